@@ -1,0 +1,4 @@
+/** Injected by the build from CONTENT_SERVER_BASE_URL (validated origin, no trailing slash). */
+declare const __CONTENT_SERVER_BASE_URL__: string;
+/** Injected by the build from FIREBASE_CONFIG (JSON text, or empty when not configured). */
+declare const __FIREBASE_CONFIG__: string;

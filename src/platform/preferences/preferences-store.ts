@@ -1,0 +1,9 @@
+/** Persistent key-value store for text and integer values. */
+export interface PreferencesStore {
+  getString(key: string): Promise<string | null>;
+  /** Completes once the store has confirmed the write. */
+  setString(key: string, value: string): Promise<void>;
+  /** Null when absent or not an integer. */
+  getInt(key: string): Promise<number | null>;
+  setInt(key: string, value: number): Promise<void>;
+}
