@@ -14,6 +14,6 @@ export default defineConfig(({ command }) => {
     },
     server: { host: '127.0.0.1', strictPort: false },
     preview: { host: '127.0.0.1' },
-    build: { target: 'es2022', sourcemap: true },
+    build: { target: 'es2022', sourcemap: true, assetsDir: 'app' },
   };
 });

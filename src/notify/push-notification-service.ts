@@ -1,0 +1,6 @@
+// Placeholder until the notifications work lands: start-up awaits this.
+export class PushNotificationService {
+  static initialize(): Promise<void> {
+    return Promise.resolve();
+  }
+}
