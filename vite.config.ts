@@ -1,4 +1,5 @@
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { validateContentServerBaseUrl } from './tools/config/content-server-url';
 
 export default defineConfig(({ command }) => {
@@ -15,5 +16,22 @@ export default defineConfig(({ command }) => {
     server: { host: '127.0.0.1', strictPort: false },
     preview: { host: '127.0.0.1' },
     build: { target: 'es2022', sourcemap: true, assetsDir: 'app' },
+    plugins: [
+      // The service worker (src/sw/sw.ts) precaches the app shell and serves /lumbo_content/.
+      VitePWA({
+        strategies: 'injectManifest',
+        srcDir: 'src/sw',
+        filename: 'sw.ts',
+        injectRegister: false, // src/app/service-worker.ts registers it
+        manifest: false, // public/manifest.webmanifest is the app's own
+        injectManifest: {
+          globPatterns: ['**/*.{js,css,html,json,webmanifest,svg,png,jpg,jpeg,gif,webp,ico,mp3,m4a,ogg,wav,woff,woff2,ttf}'],
+          globIgnores: ['**/*.map'],
+          maximumFileSizeToCacheInBytes: 64 * 1024 * 1024,
+          rollupFormat: 'iife',
+        },
+        devOptions: { enabled: true, type: 'module' },
+      }),
+    ],
   };
 });

@@ -40,8 +40,11 @@ export interface Navigator {
   push<T = unknown>(page: HTMLElement): Promise<T | undefined>;
   /** Shows a modal dialog route; settles with its result when it is removed. */
   showDialog<T = unknown>(dialog: HTMLElement, options: DialogOptions): Promise<T | undefined>;
-  /** Removes the top route, settling its push with `result`. */
-  pop(result?: unknown): void;
+  /**
+   * Removes the top route (page or dialog), settling its push with `result`. The first
+   * route is never popped: returns false then, true when a route was removed.
+   */
+  pop(result?: unknown): boolean;
   /**
    * Replaces the top route by `page`, fading the new one in over `fadeMs` ms; the old
    * route is removed from the stack at once (the new one is the top route immediately).
@@ -53,4 +56,6 @@ export interface Navigator {
   showMessageBar(content: HTMLElement | string, options: MessageBarOptions): void;
   /** The top route element, or undefined. */
   readonly top: HTMLElement | undefined;
+  /** Whether `element` is a route on the stack (covered or on top). */
+  hasRoute(element: HTMLElement): boolean;
 }

@@ -1,5 +1,13 @@
-/** (First sketch; the notifications work completes it.) */
+/** Android's build information, as far as the app uses it. */
+export interface AndroidDeviceInfo {
+  /** e.g. "samsung"; may be empty. */
+  readonly manufacturer: string;
+  /** e.g. "SM-T500"; may be empty. */
+  readonly model: string;
+}
+
+/** The device-information service. */
 export interface DeviceInfo {
-  /** Android build information: manufacturer and model (either may be empty). */
-  getAndroidInfo(): Promise<{ manufacturer: string; model: string }>;
+  /** Rejects where the platform offers no such information. */
+  getAndroidInfo(): Promise<AndroidDeviceInfo>;
 }

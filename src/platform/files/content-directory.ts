@@ -3,11 +3,81 @@
  * directory). Paths are absolute, "/"-separated, e.g. "/lumbo_content/songs/index.html";
  * in the browser the same path is the URL at which the service worker serves the file.
  *
- * (First sketch; the content-pack work completes it.)
+ * Every path given to these operations must lie inside the content directory; a path
+ * outside it, or one with empty, "." or ".." segments, is refused with a `TypeError`.
+ * Operations on a missing path fail with a `DOMException` named "NotFoundError" unless
+ * they say otherwise; storage exhaustion surfaces as a `DOMException` named
+ * "QuotaExceededError".
  */
 export interface ContentDirectory {
   /** Absolute path of the content directory, e.g. "/lumbo_content". Created if missing. */
   ensureRoot(): Promise<string>;
   /** Whether a file exists at the absolute path. */
   fileExists(path: string): Promise<boolean>;
+  /** Whether a folder exists at the absolute path. */
+  directoryExists(path: string): Promise<boolean>;
+  /** Creates the folder and any missing parents; nothing happens if it exists. */
+  createDirectory(path: string): Promise<void>;
+  /** Deletes the file, or the folder with everything below it; nothing happens if absent. */
+  deleteRecursive(path: string): Promise<void>;
+  /**
+   * Renames a folder. `to` must not exist and its parent folder must. Atomic: after an
+   * interruption at any moment the folder is found whole under one of the two names.
+   */
+  renameDirectory(from: string, to: string): Promise<void>;
+  /** Opens a file for streamed writing, created or truncated; its parent folder must exist. */
+  openWrite(path: string): Promise<ContentFileWriter>;
+  /** Opens an existing file for reading at any offset. */
+  openRead(path: string): Promise<ContentFileReader>;
+  /** The entries directly inside a folder, in no particular order. */
+  list(path: string): Promise<ContentEntry[]>;
+}
+
+export interface ContentEntry {
+  readonly name: string;
+  readonly kind: 'file' | 'directory';
+}
+
+/** A file being written. Data becomes visible under its name at the latest on `close`. */
+export interface ContentFileWriter {
+  /** Appends the bytes. */
+  write(chunk: Uint8Array): Promise<void>;
+  /** Flushes and closes. */
+  close(): Promise<void>;
+  /** Closes without caring about the content; never fails. */
+  abort(): Promise<void>;
+}
+
+/** A file opened for reading. */
+export interface ContentFileReader {
+  /** File size in bytes. */
+  readonly size: number;
+  /** Reads up to `length` bytes at `offset` (bytes); shorter only at the end of the file. */
+  read(offset: number, length: number): Promise<Uint8Array>;
+  close(): Promise<void>;
+}
+
+/** The content directory's absolute path in every implementation. */
+export const CONTENT_ROOT = '/lumbo_content';
+
+/**
+ * Splits an absolute content path into its segments below the content root ([] for the
+ * root itself). Refuses anything that is not a plain path inside the root.
+ */
+export function contentSegments(path: string): string[] {
+  if (path === CONTENT_ROOT) return [];
+  if (!path.startsWith(CONTENT_ROOT + '/')) {
+    throw new TypeError(`Not a path in the content directory: ${path}`);
+  }
+  const segments = path.slice(CONTENT_ROOT.length + 1).split('/');
+  for (const s of segments) {
+    if (s === '' || s === '.' || s === '..' || s.includes('\\') || s.includes('\0')) {
+      throw new TypeError(`Not a path in the content directory: ${path}`);
+    }
+  }
+  return segments;
+}
+
+export function notFound(path: string): DOMException {
+  return new DOMException(`No such file or folder: ${path}`, 'NotFoundError');
 }

@@ -1,25 +1,52 @@
-/** (First sketch; the notifications work completes it.) */
+/** An Android notification channel; created only if none of its id exists yet. */
 export interface NotificationChannel {
   readonly id: string;
   readonly name: string;
   readonly description: string;
+  /** Android importance level (4 = high). */
   readonly importance: number;
   readonly showBadge: boolean;
+  /** Plays the default notification sound. */
   readonly playSound: boolean;
+  /** Vibrates with the default pattern. */
   readonly enableVibration: boolean;
   readonly enableLights: boolean;
+  /** Android audio usage (5 = notification). */
   readonly audioUsage: number;
 }
 
-export interface NotificationDetails {
-  readonly channel: NotificationChannel;
+/** Per-notification Android details; everything not named stays at the platform's defaults. */
+export interface AndroidNotificationDetails {
+  readonly channelId: string;
+  readonly channelName: string;
+  readonly channelDescription: string;
+  /** Android importance level (4 = high). */
+  readonly importance: number;
+  /** Android priority (1 = high). */
   readonly priority: number;
+  /** Resource name of the small icon, e.g. "@mipmap/ic_launcher". */
   readonly smallIcon: string;
 }
 
+export interface LocalNotificationRequest {
+  /** A notification with the id of one still shown replaces it. */
+  readonly id: number;
+  readonly title?: string;
+  readonly body?: string;
+  readonly details: AndroidNotificationDetails;
+  /** Text handed back on a tap (the app never reads it back). */
+  readonly payload: string;
+}
+
+/** The platform's notification service, as reached through a local notification library. */
 export interface LocalNotifications {
+  /** True where this is Android's service: channels and the runtime permission request exist only there. */
+  readonly isAndroid: boolean;
+  /** Sets up the service with a default small icon; no tap handlers are registered. */
   initialize(defaultIcon: string): Promise<void>;
+  /** Creates the channel unless one of its id exists (an existing one is left unchanged). */
   createChannel(channel: NotificationChannel): Promise<void>;
-  requestPermission(): Promise<void>;
-  show(id: number, title: string | undefined, body: string | undefined, details: NotificationDetails, payload: string): Promise<void>;
+  /** Asks for the runtime notification permission; true when granted. */
+  requestPermission(): Promise<boolean>;
+  show(request: LocalNotificationRequest): Promise<void>;
 }

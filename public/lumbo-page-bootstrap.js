@@ -1,0 +1,36 @@
+// Runs first in every pack page: gives the page its three channels to the app and tells
+// the app that a page has started. Messages go to the learning page around this frame.
+(function () {
+  'use strict';
+  if (window.parent === window || window.SpeakWordChannel) return;
+  var origin = location.origin;
+  var names = ['SpeakWordChannel', 'VideoPlayerChannel', 'SaveImageChannel'];
+  names.forEach(function (name) {
+    var channel = {
+      postMessage: function (text) {
+        window.parent.postMessage({ lumbo: 'channel', channel: name, text: String(text) }, origin);
+      },
+    };
+    Object.defineProperty(window, name, { value: Object.freeze(channel), enumerable: false });
+  });
+  window.parent.postMessage({ lumbo: 'pageStarted', url: location.href }, origin);
+  // A link followed inside the frame replaces the frame's page instead of adding to the
+  // tab's history, so the browser's Back stays the app's back action.
+  var nav = window.navigation;
+  if (nav && typeof nav.addEventListener === 'function') {
+    nav.addEventListener('navigate', function (event) {
+      if (
+        event.navigationType !== 'push' ||
+        !event.cancelable ||
+        event.hashChange ||
+        event.destination.sameDocument ||
+        event.formData ||
+        event.downloadRequest != null
+      ) {
+        return;
+      }
+      event.preventDefault();
+      location.replace(event.destination.url);
+    });
+  }
+})();

@@ -1,0 +1,66 @@
+import { debugLog } from './debug-log';
+
+/** Asks an active worker to take control of this page (it is not controlled after a hard reload). */
+const CLAIM_MESSAGE = 'lumbo-claim';
+
+let registration: Promise<ServiceWorkerRegistration> | undefined;
+
+function container(): ServiceWorkerContainer | undefined {
+  return typeof navigator !== 'undefined' && 'serviceWorker' in navigator ? navigator.serviceWorker : undefined;
+}
+
+/**
+ * Registers the service worker (scope "/"), which keeps the app shell for offline starts and
+ * serves installed pack pages at /lumbo_content/…, and asks for persistent storage so the
+ * browser does not evict installed packs. Safe to call more than once; never fails (a failure
+ * is logged, and `whenServiceWorkerControls` then reports it).
+ */
+export function registerServiceWorker(): void {
+  const sw = container();
+  if (!sw) {
+    debugLog('Service worker unavailable: ', 'this browser has no service workers');
+    return;
+  }
+  registration ??= sw.register(import.meta.env.DEV ? '/dev-sw.js?dev-sw' : '/sw.js', {
+    scope: '/',
+    // The dev server serves the worker as an ES module; the build emits a classic script.
+    type: import.meta.env.DEV ? 'module' : 'classic',
+  });
+  registration.catch((error: unknown) => debugLog('Service worker registration failed: ', error));
+  void requestPersistentStorage();
+}
+
+async function requestPersistentStorage(): Promise<void> {
+  try {
+    if (typeof navigator.storage?.persist !== 'function') return;
+    if (await navigator.storage.persisted()) return;
+    await navigator.storage.persist();
+  } catch (error) {
+    debugLog('Persistent storage request failed: ', error);
+  }
+}
+
+/**
+ * Settles once the service worker controls this page, so that /lumbo_content/ addresses
+ * reach it. Fails when the browser has no service workers or the registration failed.
+ */
+export async function whenServiceWorkerControls(): Promise<void> {
+  const sw = container();
+  if (!sw) throw new Error('This browser cannot show lessons: service workers are unavailable.');
+  if (sw.controller) return;
+  let onChange: (() => void) | undefined;
+  const controlled = new Promise<void>((resolve) => {
+    onChange = () => resolve();
+    sw.addEventListener('controllerchange', onChange);
+  });
+  try {
+    if (registration) await registration;
+    const ready = await sw.ready;
+    if (sw.controller) return;
+    // An active worker that does not control the page yet (hard reload): ask it to claim.
+    ready.active?.postMessage(CLAIM_MESSAGE);
+    await controlled;
+  } finally {
+    if (onChange) sw.removeEventListener('controllerchange', onChange);
+  }
+}

@@ -1,0 +1,158 @@
+import type { ReactiveController, ReactiveControllerHost } from 'lit';
+import type { PackInstaller } from '../packs/pack-progress';
+import type { AudioPlayer, AudioPlayerFactory } from '../platform/audio/audio-player';
+import { NotImplementedError, PlatformError } from '../platform/platform-errors';
+import { debugLog } from './debug-log';
+
+/** The first status text of the splash. */
+export const SPLASH_INITIAL_MESSAGE = 'ခဏလေးနော်… သင်ခန်းစာလေးတွေ ပြင်ဆင်နေပါတယ်';
+/** Shown when the shared pack could not be made ready; the installed lessons still work. */
+export const SPLASH_OFFLINE_MESSAGE = 'အင်တာနက်မရှိလည်း ရပြီးသားသင်ခန်းစာတွေ သုံးလို့ရပါတယ်';
+/** The splash stays at least this long, in ms. */
+export const SPLASH_MINIMUM_MS = 2000;
+/** The home screen fades in over the splash in this time, in ms. */
+export const SPLASH_FADE_MS = 550;
+export const SHARED_PACK_ID = 'shared_assets';
+export const SPLASH_TUNE = 'main.mp3';
+
+export interface SplashDependencies {
+  readonly audio: AudioPlayerFactory;
+  /** The pack installer (AssetPackManager.instance); may load lazily. */
+  readonly installer: () => PackInstaller | Promise<PackInstaller>;
+  /** Replaces the splash by the home screen with a 550 ms fade. */
+  readonly showHome: (sharedAssetsRoot: string | undefined) => void;
+  readonly log?: (prefix: string, value?: unknown) => void;
+}
+
+/**
+ * The folder two levels above a start page: for "/lumbo_content/shared_assets/index.html"
+ * that is "/lumbo_content", the folder holding the shared pack's folder.
+ */
+export function folderTwoLevelsAbove(path: string): string | undefined {
+  const parts = path.split('/');
+  if (parts.length < 3) return undefined;
+  const folder = parts.slice(0, -2).join('/');
+  return folder === '' ? (path.startsWith('/') ? '/' : undefined) : folder;
+}
+
+/**
+ * The splash screen's mutable part: its tune player, the last progress and status
+ * text, and the shared pack's folder once known. Runs the tune, the pack check and the
+ * 2-second minimum side by side, then hands over to the home screen.
+ */
+export class LumboSplashPageState implements ReactiveController {
+  readonly player: AudioPlayer;
+  progress = 0.0;
+  message = SPLASH_INITIAL_MESSAGE;
+  sharedAssetsRoot: string | undefined;
+
+  #mounted = false;
+  #started = false;
+  #removed = false;
+  #minimumTimer: ReturnType<typeof setTimeout> | undefined;
+  #endMinimum: (() => void) | undefined;
+  readonly #log: (prefix: string, value?: unknown) => void;
+
+  constructor(
+    private readonly host: ReactiveControllerHost,
+    private readonly deps: SplashDependencies,
+  ) {
+    this.player = deps.audio.createPlayer();
+    this.#log = deps.log ?? debugLog;
+    host.addController(this);
+  }
+
+  /** Whether the splash is on screen. */
+  get mounted(): boolean {
+    return this.#mounted;
+  }
+
+  hostConnected(): void {
+    if (this.#removed) return;
+    this.#mounted = true;
+    if (this.#started) return;
+    this.#started = true;
+    void this.#playSplashMusic().catch((error: unknown) => {
+      this.#log('Splash music could not start: ', error);
+    });
+    void this.#showHomeAfterDelay();
+  }
+
+  hostDisconnected(): void {
+    if (!this.#mounted) return;
+    this.#mounted = false;
+    this.#removed = true;
+    if (this.#minimumTimer !== undefined) clearTimeout(this.#minimumTimer);
+    this.#minimumTimer = undefined;
+    this.#endMinimum?.();
+    void this.#releasePlayer();
+  }
+
+  async #playSplashMusic(): Promise<void> {
+    try {
+      await this.player.setReleaseMode('loop');
+      if (!this.#mounted) return;
+      await this.player.play({ kind: 'asset', name: SPLASH_TUNE });
+    } catch (error) {
+      if (error instanceof NotImplementedError) {
+        this.#log('Splash music is unavailable: ', error);
+      } else if (error instanceof PlatformError) {
+        this.#log('Splash music could not start: ', error);
+      } else {
+        throw error;
+      }
+    }
+  }
+
+  async #showHomeAfterDelay(): Promise<void> {
+    const minimum = new Promise<void>((resolve) => {
+      this.#endMinimum = resolve;
+      this.#minimumTimer = setTimeout(() => {
+        this.#minimumTimer = undefined;
+        resolve();
+      }, SPLASH_MINIMUM_MS);
+    });
+    try {
+      const installer = await this.deps.installer();
+      const entry = await installer.ensurePack(SHARED_PACK_ID, (_packId, progress, message) => {
+        if (!this.#mounted) return;
+        this.progress = progress;
+        this.message = message;
+        this.host.requestUpdate();
+      });
+      this.sharedAssetsRoot = folderTwoLevelsAbove(entry);
+    } catch (error) {
+      // Any failure (no connection, a broken download) leads on to the installed lessons.
+      if (this.#mounted) {
+        this.message = SPLASH_OFFLINE_MESSAGE;
+        this.host.requestUpdate();
+        this.#log('Splash asset check failed: ', error);
+      }
+    }
+    await minimum;
+    if (!this.#mounted) return;
+    void this.#stopSplashMusic();
+    this.deps.showHome(this.sharedAssetsRoot);
+  }
+
+  async #stopSplashMusic(): Promise<void> {
+    try {
+      await this.player.stop();
+    } catch (error) {
+      if (error instanceof NotImplementedError) {
+        this.#log('Splash music stop is unavailable: ', error);
+      } else {
+        this.#log('Splash music could not stop cleanly: ', error);
+      }
+    }
+  }
+
+  async #releasePlayer(): Promise<void> {
+    try {
+      await this.player.release();
+      await this.player.dispose();
+    } catch {
+      // Nothing is left to do with a player whose platform side is gone.
+    }
+  }
+}

@@ -1,0 +1,134 @@
+import { LitElement, css, html } from 'lit';
+import { LumboHomePage } from '../home/home-page';
+import '../packs/kids-progress-bar';
+import { getPlatform } from '../platform/current-platform';
+import { navigatorOf } from '../ui/navigator-of';
+import { LumboSplashPageState, SPLASH_FADE_MS } from './splash-page-state';
+
+const SPARKLE = html`<svg class="sparkle" viewBox="0 0 24 24" aria-hidden="true">
+  <path
+    fill="#FFB443"
+    d="M12 1.5c.5 0 .8.3 1 .8l1.6 4.7c.3.8.9 1.4 1.7 1.7l4.7 1.6c.5.2.8.5.8 1s-.3.8-.8 1l-4.7 1.6c-.8.3-1.4.9-1.7 1.7L13 19.3c-.2.5-.5.8-1 .8s-.8-.3-1-.8l-1.6-4.7c-.3-.8-.9-1.4-1.7-1.7L3 11.3c-.5-.2-.8-.5-.8-1s.3-.8.8-1l4.7-1.6c.8-.3 1.4-.9 1.7-1.7L11 2.3c.2-.5.5-.8 1-.8Z"
+  />
+  <path fill="#39B993" d="M19.5 15.5l.7 1.8 1.8.7-1.8.7-.7 1.8-.7-1.8-1.8-.7 1.8-.7Z" />
+</svg>`;
+
+/**
+ * `<lumbo-splash-page>`: the first screen. Plays the splash tune while the shared pack
+ * is made ready, shows the installer's progress, then fades into the home screen.
+ * It has no controls.
+ */
+export class LumboSplashPage extends LitElement {
+  static override styles = css`
+    :host {
+      position: absolute;
+      inset: 0;
+      display: block;
+      overflow: hidden;
+      background: #eeeeee;
+      user-select: none;
+      font-family: system-ui, 'Noto Sans Myanmar', 'Padauk', sans-serif;
+    }
+    .art {
+      position: absolute;
+      top: 0;
+      left: 50%;
+      height: 100%;
+      width: auto;
+      max-width: none;
+      transform: translateX(-50%);
+      pointer-events: none;
+    }
+    .card {
+      position: absolute;
+      left: 50%;
+      bottom: max(24px, env(safe-area-inset-bottom));
+      transform: translateX(-50%);
+      box-sizing: border-box;
+      width: min(560px, calc(100% - 32px));
+      display: flex;
+      flex-direction: column;
+      gap: 12px;
+      padding: 14px 22px 18px;
+      border-radius: 24px;
+      background: rgb(255 255 255 / 82%);
+      box-shadow: 0 8px 26px rgb(0 0 0 / 12%);
+      backdrop-filter: blur(6px);
+      animation: card-in 500ms cubic-bezier(0.2, 0, 0, 1.2) both;
+    }
+    .row {
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      gap: 10px;
+    }
+    .sparkle {
+      flex: none;
+      width: 26px;
+      height: 26px;
+      animation: twinkle 1.6s ease-in-out infinite;
+    }
+    .message {
+      color: #35524a;
+      font-size: 17px;
+      font-weight: 700;
+      line-height: 1.55;
+      text-align: center;
+      overflow-wrap: anywhere;
+    }
+    @keyframes card-in {
+      from {
+        opacity: 0;
+        transform: translate(-50%, 30%);
+      }
+    }
+    @keyframes twinkle {
+      50% {
+        transform: scale(0.8) rotate(20deg);
+        opacity: 0.75;
+      }
+    }
+    @media (prefers-reduced-motion: reduce) {
+      .sparkle,
+      .card {
+        animation: none;
+      }
+    }
+  `;
+
+  readonly #state = new LumboSplashPageState(this, {
+    audio: getPlatform().audio,
+    installer: async () => (await import('../packs/asset-pack-manager')).AssetPackManager.instance,
+    showHome: (sharedAssetsRoot) => this.#showHome(sharedAssetsRoot),
+  });
+
+  override render(): unknown {
+    const state = this.#state;
+    return html`
+      <img class="art" src="assets/main.gif" alt="" draggable="false" />
+      <div class="card">
+        <div class="row">
+          ${SPARKLE}
+          <div class="message" role="status">${state.message}</div>
+        </div>
+        <lumbo-kids-progress-bar .value=${state.progress} .height=${9}></lumbo-kids-progress-bar>
+      </div>
+    `;
+  }
+
+  #showHome(sharedAssetsRoot: string | undefined): void {
+    const home = new LumboHomePage();
+    home.sharedAssetsRoot = sharedAssetsRoot;
+    navigatorOf(this).replace(home, { fadeMs: SPLASH_FADE_MS });
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'lumbo-splash-page': LumboSplashPage;
+  }
+}
+
+if (customElements.get('lumbo-splash-page') === undefined) {
+  customElements.define('lumbo-splash-page', LumboSplashPage);
+}

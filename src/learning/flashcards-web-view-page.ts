@@ -1,0 +1,116 @@
+import { LitElement, css, html, nothing } from 'lit';
+import { navigateToHome, restoreFullscreenSoon } from '../app/shell';
+import { getPlatform } from '../platform/current-platform';
+import type { Platform } from '../platform/platform';
+import { maybeNavigatorOf } from '../ui/navigator-of';
+import type { SystemBackAware } from '../ui/navigator-types';
+import { FlashcardsWebViewPageState } from './flashcards-web-view-page-state';
+import { IframeWebViewController } from './iframe-web-view';
+import './video-player-page';
+import './web-back-button';
+
+/**
+ * `<flashcards-web-view-page>`: one activity of the home menu, a pack page filling the
+ * screen with the back button over its top-left corner. `entryFilePath` is the absolute
+ * path of the pack's entry page in the content directory.
+ */
+export class FlashcardsWebViewPage extends LitElement implements SystemBackAware {
+  static override properties = {
+    entryFilePath: { type: String, attribute: 'entry-file-path' },
+  };
+
+  static override styles = css`
+    :host {
+      position: absolute;
+      inset: 0;
+      display: block;
+      overflow: hidden;
+      background: #fff;
+    }
+    .web-view {
+      position: absolute;
+      inset: 0;
+    }
+    lumbo-web-back-button {
+      position: absolute;
+      left: 12px;
+      top: 12px;
+      z-index: 1;
+    }
+  `;
+
+  /** Absolute path of the entry page, e.g. "/lumbo_content/flashcards/index.html". */
+  entryFilePath = '';
+  /** The platform; the one start-up installed when not given. */
+  platform: Platform | undefined;
+
+  #state: FlashcardsWebViewPageState | undefined;
+  #frame: IframeWebViewController | undefined;
+
+  /** The state object, created when the page is first inserted. */
+  get state(): FlashcardsWebViewPageState | undefined {
+    return this.#state;
+  }
+
+  override connectedCallback(): void {
+    if (this.#state === undefined) this.#state = this.#createState();
+    super.connectedCallback();
+  }
+
+  handleSystemBack(): boolean {
+    return this.#state?.handleSystemBack() ?? false;
+  }
+
+  override render(): unknown {
+    const state = this.#state;
+    if (state === undefined) return nothing;
+    const button = state.backButton;
+    return html`<div class="web-view">${this.#frame?.element ?? nothing}</div>
+      ${state.homeBackButtonVisible
+        ? html`<lumbo-web-back-button
+            .size=${48}
+            .label=${button.label}
+            .onTap=${() => void state.handleHomeBackButtonTap().catch(reportError)}
+          ></lumbo-web-back-button>`
+        : nothing}`;
+  }
+
+  #createState(): FlashcardsWebViewPageState {
+    const platform = this.platform ?? getPlatform();
+    return new FlashcardsWebViewPageState(this, {
+      platform,
+      entryFilePath: this.entryFilePath,
+      appOrigin: location.origin,
+      createWebViewController: () => {
+        this.#frame = new IframeWebViewController(window);
+        return this.#frame;
+      },
+      restoreFullscreenSoon: () => restoreFullscreenSoon(platform),
+      navigateToHome: () => navigateToHome(this),
+      pushVideoPlayer: async (request) => {
+        const navigator = maybeNavigatorOf(this);
+        if (navigator === undefined) return;
+        const player = document.createElement('video-player-page');
+        player.videoUrl = request.videoUrl;
+        player.thumbnailUrl = request.thumbnailUrl;
+        player.platform = platform;
+        await navigator.push(player);
+      },
+      showMessageBar: (message, durationMs) => {
+        maybeNavigatorOf(this)?.showMessageBar(message, { durationMs });
+      },
+      // The window's error report: the console and any error listener.
+      reportError: (error) => reportError(error),
+    });
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'flashcards-web-view-page': FlashcardsWebViewPage;
+  }
+}
+
+if (customElements.get('flashcards-web-view-page') === undefined) {
+  customElements.define('flashcards-web-view-page', FlashcardsWebViewPage);
+}

@@ -1,0 +1,29 @@
+import type { PageScript } from './page-scripts';
+
+/** Page events of a web view; `url` is the page's address as the web view reports it. */
+export interface NavigationDelegate {
+  onPageStarted?(url: string): void;
+  onPageFinished?(url: string): void;
+}
+
+/**
+ * The controller of one web view, as the learning page and the video player use it.
+ * `runScript` rejects with a PlatformError when the page cannot be reached (for
+ * example while it is at another origin); callers ignore that.
+ */
+export interface WebViewController {
+  /** Messages a page posts on `window[name].postMessage(text)` reach `onMessage` unchanged. */
+  addJavaScriptChannel(name: string, onMessage: (text: string) => void): void;
+  setNavigationDelegate(delegate: NavigationDelegate): void;
+  /** CSS colour drawn behind the page. */
+  setBackgroundColor(color: string): void;
+  /** Loads `url` in the web view (an ordinary GET, no extra headers). */
+  loadUrl(url: string): Promise<void>;
+  /** Shows `html` as a document whose relative addresses resolve against `baseUrl`. */
+  loadHtmlString(html: string, baseUrl: string): Promise<void>;
+  /** The address of the page shown, or null when there is none (or it cannot be read). */
+  currentUrl(): Promise<string | null>;
+  runScript(script: PageScript): Promise<void>;
+  /** Releases the controller's listeners; the web view is not used again. */
+  dispose(): void;
+}

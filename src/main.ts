@@ -1,0 +1,21 @@
+import './app/my-app';
+import { enterFullscreen } from './app/shell';
+import { startApp } from './app/start-app';
+import { PushNotificationService } from './notify/push-notification-service';
+import { createPlatform } from './platform/create-platform';
+import { setPlatform } from './platform/current-platform';
+
+/** The program's entry: start-up in its documented order, then the root `<my-app>`. */
+export function main(): Promise<void> {
+  return startApp({
+    createPlatform,
+    installPlatform: setPlatform,
+    initializePush: () => PushNotificationService.initialize(),
+    enterFullscreen,
+    mountRoot: () => {
+      document.body.append(document.createElement('my-app'));
+    },
+  });
+}
+
+void main();

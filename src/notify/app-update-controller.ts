@@ -1,0 +1,127 @@
+import { contentServerBaseUrl } from '../app/content-server';
+import { getPlatform } from '../platform/current-platform';
+import type { DialogOptions } from '../ui/navigator-types';
+import { navigatorOf } from '../ui/navigator-of';
+import { withTimeLimit } from './timed-request';
+
+/** Path of the version check on the content server. */
+export const checkUpdatePath = '/resource/durudodidazaz/api/check_update.php';
+
+/** Time limit of the version check, in ms. */
+export const versionCheckTimeLimitMs = 10_000;
+
+/** How the notice is shown: over a black barrier at 45 %, closed by a tap outside or back. */
+export const updateNoticeDialogOptions: DialogOptions = Object.freeze({
+  barrierColor: '#000',
+  barrierOpacity: 0.45,
+  dismissible: true,
+  placement: 'dialog',
+});
+
+/** Keys that may hold the newest version code in an object answer, in the order tried. */
+const versionKeys = ['version', 'version_code', 'versionCode', 'latest_version'] as const;
+
+/** A screen's place in the view tree: it is mounted while connected. */
+export type NoticeContext = Node;
+
+/**
+ * Once per run, asks the content server for the newest version code and, when it is
+ * newer than this build's, shows the update notice. Static members only; every failure
+ * simply means no notice.
+ */
+export class AppUpdateController {
+  /** This build's version code. */
+  static readonly currentVersionCode = 1;
+  /** Set as the very first step of a check: the server is asked at most once per run. */
+  private static remoteCheckStarted = false;
+  /** Set just before the notice opens: it is shown at most once per run. */
+  private static noticeShown = false;
+
+  /**
+   * Makes the notice element. Loaded on demand so this module (and its tests) need no
+   * custom elements; tests replace it.
+   */
+  static createNoticeSheet: () => Promise<HTMLElement> = async () => {
+    const { AppUpdateNoticeSheet } = await import('./app-update-notice-sheet');
+    return new AppUpdateNoticeSheet();
+  };
+
+  private constructor() {}
+
+  /**
+   * Shows the update notice when the server names a newer version and `context` (the
+   * calling screen) is still mounted; completes when no notice is due or when it has closed.
+   */
+  static async showUpdateNoticeIfNeeded(context: NoticeContext): Promise<void> {
+    if (AppUpdateController.noticeShown || !context.isConnected) return;
+    const remote = await AppUpdateController.checkRemoteVersion();
+    if (remote === undefined || remote <= AppUpdateController.currentVersionCode) return;
+    const sheet = await AppUpdateController.createNoticeSheet();
+    if (!context.isConnected) return;
+    AppUpdateController.noticeShown = true;
+    await navigatorOf(context).showDialog(sheet, updateNoticeDialogOptions);
+  }
+
+  /** The server's newest version code; undefined on any failure and on every call after the first. */
+  static async checkRemoteVersion(): Promise<number | undefined> {
+    if (AppUpdateController.remoteCheckStarted) return undefined;
+    AppUpdateController.remoteCheckStarted = true;
+    try {
+      const http = getPlatform().http;
+      return await withTimeLimit(versionCheckTimeLimitMs, async (signal) => {
+        const response = await http(contentServerBaseUrl + checkUpdatePath, {
+          method: 'POST',
+          body: new URLSearchParams([['version', String(AppUpdateController.currentVersionCode)]]),
+          signal,
+        });
+        if (response.status !== 200) return undefined;
+        const data: unknown = JSON.parse(await response.text());
+        return AppUpdateController.extractVersionCode(data);
+      });
+    } catch {
+      // No connection, too slow, not JSON: simply no notice.
+      return undefined;
+    }
+  }
+
+  /** Tests only: back to the state at process start. */
+  static resetForTests(): void {
+    AppUpdateController.remoteCheckStarted = false;
+    AppUpdateController.noticeShown = false;
+  }
+
+  /** An object is searched one level deep by the known keys; anything else is read itself. */
+  private static extractVersionCode(data: unknown): number | undefined {
+    if (typeof data === 'object' && data !== null && !Array.isArray(data)) {
+      const record = data as Record<string, unknown>;
+      for (const key of versionKeys) {
+        if (!Object.hasOwn(record, key)) continue;
+        const code = AppUpdateController.parseVersionCode(record[key]);
+        if (code !== undefined) return code;
+      }
+    }
+    return AppUpdateController.parseVersionCode(data);
+  }
+
+  /**
+   * A JSON number gives its integer part (cut toward zero); a text, trimmed, gives an
+   * optionally signed decimal or "0x" hexadecimal integer; everything else gives nothing.
+   */
+  private static parseVersionCode(value: unknown): number | undefined {
+    if (typeof value === 'number') {
+      if (!Number.isFinite(value)) return undefined;
+      return Math.trunc(value) + 0; // + 0 turns -0 into 0
+    }
+    if (typeof value !== 'string') return undefined;
+    return parseIntegerText(value.trim());
+  }
+}
+
+function parseIntegerText(text: string): number | undefined {
+  const match = /^([+-]?)(?:0x([0-9a-fA-F]+)|([0-9]+))$/.exec(text);
+  if (match === null) return undefined;
+  const [, sign, hex, decimal] = match;
+  const magnitude = hex !== undefined ? Number.parseInt(hex, 16) : Number.parseInt(decimal ?? '', 10);
+  if (!Number.isSafeInteger(magnitude)) return undefined;
+  return sign === '-' ? -magnitude + 0 : magnitude;
+}

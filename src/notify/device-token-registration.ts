@@ -1,0 +1,73 @@
+import { contentServerBaseUrl } from '../app/content-server';
+import { debugLog } from '../app/debug-log';
+import type { Platform } from '../platform/platform';
+import { withTimeLimit } from './timed-request';
+
+/** Path of the token registration on the content server. */
+export const saveFcmTokenPath = '/resource/durudodidazaz/api/save_fcm_token.php';
+
+/**
+ * Start-up waits for the first registration, so a server that never answers must not
+ * hold back the first screen; the same limit as the version check, in ms.
+ */
+export const tokenRegistrationTimeLimitMs = 10_000;
+
+/** A short description of the device for the server's device list. */
+export interface DeviceRegistrationInfo {
+  /** Manufacturer and model, trimmed, empty ones left out, joined by one space; may be empty. */
+  readonly deviceName: string;
+  /** "android"; "unknown" when the device information is unavailable. */
+  readonly platform: string;
+}
+
+const unknownDevice: DeviceRegistrationInfo = Object.freeze({ deviceName: 'Unknown Device', platform: 'unknown' });
+
+/**
+ * Registers a push token with the content server: one POST, no retry. Never fails:
+ * refusals and errors are logged (without the token). An empty or absent token sends nothing.
+ */
+export async function saveDeviceToken(platform: Platform, token: string | null | undefined): Promise<void> {
+  const trimmed = (token ?? '').trim();
+  if (trimmed === '') return;
+  try {
+    const info = await deviceInfo(platform);
+    const phoneNo = fallbackPhoneNoForToken(trimmed);
+    const body = new URLSearchParams([
+      ['fcm_token', trimmed],
+      ['device_name', info.deviceName],
+      ['platform', info.platform],
+      ['phone_no', phoneNo],
+      ['user_name', ''],
+    ]);
+    const refusal = await withTimeLimit(tokenRegistrationTimeLimitMs, async (signal) => {
+      const response = await platform.http(contentServerBaseUrl + saveFcmTokenPath, {
+        method: 'POST',
+        headers: { Accept: 'application/json' },
+        body,
+        signal,
+      });
+      if (response.status >= 200 && response.status <= 299) return undefined;
+      return `${response.status} ${await response.text()}`;
+    });
+    if (refusal !== undefined) debugLog('FCM token save failed: ', refusal);
+  } catch (error) {
+    debugLog('FCM token save error: ', error);
+  }
+}
+
+/** The device's description; never fails (falls back to "Unknown Device" / "unknown"). */
+export async function deviceInfo(platform: Platform): Promise<DeviceRegistrationInfo> {
+  try {
+    const android = await platform.deviceInfo.getAndroidInfo();
+    const deviceName = [android.manufacturer.trim(), android.model.trim()].filter((part) => part !== '').join(' ');
+    return { deviceName, platform: 'android' };
+  } catch (error) {
+    debugLog('Device info lookup failed: ', error);
+    return unknownDevice;
+  }
+}
+
+/** "device_" and the first 20 ASCII letters and digits of the token. */
+export function fallbackPhoneNoForToken(token: string): string {
+  return 'device_' + token.replace(/[^A-Za-z0-9]/g, '').slice(0, 20);
+}

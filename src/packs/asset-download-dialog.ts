@@ -1,0 +1,197 @@
+import { LitElement, css, html } from 'lit';
+import { keyed } from 'lit/directives/keyed.js';
+import { clampProgress } from './kids-progress-bar';
+import './kids-progress-bar';
+
+/** What the download dialog shows; a new value replaces the old one on every change. */
+export interface PackDownloadState {
+  /** Progress of the pack being handled, normally 0.0–1.0 (limited when shown). */
+  readonly progress: number;
+  /** Status text, normally the installer's latest message. */
+  readonly message: string;
+  /** True only once the opener has declared the pack ready. */
+  readonly finished: boolean;
+}
+
+/** The percentage text of a progress: limited to 0–1, times 100, halves away from zero. */
+export function formatPercent(progress: number): string {
+  const percent = clampProgress(progress) * 100;
+  return `${Math.sign(percent) * Math.round(Math.abs(percent))}%`;
+}
+
+/**
+ * A change-notifying holder of the current PackDownloadState, owned by the opener of
+ * the dialog. Every assignment replaces the value and notifies the listeners; after
+ * `dispose` assignments are ignored and no listener is called again.
+ */
+export class PackDownloadStateHolder {
+  #value: PackDownloadState;
+  readonly #listeners = new Set<(state: PackDownloadState) => void>();
+  #disposed = false;
+
+  constructor(initial: PackDownloadState) {
+    this.#value = initial;
+  }
+
+  get value(): PackDownloadState {
+    return this.#value;
+  }
+
+  set value(next: PackDownloadState) {
+    if (this.#disposed) return;
+    this.#value = next;
+    for (const listener of [...this.#listeners]) listener(next);
+  }
+
+  get disposed(): boolean {
+    return this.#disposed;
+  }
+
+  get listenerCount(): number {
+    return this.#listeners.size;
+  }
+
+  /** Returns the function that stops listening. */
+  listen(listener: (state: PackDownloadState) => void): () => void {
+    if (this.#disposed) return () => undefined;
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+
+  dispose(): void {
+    this.#disposed = true;
+    this.#listeners.clear();
+  }
+}
+
+/**
+ * `<lumbo-asset-download-dialog>`: the pack download card (animated picture, progress
+ * bar, message and percentage) for the holder in `downloadState`. It has no controls,
+ * never writes to the holder and refuses the system back action; the opener shows it as
+ * a non-dismissible dialog and closes it.
+ */
+export class AssetDownloadDialog extends LitElement {
+  static override properties = {
+    downloadState: { attribute: false },
+  };
+
+  static override styles = css`
+    :host {
+      display: block;
+      box-sizing: border-box;
+      width: 440px;
+      max-width: calc(100vw - 32px);
+      font-family: system-ui, 'Noto Sans Myanmar', 'Padauk', sans-serif;
+    }
+    .rim {
+      padding: 5px;
+      border-radius: 30px;
+      background: linear-gradient(135deg, #ffb443 0%, #ffd36e 35%, #7fd6a4 70%, #39b993 100%);
+      box-shadow: 0 14px 40px rgb(0 0 0 / 28%);
+    }
+    .panel {
+      display: flex;
+      flex-direction: column;
+      align-items: stretch;
+      gap: 16px;
+      padding: 20px 24px 22px;
+      border-radius: 25px;
+      background: #fffdf6;
+    }
+    .picture {
+      align-self: center;
+      width: 150px;
+      height: 150px;
+      object-fit: contain;
+    }
+    .row {
+      display: flex;
+      align-items: center;
+      gap: 14px;
+    }
+    .message {
+      flex: 1 1 auto;
+      min-width: 0;
+      color: #3f4a46;
+      font-size: 16px;
+      font-weight: 600;
+      line-height: 1.5;
+      overflow-wrap: anywhere;
+    }
+    .percent {
+      flex: none;
+      color: #2f9c7b;
+      font-size: 30px;
+      font-weight: 800;
+      font-variant-numeric: tabular-nums;
+      line-height: 1;
+    }
+  `;
+
+  /** The opener's holder; the dialog redraws whenever a new value is stored in it. */
+  downloadState: PackDownloadStateHolder | undefined;
+
+  #unlisten: (() => void) | undefined;
+  #listeningTo: PackDownloadStateHolder | undefined;
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.#listen();
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.#stopListening();
+  }
+
+  override willUpdate(): void {
+    if (this.isConnected && this.#listeningTo !== this.downloadState) this.#listen();
+  }
+
+  /** The dialog cannot be dismissed by the system back action. */
+  handleSystemBack(): boolean {
+    return true;
+  }
+
+  override render(): unknown {
+    const state = this.downloadState?.value ?? { progress: 0, message: '', finished: false };
+    const picture = state.finished ? 'assets/load_finished.gif' : 'assets/load_start.gif';
+    return html`<div class="rim">
+      <div class="panel">
+        ${keyed(
+          state.finished,
+          html`<img class="picture" src=${picture} alt="" width="150" height="150" />`,
+        )}
+        <lumbo-kids-progress-bar .value=${clampProgress(state.progress)} .height=${13}></lumbo-kids-progress-bar>
+        <div class="row">
+          <div class="message" aria-live="polite">${state.message}</div>
+          <div class="percent">${formatPercent(state.progress)}</div>
+        </div>
+      </div>
+    </div>`;
+  }
+
+  #listen(): void {
+    this.#stopListening();
+    const holder = this.downloadState;
+    if (holder === undefined) return;
+    this.#listeningTo = holder;
+    this.#unlisten = holder.listen(() => this.requestUpdate());
+  }
+
+  #stopListening(): void {
+    this.#unlisten?.();
+    this.#unlisten = undefined;
+    this.#listeningTo = undefined;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'lumbo-asset-download-dialog': AssetDownloadDialog;
+  }
+}
+
+if (customElements.get('lumbo-asset-download-dialog') === undefined) {
+  customElements.define('lumbo-asset-download-dialog', AssetDownloadDialog);
+}

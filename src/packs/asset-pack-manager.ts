@@ -1,0 +1,378 @@
+import { createSHA256 } from 'hash-wasm';
+import { getPlatform } from '../platform/current-platform';
+import type { ContentDirectory } from '../platform/files/content-directory';
+import type { HttpFetch } from '../platform/platform';
+import type { PreferencesStore } from '../platform/preferences/preferences-store';
+import { AssetPackManifest, manifestUrl, type AssetPack } from './asset-pack';
+import { AssetPackException } from './asset-pack-exception';
+import { formatBytes } from './format-bytes';
+import type { PackInstaller, PackProgressCallback } from './pack-progress';
+import { unzipToDirectory } from './zip-reader';
+
+const MANIFEST_CACHE_KEY = 'asset_pack_manifest_cache_v1';
+const VERSION_KEY_PREFIX = 'asset_pack_version_';
+const SHARED_PACK = 'shared_assets';
+
+/** ms */
+const MANIFEST_TIME_LIMIT = 20_000;
+/** ms, for the reply headers and for each gap between body chunks. */
+const ARCHIVE_IDLE_LIMIT = 30_000;
+/** Bytes read per step when the digest streams the part file back. */
+const DIGEST_READ_SIZE = 4 * 1024 * 1024;
+
+const MSG_CONNECTION = 'အင်တာနက်ချိတ်ဆက်မှုကို စစ်ပြီး ပြန်လည်ကြိုးစားပေးပါ။';
+const MSG_READY = 'အသင့်ဖြစ်ပါပြီ။ ပျော်ပျော်ပါးပါး လေ့လာကြမယ်နော်!';
+const MSG_DOWNLOADING = 'သင်ခန်းစာအသစ်လေးတွေ ယူနေပါတယ်…';
+const MSG_VERIFYING = 'ဖိုင်လေးတွေ ပြည့်စုံမှန်ကန်မှု စစ်နေပါတယ်…';
+const MSG_UNPACKING = 'သင်ခန်းစာကို အသင့်ပြင်ဆင်နေပါတယ်…';
+const MSG_FETCH_FAILED = 'သင်ခန်းစာကို ရယူလို့မရသေးပါ။ ခဏနေပြီး ပြန်စမ်းပေးပါ။';
+const MSG_DIGEST_MISMATCH = 'ရယူထားတဲ့ဖိုင် မပြည့်စုံပါ။ ပြန်လည်ကြိုးစားပေးပါ။';
+const MSG_LESSON_MISSING = 'သင်ခန်းစာဖိုင်ကို ဖွင့်လို့မရပါ။ ပြန်လည်ကြိုးစားပေးပါ။';
+
+/** What the manager is built from. */
+export interface AssetPackManagerDeps {
+  readonly preferences: PreferencesStore;
+  /** The subsystem's HTTP client, used for every request; lives as long as the manager. */
+  readonly http: HttpFetch;
+  readonly contentDirectory: ContentDirectory;
+  /** Defaults to the content server's manifest address. */
+  readonly manifestUrl?: string;
+}
+
+/** A request that took longer than its limit. */
+export class RequestTimeoutError extends Error {
+  override name = 'TimeoutError';
+}
+
+/** The process-wide content-pack manager: the manifest and the pack installer. */
+export class AssetPackManager implements PackInstaller {
+  static #instance: AssetPackManager | undefined;
+
+  /** Created on first use from the installed platform. */
+  static get instance(): AssetPackManager {
+    if (AssetPackManager.#instance === undefined) {
+      const p = getPlatform();
+      AssetPackManager.#instance = new AssetPackManager({
+        preferences: p.preferences,
+        http: p.http,
+        contentDirectory: p.contentDirectory,
+      });
+    }
+    return AssetPackManager.#instance;
+  }
+
+  /** A manager over the given facilities, independent of `instance`. */
+  static createForTesting(deps: AssetPackManagerDeps): AssetPackManager {
+    return new AssetPackManager(deps);
+  }
+
+  /** Forgets `instance`, so that the next use builds a new one. */
+  static resetForTesting(): void {
+    AssetPackManager.#instance = undefined;
+  }
+
+  readonly #client: HttpFetch;
+  readonly #preferences: PreferencesStore;
+  readonly #dir: ContentDirectory;
+  readonly #manifestUrl: string;
+  #manifest: AssetPackManifest | undefined;
+  #manifestLoad: Promise<AssetPackManifest> | undefined;
+
+  private constructor(deps: AssetPackManagerDeps) {
+    this.#client = deps.http;
+    this.#preferences = deps.preferences;
+    this.#dir = deps.contentDirectory;
+    this.#manifestUrl = deps.manifestUrl ?? manifestUrl;
+  }
+
+  /** Absolute path of the content directory ("/lumbo_content"), created if missing. */
+  get contentDirectory(): Promise<string> {
+    return this.#dir.ensureRoot();
+  }
+
+  /** The manifest of this run: fetched at most once, else the offline copy. */
+  loadManifest(): Promise<AssetPackManifest> {
+    if (this.#manifest !== undefined) return Promise.resolve(this.#manifest);
+    if (this.#manifestLoad !== undefined) return this.#manifestLoad;
+    const load = this.#loadManifest().finally(() => {
+      if (this.#manifestLoad === load) this.#manifestLoad = undefined;
+    });
+    this.#manifestLoad = load;
+    return load;
+  }
+
+  /**
+   * Makes the pack and, first, its dependencies current; yields the absolute path of
+   * the pack's start page.
+   */
+  async ensurePack(packId: string, onProgress: PackProgressCallback): Promise<string> {
+    const manifest = await this.loadManifest();
+    await this.#ensurePackAndDependencies(manifest, packId, new Set(), onProgress);
+    const root = await this.contentDirectory;
+    return `${root}/${manifest.packs.get(packId)!.entry}`;
+  }
+
+  async #loadManifest(): Promise<AssetPackManifest> {
+    const cached = await this.#preferences.getString(MANIFEST_CACHE_KEY);
+    if (cached !== null) {
+      try {
+        this.#manifest = AssetPackManifest.fromJson(JSON.parse(cached), this.#manifestUrl);
+      } catch {
+        // An unreadable offline copy is ignored and left as it is.
+      }
+    }
+    try {
+      const value = await this.#fetchManifestJson();
+      const manifest = AssetPackManifest.fromJson(value, this.#manifestUrl);
+      await this.#preferences.setString(MANIFEST_CACHE_KEY, JSON.stringify(value));
+      this.#manifest = manifest;
+      return manifest;
+    } catch {
+      if (this.#manifest !== undefined) return this.#manifest;
+      throw new AssetPackException(MSG_CONNECTION);
+    }
+  }
+
+  /** GET of the manifest; the whole exchange, body included, within the time limit. */
+  async #fetchManifestJson(): Promise<unknown> {
+    const controller = new AbortController();
+    const client = this.#client;
+    const exchange = (async () => {
+      const reply = await client(this.#manifestUrl, { signal: controller.signal });
+      if (reply.status < 200 || reply.status > 299) {
+        void reply.body?.cancel().catch(() => undefined);
+        throw new Error(`Manifest request answered ${reply.status}`);
+      }
+      const bytes = await reply.arrayBuffer();
+      return JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes)) as unknown;
+    })();
+    try {
+      return await withTimeLimit(exchange, MANIFEST_TIME_LIMIT, () => {
+        controller.abort(new RequestTimeoutError('Manifest request timed out'));
+        return new RequestTimeoutError('Manifest request timed out');
+      });
+    } finally {
+      exchange.catch(() => undefined);
+    }
+  }
+
+  async #ensurePackAndDependencies(
+    manifest: AssetPackManifest,
+    packId: string,
+    path: Set<string>,
+    onProgress: PackProgressCallback,
+  ): Promise<void> {
+    const pack = manifest.packs.get(packId);
+    if (pack === undefined) throw new AssetPackException('Unknown asset pack: ' + packId);
+    if (path.has(packId)) throw new AssetPackException('Circular asset dependency: ' + packId);
+    path.add(packId);
+    for (const dep of pack.dependencies) {
+      await this.#ensurePackAndDependencies(manifest, dep, path, onProgress);
+    }
+    path.delete(packId);
+    if (await this.#isCurrent(packId, pack)) {
+      onProgress(packId, 1.0, MSG_READY);
+      return;
+    }
+    await withPackLock(packId, async () => {
+      // Another tab may have installed it while this one waited for the lock.
+      if (await this.#isCurrent(packId, pack)) onProgress(packId, 1.0, MSG_READY);
+      else await this.#downloadAndInstall(manifest, packId, pack, onProgress);
+    });
+  }
+
+  async #isCurrent(packId: string, pack: AssetPack): Promise<boolean> {
+    const installed = await this.#preferences.getInt(VERSION_KEY_PREFIX + packId);
+    if (installed === null || installed !== pack.version) return false;
+    const root = await this.contentDirectory;
+    if (!(await this.#fileExists(`${root}/${pack.entry}`))) return false;
+    if (packId === SHARED_PACK && !(await this.#fileExists(`${root}/shared_assets/bg.gif`))) return false;
+    return true;
+  }
+
+  /** A path that cannot lie in the content directory (a bad `entry`) holds no file. */
+  async #fileExists(path: string): Promise<boolean> {
+    try {
+      return await this.#dir.fileExists(path);
+    } catch (e) {
+      if (e instanceof TypeError) return false;
+      throw e;
+    }
+  }
+
+  async #downloadAndInstall(
+    manifest: AssetPackManifest,
+    packId: string,
+    pack: AssetPack,
+    onProgress: PackProgressCallback,
+  ): Promise<void> {
+    // A pack id that is no plain folder name cannot be installed safely.
+    checkPackId(packId);
+    const dir = this.#dir;
+    const root = await this.contentDirectory;
+    const downloads = `${root}/.downloads`;
+    await dir.createDirectory(downloads);
+    const partFile = `${downloads}/${packId}-${pack.version}.zip.part`;
+    const staging = `${downloads}/${packId}-${pack.version}-staging`;
+
+    await dir.deleteRecursive(partFile);
+    await dir.deleteRecursive(staging);
+    await dir.createDirectory(staging);
+    try {
+      await this.#download(manifest.archiveUrl(pack), pack, packId, partFile, onProgress);
+
+      onProgress(packId, 0.96, MSG_VERIFYING);
+      const digest = await this.#digestOf(partFile);
+      if (digest !== pack.sha256.toLowerCase()) throw new AssetPackException(MSG_DIGEST_MISMATCH);
+
+      onProgress(packId, 0.98, MSG_UNPACKING);
+      const archive = await dir.openRead(partFile);
+      try {
+        await unzipToDirectory(archive, dir, staging);
+      } finally {
+        await archive.close();
+      }
+
+      const unpacked = `${staging}/${packId}`;
+      // The start page must lie in the pack's own folder, the only one that is kept.
+      const entryInPack = pack.entry.startsWith(packId + '/');
+      if (
+        !entryInPack ||
+        !(await dir.directoryExists(unpacked)) ||
+        !(await this.#fileExists(`${staging}/${pack.entry}`))
+      ) {
+        throw new AssetPackException(MSG_LESSON_MISSING);
+      }
+
+      const target = `${root}/${packId}`;
+      const old = `${downloads}/${packId}-old`;
+      if (await dir.directoryExists(old)) await dir.deleteRecursive(old);
+      if (await dir.directoryExists(target)) await dir.renameDirectory(target, old);
+      try {
+        await dir.renameDirectory(unpacked, target);
+      } catch (e) {
+        if ((await dir.directoryExists(old)) && !(await dir.directoryExists(target))) {
+          await dir.renameDirectory(old, target);
+        }
+        throw e;
+      }
+      if (await dir.directoryExists(old)) await dir.deleteRecursive(old);
+
+      await this.#preferences.setInt(VERSION_KEY_PREFIX + packId, pack.version);
+      onProgress(packId, 1.0, MSG_READY);
+    } finally {
+      await removeQuietly(dir, partFile);
+      await removeQuietly(dir, staging);
+    }
+  }
+
+  async #download(
+    url: string,
+    pack: AssetPack,
+    packId: string,
+    partFile: string,
+    onProgress: PackProgressCallback,
+  ): Promise<void> {
+    const controller = new AbortController();
+    const timedOut = (what: string) => (): Error => {
+      const error = new RequestTimeoutError(what);
+      controller.abort(error);
+      return error;
+    };
+    const client = this.#client;
+    const replyPromise = client(url, { signal: controller.signal });
+    replyPromise.catch(() => undefined);
+    const reply = await withTimeLimit(replyPromise, ARCHIVE_IDLE_LIMIT, timedOut('No reply from the content server within 30 s'));
+    if (reply.status < 200 || reply.status > 299) {
+      void reply.body?.cancel().catch(() => undefined);
+      throw new AssetPackException(MSG_FETCH_FAILED);
+    }
+    const length = Number(reply.headers.get('content-length') ?? NaN);
+    const total = Number.isSafeInteger(length) && length >= 0 && reply.headers.has('content-length') ? length : pack.size;
+    const body = reply.body;
+    if (body === null) throw new TypeError('The archive reply has no body');
+    const reader = body.getReader();
+    const writer = await this.#dir.openWrite(partFile).catch(async (e: unknown) => {
+      await reader.cancel().catch(() => undefined);
+      throw e;
+    });
+    let received = 0;
+    try {
+      for (;;) {
+        const readPromise = reader.read();
+        readPromise.catch(() => undefined);
+        const { done, value } = await withTimeLimit(readPromise, ARCHIVE_IDLE_LIMIT, timedOut('The content server sent no data for 30 s'));
+        if (done) break;
+        await writer.write(value);
+        received += value.length;
+        const progress = Math.min(0.95, Math.max(0, total > 0 ? received / total : 0));
+        onProgress(packId, progress, `${MSG_DOWNLOADING}\n${formatBytes(received)} / ${formatBytes(total)}`);
+      }
+      await writer.close();
+    } catch (e) {
+      await writer.abort();
+      await reader.cancel().catch(() => undefined);
+      throw e;
+    } finally {
+      reader.releaseLock();
+    }
+  }
+
+  /** SHA-256 of the file as written, streamed back, lower-case hex. */
+  async #digestOf(path: string): Promise<string> {
+    const hasher = await createSHA256();
+    hasher.init();
+    const file = await this.#dir.openRead(path);
+    try {
+      let next = file.read(0, DIGEST_READ_SIZE);
+      for (let at = 0; at < file.size; at += DIGEST_READ_SIZE) {
+        const chunk = await next;
+        // Read ahead while hashing.
+        next = file.read(at + DIGEST_READ_SIZE, DIGEST_READ_SIZE);
+        hasher.update(chunk);
+      }
+      await next;
+    } finally {
+      await file.close();
+    }
+    return hasher.digest('hex');
+  }
+}
+
+function checkPackId(packId: string): void {
+  if (packId === '' || packId === '.' || packId === '..' || /[/\\\0]/.test(packId) || packId === '.downloads') {
+    throw new AssetPackException(MSG_LESSON_MISSING);
+  }
+}
+
+async function removeQuietly(dir: ContentDirectory, path: string): Promise<void> {
+  try {
+    await dir.deleteRecursive(path);
+  } catch {
+    // The next attempt at this version removes it before it starts.
+  }
+}
+
+/** Rejects with `onTimeout()` when `promise` has not settled within `ms`. */
+function withTimeLimit<T>(promise: Promise<T>, ms: number, onTimeout: () => Error): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(onTimeout()), ms);
+    promise.then(
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      (e: unknown) => {
+        clearTimeout(timer);
+        reject(e instanceof Error ? e : new Error(String(e)));
+      },
+    );
+  });
+}
+
+/** Two installs of one pack must not overlap, also across tabs of the same app. */
+async function withPackLock(packId: string, run: () => Promise<void>): Promise<void> {
+  const locks = (globalThis.navigator as { locks?: LockManager } | undefined)?.locks;
+  if (locks === undefined) return run();
+  await locks.request(`lumbo-install-${packId}`, run);
+}

@@ -1,0 +1,165 @@
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { zipSync } from 'fflate';
+import { describe, expect, it } from 'vitest';
+import { FakeContentDirectory } from '../platform/files/content-directory.fake';
+import { readZipEntries, safeSegments, unzipToDirectory } from './zip-reader';
+
+const FIXTURES = new URL('../../../shared/fixtures/archives/', import.meta.url);
+const R = '/lumbo_content';
+
+const DEMO_FILES: Record<string, string> = {
+  'demo/index.html': '147882472308420180cbc5b694a3e535cb1eaa010cb7b73bdcbe915d7d86df65',
+  'demo/pages/noise.bin': '2662586f8199f3fb0ebf033bb34f126786a6b077f110e0145338ecbc6479003f',
+  'demo/pages/two.html': '0e2ccc8a5eb25ebabdd132114499c7e0dabae624a18be0038a3ea2e076448d7f',
+  'demo/style.css': 'f95b3fa9decfcbdf6644a6085b0b4620c336063edb5e7d8a5c2af35548366660',
+  'demo/ပုံ/star.png': 'd3fcc5dc389c479ffae25a4ad3200de4ae88d8551688d2d3e3154c1aa839bdbf',
+};
+
+async function unpack(archive: Uint8Array): Promise<FakeContentDirectory> {
+  const dir = new FakeContentDirectory();
+  dir.put(`${R}/a.zip`, archive);
+  await dir.createDirectory(`${R}/out`);
+  const file = await dir.openRead(`${R}/a.zip`);
+  await unzipToDirectory(file, dir, `${R}/out`, { maxParallelWrites: 3, maxBufferedBytes: 100_000 });
+  return dir;
+}
+
+function filesUnder(dir: FakeContentDirectory, prefix: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [path, data] of dir.files) {
+    if (path.startsWith(prefix)) out[path.slice(prefix.length)] = createHash('sha256').update(data).digest('hex');
+  }
+  return out;
+}
+
+describe('unzipToDirectory over archives from other tools', () => {
+  it.each([
+    'infozip-plain.zip',
+    'infozip-stored.zip',
+    'infozip-streamed.zip',
+    'infozip-zip64.zip',
+    'java-jar.zip',
+    'python-streamed-mixed.zip',
+    'macos-finder-style.zip',
+  ])('%s gives exactly the demo files', async (name) => {
+    const dir = await unpack(readFileSync(new URL(name, FIXTURES)));
+    expect(filesUnder(dir, 'out/demo/')).toEqual(
+      Object.fromEntries(Object.entries(DEMO_FILES).map(([k, v]) => [k.slice(5), v])),
+    );
+  });
+
+  it('leaves out Finder metadata (.DS_Store, __MACOSX)', async () => {
+    const dir = await unpack(readFileSync(new URL('macos-finder-style.zip', FIXTURES)));
+    expect(Object.keys(filesUnder(dir, 'out/')).sort()).toEqual(Object.keys(DEMO_FILES).sort());
+  });
+});
+
+describe('unzipToDirectory with hostile or broken archives', () => {
+  const enc = (s: string): Uint8Array => new TextEncoder().encode(s);
+
+  it('writes nothing outside the target for climbing, absolute and odd names', async () => {
+    const archive = zipSync({
+      '../evil.txt': enc('x'),
+      'a/../../evil2.txt': enc('x'),
+      '/abs.txt': enc('x'),
+      'C:/drive.txt': enc('x'),
+      'back\\slash.txt': enc('x'),
+      'p/./ok.txt': enc('ok'),
+      'p//double.txt': enc('ok'),
+      'p/a/../inside.txt': enc('ok'),
+    });
+    const dir = await unpack(archive);
+    expect(dir.snapshot().filter((p) => !p.startsWith('out/'))).toEqual(['a.zip']);
+    expect(dir.snapshot('out')).toEqual(['out/p/', 'out/p/double.txt', 'out/p/ok.txt']);
+  });
+
+  it.each<[string, string[] | null]>([
+    ['a/b.txt', ['a', 'b.txt']],
+    ['./a//b/', ['a', 'b']],
+    ['a/../b', null],
+    ['..', null],
+    ['/etc/passwd', null],
+    ['c:x', null],
+    ['a\\..\\b', null],
+    ['a\0b', null],
+    ['', null],
+    ['./', null],
+  ])('normalises %j to %j', (name, segments) => {
+    expect(safeSegments(name)).toEqual(segments);
+  });
+
+  it('lets the last of two entries with one name (after normalisation) win', async () => {
+    const archive = zipSync({ 'p/x.txt': enc('first'), 'p/./x.txt': enc('secnd') });
+    const dir = await unpack(archive);
+    expect(dir.text(`${R}/out/p/x.txt`)).toBe('secnd');
+  });
+
+  it('skips symbolic links', async () => {
+    const archive = zipSync({ 'p/index.html': enc('hi'), 'p/link': enc('/etc/passwd') });
+    // Mark the second entry as a Unix symlink in the central directory.
+    patchCentral(archive, (v, p, name) => {
+      if (name === 'p/link') {
+        v.setUint16(p + 4, (3 << 8) | 20, true);
+        v.setUint32(p + 38, (0o120777 << 16) >>> 0, true);
+      }
+    });
+    const entries = await readZipEntries(await (await unpackSource(archive)).openRead(`${R}/a.zip`));
+    expect(entries.find((e) => e.rawName === 'p/link')?.isSymlink).toBe(true);
+    const dir = await unpack(archive);
+    expect(dir.snapshot('out')).toEqual(['out/p/', 'out/p/index.html']);
+  });
+
+  it('fails the CRC check of a damaged entry', async () => {
+    const archive = zipSync({ 'p/x.txt': enc('hello hello hello') }, { level: 0 });
+    const at = archive.indexOf(enc('hello')[0]!, 30);
+    archive[at] = 'j'.charCodeAt(0);
+    await expect(unpack(archive)).rejects.toThrow('CRC');
+  });
+
+  it('refuses a file that is not a ZIP archive', async () => {
+    await expect(unpack(enc('<html>not a zip</html>'))).rejects.toThrow('Not a ZIP archive');
+    await expect(unpack(new Uint8Array(0))).rejects.toThrow('Not a ZIP archive');
+  });
+
+  it('refuses an archive whose tail is cut off', async () => {
+    const archive = readFileSync(new URL('infozip-plain.zip', FIXTURES));
+    await expect(unpack(archive.subarray(0, archive.length - 30))).rejects.toThrow(/ZIP|Not a ZIP/);
+  });
+
+  it('decodes names as UTF-8 with or without the flag, else as CP437', async () => {
+    const archive = zipSync({ 'p/\u00e9.txt': enc('e'), 'p/ab.txt': enc('ab') });
+    // Turn "é" (C3 A9) into the single CP437 byte 0x82 and shift nothing: replace the name's
+    // two bytes by 0x82 and a "_" so the length stays and the bytes are not UTF-8.
+    for (let i = 0; i + 1 < archive.length; i++) {
+      if (archive[i] === 0xc3 && archive[i + 1] === 0xa9) {
+        archive[i] = 0x82;
+        archive[i + 1] = 0x5f;
+      }
+    }
+    // Clear the UTF-8 flag fflate set.
+    patchCentral(archive, (v, p) => v.setUint16(p + 8, v.getUint16(p + 8, true) & ~0x800, true));
+    const entries = await readZipEntries(await (await unpackSource(archive)).openRead(`${R}/a.zip`));
+    expect(entries.map((e) => e.rawName).sort()).toEqual(['p/ab.txt', 'p/é_.txt']);
+  });
+});
+
+async function unpackSource(archive: Uint8Array): Promise<FakeContentDirectory> {
+  const dir = new FakeContentDirectory();
+  dir.put(`${R}/a.zip`, archive);
+  return Promise.resolve(dir);
+}
+
+/** Calls `patch` for each central directory entry (offset `p` of its header). */
+function patchCentral(archive: Uint8Array, patch: (v: DataView, p: number, name: string) => void): void {
+  const v = new DataView(archive.buffer, archive.byteOffset, archive.byteLength);
+  const eocd = archive.length - 22;
+  const count = v.getUint16(eocd + 10, true);
+  let p = v.getUint32(eocd + 16, true);
+  for (let n = 0; n < count; n++) {
+    const nameLen = v.getUint16(p + 28, true);
+    const name = new TextDecoder().decode(archive.subarray(p + 46, p + 46 + nameLen));
+    patch(v, p, name);
+    p += 46 + nameLen + v.getUint16(p + 30, true) + v.getUint16(p + 32, true);
+  }
+}

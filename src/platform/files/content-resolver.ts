@@ -1,0 +1,93 @@
+import { CONTENT_ROOT } from './content-directory';
+import {
+  FOLDER_MAP_NAME,
+  OPFS_ROOT_NAME,
+  STORE_NAME,
+  emptyFolderMap,
+  isNotFound,
+  parseFolderMap,
+  type FolderMap,
+} from './opfs-folder-map';
+
+/**
+ * Read side of the OPFS content directory, for the service worker (no DOM needed).
+ * The folder map is cached and re-read when its file changes.
+ */
+let cached: { stamp: string; map: FolderMap } | undefined;
+
+/**
+ * Opens the file at an absolute content path such as "/lumbo_content/songs/index.html"
+ * (already percent-decoded). Yields null when there is no such file or the path is not
+ * a plain path inside the content directory.
+ */
+export async function openContentFile(path: string): Promise<File | null> {
+  const parts = splitPath(path);
+  if (parts === null || parts.length === 0) return null;
+  try {
+    const root = await rootHandle();
+    if (root === null) return null;
+    const first = await lookup(root, parts, false);
+    if (first !== null) return first;
+    // The map may have changed within the same millisecond: retry once from a fresh read.
+    return await lookup(root, parts, true);
+  } catch (e) {
+    if (isNotFound(e)) return null;
+    throw e;
+  }
+}
+
+/** Forgets the cached folder map (e.g. after the installer reports a change). */
+export function forgetContentFolderMap(): void {
+  cached = undefined;
+}
+
+function splitPath(path: string): string[] | null {
+  if (!path.startsWith(CONTENT_ROOT + '/')) return null;
+  const parts = path.slice(CONTENT_ROOT.length + 1).split('/');
+  for (const p of parts) {
+    if (p === '' || p === '.' || p === '..' || p.includes('\\') || p.includes('\0')) return null;
+  }
+  return parts;
+}
+
+async function rootHandle(): Promise<FileSystemDirectoryHandle | null> {
+  const opfs = await navigator.storage.getDirectory();
+  try {
+    return await opfs.getDirectoryHandle(OPFS_ROOT_NAME);
+  } catch (e) {
+    if (isNotFound(e)) return null;
+    throw e;
+  }
+}
+
+async function folderMap(root: FileSystemDirectoryHandle, fresh: boolean): Promise<FolderMap> {
+  let file: File;
+  try {
+    file = await (await root.getFileHandle(FOLDER_MAP_NAME)).getFile();
+  } catch (e) {
+    if (isNotFound(e)) return emptyFolderMap();
+    throw e;
+  }
+  const stamp = `${file.lastModified}:${file.size}`;
+  if (!fresh && cached !== undefined && cached.stamp === stamp) return cached.map;
+  const map = parseFolderMap(await file.text());
+  cached = { stamp, map };
+  return map;
+}
+
+async function lookup(
+  root: FileSystemDirectoryHandle,
+  parts: string[],
+  fresh: boolean,
+): Promise<File | null> {
+  const map = await folderMap(root, fresh);
+  const store = map.get(parts.slice(0, -1).join('/'));
+  if (store === undefined) return null;
+  try {
+    const folder = await (await root.getDirectoryHandle(STORE_NAME)).getDirectoryHandle(store);
+    return await (await folder.getFileHandle(parts[parts.length - 1]!)).getFile();
+  } catch (e) {
+    if (isNotFound(e)) return null;
+    throw e;
+  }
+}

@@ -1,0 +1,84 @@
+import { contentTypeFor } from './content-types';
+import { contentRange, parseRange } from './http-range';
+import { injectBootstrap } from './page-bootstrap';
+
+/** URL prefix under which the content directory is served. */
+export const CONTENT_URL_PREFIX = '/lumbo_content/';
+
+/** Opens a file of the content directory by its decoded absolute path; null when missing. */
+export type ContentFileOpener = (path: string) => Promise<Blob | null>;
+
+/**
+ * The decoded content path for a URL path ("/lumbo_content/%E1%80%80/a.html" →
+ * "/lumbo_content/က/a.html"), or null when it is not a plain path inside the content
+ * directory. A folder path ("…/songs/") means its index.html.
+ */
+export function contentPathFromUrlPath(urlPath: string): string | null {
+  if (!urlPath.startsWith(CONTENT_URL_PREFIX)) return null;
+  const raw = urlPath.slice(CONTENT_URL_PREFIX.length).split('/');
+  if (raw.length > 0 && raw[raw.length - 1] === '' && raw.length > 1) raw[raw.length - 1] = 'index.html';
+  const segments: string[] = [];
+  for (const part of raw) {
+    let s: string;
+    try {
+      s = decodeURIComponent(part);
+    } catch {
+      return null;
+    }
+    if (s === '' || s === '.' || s === '..' || /[/\\\0]/.test(s)) return null;
+    segments.push(s);
+  }
+  return CONTENT_URL_PREFIX + segments.join('/');
+}
+
+function isHtml(path: string): boolean {
+  return /\.html?$/i.test(path);
+}
+
+function text(status: number, body: string, extra: Record<string, string> = {}): Response {
+  return new Response(body, {
+    status,
+    headers: { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store', ...extra },
+  });
+}
+
+/**
+ * Answers a request for a file of the content directory: the file with its Content-Type,
+ * a byte range (206, or 416 when it lies outside the file) so that media can seek, 404 when
+ * missing. HTML pages get the bootstrap script as the first child of their head; they are
+ * always answered whole.
+ */
+export async function contentResponse(request: Request, open: ContentFileOpener): Promise<Response> {
+  const method = request.method.toUpperCase();
+  if (method !== 'GET' && method !== 'HEAD') return text(405, 'Method not allowed', { Allow: 'GET, HEAD' });
+  const path = contentPathFromUrlPath(new URL(request.url).pathname);
+  if (path === null) return text(404, 'Not found');
+  const file = await open(path);
+  if (file === null) return text(404, 'Not found');
+
+  const headers: Record<string, string> = {
+    'Content-Type': contentTypeFor(path),
+    'Cache-Control': 'no-cache',
+  };
+  const bodyFor = (blob: Blob | Uint8Array<ArrayBuffer>) => (method === 'HEAD' ? null : blob);
+
+  if (isHtml(path)) {
+    const page = injectBootstrap(new Uint8Array(await file.arrayBuffer()));
+    headers['Content-Length'] = String(page.length);
+    return new Response(bodyFor(page), { status: 200, headers });
+  }
+
+  headers['Accept-Ranges'] = 'bytes';
+  const range = parseRange(request.headers.get('Range') ?? undefined, file.size);
+  if (range === 'unsatisfiable') {
+    return new Response(null, { status: 416, headers: { ...headers, 'Content-Range': `bytes */${file.size}` } });
+  }
+  if (range !== undefined) {
+    const part = file.slice(range.start, range.end + 1);
+    headers['Content-Range'] = contentRange(range, file.size);
+    headers['Content-Length'] = String(part.size);
+    return new Response(bodyFor(part), { status: 206, headers });
+  }
+  headers['Content-Length'] = String(file.size);
+  return new Response(bodyFor(file), { status: 200, headers });
+}

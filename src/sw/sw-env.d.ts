@@ -1,0 +1,4 @@
+/** Replaced by Vite when the worker is built or served. */
+interface ImportMeta {
+  readonly env: { readonly DEV: boolean };
+}

@@ -1,0 +1,58 @@
+/// <reference lib="webworker" />
+import { cleanupOutdatedCaches, matchPrecache, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
+import { openContentFile } from '../platform/files/content-resolver';
+import { CONTENT_URL_PREFIX, contentResponse } from './content-response';
+
+declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (PrecacheEntry | string)[] };
+
+/** Message from the page asking this worker to take control of it (after a hard reload). */
+const CLAIM_MESSAGE = 'lumbo-claim';
+
+self.addEventListener('install', () => {
+  void self.skipWaiting();
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(self.clients.claim());
+});
+
+self.addEventListener('message', (event) => {
+  if (event.data === CLAIM_MESSAGE) event.waitUntil(self.clients.claim());
+});
+
+// Registered before the precache route so that content requests never reach it.
+self.addEventListener('fetch', (event) => {
+  const url = new URL(event.request.url);
+  if (url.origin !== self.location.origin || !url.pathname.startsWith(CONTENT_URL_PREFIX)) return;
+  event.respondWith(
+    contentResponse(event.request, openContentFile).catch(
+      (error: unknown) =>
+        new Response(`Content could not be read: ${String(error)}`, {
+          status: 500,
+          headers: { 'Content-Type': 'text/plain; charset=utf-8' },
+        }),
+    ),
+  );
+});
+
+// The dev server serves fresh modules; precaching them there would pin stale copies.
+if (!import.meta.env.DEV) {
+  cleanupOutdatedCaches();
+  // The app shell is one page: its address carries no state, so any query maps to it.
+  precacheAndRoute(self.__WB_MANIFEST, { ignoreURLParametersMatching: [/.*/] });
+
+  self.addEventListener('fetch', (event) => {
+    const { request } = event;
+    const url = new URL(request.url);
+    if (request.mode !== 'navigate' || url.origin !== self.location.origin) return;
+    if (url.pathname.startsWith(CONTENT_URL_PREFIX)) return;
+    // Any other page address is the app shell; offline it comes from the precache.
+    event.respondWith(
+      fetch(request).catch(async (error: unknown) => {
+        const shell = await matchPrecache('/index.html');
+        if (shell) return shell;
+        throw error;
+      }),
+    );
+  });
+}

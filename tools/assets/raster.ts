@@ -1,0 +1,160 @@
+import { Resvg } from '@resvg/resvg-js';
+import { applyPalette, GIFEncoder, quantize, type Palette } from 'gifenc';
+import { encodeIndexedPng, type PaletteEntry } from './png-writer';
+
+/** A rendered picture: straight (not premultiplied) RGBA, row by row. */
+export interface RgbaImage {
+  /** Pixels. */
+  width: number;
+  /** Pixels. */
+  height: number;
+  rgba: Uint8Array;
+}
+
+/** Renders an SVG document at the given output width in pixels (its own size when omitted). */
+export function renderSvg(svg: string, width?: number): RgbaImage {
+  const rendered = new Resvg(svg, {
+    fitTo: width === undefined ? { mode: 'original' } : { mode: 'width', value: width },
+    // Every shape is drawn as paths: no font lookup, so output is the same on every machine.
+    font: { loadSystemFonts: false },
+    shapeRendering: 2,
+  }).render();
+  const rgba = new Uint8Array(rendered.pixels);
+  // resvg hands out premultiplied pixels.
+  for (let i = 0; i < rgba.length; i += 4) {
+    const a = rgba[i + 3]!;
+    if (a > 0 && a < 255) {
+      for (let c = 0; c < 3; c++) rgba[i + c] = Math.min(255, Math.round((rgba[i + c]! * 255) / a));
+    }
+  }
+  return { width: rendered.width, height: rendered.height, rgba };
+}
+
+function toEntry(p: number[]): PaletteEntry {
+  return [p[0] ?? 0, p[1] ?? 0, p[2] ?? 0, p[3] ?? 255];
+}
+
+/** Quantises to a palette of at most `maxColors` and writes an indexed PNG (much smaller than RGBA). */
+export function toPalettePng(image: RgbaImage, maxColors = 256): Buffer {
+  // Opaque pixels get most of the palette at 5-6-5 precision (4-4-4-4 would band the
+  // gradients); translucent edge pixels share a small 4-4-4-4 palette of their own.
+  const { rgba } = image;
+  const opaqueIdx: number[] = [];
+  const edgeIdx: number[] = [];
+  for (let p = 0; p < rgba.length / 4; p++) (rgba[p * 4 + 3] === 255 ? opaqueIdx : edgeIdx).push(p);
+  const gather = (pixels: number[]) => {
+    const out = new Uint8Array(pixels.length * 4);
+    pixels.forEach((p, i) => out.set(rgba.subarray(p * 4, p * 4 + 4), i * 4));
+    return out;
+  };
+  const edgeColors = edgeIdx.length === 0 ? 0 : Math.min(24, Math.max(2, maxColors >> 3));
+  const opaque = gather(opaqueIdx);
+  const edge = gather(edgeIdx);
+  const opaquePalette = opaqueIdx.length === 0 ? [] : quantize(opaque, maxColors - edgeColors, { format: 'rgb565' });
+  const edgePalette = edgeIdx.length === 0 ? [] : quantize(edge, edgeColors, { format: 'rgba4444' });
+  const indices = new Uint8Array(rgba.length / 4);
+  if (opaqueIdx.length > 0) {
+    const mapped = applyPalette(opaque, opaquePalette, 'rgb565');
+    opaqueIdx.forEach((p, i) => (indices[p] = mapped[i]!));
+  }
+  if (edgeIdx.length > 0) {
+    const mapped = applyPalette(edge, edgePalette, 'rgba4444');
+    edgeIdx.forEach((p, i) => (indices[p] = mapped[i]! + opaquePalette.length));
+  }
+  const palette = [...opaquePalette.map((c) => toEntry([c[0]!, c[1]!, c[2]!, 255])), ...edgePalette.map(toEntry)];
+  return encodeIndexedPng(image.width, image.height, indices, palette);
+}
+
+/** How an animated GIF is built from its frames. */
+export interface GifOptions {
+  /** Time each frame stays, ms (GIF stores 1/100 s): one value for all, or one per frame. */
+  frameDelayMs: number | readonly number[];
+  /** -1 plays once, 0 loops forever. */
+  repeat: number;
+  /**
+   * Colour that half-transparent edges are blended onto, as [r, g, b]. Pixels below half
+   * opacity become fully transparent, so edges look smooth on a background close to it.
+   * Omitted for opaque pictures.
+   */
+  matte?: readonly [number, number, number];
+  /** Palette size, at most 256. */
+  maxColors?: number;
+}
+
+function flatten(frame: RgbaImage, matte: GifOptions['matte']): Uint8Array {
+  const rgba = new Uint8Array(frame.rgba);
+  for (let i = 0; i < rgba.length; i += 4) {
+    const a = rgba[i + 3]!;
+    if (matte === undefined) {
+      rgba[i + 3] = 255;
+    } else if (a < 128) {
+      rgba.fill(0, i, i + 4);
+    } else {
+      for (let c = 0; c < 3; c++) rgba[i + c] = Math.round((rgba[i + c]! * a + matte[c]! * (255 - a)) / 255);
+      rgba[i + 3] = 255;
+    }
+  }
+  return rgba;
+}
+
+/**
+ * Encodes frames (all the same size) into one animated GIF. Transparent pictures (with a
+ * matte) get a palette per frame. Opaque pictures share one palette, and each later frame
+ * stores only the pixels that changed, the rest left transparent over the previous frame,
+ * which keeps large, mostly still backgrounds small.
+ */
+export function encodeGif(frames: readonly RgbaImage[], options: GifOptions): Uint8Array {
+  const first = frames[0];
+  if (!first) throw new Error('a GIF needs at least one frame');
+  const delays = typeof options.frameDelayMs === 'number' ? frames.map(() => options.frameDelayMs as number) : options.frameDelayMs;
+  if (delays.length !== frames.length) throw new Error(`${frames.length} GIF frames need ${frames.length} delays, got ${delays.length}`);
+  frames.forEach((frame, i) => {
+    if (frame.width !== first.width || frame.height !== first.height) {
+      throw new Error(`GIF frame ${i} is ${frame.width}×${frame.height}, expected ${first.width}×${first.height}`);
+    }
+  });
+  const gif = GIFEncoder();
+  const maxColors = options.maxColors ?? 256;
+  const { width, height } = first;
+  const flat = frames.map((f) => flatten(f, options.matte));
+  if (options.matte !== undefined) {
+    flat.forEach((rgba, i) => {
+      const palette = quantize(rgba, maxColors, { format: 'rgba4444', oneBitAlpha: true });
+      const transparentIndex = palette.findIndex((p) => (p[3] ?? 255) === 0);
+      gif.writeFrame(applyPalette(rgba, palette, 'rgba4444'), width, height, {
+        palette,
+        delay: delays[i]!,
+        repeat: options.repeat,
+        ...(transparentIndex >= 0 ? { transparent: true, transparentIndex } : {}),
+      });
+    });
+  } else {
+    // One palette from a sample of every frame; index 0 is kept free for "unchanged".
+    const pixels = width * height;
+    const step = Math.max(1, Math.floor((pixels * flat.length) / 400_000));
+    const sample: number[] = [];
+    flat.forEach((rgba) => {
+      for (let p = 0; p < pixels; p += step) sample.push(rgba[p * 4]!, rgba[p * 4 + 1]!, rgba[p * 4 + 2]!, 255);
+    });
+    const colours = quantize(Uint8Array.from(sample), Math.min(255, maxColors - 1), { format: 'rgb565' });
+    const palette: Palette = [[0, 0, 0], ...colours];
+    let previous: Uint8Array | undefined;
+    flat.forEach((rgba, i) => {
+      const index = applyPalette(rgba, colours, 'rgb565').map((c) => c + 1);
+      if (previous) {
+        const current = Uint8Array.from(index);
+        for (let p = 0; p < pixels; p++) if (index[p] === previous[p]) index[p] = 0;
+        previous = current;
+      } else {
+        previous = Uint8Array.from(index);
+      }
+      gif.writeFrame(index, width, height, {
+        delay: delays[i]!,
+        repeat: options.repeat,
+        ...(i > 0 ? { transparent: true, transparentIndex: 0, dispose: 1 } : { palette }),
+      });
+    });
+  }
+  gif.finish();
+  return gif.bytes();
+}

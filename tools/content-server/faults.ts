@@ -1,0 +1,104 @@
+/**
+ * Misbehaviour that tests switch on for requests whose path contains `match`
+ * ("" matches every request except the control API and /health).
+ */
+export interface Fault {
+  match: string;
+  /** Wait this long before the reply headers (ms). */
+  delayMs?: number;
+  /** Answer this status with a short text body instead of the real reply. */
+  status?: number;
+  /** Flip every byte of the body (same length). */
+  corrupt?: boolean;
+  /** Close the connection gracefully after this many body bytes (the Content-Length stays full). */
+  truncateAt?: number;
+  /** Reset the connection after this many body bytes. */
+  dropAfter?: number;
+  /** Send this many body bytes, then pause `stallMs` before the rest. */
+  stallAfter?: number;
+  /** Length of the pause after `stallAfter` bytes (ms). */
+  stallMs?: number;
+  /** Destroy the socket at once, as a server that is not running would look. */
+  offline?: boolean;
+}
+
+const COUNT_KEYS = ['delayMs', 'truncateAt', 'dropAfter', 'stallAfter', 'stallMs'] as const;
+const FLAG_KEYS = ['corrupt', 'offline'] as const;
+const KNOWN_KEYS = new Set<string>(['match', 'status', ...COUNT_KEYS, ...FLAG_KEYS]);
+
+/** Checks a fault sent by a test; throws an Error with a clear message. */
+export function parseFault(value: unknown): Fault {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new Error('A fault must be a JSON object.');
+  }
+  const record = value as Record<string, unknown>;
+  for (const key of Object.keys(record)) {
+    if (!KNOWN_KEYS.has(key)) throw new Error(`Unknown fault field "${key}".`);
+  }
+  if (typeof record.match !== 'string') throw new Error('A fault needs "match" (a string; "" for all).');
+  const fault: Fault = { match: record.match };
+  for (const key of COUNT_KEYS) {
+    const v = record[key];
+    if (v === undefined) continue;
+    if (typeof v !== 'number' || !Number.isSafeInteger(v) || v < 0) {
+      throw new Error(`Fault field "${key}" must be a whole number of 0 or more.`);
+    }
+    fault[key] = v;
+  }
+  for (const key of FLAG_KEYS) {
+    const v = record[key];
+    if (v === undefined) continue;
+    if (typeof v !== 'boolean') throw new Error(`Fault field "${key}" must be true or false.`);
+    fault[key] = v;
+  }
+  if (record.status !== undefined) {
+    const s = record.status;
+    if (typeof s !== 'number' || !Number.isInteger(s) || s < 100 || s > 599) {
+      throw new Error('Fault field "status" must be an HTTP status from 100 to 599.');
+    }
+    fault.status = s;
+  }
+  if ((fault.stallAfter === undefined) !== (fault.stallMs === undefined)) {
+    throw new Error('Fault fields "stallAfter" and "stallMs" go together.');
+  }
+  return fault;
+}
+
+/** Faults in force: a later fault for the same `match` replaces the earlier one. */
+export class FaultTable {
+  #faults: Fault[] = [];
+
+  add(fault: Fault): void {
+    this.#faults = this.#faults.filter((f) => f.match !== fault.match);
+    this.#faults.push(fault);
+  }
+
+  clear(): void {
+    this.#faults = [];
+  }
+
+  /** The most recently added fault whose `match` occurs in `path`. */
+  find(path: string): Fault | undefined {
+    for (let i = this.#faults.length - 1; i >= 0; i--) {
+      const fault = this.#faults[i]!;
+      if (path.includes(fault.match)) return fault;
+    }
+    return undefined;
+  }
+}
+
+/** How many body bytes to send before stopping, and how to stop. */
+export function bodyCutoff(fault: Fault | undefined): { at: number; how: 'end' | 'reset' } | undefined {
+  if (!fault) return undefined;
+  const cuts: { at: number; how: 'end' | 'reset' }[] = [];
+  if (fault.truncateAt !== undefined) cuts.push({ at: fault.truncateAt, how: 'end' });
+  if (fault.dropAfter !== undefined) cuts.push({ at: fault.dropAfter, how: 'reset' });
+  return cuts.sort((a, b) => a.at - b.at)[0];
+}
+
+/** Flips every byte (a copy: the source buffer may be shared). */
+export function corruptBytes(bytes: Uint8Array): Buffer {
+  const out = Buffer.from(bytes);
+  for (let i = 0; i < out.length; i++) out[i] = out[i]! ^ 0xff;
+  return out;
+}
