@@ -54,7 +54,8 @@ export default defineConfig({
     {
       command: `npx vite build --outDir ${outDir} --emptyOutDir && npx vite preview --outDir ${outDir} --port ${appPort} --strictPort`,
       url: `http://127.0.0.1:${appPort}/`,
-      env: { CONTENT_SERVER_BASE_URL: contentBase },
+      // A fixed push token (instead of Firebase) so the tests can see the token registration.
+      env: { CONTENT_SERVER_BASE_URL: contentBase, LUMBO_FAKE_PUSH_TOKEN: 'e2e-push-token:0123456789-abcdefghij' },
       reuseExistingServer: false,
       timeout: 180_000,
     },

@@ -12,10 +12,20 @@ export default defineConfig(({ command }) => {
     define: {
       __CONTENT_SERVER_BASE_URL__: JSON.stringify(contentServerBaseUrl),
       __FIREBASE_CONFIG__: JSON.stringify(process.env.FIREBASE_CONFIG ?? ''),
+      // Browser tests only: a fixed push token instead of Firebase (see create-platform.ts).
+      __LUMBO_FAKE_PUSH_TOKEN__: JSON.stringify(process.env.LUMBO_FAKE_PUSH_TOKEN ?? ''),
     },
     server: { host: '127.0.0.1', strictPort: false },
     preview: { host: '127.0.0.1' },
-    build: { target: 'es2022', sourcemap: true, assetsDir: 'app' },
+    build: {
+      target: 'es2022',
+      sourcemap: true,
+      assetsDir: 'app',
+      rolldownOptions: {
+        // The installer's browser-test page rides along; the app never links to it.
+        input: { main: 'index.html', installerHarness: 'e2e/pages/installer-harness.html' },
+      },
+    },
     plugins: [
       // The service worker (src/sw/sw.ts) precaches the app shell and serves /lumbo_content/.
       VitePWA({

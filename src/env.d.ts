@@ -2,3 +2,5 @@
 declare const __CONTENT_SERVER_BASE_URL__: string;
 /** Injected by the build from FIREBASE_CONFIG (JSON text, or empty when not configured). */
 declare const __FIREBASE_CONFIG__: string;
+/** Test builds only, from LUMBO_FAKE_PUSH_TOKEN: a fixed push token instead of Firebase (else empty). */
+declare const __LUMBO_FAKE_PUSH_TOKEN__: string;

@@ -43,7 +43,9 @@ export class MyApp extends LitElement {
       gap: 24px;
       background: radial-gradient(circle at 50% 40%, #9cf1ef 0%, #2aa7a5 70%, #1c7c7a 100%);
       color: #fff;
-      font: 700 28px/1.2 system-ui, sans-serif;
+      font:
+        700 28px/1.2 system-ui,
+        sans-serif;
       cursor: pointer;
       animation: rest-in 400ms ease-out both;
     }
@@ -106,7 +108,9 @@ export class MyApp extends LitElement {
   #attachBack(): void {
     const platform = this.platform ?? getPlatform();
     this.#releaseBack?.();
-    this.#releaseBack = this.#navigator.attachSystemBack(platform.systemBack, () => platform.systemUi.leaveApp());
+    this.#releaseBack = this.#navigator.attachSystemBack(platform.systemBack, () =>
+      platform.systemUi.leaveApp(),
+    );
   }
 
   #comeBack(): void {
@@ -115,19 +119,31 @@ export class MyApp extends LitElement {
   }
 
   override render(): unknown {
-    return html`<lumbo-navigator></lumbo-navigator>
-      ${this.resting
-        ? html`<div class="rest" role="button" aria-label="Tap to come back" @click=${() => this.#comeBack()}>
-            <svg viewBox="0 0 100 100" aria-hidden="true">
-              <circle cx="50" cy="50" r="46" fill="#ffffff" fill-opacity="0.25" />
-              <circle cx="50" cy="50" r="34" fill="#ffb443" />
-              <circle cx="39" cy="45" r="4" fill="#5a3a00" />
-              <circle cx="61" cy="45" r="4" fill="#5a3a00" />
-              <path d="M36 58 Q50 70 64 58" stroke="#5a3a00" stroke-width="4" fill="none" stroke-linecap="round" />
-            </svg>
-            <div>Tap to come back</div>
-          </div>`
-        : nothing}`;
+    return html`<lumbo-navigator></lumbo-navigator> ${
+        this.resting
+          ? html`<div
+              class="rest"
+              role="button"
+              aria-label="Tap to come back"
+              @click=${() => this.#comeBack()}
+            >
+              <svg viewBox="0 0 100 100" aria-hidden="true">
+                <circle cx="50" cy="50" r="46" fill="#ffffff" fill-opacity="0.25" />
+                <circle cx="50" cy="50" r="34" fill="#ffb443" />
+                <circle cx="39" cy="45" r="4" fill="#5a3a00" />
+                <circle cx="61" cy="45" r="4" fill="#5a3a00" />
+                <path
+                  d="M36 58 Q50 70 64 58"
+                  stroke="#5a3a00"
+                  stroke-width="4"
+                  fill="none"
+                  stroke-linecap="round"
+                />
+              </svg>
+              <div>Tap to come back</div>
+            </div>`
+          : nothing
+      }`;
   }
 }
 

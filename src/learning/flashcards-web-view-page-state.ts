@@ -10,7 +10,12 @@ import {
   pagePath,
   type HomeBackButtonAction,
 } from './page-path';
-import { autoplayVideosScript, learningLayoutScript, muteAndPauseWebMediaScript, type PageScript } from './page-scripts';
+import {
+  autoplayVideosScript,
+  learningLayoutScript,
+  muteAndPauseWebMediaScript,
+  type PageScript,
+} from './page-scripts';
 import { PageVoice } from './page-voice';
 import type { WebViewController } from './web-view-controller';
 
@@ -72,7 +77,11 @@ export class FlashcardsWebViewPageState implements ReactiveController {
     private readonly host: FlashcardsWebViewPageHost,
     private readonly deps: FlashcardsWebViewPageDeps,
   ) {
-    this.voice = new PageVoice(deps.platform.audio.createPlayer(), () => this.isAppActive, deps.reportError);
+    this.voice = new PageVoice(
+      deps.platform.audio.createPlayer(),
+      () => this.isAppActive,
+      (error) => deps.reportError(error),
+    );
     this.bridge = new JavaScriptBridge({
       host: deps.platform.host,
       isOnScreen: () => this.isOnScreen,

@@ -66,13 +66,15 @@ export class FlashcardsWebViewPage extends LitElement implements SystemBackAware
     if (state === undefined) return nothing;
     const button = state.backButton;
     return html`<div class="web-view">${this.#frame?.element ?? nothing}</div>
-      ${state.homeBackButtonVisible
-        ? html`<lumbo-web-back-button
-            .size=${48}
-            .label=${button.label}
-            .onTap=${() => void state.handleHomeBackButtonTap().catch(reportError)}
-          ></lumbo-web-back-button>`
-        : nothing}`;
+      ${
+        state.homeBackButtonVisible
+          ? html`<lumbo-web-back-button
+              .size=${48}
+              .label=${button.label}
+              .onTap=${() => void state.handleHomeBackButtonTap().catch(reportError)}
+            ></lumbo-web-back-button>`
+          : nothing
+      }`;
   }
 
   #createState(): FlashcardsWebViewPageState {

@@ -4,13 +4,13 @@ import type { NavigationDelegate, WebViewController } from './web-view-controlle
 
 /** What the page bootstrap posts to the frame's parent. */
 type BootstrapMessage =
-  | { lumbo: 'channel'; channel: string; text: string }
-  | { lumbo: 'pageStarted'; url: string };
+  { lumbo: 'channel'; channel: string; text: string } | { lumbo: 'pageStarted'; url: string };
 
 function isBootstrapMessage(data: unknown): data is BootstrapMessage {
   if (typeof data !== 'object' || data === null) return false;
   const record = data as Record<string, unknown>;
-  if (record.lumbo === 'channel') return typeof record.channel === 'string' && typeof record.text === 'string';
+  if (record.lumbo === 'channel')
+    return typeof record.channel === 'string' && typeof record.text === 'string';
   if (record.lumbo === 'pageStarted') return typeof record.url === 'string';
   return false;
 }
@@ -114,7 +114,15 @@ export class IframeWebViewController implements WebViewController {
   }
 
   readonly #onLoad = (): void => {
+    // Escape inside the frame never reaches the app's window: hand it on as system back.
+    this.#sameOriginWindow()?.addEventListener('keydown', this.#onFrameKeyDown);
     this.#delegate.onPageFinished?.(this.#readHref() ?? '');
+  };
+
+  readonly #onFrameKeyDown = (event: KeyboardEvent): void => {
+    if (this.#disposed || event.key !== 'Escape' || event.repeat || event.defaultPrevented) return;
+    event.preventDefault();
+    this.win.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', cancelable: true }));
   };
 
   readonly #onMessage = (event: MessageEvent): void => {

@@ -2,7 +2,11 @@ import type { HostChannel } from '../platform/host/host-channel';
 import { PlatformError } from '../platform/platform-errors';
 
 /** The channels a pack page posts to, in the order they are registered. */
-export const JAVASCRIPT_CHANNEL_NAMES = ['SpeakWordChannel', 'VideoPlayerChannel', 'SaveImageChannel'] as const;
+export const JAVASCRIPT_CHANNEL_NAMES = [
+  'SpeakWordChannel',
+  'VideoPlayerChannel',
+  'SaveImageChannel',
+] as const;
 export type JavaScriptChannelName = (typeof JAVASCRIPT_CHANNEL_NAMES)[number];
 
 /** How long the learning page's message bar stays, in ms. */

@@ -53,7 +53,10 @@ export interface HomeBackButtonAction {
   readonly target: HomeBackButtonTarget;
 }
 
-export function homeBackButtonAction(currentPagePath: string, isStoryListPage: boolean): HomeBackButtonAction {
+export function homeBackButtonAction(
+  currentPagePath: string,
+  isStoryListPage: boolean,
+): HomeBackButtonAction {
   if (isSongListPath(currentPagePath)) return { label: 'Back to song menu', target: 'songMenu' };
   if (isStoryListPage) return { label: 'Back to story menu', target: 'storyMenu' };
   return { label: 'Back to home', target: 'home' };

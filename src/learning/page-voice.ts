@@ -99,7 +99,12 @@ export class PageVoice {
 
   async playPageVoiceIfCurrent(generation: number): Promise<void> {
     const voice = this.pageVoiceAsset;
-    if (this.#released || voice === undefined || generation !== this.pageVoiceGeneration || !this.isAppActive()) {
+    if (
+      this.#released ||
+      voice === undefined ||
+      generation !== this.pageVoiceGeneration ||
+      !this.isAppActive()
+    ) {
       return;
     }
     await this.pageVoicePlayer.play({ kind: 'asset', name: voice });

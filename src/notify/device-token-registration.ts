@@ -20,7 +20,10 @@ export interface DeviceRegistrationInfo {
   readonly platform: string;
 }
 
-const unknownDevice: DeviceRegistrationInfo = Object.freeze({ deviceName: 'Unknown Device', platform: 'unknown' });
+const unknownDevice: DeviceRegistrationInfo = Object.freeze({
+  deviceName: 'Unknown Device',
+  platform: 'unknown',
+});
 
 /**
  * Registers a push token with the content server: one POST, no retry. Never fails:
@@ -59,7 +62,9 @@ export async function saveDeviceToken(platform: Platform, token: string | null |
 export async function deviceInfo(platform: Platform): Promise<DeviceRegistrationInfo> {
   try {
     const android = await platform.deviceInfo.getAndroidInfo();
-    const deviceName = [android.manufacturer.trim(), android.model.trim()].filter((part) => part !== '').join(' ');
+    const deviceName = [android.manufacturer.trim(), android.model.trim()]
+      .filter((part) => part !== '')
+      .join(' ');
     return { deviceName, platform: 'android' };
   } catch (error) {
     debugLog('Device info lookup failed: ', error);

@@ -11,7 +11,10 @@ export class RequestTimeoutError extends Error {
  * limit in ms. When the limit passes, the exchange's signal is aborted and the call
  * rejects with `RequestTimeoutError`, even if the HTTP client ignores the signal.
  */
-export async function withTimeLimit<T>(limitMs: number, exchange: (signal: AbortSignal) => Promise<T>): Promise<T> {
+export async function withTimeLimit<T>(
+  limitMs: number,
+  exchange: (signal: AbortSignal) => Promise<T>,
+): Promise<T> {
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const expired = new Promise<never>((_resolve, reject) => {

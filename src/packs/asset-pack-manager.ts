@@ -247,9 +247,10 @@ export class AssetPackManager implements PackInstaller {
       const target = `${root}/${packId}`;
       const old = `${downloads}/${packId}-old`;
       if (await dir.directoryExists(old)) await dir.deleteRecursive(old);
-      if (await dir.directoryExists(target)) await dir.renameDirectory(target, old);
       try {
-        await dir.renameDirectory(unpacked, target);
+        // Pack folder aside, new folder in: one step on disk, so an interruption leaves
+        // either copy in place, never none.
+        await dir.replaceDirectory(unpacked, target, old);
       } catch (e) {
         if ((await dir.directoryExists(old)) && !(await dir.directoryExists(target))) {
           await dir.renameDirectory(old, target);

@@ -1,3 +1,4 @@
+/// <reference types="node" />
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { zipSync } from 'fflate';
@@ -112,7 +113,7 @@ describe('unzipToDirectory with hostile or broken archives', () => {
 
   it('fails the CRC check of a damaged entry', async () => {
     const archive = zipSync({ 'p/x.txt': enc('hello hello hello') }, { level: 0 });
-    const at = archive.indexOf(enc('hello')[0]!, 30);
+    const at = archive.indexOf(enc('hello')[0], 30);
     archive[at] = 'j'.charCodeAt(0);
     await expect(unpack(archive)).rejects.toThrow('CRC');
   });

@@ -187,7 +187,7 @@ export async function unzipToDirectory(
   const crc = await createCRC32();
   const pending = new Set<Promise<void>>();
   let buffered = 0;
-  let failure: unknown;
+  let failure: Error | undefined;
   const settle = async (): Promise<void> => {
     await Promise.race(pending);
     if (failure !== undefined) throw failure;
@@ -212,7 +212,7 @@ export async function unzipToDirectory(
         const task: Promise<void> = before
           .then(() => writeWhole(dir, path, data))
           .catch((e: unknown) => {
-            failure ??= e;
+            failure ??= e instanceof Error ? e : new Error(String(e));
           })
           .finally(() => {
             buffered -= data.length;
@@ -284,7 +284,7 @@ async function readSmallEntry(file: ContentFileReader, entry: ZipEntry, crc: Crc
       if (e instanceof ZipFormatError) throw e;
       throw new ZipFormatError(`ZIP entry cannot be inflated: ${entry.rawName}: ${String(e)}`);
     }
-    data = parts.length === 1 ? parts[0]! : concat(parts);
+    data = parts.length === 1 ? parts[0] : concat(parts);
   }
   verify(entry, crc, [data]);
   return data;

@@ -1,9 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import type { DeviceInfo } from './device/device-info';
-import type { HostChannel } from './host/host-channel';
 import type { Messaging } from './messaging/messaging';
-import { notImplementedFacility } from './not-implemented';
-import type { LocalNotifications } from './notifications/local-notifications';
 import type { Platform } from './platform';
 
 /**
@@ -26,6 +22,9 @@ async function createBrowserPlatform(): Promise<Platform> {
     { BrowserSystemUi },
     { BrowserAppLifecycle },
     { BrowserSystemBack },
+    { BrowserHostChannel },
+    { BrowserLocalNotifications },
+    { BrowserDeviceInfo },
   ] = await Promise.all([
     import('./audio/audio-player.browser'),
     import('./preferences/preferences-store.browser'),
@@ -33,6 +32,9 @@ async function createBrowserPlatform(): Promise<Platform> {
     import('./system-ui/system-ui.browser'),
     import('./lifecycle/app-lifecycle.browser'),
     import('./back/system-back.browser'),
+    import('./host/host-channel.browser'),
+    import('./notifications/local-notifications.browser'),
+    import('./device/device-info.browser'),
   ]);
   return {
     kind: 'browser',
@@ -41,12 +43,25 @@ async function createBrowserPlatform(): Promise<Platform> {
     contentDirectory: createOpfsContentDirectory(),
     http: fetch.bind(globalThis),
     systemUi: new BrowserSystemUi(),
-    // Temporary until their browser adapters land: every call fails as not implemented.
-    host: notImplementedFacility<HostChannel>('host'),
-    messaging: notImplementedFacility<Messaging>('messaging'),
-    localNotifications: notImplementedFacility<LocalNotifications>('localNotifications'),
-    deviceInfo: notImplementedFacility<DeviceInfo>('deviceInfo'),
+    host: new BrowserHostChannel(),
+    messaging: await createBrowserMessaging(),
+    localNotifications: new BrowserLocalNotifications('icons/icon-192.png'),
+    deviceInfo: new BrowserDeviceInfo(),
     lifecycle: new BrowserAppLifecycle(),
     systemBack: new BrowserSystemBack(),
   };
+}
+
+/**
+ * Firebase messaging, configured at build time; test builds with LUMBO_FAKE_PUSH_TOKEN
+ * get a messaging service with that fixed token instead (the branch is dropped otherwise).
+ */
+async function createBrowserMessaging(): Promise<Messaging> {
+  const fixedToken = typeof __LUMBO_FAKE_PUSH_TOKEN__ === 'string' ? __LUMBO_FAKE_PUSH_TOKEN__ : '';
+  if (fixedToken !== '') {
+    const { FixedTokenMessaging } = await import('./messaging/messaging.fixed-token');
+    return new FixedTokenMessaging(fixedToken);
+  }
+  const { BrowserMessaging } = await import('./messaging/messaging.browser');
+  return new BrowserMessaging(__FIREBASE_CONFIG__);
 }

@@ -13,7 +13,7 @@ export function bootstrapInsertionIndex(page: string): number {
   const lower = page.toLowerCase();
   let i = page.charCodeAt(0) === 0xfeff ? 1 : lower.startsWith('\xef\xbb\xbf') ? 3 : 0;
   for (;;) {
-    while (i < page.length && /\s/.test(page[i]!)) i++;
+    while (i < page.length && /\s/.test(page[i])) i++;
     if (i >= page.length || page[i] !== '<') return i;
     if (lower.startsWith('<!--', i)) {
       const end = lower.indexOf('-->', i + 4);

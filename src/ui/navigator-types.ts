@@ -42,9 +42,9 @@ export interface Navigator {
   showDialog<T = unknown>(dialog: HTMLElement, options: DialogOptions): Promise<T | undefined>;
   /**
    * Removes the top route (page or dialog), settling its push with `result`. The first
-   * route is never popped: returns false then, true when a route was removed.
+   * route is never popped (the navigator element reports false then).
    */
-  pop(result?: unknown): boolean;
+  pop(result?: unknown): void;
   /**
    * Replaces the top route by `page`, fading the new one in over `fadeMs` ms; the old
    * route is removed from the stack at once (the new one is the top route immediately).
@@ -56,6 +56,4 @@ export interface Navigator {
   showMessageBar(content: HTMLElement | string, options: MessageBarOptions): void;
   /** The top route element, or undefined. */
   readonly top: HTMLElement | undefined;
-  /** Whether `element` is a route on the stack (covered or on top). */
-  hasRoute(element: HTMLElement): boolean;
 }

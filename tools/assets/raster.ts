@@ -1,6 +1,11 @@
 import { Resvg } from '@resvg/resvg-js';
-import { applyPalette, GIFEncoder, quantize, type Palette } from 'gifenc';
+import { createRequire } from 'node:module';
+import type { Palette } from 'gifenc';
 import { encodeIndexedPng, type PaletteEntry } from './png-writer';
+
+// gifenc ships CommonJS plus an ES build with different exports; loading the CommonJS file
+// directly gives the same functions under tsx and under the test runner.
+const { applyPalette, GIFEncoder, quantize } = createRequire(import.meta.url)('gifenc') as typeof import('gifenc');
 
 /** A rendered picture: straight (not premultiplied) RGBA, row by row. */
 export interface RgbaImage {
@@ -22,9 +27,9 @@ export function renderSvg(svg: string, width?: number): RgbaImage {
   const rgba = new Uint8Array(rendered.pixels);
   // resvg hands out premultiplied pixels.
   for (let i = 0; i < rgba.length; i += 4) {
-    const a = rgba[i + 3]!;
+    const a = rgba[i + 3];
     if (a > 0 && a < 255) {
-      for (let c = 0; c < 3; c++) rgba[i + c] = Math.min(255, Math.round((rgba[i + c]! * 255) / a));
+      for (let c = 0; c < 3; c++) rgba[i + c] = Math.min(255, Math.round((rgba[i + c] * 255) / a));
     }
   }
   return { width: rendered.width, height: rendered.height, rgba };
@@ -59,9 +64,9 @@ export function toPalettePng(image: RgbaImage, maxColors = 256): Buffer {
   }
   if (edgeIdx.length > 0) {
     const mapped = applyPalette(edge, edgePalette, 'rgba4444');
-    edgeIdx.forEach((p, i) => (indices[p] = mapped[i]! + opaquePalette.length));
+    edgeIdx.forEach((p, i) => (indices[p] = mapped[i] + opaquePalette.length));
   }
-  const palette = [...opaquePalette.map((c) => toEntry([c[0]!, c[1]!, c[2]!, 255])), ...edgePalette.map(toEntry)];
+  const palette = [...opaquePalette.map((c) => toEntry([c[0], c[1], c[2], 255])), ...edgePalette.map(toEntry)];
   return encodeIndexedPng(image.width, image.height, indices, palette);
 }
 
@@ -79,18 +84,34 @@ export interface GifOptions {
   matte?: readonly [number, number, number];
   /** Palette size, at most 256. */
   maxColors?: number;
+  /**
+   * Ordered-dither strength for opaque pictures, in colour levels (0–255 scale): hides
+   * banding in soft gradients. Unchanged pixels stay unchanged, so frames stay small.
+   */
+  dither?: number;
+}
+
+const BAYER4 = [0, 8, 2, 10, 12, 4, 14, 6, 3, 11, 1, 9, 15, 7, 13, 5];
+
+function ditherInPlace(rgba: Uint8Array, width: number, amount: number): void {
+  for (let p = 0; p < rgba.length / 4; p++) {
+    const x = p % width;
+    const y = Math.floor(p / width);
+    const offset = ((BAYER4[(y % 4) * 4 + (x % 4)] + 0.5) / 16 - 0.5) * amount;
+    for (let c = 0; c < 3; c++) rgba[p * 4 + c] = Math.max(0, Math.min(255, Math.round(rgba[p * 4 + c] + offset)));
+  }
 }
 
 function flatten(frame: RgbaImage, matte: GifOptions['matte']): Uint8Array {
   const rgba = new Uint8Array(frame.rgba);
   for (let i = 0; i < rgba.length; i += 4) {
-    const a = rgba[i + 3]!;
+    const a = rgba[i + 3];
     if (matte === undefined) {
       rgba[i + 3] = 255;
     } else if (a < 128) {
       rgba.fill(0, i, i + 4);
     } else {
-      for (let c = 0; c < 3; c++) rgba[i + c] = Math.round((rgba[i + c]! * a + matte[c]! * (255 - a)) / 255);
+      for (let c = 0; c < 3; c++) rgba[i + c] = Math.round((rgba[i + c] * a + matte[c] * (255 - a)) / 255);
       rgba[i + 3] = 255;
     }
   }
@@ -123,18 +144,19 @@ export function encodeGif(frames: readonly RgbaImage[], options: GifOptions): Ui
       const transparentIndex = palette.findIndex((p) => (p[3] ?? 255) === 0);
       gif.writeFrame(applyPalette(rgba, palette, 'rgba4444'), width, height, {
         palette,
-        delay: delays[i]!,
+        delay: delays[i],
         repeat: options.repeat,
         ...(transparentIndex >= 0 ? { transparent: true, transparentIndex } : {}),
       });
     });
   } else {
+    if (options.dither) for (const rgba of flat) ditherInPlace(rgba, width, options.dither);
     // One palette from a sample of every frame; index 0 is kept free for "unchanged".
     const pixels = width * height;
     const step = Math.max(1, Math.floor((pixels * flat.length) / 400_000));
     const sample: number[] = [];
     flat.forEach((rgba) => {
-      for (let p = 0; p < pixels; p += step) sample.push(rgba[p * 4]!, rgba[p * 4 + 1]!, rgba[p * 4 + 2]!, 255);
+      for (let p = 0; p < pixels; p += step) sample.push(rgba[p * 4], rgba[p * 4 + 1], rgba[p * 4 + 2], 255);
     });
     const colours = quantize(Uint8Array.from(sample), Math.min(255, maxColors - 1), { format: 'rgb565' });
     const palette: Palette = [[0, 0, 0], ...colours];
@@ -149,7 +171,7 @@ export function encodeGif(frames: readonly RgbaImage[], options: GifOptions): Ui
         previous = Uint8Array.from(index);
       }
       gif.writeFrame(index, width, height, {
-        delay: delays[i]!,
+        delay: delays[i],
         repeat: options.repeat,
         ...(i > 0 ? { transparent: true, transparentIndex: 0, dispose: 1 } : { palette }),
       });

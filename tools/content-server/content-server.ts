@@ -248,9 +248,9 @@ export async function startContentServer(options: ContentServerOptions): Promise
       throw new HttpError(400, 'Send {"<packId>": {"version", "entry", "dependencies", "files"}}.');
     }
     const sources: PackSource[] = [];
-    for (const [id, spec] of Object.entries(value as Record<string, unknown>)) {
-      if (typeof spec !== 'object' || spec === null) throw new HttpError(400, `Pack "${id}" must be an object.`);
-      const { files, ...config } = spec as Record<string, unknown>;
+    for (const [id, given] of Object.entries(value as Record<string, unknown>)) {
+      if (typeof given !== 'object' || given === null) throw new HttpError(400, `Pack "${id}" must be an object.`);
+      const { files, ...config } = given as Record<string, unknown>;
       if (typeof files !== 'object' || files === null) throw new HttpError(400, `Pack "${id}" needs "files".`);
       const contents: Record<string, string | Uint8Array> = {};
       for (const [name, content] of Object.entries(files as Record<string, unknown>)) {
@@ -540,11 +540,15 @@ function writeFlushed(res: ServerResponse, bytes: Buffer, signals: AbortSignal[]
   });
 }
 
-/** Ends the connection mid-body: gracefully ('end', a FIN) or abruptly ('reset', an RST). */
+/**
+ * Ends the connection mid-body: 'end' half-closes it after the bytes sent, 'reset' destroys
+ * the socket. (Not a TCP reset: that could discard bytes the client has not read yet, and
+ * tests rely on receiving exactly the bytes before the cut.)
+ */
 function cut(res: ServerResponse, how: 'end' | 'reset'): void {
   const socket = res.socket;
   if (!socket) return;
-  if (how === 'reset') socket.resetAndDestroy();
+  if (how === 'reset') socket.destroy();
   else socket.end();
 }
 

@@ -80,7 +80,7 @@ export class FaultTable {
   /** The most recently added fault whose `match` occurs in `path`. */
   find(path: string): Fault | undefined {
     for (let i = this.#faults.length - 1; i >= 0; i--) {
-      const fault = this.#faults[i]!;
+      const fault = this.#faults[i];
       if (path.includes(fault.match)) return fault;
     }
     return undefined;
@@ -99,6 +99,6 @@ export function bodyCutoff(fault: Fault | undefined): { at: number; how: 'end' |
 /** Flips every byte (a copy: the source buffer may be shared). */
 export function corruptBytes(bytes: Uint8Array): Buffer {
   const out = Buffer.from(bytes);
-  for (let i = 0; i < out.length; i++) out[i] = out[i]! ^ 0xff;
+  for (let i = 0; i < out.length; i++) out[i] = out[i] ^ 0xff;
   return out;
 }

@@ -72,7 +72,8 @@ function shade(u: number, v: number): Rgba {
   if (r < 0.52) c = [255, 180, 67, 255];
   if (r < 0.47) c = mix([255, 214, 102, 255], [255, 180, 67, 255], Math.max(0, (v + 0.47) / 0.94));
   // Rosy cheeks, then eyes and smile over them.
-  if (Math.min(Math.hypot(u + 0.33, v - 0.04), Math.hypot(u - 0.33, v - 0.04)) < 0.065) c = mix(c, [255, 120, 120, 255], 0.55);
+  if (Math.min(Math.hypot(u + 0.33, v - 0.04), Math.hypot(u - 0.33, v - 0.04)) < 0.065)
+    c = mix(c, [255, 120, 120, 255], 0.55);
   const eye = Math.min(Math.hypot(u + 0.17, v + 0.1), Math.hypot(u - 0.17, v + 0.1));
   if (eye < 0.065) c = [90, 58, 0, 255];
   const smile = Math.abs(Math.hypot(u, v + 0.02) - 0.25);

@@ -164,6 +164,7 @@ async function listFiles(dir: string, prefix = ''): Promise<string[]> {
 
 /**
  * Reads every pack folder of `sourceDir`. Files lying directly in `sourceDir` (a README, say)
+ * and folders whose name begins with "_" (authoring material such as source media or scripts)
  * are not packs and are left out. Refusals are collected, not thrown.
  */
 export async function readPackSources(
@@ -178,7 +179,7 @@ export async function readPackSources(
     throw new PublishErrors([new PublishError('', `Pack source folder not found: ${sourceDir}`)]);
   }
   for (const item of items.sort((a, b) => compare(a.name, b.name))) {
-    if (!item.isDirectory()) continue;
+    if (!item.isDirectory() || item.name.startsWith('_')) continue;
     try {
       sources.push(await readPackSource(path.join(sourceDir, item.name), item.name));
     } catch (error) {
@@ -257,7 +258,7 @@ export async function writePackArchive(source: PackSource, outDir: string): Prom
         throw new PublishError(source.id, `Pack "${source.id}": file "${f.archivePath}" appears twice.`);
       }
       seen.add(f.archivePath);
-      return { archivePath: f.archivePath, compress: shouldCompress(f.archivePath), open: f.open };
+      return { archivePath: f.archivePath, compress: shouldCompress(f.archivePath), open: () => f.open() };
     });
   try {
     await writeZip(partial, entries);

@@ -15,24 +15,30 @@ import type {
  */
 const gestureWaiters = new Set<() => void>();
 const GESTURE_EVENTS = ['pointerdown', 'keydown'] as const;
+let listening = false;
+
+function setListening(on: boolean): void {
+  if (on === listening) return;
+  listening = on;
+  for (const type of GESTURE_EVENTS) {
+    if (on) window.addEventListener(type, onFirstGesture, true);
+    else window.removeEventListener(type, onFirstGesture, true);
+  }
+}
 
 function onFirstGesture(): void {
-  for (const type of GESTURE_EVENTS) window.removeEventListener(type, onFirstGesture, true);
+  setListening(false);
   const waiters = [...gestureWaiters];
   gestureWaiters.clear();
   for (const waiter of waiters) waiter();
 }
 
 function waitForGesture(waiter: () => void): () => void {
-  if (gestureWaiters.size === 0) {
-    for (const type of GESTURE_EVENTS) window.addEventListener(type, onFirstGesture, true);
-  }
   gestureWaiters.add(waiter);
+  setListening(true);
   return () => {
     gestureWaiters.delete(waiter);
-    if (gestureWaiters.size === 0) {
-      for (const type of GESTURE_EVENTS) window.removeEventListener(type, onFirstGesture, true);
-    }
+    if (gestureWaiters.size === 0) setListening(false);
   };
 }
 

@@ -29,7 +29,9 @@ async function fails(promise: Promise<unknown>, name: string, what: string): Pro
     await promise;
   } catch (e) {
     const got = e instanceof Error ? e.name : typeof e;
-    if (got !== name) throw new Error(`Contract broken: ${what}: expected ${name}, got ${got}: ${String(e)}`);
+    if (got !== name) {
+      throw new Error(`Contract broken: ${what}: expected ${name}, got ${got}: ${String(e)}`, { cause: e });
+    }
     return;
   }
   throw new Error(`Contract broken: ${what}: expected ${name}, got success`);
@@ -180,6 +182,24 @@ export const contentDirectoryContract: readonly ContractCase[] = [
       await fails(dir.renameDirectory(`${R}/a`, `${R}/a/in/a`), 'TypeError', 'into itself');
       same(await readText(dir, `${R}/a/f`), 'a', 'a unchanged');
       same(await readText(dir, `${R}/b/f`), 'b', 'b unchanged');
+    },
+  },
+  {
+    name: 'replacing a folder moves the old one aside and the new one in',
+    run: async (dir) => {
+      await dir.createDirectory(`${R}/.downloads/p-2-staging/p/sub`);
+      await dir.createDirectory(`${R}/p/oldsub`);
+      await writeText(dir, `${R}/.downloads/p-2-staging/p/sub/i.html`, 'new');
+      await writeText(dir, `${R}/p/oldsub/i.html`, 'old');
+      await dir.replaceDirectory(`${R}/.downloads/p-2-staging/p`, `${R}/p`, `${R}/.downloads/p-old`);
+      same(await readText(dir, `${R}/p/sub/i.html`), 'new', 'new copy in place');
+      check(!(await dir.directoryExists(`${R}/p/oldsub`)), 'nothing of the old copy in the new');
+      same(await readText(dir, `${R}/.downloads/p-old/oldsub/i.html`), 'old', 'old copy aside');
+      check(!(await dir.directoryExists(`${R}/.downloads/p-2-staging/p`)), 'source gone');
+      await dir.createDirectory(`${R}/q-new`);
+      await dir.replaceDirectory(`${R}/q-new`, `${R}/q`, `${R}/.downloads/q-old`);
+      check(await dir.directoryExists(`${R}/q`), 'replacing a missing target just moves the source');
+      check(!(await dir.directoryExists(`${R}/.downloads/q-old`)), 'nothing aside');
     },
   },
   {

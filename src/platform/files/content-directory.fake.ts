@@ -132,6 +132,12 @@ export class FakeContentDirectory implements ContentDirectory {
     });
   }
 
+  /** Two renames here (so an injected failure can hit the second); atomic on OPFS. */
+  async replaceDirectory(source: string, target: string, aside: string): Promise<void> {
+    if (await this.directoryExists(target)) await this.renameDirectory(target, aside);
+    await this.renameDirectory(source, target);
+  }
+
   openWrite(path: string): Promise<ContentFileWriter> {
     return run(() => {
       const segs = contentSegments(path);
@@ -201,7 +207,7 @@ export class FakeContentDirectory implements ContentDirectory {
     const i = this.#failures.findIndex((f) => f.op === op && f.matches(path, to));
     if (i < 0) return;
     const [failure] = this.#failures.splice(i, 1);
-    throw failure!.error();
+    throw failure.error();
   }
 }
 

@@ -14,7 +14,8 @@
  * Chromium's OPFS has no folder rename, and moving a pack's files one by one is slow and
  * not atomic. Here a folder rename only rewrites keys of the map (the folder and all below
  * it) and writes the map again; createWritable replaces the map file atomically on close,
- * so after an interruption the map is the old or the new one, never a mix. A recursive
+ * so after an interruption the map is the old or the new one, never a mix. The installer's
+ * swap (pack folder aside, new folder in) is one such write (replaceDirectory). A recursive
  * delete first drops the keys from the map, then removes the physical folders; physical
  * folders that no map entry names (left by an interrupted delete) are removed the next
  * time the directory is opened. New folders are entered in the map before their physical
@@ -118,13 +119,25 @@ export class OpfsContentDirectory implements ContentDirectory {
     const parent = await this.#storeFolder(this.#map, segs.slice(0, -1));
     if (parent === null) return;
     try {
-      await parent.removeEntry(segs[segs.length - 1]!);
+      await parent.removeEntry(segs[segs.length - 1]);
     } catch (e) {
       if (!isNotFound(e)) throw e;
     }
   }
 
   async renameDirectory(from: string, to: string): Promise<void> {
+    await this.#mutate((map) => this.#renameIn(map, from, to));
+  }
+
+  async replaceDirectory(source: string, target: string, aside: string): Promise<void> {
+    // Both moves go into one write of the folder map, so they happen together or not at all.
+    await this.#mutate(async (map) => {
+      if (map.has(contentSegments(target).join('/'))) await this.#renameIn(map, target, aside);
+      await this.#renameIn(map, source, target);
+    });
+  }
+
+  async #renameIn(map: FolderMap, from: string, to: string): Promise<void> {
     const src = contentSegments(from).join('/');
     const toSegs = contentSegments(to);
     const dst = toSegs.join('/');
@@ -132,19 +145,17 @@ export class OpfsContentDirectory implements ContentDirectory {
     if (dst === src || dst.startsWith(src + '/')) {
       throw new TypeError(`Cannot move a folder into itself: ${from} → ${to}`);
     }
-    await this.#mutate(async (map) => {
-      if (!map.has(src)) throw notFound(from);
-      if (!map.has(toSegs.slice(0, -1).join('/'))) throw notFound(to);
-      if (map.has(dst) || (await this.#fileHandleIn(map, toSegs)) !== null) {
-        throw new DOMException(`Already exists: ${to}`, 'InvalidModificationError');
+    if (!map.has(src)) throw notFound(from);
+    if (!map.has(toSegs.slice(0, -1).join('/'))) throw notFound(to);
+    if (map.has(dst) || (await this.#fileHandleIn(map, toSegs)) !== null) {
+      throw new DOMException(`Already exists: ${to}`, 'InvalidModificationError');
+    }
+    for (const [k, store] of [...map]) {
+      if (k === src || k.startsWith(src + '/')) {
+        map.delete(k);
+        map.set(dst + k.slice(src.length), store);
       }
-      for (const [k, store] of [...map]) {
-        if (k === src || k.startsWith(src + '/')) {
-          map.delete(k);
-          map.set(dst + k.slice(src.length), store);
-        }
-      }
-    });
+    }
   }
 
   async openWrite(path: string): Promise<ContentFileWriter> {
@@ -156,7 +167,7 @@ export class OpfsContentDirectory implements ContentDirectory {
     }
     const folder = await this.#storeFolder(this.#map, segs.slice(0, -1), true);
     if (folder === null) throw notFound(path);
-    const handle = await folder.getFileHandle(segs[segs.length - 1]!, { create: true });
+    const handle = await folder.getFileHandle(segs[segs.length - 1], { create: true });
     const writable = await handle.createWritable({ keepExistingData: false });
     let open = true;
     return {
@@ -306,7 +317,7 @@ export class OpfsContentDirectory implements ContentDirectory {
     const folder = await this.#storeFolder(map, segs.slice(0, -1), create);
     if (folder === null) return null;
     try {
-      return await folder.getFileHandle(segs[segs.length - 1]!, { create });
+      return await folder.getFileHandle(segs[segs.length - 1], { create });
     } catch (e) {
       if (isNotFound(e)) return null;
       throw e;

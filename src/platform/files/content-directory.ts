@@ -25,6 +25,12 @@ export interface ContentDirectory {
    * interruption at any moment the folder is found whole under one of the two names.
    */
   renameDirectory(from: string, to: string): Promise<void>;
+  /**
+   * Moves `target` (when it exists) to `aside`, then `source` to `target`, as one step:
+   * after an interruption at any moment either both moves happened or neither did. The
+   * rules of `renameDirectory` apply to each move; `aside` must not exist.
+   */
+  replaceDirectory(source: string, target: string, aside: string): Promise<void>;
   /** Opens a file for streamed writing, created or truncated; its parent folder must exist. */
   openWrite(path: string): Promise<ContentFileWriter>;
   /** Opens an existing file for reading at any offset. */

@@ -85,7 +85,7 @@ async function lookup(
   if (store === undefined) return null;
   try {
     const folder = await (await root.getDirectoryHandle(STORE_NAME)).getDirectoryHandle(store);
-    return await (await folder.getFileHandle(parts[parts.length - 1]!)).getFile();
+    return await (await folder.getFileHandle(parts[parts.length - 1])).getFile();
   } catch (e) {
     if (isNotFound(e)) return null;
     throw e;

@@ -11,7 +11,6 @@ export interface LifecycleEnvironment {
   };
 }
 
-
 /**
  * The application life cycle from the browser's page life-cycle events:
  *

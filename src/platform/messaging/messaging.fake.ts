@@ -25,6 +25,8 @@ export type FakeMessagingStep =
  */
 export class FakeMessaging implements Messaging {
   readonly calls: FakeMessagingStep[] = [];
+  /** Shared with other fakes to see the order across facilities ("messaging.getToken", …). */
+  journal: string[] | undefined;
   readonly failures = new Map<FakeMessagingStep, Error>();
   token: string | null = 'fake-token';
   permission: PushPermission = 'granted';
@@ -101,12 +103,14 @@ export class FakeMessaging implements Messaging {
 
   #sync(step: FakeMessagingStep): void {
     this.calls.push(step);
+    this.journal?.push(`messaging.${step}`);
     const failure = this.failures.get(step);
     if (failure !== undefined) throw failure;
   }
 
   #async<T>(step: FakeMessagingStep, value: T): Promise<T> {
     this.calls.push(step);
+    this.journal?.push(`messaging.${step}`);
     const failure = this.failures.get(step);
     return failure !== undefined ? Promise.reject(failure) : Promise.resolve(value);
   }

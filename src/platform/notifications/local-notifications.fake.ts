@@ -1,4 +1,8 @@
-import type { LocalNotificationRequest, LocalNotifications, NotificationChannel } from './local-notifications';
+import type {
+  LocalNotificationRequest,
+  LocalNotifications,
+  NotificationChannel,
+} from './local-notifications';
 
 export type FakeLocalNotificationsStep = 'initialize' | 'createChannel' | 'requestPermission' | 'show';
 
@@ -9,6 +13,8 @@ export type FakeLocalNotificationsStep = 'initialize' | 'createChannel' | 'reque
 export class FakeLocalNotifications implements LocalNotifications {
   isAndroid = true;
   readonly calls: FakeLocalNotificationsStep[] = [];
+  /** Shared with other fakes to see the order across facilities ("notifications.show", …). */
+  journal: string[] | undefined;
   readonly failures = new Map<FakeLocalNotificationsStep, Error>();
   readonly channels = new Map<string, NotificationChannel>();
   readonly shown: LocalNotificationRequest[] = [];
@@ -42,6 +48,7 @@ export class FakeLocalNotifications implements LocalNotifications {
 
   #step<T>(step: FakeLocalNotificationsStep, run: () => T): Promise<T> {
     this.calls.push(step);
+    this.journal?.push(`notifications.${step}`);
     const failure = this.failures.get(step);
     return failure !== undefined ? Promise.reject(failure) : Promise.resolve(run());
   }

@@ -179,7 +179,7 @@ function stories(): string {
     [440, 170, 9],
     [84, 190, 10],
   ]
-    .map(([x, y, r]) => sparkle(x!, y!, r!, '#FFF3BF'))
+    .map(([x, y, r]) => sparkle(x, y, r, '#FFF3BF'))
     .join('');
   return `${stars}<g transform="translate(256 280)">
 <rect x="-160" y="-170" width="330" height="340" rx="26" fill="#000" opacity="0.2" transform="translate(6 10)"/>

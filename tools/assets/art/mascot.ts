@@ -15,6 +15,8 @@ export interface MascotPose {
   wave?: number;
   /** Open, laughing mouth instead of a smile. */
   laugh?: boolean;
+  /** Draw the ground shadow under the feet (default on); off when the caller draws its own. */
+  shadow?: boolean;
 }
 
 const FUR = '#FFB020';
@@ -44,7 +46,7 @@ export function mascot(pose: MascotPose): string {
     `<ellipse cx="${x}" cy="-6" rx="14" ry="${n(eyeRy)}" fill="${INK}"/>` +
     (blink < 0.5 ? `<circle cx="${x + 5}" cy="-13" r="5.5" fill="#fff"/><circle cx="${x - 4}" cy="2" r="2.5" fill="#fff"/>` : '');
   return `<g transform="translate(${n(cx)} ${n(cy + r * (1 - stretch))}) scale(${n(s / Math.sqrt(stretch))} ${n(s * stretch)})">
-<ellipse cx="0" cy="${n(100 / stretch - 4)}" rx="${n(80 / stretch)}" ry="12" fill="#000" opacity="0.12"/>
+${pose.shadow === false ? '' : `<ellipse cx="0" cy="${n(100 / stretch - 4)}" rx="${n(80 / stretch)}" ry="12" fill="#000" opacity="0.12"/>`}
 ${arm(-1, 35)}${arm(1, armAngle)}
 <ellipse cx="-38" cy="84" rx="24" ry="16" fill="${FUR_DARK}" stroke="${INK}" stroke-width="7"/>
 <ellipse cx="38" cy="84" rx="24" ry="16" fill="${FUR_DARK}" stroke="${INK}" stroke-width="7"/>

@@ -1,0 +1,130 @@
+import { expect, test, type Page } from '@playwright/test';
+import type {} from '../src/ui/navigator';
+
+// The light tonal-spot Material 3 scheme of the seed 0xFF2AA7A5.
+const EXPECTED_PRIMARY = '#006a68';
+const EXPECTED_ON_PRIMARY = '#ffffff';
+
+async function openApp(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.waitForFunction(() =>
+    document.querySelector('my-app')?.shadowRoot?.querySelector('lumbo-navigator'),
+  );
+}
+
+/** Number of routes on the app's own navigator. */
+function appDepth(page: Page): Promise<number> {
+  return page.evaluate(
+    () => document.querySelector('my-app')!.shadowRoot!.querySelector('lumbo-navigator')!.depth,
+  );
+}
+
+/** Pushes a plain test page onto the app's navigator. */
+async function pushTestPage(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const nav = document.querySelector('my-app')!.shadowRoot!.querySelector('lumbo-navigator')!;
+    const screen = document.createElement('div');
+    screen.id = 'pushed-test-page';
+    screen.style.background = '#ffe9a8';
+    void nav.push(screen);
+  });
+}
+
+test.describe('app shell', () => {
+  test('mounts the root with its title, language, theme colours and the splash screen first', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await expect(page).toHaveTitle('Lumbo Education');
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('en-US');
+    const colors = await page.evaluate(() => {
+      const style = getComputedStyle(document.querySelector('my-app')!);
+      return {
+        primary: style.getPropertyValue('--md-sys-color-primary').trim(),
+        onPrimary: style.getPropertyValue('--md-sys-color-on-primary').trim(),
+        surface: style.getPropertyValue('--md-sys-color-surface').trim(),
+      };
+    });
+    expect(colors.primary).toBe(EXPECTED_PRIMARY);
+    expect(colors.onPrimary).toBe(EXPECTED_ON_PRIMARY);
+    expect(colors.surface).toMatch(/^#[0-9a-f]{6}$/);
+    // The first route is the splash screen (or, once it has faded out, the screen it replaced itself with).
+    expect(await appDepth(page)).toBe(1);
+    const first = await page.evaluate(
+      () => document.querySelector('my-app')!.shadowRoot!.querySelector('lumbo-navigator')!.top?.localName,
+    );
+    expect(['lumbo-splash-page', 'lumbo-home-page']).toContain(first);
+    const box = await page.locator('my-app').boundingBox();
+    expect(box).toEqual({ x: 0, y: 0, width: 1280, height: 800 });
+    // No scrollbars anywhere at the document level.
+    expect(
+      await page.evaluate(() => [
+        document.documentElement.scrollWidth,
+        document.documentElement.scrollHeight,
+      ]),
+    ).toEqual([1280, 800]);
+    await page.screenshot({ path: 'test-results/app-shell-landscape.png' });
+  });
+
+  test('shows the app in landscape in a portrait window', async ({ page }) => {
+    await page.setViewportSize({ width: 600, height: 960 });
+    await openApp(page);
+    await expect(page.locator('html')).toHaveClass(/lumbo-rotated/);
+    const layout = await page.evaluate(() => {
+      const root = document.querySelector<HTMLElement>('my-app')!;
+      const rect = root.getBoundingClientRect();
+      return {
+        width: root.offsetWidth,
+        height: root.offsetHeight,
+        rect: [rect.x, rect.y, rect.width, rect.height],
+      };
+    });
+    // The app lays out wider than tall, turned to fill the portrait window exactly.
+    expect(layout.width).toBe(960);
+    expect(layout.height).toBe(600);
+    expect(layout.rect.map(Math.round)).toEqual([0, 0, 600, 960]);
+    await page.screenshot({ path: 'test-results/app-shell-portrait.png' });
+    // Back to a landscape window: no turning.
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await expect(page.locator('html')).not.toHaveClass(/lumbo-rotated/);
+    expect(await page.evaluate(() => document.querySelector<HTMLElement>('my-app')!.offsetWidth)).toBe(1280);
+  });
+
+  test('enters full screen at the first tap when start-up was refused it', async ({ page }) => {
+    await openApp(page);
+    expect(await page.evaluate(() => document.fullscreenElement === null)).toBe(true);
+    await page.mouse.click(640, 400);
+    await page.waitForFunction(() => document.fullscreenElement === document.documentElement);
+  });
+
+  test('browser Back and Escape pop the top route without leaving the page', async ({ page }) => {
+    await openApp(page);
+    const url = page.url();
+    await pushTestPage(page);
+    expect(await appDepth(page)).toBe(2);
+    await page.goBack();
+    await expect.poll(() => appDepth(page)).toBe(1);
+    expect(page.url()).toBe(url);
+    await pushTestPage(page);
+    expect(await appDepth(page)).toBe(2);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => appDepth(page)).toBe(1);
+    // And Back works again after the guard was armed once more.
+    await pushTestPage(page);
+    await page.goBack();
+    await expect.poll(() => appDepth(page)).toBe(1);
+    expect(page.url()).toBe(url);
+  });
+
+  test('back on the first route leaves the app to a resting layer that a tap removes', async ({ page }) => {
+    await openApp(page);
+    await page.keyboard.press('Escape');
+    const rest = page.getByRole('button', { name: 'Tap to come back' });
+    await expect(rest).toBeVisible();
+    await page.waitForTimeout(500); // its fade-in
+    await page.screenshot({ path: 'test-results/app-shell-resting.png' });
+    await rest.click();
+    await expect(rest).toHaveCount(0);
+    expect(await appDepth(page)).toBe(1);
+  });
+});

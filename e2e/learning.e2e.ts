@@ -1,0 +1,306 @@
+import { readFileSync } from 'node:fs';
+import { expect, test, type Frame, type Page } from '@playwright/test';
+import type {} from '../src/learning/flashcards-web-view-page';
+import type {} from '../src/ui/navigator';
+import { openApp, waitForServiceWorkerControl, writeContentFiles } from './support/app';
+import { addFault, contentServerUrl, reset } from './support/content-server';
+
+/**
+ * The learning page in the running app: a small test pack is written into the content
+ * directory (served by the service worker with the page bootstrap) and the page is pushed
+ * onto the app's own navigator, so system back, life cycle and host services are the real ones.
+ */
+
+const CLIP = readFileSync('content/_media/mary_lamb.mp4');
+
+const menu = (title: string, links: string) => `<!doctype html>
+<html><head><meta charset="utf-8"><title>${title}</title>
+<style>body{margin:0;font:700 40px system-ui;background:#fff6d8;display:flex;flex-direction:column;align-items:center;justify-content:center;height:100vh;gap:24px}a{color:#e0567a}</style>
+</head><body><h1>${title}</h1>${links}</body></html>`;
+
+const SONG_LIST = `<!doctype html>
+<html><head><meta charset="utf-8"><title>English songs</title>
+<script>window.channelsAtStart = [typeof SpeakWordChannel, typeof VideoPlayerChannel, typeof SaveImageChannel].join();</script>
+<style>body{margin:0;font:700 36px system-ui;background:#d8f6ff;display:flex;align-items:center;justify-content:center;height:100vh}</style>
+</head><body><h1>Twinkle, Mary, Row</h1></body></html>`;
+
+const LEARNING_BOOK = `<!doctype html>
+<html><head><meta charset="utf-8"><title>Book</title>
+<style>body{margin:0;font:24px system-ui}.container{display:flex}</style></head>
+<body><div class="container"><div><img class="main-image" alt=""></div><div class="info-card"><p class="title-en">Cat</p></div></div>
+<video id="clip" src="clip.mp4" loop playsinline muted autoplay></video></body></html>`;
+
+const PACK_FILES: Record<string, string | Uint8Array> = {
+  'songs/index.html': menu('Songs menu', '<a id="eng" href="songs_eng.html">English</a>'),
+  'songs/songs_eng.html': SONG_LIST,
+  'songs/song_01.html': menu('One song', ''),
+  'stories/index.html': menu('Stories menu', '<a href="story_list.html">List</a>'),
+  'stories/story_list.html': menu('Story list', ''),
+  'learning/book.html': LEARNING_BOOK,
+  'learning/clip.mp4': new Uint8Array(CLIP),
+  'flashcards/index.html': menu('Flashcards', '<video id="clip" src="../learning/clip.mp4" muted></video>'),
+};
+
+declare global {
+  interface Window {
+    spoken: Array<{ text: string; lang: string }>;
+  }
+}
+
+/** The app with its worker in control, the test pack in the content directory and speech recorded. */
+async function openAppWithPack(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    window.spoken = [];
+    if (window.speechSynthesis === undefined) return;
+    window.speechSynthesis.speak = (u: SpeechSynthesisUtterance) => {
+      window.spoken.push({ text: u.text, lang: u.lang });
+      setTimeout(() => u.onend?.(new Event('end') as SpeechSynthesisEvent), 10);
+    };
+  });
+  await openApp(page);
+  await page.evaluate(() => navigator.serviceWorker.register('/sw.js', { scope: '/' }).then(() => undefined));
+  await waitForServiceWorkerControl(page);
+  // The splash replaces the top route with the home screen: push only once home is first.
+  await page.waitForFunction(
+    () => document.querySelector('my-app')?.shadowRoot?.querySelector('lumbo-navigator')?.top?.localName === 'lumbo-home-page',
+    undefined,
+    { timeout: 20_000 },
+  );
+  await writeContentFiles(page, PACK_FILES);
+}
+
+/** Pushes the learning page for `entryFilePath` on the app's navigator. */
+async function pushLearningPage(page: Page, entryFilePath: string): Promise<void> {
+  await page.evaluate((entry) => {
+    const nav = document.querySelector('my-app')!.shadowRoot!.querySelector('lumbo-navigator')!;
+    const learning = document.createElement('flashcards-web-view-page');
+    learning.entryFilePath = entry;
+    void nav.push(learning);
+  }, entryFilePath);
+}
+
+function learningFrame(page: Page, path: string): Promise<Frame> {
+  return expect
+    .poll(() => page.frames().find((f) => new URL(f.url(), 'http://x').pathname === path)?.url() ?? '')
+    .toContain(path)
+    .then(() => page.frames().find((f) => new URL(f.url(), 'http://x').pathname === path)!);
+}
+
+const backButton = (page: Page) => page.locator('flashcards-web-view-page lumbo-web-back-button lumbo-image-button');
+
+test.describe('learning page', () => {
+  test.beforeEach(async () => {
+    await reset();
+  });
+
+  test('channels exist at document start; words are spoken trimmed; saves report their outcome', async ({ page }) => {
+    await openAppWithPack(page);
+    await pushLearningPage(page, '/lumbo_content/songs/songs_eng.html');
+    const frame = await learningFrame(page, '/lumbo_content/songs/songs_eng.html');
+    expect(await frame.evaluate(() => (window as unknown as { channelsAtStart: string }).channelsAtStart)).toBe(
+      'object,object,object',
+    );
+
+    await frame.evaluate(() => {
+      const w = window as unknown as Record<string, { postMessage(t: string): void }>;
+      w.SpeakWordChannel!.postMessage('   ');
+      w.SpeakWordChannel!.postMessage('  twinkle star \n');
+      w.SpeakWordChannel!.postMessage(' ကြယ်လေး ');
+    });
+    await expect.poll(() => page.evaluate(() => window.spoken)).toEqual([
+      { text: 'twinkle star', lang: 'en-US' },
+      { text: 'ကြယ်လေး', lang: 'my-MM' },
+    ]);
+
+    // A message from another window than the frame is not a page message.
+    await page.evaluate(() =>
+      window.postMessage({ lumbo: 'channel', channel: 'SpeakWordChannel', text: 'forged' }, location.origin),
+    );
+
+    const png =
+      'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+    const download = page.waitForEvent('download');
+    await frame.evaluate((url) => {
+      (window as unknown as Record<string, { postMessage(t: string): void }>).SaveImageChannel!.postMessage(url);
+    }, png);
+    const saved = await download;
+    expect(saved.suggestedFilename()).toMatch(/^Lumbo-\d{4}-\d{2}-\d{2}-\d{2}-\d{2}-\d{2}\.png$/);
+    await expect(page.getByText('Saved to Gallery.')).toBeVisible();
+    await page.screenshot({ path: 'test-results/learning-saved.png' });
+
+    await frame.evaluate(() => {
+      (window as unknown as Record<string, { postMessage(t: string): void }>).SaveImageChannel!.postMessage(
+        'data:image/jpeg;base64,/9j/4AAQ',
+      );
+    });
+    await expect(page.getByText('Image data is invalid.')).toBeVisible();
+    await expect(page.getByText('Image data is invalid.')).toBeHidden({ timeout: 4000 });
+    expect(await page.evaluate(() => window.spoken.map((s) => s.text))).not.toContain('forged');
+  });
+
+  test('the song list button and system back load the songs menu; elsewhere back goes home', async ({ page }) => {
+    await openAppWithPack(page);
+    const depthBefore = await page.evaluate(
+      () => document.querySelector('my-app')!.shadowRoot!.querySelector('lumbo-navigator')!.depth,
+    );
+    await pushLearningPage(page, '/lumbo_content/songs/index.html');
+    // At once, before any page event.
+    await expect(backButton(page)).toHaveAttribute('aria-label', 'Back to home');
+    const menuFrame = await learningFrame(page, '/lumbo_content/songs/index.html');
+    await expect(backButton(page)).toHaveAttribute('aria-label', 'Back to home');
+    const historyLength = await page.evaluate(() => history.length);
+
+    await menuFrame.click('#eng');
+    await learningFrame(page, '/lumbo_content/songs/songs_eng.html');
+    await expect(backButton(page)).toHaveAttribute('aria-label', 'Back to song menu');
+    await expect(backButton(page)).toHaveCSS('width', '48px');
+    const box = await backButton(page).boundingBox();
+    expect(box).toMatchObject({ x: 12, y: 12, width: 48, height: 48 });
+    await page.screenshot({ path: 'test-results/learning-song-list.png' });
+    // A link inside the frame leaves the tab's history as it was.
+    expect(await page.evaluate(() => history.length)).toBe(historyLength);
+
+    await backButton(page).click();
+    await learningFrame(page, '/lumbo_content/songs/index.html');
+    await expect(backButton(page)).toHaveAttribute('aria-label', 'Back to home');
+
+    // The system back (browser Back) on the song list is refused and loads the menu too.
+    await (await learningFrame(page, '/lumbo_content/songs/index.html')).click('#eng');
+    await learningFrame(page, '/lumbo_content/songs/songs_eng.html');
+    await expect(backButton(page)).toHaveAttribute('aria-label', 'Back to song menu');
+    await page.goBack();
+    await learningFrame(page, '/lumbo_content/songs/index.html');
+    await expect(page.locator('flashcards-web-view-page')).toHaveCount(1);
+
+    // On the menu, system back (Escape, here inside the frame) leaves the learning page.
+    await (await learningFrame(page, '/lumbo_content/songs/index.html')).locator('body').press('Escape');
+    await expect(page.locator('flashcards-web-view-page')).toHaveCount(0);
+    expect(
+      await page.evaluate(() => document.querySelector('my-app')!.shadowRoot!.querySelector('lumbo-navigator')!.depth),
+    ).toBe(depthBefore);
+  });
+
+  test('a content page hides the button; the story list leads to the stories menu', async ({ page }) => {
+    await openAppWithPack(page);
+    await pushLearningPage(page, '/lumbo_content/songs/song_01.html');
+    await learningFrame(page, '/lumbo_content/songs/song_01.html');
+    await expect(backButton(page)).toHaveCount(0);
+    await pushLearningPage(page, '/lumbo_content/stories/story_list.html');
+    await learningFrame(page, '/lumbo_content/stories/story_list.html');
+    await expect(backButton(page).last()).toHaveAttribute('aria-label', 'Back to story menu');
+    await backButton(page).last().click();
+    await learningFrame(page, '/lumbo_content/stories/index.html');
+    await expect(backButton(page).last()).toHaveAttribute('aria-label', 'Back to home');
+  });
+
+  test('the learning layout appears once on a learning page at 1280 × 800, never elsewhere', async ({ page }) => {
+    await openAppWithPack(page);
+    await pushLearningPage(page, '/lumbo_content/flashcards/index.html');
+    const flashcards = await learningFrame(page, '/lumbo_content/flashcards/index.html');
+    await page.waitForTimeout(300);
+    expect(await flashcards.evaluate(() => document.querySelectorAll('#lumbo-learning-responsive').length)).toBe(0);
+
+    await pushLearningPage(page, '/lumbo_content/learning/book.html');
+    const book = await learningFrame(page, '/lumbo_content/learning/book.html');
+    await expect.poll(() => book.evaluate(() => document.querySelectorAll('#lumbo-learning-responsive').length)).toBe(1);
+    // Finishing the page again adds nothing.
+    await page.evaluate(async () => {
+      const pages = document.querySelector('my-app')!.shadowRoot!.querySelector('lumbo-navigator')!;
+      const learning = (pages.top as HTMLElementTagNameMap['flashcards-web-view-page']).state!;
+      await learning.applyLearningTabletLayout(location.origin + '/lumbo_content/learning/book.html');
+      await learning.applyLearningTabletLayout(location.origin + '/lumbo_content/learning/book.html');
+    });
+    const applied = await book.evaluate(() => ({
+      count: document.querySelectorAll('#lumbo-learning-responsive').length,
+      inHead: document.head.lastElementChild?.id,
+      width: getComputedStyle(document.querySelector('.container')!).width,
+      title: getComputedStyle(document.querySelector('.title-en')!).fontSize,
+    }));
+    // min(88vw, 1120px) of 1280 is 1120; clamp(34px, 4vw, 56px) is 51.2px.
+    expect(applied).toEqual({ count: 1, inHead: 'lumbo-learning-responsive', width: '1120px', title: '51.2px' });
+    await page.screenshot({ path: 'test-results/learning-book-layout.png' });
+  });
+
+  test('autoplay refusals are logged in the page; the background mutes and pauses page media', async ({ page }) => {
+    const pageLines: string[] = [];
+    page.on('console', (message) => pageLines.push(message.text()));
+    await openAppWithPack(page);
+    await pushLearningPage(page, '/lumbo_content/learning/book.html');
+    const book = await learningFrame(page, '/lumbo_content/learning/book.html');
+    // No tap yet: playing with sound is refused by the browser's autoplay policy.
+    await expect.poll(() => pageLines.some((line) => line.startsWith('Video autoplay failed:'))).toBe(true);
+
+    // After a tap, the videos play with sound.
+    await book.locator('body').click();
+    await page.evaluate(async () => {
+      const pages = document.querySelector('my-app')!.shadowRoot!.querySelector('lumbo-navigator')!;
+      await (pages.top as HTMLElementTagNameMap['flashcards-web-view-page']).state!.autoplayVideos();
+    });
+    await expect
+      .poll(() => book.evaluate(() => { const v = document.getElementById('clip') as HTMLVideoElement; return { muted: v.muted, paused: v.paused }; }))
+      .toEqual({ muted: false, paused: false });
+
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+      Object.defineProperty(document, 'hidden', { value: true, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await expect
+      .poll(() =>
+        book.evaluate(() => {
+          const v = document.getElementById('clip') as HTMLVideoElement;
+          return { muted: v.muted, defaultMuted: v.defaultMuted, volume: v.volume, paused: v.paused };
+        }),
+      )
+      .toEqual({ muted: true, defaultMuted: true, volume: 0, paused: true });
+  });
+
+  test('a video message opens the player with the exact address; 15 s without data offer a retry', async ({ page }) => {
+    await page.clock.install();
+    await addFault({ match: '/never.mp4', delayMs: 60_000 });
+    await openAppWithPack(page);
+    await pushLearningPage(page, '/lumbo_content/songs/songs_eng.html');
+    const list = await learningFrame(page, '/lumbo_content/songs/songs_eng.html');
+    const videoUrl = `${contentServerUrl}/resource/durudodidazaz/assets/upload/never.mp4?a=1&b="2"`;
+    for (const bad of ['not json', '["x"]', '{"videoUrl":"clip.mp4"}', `{"videoUrl":"${contentServerUrl}/v.mp4#t=1"}`]) {
+      await list.evaluate((text) => {
+        (window as unknown as Record<string, { postMessage(t: string): void }>).VideoPlayerChannel!.postMessage(text);
+      }, bad);
+    }
+    await list.evaluate((url) => {
+      (window as unknown as Record<string, { postMessage(t: string): void }>).VideoPlayerChannel!.postMessage(
+        JSON.stringify({ videoUrl: `  ${url} `, thumbnailUrl: '' }),
+      );
+    }, videoUrl);
+    await expect(page.locator('video-player-page')).toHaveCount(1);
+    const player = page.frameLocator('video-player-page iframe');
+    await expect(player.locator('#player')).toHaveAttribute('src', videoUrl);
+    await expect(player.locator('#player')).toHaveAttribute('poster', '');
+    await expect(player.locator('.thumbnail-fallback')).toHaveCount(1);
+    await expect(player.locator('#loadingShell')).not.toHaveClass(/hidden/);
+    await expect(page.locator('video-player-page lumbo-image-button')).toHaveAttribute('aria-label', 'Back to songs');
+    await page.screenshot({ path: 'test-results/learning-player-loading.png' });
+
+    await page.clock.fastForward(14_000);
+    await expect(player.locator('#retryPanel')).toBeHidden();
+    await page.clock.fastForward(1_500);
+    await expect(player.locator('#retryPanel')).toBeVisible();
+    await expect(player.locator('#retryMessage')).toHaveText(
+      'Video is taking too long to load. Check your connection and retry.',
+    );
+    await page.screenshot({ path: 'test-results/learning-player-retry.png' });
+
+    // The system back closes only the player; its back button goes straight home.
+    await page.goBack();
+    await expect(page.locator('video-player-page')).toHaveCount(0);
+    await expect(page.locator('flashcards-web-view-page')).toHaveCount(1);
+    await list.evaluate((url) => {
+      (window as unknown as Record<string, { postMessage(t: string): void }>).VideoPlayerChannel!.postMessage(
+        JSON.stringify({ videoUrl: url }),
+      );
+    }, videoUrl);
+    await page.locator('video-player-page lumbo-image-button').click();
+    await expect(page.locator('video-player-page')).toHaveCount(0);
+    await expect(page.locator('flashcards-web-view-page')).toHaveCount(0);
+  });
+});

@@ -1,0 +1,178 @@
+import { expect, test, type Page } from '@playwright/test';
+import type {} from '../src/ui/navigator';
+import { requests, reset, setUpdateVersion, tokens } from './support/content-server';
+
+// The fixed token of the test build (playwright.config.ts, LUMBO_FAKE_PUSH_TOKEN).
+const TOKEN = 'e2e-push-token:0123456789-abcdefghij';
+const MESSAGE = 'App version အသစ်ထွက်ရှိနေပါသည်။ အကောင်းဆုံးအသုံးပြုနိုင်ရန် update လုပ်ပေးပါ။';
+
+/** Local name of the app navigator's top route, and its depth. */
+function topRoute(page: Page): Promise<{ top: string | undefined; depth: number }> {
+  return page.evaluate(() => {
+    const nav = document.querySelector('my-app')?.shadowRoot?.querySelector('lumbo-navigator');
+    return { top: nav?.top?.localName, depth: nav?.depth ?? 0 };
+  });
+}
+
+async function versionChecks(): Promise<number> {
+  return (await requests()).filter((r) => r.path.endsWith('/api/check_update.php')).length;
+}
+
+/** Opens the app and collects its console lines. */
+async function openApp(page: Page): Promise<string[]> {
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  await page.goto('/');
+  return lines;
+}
+
+async function waitForNotice(page: Page): Promise<void> {
+  await expect
+    .poll(() => topRoute(page), { timeout: 30_000 })
+    .toEqual({
+      top: 'lumbo-app-update-notice-sheet',
+      depth: 2,
+    });
+  // Let its entrance animation finish before measuring or taking pictures.
+  await page.waitForTimeout(400);
+}
+
+async function expectClosedToHome(page: Page): Promise<void> {
+  await expect.poll(() => topRoute(page)).toEqual({ top: 'lumbo-home-page', depth: 1 });
+}
+
+test.describe('update notice', () => {
+  test.beforeEach(async () => {
+    await reset();
+  });
+
+  test('with a newer version it shows once, drawn as a sheet, and "OK" closes it', async ({ page }) => {
+    await setUpdateVersion(2);
+    const lines = await openApp(page);
+    await waitForNotice(page);
+    await page.screenshot({ path: 'test-results/notify-update-notice.png' });
+
+    const sheet = page.locator('lumbo-app-update-notice-sheet');
+    await expect(sheet.getByRole('heading', { name: 'Update Available' })).toBeVisible();
+    await expect(sheet.getByText(MESSAGE)).toBeVisible();
+    const look = await page.evaluate(() => {
+      const nav = document.querySelector('my-app')!.shadowRoot!.querySelector('lumbo-navigator')!;
+      const sheetElement = nav.top!;
+      const card = sheetElement.shadowRoot!.querySelector<HTMLElement>('.card')!;
+      const barrier = nav.shadowRoot!.querySelector<HTMLElement>('.route.dialog .barrier')!;
+      const button = sheetElement.shadowRoot!.querySelector<HTMLElement>('lumbo-gradient-action-button')!;
+      const rect = card.getBoundingClientRect();
+      return {
+        card: { width: rect.width, radius: getComputedStyle(card).borderRadius },
+        barrier: {
+          color: getComputedStyle(barrier).backgroundColor,
+          opacity: getComputedStyle(barrier).opacity,
+        },
+        button: {
+          height: button.getBoundingClientRect().height,
+          disabled: button.getAttribute('aria-disabled'),
+        },
+        closeButtons: sheetElement.shadowRoot!.querySelectorAll('lumbo-sheet-close-button').length,
+      };
+    });
+    expect(look).toEqual({
+      card: { width: 430, radius: '18px' },
+      barrier: { color: 'rgb(0, 0, 0)', opacity: '0.45' },
+      button: { height: 44, disabled: 'false' },
+      closeButtons: 0,
+    });
+
+    await sheet.getByRole('button', { name: 'OK' }).click();
+    await expectClosedToHome(page);
+    // Once per run: nothing comes back, and the server was asked once.
+    await page.waitForTimeout(500);
+    expect(await topRoute(page)).toEqual({ top: 'lumbo-home-page', depth: 1 });
+    expect(await versionChecks()).toBe(1);
+    for (const line of lines) expect(line).not.toContain(TOKEN);
+  });
+
+  test('a tap on the barrier closes it', async ({ page }) => {
+    await setUpdateVersion(2);
+    await openApp(page);
+    await waitForNotice(page);
+    await page.mouse.click(30, 30);
+    await expectClosedToHome(page);
+  });
+
+  test('system back (Escape) closes it and leaves the home screen in place', async ({ page }) => {
+    await setUpdateVersion(2);
+    await openApp(page);
+    await waitForNotice(page);
+    await page.keyboard.press('Escape');
+    await expectClosedToHome(page);
+  });
+
+  test('on a small screen the card keeps 20 px margins', async ({ page }) => {
+    await page.setViewportSize({ width: 460, height: 320 });
+    await setUpdateVersion(2);
+    await openApp(page);
+    await waitForNotice(page);
+    const box = await page.evaluate(() => {
+      const nav = document.querySelector('my-app')!.shadowRoot!.querySelector('lumbo-navigator')!;
+      const card = nav.top!.shadowRoot!.querySelector<HTMLElement>('.card')!;
+      const scroll = nav.top!.shadowRoot!.querySelector<HTMLElement>('.scroll')!;
+      const rect = card.getBoundingClientRect();
+      return {
+        left: rect.left,
+        width: rect.width,
+        top: rect.top,
+        height: rect.height,
+        scrolls: scroll.scrollHeight > scroll.clientHeight,
+      };
+    });
+    await page.screenshot({ path: 'test-results/notify-update-notice-small.png' });
+    expect(box.width).toBe(420);
+    expect(box.left).toBe(20);
+    // Taller content than the screen allows scrolls inside the card (92 % of 320).
+    expect(box.height).toBeLessThanOrEqual(Math.floor(320 * 0.92));
+    expect(box.top).toBeGreaterThanOrEqual(12);
+    expect(box.scrolls).toBe(true);
+    await page.locator('lumbo-app-update-notice-sheet').getByRole('button', { name: 'OK' }).click();
+    await expectClosedToHome(page);
+  });
+
+  test('with the same version nothing shows', async ({ page }) => {
+    await setUpdateVersion(1);
+    await openApp(page);
+    await expect
+      .poll(() => topRoute(page), { timeout: 30_000 })
+      .toEqual({ top: 'lumbo-home-page', depth: 1 });
+    await expect.poll(versionChecks).toBe(1);
+    await page.waitForTimeout(500);
+    expect(await topRoute(page)).toEqual({ top: 'lumbo-home-page', depth: 1 });
+  });
+});
+
+test.describe('push token registration', () => {
+  test.beforeEach(async () => {
+    await reset();
+  });
+
+  test('start-up registers the token with the fields in order', async ({ page }) => {
+    const lines = await openApp(page);
+    await expect.poll(async () => (await tokens()).length, { timeout: 30_000 }).toBe(1);
+    const model = await page.evaluate(async () => {
+      const data = (
+        navigator as Navigator & {
+          userAgentData?: { getHighEntropyValues(h: string[]): Promise<{ model?: string }> };
+        }
+      ).userAgentData;
+      return data === undefined ? undefined : ((await data.getHighEntropyValues(['model'])).model ?? '');
+    });
+    const [registration] = await tokens();
+    expect(registration!.fields).toEqual([
+      ['fcm_token', TOKEN],
+      ['device_name', model === undefined ? 'Unknown Device' : model.trim()],
+      ['platform', model === undefined ? 'unknown' : 'android'],
+      ['phone_no', 'device_e2epushtoken01234567'],
+      ['user_name', ''],
+    ]);
+    expect(lines).toContain('FCM token obtained');
+    for (const line of lines) expect(line).not.toContain(TOKEN);
+  });
+});

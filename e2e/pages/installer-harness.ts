@@ -1,0 +1,181 @@
+/// <reference types="vite/client" />
+// eslint-disable-next-line @typescript-eslint/triple-slash-reference -- the build-time globals are declared in a script file
+/// <reference path="../../src/env.d.ts" />
+/**
+ * Browser-test page: drives the real installer, content directory and preferences store
+ * of the app from Playwright (window.lumboHarness). Built with the app for the browser
+ * tests only; the app itself never links here.
+ */
+import { AssetPackManager } from '../../src/packs/asset-pack-manager';
+import { contentDirectoryContract } from '../../src/platform/files/content-directory.contract';
+import { createOpfsContentDirectory } from '../../src/platform/files/content-directory.opfs';
+import { openContentFile } from '../../src/platform/files/content-resolver';
+import type { ContentDirectory } from '../../src/platform/files/content-directory';
+import { BrowserPreferencesStore } from '../../src/platform/preferences/preferences-store.browser';
+import type { PreferencesStore } from '../../src/platform/preferences/preferences-store';
+
+export interface HarnessReport {
+  id: string;
+  progress: number;
+  message: string;
+  /** ms since the call started */
+  at: number;
+}
+
+export interface HarnessResult {
+  ok: boolean;
+  value?: string;
+  error?: { name: string; message: string };
+  reports: HarnessReport[];
+  /** ms */
+  elapsed: number;
+}
+
+const dir = createOpfsContentDirectory();
+const preferences = new BrowserPreferencesStore();
+
+/** Where the next install stops for good, so that a test can reload the page right there. */
+export type PausePoint = 'none' | 'before-swap' | 'after-swap' | 'before-version';
+let pauseAt: PausePoint = 'none';
+/** ms taken by the last swap */
+let lastSwapMs = NaN;
+const hang = (): Promise<never> => {
+  (window as unknown as { lumboPaused: boolean }).lumboPaused = true;
+  return new Promise<never>(() => undefined);
+};
+
+const pausingDir: ContentDirectory = {
+  ensureRoot: () => dir.ensureRoot(),
+  fileExists: (p) => dir.fileExists(p),
+  directoryExists: (p) => dir.directoryExists(p),
+  createDirectory: (p) => dir.createDirectory(p),
+  deleteRecursive: (p) => dir.deleteRecursive(p),
+  renameDirectory: (f, t) => dir.renameDirectory(f, t),
+  replaceDirectory: async (source, target, aside) => {
+    if (pauseAt === 'before-swap') await hang();
+    const start = performance.now();
+    await dir.replaceDirectory(source, target, aside);
+    lastSwapMs = performance.now() - start;
+    if (pauseAt === 'after-swap') await hang();
+  },
+  openWrite: (p) => dir.openWrite(p),
+  openRead: (p) => dir.openRead(p),
+  list: (p) => dir.list(p),
+};
+const pausingPreferences: PreferencesStore = {
+  getString: (k) => preferences.getString(k),
+  setString: (k, v) => preferences.setString(k, v),
+  getInt: (k) => preferences.getInt(k),
+  setInt: async (key, value) => {
+    if (pauseAt === 'before-version' && key.startsWith('asset_pack_version_')) await hang();
+    await preferences.setInt(key, value);
+  },
+};
+
+let manager = newManager();
+
+function newManager(): AssetPackManager {
+  return AssetPackManager.createForTesting({
+    preferences: pausingPreferences,
+    http: fetch.bind(globalThis),
+    contentDirectory: pausingDir,
+  });
+}
+
+async function wipeOpfs(): Promise<void> {
+  const root = await navigator.storage.getDirectory();
+  for await (const name of root.keys()) await root.removeEntry(name, { recursive: true });
+}
+
+const harness = {
+  /** A new manager: forgets the manifest held in memory, as a new run would. */
+  restart(): void {
+    manager = newManager();
+  },
+
+  lastSwapMs: (): number => lastSwapMs,
+
+  pauseAt(point: PausePoint): void {
+    pauseAt = point;
+  },
+
+  async ensurePack(id: string): Promise<HarnessResult> {
+    const reports: HarnessReport[] = [];
+    const start = performance.now();
+    try {
+      const value = await manager.ensurePack(id, (pid, progress, message) =>
+        reports.push({ id: pid, progress, message, at: performance.now() - start }),
+      );
+      return { ok: true, value, reports, elapsed: performance.now() - start };
+    } catch (e) {
+      const err = e instanceof Error ? e : new Error(String(e));
+      return { ok: false, error: { name: err.name, message: err.message }, reports, elapsed: performance.now() - start };
+    }
+  },
+
+  /** Every logical path below the content directory, sorted; folders end in "/". */
+  async tree(): Promise<string[]> {
+    const out: string[] = [];
+    const walk = async (path: string, rel: string): Promise<void> => {
+      for (const e of await dir.list(path)) {
+        const r = rel === '' ? e.name : `${rel}/${e.name}`;
+        if (e.kind === 'directory') {
+          out.push(r + '/');
+          await walk(`${path}/${e.name}`, r);
+        } else {
+          out.push(r);
+        }
+      }
+    };
+    await walk(await dir.ensureRoot(), '');
+    return out.sort();
+  },
+
+  /** Text of a file as the service worker's resolver finds it, or null. */
+  async readText(path: string): Promise<string | null> {
+    const file = await openContentFile(path);
+    return file === null ? null : file.text();
+  },
+
+  async version(id: string): Promise<number | null> {
+    return preferences.getInt('asset_pack_version_' + id);
+  },
+
+  /** Runs the content directory contract over OPFS; yields the names of failed cases with why. */
+  async runContract(): Promise<string[]> {
+    const failures: string[] = [];
+    for (const c of contentDirectoryContract) {
+      await wipeOpfs();
+      try {
+        await c.run(createOpfsContentDirectory());
+      } catch (e) {
+        failures.push(`${c.name}: ${e instanceof Error ? e.message : String(e)}`);
+      }
+    }
+    await wipeOpfs();
+    return failures;
+  },
+
+  /** Physical store folders on disk, to see that deletes leave nothing behind. */
+  async physicalStores(): Promise<string[]> {
+    const root = await (await navigator.storage.getDirectory()).getDirectoryHandle('lumbo_content');
+    const store = await root.getDirectoryHandle('store');
+    const names: string[] = [];
+    for await (const name of store.keys()) names.push(name);
+    return names.sort();
+  },
+
+  /** The folder map as stored. */
+  async folderMap(): Promise<Record<string, string>> {
+    const root = await (await navigator.storage.getDirectory()).getDirectoryHandle('lumbo_content');
+    const text = await (await (await root.getFileHandle('folders.json')).getFile()).text();
+    return (JSON.parse(text) as { folders: Record<string, string> }).folders;
+  },
+
+  wipe: wipeOpfs,
+  dir,
+};
+
+export type InstallerHarness = typeof harness;
+(window as unknown as { lumboHarness: InstallerHarness }).lumboHarness = harness;
+document.getElementById('state')!.textContent = 'ready';

@@ -1,0 +1,176 @@
+import { expect, test, type Page } from '@playwright/test';
+import { openApp, waitForServiceWorkerActive, waitForServiceWorkerControl, writeContentFiles } from './support/app';
+
+const BURMESE_FOLDER = 'သီချင်း';
+const MEDIA = Uint8Array.from({ length: 64 }, (_, i) => i * 3);
+
+const PAGE = `<!doctype html>
+<html lang="my">
+  <head>
+    <meta charset="utf-8">
+    <title>Test page</title>
+    <script>window.channelAtStart = typeof SpeakWordChannel;</script>
+  </head>
+  <body><h1>မင်္ဂလာပါ</h1></body>
+</html>`;
+
+/** Opens the app, makes sure the worker controls it and puts a small pack into the content directory. */
+async function openWithPack(page: Page): Promise<void> {
+  await openApp(page);
+  // The app registers the worker itself; registering again with the same script is harmless.
+  await page.evaluate(() => navigator.serviceWorker.register('/sw.js', { scope: '/' }).then(() => undefined));
+  await waitForServiceWorkerControl(page);
+  await writeContentFiles(page, {
+    'swtest/index.html': PAGE,
+    'swtest/plain.html': '<p>no head here</p>',
+    [`swtest/${BURMESE_FOLDER}/tone.mp3`]: MEDIA,
+    'swtest/style.css': 'h1 { color: teal; }',
+  });
+}
+
+interface Fetched {
+  status: number;
+  type: string | null;
+  range: string | null;
+  length: string | null;
+  body: number[];
+}
+
+function fetchInPage(page: Page, url: string, headers: Record<string, string> = {}): Promise<Fetched> {
+  return page.evaluate(
+    async ({ url, headers }) => {
+      const r = await fetch(url, { headers });
+      return {
+        status: r.status,
+        type: r.headers.get('Content-Type'),
+        range: r.headers.get('Content-Range'),
+        length: r.headers.get('Content-Length'),
+        body: Array.from(new Uint8Array(await r.arrayBuffer())),
+      };
+    },
+    { url, headers },
+  );
+}
+
+const text = (f: Fetched) => new TextDecoder().decode(Uint8Array.from(f.body));
+
+test.describe('service worker: content directory', () => {
+  test('serves pack pages with the bootstrap script first in head, and channels exist at start', async ({ page }) => {
+    await openWithPack(page);
+
+    const html = await fetchInPage(page, '/lumbo_content/swtest/index.html');
+    expect(html.status).toBe(200);
+    expect(html.type).toBe('text/html; charset=utf-8');
+    expect(text(html)).toContain('<head><script src="/lumbo-page-bootstrap.js"></script>\n    <meta charset="utf-8">');
+    expect(text(html)).toContain('မင်္ဂလာပါ');
+
+    // In a frame, as the learning page shows it: the page's own first script already sees the channels.
+    await page.evaluate(async () => {
+      const frame = document.createElement('iframe');
+      frame.id = 'pack-frame';
+      frame.src = '/lumbo_content/swtest/index.html';
+      frame.style.cssText = 'position:fixed;inset:0;width:100%;height:100%;border:0;background:white;z-index:99999';
+      const loaded = new Promise((resolve) => frame.addEventListener('load', resolve, { once: true }));
+      document.body.append(frame);
+      await loaded;
+    });
+    const frame = page.frameLocator('#pack-frame');
+    await expect(frame.locator('h1')).toHaveText('မင်္ဂလာပါ');
+    const inFrame = await page.evaluate(() => {
+      const doc = (document.getElementById('pack-frame') as HTMLIFrameElement).contentWindow as Window & {
+        channelAtStart?: string;
+      };
+      const first = doc.document.head.firstElementChild as HTMLScriptElement | null;
+      return { first: first?.getAttribute('src'), channelAtStart: doc.channelAtStart };
+    });
+    expect(inFrame.first).toBe('/lumbo-page-bootstrap.js');
+    expect(inFrame.channelAtStart).toBe('object');
+    await page.screenshot({ path: 'test-results/service-worker-pack-page.png' });
+
+    // A page without a head gets one from the parser, with the bootstrap as its first child.
+    await page.evaluate(async () => {
+      const frame = document.getElementById('pack-frame') as HTMLIFrameElement;
+      const loaded = new Promise((resolve) => frame.addEventListener('load', resolve, { once: true }));
+      frame.src = '/lumbo_content/swtest/plain.html';
+      await loaded;
+    });
+    const plainFirst = await page.evaluate(
+      () =>
+        (document.getElementById('pack-frame') as HTMLIFrameElement).contentDocument?.head.firstElementChild?.getAttribute(
+          'src',
+        ),
+    );
+    expect(plainFirst).toBe('/lumbo-page-bootstrap.js');
+  });
+
+  test('answers types, byte ranges, missing files and escapes', async ({ page }) => {
+    await openWithPack(page);
+    const media = `/lumbo_content/swtest/${encodeURIComponent(BURMESE_FOLDER)}/tone.mp3`;
+
+    const whole = await fetchInPage(page, media);
+    expect(whole).toMatchObject({ status: 200, type: 'audio/mpeg', length: '64' });
+    expect(whole.body).toEqual(Array.from(MEDIA));
+
+    const cases: { range: string; status: number; contentRange: string | null; bytes: number[] }[] = [
+      { range: 'bytes=2-5', status: 206, contentRange: 'bytes 2-5/64', bytes: Array.from(MEDIA.slice(2, 6)) },
+      { range: 'bytes=60-', status: 206, contentRange: 'bytes 60-63/64', bytes: Array.from(MEDIA.slice(60)) },
+      { range: 'bytes=-3', status: 206, contentRange: 'bytes 61-63/64', bytes: Array.from(MEDIA.slice(61)) },
+      { range: 'bytes=64-', status: 416, contentRange: 'bytes */64', bytes: [] },
+    ];
+    for (const c of cases) {
+      const got = await fetchInPage(page, media, { Range: c.range });
+      expect({ range: c.range, status: got.status, contentRange: got.range, bytes: got.body }).toEqual({
+        range: c.range,
+        status: c.status,
+        contentRange: c.contentRange,
+        bytes: c.bytes,
+      });
+    }
+
+    const css = await fetchInPage(page, '/lumbo_content/swtest/style.css');
+    expect(css).toMatchObject({ status: 200, type: 'text/css; charset=utf-8' });
+
+    for (const missing of [
+      '/lumbo_content/swtest/nothing.png',
+      '/lumbo_content/other/index.html',
+      '/lumbo_content/swtest%2F..%2F..%2Fswtest/index.html',
+      '/lumbo_content/swtest/%E1%80',
+    ]) {
+      expect((await fetchInPage(page, missing)).status, missing).toBe(404);
+    }
+  });
+
+  test('the app shell starts offline once it has been loaded', async ({ page, context }) => {
+    await openApp(page);
+    await page.evaluate(() => navigator.serviceWorker.register('/sw.js', { scope: '/' }).then(() => undefined));
+    await waitForServiceWorkerActive(page);
+    await waitForServiceWorkerControl(page);
+    await writeContentFiles(page, { 'swtest/index.html': PAGE });
+
+    const failed: string[] = [];
+    const origin = new URL(page.url()).origin;
+    page.on('requestfailed', (request) => {
+      if (request.url().startsWith(origin)) failed.push(request.url());
+    });
+    const shellFiles: string[] = [];
+    page.on('response', (response) => {
+      if (response.url().startsWith(origin) && response.ok()) shellFiles.push(new URL(response.url()).pathname);
+    });
+    await context.setOffline(true);
+    try {
+      await page.reload({ waitUntil: 'load' });
+      await expect(page).toHaveTitle('Lumbo Education');
+      // The page and its module scripts came from the precache; nothing of our origin failed.
+      expect(shellFiles).toContain('/');
+      expect(shellFiles.some((p) => p.endsWith('.js'))).toBe(true);
+      expect(failed).toEqual([]);
+      const bootstrap = await fetchInPage(page, '/lumbo-page-bootstrap.js');
+      expect(bootstrap.status).toBe(200);
+      const pack = await fetchInPage(page, '/lumbo_content/swtest/index.html');
+      expect(pack.status).toBe(200);
+      await page.screenshot({ path: 'test-results/service-worker-offline-shell.png' });
+    } finally {
+      await context.setOffline(false);
+    }
+  });
+});

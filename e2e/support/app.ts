@@ -1,0 +1,95 @@
+/**
+ * Helpers for browser tests of the app. Playwright gives every test a fresh browser context,
+ * so OPFS, preferences and the service worker registration start empty in each test.
+ */
+import type { Page } from '@playwright/test';
+
+/** Opens the app at "/" and waits until its document has loaded. */
+export async function openApp(page: Page, path = '/'): Promise<void> {
+  await page.goto(path, { waitUntil: 'load' });
+}
+
+/** Waits until a service worker controls the page (the app shows no pack page before that). */
+export async function waitForServiceWorkerControl(page: Page, timeoutMs = 15_000): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, {
+    timeout: timeoutMs,
+  });
+}
+
+/** Opens the app and waits for its service worker to control it. */
+export async function openAppControlled(page: Page, path = '/'): Promise<void> {
+  await openApp(page, path);
+  await waitForServiceWorkerControl(page);
+}
+
+/** Waits until the service worker has finished precaching the app shell (it is then active). */
+export async function waitForServiceWorkerActive(page: Page, timeoutMs = 15_000): Promise<void> {
+  await page.evaluate(async (ms) => {
+    const ready = navigator.serviceWorker.ready;
+    const timeout = new Promise<never>((_, reject) =>
+      setTimeout(() => reject(new Error('service worker not ready')), ms),
+    );
+    const registration = await Promise.race([ready, timeout]);
+    const worker = registration.active;
+    if (worker && worker.state !== 'activated') {
+      await new Promise<void>((resolve) => {
+        worker.addEventListener('statechange', () => {
+          if (worker.state === 'activated') resolve();
+        });
+      });
+    }
+  }, timeoutMs);
+}
+
+/** Removes everything the app stored in this context's origin (OPFS, localStorage, caches). */
+export async function clearAppStorage(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    localStorage.clear();
+    const root = await navigator.storage.getDirectory();
+    for await (const name of root.keys()) await root.removeEntry(name, { recursive: true });
+    for (const key of await caches.keys()) await caches.delete(key);
+  });
+}
+
+/**
+ * Writes files straight into the OPFS content directory, in the layout that the app's content
+ * directory and the service worker read: `files` maps logical paths below the content
+ * directory ("songs/index.html") to text or bytes. Replaces any earlier folder map.
+ */
+export async function writeContentFiles(page: Page, files: Record<string, string | Uint8Array>): Promise<void> {
+  const wire = Object.entries(files).map(([p, content]) => ({
+    path: p,
+    text: typeof content === 'string' ? content : undefined,
+    bytes: typeof content === 'string' ? undefined : Array.from(content),
+  }));
+  await page.evaluate(async (entries) => {
+    const opfs = await navigator.storage.getDirectory();
+    const root = await opfs.getDirectoryHandle('lumbo_content', { create: true });
+    const store = await root.getDirectoryHandle('store', { create: true });
+    let mapText = '{"format":1,"folders":{"":"root"}}';
+    try {
+      mapText = await (await (await root.getFileHandle('folders.json')).getFile()).text();
+    } catch {
+      // no map yet
+    }
+    const folders = (JSON.parse(mapText) as { folders: Record<string, string> }).folders;
+    folders[''] ??= 'root';
+    for (const entry of entries) {
+      const parts = entry.path.split('/');
+      for (let i = 1; i < parts.length; i++) {
+        const key = parts.slice(0, i).join('/');
+        folders[key] ??= crypto.randomUUID();
+      }
+      const dir = await store.getDirectoryHandle(folders[parts.slice(0, -1).join('/')], { create: true });
+      const handle = await dir.getFileHandle(parts[parts.length - 1], { create: true });
+      const writable = await handle.createWritable();
+      await writable.write(entry.text ?? new Uint8Array(entry.bytes!));
+      await writable.close();
+    }
+    await store.getDirectoryHandle('root', { create: true });
+    const mapHandle = await root.getFileHandle('folders.json', { create: true });
+    const writable = await mapHandle.createWritable();
+    await writable.write(JSON.stringify({ format: 1, folders }));
+    await writable.close();
+  }, wire);
+}

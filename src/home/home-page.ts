@@ -1,0 +1,308 @@
+import { LitElement, css, html, nothing } from 'lit';
+import { debugLog } from '../app/debug-log';
+import { restoreFullscreenSoon } from '../app/shell';
+import { FlashcardsWebViewPage } from '../learning/flashcards-web-view-page';
+import { AppUpdateController } from '../notify/app-update-controller';
+import { AssetDownloadDialog } from '../packs/asset-download-dialog';
+import { AssetPackManager } from '../packs/asset-pack-manager';
+import { getPlatform } from '../platform/current-platform';
+import type { Platform } from '../platform/platform';
+import '../ui/image-button';
+import { maybeNavigatorOf } from '../ui/navigator-of';
+import { ExitConfirmationDialog } from './exit-confirmation-dialog';
+import { computeHomeLayout } from './home-layout';
+import { LumboHomePageState } from './home-page-state';
+import { MENU_CARDS } from './menu-cards';
+
+export const LOGO_ASSET = 'server_assets/source/shared_assets/main-logo.png';
+export const CLOSE_ASSET = 'server_assets/source/shared_assets/close.png';
+export const SPEAKER_PLAYING_ASSET = 'assets/speaker-off.png';
+export const SPEAKER_MUTED_ASSET = 'assets/speaker-on.png';
+export const MUTE_LABEL = 'Mute background music';
+export const UNMUTE_LABEL = 'Unmute background music';
+
+const WIFI_OFF_ICON = `<svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" fill="none"
+  stroke="#fff" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round">
+  <path d="M2 2l20 20"/><path d="M8.5 16.4a5 5 0 0 1 7 0"/><path d="M5 12.9a10 10 0 0 1 5.2-2.8"/>
+  <path d="M19 12.9a10 10 0 0 0-2.2-1.6"/><path d="M1.4 9.1a15 15 0 0 1 4.3-2.8"/>
+  <path d="M10.7 5.1A15 15 0 0 1 22.6 9.1"/><circle cx="12" cy="20" r="0.9" fill="#fff"/></svg>`;
+
+/** The failure bar's row: a white wifi-off icon, a 12 px gap, then the message. */
+function failureBarContent(message: string): HTMLElement {
+  const row = document.createElement('div');
+  row.style.cssText = 'display:flex;align-items:center;gap:12px;color:#fff';
+  const icon = document.createElement('span');
+  icon.style.cssText = 'flex:none;display:flex';
+  icon.innerHTML = WIFI_OFF_ICON;
+  const text = document.createElement('span');
+  text.style.cssText = 'flex:1 1 auto;min-width:0;color:#fff;font-weight:600';
+  text.textContent = message;
+  row.append(icon, text);
+  return row;
+}
+
+/** A content path as a URL of the same origin (the service worker serves it there). */
+function contentUrl(path: string): string {
+  return path.split('/').map(encodeURIComponent).join('/');
+}
+
+/**
+ * `<lumbo-home-page>`: the activity menu over the shared pack's animated background,
+ * with the logo, the close button and the music button. `sharedAssetsRoot` is the
+ * folder holding "shared_assets", or undefined when the shared pack is not there.
+ */
+export class LumboHomePage extends LitElement {
+  static override properties = {
+    sharedAssetsRoot: { attribute: false },
+  };
+
+  static override styles = css`
+    :host {
+      position: absolute;
+      inset: 0;
+      display: block;
+      overflow: hidden;
+      user-select: none;
+      -webkit-user-select: none;
+    }
+    .backdrop,
+    .backdrop-image {
+      position: absolute;
+      inset: 0;
+      width: 100%;
+      height: 100%;
+    }
+    .backdrop {
+      background: linear-gradient(to bottom, #7ed957, #42c7e8);
+    }
+    .backdrop-image {
+      object-fit: fill;
+      pointer-events: none;
+    }
+    .front {
+      position: absolute;
+      top: env(safe-area-inset-top, 0px);
+      right: env(safe-area-inset-right, 0px);
+      bottom: env(safe-area-inset-bottom, 0px);
+      left: env(safe-area-inset-left, 0px);
+    }
+    .logo {
+      position: absolute;
+      height: auto;
+      pointer-events: none;
+      filter: drop-shadow(0 4px 10px rgb(0 0 0 / 18%));
+    }
+    .close,
+    .music {
+      position: absolute;
+    }
+    .grid {
+      position: absolute;
+      overflow: hidden;
+      scrollbar-width: none;
+    }
+    .grid.scrolls {
+      overflow-y: auto;
+      overscroll-behavior: contain;
+    }
+    .cells {
+      display: grid;
+      padding: 0;
+    }
+    .card {
+      display: block;
+      width: 100%;
+      height: 100%;
+      margin: 0;
+      padding: 0;
+      border: 0;
+      background: none;
+      cursor: pointer;
+      touch-action: manipulation;
+      -webkit-tap-highlight-color: transparent;
+      outline: none;
+    }
+    .card img {
+      display: block;
+      width: 100%;
+      height: 100%;
+      object-fit: contain;
+      pointer-events: none;
+      -webkit-user-drag: none;
+      filter: drop-shadow(0 6px 10px rgb(0 0 0 / 16%));
+      transition: transform 180ms cubic-bezier(0.3, 1.6, 0.5, 1);
+    }
+    .card:hover img {
+      transform: scale(1.03) rotate(-0.6deg);
+    }
+    .card:active img {
+      transform: scale(0.93);
+      transition-duration: 80ms;
+    }
+    .card:focus-visible img {
+      outline: 4px solid #ffb443;
+      outline-offset: -6px;
+      border-radius: 24px;
+    }
+  `;
+
+  /** The folder holding the shared pack's folder, as handed over by the splash screen. */
+  sharedAssetsRoot: string | undefined;
+  /** The platform; the one start-up installed when not given. */
+  platform: Platform | undefined;
+
+  #state: LumboHomePageState | undefined;
+  #resize: ResizeObserver | undefined;
+  #width = 0;
+  #height = 0;
+
+  /** The state object, created when the screen is first inserted. */
+  get state(): LumboHomePageState | undefined {
+    return this.#state;
+  }
+
+  override connectedCallback(): void {
+    // The state is made here, once the splash has set sharedAssetsRoot.
+    if (this.#state === undefined) this.#state = this.#createState();
+    super.connectedCallback();
+    this.#resize = new ResizeObserver(() => this.#measure());
+    this.#resize.observe(this);
+    window.addEventListener('resize', this.#onWindowResize);
+    this.#measure();
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.#resize?.disconnect();
+    this.#resize = undefined;
+    window.removeEventListener('resize', this.#onWindowResize);
+  }
+
+  override updated(): void {
+    void this.#state?.refreshBackground();
+  }
+
+  override render(): unknown {
+    const state = this.#state;
+    if (state === undefined) return nothing;
+    const W = this.#width || window.innerWidth;
+    const H = this.#height || window.innerHeight;
+    const layout = computeHomeLayout(W, H, Math.min(window.innerWidth, window.innerHeight));
+    const { grid } = layout;
+    const muted = state.mutedByUser;
+    const background = state.backgroundImagePath;
+    return html`
+      <div class="backdrop"></div>
+      ${background === undefined
+        ? nothing
+        : html`<img class="backdrop-image" src=${contentUrl(background)} alt="" draggable="false" />`}
+      <div class="front">
+        <img
+          class="logo"
+          src=${LOGO_ASSET}
+          alt="Lumbo Education"
+          draggable="false"
+          style="left:${layout.logo.left}px;top:${layout.logo.top}px;width:${layout.logo.width}px"
+        />
+        <lumbo-image-button
+          class="close"
+          style="top:${layout.close.top}px;right:${layout.close.right}px"
+          .imageAsset=${CLOSE_ASSET}
+          .size=${layout.close.size}
+          .label=${'Close'}
+          .onTap=${() => this.#closeApp()}
+        ></lumbo-image-button>
+        <div
+          class="grid ${grid.scrolls ? 'scrolls' : ''}"
+          style="left:${grid.left}px;bottom:${grid.bottom}px;width:${grid.width}px;height:${grid.height}px"
+        >
+          <div
+            class="cells"
+            style="grid-template-columns:repeat(4,${grid.cell}px);grid-auto-rows:${grid.cell}px;column-gap:4px;row-gap:1px"
+          >
+            ${MENU_CARDS.map(
+              (card, index) =>
+                html`<button
+                  class="card"
+                  type="button"
+                  aria-label=${card.label}
+                  @click=${() => this.#openCard(index)}
+                >
+                  <img src=${card.imageAsset} alt=${card.label} draggable="false" />
+                </button>`,
+            )}
+          </div>
+        </div>
+        <lumbo-image-button
+          class="music"
+          style="right:${layout.music.right}px;bottom:${layout.music.bottom}px"
+          .imageAsset=${muted ? SPEAKER_MUTED_ASSET : SPEAKER_PLAYING_ASSET}
+          .size=${layout.music.size}
+          .label=${muted ? UNMUTE_LABEL : MUTE_LABEL}
+          .onTap=${() => this.#toggleMusic()}
+        ></lumbo-image-button>
+      </div>
+    `;
+  }
+
+  readonly #onWindowResize = (): void => this.#measure();
+
+  #measure(): void {
+    const width = this.clientWidth || window.innerWidth;
+    const height = this.clientHeight || window.innerHeight;
+    if (width === this.#width && height === this.#height) return;
+    this.#width = width;
+    this.#height = height;
+    this.requestUpdate();
+  }
+
+  #openCard(index: number): void {
+    const state = this.#state;
+    if (state === undefined) return;
+    const card = MENU_CARDS[index];
+    if (card === undefined) return;
+    const attempt = index === 0 ? state.openFlashcards() : state.openWebAsset(card.pagePath);
+    attempt.catch((error: unknown) => debugLog('Opening the activity failed: ', error));
+  }
+
+  #toggleMusic(): void {
+    this.#state?.toggleMusic().catch((error: unknown) => debugLog('Music button failed: ', error));
+  }
+
+  #closeApp(): void {
+    this.#state?.closeApp().catch((error: unknown) => debugLog('Closing the app failed: ', error));
+  }
+
+  #createState(): LumboHomePageState {
+    const platform = this.platform ?? getPlatform();
+    return new LumboHomePageState(this, this.sharedAssetsRoot, {
+      platform,
+      installer: () => AssetPackManager.instance,
+      navigator: () => maybeNavigatorOf(this),
+      restoreFullscreenSoon: () => restoreFullscreenSoon(platform),
+      showUpdateNoticeIfNeeded: () => AppUpdateController.showUpdateNoticeIfNeeded(this),
+      createLearningPage: (entryFilePath) => {
+        const page = new FlashcardsWebViewPage();
+        page.entryFilePath = entryFilePath;
+        return page;
+      },
+      createDownloadDialog: (downloadState) => {
+        const dialog = new AssetDownloadDialog();
+        dialog.downloadState = downloadState;
+        return dialog;
+      },
+      createExitDialog: () => new ExitConfirmationDialog(),
+      createFailureBar: failureBarContent,
+    });
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'lumbo-home-page': LumboHomePage;
+  }
+}
+
+if (customElements.get('lumbo-home-page') === undefined) {
+  customElements.define('lumbo-home-page', LumboHomePage);
+}

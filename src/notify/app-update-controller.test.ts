@@ -1,0 +1,254 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setPlatform } from '../platform/current-platform';
+import { createFakePlatform } from '../platform/fake-platform';
+import type { DialogOptions } from '../ui/navigator-types';
+import { NAVIGATOR_MARK } from '../ui/navigator-of';
+import { AppUpdateController, checkUpdatePath, versionCheckTimeLimitMs } from './app-update-controller';
+import { FakeHttp, recordLog, type FakeReply } from './notify-test-support';
+
+let http: FakeHttp;
+let log: ReturnType<typeof recordLog>;
+
+/** A navigator that records dialogs; each stays open until `close` is called. */
+class FakeNavigator {
+  readonly [NAVIGATOR_MARK] = true as const;
+  readonly nodeType = 1;
+  readonly parentNode = null;
+  readonly dialogs: { element: HTMLElement; options: DialogOptions; close: () => void }[] = [];
+
+  showDialog(element: HTMLElement, options: DialogOptions): Promise<undefined> {
+    return new Promise((resolve) => {
+      this.dialogs.push({ element, options, close: () => resolve(undefined) });
+    });
+  }
+}
+
+/** A screen inside the fake navigator; `isConnected` tells whether it is still mounted. */
+function screenIn(navigator: FakeNavigator): Node & { isConnected: boolean } {
+  return { nodeType: 1, parentNode: navigator, isConnected: true } as unknown as Node & {
+    isConnected: boolean;
+  };
+}
+
+const noticeSheet = { tagName: 'LUMBO-APP-UPDATE-NOTICE-SHEET' } as HTMLElement;
+const originalFactory = AppUpdateController.createNoticeSheet;
+
+beforeEach(() => {
+  http = new FakeHttp();
+  setPlatform(createFakePlatform({ http: http.fetch }));
+  AppUpdateController.resetForTests();
+  AppUpdateController.createNoticeSheet = () => Promise.resolve(noticeSheet);
+  log = recordLog();
+});
+
+afterEach(() => {
+  AppUpdateController.createNoticeSheet = originalFactory;
+  log.restore();
+  vi.useRealTimers();
+});
+
+describe('checkRemoteVersion', () => {
+  it('posts the form field "version" = "1" to the version check', async () => {
+    http.reply = { status: 200, body: '{"version":1}' };
+    await AppUpdateController.checkRemoteVersion();
+    expect(AppUpdateController.currentVersionCode).toBe(1);
+    expect(http.requests).toEqual([
+      {
+        url: 'https://content.test' + checkUpdatePath,
+        method: 'POST',
+        headers: {},
+        fields: [['version', '1']],
+      },
+    ]);
+  });
+
+  it.each<[string, number | undefined]>([
+    ['{"version":"2"}', 2],
+    ['{"version":1}', 1],
+    ['{"version":0}', 0],
+    ['{"version":"not a number","version_code":3}', 3],
+    ['{"latest_version":" 5 "}', 5],
+    ['{"version":"2.5"}', undefined],
+    ['{"version":"2.5","versionCode":4}', 4],
+    ['{"version":2.9}', 2],
+    ['{"version":1.9}', 1],
+    ['{"version":-2.7}', -2],
+    ['{"version":-0.5}', 0],
+    ['2', 2],
+    ['"2"', 2],
+    ['" 7\\n"', 7],
+    ['"0x1F"', 31],
+    ['"-0x10"', -16],
+    ['"+4"', 4],
+    ['"-3"', -3],
+    ['"1e3"', undefined],
+    ['"12abc"', undefined],
+    ['"0x"', undefined],
+    ['""', undefined],
+    ['"99999999999999999999"', undefined],
+    ['{"data":{"version":5}}', undefined],
+    ['{"version":{"version":5}}', undefined],
+    ['{"version":true}', undefined],
+    ['{"version":false,"version_code":"6"}', 6],
+    ['{"version":[2]}', undefined],
+    ['[2]', undefined],
+    ['{"version":null,"latest_version":"8"}', 8],
+    ['{"version_code":"x","versionCode":"y","latest_version":9}', 9],
+    ['{"newest":3}', undefined],
+    ['null', undefined],
+    ['true', undefined],
+    ['{}', undefined],
+    ['not json', undefined],
+    ['', undefined],
+  ])('a body of %s gives %j', async (body, expected) => {
+    http.reply = { status: 200, body };
+    await expect(AppUpdateController.checkRemoteVersion()).resolves.toBe(expected);
+    expect(log.lines).toEqual([]);
+  });
+
+  it.each<[string, FakeReply]>([
+    ['201', { status: 201, body: '{"version":5}' }],
+    ['304', { status: 304, body: '{"version":5}' }],
+    ['404', { status: 404, body: '{"version":5}' }],
+    ['a network error', { networkError: 'connection refused' }],
+  ])('answers nothing after %s, silently', async (_name, reply) => {
+    http.reply = reply;
+    await expect(AppUpdateController.checkRemoteVersion()).resolves.toBeUndefined();
+    expect(log.lines).toEqual([]);
+  });
+
+  it.each<FakeReply>([
+    { status: 200, body: '{"version":5}', afterMs: 10_001 },
+    'never',
+    'never-even-when-aborted',
+  ])('gives up after 10 s (%j)', async (reply) => {
+    vi.useFakeTimers();
+    http.reply = reply;
+    let result: number | undefined | 'pending' = 'pending';
+    void AppUpdateController.checkRemoteVersion().then((value) => {
+      result = value;
+    });
+    await vi.advanceTimersByTimeAsync(versionCheckTimeLimitMs - 1);
+    expect(result).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(result).toBeUndefined();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('takes an answer that comes just inside 10 s', async () => {
+    vi.useFakeTimers();
+    http.reply = { status: 200, body: '{"version":5}', afterMs: versionCheckTimeLimitMs - 1 };
+    const checking = AppUpdateController.checkRemoteVersion();
+    await vi.advanceTimersByTimeAsync(versionCheckTimeLimitMs);
+    await expect(checking).resolves.toBe(5);
+  });
+
+  it('asks the server once per run, even after a failure or while the first check waits', async () => {
+    http.reply = { networkError: 'offline' };
+    await AppUpdateController.checkRemoteVersion();
+    http.reply = { status: 200, body: '{"version":9}' };
+    await expect(AppUpdateController.checkRemoteVersion()).resolves.toBeUndefined();
+    expect(http.requests).toHaveLength(1);
+
+    AppUpdateController.resetForTests();
+    http.reply = { status: 200, body: '{"version":9}', afterMs: 50 };
+    vi.useFakeTimers();
+    const first = AppUpdateController.checkRemoteVersion();
+    await expect(AppUpdateController.checkRemoteVersion()).resolves.toBeUndefined();
+    await vi.advanceTimersByTimeAsync(50);
+    await expect(first).resolves.toBe(9);
+    expect(http.requests).toHaveLength(2);
+  });
+});
+
+describe('showUpdateNoticeIfNeeded', () => {
+  it.each<[string, boolean]>([
+    ['{"version":"2"}', true],
+    ['{"version":2.9}', true],
+    ['2', true],
+    ['"2"', true],
+    ['{"version":1}', false],
+    ['{"version":1.9}', false],
+    ['{"version":0}', false],
+    ['{"version":-5}', false],
+    ['{"inner":{"version":5}}', false],
+  ])('with %s shows the notice: %s', async (body, shown) => {
+    http.reply = { status: 200, body };
+    const navigator = new FakeNavigator();
+    const showing = AppUpdateController.showUpdateNoticeIfNeeded(screenIn(navigator));
+    await vi.waitFor(() => expect(http.requests).toHaveLength(1));
+    if (!shown) {
+      await showing;
+      expect(navigator.dialogs).toEqual([]);
+      return;
+    }
+    await vi.waitFor(() => expect(navigator.dialogs).toHaveLength(1));
+    const dialog = navigator.dialogs[0];
+    expect(dialog.element).toBe(noticeSheet);
+    expect(dialog.options).toEqual({
+      barrierColor: '#000',
+      barrierOpacity: 0.45,
+      dismissible: true,
+      placement: 'dialog',
+    });
+    // The call completes only once the notice is closed.
+    let done = false;
+    void showing.then(() => {
+      done = true;
+    });
+    await Promise.resolve();
+    expect(done).toBe(false);
+    dialog.close();
+    await showing;
+  });
+
+  it('shows the notice at most once per run', async () => {
+    http.reply = { status: 200, body: '{"version":3}' };
+    const navigator = new FakeNavigator();
+    const screen = screenIn(navigator);
+    const first = AppUpdateController.showUpdateNoticeIfNeeded(screen);
+    await vi.waitFor(() => expect(navigator.dialogs).toHaveLength(1));
+    navigator.dialogs[0].close();
+    await first;
+    await AppUpdateController.showUpdateNoticeIfNeeded(screen);
+    expect(navigator.dialogs).toHaveLength(1);
+    expect(http.requests).toHaveLength(1);
+  });
+
+  it('asks nothing when the screen is already gone', async () => {
+    const screen = screenIn(new FakeNavigator());
+    screen.isConnected = false;
+    await AppUpdateController.showUpdateNoticeIfNeeded(screen);
+    expect(http.requests).toEqual([]);
+  });
+
+  it('shows nothing when the screen goes while the server is asked, and asks no more', async () => {
+    vi.useFakeTimers();
+    http.reply = { status: 200, body: '{"version":3}', afterMs: 100 };
+    const navigator = new FakeNavigator();
+    const screen = screenIn(navigator);
+    const showing = AppUpdateController.showUpdateNoticeIfNeeded(screen);
+    screen.isConnected = false;
+    await vi.advanceTimersByTimeAsync(100);
+    await showing;
+    expect(navigator.dialogs).toEqual([]);
+    screen.isConnected = true;
+    await AppUpdateController.showUpdateNoticeIfNeeded(screen);
+    expect(navigator.dialogs).toEqual([]);
+    expect(http.requests).toHaveLength(1);
+  });
+
+  it('a second call while the first waits for the server returns at once without a notice', async () => {
+    vi.useFakeTimers();
+    http.reply = { status: 200, body: '{"version":3}', afterMs: 100 };
+    const navigator = new FakeNavigator();
+    const first = AppUpdateController.showUpdateNoticeIfNeeded(screenIn(navigator));
+    await AppUpdateController.showUpdateNoticeIfNeeded(screenIn(navigator));
+    expect(navigator.dialogs).toEqual([]);
+    await vi.advanceTimersByTimeAsync(100);
+    await vi.waitFor(() => expect(navigator.dialogs).toHaveLength(1));
+    navigator.dialogs[0].close();
+    await first;
+    expect(http.requests).toHaveLength(1);
+  });
+});

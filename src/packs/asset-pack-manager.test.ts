@@ -1,0 +1,440 @@
+/// <reference types="node" />
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { zipSync } from 'fflate';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeContentDirectory } from '../platform/files/content-directory.fake';
+import { FakePreferencesStore } from '../platform/preferences/preferences-store.fake';
+import { AssetPackException } from './asset-pack-exception';
+import { AssetPackManager } from './asset-pack-manager';
+
+const MANIFEST_URL = 'https://content.test/resource/durudodidazaz/assets/upload/manifest.json';
+const UPLOAD = 'https://content.test/resource/durudodidazaz/assets/upload/';
+const FIXTURES = new URL('../../../shared/fixtures/archives/', import.meta.url);
+const R = '/lumbo_content';
+
+const READY = 'အသင့်ဖြစ်ပါပြီ။ ပျော်ပျော်ပါးပါး လေ့လာကြမယ်နော်!';
+const DOWNLOADING = 'သင်ခန်းစာအသစ်လေးတွေ ယူနေပါတယ်…';
+const VERIFYING = 'ဖိုင်လေးတွေ ပြည့်စုံမှန်ကန်မှု စစ်နေပါတယ်…';
+const UNPACKING = 'သင်ခန်းစာကို အသင့်ပြင်ဆင်နေပါတယ်…';
+const CONNECTION = 'အင်တာနက်ချိတ်ဆက်မှုကို စစ်ပြီး ပြန်လည်ကြိုးစားပေးပါ။';
+const FETCH_FAILED = 'သင်ခန်းစာကို ရယူလို့မရသေးပါ။ ခဏနေပြီး ပြန်စမ်းပေးပါ။';
+const DIGEST_MISMATCH = 'ရယူထားတဲ့ဖိုင် မပြည့်စုံပါ။ ပြန်လည်ကြိုးစားပေးပါ။';
+const LESSON_MISSING = 'သင်ခန်းစာဖိုင်ကို ဖွင့်လို့မရပါ။ ပြန်လည်ကြိုးစားပေးပါ။';
+
+const enc = (s: string): Uint8Array => new TextEncoder().encode(s);
+const sha = (b: Uint8Array): string => createHash('sha256').update(b).digest('hex');
+
+type Reply = () => Response | Promise<Response>;
+
+interface PackSpec {
+  version?: number;
+  files?: Record<string, string>;
+  archive?: Uint8Array;
+  deps?: unknown[];
+  entry?: string;
+  sha256?: string;
+  size?: number | null;
+}
+
+/** A content server in memory: a manifest and archives at fixed addresses. */
+class Server {
+  readonly requests: string[] = [];
+  readonly routes = new Map<string, Reply>();
+  manifest: Record<string, unknown> = { packs: {} };
+
+  pack(id: string, spec: PackSpec = {}): Uint8Array {
+    const version = spec.version ?? 1;
+    const files = spec.files ?? { [`${id}/index.html`]: `<p>${id} v${version}</p>` };
+    const archive = spec.archive ?? zipSync(Object.fromEntries(Object.entries(files).map(([k, v]) => [k, enc(v)])));
+    const name = `${id}-${version}.zip`;
+    const json: Record<string, unknown> = {
+      version,
+      url: name,
+      sha256: spec.sha256 ?? sha(archive),
+      entry: spec.entry ?? `${id}/index.html`,
+      dependencies: spec.deps ?? [],
+    };
+    if (spec.size !== undefined) json.size = spec.size;
+    (this.manifest.packs as Record<string, unknown>)[id] = json;
+    this.routes.set(UPLOAD + name, () => new Response(archive.slice(), { headers: { 'content-length': String(archive.length) } }));
+    return archive;
+  }
+
+  readonly http = ((input: string | URL | Request) => {
+    const url = input instanceof Request ? input.url : input.toString();
+    this.requests.push(url);
+    if (url === MANIFEST_URL && !this.routes.has(url)) return Promise.resolve(Response.json(this.manifest));
+    const route = this.routes.get(url);
+    if (route === undefined) return Promise.resolve(new Response('missing', { status: 404 }));
+    return Promise.resolve(route());
+  }) as typeof fetch;
+
+  archiveRequests(): string[] {
+    return this.requests.filter((u) => u !== MANIFEST_URL);
+  }
+}
+
+function chunked(chunks: Uint8Array[], headers: Record<string, string> = {}): Response {
+  let i = 0;
+  return new Response(
+    new ReadableStream<Uint8Array>({
+      pull(c) {
+        if (i < chunks.length) c.enqueue(chunks[i++]);
+        else c.close();
+      },
+    }),
+    { headers },
+  );
+}
+
+let server: Server;
+let prefs: FakePreferencesStore;
+let dir: FakeContentDirectory;
+let reports: [string, number, string][];
+const onProgress = (id: string, p: number, m: string): void => void reports.push([id, p, m]);
+
+function manager(): AssetPackManager {
+  return AssetPackManager.createForTesting({ preferences: prefs, http: server.http, contentDirectory: dir });
+}
+
+/** Puts an installed copy of the pack in place, as an earlier install would have left it. */
+function installed(id: string, version: number, files: Record<string, string> = { [`${id}/index.html`]: 'old' }): void {
+  for (const [p, text] of Object.entries(files)) dir.put(`${R}/${p}`, text);
+  prefs.values.set('asset_pack_version_' + id, version);
+}
+
+async function failure(p: Promise<unknown>): Promise<Error> {
+  try {
+    await p;
+  } catch (e) {
+    return e as Error;
+  }
+  throw new Error('expected a failure');
+}
+
+beforeEach(() => {
+  server = new Server();
+  prefs = new FakePreferencesStore();
+  dir = new FakeContentDirectory();
+  reports = [];
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  AssetPackManager.resetForTesting();
+});
+
+describe('loadManifest', () => {
+  it('fetches once per run, stores a compact offline copy and answers later calls from memory', async () => {
+    server.pack('songs');
+    server.manifest.extra = { spaced: 'out' };
+    const m = manager();
+    const [a, b] = await Promise.all([m.loadManifest(), m.loadManifest()]);
+    expect(a).toBe(b);
+    expect(await m.loadManifest()).toBe(a);
+    expect(server.requests).toEqual([MANIFEST_URL]);
+    expect(prefs.values.get('asset_pack_manifest_cache_v1')).toBe(JSON.stringify(server.manifest));
+    expect(a.baseUri).toBe(MANIFEST_URL);
+  });
+
+  it('fails with the connection message without network or copy, and tries again next call', async () => {
+    const m = manager();
+    server.routes.set(MANIFEST_URL, () => Promise.reject(new TypeError('Failed to fetch')));
+    const e = await failure(m.loadManifest());
+    expect(e).toBeInstanceOf(AssetPackException);
+    expect(e.message).toBe(CONNECTION);
+    server.routes.delete(MANIFEST_URL);
+    server.pack('songs');
+    expect([...(await m.loadManifest()).packs.keys()]).toEqual(['songs']);
+    expect(prefs.values.has('asset_pack_manifest_cache_v1')).toBe(true);
+  });
+
+  it.each<[string, Reply]>([
+    ['no connection', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['status 404', () => new Response('{"packs":{}}', { status: 404 })],
+    ['a body that is not JSON', () => new Response('<html>')],
+    ['a body that is not UTF-8', () => new Response(new Uint8Array([0x7b, 0xff, 0x7d]))],
+    ['a manifest that does not parse', () => Response.json({ packs: { x: { version: '3' } } })],
+  ])('falls back to the offline copy on %s, and asks no more', async (_name, reply) => {
+    prefs.values.set('asset_pack_manifest_cache_v1', JSON.stringify({ packs: { cached: { version: 1, url: 'c.zip', sha256: 'x', entry: 'cached/i.html' } } }));
+    server.routes.set(MANIFEST_URL, reply);
+    const m = manager();
+    expect([...(await m.loadManifest()).packs.keys()]).toEqual(['cached']);
+    await m.loadManifest();
+    expect(server.requests).toEqual([MANIFEST_URL]);
+    expect(prefs.values.get('asset_pack_manifest_cache_v1')).toContain('cached');
+  });
+
+  it('falls back to the offline copy when the store write fails', async () => {
+    prefs.values.set('asset_pack_manifest_cache_v1', JSON.stringify({ packs: {} }));
+    server.pack('fresh');
+    prefs.failWrites = true;
+    expect((await manager().loadManifest()).packs.size).toBe(0);
+  });
+
+  it('ignores an unreadable offline copy and leaves it in the store', async () => {
+    prefs.values.set('asset_pack_manifest_cache_v1', '{broken');
+    server.routes.set(MANIFEST_URL, () => new Response('nope', { status: 500 }));
+    expect((await failure(manager().loadManifest())).message).toBe(CONNECTION);
+    expect(prefs.values.get('asset_pack_manifest_cache_v1')).toBe('{broken');
+  });
+
+  it('answers a second caller at once from the offline copy while the fetch still waits', async () => {
+    prefs.values.set('asset_pack_manifest_cache_v1', JSON.stringify({ packs: {} }));
+    let release: (r: Response) => void = () => undefined;
+    server.pack('fresh');
+    server.routes.set(MANIFEST_URL, () => new Promise<Response>((r) => (release = r)));
+    const m = manager();
+    const first = m.loadManifest();
+    await vi.waitFor(() => expect(server.requests).toHaveLength(1));
+    expect((await m.loadManifest()).packs.size).toBe(0);
+    release(Response.json(server.manifest));
+    expect([...(await first).packs.keys()]).toEqual(['fresh']);
+    expect(await m.loadManifest()).toBe(await first);
+  });
+
+  it('gives up after 20 s, counting the body', async () => {
+    vi.useFakeTimers();
+    // Headers at once, then a body that never ends.
+    server.routes.set(MANIFEST_URL, () => new Response(new ReadableStream({ start: (c) => c.enqueue(enc('{"packs"')) })));
+    const result = failure(manager().loadManifest());
+    await vi.advanceTimersByTimeAsync(19_999);
+    let settled = false;
+    void result.then(() => (settled = true));
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect((await result).message).toBe(CONNECTION);
+  });
+});
+
+describe('ensurePack: the walk', () => {
+  it('yields the start page and a single ready report for a current pack, without a request', async () => {
+    server.pack('songs', { version: 4 });
+    prefs.values.set('asset_pack_manifest_cache_v1', JSON.stringify(server.manifest));
+    installed('songs', 4);
+    const m = manager();
+    await m.loadManifest();
+    server.requests.length = 0;
+    expect(await m.ensurePack('songs', onProgress)).toBe(`${R}/songs/index.html`);
+    expect(reports).toEqual([['songs', 1.0, READY]]);
+    expect(server.requests).toEqual([]);
+  });
+
+  it.each<[string, () => void, string, string]>([
+    ['unknown pack', () => server.pack('a'), 'zzz', 'Unknown asset pack: zzz'],
+    ['unknown dependency', () => server.pack('a', { deps: ['missing'] }), 'a', 'Unknown asset pack: missing'],
+    ['cycle of two', () => (server.pack('a', { deps: ['b'] }), server.pack('b', { deps: ['a'] })), 'a', 'Circular asset dependency: a'],
+    ['pack depending on itself', () => server.pack('a', { deps: ['a'] }), 'a', 'Circular asset dependency: a'],
+  ])('fails on %s before any download', async (_name, setup, id, message) => {
+    setup();
+    const e = await failure(manager().ensurePack(id, onProgress));
+    expect(e).toBeInstanceOf(AssetPackException);
+    expect(e.message).toBe(message);
+    expect(server.archiveRequests()).toEqual([]);
+    expect(reports).toEqual([]);
+  });
+
+  it('handles dependencies first, depth first, and reports a shared one each time', async () => {
+    server.pack('shared_assets', { files: { 'shared_assets/index.html': 's', 'shared_assets/bg.gif': 'g' } });
+    server.pack('x', { deps: ['shared_assets'] });
+    server.pack('y', { deps: ['shared_assets'] });
+    server.pack('top', { deps: ['x', 'y'] });
+    installed('shared_assets', 1, { 'shared_assets/index.html': 's', 'shared_assets/bg.gif': 'g' });
+    await manager().ensurePack('top', onProgress);
+    const order = reports.filter((r) => r[1] === 1.0).map((r) => r[0]);
+    expect(order).toEqual(['shared_assets', 'x', 'shared_assets', 'y', 'top']);
+    expect(server.archiveRequests().map((u) => u.slice(UPLOAD.length))).toEqual(['x-1.zip', 'y-1.zip', 'top-1.zip']);
+  });
+
+  it('stops the walk at a failing dependency; the pack itself is not handled', async () => {
+    server.pack('dep');
+    server.pack('top', { deps: ['dep'] });
+    server.routes.set(UPLOAD + 'dep-1.zip', () => new Response('', { status: 503 }));
+    expect((await failure(manager().ensurePack('top', onProgress))).message).toBe(FETCH_FAILED);
+    expect(server.archiveRequests()).toEqual([UPLOAD + 'dep-1.zip']);
+  });
+
+  it.each<[string, () => void]>([
+    ['no version entry', () => dir.put(`${R}/p/index.html`, 'old')],
+    ['another version', () => installed('p', 1)],
+    ['the start page missing', () => prefs.values.set('asset_pack_version_p', 2)],
+  ])('installs a pack that is not current: %s', async (_name, setup) => {
+    server.pack('p', { version: 2 });
+    setup();
+    await manager().ensurePack('p', onProgress);
+    expect(server.archiveRequests()).toEqual([UPLOAD + 'p-2.zip']);
+    expect(dir.text(`${R}/p/index.html`)).toBe('<p>p v2</p>');
+  });
+
+  it('installs the shared pack again when its bg.gif is gone', async () => {
+    server.pack('shared_assets', { files: { 'shared_assets/index.html': 's', 'shared_assets/bg.gif': 'g' } });
+    installed('shared_assets', 1, { 'shared_assets/index.html': 's' });
+    await manager().ensurePack('shared_assets', onProgress);
+    expect(server.archiveRequests()).toHaveLength(1);
+    expect(dir.text(`${R}/shared_assets/bg.gif`)).toBe('g');
+  });
+});
+
+describe('ensurePack: installing', () => {
+  it('reports the download, verifying, unpacking and ready steps in order', async () => {
+    const archive = server.pack('p');
+    const total = archive.length;
+    const parts = [archive.subarray(0, Math.floor(total / 4)), archive.subarray(Math.floor(total / 4))];
+    server.routes.set(UPLOAD + 'p-1.zip', () => chunked(parts, { 'content-length': String(total) }));
+    expect(await manager().ensurePack('p', onProgress)).toBe(`${R}/p/index.html`);
+    expect(reports.map((r) => r[1])).toEqual([parts[0].length / total, 0.95, 0.96, 0.98, 1.0]);
+    expect(reports.map((r) => r[2])).toEqual([
+      expect.stringMatching(new RegExp(`^${DOWNLOADING}\\n\\d+\\.\\d KB / \\d+\\.\\d KB$`)),
+      expect.stringContaining(DOWNLOADING),
+      VERIFYING,
+      UNPACKING,
+      READY,
+    ]);
+    expect(prefs.values.get('asset_pack_version_p')).toBe(1);
+    expect(dir.snapshot()).toEqual(['.downloads/', 'p/', 'p/index.html']);
+  });
+
+  it('reports 512 of 2048 bytes as 0.25 with 0.5 KB / 2.0 KB', async () => {
+    server.pack('p');
+    const body = new Uint8Array(2048);
+    server.routes.set(UPLOAD + 'p-1.zip', () => chunked([body.subarray(0, 512), body.subarray(512)], { 'content-length': '2048' }));
+    await failure(manager().ensurePack('p', onProgress));
+    expect(reports.slice(0, 2)).toEqual([
+      ['p', 0.25, `${DOWNLOADING}\n0.5 KB / 2.0 KB`],
+      ['p', 0.95, `${DOWNLOADING}\n2.0 KB / 2.0 KB`],
+    ]);
+  });
+
+  it.each<[string, number | null | undefined, number, string]>([
+    ['neither length nor size', undefined, 0, '?'],
+    ['size null', null, 0, '?'],
+    ['the manifest size', 4096, 0.25, '4.0 KB'],
+  ])('without a content length uses %s', async (_name, size, firstProgress, totalText) => {
+    const archive = server.pack('p', { size, archive: zipSync({ 'p/index.html': enc('z'.repeat(3000)) }, { level: 0 }) });
+    const cut = 1024;
+    server.routes.set(UPLOAD + 'p-1.zip', () => chunked([archive.subarray(0, cut), archive.subarray(cut)]));
+    await manager().ensurePack('p', onProgress);
+    expect(reports[0]).toEqual(['p', firstProgress, `${DOWNLOADING}\n1.0 KB / ${totalText}`]);
+    expect(reports.slice(-3).map((r) => r[1])).toEqual([0.96, 0.98, 1.0]);
+  });
+
+  it('accepts an upper-case digest', async () => {
+    const archive = zipSync({ 'p/index.html': enc('x') });
+    server.pack('p', { archive, sha256: sha(archive).toUpperCase() });
+    await manager().ensurePack('p', onProgress);
+    expect(prefs.values.get('asset_pack_version_p')).toBe(1);
+  });
+
+  it('replaces an installed older version as a whole and removes the old folder', async () => {
+    installed('p', 1, { 'p/index.html': 'v1', 'p/gone.html': 'v1 only' });
+    dir.put(`${R}/.downloads/p-old/stale.txt`, 'left by an interrupted swap');
+    dir.put(`${R}/.downloads/p-2.zip.part`, 'left over');
+    dir.put(`${R}/.downloads/p-2-staging/p/junk.txt`, 'left over');
+    dir.put(`${R}/.downloads/p-9.zip.part`, 'another version: kept');
+    server.pack('p', { version: 2, files: { 'p/index.html': 'v2', 'p/new/page.html': 'n' } });
+    await manager().ensurePack('p', onProgress);
+    expect(dir.snapshot()).toEqual(['.downloads/', '.downloads/p-9.zip.part', 'p/', 'p/index.html', 'p/new/', 'p/new/page.html']);
+    expect(dir.text(`${R}/p/index.html`)).toBe('v2');
+    expect(prefs.values.get('asset_pack_version_p')).toBe(2);
+  });
+
+  it('writes the version only after the new folder is in place', async () => {
+    installed('p', 1);
+    server.pack('p', { version: 2 });
+    const setInt = prefs.setInt.bind(prefs);
+    let folderAtWrite: string | undefined;
+    prefs.setInt = (key, value) => {
+      folderAtWrite = dir.text(`${R}/p/index.html`);
+      return setInt(key, value);
+    };
+    await manager().ensurePack('p', onProgress);
+    expect(folderAtWrite).toBe('<p>p v2</p>');
+  });
+
+  it('fails with the lesson-file message for the no-top-folder archive', async () => {
+    const archive = readFileSync(new URL('no-top-folder.zip', FIXTURES));
+    server.pack('demo', { archive, entry: 'demo/index.html' });
+    installed('demo', 0);
+    const e = await failure(manager().ensurePack('demo', onProgress));
+    expect(e.message).toBe(LESSON_MISSING);
+    expect(dir.snapshot()).toEqual(['.downloads/', 'demo/', 'demo/index.html']);
+  });
+
+  it.each(['infozip-plain.zip', 'python-streamed-mixed.zip', 'macos-finder-style.zip'])('installs the real archive %s', async (name) => {
+    const archive = readFileSync(new URL(name, FIXTURES));
+    server.pack('demo', { archive, entry: 'demo/index.html' });
+    await manager().ensurePack('demo', onProgress);
+    expect(dir.snapshot()).toEqual([
+      '.downloads/', 'demo/', 'demo/index.html', 'demo/pages/', 'demo/pages/noise.bin', 'demo/pages/two.html', 'demo/style.css', 'demo/ပုံ/', 'demo/ပုံ/star.png',
+    ]);
+  });
+});
+
+describe('ensurePack: failures leave the installed copy, its version and no work files', () => {
+  const before = ['.downloads/', 'p/', 'p/index.html'];
+  const check = async (expected: (e: Error) => void): Promise<void> => {
+    installed('p', 1);
+    const e = await failure(manager().ensurePack('p', onProgress));
+    expected(e);
+    expect(dir.snapshot()).toEqual(before);
+    expect(dir.text(`${R}/p/index.html`)).toBe('old');
+    expect(prefs.values.get('asset_pack_version_p')).toBe(1);
+  };
+
+  it.each<[string, () => void, (e: Error) => void]>([
+    ['status 404', () => server.routes.set(UPLOAD + 'p-2.zip', () => new Response('x', { status: 404 })), (e) => expect(e.message).toBe(FETCH_FAILED)],
+    ['status 304', () => server.routes.set(UPLOAD + 'p-2.zip', () => new Response(null, { status: 304 })), (e) => expect(e.message).toBe(FETCH_FAILED)],
+    ['no connection', () => server.routes.set(UPLOAD + 'p-2.zip', () => Promise.reject(new TypeError('Failed to fetch'))), (e) => expect(e).toMatchObject({ name: 'TypeError', message: 'Failed to fetch' })],
+    ['a connection lost mid-body', () => server.routes.set(UPLOAD + 'p-2.zip', () => new Response(new ReadableStream({ pull: (c) => c.error(new TypeError('network error')) }))), (e) => expect(e.message).toBe('network error')],
+    ['a digest mismatch', () => server.pack('p', { version: 2, sha256: 'ab'.repeat(32) }), (e) => expect(e.message).toBe(DIGEST_MISMATCH)],
+    ['a digest with a trailing space', () => { const a = zipSync({ 'p/index.html': enc('n') }); server.pack('p', { version: 2, archive: a, sha256: sha(a) + ' ' }); }, (e) => expect(e.message).toBe(DIGEST_MISMATCH)],
+    ['a file that is not a ZIP', () => { const a = enc('<html>oops</html>'); server.pack('p', { version: 2, archive: a }); }, (e) => expect(e.name).toBe('ZipFormatError')],
+    ['a pack folder named otherwise', () => server.pack('p', { version: 2, files: { 'q/index.html': 'x' }, entry: 'p/index.html' }), (e) => expect(e.message).toBe(LESSON_MISSING)],
+    ['the entry missing', () => server.pack('p', { version: 2, files: { 'p/other.html': 'x' } }), (e) => expect(e.message).toBe(LESSON_MISSING)],
+    ['an entry outside the pack folder', () => server.pack('p', { version: 2, files: { 'p/a.html': 'x', 'q/index.html': 'x' }, entry: 'q/index.html' }), (e) => expect(e.message).toBe(LESSON_MISSING)],
+    ['storage exhausted while downloading', () => { server.pack('p', { version: 2 }); dir.limitBytes(10); }, (e) => expect(e.name).toBe('QuotaExceededError')],
+    ['storage exhausted while unpacking', () => { const a = server.pack('p', { version: 2, files: { 'p/index.html': 'y'.repeat(5000) } }); dir.limitBytes(a.length + 100); }, (e) => expect(e.name).toBe('QuotaExceededError')],
+  ])('%s', async (_name, setup, expected) => {
+    server.pack('p', { version: 2 });
+    setup();
+    await check(expected);
+  });
+
+  it('puts the old copy back when the final rename fails', async () => {
+    server.pack('p', { version: 2 });
+    const boom = new DOMException('disk trouble', 'InvalidStateError');
+    dir.failRename(`${R}/.downloads/p-2-staging/p`, `${R}/p`, boom);
+    await check((e) => expect(e).toBe(boom));
+  });
+
+  it('passes on a failure of the first rename with the old copy in place', async () => {
+    server.pack('p', { version: 2 });
+    const boom = new DOMException('disk trouble', 'InvalidStateError');
+    dir.failRename(`${R}/p`, `${R}/.downloads/p-old`, boom);
+    await check((e) => expect(e).toBe(boom));
+  });
+
+  describe('with fake timers', () => {
+    beforeEach(() => vi.useFakeTimers());
+
+    it.each<[string, () => Response | Promise<Response>, number]>([
+      ['no reply headers within 30 s', () => new Promise<Response>(() => undefined), 30_000],
+      ['30 s without data after the first chunk', () => new Response(new ReadableStream({ start: (c) => c.enqueue(new Uint8Array(10)) })), 30_000],
+    ])('times out on %s', async (_name, reply, ms) => {
+      server.pack('p', { version: 2 });
+      server.routes.set(UPLOAD + 'p-2.zip', reply);
+      installed('p', 1);
+      let outcome: unknown;
+      const run = manager().ensurePack('p', onProgress).catch((e: unknown) => (outcome = e));
+      await vi.advanceTimersByTimeAsync(ms - 1);
+      expect(outcome).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      await run;
+      expect(outcome).toMatchObject({ name: 'TimeoutError' });
+      expect(dir.snapshot()).toEqual(before);
+      expect(prefs.values.get('asset_pack_version_p')).toBe(1);
+    });
+  });
+});

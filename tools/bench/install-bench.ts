@@ -1,0 +1,168 @@
+/**
+ * Install benchmark: a ~100 MB pack of ~2,000 files (half compressible pages, half
+ * incompressible pictures) installed by the app's installer in headless Chromium,
+ * against the native pipeline (curl, sha256sum, unzip, mv) on the same archive.
+ *
+ *   npm run bench:install [-- --files 2000 --mb 100]
+ *
+ * Prints both times, their ratio, the peak JS heap growth (array buffers included),
+ * the swap time and the time of ensurePack on a pack that is already current.
+ */
+import { execFileSync, spawnSync } from 'node:child_process';
+import { createHash, randomBytes } from 'node:crypto';
+import { createReadStream, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize } from 'node:path';
+import { chromium } from '@playwright/test';
+
+const arg = (name: string, fallback: number): number => {
+  const i = process.argv.indexOf(`--${name}`);
+  return i > 0 ? Number(process.argv[i + 1]) : fallback;
+};
+const FILES = arg('files', 2000);
+const MEGABYTES = arg('mb', 100);
+const PACK = 'benchpack';
+const UPLOAD = '/resource/durudodidazaz/assets/upload/';
+
+const work = mkdtempSync(join(tmpdir(), 'lumbo-bench-'));
+const ms = (t0: bigint): number => Number(process.hrtime.bigint() - t0) / 1e6;
+
+function makePack(): { archive: string; sha256: string; bytes: number } {
+  const src = join(work, 'src');
+  const pics = FILES / 2;
+  const picBytes = Math.floor((MEGABYTES * 1_000_000 * 0.93) / pics);
+  const words = 'ka kha ga gha nga sa hsa za zha nya ta hta da dha na pa pha ba bha ma ya ra la wa tha ha a'.split(' ');
+  for (let i = 0; i < FILES; i++) {
+    const folder = join(src, PACK, `unit${i % 40}`);
+    mkdirSync(folder, { recursive: true });
+    if (i % 2 === 0) {
+      let html = `<!doctype html><html><body><h1>Page ${i}</h1>`;
+      while (html.length < 14_000) html += `<p>${words[(html.length * 7) % words.length]} ${words[html.length % words.length]} ${i}</p>\n`;
+      writeFileSync(join(folder, `page${i}.html`), html + '</body></html>');
+    } else {
+      writeFileSync(join(folder, `picture${i}.png`), randomBytes(picBytes));
+    }
+  }
+  writeFileSync(join(src, PACK, 'index.html'), '<h1>bench</h1>');
+  const archive = join(work, `${PACK}-1.zip`);
+  execFileSync('zip', ['-r', '-q', '-X', archive, PACK], { cwd: src });
+  rmSync(src, { recursive: true });
+  const data = readFileSync(archive);
+  return { archive, sha256: createHash('sha256').update(data).digest('hex'), bytes: data.length };
+}
+
+const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json', '.zip': 'application/zip' };
+
+function serve(distDir: string, files: Map<string, string>): Promise<{ server: Server; base: string }> {
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    const file = files.get(path) ?? join(distDir, normalize(path === '/' ? '/index.html' : path));
+    try {
+      const size = statSync(file).size;
+      res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'Content-Length': size, 'Cache-Control': 'no-store' });
+      createReadStream(file).pipe(res);
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => {
+    const address = server.address();
+    resolve({ server, base: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}` });
+  }));
+}
+
+function native(base: string): number {
+  const dl = join(work, 'native.zip');
+  const stage = join(work, 'native-staging');
+  const target = join(work, 'native-content');
+  mkdirSync(target, { recursive: true });
+  const t0 = process.hrtime.bigint();
+  const run = (cmd: string, args: string[]): void => {
+    const r = spawnSync(cmd, args, { stdio: 'ignore' });
+    if (r.status !== 0) throw new Error(`${cmd} failed`);
+  };
+  run('curl', ['-s', '-f', '-o', dl, `${base}${UPLOAD}${PACK}-1.zip`]);
+  run('sha256sum', [dl]);
+  run('unzip', ['-q', '-o', dl, '-d', stage]);
+  run('mv', [join(stage, PACK), join(target, PACK)]);
+  return ms(t0);
+}
+
+async function main(): Promise<void> {
+  console.log(`Generating a pack of ${FILES} files, about ${MEGABYTES} MB …`);
+  const pack = makePack();
+  console.log(`Archive: ${(pack.bytes / 1_048_576).toFixed(1)} MiB`);
+
+  const files = new Map<string, string>();
+  const manifestPath = join(work, 'manifest.json');
+  files.set(`${UPLOAD}manifest.json`, manifestPath);
+  files.set(`${UPLOAD}${PACK}-1.zip`, pack.archive);
+  const dist = join(work, 'dist');
+  const { server, base } = await serve(dist, files);
+  writeFileSync(manifestPath, JSON.stringify({ packs: { [PACK]: { version: 1, url: `${PACK}-1.zip`, sha256: pack.sha256, size: pack.bytes, entry: `${PACK}/index.html`, dependencies: [] } } }));
+  console.log('Building the app …');
+  execFileSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'], {
+    env: { ...process.env, CONTENT_SERVER_BASE_URL: base },
+    stdio: 'inherit',
+  });
+
+  const nativeMs = [native(base), native(base)].sort((a, b) => a - b)[0]!;
+
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--disable-gpu'] });
+  try {
+    const page = await browser.newPage();
+    await page.goto(`${base}/e2e/pages/installer-harness.html`);
+    await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready');
+    const cdp = await page.context().newCDPSession(page);
+    type HeapUsage = { usedSize: number; backingStorageSize?: number; embedderHeapUsedSize?: number };
+    const heap = async (): Promise<number> => {
+      const h = (await cdp.send('Runtime.getHeapUsage')) as HeapUsage;
+      return h.usedSize + (h.backingStorageSize ?? 0) + (h.embedderHeapUsedSize ?? 0);
+    };
+    await cdp.send('HeapProfiler.collectGarbage');
+    const baseline = await heap();
+    let peak = baseline;
+    let sampling = true;
+    const sampler = (async () => {
+      while (sampling) {
+        peak = Math.max(peak, await heap());
+        await new Promise((r) => setTimeout(r, 20));
+      }
+    })();
+    const result = await page.evaluate((id) => window.lumboHarness.ensurePack(id), PACK);
+    sampling = false;
+    await sampler;
+    if (!result.ok) throw new Error(`ensurePack failed: ${JSON.stringify(result.error)}`);
+    const at = (p: number): number => result.reports.find((r) => r.progress === p)?.at ?? NaN;
+    const swapMs = await page.evaluate(() => window.lumboHarness.lastSwapMs());
+    const currents: number[] = [];
+    for (let i = 0; i < 5; i++) currents.push((await page.evaluate((id) => window.lumboHarness.ensurePack(id), PACK)).elapsed);
+    const browserMs = result.elapsed;
+
+    console.log('');
+    console.log(`native pipeline (curl, sha256sum, unzip, mv): ${nativeMs.toFixed(0)} ms`);
+    console.log(`ensurePack in Chromium:                      ${browserMs.toFixed(0)} ms`);
+    console.log(`  download ${at(0.96).toFixed(0)} ms, digest ${(at(0.98) - at(0.96)).toFixed(0)} ms, unpack + swap ${(at(1) - at(0.98)).toFixed(0)} ms`);
+    console.log(`ratio:                                       ${(browserMs / nativeMs).toFixed(2)} (target ≤ 3.0, goal 2.0)`);
+    console.log(`peak JS heap growth (with array buffers):    ${((peak - baseline) / 1_048_576).toFixed(1)} MiB (target ≤ 64)`);
+    console.log(`swap:                                        ${swapMs.toFixed(1)} ms`);
+    console.log(`ensurePack on a current pack:                ${Math.min(...currents).toFixed(1)} ms best, ${Math.max(...currents).toFixed(1)} ms worst (target < 20)`);
+  } finally {
+    await browser.close();
+    server.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+declare global {
+  interface Window {
+    lumboHarness: import('../../e2e/pages/installer-harness').InstallerHarness;
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  rmSync(work, { recursive: true, force: true });
+  process.exitCode = 1;
+});
