@@ -21,6 +21,8 @@ const outDir = `dist-e2e-${appPort}`;
 
 export default defineConfig({
   testDir: 'e2e',
+  // One output folder per app port, so parallel runs keep each other's screenshots.
+  outputDir: appPort === 4173 ? 'test-results' : `test-results/run-${appPort}`,
   testMatch: '**/*.e2e.ts',
   fullyParallel: false,
   workers: 1,
@@ -52,7 +54,7 @@ export default defineConfig({
       timeout: 120_000,
     },
     {
-      command: `npx vite build --outDir ${outDir} --emptyOutDir && npx vite preview --outDir ${outDir} --port ${appPort} --strictPort`,
+      command: `npx vite build --bypass-lock --outDir ${outDir} --emptyOutDir && npx vite preview --bypass-lock --outDir ${outDir} --port ${appPort} --strictPort`,
       url: `http://127.0.0.1:${appPort}/`,
       // A fixed push token (instead of Firebase) so the tests can see the token registration.
       env: { CONTENT_SERVER_BASE_URL: contentBase, LUMBO_FAKE_PUSH_TOKEN: 'e2e-push-token:0123456789-abcdefghij' },

@@ -90,11 +90,30 @@ test.describe('app shell', () => {
     expect(await page.evaluate(() => document.querySelector<HTMLElement>('my-app')!.offsetWidth)).toBe(1280);
   });
 
-  test('enters full screen at the first tap when start-up was refused it', async ({ page }) => {
+  test('asks for full screen again at the next tap, inside the tap itself', async ({ page }) => {
+    // Record the event each full-screen request runs in.
+    await page.addInitScript(() => {
+      const calls: string[] = [];
+      (window as unknown as { fullscreenCalls: string[] }).fullscreenCalls = calls;
+      const request = Element.prototype.requestFullscreen;
+      Element.prototype.requestFullscreen = function (this: Element, options?: FullscreenOptions) {
+        calls.push(window.event?.isTrusted === true ? window.event.type : 'script');
+        return request.call(this, options);
+      };
+    });
     await openApp(page);
-    expect(await page.evaluate(() => document.fullscreenElement === null)).toBe(true);
+    // Start-up asked without a gesture. (This browser sometimes grants activation on its
+    // own; leave full screen so that the tap below is what brings it back.)
+    await page.evaluate(async () => {
+      if (document.fullscreenElement !== null) await document.exitFullscreen();
+      (window as unknown as { fullscreenCalls: string[] }).fullscreenCalls.length = 0;
+    });
     await page.mouse.click(640, 400);
     await page.waitForFunction(() => document.fullscreenElement === document.documentElement);
+    const calls = await page.evaluate(
+      () => (window as unknown as { fullscreenCalls: string[] }).fullscreenCalls,
+    );
+    expect(calls[0]).toBe('pointerdown');
   });
 
   test('browser Back and Escape pop the top route without leaving the page', async ({ page }) => {

@@ -13,7 +13,7 @@ mkdirSync('docs/screenshots', { recursive: true });
 async function archiveOf(packId: string): Promise<{ name: string; size: number }> {
   const pack = (await manifest()).packs[packId];
   if (pack === undefined) throw new Error(`pack ${packId} is not served`);
-  return { name: new URL(pack.url).pathname.split('/').pop()!, size: pack.size };
+  return { name: pack.url.split('?')[0].split('/').pop()!, size: pack.size };
 }
 
 function topRoute(page: Page): Promise<string | undefined> {
@@ -71,13 +71,20 @@ test.describe('splash and home screen', () => {
     await waitForHome(page);
     const home = page.locator('lumbo-home-page');
     await expect(home.locator('img.backdrop-image')).toHaveAttribute('src', '/lumbo_content/shared_assets/bg.gif');
+    await expect(home.locator('button.card')).toHaveCount(8);
+    await expect(home.getByRole('img', { name: 'Lumbo Education' })).toBeVisible();
+    // The picture shows once loaded (the fade-in from the splash is over by then too).
+    await home
+      .locator('img.backdrop-image.ready')
+      .waitFor({ timeout: 5000 })
+      .catch(() => undefined);
+    await page.mouse.move(1, 1);
+    await page.waitForTimeout(700);
+    await page.screenshot({ path: 'docs/screenshots/home.png' });
     await expect
       .poll(() => home.locator('img.backdrop-image').evaluate((img: HTMLImageElement) => img.naturalWidth))
       .toBeGreaterThan(0);
-    await expect(home.locator('button.card')).toHaveCount(8);
-    await expect(home.getByRole('img', { name: 'Lumbo Education' })).toBeVisible();
-    await page.waitForTimeout(700);
-    await page.screenshot({ path: 'docs/screenshots/home.png' });
+    await expect(home.locator('img.backdrop-image')).toHaveClass(/ready/);
   });
 
   test('with the server offline the splash shows the offline text and the home screen follows', async ({ page }) => {
@@ -113,6 +120,7 @@ test.describe('splash and home screen', () => {
     await expect(dialog).toBeVisible();
     await expect(dialog.locator('img.picture')).toHaveAttribute('src', 'assets/load_finished.gif', { timeout: 15_000 });
     await expect(dialog.locator('.percent')).toHaveText('100%');
+    await page.waitForTimeout(400); // entry animation
     await page.screenshot({ path: 'test-results/home-download-finished.png' });
     await expect.poll(() => topRoute(page), { timeout: 10_000 }).toBe('flashcards-web-view-page');
     await expect(dialog).toHaveCount(0);
@@ -136,6 +144,7 @@ test.describe('splash and home screen', () => {
     await expect(bar).toBeVisible({ timeout: 15_000 });
     await expect(bar).not.toHaveText('');
     await expect(bar.locator('.bar')).toHaveCSS('background-color', 'rgb(178, 58, 72)');
+    await page.waitForTimeout(400); // entry animation
     await page.screenshot({ path: 'test-results/home-failure-bar.png' });
     expect(await topRoute(page)).toBe('lumbo-home-page');
     await expect(page.locator('lumbo-asset-download-dialog')).toHaveCount(0);
@@ -160,6 +169,7 @@ test.describe('splash and home screen', () => {
     await expect(exit.locator('.question')).toHaveText(EXIT_QUESTION);
     await expect(exit.getByRole('button', { name: 'မဟုတ်ပါ' })).toBeVisible();
     await expect(exit.getByRole('button', { name: 'ပိတ်မည်' })).toBeVisible();
+    await page.waitForTimeout(400); // entry animation
     await page.screenshot({ path: 'test-results/home-exit-dialog.png' });
     await page.mouse.click(20, 780);
     await expect(exit).toHaveCount(0);

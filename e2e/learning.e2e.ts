@@ -54,7 +54,9 @@ async function openAppWithPack(page: Page): Promise<void> {
     if (window.speechSynthesis === undefined) return;
     window.speechSynthesis.speak = (u: SpeechSynthesisUtterance) => {
       window.spoken.push({ text: u.text, lang: u.lang });
-      setTimeout(() => u.onend?.(new Event('end') as SpeechSynthesisEvent), 10);
+      setTimeout(() => {
+        u.dispatchEvent(new Event('end'));
+      }, 10);
     };
   });
   await openApp(page);
@@ -62,7 +64,9 @@ async function openAppWithPack(page: Page): Promise<void> {
   await waitForServiceWorkerControl(page);
   // The splash replaces the top route with the home screen: push only once home is first.
   await page.waitForFunction(
-    () => document.querySelector('my-app')?.shadowRoot?.querySelector('lumbo-navigator')?.top?.localName === 'lumbo-home-page',
+    () =>
+      document.querySelector('my-app')?.shadowRoot?.querySelector('lumbo-navigator')?.top?.localName ===
+      'lumbo-home-page',
     undefined,
     { timeout: 20_000 },
   );
@@ -79,38 +83,45 @@ async function pushLearningPage(page: Page, entryFilePath: string): Promise<void
   }, entryFilePath);
 }
 
-function learningFrame(page: Page, path: string): Promise<Frame> {
-  return expect
-    .poll(() => page.frames().find((f) => new URL(f.url(), 'http://x').pathname === path)?.url() ?? '')
-    .toContain(path)
-    .then(() => page.frames().find((f) => new URL(f.url(), 'http://x').pathname === path)!);
+/** The frame showing `path`, once its page has loaded. */
+async function learningFrame(page: Page, path: string): Promise<Frame> {
+  const find = () => page.frames().find((f) => new URL(f.url(), 'http://x').pathname === path);
+  await expect.poll(() => find()?.url() ?? '').toContain(path);
+  const frame = find()!;
+  await frame.waitForLoadState('load');
+  return frame;
 }
 
-const backButton = (page: Page) => page.locator('flashcards-web-view-page lumbo-web-back-button lumbo-image-button');
+const backButton = (page: Page) =>
+  page.locator('flashcards-web-view-page lumbo-web-back-button lumbo-image-button');
 
 test.describe('learning page', () => {
   test.beforeEach(async () => {
     await reset();
   });
 
-  test('channels exist at document start; words are spoken trimmed; saves report their outcome', async ({ page }) => {
+  test('channels exist at document start; words are spoken trimmed; saves report their outcome', async ({
+    page,
+  }) => {
     await openAppWithPack(page);
     await pushLearningPage(page, '/lumbo_content/songs/songs_eng.html');
     const frame = await learningFrame(page, '/lumbo_content/songs/songs_eng.html');
-    expect(await frame.evaluate(() => (window as unknown as { channelsAtStart: string }).channelsAtStart)).toBe(
-      'object,object,object',
-    );
+    expect(
+      await frame.evaluate(() => (window as unknown as { channelsAtStart: string }).channelsAtStart),
+    ).toBe('object,object,object');
 
     await frame.evaluate(() => {
       const w = window as unknown as Record<string, { postMessage(t: string): void }>;
-      w.SpeakWordChannel!.postMessage('   ');
-      w.SpeakWordChannel!.postMessage('  twinkle star \n');
-      w.SpeakWordChannel!.postMessage(' ကြယ်လေး ');
+      w.SpeakWordChannel.postMessage('   ');
+      w.SpeakWordChannel.postMessage('  twinkle star \n');
+      w.SpeakWordChannel.postMessage(' ကြယ်လေး ');
     });
-    await expect.poll(() => page.evaluate(() => window.spoken)).toEqual([
-      { text: 'twinkle star', lang: 'en-US' },
-      { text: 'ကြယ်လေး', lang: 'my-MM' },
-    ]);
+    await expect
+      .poll(() => page.evaluate(() => window.spoken))
+      .toEqual([
+        { text: 'twinkle star', lang: 'en-US' },
+        { text: 'ကြယ်လေး', lang: 'my-MM' },
+      ]);
 
     // A message from another window than the frame is not a page message.
     await page.evaluate(() =>
@@ -121,7 +132,9 @@ test.describe('learning page', () => {
       'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
     const download = page.waitForEvent('download');
     await frame.evaluate((url) => {
-      (window as unknown as Record<string, { postMessage(t: string): void }>).SaveImageChannel!.postMessage(url);
+      (window as unknown as Record<string, { postMessage(t: string): void }>).SaveImageChannel.postMessage(
+        url,
+      );
     }, png);
     const saved = await download;
     expect(saved.suggestedFilename()).toMatch(/^Lumbo-\d{4}-\d{2}-\d{2}-\d{2}-\d{2}-\d{2}\.png$/);
@@ -129,7 +142,7 @@ test.describe('learning page', () => {
     await page.screenshot({ path: 'test-results/learning-saved.png' });
 
     await frame.evaluate(() => {
-      (window as unknown as Record<string, { postMessage(t: string): void }>).SaveImageChannel!.postMessage(
+      (window as unknown as Record<string, { postMessage(t: string): void }>).SaveImageChannel.postMessage(
         'data:image/jpeg;base64,/9j/4AAQ',
       );
     });
@@ -138,7 +151,9 @@ test.describe('learning page', () => {
     expect(await page.evaluate(() => window.spoken.map((s) => s.text))).not.toContain('forged');
   });
 
-  test('the song list button and system back load the songs menu; elsewhere back goes home', async ({ page }) => {
+  test('the song list button and system back load the songs menu; elsewhere back goes home', async ({
+    page,
+  }) => {
     await openAppWithPack(page);
     const depthBefore = await page.evaluate(
       () => document.querySelector('my-app')!.shadowRoot!.querySelector('lumbo-navigator')!.depth,
@@ -176,7 +191,9 @@ test.describe('learning page', () => {
     await (await learningFrame(page, '/lumbo_content/songs/index.html')).locator('body').press('Escape');
     await expect(page.locator('flashcards-web-view-page')).toHaveCount(0);
     expect(
-      await page.evaluate(() => document.querySelector('my-app')!.shadowRoot!.querySelector('lumbo-navigator')!.depth),
+      await page.evaluate(
+        () => document.querySelector('my-app')!.shadowRoot!.querySelector('lumbo-navigator')!.depth,
+      ),
     ).toBe(depthBefore);
   });
 
@@ -193,16 +210,22 @@ test.describe('learning page', () => {
     await expect(backButton(page).last()).toHaveAttribute('aria-label', 'Back to home');
   });
 
-  test('the learning layout appears once on a learning page at 1280 × 800, never elsewhere', async ({ page }) => {
+  test('the learning layout appears once on a learning page at 1280 × 800, never elsewhere', async ({
+    page,
+  }) => {
     await openAppWithPack(page);
     await pushLearningPage(page, '/lumbo_content/flashcards/index.html');
     const flashcards = await learningFrame(page, '/lumbo_content/flashcards/index.html');
     await page.waitForTimeout(300);
-    expect(await flashcards.evaluate(() => document.querySelectorAll('#lumbo-learning-responsive').length)).toBe(0);
+    expect(
+      await flashcards.evaluate(() => document.querySelectorAll('#lumbo-learning-responsive').length),
+    ).toBe(0);
 
     await pushLearningPage(page, '/lumbo_content/learning/book.html');
     const book = await learningFrame(page, '/lumbo_content/learning/book.html');
-    await expect.poll(() => book.evaluate(() => document.querySelectorAll('#lumbo-learning-responsive').length)).toBe(1);
+    await expect
+      .poll(() => book.evaluate(() => document.querySelectorAll('#lumbo-learning-responsive').length))
+      .toBe(1);
     // Finishing the page again adds nothing.
     await page.evaluate(async () => {
       const pages = document.querySelector('my-app')!.shadowRoot!.querySelector('lumbo-navigator')!;
@@ -217,11 +240,18 @@ test.describe('learning page', () => {
       title: getComputedStyle(document.querySelector('.title-en')!).fontSize,
     }));
     // min(88vw, 1120px) of 1280 is 1120; clamp(34px, 4vw, 56px) is 51.2px.
-    expect(applied).toEqual({ count: 1, inHead: 'lumbo-learning-responsive', width: '1120px', title: '51.2px' });
+    expect(applied).toEqual({
+      count: 1,
+      inHead: 'lumbo-learning-responsive',
+      width: '1120px',
+      title: '51.2px',
+    });
     await page.screenshot({ path: 'test-results/learning-book-layout.png' });
   });
 
-  test('autoplay refusals are logged in the page; the background mutes and pauses page media', async ({ page }) => {
+  test('autoplay refusals are logged in the page; the background mutes and pauses page media', async ({
+    page,
+  }) => {
     const pageLines: string[] = [];
     page.on('console', (message) => pageLines.push(message.text()));
     await openAppWithPack(page);
@@ -237,7 +267,12 @@ test.describe('learning page', () => {
       await (pages.top as HTMLElementTagNameMap['flashcards-web-view-page']).state!.autoplayVideos();
     });
     await expect
-      .poll(() => book.evaluate(() => { const v = document.getElementById('clip') as HTMLVideoElement; return { muted: v.muted, paused: v.paused }; }))
+      .poll(() =>
+        book.evaluate(() => {
+          const v = document.getElementById('clip') as HTMLVideoElement;
+          return { muted: v.muted, paused: v.paused };
+        }),
+      )
       .toEqual({ muted: false, paused: false });
 
     await page.evaluate(() => {
@@ -255,20 +290,29 @@ test.describe('learning page', () => {
       .toEqual({ muted: true, defaultMuted: true, volume: 0, paused: true });
   });
 
-  test('a video message opens the player with the exact address; 15 s without data offer a retry', async ({ page }) => {
+  test('a video message opens the player with the exact address; 15 s without data offer a retry', async ({
+    page,
+  }) => {
     await page.clock.install();
     await addFault({ match: '/never.mp4', delayMs: 60_000 });
     await openAppWithPack(page);
     await pushLearningPage(page, '/lumbo_content/songs/songs_eng.html');
     const list = await learningFrame(page, '/lumbo_content/songs/songs_eng.html');
     const videoUrl = `${contentServerUrl}/resource/durudodidazaz/assets/upload/never.mp4?a=1&b="2"`;
-    for (const bad of ['not json', '["x"]', '{"videoUrl":"clip.mp4"}', `{"videoUrl":"${contentServerUrl}/v.mp4#t=1"}`]) {
+    for (const bad of [
+      'not json',
+      '["x"]',
+      '{"videoUrl":"clip.mp4"}',
+      `{"videoUrl":"${contentServerUrl}/v.mp4#t=1"}`,
+    ]) {
       await list.evaluate((text) => {
-        (window as unknown as Record<string, { postMessage(t: string): void }>).VideoPlayerChannel!.postMessage(text);
+        (
+          window as unknown as Record<string, { postMessage(t: string): void }>
+        ).VideoPlayerChannel.postMessage(text);
       }, bad);
     }
     await list.evaluate((url) => {
-      (window as unknown as Record<string, { postMessage(t: string): void }>).VideoPlayerChannel!.postMessage(
+      (window as unknown as Record<string, { postMessage(t: string): void }>).VideoPlayerChannel.postMessage(
         JSON.stringify({ videoUrl: `  ${url} `, thumbnailUrl: '' }),
       );
     }, videoUrl);
@@ -278,7 +322,10 @@ test.describe('learning page', () => {
     await expect(player.locator('#player')).toHaveAttribute('poster', '');
     await expect(player.locator('.thumbnail-fallback')).toHaveCount(1);
     await expect(player.locator('#loadingShell')).not.toHaveClass(/hidden/);
-    await expect(page.locator('video-player-page lumbo-image-button')).toHaveAttribute('aria-label', 'Back to songs');
+    await expect(page.locator('video-player-page lumbo-image-button')).toHaveAttribute(
+      'aria-label',
+      'Back to songs',
+    );
     await page.screenshot({ path: 'test-results/learning-player-loading.png' });
 
     await page.clock.fastForward(14_000);
@@ -295,7 +342,7 @@ test.describe('learning page', () => {
     await expect(page.locator('video-player-page')).toHaveCount(0);
     await expect(page.locator('flashcards-web-view-page')).toHaveCount(1);
     await list.evaluate((url) => {
-      (window as unknown as Record<string, { postMessage(t: string): void }>).VideoPlayerChannel!.postMessage(
+      (window as unknown as Record<string, { postMessage(t: string): void }>).VideoPlayerChannel.postMessage(
         JSON.stringify({ videoUrl: url }),
       );
     }, videoUrl);
@@ -303,4 +350,33 @@ test.describe('learning page', () => {
     await expect(page.locator('video-player-page')).toHaveCount(0);
     await expect(page.locator('flashcards-web-view-page')).toHaveCount(0);
   });
+});
+
+test('a tap on a home card opens its pack in the learning page, and its back button returns home', async ({
+  page,
+}) => {
+  await reset();
+  await openApp(page);
+  // Nothing in the app registers its worker yet: do it as start-up will.
+  await page.evaluate(() => navigator.serviceWorker.register('/sw.js', { scope: '/' }).then(() => undefined));
+  await page.waitForFunction(
+    () =>
+      document.querySelector('my-app')?.shadowRoot?.querySelector('lumbo-navigator')?.top?.localName ===
+      'lumbo-home-page',
+    undefined,
+    { timeout: 20_000 },
+  );
+  await page.getByRole('button', { name: 'Kids Songs' }).click();
+  const menu = await learningFrame(page, '/lumbo_content/songs/index.html');
+  console.log(
+    await menu.evaluate(() => [document.title, document.head.innerHTML.slice(0, 300)]),
+    await page.evaluate(() => navigator.serviceWorker.controller?.state),
+  );
+  expect(
+    await menu.evaluate(() => typeof (window as unknown as { SpeakWordChannel?: object }).SpeakWordChannel),
+  ).toBe('object');
+  await expect(backButton(page)).toHaveAttribute('aria-label', 'Back to home');
+  await page.screenshot({ path: 'test-results/learning-songs-menu.png' });
+  await backButton(page).click();
+  await expect(page.locator('flashcards-web-view-page')).toHaveCount(0);
 });

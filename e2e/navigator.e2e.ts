@@ -14,7 +14,7 @@ declare global {
     screens: Record<string, HTMLElement & { connects: number; disconnects: number; refuseBack: boolean }>;
     results: Record<string, unknown>;
     makeScreen(name: string): HTMLElement;
-    pushAs(name: string, kind?: 'page' | 'dialog' | 'modal'): void;
+    pushAs(name: string, kind?: 'page' | 'dialog' | 'modal' | 'sheet'): void;
   }
 }
 
@@ -63,7 +63,8 @@ async function setUp(page: Page): Promise<void> {
           : window.testNav.showDialog(screen, {
               barrierColor: '#000',
               barrierOpacity: 0.55,
-              dismissible: kind === 'dialog',
+              dismissible: kind !== 'modal',
+              placement: kind === 'sheet' ? 'sheet' : 'dialog',
             });
       if (kind !== 'page') screen.style.cssText += 'width:300px;height:160px;border-radius:20px;';
       void done.then((result) => {
@@ -161,6 +162,12 @@ test.describe('navigator', () => {
       ['home', true, true],
       ['exit', false, true],
     ]);
+    const barrier = await page.evaluate(() => {
+      const b = window.testNav.shadowRoot!.querySelector('.route.dialog .barrier')!;
+      return [getComputedStyle(b).backgroundColor, getComputedStyle(b).opacity];
+    });
+    expect(barrier).toEqual(['rgb(0, 0, 0)', '0.55']);
+    expect(await page.locator('#exit').boundingBox()).toEqual({ x: 490, y: 320, width: 300, height: 160 });
     await page.screenshot({ path: 'test-results/navigator-dialog.png' });
     // A tap on the dialog itself does not close it; one on the barrier does.
     await page.click('#exit');
@@ -173,6 +180,13 @@ test.describe('navigator', () => {
     await page.evaluate(() => window.pushAs('notice', 'dialog'));
     expect(await page.evaluate(() => window.testNav.systemBack())).toBe('popped');
     expect((await state(page)).results).toMatchObject({ notice: 'no result' });
+
+    await page.evaluate(() => window.pushAs('update', 'sheet'));
+    await page.waitForTimeout(300); // the sheet slides up
+    // A sheet sits at the bottom edge, centred.
+    expect(await page.locator('#update').boundingBox()).toEqual({ x: 490, y: 640, width: 300, height: 160 });
+    await page.mouse.click(20, 20);
+    expect((await state(page)).results).toMatchObject({ update: 'no result' });
 
     await page.evaluate(() => window.pushAs('download', 'modal'));
     await page.mouse.click(20, 20);

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import type {} from '../src/notify/sheet-chrome';
 import type {} from '../src/ui/navigator';
 import { requests, reset, setUpdateVersion, tokens } from './support/content-server';
 
@@ -128,11 +129,59 @@ test.describe('update notice', () => {
     await page.screenshot({ path: 'test-results/notify-update-notice-small.png' });
     expect(box.width).toBe(420);
     expect(box.left).toBe(20);
-    // Taller content than the screen allows scrolls inside the card (92 % of 320).
-    expect(box.height).toBeLessThanOrEqual(Math.floor(320 * 0.92));
-    expect(box.top).toBeGreaterThanOrEqual(12);
+    // The content is taller than the screen allows: the card keeps its margins and scrolls.
+    expect(box.height).toBe(280);
+    expect(box.top).toBe(20);
     expect(box.scrolls).toBe(true);
     await page.locator('lumbo-app-update-notice-sheet').getByRole('button', { name: 'OK' }).click();
+    await expectClosedToHome(page);
+  });
+
+  test('the sheet chrome: a close button over the corner, and a disabled action button', async ({ page }) => {
+    await setUpdateVersion(2);
+    await openApp(page);
+    await waitForNotice(page);
+    await page.keyboard.press('Escape');
+    await expectClosedToHome(page);
+    // The notice loaded the chrome; show a sheet of its own with both controls.
+    await page.evaluate(() => {
+      const nav = document.querySelector('my-app')!.shadowRoot!.querySelector('lumbo-navigator')!;
+      const frame = document.createElement('lumbo-sheet-frame');
+      frame.showCloseButton = true;
+      frame.backgroundColor = '#fff7e8';
+      const handle = document.createElement('lumbo-sheet-handle');
+      const button = document.createElement('lumbo-gradient-action-button');
+      button.label = 'Not yet';
+      button.colors = ['#ffb347', '#ff7a59'];
+      const text = document.createElement('p');
+      text.textContent = 'A sheet with a close button';
+      text.style.textAlign = 'center';
+      frame.append(handle, text, button);
+      void nav.showDialog(frame, { barrierColor: '#000', barrierOpacity: 0.45, dismissible: true });
+    });
+    await expect.poll(() => topRoute(page)).toEqual({ top: 'lumbo-sheet-frame', depth: 2 });
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: 'test-results/notify-sheet-chrome.png' });
+    const look = await page.evaluate(() => {
+      const nav = document.querySelector('my-app')!.shadowRoot!.querySelector('lumbo-navigator')!;
+      const frame = nav.top!;
+      const card = frame.shadowRoot!.querySelector('.card')!.getBoundingClientRect();
+      const close = frame.shadowRoot!.querySelector('lumbo-sheet-close-button')!.getBoundingClientRect();
+      const button = frame.querySelector('lumbo-gradient-action-button')!;
+      return {
+        cardWidth: card.width,
+        closeOffset: { top: card.top - close.top, right: close.right - card.right, size: close.width },
+        disabledOpacity: getComputedStyle(button).opacity,
+        disabled: button.getAttribute('aria-disabled'),
+      };
+    });
+    expect(look).toEqual({
+      cardWidth: 390,
+      closeOffset: { top: 12, right: 12, size: 34 },
+      disabledOpacity: '0.65',
+      disabled: 'true',
+    });
+    await page.locator('lumbo-sheet-frame').getByRole('button', { name: 'Close' }).click();
     await expectClosedToHome(page);
   });
 

@@ -102,7 +102,7 @@
   /** Cheerful feedback: a burst of stars over the element, a chime and a spoken word. */
   L.celebrate = function (el, word) {
     L.chime('win');
-    L.speak(word || 'Great!');
+    if (word !== false) L.speak(word || 'Great!');
     var host = document.createElement('div');
     host.className = 'star-burst';
     host.setAttribute('aria-hidden', 'true');

@@ -41,6 +41,11 @@ function failureBarContent(message: string): HTMLElement {
   return row;
 }
 
+/** The picture shows once it has loaded: never a half-drawn or broken frame over the gradient. */
+function showWhenLoaded(event: Event): void {
+  (event.target as HTMLElement).classList.add('ready');
+}
+
 /** A content path as a URL of the same origin (the service worker serves it there). */
 function contentUrl(path: string): string {
   return path.split('/').map(encodeURIComponent).join('/');
@@ -78,6 +83,11 @@ export class LumboHomePage extends LitElement {
     .backdrop-image {
       object-fit: fill;
       pointer-events: none;
+      opacity: 0;
+      transition: opacity 300ms ease-out;
+    }
+    .backdrop-image.ready {
+      opacity: 1;
     }
     .front {
       position: absolute;
@@ -195,7 +205,13 @@ export class LumboHomePage extends LitElement {
       <div class="backdrop"></div>
       ${background === undefined
         ? nothing
-        : html`<img class="backdrop-image" src=${contentUrl(background)} alt="" draggable="false" />`}
+        : html`<img
+            class="backdrop-image"
+            src=${contentUrl(background)}
+            alt=""
+            draggable="false"
+            @load=${showWhenLoaded}
+          />`}
       <div class="front">
         <img
           class="logo"

@@ -60,6 +60,7 @@ describe('FlashcardsWebViewPageState', () => {
   let pushed: VideoRequest[];
   let errors: unknown[];
   let state: FlashcardsWebViewPageState;
+  let served: Promise<void>;
 
   const plays = (): string[] =>
     audio.log.filter((c) => c.method === 'play').map((c) => (c.args[0] as { name: string }).name);
@@ -73,6 +74,7 @@ describe('FlashcardsWebViewPageState', () => {
     events = [];
     pushed = [];
     errors = [];
+    served = Promise.resolve();
     state = new FlashcardsWebViewPageState(host, {
       platform,
       entryFilePath: '/lumbo_content/flashcards/index.html',
@@ -80,6 +82,10 @@ describe('FlashcardsWebViewPageState', () => {
       createWebViewController: () => {
         events.push('create web view');
         return web;
+      },
+      whenContentServed: () => {
+        events.push('whenContentServed');
+        return served;
       },
       restoreFullscreenSoon: () =>
         events.push(`restoreFullscreenSoon (listening: ${platform.lifecycle.listenerCount})`),
@@ -97,11 +103,17 @@ describe('FlashcardsWebViewPageState', () => {
     vi.useRealTimers();
   });
 
-  it('starts in order: observer, full screen, web view with its channels, initial load', async () => {
-    expect(() => state.controller).toThrow();
+  /** Inserts the page and lets its start-up (and the initial load) run. */
+  async function connect(): Promise<void> {
     host.connect();
     await vi.advanceTimersByTimeAsync(0);
-    expect(events).toEqual(['restoreFullscreenSoon (listening: 1)', 'create web view']);
+  }
+
+  it('starts in order: observer, full screen, web view with its channels, initial load', async () => {
+    expect(() => state.controller).toThrow();
+    await connect();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(events).toEqual(['restoreFullscreenSoon (listening: 1)', 'create web view', 'whenContentServed']);
     expect(web.calls).toEqual([
       'addJavaScriptChannel(SpeakWordChannel)',
       'addJavaScriptChannel(VideoPlayerChannel)',
@@ -116,8 +128,20 @@ describe('FlashcardsWebViewPageState', () => {
     expect(state.backButton).toEqual({ label: 'Back to home', target: 'home' });
   });
 
-  it('redraws only when visibility, page path or story flag change', () => {
-    host.connect();
+  it('loads the entry only once pack files are served, and not after removal', async () => {
+    let serve!: () => void;
+    served = new Promise<void>((resolve) => (serve = resolve));
+    await connect();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(web.calls.filter((c) => c.startsWith('loadUrl'))).toEqual([]);
+    host.disconnect();
+    serve();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(web.calls.filter((c) => c.startsWith('loadUrl'))).toEqual([]);
+  });
+
+  it('redraws only when visibility, page path or story flag change', async () => {
+    await connect();
     const before = host.updates;
     web.pageStarted(`${content}/flashcards/index.html`);
     web.pageFinished(`${content}/flashcards/index.html`);
@@ -133,7 +157,7 @@ describe('FlashcardsWebViewPageState', () => {
   });
 
   it('runs the page-finished work in order and the layout only on learning pages', async () => {
-    host.connect();
+    await connect();
     web.calls.length = 0;
     web.pageFinished(`${content}/learning/animals/page1.html`);
     web.pageFinished(`${content}/flashcards/index.html`);
@@ -147,7 +171,7 @@ describe('FlashcardsWebViewPageState', () => {
   });
 
   it('ignores scripts the page cannot run', async () => {
-    host.connect();
+    await connect();
     web.unreachable();
     web.pageFinished(`${content}/learning/index.html`);
     await vi.advanceTimersByTimeAsync(0);
@@ -160,7 +184,7 @@ describe('FlashcardsWebViewPageState', () => {
       ['songs/songs_mm.html', 'Back to song menu'],
       ['stories/story_list.html', 'Back to story menu'],
     ])('on %s both load the menu of the same folder', async (page, label) => {
-      host.connect();
+      await connect();
       const folder = page.split('/')[0];
       web.pageFinished(`${content}/${page}?from=menu`);
       expect(state.backButton.label).toBe(label);
@@ -178,7 +202,7 @@ describe('FlashcardsWebViewPageState', () => {
     it.each(['stories/index.html', 'songs/index.html', 'flashcards/cat.html'])(
       'on %s the system back pops and the button goes home',
       async (page) => {
-        host.connect();
+        await connect();
         web.pageFinished(`${content}/${page}`);
         expect(state.handleSystemBack()).toBe(false);
         await state.handleHomeBackButtonTap();
@@ -187,7 +211,7 @@ describe('FlashcardsWebViewPageState', () => {
     );
 
     it('without a current URL, a song list goes home and the story list does nothing', async () => {
-      host.connect();
+      await connect();
       web.pageFinished(`${content}/songs/songs_eng.html`);
       web.url = null;
       await state.handleHomeBackButtonTap();
@@ -202,7 +226,7 @@ describe('FlashcardsWebViewPageState', () => {
     });
 
     it('a tap after removal does nothing', async () => {
-      host.connect();
+      await connect();
       host.disconnect();
       events.length = 0;
       await state.handleHomeBackButtonTap();
@@ -211,7 +235,7 @@ describe('FlashcardsWebViewPageState', () => {
   });
 
   it('follows the life cycle: silence away, voice and videos back on return', async () => {
-    host.connect();
+    await connect();
     web.pageFinished(`${content}/songs/index.html`);
     await vi.advanceTimersByTimeAsync(0);
     expect(plays()).toEqual(['songs.mp3']);
@@ -236,7 +260,7 @@ describe('FlashcardsWebViewPageState', () => {
   });
 
   it('is removed in order and leaves nothing behind', async () => {
-    host.connect();
+    await connect();
     web.pageFinished(`${content}/poster/index.html`);
     await vi.advanceTimersByTimeAsync(0);
     audio.player('voice').complete(); // the 5 s pause begins
@@ -257,7 +281,7 @@ describe('FlashcardsWebViewPageState', () => {
   });
 
   it('routes channel messages; a not-implemented host goes to the error report', async () => {
-    host.connect();
+    await connect();
     web.post('SpeakWordChannel', '  dog ');
     web.post('VideoPlayerChannel', '{"videoUrl":"https://v.test/a.mp4"}');
     web.post('SaveImageChannel', 'data:image/gif;base64,R0lG');

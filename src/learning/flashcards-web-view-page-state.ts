@@ -27,6 +27,8 @@ export interface FlashcardsWebViewPageDeps {
   /** The app's origin, e.g. "http://127.0.0.1:4173"; entry paths are served under it. */
   readonly appOrigin: string;
   createWebViewController(): WebViewController;
+  /** Settles once pack files can be served at the entry's address (the service worker controls). */
+  whenContentServed(): Promise<void>;
   restoreFullscreenSoon(): void;
   navigateToHome(): void;
   pushVideoPlayer(request: VideoRequest): Promise<void>;
@@ -139,8 +141,12 @@ export class FlashcardsWebViewPageState implements ReactiveController {
     this.#controller?.dispose();
   }
 
-  loadInitialAsset(): Promise<void> {
-    return this.controller.loadUrl(entryUrlFor(this.deps.entryFilePath, this.deps.appOrigin));
+  async loadInitialAsset(): Promise<void> {
+    const controller = this.controller;
+    // Before the worker serves /lumbo_content/ the address would reach the app server.
+    await this.deps.whenContentServed();
+    if (!this.isOnScreen) return;
+    await controller.loadUrl(entryUrlFor(this.deps.entryFilePath, this.deps.appOrigin));
   }
 
   /** The back button's tap, and the system back on a song list or the story list. */

@@ -1,4 +1,5 @@
 import { LitElement, css, html, nothing } from 'lit';
+import { whenServiceWorkerControls } from '../app/service-worker';
 import { navigateToHome, restoreFullscreenSoon } from '../app/shell';
 import { getPlatform } from '../platform/current-platform';
 import type { Platform } from '../platform/platform';
@@ -87,6 +88,7 @@ export class FlashcardsWebViewPage extends LitElement implements SystemBackAware
         this.#frame = new IframeWebViewController(window);
         return this.#frame;
       },
+      whenContentServed: () => whenServiceWorkerControls(),
       restoreFullscreenSoon: () => restoreFullscreenSoon(platform),
       navigateToHome: () => navigateToHome(this),
       pushVideoPlayer: async (request) => {

@@ -18,7 +18,6 @@ export class WebBackButton extends LitElement {
   static override styles = css`
     :host {
       display: block;
-      filter: drop-shadow(0 2px 4px rgba(0, 0, 0, 0.35));
     }
   `;
 

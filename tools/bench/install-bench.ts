@@ -31,7 +31,7 @@ const ms = (t0: bigint): number => Number(process.hrtime.bigint() - t0) / 1e6;
 function makePack(): { archive: string; sha256: string; bytes: number } {
   const src = join(work, 'src');
   const pics = FILES / 2;
-  const picBytes = Math.floor((MEGABYTES * 1_000_000 * 0.93) / pics);
+  const picBytes = Math.floor((MEGABYTES * 1_000_000 * 0.98) / pics);
   const words = 'ka kha ga gha nga sa hsa za zha nya ta hta da dha na pa pha ba bha ma ya ra la wa tha ha a'.split(' ');
   for (let i = 0; i < FILES; i++) {
     const folder = join(src, PACK, `unit${i % 40}`);
@@ -82,7 +82,7 @@ function native(base: string): number {
     const r = spawnSync(cmd, args, { stdio: 'ignore' });
     if (r.status !== 0) throw new Error(`${cmd} failed`);
   };
-  run('curl', ['-s', '-f', '-o', dl, `${base}${UPLOAD}${PACK}-1.zip`]);
+  run('curl', ['-s', '-f', '--noproxy', '*', '-o', dl, `${base}${UPLOAD}${PACK}-1.zip`]);
   run('sha256sum', [dl]);
   run('unzip', ['-q', '-o', dl, '-d', stage]);
   run('mv', [join(stage, PACK), join(target, PACK)]);
