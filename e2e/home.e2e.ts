@@ -44,7 +44,9 @@ const dialogNames = (page: Page): Promise<string[]> =>
   page.evaluate(() => (window as unknown as { dialogNames: string[] }).dialogNames);
 
 async function popTop(page: Page): Promise<void> {
-  await page.evaluate(() => document.querySelector('my-app')!.shadowRoot!.querySelector('lumbo-navigator')!.pop());
+  await page.evaluate(() =>
+    document.querySelector('my-app')!.shadowRoot!.querySelector('lumbo-navigator')!.pop(),
+  );
 }
 
 test.describe('splash and home screen', () => {
@@ -63,14 +65,19 @@ test.describe('splash and home screen', () => {
     await expect(splash.locator('.message')).toBeVisible();
     await expect(splash.locator('img.art')).toHaveAttribute('src', 'assets/main.gif');
     const bar = splash.locator('lumbo-kids-progress-bar');
-    await expect.poll(async () => Number(await bar.getAttribute('aria-valuenow')), { timeout: 15_000 }).toBeGreaterThan(0);
+    await expect
+      .poll(async () => Number(await bar.getAttribute('aria-valuenow')), { timeout: 15_000 })
+      .toBeGreaterThan(0);
     await expect(splash.locator('.message')).not.toHaveText(FIRST_TEXT);
     await page.waitForTimeout(400); // the bar's glide
     await page.screenshot({ path: 'docs/screenshots/splash.png' });
 
     await waitForHome(page);
     const home = page.locator('lumbo-home-page');
-    await expect(home.locator('img.backdrop-image')).toHaveAttribute('src', '/lumbo_content/shared_assets/bg.gif');
+    await expect(home.locator('img.backdrop-image')).toHaveAttribute(
+      'src',
+      '/lumbo_content/shared_assets/bg.gif',
+    );
     await expect(home.locator('button.card')).toHaveCount(8);
     await expect(home.getByRole('img', { name: 'Lumbo Education' })).toBeVisible();
     // The picture shows once loaded (the fade-in from the splash is over by then too).
@@ -87,7 +94,9 @@ test.describe('splash and home screen', () => {
     await expect(home.locator('img.backdrop-image')).toHaveClass(/ready/);
   });
 
-  test('with the server offline the splash shows the offline text and the home screen follows', async ({ page }) => {
+  test('with the server offline the splash shows the offline text and the home screen follows', async ({
+    page,
+  }) => {
     await addFault({ match: '', offline: true });
     const logs: string[] = [];
     page.on('console', (m) => logs.push(m.text()));
@@ -118,7 +127,9 @@ test.describe('splash and home screen', () => {
     // A tap outside leaves it open.
     await page.mouse.click(8, 8);
     await expect(dialog).toBeVisible();
-    await expect(dialog.locator('img.picture')).toHaveAttribute('src', 'assets/load_finished.gif', { timeout: 15_000 });
+    await expect(dialog.locator('img.picture')).toHaveAttribute('src', 'assets/load_finished.gif', {
+      timeout: 15_000,
+    });
     await expect(dialog.locator('.percent')).toHaveText('100%');
     await page.waitForTimeout(400); // entry animation
     await page.screenshot({ path: 'test-results/home-download-finished.png' });

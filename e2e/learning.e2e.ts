@@ -368,10 +368,6 @@ test('a tap on a home card opens its pack in the learning page, and its back but
   );
   await page.getByRole('button', { name: 'Kids Songs' }).click();
   const menu = await learningFrame(page, '/lumbo_content/songs/index.html');
-  console.log(
-    await menu.evaluate(() => [document.title, document.head.innerHTML.slice(0, 300)]),
-    await page.evaluate(() => navigator.serviceWorker.controller?.state),
-  );
   expect(
     await menu.evaluate(() => typeof (window as unknown as { SpeakWordChannel?: object }).SpeakWordChannel),
   ).toBe('object');

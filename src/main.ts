@@ -1,4 +1,5 @@
 import './app/my-app';
+import { registerServiceWorker } from './app/service-worker';
 import { enterFullscreen } from './app/shell';
 import { startApp } from './app/start-app';
 import { PushNotificationService } from './notify/push-notification-service';
@@ -7,6 +8,8 @@ import { setPlatform } from './platform/current-platform';
 
 /** The program's entry: start-up in its documented order, then the root `<my-app>`. */
 export function main(): Promise<void> {
+  // The offline app shell and the server of installed pack pages; never fails, never waits.
+  registerServiceWorker();
   return startApp({
     createPlatform,
     installPlatform: setPlatform,

@@ -112,7 +112,11 @@ describe('splash screen', () => {
 
   it.each([
     { name: 'an AssetPackException', error: new AssetPackException('no manifest'), text: 'no manifest' },
-    { name: 'a network failure', error: new TypeError('Failed to fetch'), text: 'TypeError: Failed to fetch' },
+    {
+      name: 'a network failure',
+      error: new TypeError('Failed to fetch'),
+      text: 'TypeError: Failed to fetch',
+    },
   ])('$name: offline message, one log line, home after 2 s without a root', async ({ error, text }) => {
     const r = rig();
     r.show();
@@ -156,29 +160,44 @@ describe('splash screen', () => {
   });
 
   it.each([
-    { method: 'setReleaseMode', error: new PlatformError('busy'), log: 'Splash music could not start: PlatformError: busy' },
-    { method: 'play', error: new PlatformError('no file'), log: 'Splash music could not start: PlatformError: no file' },
+    {
+      method: 'setReleaseMode',
+      error: new PlatformError('busy'),
+      log: 'Splash music could not start: PlatformError: busy',
+    },
+    {
+      method: 'play',
+      error: new PlatformError('no file'),
+      log: 'Splash music could not start: PlatformError: no file',
+    },
     {
       method: 'play',
       error: new NotImplementedError('audio'),
       log: 'Splash music is unavailable: NotImplementedError: audio is not implemented on this platform',
     },
-    { method: 'stop', error: new PlatformError('gone'), log: 'Splash music could not stop cleanly: PlatformError: gone' },
+    {
+      method: 'stop',
+      error: new PlatformError('gone'),
+      log: 'Splash music could not stop cleanly: PlatformError: gone',
+    },
     {
       method: 'stop',
       error: new NotImplementedError('audio'),
       log: 'Splash music stop is unavailable: NotImplementedError: audio is not implemented on this platform',
     },
-  ] as const)('a $method failure ($error.name) is logged and the splash carries on', async ({ method, error, log }) => {
-    const r = rig();
-    r.audio.players[0].fail(method, error);
-    r.show();
-    await flush();
-    r.succeed();
-    await vi.advanceTimersByTimeAsync(2000);
-    expect(r.logs).toEqual([log]);
-    expect(r.homes).toHaveLength(1);
-  });
+  ] as const)(
+    'a $method failure ($error.name) is logged and the splash carries on',
+    async ({ method, error, log }) => {
+      const r = rig();
+      r.audio.players[0].fail(method, error);
+      r.show();
+      await flush();
+      r.succeed();
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(r.logs).toEqual([log]);
+      expect(r.homes).toHaveLength(1);
+    },
+  );
 
   it.each([
     ['/lumbo_content/shared_assets/index.html', '/lumbo_content'],

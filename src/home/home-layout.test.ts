@@ -28,7 +28,9 @@ describe('home layout', () => {
   it('places the large-screen grid and the other items from the screen size', () => {
     const layout = computeHomeLayout(1280, 800);
     expect(layout.large).toBe(true);
-    expect([layout.logo.left, layout.logo.top, layout.logo.width].map((v) => +v.toFixed(3))).toEqual([1.28, 28, 281.6]);
+    expect([layout.logo.left, layout.logo.top, layout.logo.width].map((v) => +v.toFixed(3))).toEqual([
+      1.28, 28, 281.6,
+    ]);
     expect(layout.close.top).toBeCloseTo(16);
     expect(layout.close.right).toBeCloseTo(32);
     expect(layout.music.bottom).toBeCloseTo(20);

@@ -35,7 +35,9 @@ interface Rig {
   attached: boolean;
 }
 
-function createRig(options: { root?: string | undefined; files?: string[]; instantPacks?: boolean } = {}): Rig {
+function createRig(
+  options: { root?: string | undefined; files?: string[]; instantPacks?: boolean } = {},
+): Rig {
   const audio = new FakeAudioPlayerFactory(['hello', 'music']);
   const files = new Set(options.files ?? [TUNE, BG]);
   const contentDirectory = {
@@ -98,9 +100,7 @@ function destroy(rig: Rig): Promise<void> {
 
 /** Only the calls that decide what is heard. */
 function heard(rig: Rig): string[] {
-  return rig.audio
-    .lines()
-    .filter((l) => /\.(play|pause|release|setVolume|dispose)\(/.test(l));
+  return rig.audio.lines().filter((l) => /\.(play|pause|release|setVolume|dispose)\(/.test(l));
 }
 
 const ENG = 'hello.play(asset:hello_eng.mp3, 1)';
@@ -570,21 +570,32 @@ describe('opening an activity', () => {
 
   it.each([
     { name: 'before 250 ms', failAt: 100, log: ['bar no connection'] },
-    { name: 'after the dialog opened', failAt: 400, log: ['dialog download', 'pop download', 'bar no connection'] },
-  ])('an AssetPackException $name: its message in the bar, menu usable, music untouched', async ({ failAt, log }) => {
-    const rig = await openedRig();
-    const attempt = rig.state.openWebAsset('songs/index.html');
-    await vi.advanceTimersByTimeAsync(failAt);
-    rig.installs[0].result.reject(new AssetPackException('no connection'));
-    await attempt;
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(rig.navigator.log).toEqual(log);
-    expect(rig.navigator.bars[0].options).toEqual({ durationMs: 6000, background: FAILURE_BAR_COLOR, radius: 16 });
-    expect(rig.state.openingActivity).toBe(false);
-    expect(rig.state.musicActive).toBe(true);
-    expect(heard(rig)).toEqual([]);
-    expect(rig.holders.every((h) => h.disposed)).toBe(true);
-  });
+    {
+      name: 'after the dialog opened',
+      failAt: 400,
+      log: ['dialog download', 'pop download', 'bar no connection'],
+    },
+  ])(
+    'an AssetPackException $name: its message in the bar, menu usable, music untouched',
+    async ({ failAt, log }) => {
+      const rig = await openedRig();
+      const attempt = rig.state.openWebAsset('songs/index.html');
+      await vi.advanceTimersByTimeAsync(failAt);
+      rig.installs[0].result.reject(new AssetPackException('no connection'));
+      await attempt;
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(rig.navigator.log).toEqual(log);
+      expect(rig.navigator.bars[0].options).toEqual({
+        durationMs: 6000,
+        background: FAILURE_BAR_COLOR,
+        radius: 16,
+      });
+      expect(rig.state.openingActivity).toBe(false);
+      expect(rig.state.musicActive).toBe(true);
+      expect(heard(rig)).toEqual([]);
+      expect(rig.holders.every((h) => h.disposed)).toBe(true);
+    },
+  );
 
   it.each([
     { name: 'before 250 ms', failAt: 100, log: ['bar ' + CONNECTION_MESSAGE] },
@@ -593,22 +604,25 @@ describe('opening an activity', () => {
       failAt: 400,
       log: ['dialog download', 'pop download', 'bar ' + CONNECTION_MESSAGE],
     },
-  ])('another failure $name leaves the screen usable with the connection message', async ({ failAt, log }) => {
-    const rig = await openedRig();
-    const attempt = rig.state.openWebAsset('songs/index.html');
-    await vi.advanceTimersByTimeAsync(failAt);
-    rig.installs[0].result.reject(new TypeError('Failed to fetch'));
-    await attempt;
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(rig.navigator.log).toEqual(log);
-    expect(rig.state.openingActivity).toBe(false);
-    expect(rig.holders.every((h) => h.disposed)).toBe(true);
-    expect(rig.logs).toEqual(['Opening the activity failed: TypeError: Failed to fetch']);
-    // The next tap is accepted.
-    void rig.state.openWebAsset('songs/index.html');
-    await flush();
-    expect(rig.installs).toHaveLength(2);
-  });
+  ])(
+    'another failure $name leaves the screen usable with the connection message',
+    async ({ failAt, log }) => {
+      const rig = await openedRig();
+      const attempt = rig.state.openWebAsset('songs/index.html');
+      await vi.advanceTimersByTimeAsync(failAt);
+      rig.installs[0].result.reject(new TypeError('Failed to fetch'));
+      await attempt;
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(rig.navigator.log).toEqual(log);
+      expect(rig.state.openingActivity).toBe(false);
+      expect(rig.holders.every((h) => h.disposed)).toBe(true);
+      expect(rig.logs).toEqual(['Opening the activity failed: TypeError: Failed to fetch']);
+      // The next tap is accepted.
+      void rig.state.openWebAsset('songs/index.html');
+      await flush();
+      expect(rig.installs).toHaveLength(2);
+    },
+  );
 
   it('a second tap while an attempt runs is ignored', async () => {
     const rig = await openedRig();
@@ -631,33 +645,36 @@ describe('opening an activity', () => {
     { name: 'with the dialog open', removeAt: 400, finishAt: 500, outcome: 'resolve' },
     { name: 'during the finished state', removeAt: 1000, finishAt: 500, outcome: 'resolve' },
     { name: 'before a failure', removeAt: 100, finishAt: 200, outcome: 'reject' },
-  ])('the screen removed $name: nothing opened, closed, shown or pushed', async ({ removeAt, finishAt, outcome }) => {
-    const rig = await openedRig();
-    const attempt = rig.state.openWebAsset('songs/index.html');
-    const events: Array<[number, () => void]> = [
-      [removeAt, () => void destroy(rig)],
-      [
-        finishAt,
-        () =>
-          outcome === 'resolve'
-            ? rig.installs[0].result.resolve('/lumbo_content/songs/index.html')
-            : rig.installs[0].result.reject(new AssetPackException('gone')),
-      ],
-    ];
-    events.sort((a, b) => a[0] - b[0]);
-    let now = 0;
-    for (const [at, act] of events) {
-      await vi.advanceTimersByTimeAsync(at - now);
-      now = at;
-      act();
-    }
-    await vi.advanceTimersByTimeAsync(5000);
-    await attempt;
-    const beforeRemoval = removeAt > 250 ? ['dialog download'] : [];
-    expect(rig.navigator.log).toEqual(beforeRemoval);
-    expect(rig.state.openingActivity).toBe(false);
-    expect(rig.state.activityOpen).toBe(false);
-  });
+  ])(
+    'the screen removed $name: nothing opened, closed, shown or pushed',
+    async ({ removeAt, finishAt, outcome }) => {
+      const rig = await openedRig();
+      const attempt = rig.state.openWebAsset('songs/index.html');
+      const events: Array<[number, () => void]> = [
+        [removeAt, () => void destroy(rig)],
+        [
+          finishAt,
+          () =>
+            outcome === 'resolve'
+              ? rig.installs[0].result.resolve('/lumbo_content/songs/index.html')
+              : rig.installs[0].result.reject(new AssetPackException('gone')),
+        ],
+      ];
+      events.sort((a, b) => a[0] - b[0]);
+      let now = 0;
+      for (const [at, act] of events) {
+        await vi.advanceTimersByTimeAsync(at - now);
+        now = at;
+        act();
+      }
+      await vi.advanceTimersByTimeAsync(5000);
+      await attempt;
+      const beforeRemoval = removeAt > 250 ? ['dialog download'] : [];
+      expect(rig.navigator.log).toEqual(beforeRemoval);
+      expect(rig.state.openingActivity).toBe(false);
+      expect(rig.state.activityOpen).toBe(false);
+    },
+  );
 });
 
 describe('exit confirmation', () => {

@@ -145,7 +145,8 @@ export class LumboHomePageState implements ReactiveController {
     this.musicActive = false;
     const subscription = this.helloCompleteSubscription;
     this.helloCompleteSubscription = undefined;
-    if (subscription !== undefined) this.#runDetached(subscription.cancel(), 'Greeting listener cancel failed: ');
+    if (subscription !== undefined)
+      this.#runDetached(subscription.cancel(), 'Greeting listener cancel failed: ');
     this.#runDetached(this.helloPlayer.dispose(), 'Greeting player dispose failed: ');
     this.#runDetached(this.musicPlayer.dispose(), 'Music player dispose failed: ');
     // Waits still pending end now; each routine then sees the screen is gone.

@@ -203,15 +203,17 @@ export class LumboHomePage extends LitElement {
     const background = state.backgroundImagePath;
     return html`
       <div class="backdrop"></div>
-      ${background === undefined
-        ? nothing
-        : html`<img
-            class="backdrop-image"
-            src=${contentUrl(background)}
-            alt=""
-            draggable="false"
-            @load=${showWhenLoaded}
-          />`}
+      ${
+        background === undefined
+          ? nothing
+          : html`<img
+              class="backdrop-image"
+              src=${contentUrl(background)}
+              alt=""
+              draggable="false"
+              @load=${showWhenLoaded}
+            />`
+      }
       <div class="front">
         <img
           class="logo"

@@ -60,7 +60,9 @@ export class FakeNavigator implements Navigator {
   }
   push<T = unknown>(page: HTMLElement): Promise<T | undefined> {
     this.log.push(`push ${nameOf(page)}`);
-    return new Promise((resolve) => this.routes.push({ element: page, kind: 'page', settle: resolve as (r: unknown) => void }));
+    return new Promise((resolve) =>
+      this.routes.push({ element: page, kind: 'page', settle: resolve as (r: unknown) => void }),
+    );
   }
   showDialog<T = unknown>(dialog: HTMLElement, options: DialogOptions): Promise<T | undefined> {
     this.log.push(`dialog ${nameOf(dialog)}`);

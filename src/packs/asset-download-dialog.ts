@@ -158,11 +158,11 @@ export class AssetDownloadDialog extends LitElement {
     const picture = state.finished ? 'assets/load_finished.gif' : 'assets/load_start.gif';
     return html`<div class="rim">
       <div class="panel">
-        ${keyed(
-          state.finished,
-          html`<img class="picture" src=${picture} alt="" width="150" height="150" />`,
-        )}
-        <lumbo-kids-progress-bar .value=${clampProgress(state.progress)} .height=${13}></lumbo-kids-progress-bar>
+        ${keyed(state.finished, html`<img class="picture" src=${picture} alt="" width="150" height="150" />`)}
+        <lumbo-kids-progress-bar
+          .value=${clampProgress(state.progress)}
+          .height=${13}
+        ></lumbo-kids-progress-bar>
         <div class="row">
           <div class="message" aria-live="polite">${state.message}</div>
           <div class="percent">${formatPercent(state.progress)}</div>

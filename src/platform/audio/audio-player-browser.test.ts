@@ -83,7 +83,9 @@ function touch(): void {
 describe('browser audio player', () => {
   it('maps assets below "assets/" and content files to their own path', () => {
     expect(audioSourceUrl({ kind: 'asset', name: 'main.mp3' }, '/')).toBe('/assets/main.mp3');
-    expect(audioSourceUrl({ kind: 'asset', name: 'hello mm.mp3' }, '/app/')).toBe('/app/assets/hello%20mm.mp3');
+    expect(audioSourceUrl({ kind: 'asset', name: 'hello mm.mp3' }, '/app/')).toBe(
+      '/app/assets/hello%20mm.mp3',
+    );
     expect(audioSourceUrl({ kind: 'file', path: '/lumbo_content/shared_assets/bgmusic.mp3' })).toBe(
       '/lumbo_content/shared_assets/bgmusic.mp3',
     );

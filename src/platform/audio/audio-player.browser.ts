@@ -1,12 +1,6 @@
 import { PlatformError } from '../platform-errors';
 import type { Subscription } from '../subscription';
-import type {
-  AudioPlayer,
-  AudioPlayerFactory,
-  AudioSetting,
-  AudioSource,
-  ReleaseMode,
-} from './audio-player';
+import type { AudioPlayer, AudioPlayerFactory, AudioSetting, AudioSource, ReleaseMode } from './audio-player';
 
 /**
  * Browsers refuse sound until the page has had a user gesture. Plays refused that way

@@ -1,12 +1,6 @@
 import { PlatformError } from '../platform-errors';
 import type { Subscription } from '../subscription';
-import type {
-  AudioPlayer,
-  AudioPlayerFactory,
-  AudioSetting,
-  AudioSource,
-  ReleaseMode,
-} from './audio-player';
+import type { AudioPlayer, AudioPlayerFactory, AudioSetting, AudioSource, ReleaseMode } from './audio-player';
 
 /** Every call a fake player can receive; "cancel" is the cancellation of an onComplete subscription. */
 export type FakeAudioMethod =
@@ -223,7 +217,11 @@ export class FakeAudioPlayer implements AudioPlayer {
     this.log.push({ player: this.label, method, args });
   }
 
-  private async enter(method: FakeAudioMethod, args: readonly unknown[], checkDisposed = true): Promise<void> {
+  private async enter(
+    method: FakeAudioMethod,
+    args: readonly unknown[],
+    checkDisposed = true,
+  ): Promise<void> {
     this.record(method, args);
     if (checkDisposed && this.disposed) throw new Error(`${this.label}: ${method} after dispose`);
     const held = this.holds.get(method)?.shift();

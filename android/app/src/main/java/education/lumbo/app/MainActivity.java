@@ -1,5 +1,32 @@
 package education.lumbo.app;
 
+import android.os.Bundle;
 import com.getcapacitor.BridgeActivity;
 
-public class MainActivity extends BridgeActivity {}
+public class MainActivity extends BridgeActivity {
+
+    @Override
+    protected void onCreate(Bundle savedInstanceState) {
+        // Local plugins must be registered before the bridge is created in super.onCreate.
+        registerPlugin(LumboSystemUiPlugin.class);
+        registerPlugin(LumboGalleryPlugin.class);
+        registerPlugin(LumboFirebasePlugin.class);
+        super.onCreate(savedInstanceState);
+        ImmersiveMode.enter(this);
+    }
+
+    @Override
+    public void onResume() {
+        super.onResume();
+        ImmersiveMode.enter(this);
+    }
+
+    @Override
+    public void onWindowFocusChanged(boolean hasFocus) {
+        super.onWindowFocusChanged(hasFocus);
+        // System dialogs and the notification shade bring the bars back; hide them again.
+        if (hasFocus) {
+            ImmersiveMode.enter(this);
+        }
+    }
+}
