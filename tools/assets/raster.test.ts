@@ -61,6 +61,23 @@ describe('renderSvg and toPalettePng', () => {
     // Fully transparent corners stay fully transparent.
     expect(back.rgba[63 * 4 + 3]).toBe(0);
   });
+
+  it('keeps clear pixels clear beside a soft shadow', () => {
+    // A blurred shadow gives many faint pixels; the clear ones must not pick up their colour.
+    const shadowed =
+      '<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64"><defs><filter id="s" x="-50%" y="-50%" width="200%" height="200%">' +
+      '<feGaussianBlur stdDeviation="4"/></filter></defs><circle cx="32" cy="34" r="18" fill="#000" opacity="0.4" filter="url(#s)"/>' +
+      '<circle cx="32" cy="32" r="16" fill="#e53"/></svg>';
+    const image = renderSvg(shadowed);
+    const back = decodeIndexedPng(toPalettePng(image));
+    let clear = 0;
+    for (let i = 3; i < image.rgba.length; i += 4) {
+      if (image.rgba[i] !== 0) continue;
+      clear++;
+      expect(back.rgba[i]).toBe(0);
+    }
+    expect(clear).toBeGreaterThan(100);
+  });
 });
 
 describe('encodeGif', () => {

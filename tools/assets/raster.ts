@@ -44,18 +44,25 @@ export function toPalettePng(image: RgbaImage, maxColors = 256): Buffer {
   // Opaque pixels get most of the palette at 5-6-5 precision (4-4-4-4 would band the
   // gradients); translucent edge pixels share a small 4-4-4-4 palette of their own.
   const { rgba } = image;
+  // Fully transparent pixels get an exact entry of their own: quantised with the edges they
+  // came out faintly grey, which showed as a square around round buttons.
   const opaqueIdx: number[] = [];
   const edgeIdx: number[] = [];
-  for (let p = 0; p < rgba.length / 4; p++) (rgba[p * 4 + 3] === 255 ? opaqueIdx : edgeIdx).push(p);
+  const clearIdx: number[] = [];
+  for (let p = 0; p < rgba.length / 4; p++) {
+    const a = rgba[p * 4 + 3];
+    (a === 255 ? opaqueIdx : a === 0 ? clearIdx : edgeIdx).push(p);
+  }
   const gather = (pixels: number[]) => {
     const out = new Uint8Array(pixels.length * 4);
     pixels.forEach((p, i) => out.set(rgba.subarray(p * 4, p * 4 + 4), i * 4));
     return out;
   };
+  const clearColors = clearIdx.length === 0 ? 0 : 1;
   const edgeColors = edgeIdx.length === 0 ? 0 : Math.min(24, Math.max(2, maxColors >> 3));
   const opaque = gather(opaqueIdx);
   const edge = gather(edgeIdx);
-  const opaquePalette = opaqueIdx.length === 0 ? [] : quantize(opaque, maxColors - edgeColors, { format: 'rgb565' });
+  const opaquePalette = opaqueIdx.length === 0 ? [] : quantize(opaque, maxColors - edgeColors - clearColors, { format: 'rgb565' });
   const edgePalette = edgeIdx.length === 0 ? [] : quantize(edge, edgeColors, { format: 'rgba4444' });
   const indices = new Uint8Array(rgba.length / 4);
   if (opaqueIdx.length > 0) {
@@ -66,7 +73,13 @@ export function toPalettePng(image: RgbaImage, maxColors = 256): Buffer {
     const mapped = applyPalette(edge, edgePalette, 'rgba4444');
     edgeIdx.forEach((p, i) => (indices[p] = mapped[i] + opaquePalette.length));
   }
-  const palette = [...opaquePalette.map((c) => toEntry([c[0], c[1], c[2], 255])), ...edgePalette.map(toEntry)];
+  const clearIndex = opaquePalette.length + edgePalette.length;
+  clearIdx.forEach((p) => (indices[p] = clearIndex));
+  const palette = [
+    ...opaquePalette.map((c) => toEntry([c[0], c[1], c[2], 255])),
+    ...edgePalette.map(toEntry),
+    ...(clearColors ? [toEntry([0, 0, 0, 0])] : []),
+  ];
   return encodeIndexedPng(image.width, image.height, indices, palette);
 }
 
