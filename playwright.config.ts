@@ -57,7 +57,11 @@ export default defineConfig({
       command: `npx vite build --bypass-lock --outDir ${outDir} --emptyOutDir && npx vite preview --bypass-lock --outDir ${outDir} --port ${appPort} --strictPort`,
       url: `http://127.0.0.1:${appPort}/`,
       // A fixed push token (instead of Firebase) so the tests can see the token registration.
-      env: { CONTENT_SERVER_BASE_URL: contentBase, LUMBO_FAKE_PUSH_TOKEN: 'e2e-push-token:0123456789-abcdefghij' },
+      env: {
+        CONTENT_SERVER_BASE_URL: contentBase,
+        LUMBO_FAKE_PUSH_TOKEN: 'e2e-push-token:0123456789-abcdefghij',
+        LUMBO_TEST_PAGES: '1',
+      },
       reuseExistingServer: false,
       timeout: 180_000,
     },

@@ -5,9 +5,7 @@ import { validateContentServerBaseUrl } from './tools/config/content-server-url'
 export default defineConfig(({ command }) => {
   // `npm start` and the browser tests set this to the demo content server.
   const fallback = command === 'serve' ? 'http://127.0.0.1:8787' : undefined;
-  const contentServerBaseUrl = validateContentServerBaseUrl(
-    process.env.CONTENT_SERVER_BASE_URL ?? fallback,
-  );
+  const contentServerBaseUrl = validateContentServerBaseUrl(process.env.CONTENT_SERVER_BASE_URL ?? fallback);
   return {
     define: {
       __CONTENT_SERVER_BASE_URL__: JSON.stringify(contentServerBaseUrl),
@@ -22,8 +20,11 @@ export default defineConfig(({ command }) => {
       sourcemap: true,
       assetsDir: 'app',
       rolldownOptions: {
-        // The installer's browser-test page rides along; the app never links to it.
-        input: { main: 'index.html', installerHarness: 'e2e/pages/installer-harness.html' },
+        // The installer's browser-test page is built only for the browser tests and the benchmark.
+        input: {
+          main: 'index.html',
+          ...(process.env.LUMBO_TEST_PAGES ? { installerHarness: 'e2e/pages/installer-harness.html' } : {}),
+        } as Record<string, string>,
       },
     },
     plugins: [
@@ -35,7 +36,9 @@ export default defineConfig(({ command }) => {
         injectRegister: false, // src/app/service-worker.ts registers it
         manifest: false, // public/manifest.webmanifest is the app's own
         injectManifest: {
-          globPatterns: ['**/*.{js,css,html,json,webmanifest,svg,png,jpg,jpeg,gif,webp,ico,mp3,m4a,ogg,wav,woff,woff2,ttf}'],
+          globPatterns: [
+            '**/*.{js,css,html,json,webmanifest,svg,png,jpg,jpeg,gif,webp,ico,mp3,m4a,ogg,wav,woff,woff2,ttf}',
+          ],
           globIgnores: ['**/*.map'],
           maximumFileSizeToCacheInBytes: 64 * 1024 * 1024,
           rollupFormat: 'iife',

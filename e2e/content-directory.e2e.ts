@@ -20,7 +20,9 @@ test.describe('content directory on OPFS', () => {
     expect(failures).toEqual([]);
   });
 
-  test('a recursive delete leaves no physical folders behind, also after an interrupted delete', async ({ page }) => {
+  test('a recursive delete leaves no physical folders behind, also after an interrupted delete', async ({
+    page,
+  }) => {
     const stores = await page.evaluate(async () => {
       const h = window.lumboHarness;
       await h.wipe();
@@ -60,7 +62,11 @@ test.describe('content directory on OPFS', () => {
       await put('/lumbo_content/p/i.html', 'old');
       await put('/lumbo_content/.downloads/s/p/i.html', 'new');
       const before = await h.readText('/lumbo_content/p/i.html');
-      await d.replaceDirectory('/lumbo_content/.downloads/s/p', '/lumbo_content/p', '/lumbo_content/.downloads/p-old');
+      await d.replaceDirectory(
+        '/lumbo_content/.downloads/s/p',
+        '/lumbo_content/p',
+        '/lumbo_content/.downloads/p-old',
+      );
       const after = await h.readText('/lumbo_content/p/i.html');
       await d.deleteRecursive('/lumbo_content/.downloads/p-old');
       const gone = await h.readText('/lumbo_content/.downloads/p-old/i.html');

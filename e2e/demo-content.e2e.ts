@@ -6,7 +6,12 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { demoPackIds, demoPages, startDemoStaticServer, type DemoStaticServer } from './support/demo-static-server';
+import {
+  demoPackIds,
+  demoPages,
+  startDemoStaticServer,
+  type DemoStaticServer,
+} from './support/demo-static-server';
 
 const CONTENT = 'content';
 const MEDIA_PATH = '/resource/durudodidazaz/assets/upload/media/';
@@ -81,21 +86,37 @@ test.describe('demo packs', () => {
     const ids = demoPackIds(CONTENT);
     expect(ids).toEqual(Object.keys(PAGE_ENTRY).sort());
     for (const id of ids) {
-      const config = JSON.parse(readFileSync(path.join(CONTENT, id, 'pack.json'), 'utf8')) as Record<string, unknown>;
+      const config = JSON.parse(readFileSync(path.join(CONTENT, id, 'pack.json'), 'utf8')) as Record<
+        string,
+        unknown
+      >;
       expect(config.version, id).toBe(1);
       expect(config.entry, id).toBe(PAGE_ENTRY[id]);
       expect(config.dependencies, id).toEqual(id === 'shared_assets' ? [] : ['shared_assets']);
       expect(existsSync(path.join(CONTENT, PAGE_ENTRY[id])), id).toBe(true);
     }
-    for (const name of ['write_eng', 'write_eng_small', 'write_mm_alphabet', 'write_number', 'write_number_mm']) {
+    for (const name of [
+      'write_eng',
+      'write_eng_small',
+      'write_mm_alphabet',
+      'write_number',
+      'write_number_mm',
+    ]) {
       expect(existsSync(path.join(CONTENT, 'writing', `${name}.html`)), name).toBe(true);
     }
-    for (const p of ['songs/songs_eng.html', 'songs/songs_mm.html', 'stories/story_list.html', 'quiz_game/game_menu.html']) {
+    for (const p of [
+      'songs/songs_eng.html',
+      'songs/songs_mm.html',
+      'stories/story_list.html',
+      'quiz_game/game_menu.html',
+    ]) {
       expect(existsSync(path.join(CONTENT, p)), p).toBe(true);
     }
   });
 
-  test('every page loads cleanly, keeps the top-left corner free and has big touch targets', async ({ page }) => {
+  test('every page loads cleanly, keeps the top-left corner free and has big touch targets', async ({
+    page,
+  }) => {
     test.setTimeout(180_000);
     const problems = await watch(page);
     const pages = [...demoPages(CONTENT), 'coloring/paint.html?pic=fish', 'coloring/paint.html?pic=turtle'];
@@ -117,9 +138,14 @@ test.describe('demo packs', () => {
           const style = getComputedStyle(el);
           if (r.width === 0 || r.height === 0 || style.visibility === 'hidden') continue;
           if (r.right < 0 || r.bottom < 0 || r.left > innerWidth || r.top > innerHeight) continue;
-          if (Math.min(r.width, r.height) < 63.5) small.push(`${el.outerHTML.slice(0, 80)} ${r.width}×${r.height}`);
+          if (Math.min(r.width, r.height) < 63.5)
+            small.push(`${el.outerHTML.slice(0, 80)} ${r.width}×${r.height}`);
         }
-        return { inCorner: [...inCorner], small, overflowX: document.documentElement.scrollWidth - innerWidth };
+        return {
+          inCorner: [...inCorner],
+          small,
+          overflowX: document.documentElement.scrollWidth - innerWidth,
+        };
       });
       expect(layout.inCorner, `${p}: controls in the back-button corner`).toEqual([]);
       expect(layout.small, `${p}: touch targets under 64 px`).toEqual([]);
@@ -160,18 +186,35 @@ test.describe('demo pages talk to the app', () => {
     expect(problems).toEqual([]);
   });
 
-  test('colouring: the bucket fills a region inside the lines and save sends a PNG data URL', async ({ page }) => {
+  test('colouring: the bucket fills a region inside the lines and save sends a PNG data URL', async ({
+    page,
+  }) => {
     const problems = await watch(page);
     await page.goto(url('coloring/paint.html?pic=fish'));
     const board = (await page.locator('.board').boundingBox())!;
-    await expect.poll(() => page.evaluate(() => document.querySelector<HTMLCanvasElement>('.lines')!.getContext('2d')!.getImageData(0, 0, 1, 1).data[3])).toBe(255);
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () =>
+            document.querySelector<HTMLCanvasElement>('.lines')!.getContext('2d')!.getImageData(0, 0, 1, 1)
+              .data[3],
+        ),
+      )
+      .toBe(255);
     await page.locator('.swatch').nth(5).click(); // blue
     await page.locator('[data-tool="fill"]').click();
     // The fish's body, right of its eye.
     await page.mouse.click(board.x + board.width * 0.56, board.y + board.height * 0.56);
     const colourAt = (fx: number, fy: number) =>
       page.evaluate(
-        ([x, y]) => Array.from(document.querySelector<HTMLCanvasElement>('.paint')!.getContext('2d')!.getImageData(x, y, 1, 1).data.slice(0, 3)),
+        ([x, y]) =>
+          Array.from(
+            document
+              .querySelector<HTMLCanvasElement>('.paint')!
+              .getContext('2d')!
+              .getImageData(x, y, 1, 1)
+              .data.slice(0, 3),
+          ),
         [Math.round(1024 * fx), Math.round(1024 * fy)],
       );
     expect(await colourAt(0.56, 0.56)).toEqual([0x4d, 0xab, 0xf7]);
@@ -192,10 +235,14 @@ test.describe('demo pages talk to the app', () => {
     ['songs/songs_eng.html', 'twinkle_star'],
     ['songs/songs_mm.html', 'mm_kitten'],
   ] as const) {
-    test(`${list}: a song sends absolute video and thumbnail addresses of clips that exist`, async ({ page }) => {
+    test(`${list}: a song sends absolute video and thumbnail addresses of clips that exist`, async ({
+      page,
+    }) => {
       const problems = await watch(page);
       await page.goto(url(list));
-      const ids = await page.locator('.song').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.song!));
+      const ids = await page
+        .locator('.song')
+        .evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.song!));
       expect(ids[0]).toBe(first);
       for (const id of ids) {
         expect(existsSync(path.join(CONTENT, '_media', `${id}.mp4`)), id).toBe(true);
@@ -205,8 +252,13 @@ test.describe('demo pages talk to the app', () => {
       await expect.poll(() => posts(page)).toHaveLength(1);
       const [[channel, text]] = await posts(page);
       expect(channel).toBe('VideoPlayerChannel');
-      const media = (JSON.parse(readFileSync(path.join(CONTENT, 'songs', 'media.json'), 'utf8')) as { base: string }).base;
-      expect(JSON.parse(text)).toEqual({ videoUrl: `${media}${first}.mp4`, thumbnailUrl: `${media}${first}.jpg` });
+      const media = (
+        JSON.parse(readFileSync(path.join(CONTENT, 'songs', 'media.json'), 'utf8')) as { base: string }
+      ).base;
+      expect(JSON.parse(text)).toEqual({
+        videoUrl: `${media}${first}.mp4`,
+        thumbnailUrl: `${media}${first}.jpg`,
+      });
       expect(problems).toEqual([]);
     });
   }
@@ -233,7 +285,9 @@ test.describe('demo pages talk to the app', () => {
     const played = await page.evaluate(async (b64) => {
       const v = document.createElement('video');
       v.muted = true;
-      v.src = URL.createObjectURL(new Blob([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))], { type: 'video/mp4' }));
+      v.src = URL.createObjectURL(
+        new Blob([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))], { type: 'video/mp4' }),
+      );
       document.body.append(v);
       await v.play();
       await new Promise((r) => setTimeout(r, 400));
@@ -246,7 +300,9 @@ test.describe('demo pages talk to the app', () => {
     expect(problems).toEqual([]);
   });
 
-  test('learning books carry the structure of the large-screen layout, and their clips play', async ({ page }) => {
+  test('learning books carry the structure of the large-screen layout, and their clips play', async ({
+    page,
+  }) => {
     const problems = await watch(page);
     await page.goto(url('learning/animals_book.html'));
     for (const selector of [
@@ -260,9 +316,13 @@ test.describe('demo pages talk to the app', () => {
     ]) {
       await expect(page.locator(selector).first(), selector).toBeVisible();
     }
-    await expect.poll(() => page.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(0);
+    await expect
+      .poll(() => page.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime))
+      .toBeGreaterThan(0);
     await page.locator('.play-circle').click();
-    expect(await posts(page)).toEqual([['SpeakWordChannel', 'Cat. The cat says meow! It likes to hop and play.']]);
+    expect(await posts(page)).toEqual([
+      ['SpeakWordChannel', 'Cat. The cat says meow! It likes to hop and play.'],
+    ]);
 
     await page.goto(url('learning/watch.html'));
     const carousel = page.locator('body > .container.learning-carousel');
@@ -322,13 +382,18 @@ test.describe('demo pages talk to the app', () => {
       return out;
     });
     expect(rows.length).toBeGreaterThan(20);
+    let traced = 0;
     for (const [x0, x1, y] of rows) {
       await page.mouse.move(box.x + x0, box.y + y);
       await page.mouse.down();
       await page.mouse.move(box.x + x1, box.y + y, { steps: 3 });
       await page.mouse.up();
+      traced++;
+      // The star covers the board; a tap on it would go on to the next digit.
+      if ((await page.locator('.cheer.show').count()) > 0) break;
     }
     await expect(page.locator('.cheer')).toHaveClass(/show/);
+    expect(traced, 'the star waits until most of the digit is traced').toBeGreaterThan(rows.length / 2);
     expect((await posts(page)).at(-1)).toEqual(['SpeakWordChannel', 'Great! Zero']);
     await expect(page.locator('.stars img')).toHaveCount(1);
     await page.screenshot({ path: 'test-results/demo-writing.png' });
@@ -353,6 +418,7 @@ test.describe('demo pages talk to the app', () => {
     const problems = await watch(page);
     await page.goto(url('poster/alphabet.html'));
     const width = () => page.locator('.sheet').evaluate((s) => s.getBoundingClientRect().width);
+    await page.waitForTimeout(400); // the fit animation
     const before = await width();
     await page.locator('.zoom-in').click();
     await expect.poll(width).toBeGreaterThan(before * 1.4);

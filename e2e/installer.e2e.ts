@@ -2,7 +2,16 @@ import { randomBytes } from 'node:crypto';
 import { expect, test, type Page } from '@playwright/test';
 import { zipSync } from 'fflate';
 import type { HarnessResult, InstallerHarness, PausePoint } from './pages/installer-harness';
-import { addFault, manifest, publishPacks, putUpload, requests, reset, setManifest, type TestPack } from './support/content-server';
+import {
+  addFault,
+  manifest,
+  publishPacks,
+  putUpload,
+  requests,
+  reset,
+  setManifest,
+  type TestPack,
+} from './support/content-server';
 
 declare global {
   interface Window {
@@ -20,10 +29,13 @@ async function openHarness(page: Page): Promise<void> {
   await expect(page.locator('#state')).toHaveText('ready');
 }
 
-const ensure = (page: Page, id: string): Promise<HarnessResult> => page.evaluate((i) => window.lumboHarness.ensurePack(i), id);
+const ensure = (page: Page, id: string): Promise<HarnessResult> =>
+  page.evaluate((i) => window.lumboHarness.ensurePack(i), id);
 const tree = (page: Page): Promise<string[]> => page.evaluate(() => window.lumboHarness.tree());
-const readText = (page: Page, path: string): Promise<string | null> => page.evaluate((p) => window.lumboHarness.readText(p), path);
-const version = (page: Page, id: string): Promise<number | null> => page.evaluate((i) => window.lumboHarness.version(i), id);
+const readText = (page: Page, path: string): Promise<string | null> =>
+  page.evaluate((p) => window.lumboHarness.readText(p), path);
+const version = (page: Page, id: string): Promise<number | null> =>
+  page.evaluate((i) => window.lumboHarness.version(i), id);
 const restart = (page: Page): Promise<void> => page.evaluate(() => window.lumboHarness.restart());
 
 /** A pack of a few pages plus some incompressible bytes (so downloads take several chunks). */
@@ -41,7 +53,15 @@ function testPack(id: string, v: number, noiseBytes = 300_000): TestPack {
 }
 
 function packTree(id: string, v: number): string[] {
-  return ['.downloads/', `${id}/`, `${id}/index.html`, `${id}/noise.bin`, `${id}/pages/`, `${id}/pages/two.html`, `${id}/v${v}-only.txt`].sort();
+  return [
+    '.downloads/',
+    `${id}/`,
+    `${id}/index.html`,
+    `${id}/noise.bin`,
+    `${id}/pages/`,
+    `${id}/pages/two.html`,
+    `${id}/v${v}-only.txt`,
+  ].sort();
 }
 
 /** Installs version 1 of the pack, then publishes version 2 and forgets the manifest in memory. */
@@ -64,7 +84,9 @@ test.describe('pack installer in the browser', () => {
     await openHarness(page);
   });
 
-  test('installs a fresh pack; a current pack then answers with one ready report and no request', async ({ page }) => {
+  test('installs a fresh pack; a current pack then answers with one ready report and no request', async ({
+    page,
+  }) => {
     await publishPacks({ fresh: testPack('fresh', 3) });
     const first = await ensure(page, 'fresh');
     expect(first.ok, JSON.stringify(first.error)).toBe(true);
@@ -90,9 +112,21 @@ test.describe('pack installer in the browser', () => {
   });
 
   const faults: [string, (id: string) => Promise<void>, (r: HarnessResult) => void][] = [
-    ['a digest mismatch', (id) => addFault({ match: `${id}-`, corrupt: true }), (r) => expect(r.error?.message).toBe(DIGEST_MISMATCH)],
-    ['status 404', (id) => addFault({ match: `${id}-`, status: 404 }), (r) => expect(r.error?.message).toBe(FETCH_FAILED)],
-    ['a dropped connection', (id) => addFault({ match: `${id}-`, dropAfter: 100_000 }), (r) => expect(r.error?.name).toBe('TypeError')],
+    [
+      'a digest mismatch',
+      (id) => addFault({ match: `${id}-`, corrupt: true }),
+      (r) => expect(r.error?.message).toBe(DIGEST_MISMATCH),
+    ],
+    [
+      'status 404',
+      (id) => addFault({ match: `${id}-`, status: 404 }),
+      (r) => expect(r.error?.message).toBe(FETCH_FAILED),
+    ],
+    [
+      'a dropped connection',
+      (id) => addFault({ match: `${id}-`, dropAfter: 100_000 }),
+      (r) => expect(r.error?.name).toBe('TypeError'),
+    ],
   ];
   for (const [name, inject, expected] of faults) {
     test(`${name} leaves the installed copy, its version and no work files`, async ({ page }) => {
@@ -152,7 +186,9 @@ test.describe('pack installer in the browser', () => {
 
   const pausePoints: PausePoint[] = ['before-swap', 'after-swap', 'before-version'];
   for (const point of pausePoints) {
-    test(`a reload ${point.replace('-', ' ')} leaves a pack that opens whole; the next call repairs`, async ({ page }) => {
+    test(`a reload ${point.replace('-', ' ')} leaves a pack that opens whole; the next call repairs`, async ({
+      page,
+    }) => {
       await installedThenNewer(page, 'swp');
       await page.evaluate((p) => window.lumboHarness.pauseAt(p), point);
       void ensure(page, 'swp').catch(() => undefined);
@@ -175,11 +211,15 @@ test.describe('pack installer in the browser', () => {
   test('installed packs open offline after a reload with the server down', async ({ page }) => {
     await publishPacks({ off: testPack('off', 1) });
     expect((await ensure(page, 'off')).ok).toBe(true);
-    await page.evaluate(() => navigator.serviceWorker.register('/sw.js', { scope: '/' }).then(() => undefined));
+    await page.evaluate(() =>
+      navigator.serviceWorker.register('/sw.js', { scope: '/' }).then(() => undefined),
+    );
     await addFault({ match: '', offline: true });
     await page.reload();
     await expect(page.locator('#state')).toHaveText('ready');
-    await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 15_000 });
+    await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, {
+      timeout: 15_000,
+    });
     const result = await ensure(page, 'off');
     expect(result.ok, JSON.stringify(result.error)).toBe(true);
     expect(result.reports.map((r) => r.progress)).toEqual([1.0]);

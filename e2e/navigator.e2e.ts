@@ -142,7 +142,7 @@ test.describe('navigator', () => {
       ['home', false],
     ]);
     const midOpacity = await page.evaluate(
-      () => getComputedStyle(window.testNav.shadowRoot!.querySelectorAll('.route')[1]!).opacity,
+      () => getComputedStyle(window.testNav.shadowRoot!.querySelectorAll('.route')[1]).opacity,
     );
     expect(Number(midOpacity)).toBeLessThan(1);
     await page.waitForTimeout(700);
@@ -202,11 +202,11 @@ test.describe('navigator', () => {
     await page.evaluate(() => {
       window.pushAs('home');
       window.pushAs('songs');
-      window.screens.songs!.refuseBack = true;
+      window.screens.songs.refuseBack = true;
     });
     expect(await page.evaluate(() => window.testNav.systemBack())).toBe('refused');
     expect((await state(page)).depth).toBe(2);
-    await page.evaluate(() => (window.screens.songs!.refuseBack = false));
+    await page.evaluate(() => (window.screens.songs.refuseBack = false));
     expect(await page.evaluate(() => window.testNav.systemBack())).toBe('popped');
     expect(await page.evaluate(() => window.testNav.systemBack())).toBe('leave');
     expect((await state(page)).depth).toBe(1);

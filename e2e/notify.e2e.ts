@@ -214,7 +214,7 @@ test.describe('push token registration', () => {
       return data === undefined ? undefined : ((await data.getHighEntropyValues(['model'])).model ?? '');
     });
     const [registration] = await tokens();
-    expect(registration!.fields).toEqual([
+    expect(registration.fields).toEqual([
       ['fcm_token', TOKEN],
       ['device_name', model === undefined ? 'Unknown Device' : model.trim()],
       ['platform', model === undefined ? 'unknown' : 'android'],

@@ -1,5 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openApp, waitForServiceWorkerActive, waitForServiceWorkerControl, writeContentFiles } from './support/app';
+import {
+  openApp,
+  waitForServiceWorkerActive,
+  waitForServiceWorkerControl,
+  writeContentFiles,
+} from './support/app';
 
 const BURMESE_FOLDER = 'သီချင်း';
 const MEDIA = Uint8Array.from({ length: 64 }, (_, i) => i * 3);
@@ -55,13 +60,17 @@ function fetchInPage(page: Page, url: string, headers: Record<string, string> = 
 const text = (f: Fetched) => new TextDecoder().decode(Uint8Array.from(f.body));
 
 test.describe('service worker: content directory', () => {
-  test('serves pack pages with the bootstrap script first in head, and channels exist at start', async ({ page }) => {
+  test('serves pack pages with the bootstrap script first in head, and channels exist at start', async ({
+    page,
+  }) => {
     await openWithPack(page);
 
     const html = await fetchInPage(page, '/lumbo_content/swtest/index.html');
     expect(html.status).toBe(200);
     expect(html.type).toBe('text/html; charset=utf-8');
-    expect(text(html)).toContain('<head><script src="/lumbo-page-bootstrap.js"></script>\n    <meta charset="utf-8">');
+    expect(text(html)).toContain(
+      '<head><script src="/lumbo-page-bootstrap.js"></script>\n    <meta charset="utf-8">',
+    );
     expect(text(html)).toContain('မင်္ဂလာပါ');
 
     // In a frame, as the learning page shows it: the page's own first script already sees the channels.
@@ -69,7 +78,8 @@ test.describe('service worker: content directory', () => {
       const frame = document.createElement('iframe');
       frame.id = 'pack-frame';
       frame.src = '/lumbo_content/swtest/index.html';
-      frame.style.cssText = 'position:fixed;inset:0;width:100%;height:100%;border:0;background:white;z-index:99999';
+      frame.style.cssText =
+        'position:fixed;inset:0;width:100%;height:100%;border:0;background:white;z-index:99999';
       const loaded = new Promise((resolve) => frame.addEventListener('load', resolve, { once: true }));
       document.body.append(frame);
       await loaded;
@@ -94,11 +104,10 @@ test.describe('service worker: content directory', () => {
       frame.src = '/lumbo_content/swtest/plain.html';
       await loaded;
     });
-    const plainFirst = await page.evaluate(
-      () =>
-        (document.getElementById('pack-frame') as HTMLIFrameElement).contentDocument?.head.firstElementChild?.getAttribute(
-          'src',
-        ),
+    const plainFirst = await page.evaluate(() =>
+      (
+        document.getElementById('pack-frame') as HTMLIFrameElement
+      ).contentDocument?.head.firstElementChild?.getAttribute('src'),
     );
     expect(plainFirst).toBe('/lumbo-page-bootstrap.js');
   });
@@ -142,7 +151,9 @@ test.describe('service worker: content directory', () => {
 
   test('the app shell starts offline once it has been loaded', async ({ page, context }) => {
     await openApp(page);
-    await page.evaluate(() => navigator.serviceWorker.register('/sw.js', { scope: '/' }).then(() => undefined));
+    await page.evaluate(() =>
+      navigator.serviceWorker.register('/sw.js', { scope: '/' }).then(() => undefined),
+    );
     await waitForServiceWorkerActive(page);
     await waitForServiceWorkerControl(page);
     await writeContentFiles(page, { 'swtest/index.html': PAGE });
@@ -154,7 +165,8 @@ test.describe('service worker: content directory', () => {
     });
     const shellFiles: string[] = [];
     page.on('response', (response) => {
-      if (response.url().startsWith(origin) && response.ok()) shellFiles.push(new URL(response.url()).pathname);
+      if (response.url().startsWith(origin) && response.ok())
+        shellFiles.push(new URL(response.url()).pathname);
     });
     await context.setOffline(true);
     try {

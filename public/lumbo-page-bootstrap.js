@@ -13,6 +13,13 @@
     };
     Object.defineProperty(window, name, { value: Object.freeze(channel), enumerable: false });
   });
+  // Pages that link to online media (song clips) learn the content server's address here.
+  try {
+    var server = window.parent.LumboContentServer;
+    if (typeof server === 'string') Object.defineProperty(window, 'LumboContentServer', { value: server });
+  } catch (e) {
+    // The parent is not the app: no address.
+  }
   window.parent.postMessage({ lumbo: 'pageStarted', url: location.href }, origin);
   // A link followed inside the frame replaces the frame's page instead of adding to the
   // tab's history, so the browser's Back stays the app's back action.

@@ -1,4 +1,5 @@
 import './app/my-app';
+import { exposeContentServerToPages } from './app/content-server';
 import { registerServiceWorker } from './app/service-worker';
 import { enterFullscreen } from './app/shell';
 import { startApp } from './app/start-app';
@@ -10,6 +11,7 @@ import { setPlatform } from './platform/current-platform';
 export function main(): Promise<void> {
   // The offline app shell and the server of installed pack pages; never fails, never waits.
   registerServiceWorker();
+  exposeContentServerToPages();
   return startApp({
     createPlatform,
     installPlatform: setPlatform,

@@ -45,7 +45,9 @@ async function main(): Promise<void> {
   servers.vite = vite;
   await vite.listen();
   const appUrl = vite.resolvedUrls?.local[0] ?? `http://127.0.0.1:${vite.config.server.port}/`;
-  console.log(`\n  Lumbo Education is running at  ${appUrl}\n  (Chromium recommended; Ctrl-C stops both servers)\n`);
+  console.log(
+    `\n  Lumbo Education is running at  ${appUrl}\n  (Chromium recommended; Ctrl-C stops both servers)\n`,
+  );
 }
 
 main().catch((error: unknown) => {

@@ -109,7 +109,12 @@ const harness = {
       return { ok: true, value, reports, elapsed: performance.now() - start };
     } catch (e) {
       const err = e instanceof Error ? e : new Error(String(e));
-      return { ok: false, error: { name: err.name, message: err.message }, reports, elapsed: performance.now() - start };
+      return {
+        ok: false,
+        error: { name: err.name, message: err.message },
+        reports,
+        elapsed: performance.now() - start,
+      };
     }
   },
 

@@ -56,7 +56,10 @@ export async function clearAppStorage(page: Page): Promise<void> {
  * directory and the service worker read: `files` maps logical paths below the content
  * directory ("songs/index.html") to text or bytes. Replaces any earlier folder map.
  */
-export async function writeContentFiles(page: Page, files: Record<string, string | Uint8Array>): Promise<void> {
+export async function writeContentFiles(
+  page: Page,
+  files: Record<string, string | Uint8Array>,
+): Promise<void> {
   const wire = Object.entries(files).map(([p, content]) => ({
     path: p,
     text: typeof content === 'string' ? content : undefined,

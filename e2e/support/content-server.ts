@@ -65,7 +65,9 @@ export interface RecordedToken {
 async function call(method: string, action: string, body?: BodyInit): Promise<Response> {
   const response = await fetch(`${contentServerUrl}/__test/${action}`, { method, body });
   if (!response.ok) {
-    throw new Error(`Content server ${method} /__test/${action}: ${response.status} ${await response.text()}`);
+    throw new Error(
+      `Content server ${method} /__test/${action}: ${response.status} ${await response.text()}`,
+    );
   }
   return response;
 }
@@ -88,7 +90,8 @@ export async function publishPacks(packs: Record<string, TestPack>): Promise<Rec
   for (const [id, pack] of Object.entries(packs)) {
     const files: Record<string, string | { base64: string }> = {};
     for (const [name, content] of Object.entries(pack.files)) {
-      files[name] = typeof content === 'string' ? content : { base64: Buffer.from(content).toString('base64') };
+      files[name] =
+        typeof content === 'string' ? content : { base64: Buffer.from(content).toString('base64') };
     }
     wire[id] = { version: pack.version, entry: pack.entry, dependencies: pack.dependencies ?? [], files };
   }
@@ -106,7 +109,11 @@ export async function putUpload(name: string, bytes: Uint8Array | string): Promi
 /** Replaces manifest.json with these bytes as they are (a value is sent as JSON). */
 export async function setManifest(manifest: string | Uint8Array | object): Promise<void> {
   const body =
-    typeof manifest === 'string' ? manifest : manifest instanceof Uint8Array ? new Uint8Array(manifest) : json(manifest);
+    typeof manifest === 'string'
+      ? manifest
+      : manifest instanceof Uint8Array
+        ? new Uint8Array(manifest)
+        : json(manifest);
   await call('POST', 'manifest', body);
 }
 

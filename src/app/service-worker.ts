@@ -6,7 +6,9 @@ const CLAIM_MESSAGE = 'lumbo-claim';
 let registration: Promise<ServiceWorkerRegistration> | undefined;
 
 function container(): ServiceWorkerContainer | undefined {
-  return typeof navigator !== 'undefined' && 'serviceWorker' in navigator ? navigator.serviceWorker : undefined;
+  return typeof navigator !== 'undefined' && 'serviceWorker' in navigator
+    ? navigator.serviceWorker
+    : undefined;
 }
 
 /**

@@ -46,7 +46,8 @@ class Server {
   pack(id: string, spec: PackSpec = {}): Uint8Array {
     const version = spec.version ?? 1;
     const files = spec.files ?? { [`${id}/index.html`]: `<p>${id} v${version}</p>` };
-    const archive = spec.archive ?? zipSync(Object.fromEntries(Object.entries(files).map(([k, v]) => [k, enc(v)])));
+    const archive =
+      spec.archive ?? zipSync(Object.fromEntries(Object.entries(files).map(([k, v]) => [k, enc(v)])));
     const name = `${id}-${version}.zip`;
     const json: Record<string, unknown> = {
       version,
@@ -57,7 +58,10 @@ class Server {
     };
     if (spec.size !== undefined) json.size = spec.size;
     (this.manifest.packs as Record<string, unknown>)[id] = json;
-    this.routes.set(UPLOAD + name, () => new Response(archive.slice(), { headers: { 'content-length': String(archive.length) } }));
+    this.routes.set(
+      UPLOAD + name,
+      () => new Response(archive.slice(), { headers: { 'content-length': String(archive.length) } }),
+    );
     return archive;
   }
 
@@ -99,7 +103,11 @@ function manager(): AssetPackManager {
 }
 
 /** Puts an installed copy of the pack in place, as an earlier install would have left it. */
-function installed(id: string, version: number, files: Record<string, string> = { [`${id}/index.html`]: 'old' }): void {
+function installed(
+  id: string,
+  version: number,
+  files: Record<string, string> = { [`${id}/index.html`]: 'old' },
+): void {
   for (const [p, text] of Object.entries(files)) dir.put(`${R}/${p}`, text);
   prefs.values.set('asset_pack_version_' + id, version);
 }
@@ -157,7 +165,12 @@ describe('loadManifest', () => {
     ['a body that is not UTF-8', () => new Response(new Uint8Array([0x7b, 0xff, 0x7d]))],
     ['a manifest that does not parse', () => Response.json({ packs: { x: { version: '3' } } })],
   ])('falls back to the offline copy on %s, and asks no more', async (_name, reply) => {
-    prefs.values.set('asset_pack_manifest_cache_v1', JSON.stringify({ packs: { cached: { version: 1, url: 'c.zip', sha256: 'x', entry: 'cached/i.html' } } }));
+    prefs.values.set(
+      'asset_pack_manifest_cache_v1',
+      JSON.stringify({
+        packs: { cached: { version: 1, url: 'c.zip', sha256: 'x', entry: 'cached/i.html' } },
+      }),
+    );
     server.routes.set(MANIFEST_URL, reply);
     const m = manager();
     expect([...(await m.loadManifest()).packs.keys()]).toEqual(['cached']);
@@ -197,7 +210,10 @@ describe('loadManifest', () => {
   it('gives up after 20 s, counting the body', async () => {
     vi.useFakeTimers();
     // Headers at once, then a body that never ends.
-    server.routes.set(MANIFEST_URL, () => new Response(new ReadableStream({ start: (c) => c.enqueue(enc('{"packs"')) })));
+    server.routes.set(
+      MANIFEST_URL,
+      () => new Response(new ReadableStream({ start: (c) => c.enqueue(enc('{"packs"')) })),
+    );
     const result = failure(manager().loadManifest());
     await vi.advanceTimersByTimeAsync(19_999);
     let settled = false;
@@ -225,8 +241,18 @@ describe('ensurePack: the walk', () => {
   it.each<[string, () => void, string, string]>([
     ['unknown pack', () => server.pack('a'), 'zzz', 'Unknown asset pack: zzz'],
     ['unknown dependency', () => server.pack('a', { deps: ['missing'] }), 'a', 'Unknown asset pack: missing'],
-    ['cycle of two', () => (server.pack('a', { deps: ['b'] }), server.pack('b', { deps: ['a'] })), 'a', 'Circular asset dependency: a'],
-    ['pack depending on itself', () => server.pack('a', { deps: ['a'] }), 'a', 'Circular asset dependency: a'],
+    [
+      'cycle of two',
+      () => (server.pack('a', { deps: ['b'] }), server.pack('b', { deps: ['a'] })),
+      'a',
+      'Circular asset dependency: a',
+    ],
+    [
+      'pack depending on itself',
+      () => server.pack('a', { deps: ['a'] }),
+      'a',
+      'Circular asset dependency: a',
+    ],
   ])('fails on %s before any download', async (_name, setup, id, message) => {
     setup();
     const e = await failure(manager().ensurePack(id, onProgress));
@@ -245,7 +271,11 @@ describe('ensurePack: the walk', () => {
     await manager().ensurePack('top', onProgress);
     const order = reports.filter((r) => r[1] === 1.0).map((r) => r[0]);
     expect(order).toEqual(['shared_assets', 'x', 'shared_assets', 'y', 'top']);
-    expect(server.archiveRequests().map((u) => u.slice(UPLOAD.length))).toEqual(['x-1.zip', 'y-1.zip', 'top-1.zip']);
+    expect(server.archiveRequests().map((u) => u.slice(UPLOAD.length))).toEqual([
+      'x-1.zip',
+      'y-1.zip',
+      'top-1.zip',
+    ]);
   });
 
   it('stops the walk at a failing dependency; the pack itself is not handled', async () => {
@@ -299,7 +329,9 @@ describe('ensurePack: installing', () => {
   it('reports 512 of 2048 bytes as 0.25 with 0.5 KB / 2.0 KB', async () => {
     server.pack('p');
     const body = new Uint8Array(2048);
-    server.routes.set(UPLOAD + 'p-1.zip', () => chunked([body.subarray(0, 512), body.subarray(512)], { 'content-length': '2048' }));
+    server.routes.set(UPLOAD + 'p-1.zip', () =>
+      chunked([body.subarray(0, 512), body.subarray(512)], { 'content-length': '2048' }),
+    );
     await failure(manager().ensurePack('p', onProgress));
     expect(reports.slice(0, 2)).toEqual([
       ['p', 0.25, `${DOWNLOADING}\n0.5 KB / 2.0 KB`],
@@ -312,7 +344,10 @@ describe('ensurePack: installing', () => {
     ['size null', null, 0, '?'],
     ['the manifest size', 4096, 0.25, '4.0 KB'],
   ])('without a content length uses %s', async (_name, size, firstProgress, totalText) => {
-    const archive = server.pack('p', { size, archive: zipSync({ 'p/index.html': enc('z'.repeat(3000)) }, { level: 0 }) });
+    const archive = server.pack('p', {
+      size,
+      archive: zipSync({ 'p/index.html': enc('z'.repeat(3000)) }, { level: 0 }),
+    });
     const cut = 1024;
     server.routes.set(UPLOAD + 'p-1.zip', () => chunked([archive.subarray(0, cut), archive.subarray(cut)]));
     await manager().ensurePack('p', onProgress);
@@ -335,7 +370,14 @@ describe('ensurePack: installing', () => {
     dir.put(`${R}/.downloads/p-9.zip.part`, 'another version: kept');
     server.pack('p', { version: 2, files: { 'p/index.html': 'v2', 'p/new/page.html': 'n' } });
     await manager().ensurePack('p', onProgress);
-    expect(dir.snapshot()).toEqual(['.downloads/', '.downloads/p-9.zip.part', 'p/', 'p/index.html', 'p/new/', 'p/new/page.html']);
+    expect(dir.snapshot()).toEqual([
+      '.downloads/',
+      '.downloads/p-9.zip.part',
+      'p/',
+      'p/index.html',
+      'p/new/',
+      'p/new/page.html',
+    ]);
     expect(dir.text(`${R}/p/index.html`)).toBe('v2');
     expect(prefs.values.get('asset_pack_version_p')).toBe(2);
   });
@@ -362,14 +404,25 @@ describe('ensurePack: installing', () => {
     expect(dir.snapshot()).toEqual(['.downloads/', 'demo/', 'demo/index.html']);
   });
 
-  it.each(['infozip-plain.zip', 'python-streamed-mixed.zip', 'macos-finder-style.zip'])('installs the real archive %s', async (name) => {
-    const archive = readFileSync(new URL(name, FIXTURES));
-    server.pack('demo', { archive, entry: 'demo/index.html' });
-    await manager().ensurePack('demo', onProgress);
-    expect(dir.snapshot()).toEqual([
-      '.downloads/', 'demo/', 'demo/index.html', 'demo/pages/', 'demo/pages/noise.bin', 'demo/pages/two.html', 'demo/style.css', 'demo/ပုံ/', 'demo/ပုံ/star.png',
-    ]);
-  });
+  it.each(['infozip-plain.zip', 'python-streamed-mixed.zip', 'macos-finder-style.zip'])(
+    'installs the real archive %s',
+    async (name) => {
+      const archive = readFileSync(new URL(name, FIXTURES));
+      server.pack('demo', { archive, entry: 'demo/index.html' });
+      await manager().ensurePack('demo', onProgress);
+      expect(dir.snapshot()).toEqual([
+        '.downloads/',
+        'demo/',
+        'demo/index.html',
+        'demo/pages/',
+        'demo/pages/noise.bin',
+        'demo/pages/two.html',
+        'demo/style.css',
+        'demo/ပုံ/',
+        'demo/ပုံ/star.png',
+      ]);
+    },
+  );
 });
 
 describe('ensurePack: failures leave the installed copy, its version and no work files', () => {
@@ -384,18 +437,87 @@ describe('ensurePack: failures leave the installed copy, its version and no work
   };
 
   it.each<[string, () => void, (e: Error) => void]>([
-    ['status 404', () => server.routes.set(UPLOAD + 'p-2.zip', () => new Response('x', { status: 404 })), (e) => expect(e.message).toBe(FETCH_FAILED)],
-    ['status 304', () => server.routes.set(UPLOAD + 'p-2.zip', () => new Response(null, { status: 304 })), (e) => expect(e.message).toBe(FETCH_FAILED)],
-    ['no connection', () => server.routes.set(UPLOAD + 'p-2.zip', () => Promise.reject(new TypeError('Failed to fetch'))), (e) => expect(e).toMatchObject({ name: 'TypeError', message: 'Failed to fetch' })],
-    ['a connection lost mid-body', () => server.routes.set(UPLOAD + 'p-2.zip', () => new Response(new ReadableStream({ pull: (c) => c.error(new TypeError('network error')) }))), (e) => expect(e.message).toBe('network error')],
-    ['a digest mismatch', () => server.pack('p', { version: 2, sha256: 'ab'.repeat(32) }), (e) => expect(e.message).toBe(DIGEST_MISMATCH)],
-    ['a digest with a trailing space', () => { const a = zipSync({ 'p/index.html': enc('n') }); server.pack('p', { version: 2, archive: a, sha256: sha(a) + ' ' }); }, (e) => expect(e.message).toBe(DIGEST_MISMATCH)],
-    ['a file that is not a ZIP', () => { const a = enc('<html>oops</html>'); server.pack('p', { version: 2, archive: a }); }, (e) => expect(e.name).toBe('ZipFormatError')],
-    ['a pack folder named otherwise', () => server.pack('p', { version: 2, files: { 'q/index.html': 'x' }, entry: 'p/index.html' }), (e) => expect(e.message).toBe(LESSON_MISSING)],
-    ['the entry missing', () => server.pack('p', { version: 2, files: { 'p/other.html': 'x' } }), (e) => expect(e.message).toBe(LESSON_MISSING)],
-    ['an entry outside the pack folder', () => server.pack('p', { version: 2, files: { 'p/a.html': 'x', 'q/index.html': 'x' }, entry: 'q/index.html' }), (e) => expect(e.message).toBe(LESSON_MISSING)],
-    ['storage exhausted while downloading', () => { server.pack('p', { version: 2 }); dir.limitBytes(10); }, (e) => expect(e.name).toBe('QuotaExceededError')],
-    ['storage exhausted while unpacking', () => { const a = server.pack('p', { version: 2, files: { 'p/index.html': 'y'.repeat(5000) } }); dir.limitBytes(a.length + 100); }, (e) => expect(e.name).toBe('QuotaExceededError')],
+    [
+      'status 404',
+      () => server.routes.set(UPLOAD + 'p-2.zip', () => new Response('x', { status: 404 })),
+      (e) => expect(e.message).toBe(FETCH_FAILED),
+    ],
+    [
+      'status 304',
+      () => server.routes.set(UPLOAD + 'p-2.zip', () => new Response(null, { status: 304 })),
+      (e) => expect(e.message).toBe(FETCH_FAILED),
+    ],
+    [
+      'no connection',
+      () => server.routes.set(UPLOAD + 'p-2.zip', () => Promise.reject(new TypeError('Failed to fetch'))),
+      (e) => expect(e).toMatchObject({ name: 'TypeError', message: 'Failed to fetch' }),
+    ],
+    [
+      'a connection lost mid-body',
+      () =>
+        server.routes.set(
+          UPLOAD + 'p-2.zip',
+          () => new Response(new ReadableStream({ pull: (c) => c.error(new TypeError('network error')) })),
+        ),
+      (e) => expect(e.message).toBe('network error'),
+    ],
+    [
+      'a digest mismatch',
+      () => server.pack('p', { version: 2, sha256: 'ab'.repeat(32) }),
+      (e) => expect(e.message).toBe(DIGEST_MISMATCH),
+    ],
+    [
+      'a digest with a trailing space',
+      () => {
+        const a = zipSync({ 'p/index.html': enc('n') });
+        server.pack('p', { version: 2, archive: a, sha256: sha(a) + ' ' });
+      },
+      (e) => expect(e.message).toBe(DIGEST_MISMATCH),
+    ],
+    [
+      'a file that is not a ZIP',
+      () => {
+        const a = enc('<html>oops</html>');
+        server.pack('p', { version: 2, archive: a });
+      },
+      (e) => expect(e.name).toBe('ZipFormatError'),
+    ],
+    [
+      'a pack folder named otherwise',
+      () => server.pack('p', { version: 2, files: { 'q/index.html': 'x' }, entry: 'p/index.html' }),
+      (e) => expect(e.message).toBe(LESSON_MISSING),
+    ],
+    [
+      'the entry missing',
+      () => server.pack('p', { version: 2, files: { 'p/other.html': 'x' } }),
+      (e) => expect(e.message).toBe(LESSON_MISSING),
+    ],
+    [
+      'an entry outside the pack folder',
+      () =>
+        server.pack('p', {
+          version: 2,
+          files: { 'p/a.html': 'x', 'q/index.html': 'x' },
+          entry: 'q/index.html',
+        }),
+      (e) => expect(e.message).toBe(LESSON_MISSING),
+    ],
+    [
+      'storage exhausted while downloading',
+      () => {
+        server.pack('p', { version: 2 });
+        dir.limitBytes(10);
+      },
+      (e) => expect(e.name).toBe('QuotaExceededError'),
+    ],
+    [
+      'storage exhausted while unpacking',
+      () => {
+        const a = server.pack('p', { version: 2, files: { 'p/index.html': 'y'.repeat(5000) } });
+        dir.limitBytes(a.length + 100);
+      },
+      (e) => expect(e.name).toBe('QuotaExceededError'),
+    ],
   ])('%s', async (_name, setup, expected) => {
     server.pack('p', { version: 2 });
     setup();
@@ -421,13 +543,19 @@ describe('ensurePack: failures leave the installed copy, its version and no work
 
     it.each<[string, () => Response | Promise<Response>, number]>([
       ['no reply headers within 30 s', () => new Promise<Response>(() => undefined), 30_000],
-      ['30 s without data after the first chunk', () => new Response(new ReadableStream({ start: (c) => c.enqueue(new Uint8Array(10)) })), 30_000],
+      [
+        '30 s without data after the first chunk',
+        () => new Response(new ReadableStream({ start: (c) => c.enqueue(new Uint8Array(10)) })),
+        30_000,
+      ],
     ])('times out on %s', async (_name, reply, ms) => {
       server.pack('p', { version: 2 });
       server.routes.set(UPLOAD + 'p-2.zip', reply);
       installed('p', 1);
       let outcome: unknown;
-      const run = manager().ensurePack('p', onProgress).catch((e: unknown) => (outcome = e));
+      const run = manager()
+        .ensurePack('p', onProgress)
+        .catch((e: unknown) => (outcome = e));
       await vi.advanceTimersByTimeAsync(ms - 1);
       expect(outcome).toBeUndefined();
       await vi.advanceTimersByTimeAsync(1);

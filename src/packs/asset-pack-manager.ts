@@ -18,7 +18,7 @@ const MANIFEST_TIME_LIMIT = 20_000;
 /** ms, for the reply headers and for each gap between body chunks. */
 const ARCHIVE_IDLE_LIMIT = 30_000;
 /** Bytes read per step when the digest streams the part file back. */
-const DIGEST_READ_SIZE = 4 * 1024 * 1024;
+const DIGEST_READ_SIZE = 2 * 1024 * 1024;
 
 const MSG_CONNECTION = 'အင်တာနက်ချိတ်ဆက်မှုကို စစ်ပြီး ပြန်လည်ကြိုးစားပေးပါ။';
 const MSG_READY = 'အသင့်ဖြစ်ပါပြီ။ ပျော်ပျော်ပါးပါး လေ့လာကြမယ်နော်!';
@@ -283,13 +283,18 @@ export class AssetPackManager implements PackInstaller {
     const client = this.#client;
     const replyPromise = client(url, { signal: controller.signal });
     replyPromise.catch(() => undefined);
-    const reply = await withTimeLimit(replyPromise, ARCHIVE_IDLE_LIMIT, timedOut('No reply from the content server within 30 s'));
+    const reply = await withTimeLimit(
+      replyPromise,
+      ARCHIVE_IDLE_LIMIT,
+      timedOut('No reply from the content server within 30 s'),
+    );
     if (reply.status < 200 || reply.status > 299) {
       void reply.body?.cancel().catch(() => undefined);
       throw new AssetPackException(MSG_FETCH_FAILED);
     }
     const length = Number(reply.headers.get('content-length') ?? NaN);
-    const total = Number.isSafeInteger(length) && length >= 0 && reply.headers.has('content-length') ? length : pack.size;
+    const total =
+      Number.isSafeInteger(length) && length >= 0 && reply.headers.has('content-length') ? length : pack.size;
     const body = reply.body;
     if (body === null) throw new TypeError('The archive reply has no body');
     const reader = body.getReader();
@@ -302,7 +307,11 @@ export class AssetPackManager implements PackInstaller {
       for (;;) {
         const readPromise = reader.read();
         readPromise.catch(() => undefined);
-        const { done, value } = await withTimeLimit(readPromise, ARCHIVE_IDLE_LIMIT, timedOut('The content server sent no data for 30 s'));
+        const { done, value } = await withTimeLimit(
+          readPromise,
+          ARCHIVE_IDLE_LIMIT,
+          timedOut('The content server sent no data for 30 s'),
+        );
         if (done) break;
         await writer.write(value);
         received += value.length;
@@ -341,7 +350,13 @@ export class AssetPackManager implements PackInstaller {
 }
 
 function checkPackId(packId: string): void {
-  if (packId === '' || packId === '.' || packId === '..' || /[/\\\0]/.test(packId) || packId === '.downloads') {
+  if (
+    packId === '' ||
+    packId === '.' ||
+    packId === '..' ||
+    /[/\\\0]/.test(packId) ||
+    packId === '.downloads'
+  ) {
     throw new AssetPackException(MSG_LESSON_MISSING);
   }
 }

@@ -6,15 +6,31 @@ const good = { version: 2, url: 'songs.zip', sha256: 'AB', entry: 'songs/index.h
 describe('AssetPack.fromJson', () => {
   it.each<[string, unknown, Partial<AssetPack>]>([
     ['a fraction is cut toward zero', { ...good, version: 3.9 }, { version: 3 }],
-    ['a negative fraction is cut toward zero', { ...good, version: -3.9, size: -1.5 }, { version: -3, size: -1 }],
+    [
+      'a negative fraction is cut toward zero',
+      { ...good, version: -3.9, size: -1.5 },
+      { version: -3, size: -1 },
+    ],
     ['absent size gives 0', good, { size: 0 }],
     ['null size gives 0', { ...good, size: null }, { size: 0 }],
     ['size is cut toward zero', { ...good, size: 1234.7 }, { size: 1234 }],
     ['digest kept untrimmed', { ...good, sha256: ' Ab ' }, { sha256: ' Ab ' }],
     ['absent dependencies give none', good, { dependencies: [] }],
-    ['a string for dependencies gives none', { ...good, dependencies: 'shared_assets' }, { dependencies: [] }],
-    ['non-strings become their text', { ...good, dependencies: [5, 'shared_assets', true, null] }, { dependencies: ['5', 'shared_assets', 'true', 'null'] }],
-    ['other members are ignored', { ...good, colour: 'red' }, { url: 'songs.zip', entry: 'songs/index.html' }],
+    [
+      'a string for dependencies gives none',
+      { ...good, dependencies: 'shared_assets' },
+      { dependencies: [] },
+    ],
+    [
+      'non-strings become their text',
+      { ...good, dependencies: [5, 'shared_assets', true, null] },
+      { dependencies: ['5', 'shared_assets', 'true', 'null'] },
+    ],
+    [
+      'other members are ignored',
+      { ...good, colour: 'red' },
+      { url: 'songs.zip', entry: 'songs/index.html' },
+    ],
   ])('%s', (_name, json, expected) => {
     expect(AssetPack.fromJson(json)).toMatchObject(expected);
   });

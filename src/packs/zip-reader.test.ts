@@ -29,7 +29,8 @@ async function unpack(archive: Uint8Array): Promise<FakeContentDirectory> {
 function filesUnder(dir: FakeContentDirectory, prefix: string): Record<string, string> {
   const out: Record<string, string> = {};
   for (const [path, data] of dir.files) {
-    if (path.startsWith(prefix)) out[path.slice(prefix.length)] = createHash('sha256').update(data).digest('hex');
+    if (path.startsWith(prefix))
+      out[path.slice(prefix.length)] = createHash('sha256').update(data).digest('hex');
   }
   return out;
 }

@@ -1,6 +1,10 @@
 import { Inflate } from 'fflate';
 import { createCRC32 } from 'hash-wasm';
-import type { ContentDirectory, ContentFileReader, ContentFileWriter } from '../platform/files/content-directory';
+import type {
+  ContentDirectory,
+  ContentFileReader,
+  ContentFileWriter,
+} from '../platform/files/content-directory';
 
 /**
  * A streaming ZIP reader over a file, for untrusted archives.
@@ -123,7 +127,9 @@ export async function readZipEntries(file: ContentFileReader): Promise<ZipEntry[
     if (flags & 1) throw new ZipFormatError('Encrypted ZIP entries are not supported');
     const nameBytes = cd.subarray(nameStart, extraStart);
     const rawName = decodeName(nameBytes, (flags & 0x800) !== 0);
-    const isDirectory = rawName.endsWith('/') || ((madeBy >> 8 === 0 || madeBy >> 8 === 11) && (externalAttrs & 0x10) !== 0 && size === 0);
+    const isDirectory =
+      rawName.endsWith('/') ||
+      ((madeBy >> 8 === 0 || madeBy >> 8 === 11) && (externalAttrs & 0x10) !== 0 && size === 0);
     const unixMode = externalAttrs >>> 16;
     const isSymlink = madeBy >> 8 === 3 && (unixMode & 0o170000) === 0o120000;
     if (!isDirectory && !isSymlink && method !== 0 && method !== 8) {
@@ -175,8 +181,10 @@ export async function unzipToDirectory(
   options: UnzipOptions = {},
 ): Promise<void> {
   const entries = await readZipEntries(file);
-  const maxBuffered = options.maxBufferedBytes ?? 32 * 1024 * 1024;
-  const maxParallel = options.maxParallelWrites ?? 8;
+  const maxBuffered = options.maxBufferedBytes ?? 8 * 1024 * 1024;
+  const maxParallel = options.maxParallelWrites ?? 32;
+  // Entries lie one after another: read the archive in large windows, not once per entry.
+  const windowed = readAhead(file, 2 * 1024 * 1024);
   const folders = new Set<string>(['']);
   const ensureFolder = async (segs: string[]): Promise<void> => {
     const key = segs.join('/');
@@ -205,8 +213,9 @@ export async function unzipToDirectory(
       const path = `${target}/${entry.segments.join('/')}`;
       const small = entry.size <= 1024 * 1024 && entry.compressedSize <= 1024 * 1024;
       if (small) {
-        const data = await readSmallEntry(file, entry, crc);
-        while (pending.size >= maxParallel || (buffered > 0 && buffered + data.length > maxBuffered)) await settle();
+        const data = await readSmallEntry(windowed, entry, crc);
+        while (pending.size >= maxParallel || (buffered > 0 && buffered + data.length > maxBuffered))
+          await settle();
         const before = lastWrite.get(path) ?? Promise.resolve();
         buffered += data.length;
         const task: Promise<void> = before
@@ -231,6 +240,25 @@ export async function unzipToDirectory(
   } finally {
     await Promise.allSettled(pending);
   }
+}
+
+/** A reader that serves reads from one cached window of at least `windowSize` bytes. */
+function readAhead(file: ContentFileReader, windowSize: number): ContentFileReader {
+  let start = 0;
+  let block: Uint8Array = new Uint8Array(0);
+  return {
+    size: file.size,
+    read: async (offset, length) => {
+      const end = Math.min(file.size, offset + length);
+      if (offset < start || end > start + block.length) {
+        start = offset;
+        block = await file.read(offset, Math.max(length, windowSize));
+      }
+      // A copy, so that a queued write never pins the whole window.
+      return block.slice(offset - start, end - start);
+    },
+    close: () => file.close(),
+  };
 }
 
 async function writeWhole(dir: ContentDirectory, path: string, data: Uint8Array): Promise<void> {
@@ -266,7 +294,8 @@ async function readSmallEntry(file: ContentFileReader, entry: ZipEntry, crc: Crc
     rel + entry.compressedSize <= chunk.length
       ? chunk.subarray(rel, rel + entry.compressedSize)
       : await file.read(start, entry.compressedSize);
-  if (raw.length !== entry.compressedSize) throw new ZipFormatError(`ZIP entry is cut short: ${entry.rawName}`);
+  if (raw.length !== entry.compressedSize)
+    throw new ZipFormatError(`ZIP entry is cut short: ${entry.rawName}`);
   let data: Uint8Array;
   if (entry.method === 0) {
     data = raw;
@@ -308,7 +337,8 @@ async function streamEntry(
       entry.method === 8
         ? new Inflate((d) => {
             inflated += d.length;
-            if (inflated > entry.size) throw new ZipFormatError(`ZIP entry has the wrong size: ${entry.rawName}`);
+            if (inflated > entry.size)
+              throw new ZipFormatError(`ZIP entry has the wrong size: ${entry.rawName}`);
             out.push(d);
           })
         : null;
@@ -336,7 +366,8 @@ async function streamEntry(
         await writer.write(d);
       }
     }
-    if (entry.compressedSize === 0 && inflater !== null) throw new ZipFormatError(`ZIP entry is empty: ${entry.rawName}`);
+    if (entry.compressedSize === 0 && inflater !== null)
+      throw new ZipFormatError(`ZIP entry is empty: ${entry.rawName}`);
     checkCrc(entry, written, parseInt(crc.digest('hex'), 16));
     await writer.close();
   } catch (e) {
@@ -369,7 +400,12 @@ function checkCrc(entry: ZipEntry, size: number, crc: number): void {
   if (crc !== entry.crc32) throw new ZipFormatError(`ZIP entry fails its CRC check: ${entry.rawName}`);
 }
 
-function findExtra(v: DataView, start: number, length: number, id: number): { start: number; length: number } | null {
+function findExtra(
+  v: DataView,
+  start: number,
+  length: number,
+  id: number,
+): { start: number; length: number } | null {
   let p = start;
   while (p + 4 <= start + length) {
     const tag = v.getUint16(p, true);

@@ -9,7 +9,8 @@ import type { Platform } from './platform';
  */
 export async function createPlatform(): Promise<Platform> {
   if (Capacitor.isNativePlatform()) {
-    throw new Error('The Android shell adapters are not yet available in this build');
+    const { createCapacitorPlatform } = await import('./capacitor-platform.capacitor');
+    return createCapacitorPlatform();
   }
   return createBrowserPlatform();
 }

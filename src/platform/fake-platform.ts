@@ -29,7 +29,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
     kind: 'fake',
     audio: notFaked('audio'),
     contentDirectory: notFaked('contentDirectory'),
-    http: (() => Promise.reject(new Error('fake platform: http not provided'))) as typeof fetch,
+    http: () => Promise.reject(new Error('fake platform: http not provided')),
     messaging: notFaked('messaging'),
     localNotifications: notFaked('localNotifications'),
     deviceInfo: notFaked('deviceInfo'),

@@ -20,7 +20,10 @@ function get(path: string, init: RequestInit = {}): Promise<Response> {
 describe('contentPathFromUrlPath', () => {
   it.each([
     ['/lumbo_content/songs/index.html', '/lumbo_content/songs/index.html'],
-    ['/lumbo_content/songs/%E1%80%9E%E1%80%AE%E1%80%81%E1%80%BB%E1%80%84%E1%80%BA%E1%80%B8/one.mp3', '/lumbo_content/songs/သီချင်း/one.mp3'],
+    [
+      '/lumbo_content/songs/%E1%80%9E%E1%80%AE%E1%80%81%E1%80%BB%E1%80%84%E1%80%BA%E1%80%B8/one.mp3',
+      '/lumbo_content/songs/သီချင်း/one.mp3',
+    ],
     ['/lumbo_content/songs/', '/lumbo_content/songs/index.html'],
     ['/lumbo_content/a%20b.png', '/lumbo_content/a b.png'],
     ['/lumbo_content/', null],
@@ -42,7 +45,9 @@ describe('contentResponse', () => {
     expect(r.status).toBe(200);
     expect(r.headers.get('Content-Type')).toBe('text/html; charset=utf-8');
     const body = await r.text();
-    expect(body).toBe('<html><head><script src="/lumbo-page-bootstrap.js"></script><title>x</title></head></html>');
+    expect(body).toBe(
+      '<html><head><script src="/lumbo-page-bootstrap.js"></script><title>x</title></head></html>',
+    );
     expect(r.headers.get('Content-Length')).toBe(String(new TextEncoder().encode(body).length));
   });
 
@@ -53,9 +58,12 @@ describe('contentResponse', () => {
     ['bytes=-2', 206, 'bytes 8-9/10', [8, 9]],
     ['bytes=10-', 416, 'bytes */10', []],
   ])('answers Range %s with %i', async (range, status, contentRange, bytes) => {
-    const r = await get('/lumbo_content/songs/%E1%80%9E%E1%80%AE%E1%80%81%E1%80%BB%E1%80%84%E1%80%BA%E1%80%B8/one.mp3', {
-      headers: range ? { Range: range } : {},
-    });
+    const r = await get(
+      '/lumbo_content/songs/%E1%80%9E%E1%80%AE%E1%80%81%E1%80%BB%E1%80%84%E1%80%BA%E1%80%B8/one.mp3',
+      {
+        headers: range ? { Range: range } : {},
+      },
+    );
     expect(r.status).toBe(status);
     expect(r.headers.get('Content-Type')).toBe('audio/mpeg');
     expect(r.headers.get('Accept-Ranges')).toBe('bytes');
@@ -79,7 +87,11 @@ describe('contentResponse', () => {
 
   it('gives 404 for missing files and refused paths without opening anything outside', async () => {
     opened.length = 0;
-    for (const path of ['/lumbo_content/songs/missing.png', '/lumbo_content/songs%2F..%2Fsecret', '/lumbo_content/']) {
+    for (const path of [
+      '/lumbo_content/songs/missing.png',
+      '/lumbo_content/songs%2F..%2Fsecret',
+      '/lumbo_content/',
+    ]) {
       expect((await get(path)).status, path).toBe(404);
     }
     expect(opened).toEqual(['/lumbo_content/songs/missing.png']);

@@ -71,7 +71,10 @@ export async function contentResponse(request: Request, open: ContentFileOpener)
   headers['Accept-Ranges'] = 'bytes';
   const range = parseRange(request.headers.get('Range') ?? undefined, file.size);
   if (range === 'unsatisfiable') {
-    return new Response(null, { status: 416, headers: { ...headers, 'Content-Range': `bytes */${file.size}` } });
+    return new Response(null, {
+      status: 416,
+      headers: { ...headers, 'Content-Range': `bytes */${file.size}` },
+    });
   }
   if (range !== undefined) {
     const part = file.slice(range.start, range.end + 1);

@@ -11,7 +11,10 @@ export interface ByteRange {
  * - `'unsatisfiable'`: answer 416 with "Content-Range: bytes *\/size".
  * - a range: answer 206 with exactly those bytes.
  */
-export function parseRange(header: string | undefined, size: number): ByteRange | 'unsatisfiable' | undefined {
+export function parseRange(
+  header: string | undefined,
+  size: number,
+): ByteRange | 'unsatisfiable' | undefined {
   if (header === undefined) return undefined;
   const match = /^\s*bytes\s*=\s*(\d*)\s*-\s*(\d*)\s*$/i.exec(header);
   if (!match) return undefined;

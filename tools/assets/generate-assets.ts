@@ -48,7 +48,13 @@ function png(path: string, svg: string): void {
 }
 
 function gif(path: string, frames: readonly string[], options: GifOptions): void {
-  write(path, encodeGif(frames.map((svg) => renderSvg(svg)), options));
+  write(
+    path,
+    encodeGif(
+      frames.map((svg) => renderSvg(svg)),
+      options,
+    ),
+  );
 }
 
 function makeImages(): void {
@@ -58,11 +64,19 @@ function makeImages(): void {
   png(join(SHARED_APP_ASSETS, 'main-logo.png'), logoSvg());
   png(join(SHARED_APP_ASSETS, 'close.png'), closeButtonSvg());
   png(join(SHARED_APP_ASSETS, 'left.png'), backButtonSvg());
-  gif(join(APP_ASSETS, 'main.gif'), splashFrames(), { frameDelayMs: 80, repeat: 0, matte: SPLASH_BACKGROUND });
+  gif(join(APP_ASSETS, 'main.gif'), splashFrames(), {
+    frameDelayMs: 80,
+    repeat: 0,
+    matte: SPLASH_BACKGROUND,
+  });
   gif(join(APP_ASSETS, 'load_start.gif'), loadStartFrames(), { frameDelayMs: 80, repeat: 0, matte: WHITE });
   const finished = loadFinishedFrames();
   // Plays once and stays on its last frame: it means "done", not "still working".
-  gif(join(APP_ASSETS, 'load_finished.gif'), finished, { frameDelayMs: loadFinishedDelays(finished.length), repeat: -1, matte: WHITE });
+  gif(join(APP_ASSETS, 'load_finished.gif'), finished, {
+    frameDelayMs: loadFinishedDelays(finished.length),
+    repeat: -1,
+    matte: WHITE,
+  });
   gif(join(SHARED_PACK, 'bg.gif'), backgroundFrames(), { frameDelayMs: 120, repeat: 0, dither: 10 });
 }
 
@@ -70,7 +84,9 @@ function requireTool(name: string, versionFlag: string): void {
   try {
     execFileSync(name, [versionFlag], { stdio: 'ignore' });
   } catch {
-    throw new Error(`${name} is needed to make the sounds (Debian: apt-get install ${name}); run "npm run assets -- images" to make only the pictures`);
+    throw new Error(
+      `${name} is needed to make the sounds (Debian: apt-get install ${name}); run "npm run assets -- images" to make only the pictures`,
+    );
   }
 }
 
@@ -97,7 +113,8 @@ function makeSounds(): void {
 
 function main(): void {
   const which = process.argv[2] ?? 'all';
-  if (!['all', 'images', 'sounds'].includes(which)) throw new Error(`unknown part "${which}": use images, sounds or nothing for all`);
+  if (!['all', 'images', 'sounds'].includes(which))
+    throw new Error(`unknown part "${which}": use images, sounds or nothing for all`);
   if (which !== 'sounds') makeImages();
   if (which !== 'images') makeSounds();
   let total = 0;

@@ -9,8 +9,16 @@ declare module 'gifenc' {
     clearAlphaThreshold?: number;
     clearAlphaColor?: number;
   }
-  export function quantize(rgba: Uint8Array | Uint8ClampedArray, maxColors: number, options?: QuantizeOptions): Palette;
-  export function applyPalette(rgba: Uint8Array | Uint8ClampedArray, palette: Palette, format?: PaletteFormat): Uint8Array;
+  export function quantize(
+    rgba: Uint8Array | Uint8ClampedArray,
+    maxColors: number,
+    options?: QuantizeOptions,
+  ): Palette;
+  export function applyPalette(
+    rgba: Uint8Array | Uint8ClampedArray,
+    palette: Palette,
+    format?: PaletteFormat,
+  ): Uint8Array;
   export interface FrameOptions {
     palette?: Palette;
     first?: boolean;

@@ -16,7 +16,9 @@ function readChunks(png: Buffer): Chunk[] {
     const length = png.readUInt32BE(offset);
     const type = png.toString('latin1', offset + 4, offset + 8);
     const data = png.subarray(offset + 8, offset + 8 + length);
-    expect(png.readUInt32BE(offset + 8 + length), `CRC of ${type}`).toBe(crc32(png.subarray(offset + 4, offset + 8 + length)));
+    expect(png.readUInt32BE(offset + 8 + length), `CRC of ${type}`).toBe(
+      crc32(png.subarray(offset + 4, offset + 8 + length)),
+    );
     chunks.push({ type, data });
     offset += 12 + length;
   }

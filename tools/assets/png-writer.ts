@@ -35,7 +35,12 @@ const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
  * Encodes an 8-bit palette PNG. `indices` holds one palette index per pixel, row by row.
  * Alpha is written as a tRNS chunk, trimmed after the last non-opaque entry.
  */
-export function encodeIndexedPng(width: number, height: number, indices: Uint8Array, palette: readonly PaletteEntry[]): Buffer {
+export function encodeIndexedPng(
+  width: number,
+  height: number,
+  indices: Uint8Array,
+  palette: readonly PaletteEntry[],
+): Buffer {
   if (!Number.isInteger(width) || !Number.isInteger(height) || width <= 0 || height <= 0) {
     throw new Error(`PNG size must be positive whole pixels, got ${width}×${height}`);
   }
@@ -46,7 +51,8 @@ export function encodeIndexedPng(width: number, height: number, indices: Uint8Ar
     throw new Error(`PNG palette needs 1–256 entries, got ${palette.length}`);
   }
   for (const i of indices) {
-    if (i >= palette.length) throw new Error(`pixel index ${i} is outside the ${palette.length}-entry palette`);
+    if (i >= palette.length)
+      throw new Error(`pixel index ${i} is outside the ${palette.length}-entry palette`);
   }
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(width, 0);

@@ -25,7 +25,10 @@ function decodeIndexedPng(png: Buffer): RgbaImage {
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
       const i = raw[y * (width + 1) + 1 + x];
-      rgba.set([plte[i * 3], plte[i * 3 + 1], plte[i * 3 + 2], i < trns.length ? trns[i] : 255], (y * width + x) * 4);
+      rgba.set(
+        [plte[i * 3], plte[i * 3 + 1], plte[i * 3 + 2], i < trns.length ? trns[i] : 255],
+        (y * width + x) * 4,
+      );
     }
   }
   return { width, height, rgba };
@@ -55,7 +58,8 @@ describe('renderSvg and toPalettePng', () => {
       const alpha = image.rgba[i + 3];
       worst = Math.max(worst, Math.abs(alpha - back.rgba[i + 3]));
       // Colour only matters where the pixel can be seen.
-      if (alpha > 64) for (let c = 0; c < 3; c++) worst = Math.max(worst, Math.abs(image.rgba[i + c] - back.rgba[i + c]));
+      if (alpha > 64)
+        for (let c = 0; c < 3; c++) worst = Math.max(worst, Math.abs(image.rgba[i + c] - back.rgba[i + c]));
     }
     expect(worst).toBeLessThanOrEqual(24);
     // Fully transparent corners stay fully transparent.
@@ -97,14 +101,23 @@ describe('encodeGif', () => {
   it('stores per-frame delays in hundredths of a second', () => {
     const gif = Buffer.from(encodeGif(frames, { frameDelayMs: [60, 4000], repeat: -1 }));
     const delays: number[] = [];
-    for (let i = gif.indexOf(Buffer.from([0x21, 0xf9, 0x04])); i >= 0; i = gif.indexOf(Buffer.from([0x21, 0xf9, 0x04]), i + 1)) {
+    for (
+      let i = gif.indexOf(Buffer.from([0x21, 0xf9, 0x04]));
+      i >= 0;
+      i = gif.indexOf(Buffer.from([0x21, 0xf9, 0x04]), i + 1)
+    ) {
       delays.push(gif.readUInt16LE(i + 4));
     }
     expect(delays).toEqual([6, 400]);
   });
 
   it('refuses frames of different sizes and a wrong number of delays', () => {
-    expect(() => encodeGif([frames[0], renderSvg(SCENE.replace('width="64"', 'width="60"'))], { frameDelayMs: 80, repeat: 0 })).toThrow(/frame 1/);
+    expect(() =>
+      encodeGif([frames[0], renderSvg(SCENE.replace('width="64"', 'width="60"'))], {
+        frameDelayMs: 80,
+        repeat: 0,
+      }),
+    ).toThrow(/frame 1/);
     expect(() => encodeGif(frames, { frameDelayMs: [80], repeat: 0 })).toThrow(/delays/);
     expect(() => encodeGif([], { frameDelayMs: 80, repeat: 0 })).toThrow(/at least one/);
   });

@@ -5,7 +5,9 @@ import { encodeIndexedPng, type PaletteEntry } from './png-writer';
 
 // gifenc ships CommonJS plus an ES build with different exports; loading the CommonJS file
 // directly gives the same functions under tsx and under the test runner.
-const { applyPalette, GIFEncoder, quantize } = createRequire(import.meta.url)('gifenc') as typeof import('gifenc');
+const { applyPalette, GIFEncoder, quantize } = createRequire(import.meta.url)(
+  'gifenc',
+) as typeof import('gifenc');
 
 /** A rendered picture: straight (not premultiplied) RGBA, row by row. */
 export interface RgbaImage {
@@ -62,7 +64,10 @@ export function toPalettePng(image: RgbaImage, maxColors = 256): Buffer {
   const edgeColors = edgeIdx.length === 0 ? 0 : Math.min(24, Math.max(2, maxColors >> 3));
   const opaque = gather(opaqueIdx);
   const edge = gather(edgeIdx);
-  const opaquePalette = opaqueIdx.length === 0 ? [] : quantize(opaque, maxColors - edgeColors - clearColors, { format: 'rgb565' });
+  const opaquePalette =
+    opaqueIdx.length === 0
+      ? []
+      : quantize(opaque, maxColors - edgeColors - clearColors, { format: 'rgb565' });
   const edgePalette = edgeIdx.length === 0 ? [] : quantize(edge, edgeColors, { format: 'rgba4444' });
   const indices = new Uint8Array(rgba.length / 4);
   if (opaqueIdx.length > 0) {
@@ -111,7 +116,8 @@ function ditherInPlace(rgba: Uint8Array, width: number, amount: number): void {
     const x = p % width;
     const y = Math.floor(p / width);
     const offset = ((BAYER4[(y % 4) * 4 + (x % 4)] + 0.5) / 16 - 0.5) * amount;
-    for (let c = 0; c < 3; c++) rgba[p * 4 + c] = Math.max(0, Math.min(255, Math.round(rgba[p * 4 + c] + offset)));
+    for (let c = 0; c < 3; c++)
+      rgba[p * 4 + c] = Math.max(0, Math.min(255, Math.round(rgba[p * 4 + c] + offset)));
   }
 }
 
@@ -140,11 +146,17 @@ function flatten(frame: RgbaImage, matte: GifOptions['matte']): Uint8Array {
 export function encodeGif(frames: readonly RgbaImage[], options: GifOptions): Uint8Array {
   const first = frames[0];
   if (!first) throw new Error('a GIF needs at least one frame');
-  const delays = typeof options.frameDelayMs === 'number' ? frames.map(() => options.frameDelayMs as number) : options.frameDelayMs;
-  if (delays.length !== frames.length) throw new Error(`${frames.length} GIF frames need ${frames.length} delays, got ${delays.length}`);
+  const delays =
+    typeof options.frameDelayMs === 'number'
+      ? frames.map(() => options.frameDelayMs as number)
+      : options.frameDelayMs;
+  if (delays.length !== frames.length)
+    throw new Error(`${frames.length} GIF frames need ${frames.length} delays, got ${delays.length}`);
   frames.forEach((frame, i) => {
     if (frame.width !== first.width || frame.height !== first.height) {
-      throw new Error(`GIF frame ${i} is ${frame.width}×${frame.height}, expected ${first.width}×${first.height}`);
+      throw new Error(
+        `GIF frame ${i} is ${frame.width}×${frame.height}, expected ${first.width}×${first.height}`,
+      );
     }
   });
   const gif = GIFEncoder();

@@ -8,9 +8,17 @@
  * Prints both times, their ratio, the peak JS heap growth (array buffers included),
  * the swap time and the time of ensurePack on a pack that is already current.
  */
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
-import { createReadStream, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  createReadStream,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
@@ -32,13 +40,15 @@ function makePack(): { archive: string; sha256: string; bytes: number } {
   const src = join(work, 'src');
   const pics = FILES / 2;
   const picBytes = Math.floor((MEGABYTES * 1_000_000 * 0.98) / pics);
-  const words = 'ka kha ga gha nga sa hsa za zha nya ta hta da dha na pa pha ba bha ma ya ra la wa tha ha a'.split(' ');
+  const words =
+    'ka kha ga gha nga sa hsa za zha nya ta hta da dha na pa pha ba bha ma ya ra la wa tha ha a'.split(' ');
   for (let i = 0; i < FILES; i++) {
     const folder = join(src, PACK, `unit${i % 40}`);
     mkdirSync(folder, { recursive: true });
     if (i % 2 === 0) {
       let html = `<!doctype html><html><body><h1>Page ${i}</h1>`;
-      while (html.length < 14_000) html += `<p>${words[(html.length * 7) % words.length]} ${words[html.length % words.length]} ${i}</p>\n`;
+      while (html.length < 14_000)
+        html += `<p>${words[(html.length * 7) % words.length]} ${words[html.length % words.length]} ${i}</p>\n`;
       writeFileSync(join(folder, `page${i}.html`), html + '</body></html>');
     } else {
       writeFileSync(join(folder, `picture${i}.png`), randomBytes(picBytes));
@@ -52,7 +62,13 @@ function makePack(): { archive: string; sha256: string; bytes: number } {
   return { archive, sha256: createHash('sha256').update(data).digest('hex'), bytes: data.length };
 }
 
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json', '.zip': 'application/zip' };
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.zip': 'application/zip',
+};
 
 function serve(distDir: string, files: Map<string, string>): Promise<{ server: Server; base: string }> {
   const server = createServer((req, res) => {
@@ -60,32 +76,48 @@ function serve(distDir: string, files: Map<string, string>): Promise<{ server: S
     const file = files.get(path) ?? join(distDir, normalize(path === '/' ? '/index.html' : path));
     try {
       const size = statSync(file).size;
-      res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'Content-Length': size, 'Cache-Control': 'no-store' });
+      res.writeHead(200, {
+        'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
+        'Content-Length': size,
+        'Cache-Control': 'no-store',
+      });
       createReadStream(file).pipe(res);
     } catch {
       res.writeHead(404).end();
     }
   });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => {
-    const address = server.address();
-    resolve({ server, base: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}` });
-  }));
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      resolve({
+        server,
+        base: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`,
+      });
+    }),
+  );
 }
 
-function native(base: string): number {
+/** The server runs in this process, so the tools must run without blocking it. */
+function run(cmd: string, args: string[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    spawn(cmd, args, { stdio: 'ignore' }).on('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`${cmd} failed`)),
+    );
+  });
+}
+
+async function native(base: string): Promise<number> {
   const dl = join(work, 'native.zip');
   const stage = join(work, 'native-staging');
   const target = join(work, 'native-content');
   mkdirSync(target, { recursive: true });
   const t0 = process.hrtime.bigint();
-  const run = (cmd: string, args: string[]): void => {
-    const r = spawnSync(cmd, args, { stdio: 'ignore' });
-    if (r.status !== 0) throw new Error(`${cmd} failed`);
-  };
-  run('curl', ['-s', '-f', '--noproxy', '*', '-o', dl, `${base}${UPLOAD}${PACK}-1.zip`]);
-  run('sha256sum', [dl]);
-  run('unzip', ['-q', '-o', dl, '-d', stage]);
-  run('mv', [join(stage, PACK), join(target, PACK)]);
+  rmSync(stage, { recursive: true, force: true });
+  rmSync(join(target, PACK), { recursive: true, force: true });
+  await run('curl', ['-s', '-f', '--noproxy', '*', '-o', dl, `${base}${UPLOAD}${PACK}-1.zip`]);
+  await run('sha256sum', [dl]);
+  await run('unzip', ['-q', '-o', dl, '-d', stage]);
+  await run('mv', [join(stage, PACK), join(target, PACK)]);
   return ms(t0);
 }
 
@@ -100,16 +132,33 @@ async function main(): Promise<void> {
   files.set(`${UPLOAD}${PACK}-1.zip`, pack.archive);
   const dist = join(work, 'dist');
   const { server, base } = await serve(dist, files);
-  writeFileSync(manifestPath, JSON.stringify({ packs: { [PACK]: { version: 1, url: `${PACK}-1.zip`, sha256: pack.sha256, size: pack.bytes, entry: `${PACK}/index.html`, dependencies: [] } } }));
+  writeFileSync(
+    manifestPath,
+    JSON.stringify({
+      packs: {
+        [PACK]: {
+          version: 1,
+          url: `${PACK}-1.zip`,
+          sha256: pack.sha256,
+          size: pack.bytes,
+          entry: `${PACK}/index.html`,
+          dependencies: [],
+        },
+      },
+    }),
+  );
   console.log('Building the app …');
   execFileSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'], {
-    env: { ...process.env, CONTENT_SERVER_BASE_URL: base },
+    env: { ...process.env, CONTENT_SERVER_BASE_URL: base, LUMBO_TEST_PAGES: '1' },
     stdio: 'inherit',
   });
 
-  const nativeMs = [native(base), native(base)].sort((a, b) => a - b)[0]!;
+  const nativeMs = [await native(base), await native(base)].sort((a, b) => a - b)[0];
 
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--disable-gpu'] });
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: ['--disable-gpu'],
+  });
   try {
     const page = await browser.newPage();
     await page.goto(`${base}/e2e/pages/installer-harness.html`);
@@ -137,17 +186,26 @@ async function main(): Promise<void> {
     const at = (p: number): number => result.reports.find((r) => r.progress === p)?.at ?? NaN;
     const swapMs = await page.evaluate(() => window.lumboHarness.lastSwapMs());
     const currents: number[] = [];
-    for (let i = 0; i < 5; i++) currents.push((await page.evaluate((id) => window.lumboHarness.ensurePack(id), PACK)).elapsed);
+    for (let i = 0; i < 5; i++)
+      currents.push((await page.evaluate((id) => window.lumboHarness.ensurePack(id), PACK)).elapsed);
     const browserMs = result.elapsed;
 
     console.log('');
     console.log(`native pipeline (curl, sha256sum, unzip, mv): ${nativeMs.toFixed(0)} ms`);
     console.log(`ensurePack in Chromium:                      ${browserMs.toFixed(0)} ms`);
-    console.log(`  download ${at(0.96).toFixed(0)} ms, digest ${(at(0.98) - at(0.96)).toFixed(0)} ms, unpack + swap ${(at(1) - at(0.98)).toFixed(0)} ms`);
-    console.log(`ratio:                                       ${(browserMs / nativeMs).toFixed(2)} (target ≤ 3.0, goal 2.0)`);
-    console.log(`peak JS heap growth (with array buffers):    ${((peak - baseline) / 1_048_576).toFixed(1)} MiB (target ≤ 64)`);
+    console.log(
+      `  download ${at(0.96).toFixed(0)} ms, digest ${(at(0.98) - at(0.96)).toFixed(0)} ms, unpack + swap ${(at(1) - at(0.98)).toFixed(0)} ms`,
+    );
+    console.log(
+      `ratio:                                       ${(browserMs / nativeMs).toFixed(2)} (target ≤ 3.0, goal 2.0)`,
+    );
+    console.log(
+      `peak JS heap growth (with array buffers):    ${((peak - baseline) / 1_048_576).toFixed(1)} MiB (target ≤ 64)`,
+    );
     console.log(`swap:                                        ${swapMs.toFixed(1)} ms`);
-    console.log(`ensurePack on a current pack:                ${Math.min(...currents).toFixed(1)} ms best, ${Math.max(...currents).toFixed(1)} ms worst (target < 20)`);
+    console.log(
+      `ensurePack on a current pack:                ${Math.min(...currents).toFixed(1)} ms best, ${Math.max(...currents).toFixed(1)} ms worst (target < 20)`,
+    );
   } finally {
     await browser.close();
     server.close();

@@ -20,10 +20,20 @@ beforeAll(async () => {
   await mkdir(pack, { recursive: true });
   await writeFile(path.join(pack, 'pack.json'), JSON.stringify({ version: 3, entry: 'songs/index.html' }));
   // Incompressible, so the archive is large enough for cuts in the middle.
-  await writeFile(path.join(pack, 'noise.png'), Uint8Array.from({ length: 200_000 }, (_, i) => (i * 2654435761) >>> 24));
+  await writeFile(
+    path.join(pack, 'noise.png'),
+    Uint8Array.from({ length: 200_000 }, (_, i) => (i * 2654435761) >>> 24),
+  );
   await writeFile(path.join(pack, 'index.html'), '<h1>songs</h1>');
   await writeFile(path.join(work, 'content', 'README.md'), 'not a pack');
-  server = await startContentServer({ port: 0, contentDir: path.join(work, 'content'), testControl: true, log: () => {} });
+  await mkdir(path.join(work, 'content', '_media'), { recursive: true });
+  await writeFile(path.join(work, 'content', '_media', 'clip.mp4'), Buffer.alloc(1000, 7));
+  server = await startContentServer({
+    port: 0,
+    contentDir: path.join(work, 'content'),
+    testControl: true,
+    log: () => {},
+  });
   archive = Buffer.from(await (await fetch(`${server.url}${UPLOAD}songs-3.zip`)).arrayBuffer());
 });
 
@@ -46,7 +56,9 @@ async function control(method: string, action: string, body?: unknown): Promise<
 }
 
 /** Raw GET that reports how many body bytes arrived and how the body ended. */
-function rawGet(pathname: string): Promise<{ status: number; received: number; ended: 'complete' | 'broken'; firstChunkMs: number[] }> {
+function rawGet(
+  pathname: string,
+): Promise<{ status: number; received: number; ended: 'complete' | 'broken'; firstChunkMs: number[] }> {
   return new Promise((resolve, reject) => {
     const started = Date.now();
     const req = httpRequest(`${server.url}${pathname}`, (res) => {
@@ -56,9 +68,20 @@ function rawGet(pathname: string): Promise<{ status: number; received: number; e
         received += chunk.length;
         times.push(Date.now() - started);
       });
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, received, ended: res.complete ? 'complete' : 'broken', firstChunkMs: times }));
-      res.on('error', () => resolve({ status: res.statusCode ?? 0, received, ended: 'broken', firstChunkMs: times }));
-      res.on('aborted', () => resolve({ status: res.statusCode ?? 0, received, ended: 'broken', firstChunkMs: times }));
+      res.on('end', () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          received,
+          ended: res.complete ? 'complete' : 'broken',
+          firstChunkMs: times,
+        }),
+      );
+      res.on('error', () =>
+        resolve({ status: res.statusCode ?? 0, received, ended: 'broken', firstChunkMs: times }),
+      );
+      res.on('aborted', () =>
+        resolve({ status: res.statusCode ?? 0, received, ended: 'broken', firstChunkMs: times }),
+      );
     });
     req.on('error', (error: NodeJS.ErrnoException) => {
       if (error.code === 'ECONNRESET') resolve({ status: 0, received: 0, ended: 'broken', firstChunkMs: [] });
@@ -74,13 +97,20 @@ describe('content server', () => {
     expect(r.status).toBe(200);
     expect(r.headers.get('Content-Type')).toBe('application/json; charset=utf-8');
     expect(r.headers.get('Access-Control-Allow-Origin')).toBe(ORIGIN);
-    const manifest = (await r.json()) as { packs: Record<string, { url: string; sha256: string; size: number }> };
+    const manifest = (await r.json()) as {
+      packs: Record<string, { url: string; sha256: string; size: number }>;
+    };
     expect(Object.keys(manifest.packs)).toEqual(['songs']);
     expect(manifest.packs.songs).toMatchObject({ url: 'songs-3.zip', size: archive.length });
     expect(manifest.packs.songs.sha256).toBe(createHash('sha256').update(archive).digest('hex'));
-    expect(Object.keys(unzipSync(new Uint8Array(archive))).sort()).toEqual(['songs/index.html', 'songs/noise.png']);
+    expect(Object.keys(unzipSync(new Uint8Array(archive))).sort()).toEqual([
+      'songs/index.html',
+      'songs/noise.png',
+    ]);
 
-    const zip = await fetch(`${server.url}${UPLOAD}songs-3.zip`, { headers: { Origin: 'https://localhost' } });
+    const zip = await fetch(`${server.url}${UPLOAD}songs-3.zip`, {
+      headers: { Origin: 'https://localhost' },
+    });
     expect(zip.headers.get('Content-Type')).toBe('application/zip');
     expect(zip.headers.get('Content-Length')).toBe(String(archive.length));
     expect(zip.headers.get('Access-Control-Allow-Origin')).toBe('https://localhost');
@@ -89,7 +119,11 @@ describe('content server', () => {
   it('answers preflights', async () => {
     const r = await fetch(`${server.url}/resource/durudodidazaz/api/check_update.php`, {
       method: 'OPTIONS',
-      headers: { Origin: 'https://localhost', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' },
+      headers: {
+        Origin: 'https://localhost',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'content-type',
+      },
     });
     expect(r.status).toBe(204);
     expect(r.headers.get('Access-Control-Allow-Origin')).toBe('https://localhost');
@@ -108,14 +142,42 @@ describe('content server', () => {
     const r = await fetch(`${server.url}${UPLOAD}songs-3.zip`, { headers: { Range: range } });
     expect(r.status).toBe(status);
     expect(r.headers.get('Accept-Ranges')).toBe('bytes');
-    const expectedRange = contentRange?.replace('F', String(n - 10)).replace('L', String(n - 1)).replace('N', String(n)) ?? null;
+    const expectedRange =
+      contentRange
+        ?.replace('F', String(n - 10))
+        .replace('L', String(n - 1))
+        .replace('N', String(n)) ?? null;
     expect(r.headers.get('Content-Range')).toBe(expectedRange);
     const body = Buffer.from(await r.arrayBuffer());
-    expect(body.equals(status === 416 ? Buffer.alloc(0) : archive.subarray(from < 0 ? n + from : from, to))).toBe(true);
+    expect(
+      body.equals(status === 416 ? Buffer.alloc(0) : archive.subarray(from < 0 ? n + from : from, to)),
+    ).toBe(true);
+  });
+
+  it('serves the online media folder with ranges, and nothing above it', async () => {
+    const whole = await fetch(`${server.url}${UPLOAD}media/clip.mp4`);
+    expect(whole.status).toBe(200);
+    expect(whole.headers.get('Content-Type')).toBe('video/mp4');
+    expect((await whole.arrayBuffer()).byteLength).toBe(1000);
+    const part = await fetch(`${server.url}${UPLOAD}media/clip.mp4`, { headers: { Range: 'bytes=10-19' } });
+    expect(part.status).toBe(206);
+    expect((await part.arrayBuffer()).byteLength).toBe(10);
+    for (const p of [
+      `${UPLOAD}media/../README.md`,
+      `${UPLOAD}media/..%2FREADME.md`,
+      `${UPLOAD}media/songs/pack.json`,
+    ]) {
+      expect((await fetch(`${server.url}${p}`)).status, p).toBe(404);
+    }
   });
 
   it('gives 404 for missing files and for paths that climb out of the upload folder', async () => {
-    for (const p of [`${UPLOAD}nothing.zip`, `${UPLOAD}..%2F..%2Fetc%2Fpasswd`, `${UPLOAD}%2e%2e/x`, '/elsewhere']) {
+    for (const p of [
+      `${UPLOAD}nothing.zip`,
+      `${UPLOAD}..%2F..%2Fetc%2Fpasswd`,
+      `${UPLOAD}%2e%2e/x`,
+      '/elsewhere',
+    ]) {
       expect((await fetch(`${server.url}${p}`)).status, p).toBe(404);
     }
   });
@@ -128,11 +190,20 @@ describe('content server', () => {
     });
     expect(await token.json()).toEqual({ status: 'ok' });
     expect(await (await control('GET', 'tokens')).json()).toEqual([
-      { fields: [['fcm_token', 'abc def'], ['device_name', 'Pixel 7'], ['platform', 'android']] },
+      {
+        fields: [
+          ['fcm_token', 'abc def'],
+          ['device_name', 'Pixel 7'],
+          ['platform', 'android'],
+        ],
+      },
     ]);
 
     const check = () =>
-      fetch(`${server.url}/resource/durudodidazaz/api/check_update.php`, { method: 'POST', body: new URLSearchParams({ version: '1' }) });
+      fetch(`${server.url}/resource/durudodidazaz/api/check_update.php`, {
+        method: 'POST',
+        body: new URLSearchParams({ version: '1' }),
+      });
     expect(await (await check()).json()).toEqual({ version: 1 });
     await control('POST', 'update-version', { version: 7 });
     expect(await (await check()).json()).toEqual({ version: 7 });
@@ -159,29 +230,47 @@ describe('content server', () => {
           version: 2,
           entry: 'stories/index.html',
           dependencies: ['songs'],
-          files: { 'stories/index.html': '<p>story</p>', 'stories/a.png': { base64: Buffer.from([1, 2, 3]).toString('base64') } },
+          files: {
+            'stories/index.html': '<p>story</p>',
+            'stories/a.png': { base64: Buffer.from([1, 2, 3]).toString('base64') },
+          },
         },
       })
     ).json()) as { packs: Record<string, { url: string; sha256: string }> };
-    const manifest = (await (await fetch(`${server.url}${UPLOAD}manifest.json`)).json()) as { packs: Record<string, unknown> };
+    const manifest = (await (await fetch(`${server.url}${UPLOAD}manifest.json`)).json()) as {
+      packs: Record<string, unknown>;
+    };
     expect(Object.keys(manifest.packs).sort()).toEqual(['songs', 'stories']);
-    const zip = Buffer.from(await (await fetch(`${server.url}${UPLOAD}${published.packs.stories.url}`)).arrayBuffer());
+    const zip = Buffer.from(
+      await (await fetch(`${server.url}${UPLOAD}${published.packs.stories.url}`)).arrayBuffer(),
+    );
     expect(createHash('sha256').update(zip).digest('hex')).toBe(published.packs.stories.sha256);
     expect(unzipSync(new Uint8Array(zip))['stories/a.png']).toEqual(Uint8Array.from([1, 2, 3]));
 
     await control('POST', 'reset');
     expect((await fetch(`${server.url}${UPLOAD}stories-2.zip`)).status).toBe(404);
-    const restored = (await (await fetch(`${server.url}${UPLOAD}manifest.json`)).json()) as { packs: Record<string, unknown> };
+    const restored = (await (await fetch(`${server.url}${UPLOAD}manifest.json`)).json()) as {
+      packs: Record<string, unknown>;
+    };
     expect(Object.keys(restored.packs)).toEqual(['songs']);
   });
 
   it('refuses test packs that the publisher refuses, with the reason', async () => {
     const r = await fetch(`${server.url}/__test/packs`, {
       method: 'POST',
-      body: JSON.stringify({ stories: { version: 1, entry: 'stories/index.html', dependencies: ['ghost'], files: { 'stories/index.html': 'x' } } }),
+      body: JSON.stringify({
+        stories: {
+          version: 1,
+          entry: 'stories/index.html',
+          dependencies: ['ghost'],
+          files: { 'stories/index.html': 'x' },
+        },
+      }),
     });
     expect(r.status).toBe(400);
-    expect(((await r.json()) as { error: string }).error).toMatch(/Pack "stories" depends on unknown pack\(s\): ghost/);
+    expect(((await r.json()) as { error: string }).error).toMatch(
+      /Pack "stories" depends on unknown pack\(s\): ghost/,
+    );
   });
 
   it('serves raw uploads and a raw manifest as they are', async () => {
@@ -205,7 +294,14 @@ describe('content server', () => {
     it('"" matches every request but the control API and /health', async () => {
       await control('POST', 'faults', { match: '', status: 500 });
       expect((await fetch(`${server.url}${UPLOAD}songs-3.zip`)).status).toBe(500);
-      expect((await fetch(`${server.url}/resource/durudodidazaz/api/check_update.php`, { method: 'POST', body: 'version=1' })).status).toBe(500);
+      expect(
+        (
+          await fetch(`${server.url}/resource/durudodidazaz/api/check_update.php`, {
+            method: 'POST',
+            body: 'version=1',
+          })
+        ).status,
+      ).toBe(500);
       expect((await fetch(`${server.url}/health`)).status).toBe(200);
     });
 
@@ -267,7 +363,10 @@ it('has no control API without test control', async () => {
   try {
     expect((await fetch(`${plain.url}/__test/reset`, { method: 'POST' })).status).toBe(404);
     expect(await (await fetch(`${plain.url}${UPLOAD}manifest.json`)).json()).toEqual({ packs: {} });
-    const check = await fetch(`${plain.url}/resource/durudodidazaz/api/check_update.php`, { method: 'POST', body: 'version=1' });
+    const check = await fetch(`${plain.url}/resource/durudodidazaz/api/check_update.php`, {
+      method: 'POST',
+      body: 'version=1',
+    });
     expect(await check.json()).toEqual({ version: 4 });
   } finally {
     await plain.close();

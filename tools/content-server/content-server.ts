@@ -21,6 +21,8 @@ import { bodyCutoff, corruptBytes, FaultTable, parseFault, type Fault } from './
 import { contentRange, parseRange } from '../../src/sw/http-range';
 
 export const UPLOAD_PATH = '/resource/durudodidazaz/assets/upload/';
+const MEDIA_PREFIX = 'media/';
+const MEDIA_FOLDER = '_media';
 export const SAVE_TOKEN_PATH = '/resource/durudodidazaz/api/save_fcm_token.php';
 export const CHECK_UPDATE_PATH = '/resource/durudodidazaz/api/check_update.php';
 const CONTROL_PREFIX = '/__test/';
@@ -127,8 +129,10 @@ export async function startContentServer(options: ContentServerOptions): Promise
       return send(req, res, textReply(200, 'ok', cors), undefined, closing.signal);
     }
     if (pathname.startsWith(CONTROL_PREFIX)) {
-      if (!options.testControl) return send(req, res, textReply(404, 'Not found', cors), undefined, closing.signal);
-      if (method === 'OPTIONS') return send(req, res, { status: 204, headers: cors }, undefined, closing.signal);
+      if (!options.testControl)
+        return send(req, res, textReply(404, 'Not found', cors), undefined, closing.signal);
+      if (method === 'OPTIONS')
+        return send(req, res, { status: 204, headers: cors }, undefined, closing.signal);
       const reply = await control(req, method, pathname.slice(CONTROL_PREFIX.length), cors);
       return send(req, res, reply, undefined, closing.signal);
     }
@@ -151,14 +155,21 @@ export async function startContentServer(options: ContentServerOptions): Promise
     cors: Record<string, string>,
   ): Promise<Reply> => {
     if (pathname.startsWith(UPLOAD_PATH)) {
-      if (method !== 'GET' && method !== 'HEAD') return textReply(405, 'Method not allowed', { ...cors, Allow: 'GET, HEAD' });
+      if (method !== 'GET' && method !== 'HEAD')
+        return textReply(405, 'Method not allowed', { ...cors, Allow: 'GET, HEAD' });
       const name = safeRelativePath(pathname.slice(UPLOAD_PATH.length));
       if (name === undefined) return textReply(404, 'Not found', cors);
       if (name === 'manifest.json') {
         return bytesReply(req, state.manifestBytes, 'application/json; charset=utf-8', cors);
       }
-      for (const dir of [extraDir, demoDir]) {
-        const file = path.join(dir, ...name.split('/'));
+      // Online media the packs link to (song clips and thumbnails) live beside the pack
+      // sources in "_media", a folder the publisher does not treat as a pack.
+      const media = name.startsWith(MEDIA_PREFIX) ? name.slice(MEDIA_PREFIX.length) : undefined;
+      const candidates =
+        media === undefined
+          ? [extraDir, demoDir].map((dir) => path.join(dir, ...name.split('/')))
+          : [path.join(options.contentDir, MEDIA_FOLDER, ...media.split('/'))];
+      for (const file of candidates) {
         const info = await stat(file).catch(() => undefined);
         if (info?.isFile()) return fileReply(req, file, info.size, contentTypeFor(name), cors);
       }
@@ -221,7 +232,11 @@ export async function startContentServer(options: ContentServerOptions): Promise
       if (method === 'GET' && action === 'requests') return jsonReply(200, state.requests, cors);
       if (method === 'GET' && action === 'tokens') return jsonReply(200, state.tokens, cors);
       if (method === 'GET' && action === 'manifest') {
-        return { status: 200, headers: { ...cors, 'Content-Type': 'application/json; charset=utf-8' }, body: state.manifestBytes };
+        return {
+          status: 200,
+          headers: { ...cors, 'Content-Type': 'application/json; charset=utf-8' },
+          body: state.manifestBytes,
+        };
       }
       if (method === 'POST' && action === 'update-version') {
         const value = await readJson(req);
@@ -249,13 +264,19 @@ export async function startContentServer(options: ContentServerOptions): Promise
     }
     const sources: PackSource[] = [];
     for (const [id, given] of Object.entries(value as Record<string, unknown>)) {
-      if (typeof given !== 'object' || given === null) throw new HttpError(400, `Pack "${id}" must be an object.`);
+      if (typeof given !== 'object' || given === null)
+        throw new HttpError(400, `Pack "${id}" must be an object.`);
       const { files, ...config } = given as Record<string, unknown>;
-      if (typeof files !== 'object' || files === null) throw new HttpError(400, `Pack "${id}" needs "files".`);
+      if (typeof files !== 'object' || files === null)
+        throw new HttpError(400, `Pack "${id}" needs "files".`);
       const contents: Record<string, string | Uint8Array> = {};
       for (const [name, content] of Object.entries(files as Record<string, unknown>)) {
         if (typeof content === 'string') contents[name] = content;
-        else if (typeof content === 'object' && content !== null && typeof (content as { base64?: unknown }).base64 === 'string') {
+        else if (
+          typeof content === 'object' &&
+          content !== null &&
+          typeof (content as { base64?: unknown }).base64 === 'string'
+        ) {
           contents[name] = Buffer.from((content as { base64: string }).base64, 'base64');
         } else throw new HttpError(400, `Pack "${id}": file "${name}" must be text or {"base64": "..."}.`);
       }
@@ -322,7 +343,8 @@ function corsHeaders(req: IncomingMessage): Record<string, string> {
   const headers: Record<string, string> = {
     'Access-Control-Allow-Origin': origin ?? '*',
     'Access-Control-Allow-Methods': 'GET, HEAD, POST, PUT, OPTIONS',
-    'Access-Control-Allow-Headers': req.headers['access-control-request-headers'] ?? 'Accept, Content-Type, Range',
+    'Access-Control-Allow-Headers':
+      req.headers['access-control-request-headers'] ?? 'Accept, Content-Type, Range',
     'Access-Control-Expose-Headers': 'Content-Length, Content-Range, Accept-Ranges, Content-Type',
     'Access-Control-Max-Age': '600',
     'Cross-Origin-Resource-Policy': 'cross-origin',
@@ -336,7 +358,11 @@ function corsHeaders(req: IncomingMessage): Record<string, string> {
 }
 
 function textReply(status: number, text: string, cors: Record<string, string>): Reply {
-  return { status, headers: { ...cors, 'Content-Type': 'text/plain; charset=utf-8' }, body: Buffer.from(text, 'utf8') };
+  return {
+    status,
+    headers: { ...cors, 'Content-Type': 'text/plain; charset=utf-8' },
+    body: Buffer.from(text, 'utf8'),
+  };
 }
 
 function jsonReply(status: number, value: unknown, cors: Record<string, string>): Reply {
@@ -357,7 +383,11 @@ function rangedReply(
   const headers = { ...cors, 'Content-Type': contentType, 'Accept-Ranges': 'bytes' };
   const range = parseRange(req.headers.range, size);
   if (range === 'unsatisfiable') {
-    return { status: 416, headers: { ...headers, 'Content-Range': `bytes */${size}` }, body: Buffer.alloc(0) };
+    return {
+      status: 416,
+      headers: { ...headers, 'Content-Range': `bytes */${size}` },
+      body: Buffer.alloc(0),
+    };
   }
   if (range) {
     return {
@@ -369,7 +399,12 @@ function rangedReply(
   return { status: 200, headers, body: size === 0 ? Buffer.alloc(0) : slice(0, size - 1) };
 }
 
-function bytesReply(req: IncomingMessage, bytes: Buffer, contentType: string, cors: Record<string, string>): Reply {
+function bytesReply(
+  req: IncomingMessage,
+  bytes: Buffer,
+  contentType: string,
+  cors: Record<string, string>,
+): Reply {
   return rangedReply(req, bytes.length, contentType, cors, (start, end) => bytes.subarray(start, end + 1));
 }
 
@@ -394,7 +429,11 @@ function safeRelativePath(raw: string): string | undefined {
   } catch {
     return undefined;
   }
-  if (segments.some((s) => s === '' || s === '.' || s === '..' || s.includes('/') || s.includes('\\') || s.includes('\0'))) {
+  if (
+    segments.some(
+      (s) => s === '' || s === '.' || s === '..' || s.includes('/') || s.includes('\\') || s.includes('\0'),
+    )
+  ) {
     return undefined;
   }
   return segments.join('/');
@@ -518,7 +557,12 @@ async function send(
 function pickCors(headers: Record<string, string | number>): Record<string, string> {
   const out: Record<string, string> = {};
   for (const [k, v] of Object.entries(headers)) {
-    if (k.startsWith('Access-Control-') || k === 'Vary' || k === 'Cross-Origin-Resource-Policy' || k === 'Cache-Control') {
+    if (
+      k.startsWith('Access-Control-') ||
+      k === 'Vary' ||
+      k === 'Cross-Origin-Resource-Policy' ||
+      k === 'Cache-Control'
+    ) {
       out[k] = String(v);
     }
   }

@@ -20,7 +20,7 @@ const CRC_TABLE = new Uint32Array(256).map((_, n) => {
 
 function crc32(bytes: Uint8Array): number {
   let c = 0xffffffff;
-  for (const b of bytes) c = (CRC_TABLE[(c ^ b) & 0xff] as number) ^ (c >>> 8);
+  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
   return (c ^ 0xffffffff) >>> 0;
 }
 
@@ -52,7 +52,7 @@ export function encodePng(width: number, height: number, rgba: Uint8Array): Buff
   ]);
 }
 
-const mix = (a: Rgba, b: Rgba, t: number): Rgba => a.map((v, i) => v + ((b[i] as number) - v) * t) as Rgba;
+const mix = (a: Rgba, b: Rgba, t: number): Rgba => a.map((v, i) => v + (b[i] - v) * t) as Rgba;
 
 function roundedBox(x: number, y: number, half: number, radius: number): number {
   const qx = Math.abs(x) - half + radius;
@@ -92,18 +92,18 @@ export function drawIcon(size: number): Uint8Array {
           const u = ((x + (sx + 0.5) / samples) / size) * 2 - 1;
           const v = ((y + (sy + 0.5) / samples) / size) * 2 - 1;
           const [r, g, b, a] = shade(u, v);
-          acc[0] = (acc[0] as number) + r * a;
-          acc[1] = (acc[1] as number) + g * a;
-          acc[2] = (acc[2] as number) + b * a;
-          acc[3] = (acc[3] as number) + a;
+          acc[0] = acc[0] + r * a;
+          acc[1] = acc[1] + g * a;
+          acc[2] = acc[2] + b * a;
+          acc[3] = acc[3] + a;
         }
       }
-      const alpha = acc[3] as number;
+      const alpha = acc[3];
       const i = (y * size + x) * 4;
       if (alpha > 0) {
-        out[i] = Math.round((acc[0] as number) / alpha);
-        out[i + 1] = Math.round((acc[1] as number) / alpha);
-        out[i + 2] = Math.round((acc[2] as number) / alpha);
+        out[i] = Math.round(acc[0] / alpha);
+        out[i + 1] = Math.round(acc[1] / alpha);
+        out[i + 2] = Math.round(acc[2] / alpha);
       }
       out[i + 3] = Math.round(alpha / (samples * samples));
     }

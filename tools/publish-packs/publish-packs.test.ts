@@ -21,7 +21,11 @@ afterEach(async () => {
   await rm(work, { recursive: true, force: true });
 });
 
-async function writePack(id: string, config: unknown, files: Record<string, string | Uint8Array>): Promise<void> {
+async function writePack(
+  id: string,
+  config: unknown,
+  files: Record<string, string | Uint8Array>,
+): Promise<void> {
   const dir = path.join(src, id);
   await mkdir(dir, { recursive: true });
   await writeFile(path.join(dir, 'pack.json'), typeof config === 'string' ? config : JSON.stringify(config));
@@ -33,7 +37,14 @@ async function writePack(id: string, config: unknown, files: Record<string, stri
 
 /** Local file headers of an archive: flags, method and the sizes they carry. */
 function localHeaders(zip: Buffer) {
-  const out: { name: string; flags: number; method: number; compressed: number; size: number; stamp: number }[] = [];
+  const out: {
+    name: string;
+    flags: number;
+    method: number;
+    compressed: number;
+    size: number;
+    stamp: number;
+  }[] = [];
   let at = 0;
   while (zip.readUInt32LE(at) === 0x04034b50) {
     const nameLength = zip.readUInt16LE(at + 26);
@@ -56,16 +67,24 @@ const picture = Uint8Array.from({ length: 3000 }, (_, i) => (i * 7919) % 256);
 
 describe('publishPacks', () => {
   it('writes one archive per pack under the pack folder, and a manifest that describes it', async () => {
-    await writePack('shared_assets', { version: 1, entry: 'shared_assets/index.html' }, {
-      'index.html': '<p>shared</p>',
-      'bg.gif': picture,
-    });
-    await writePack('songs', { version: 3, entry: 'songs/index.html', dependencies: ['shared_assets'] }, {
-      'index.html': '<h1>သီချင်း</h1>'.repeat(50),
-      'media/a.png': picture,
-      'သီချင်း/one.mp3': picture,
-      '.DS_Store': 'junk',
-    });
+    await writePack(
+      'shared_assets',
+      { version: 1, entry: 'shared_assets/index.html' },
+      {
+        'index.html': '<p>shared</p>',
+        'bg.gif': picture,
+      },
+    );
+    await writePack(
+      'songs',
+      { version: 3, entry: 'songs/index.html', dependencies: ['shared_assets'] },
+      {
+        'index.html': '<h1>သီချင်း</h1>'.repeat(50),
+        'media/a.png': picture,
+        'သီချင်း/one.mp3': picture,
+        '.DS_Store': 'junk',
+      },
+    );
     await writeFile(path.join(src, 'README.md'), 'not a pack');
     await mkdir(path.join(src, '_media'));
     await writeFile(path.join(src, '_media', 'source.wav'), 'authoring material');
@@ -76,7 +95,12 @@ describe('publishPacks', () => {
     expect(written).toEqual(manifest);
     expect(Object.keys(manifest.packs)).toEqual(['shared_assets', 'songs']);
     const songs = manifest.packs.songs;
-    expect(songs).toMatchObject({ version: 3, url: 'songs-3.zip', entry: 'songs/index.html', dependencies: ['shared_assets'] });
+    expect(songs).toMatchObject({
+      version: 3,
+      url: 'songs-3.zip',
+      entry: 'songs/index.html',
+      dependencies: ['shared_assets'],
+    });
 
     const zip = await readFile(path.join(out, 'songs-3.zip'));
     expect(songs.size).toBe(zip.length);
@@ -101,7 +125,11 @@ describe('publishPacks', () => {
   });
 
   it('is deterministic: the same sources give the same bytes', async () => {
-    await writePack('songs', { version: 1, entry: 'songs/index.html' }, { 'index.html': 'x', 'b.txt': 'b', 'a.txt': 'a' });
+    await writePack(
+      'songs',
+      { version: 1, entry: 'songs/index.html' },
+      { 'index.html': 'x', 'b.txt': 'b', 'a.txt': 'a' },
+    );
     const first = await publishPacks(src, out);
     const second = await publishPacks(src, path.join(work, 'out2'));
     expect(second.manifest).toEqual(first.manifest);
@@ -111,11 +139,31 @@ describe('publishPacks', () => {
     expect(localHeaders(zip).map((h) => h.stamp)).toEqual([0x210000, 0x210000, 0x210000]);
   });
 
-  const refusals: { name: string; packs: Record<string, [unknown, Record<string, string>?]>; message: RegExp }[] = [
-    { name: 'a missing entry', packs: { songs: [{ version: 1, entry: 'songs/index.html' }, { 'other.html': 'x' }] }, message: /Pack "songs": the entry "songs\/index.html" is missing/ },
-    { name: 'an entry outside the pack folder', packs: { songs: [{ version: 1, entry: 'stories/index.html' }] }, message: /Pack "songs".*must begin with "songs\/"/ },
-    { name: 'an entry that climbs out', packs: { songs: [{ version: 1, entry: 'songs/../x.html' }] }, message: /Pack "songs".*not a clean relative path/ },
-    { name: 'an unknown dependency', packs: { songs: [{ version: 1, entry: 'songs/index.html', dependencies: ['nope'] }] }, message: /Pack "songs" depends on unknown pack\(s\): nope/ },
+  const refusals: {
+    name: string;
+    packs: Record<string, [unknown, Record<string, string>?]>;
+    message: RegExp;
+  }[] = [
+    {
+      name: 'a missing entry',
+      packs: { songs: [{ version: 1, entry: 'songs/index.html' }, { 'other.html': 'x' }] },
+      message: /Pack "songs": the entry "songs\/index.html" is missing/,
+    },
+    {
+      name: 'an entry outside the pack folder',
+      packs: { songs: [{ version: 1, entry: 'stories/index.html' }] },
+      message: /Pack "songs".*must begin with "songs\/"/,
+    },
+    {
+      name: 'an entry that climbs out',
+      packs: { songs: [{ version: 1, entry: 'songs/../x.html' }] },
+      message: /Pack "songs".*not a clean relative path/,
+    },
+    {
+      name: 'an unknown dependency',
+      packs: { songs: [{ version: 1, entry: 'songs/index.html', dependencies: ['nope'] }] },
+      message: /Pack "songs" depends on unknown pack\(s\): nope/,
+    },
     {
       name: 'a circular dependency',
       packs: {
@@ -124,18 +172,66 @@ describe('publishPacks', () => {
       },
       message: /Pack "aa" has a circular dependency: aa -> bb -> aa/,
     },
-    { name: 'a pack that depends on itself', packs: { aa: [{ version: 1, entry: 'aa/index.html', dependencies: ['aa'] }] }, message: /Pack "aa" has a circular dependency: aa -> aa/ },
-    { name: 'upper case in the folder name', packs: { Songs: [{ version: 1, entry: 'Songs/index.html' }] }, message: /Pack folder "Songs" cannot be a pack id/ },
-    { name: 'a space in the folder name', packs: { 'my songs': [{ version: 1, entry: 'my songs/index.html' }] }, message: /Pack folder "my songs" cannot be a pack id/ },
-    { name: 'a dot folder', packs: { '.hidden': [{ version: 1, entry: '.hidden/index.html' }] }, message: /Pack folder ".hidden" cannot be a pack id: the name begins with "."/ },
-    { name: 'a hyphen in the folder name', packs: { 'my-songs': [{ version: 1, entry: 'my-songs/index.html' }] }, message: /Pack folder "my-songs" cannot be a pack id/ },
-    { name: 'pack.json that is not JSON', packs: { songs: ['{version: 1'] }, message: /Pack "songs": pack.json is not valid JSON/ },
-    { name: 'pack.json that is a list', packs: { songs: [[1]] }, message: /Pack "songs": pack.json must hold a JSON object/ },
-    { name: 'a fractional version', packs: { songs: [{ version: 1.5, entry: 'songs/index.html' }] }, message: /Pack "songs": pack.json "version" must be a whole number/ },
-    { name: 'a version as text', packs: { songs: [{ version: '2', entry: 'songs/index.html' }] }, message: /"version" must be a whole number/ },
-    { name: 'a missing entry field', packs: { songs: [{ version: 1 }] }, message: /Pack "songs": pack.json "entry" must be a non-empty string/ },
-    { name: 'dependencies that are not a list of ids', packs: { songs: [{ version: 1, entry: 'songs/index.html', dependencies: 'shared' }] }, message: /"dependencies" must be a list of pack ids/ },
-    { name: 'a misspelt key', packs: { songs: [{ version: 1, entry: 'songs/index.html', dependancies: [] }] }, message: /unknown key "dependancies"/ },
+    {
+      name: 'a pack that depends on itself',
+      packs: { aa: [{ version: 1, entry: 'aa/index.html', dependencies: ['aa'] }] },
+      message: /Pack "aa" has a circular dependency: aa -> aa/,
+    },
+    {
+      name: 'upper case in the folder name',
+      packs: { Songs: [{ version: 1, entry: 'Songs/index.html' }] },
+      message: /Pack folder "Songs" cannot be a pack id/,
+    },
+    {
+      name: 'a space in the folder name',
+      packs: { 'my songs': [{ version: 1, entry: 'my songs/index.html' }] },
+      message: /Pack folder "my songs" cannot be a pack id/,
+    },
+    {
+      name: 'a dot folder',
+      packs: { '.hidden': [{ version: 1, entry: '.hidden/index.html' }] },
+      message: /Pack folder ".hidden" cannot be a pack id: the name begins with "."/,
+    },
+    {
+      name: 'a hyphen in the folder name',
+      packs: { 'my-songs': [{ version: 1, entry: 'my-songs/index.html' }] },
+      message: /Pack folder "my-songs" cannot be a pack id/,
+    },
+    {
+      name: 'pack.json that is not JSON',
+      packs: { songs: ['{version: 1'] },
+      message: /Pack "songs": pack.json is not valid JSON/,
+    },
+    {
+      name: 'pack.json that is a list',
+      packs: { songs: [[1]] },
+      message: /Pack "songs": pack.json must hold a JSON object/,
+    },
+    {
+      name: 'a fractional version',
+      packs: { songs: [{ version: 1.5, entry: 'songs/index.html' }] },
+      message: /Pack "songs": pack.json "version" must be a whole number/,
+    },
+    {
+      name: 'a version as text',
+      packs: { songs: [{ version: '2', entry: 'songs/index.html' }] },
+      message: /"version" must be a whole number/,
+    },
+    {
+      name: 'a missing entry field',
+      packs: { songs: [{ version: 1 }] },
+      message: /Pack "songs": pack.json "entry" must be a non-empty string/,
+    },
+    {
+      name: 'dependencies that are not a list of ids',
+      packs: { songs: [{ version: 1, entry: 'songs/index.html', dependencies: 'shared' }] },
+      message: /"dependencies" must be a list of pack ids/,
+    },
+    {
+      name: 'a misspelt key',
+      packs: { songs: [{ version: 1, entry: 'songs/index.html', dependancies: [] }] },
+      message: /unknown key "dependancies"/,
+    },
   ];
 
   it.each(refusals)('refuses $name, naming the pack', async ({ packs, message }) => {
@@ -153,8 +249,16 @@ describe('publishPacks', () => {
   });
 
   it('can leave out refused packs and the packs that depend on them', async () => {
-    await writePack('shared_assets', { version: 1, entry: 'shared_assets/index.html' }, { 'other.html': 'x' });
-    await writePack('songs', { version: 1, entry: 'songs/index.html', dependencies: ['shared_assets'] }, { 'index.html': 'x' });
+    await writePack(
+      'shared_assets',
+      { version: 1, entry: 'shared_assets/index.html' },
+      { 'other.html': 'x' },
+    );
+    await writePack(
+      'songs',
+      { version: 1, entry: 'songs/index.html', dependencies: ['shared_assets'] },
+      { 'index.html': 'x' },
+    );
     await writePack('stories', { version: 2, entry: 'stories/index.html' }, { 'index.html': 'x' });
     const { manifest, errors } = await publishPacks(src, out, { skipInvalid: true });
     expect(Object.keys(manifest.packs)).toEqual(['stories']);

@@ -70,10 +70,27 @@ const PACK_ID = /^[a-z0-9_]+$/;
 const CONFIG_KEYS = new Set(['version', 'entry', 'dependencies']);
 // Already compressed: deflating them again costs time and gains nothing.
 const STORED_EXTENSIONS = new Set([
-  '.png', '.jpg', '.jpeg', '.gif', '.webp', '.avif',
-  '.mp3', '.m4a', '.aac', '.ogg', '.oga', '.opus',
-  '.mp4', '.m4v', '.webm', '.ogv',
-  '.woff', '.woff2', '.zip', '.gz', '.br',
+  '.png',
+  '.jpg',
+  '.jpeg',
+  '.gif',
+  '.webp',
+  '.avif',
+  '.mp3',
+  '.m4a',
+  '.aac',
+  '.ogg',
+  '.oga',
+  '.opus',
+  '.mp4',
+  '.m4v',
+  '.webm',
+  '.ogv',
+  '.woff',
+  '.woff2',
+  '.zip',
+  '.gz',
+  '.br',
 ]);
 // Operating-system litter that no pack means to ship.
 const IGNORED_NAMES = new Set(['.DS_Store', 'Thumbs.db', 'desktop.ini']);
@@ -213,7 +230,9 @@ export function checkPackSources(
     }
     const unknown = s.config.dependencies.filter((d) => !known.has(d));
     if (unknown.length > 0) {
-      errors.push(new PublishError(s.id, `Pack "${s.id}" depends on unknown pack(s): ${unknown.join(', ')}.`));
+      errors.push(
+        new PublishError(s.id, `Pack "${s.id}" depends on unknown pack(s): ${unknown.join(', ')}.`),
+      );
       continue;
     }
     const cycle = findCycle(s.id, byId);
@@ -351,7 +370,8 @@ export function packSourceFromFiles(
     config,
     files: Object.entries(files).map(([archivePath, content]) => ({
       archivePath,
-      open: () => Readable.from([typeof content === 'string' ? Buffer.from(content, 'utf8') : Buffer.from(content)]),
+      open: () =>
+        Readable.from([typeof content === 'string' ? Buffer.from(content, 'utf8') : Buffer.from(content)]),
     })),
   };
 }

@@ -2,8 +2,7 @@ import type { Subscription } from '../subscription';
 
 /** An application asset ("main.mp3" means "assets/main.mp3") or a content-directory file. */
 export type AudioSource =
-  | { readonly kind: 'asset'; readonly name: string }
-  | { readonly kind: 'file'; readonly path: string };
+  { readonly kind: 'asset'; readonly name: string } | { readonly kind: 'file'; readonly path: string };
 
 /** Audio session setting applied before a sound starts. */
 export interface AudioSetting {

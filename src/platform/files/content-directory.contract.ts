@@ -129,7 +129,11 @@ export const contentDirectoryContract: readonly ContractCase[] = [
       await fails(dir.openWrite(`${R}/no/such/f.txt`), 'NotFoundError', 'writing into a missing folder');
       await dir.createDirectory(`${R}/x`);
       await fails(dir.renameDirectory(`${R}/nope`, `${R}/x/y`), 'NotFoundError', 'renaming a missing folder');
-      await fails(dir.renameDirectory(`${R}/x`, `${R}/no/y`), 'NotFoundError', 'renaming into a missing parent');
+      await fails(
+        dir.renameDirectory(`${R}/x`, `${R}/no/y`),
+        'NotFoundError',
+        'renaming into a missing parent',
+      );
     },
   },
   {
@@ -205,7 +209,15 @@ export const contentDirectoryContract: readonly ContractCase[] = [
   {
     name: 'paths outside the content directory are refused',
     run: async (dir) => {
-      for (const p of ['/etc/passwd', `${R}/../x`, `${R}/a/./b`, `${R}//a`, `${R}/a\\b`, 'lumbo_content/a', `${R}x/a`]) {
+      for (const p of [
+        '/etc/passwd',
+        `${R}/../x`,
+        `${R}/a/./b`,
+        `${R}//a`,
+        `${R}/a\\b`,
+        'lumbo_content/a',
+        `${R}x/a`,
+      ]) {
         await fails(dir.createDirectory(p), 'TypeError', `createDirectory(${p})`);
         await fails(dir.fileExists(p), 'TypeError', `fileExists(${p})`);
       }

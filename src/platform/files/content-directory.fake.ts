@@ -28,7 +28,11 @@ export class FakeContentDirectory implements ContentDirectory {
   #bytesLeft = Infinity;
 
   /** The next rename whose source (and target, if given) match fails with `error`. */
-  failRename(from: string, to?: string, error = new DOMException('Rename failed', 'InvalidStateError')): void {
+  failRename(
+    from: string,
+    to?: string,
+    error = new DOMException('Rename failed', 'InvalidStateError'),
+  ): void {
     this.#failures.push({
       op: 'rename',
       matches: (f, t) => f === from && (to === undefined || t === to),
@@ -195,10 +199,13 @@ export class FakeContentDirectory implements ContentDirectory {
       const key = contentSegments(path).join('/');
       if (!this.folders.has(key)) throw notFound(path);
       const prefix = key === '' ? '' : key + '/';
-      const direct = (k: string): boolean => k !== '' && k.startsWith(prefix) && !k.slice(prefix.length).includes('/');
+      const direct = (k: string): boolean =>
+        k !== '' && k.startsWith(prefix) && !k.slice(prefix.length).includes('/');
       const out: ContentEntry[] = [];
-      for (const f of this.folders) if (direct(f)) out.push({ name: f.slice(prefix.length), kind: 'directory' });
-      for (const f of this.files.keys()) if (direct(f)) out.push({ name: f.slice(prefix.length), kind: 'file' });
+      for (const f of this.folders)
+        if (direct(f)) out.push({ name: f.slice(prefix.length), kind: 'directory' });
+      for (const f of this.files.keys())
+        if (direct(f)) out.push({ name: f.slice(prefix.length), kind: 'file' });
       return out;
     });
   }

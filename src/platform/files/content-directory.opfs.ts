@@ -161,7 +161,9 @@ export class OpfsContentDirectory implements ContentDirectory {
   async openWrite(path: string): Promise<ContentFileWriter> {
     const segs = contentSegments(path);
     if (segs.length === 0) throw new TypeError('Not a file path: ' + path);
-    await this.#refresh();
+    await this.#open();
+    // Unpacking writes thousands of files: use the map in memory while it knows the folder.
+    if (!this.#map.has(segs.slice(0, -1).join('/'))) await this.#refresh();
     if (this.#map.has(segs.join('/'))) {
       throw new DOMException(`A folder is in the way: ${path}`, 'TypeMismatchError');
     }
@@ -309,11 +311,7 @@ export class OpfsContentDirectory implements ContentDirectory {
     return this.#fileHandleIn(this.#map, segs, create);
   }
 
-  async #fileHandleIn(
-    map: FolderMap,
-    segs: string[],
-    create = false,
-  ): Promise<FileSystemFileHandle | null> {
+  async #fileHandleIn(map: FolderMap, segs: string[], create = false): Promise<FileSystemFileHandle | null> {
     const folder = await this.#storeFolder(map, segs.slice(0, -1), create);
     if (folder === null) return null;
     try {

@@ -39,7 +39,5 @@ export function emptyFolderMap(): FolderMap {
 }
 
 export function isNotFound(e: unknown): boolean {
-  return (
-    e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError')
-  );
+  return e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError');
 }

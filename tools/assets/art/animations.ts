@@ -56,8 +56,16 @@ export const DIALOG_GIF_SIZE = 300;
 /** A little rocket on its way, bobbing, with stars streaming past: "fetching, please wait". */
 export function loadStartFrames(count = 12): string[] {
   const random = seededRandom(7);
-  const streaks = Array.from({ length: 9 }, () => ({ x: 20 + random() * 260, y: random() * 300, len: 18 + random() * 26 }));
-  const stars = Array.from({ length: 6 }, () => ({ x: 20 + random() * 260, y: random() * 300, r: 5 + random() * 5 }));
+  const streaks = Array.from({ length: 9 }, () => ({
+    x: 20 + random() * 260,
+    y: random() * 300,
+    len: 18 + random() * 26,
+  }));
+  const stars = Array.from({ length: 6 }, () => ({
+    x: 20 + random() * 260,
+    y: random() * 300,
+    r: 5 + random() * 5,
+  }));
   return frameTimes(count).map((t) => {
     const bob = Math.sin(TAU * t) * 8;
     const sway = Math.sin(TAU * t + 1) * 3;
@@ -79,7 +87,12 @@ export function loadStartFrames(count = 12): string[] {
 <path d="M-6,60 L-6,28 M6,60 L6,28" stroke="#FA5252" stroke-width="6"/>
 </g>`;
     const body = `<circle cx="150" cy="150" r="138" fill="#E7F5FF"/><g clip-path="url(#round)">${lines}${twinkle}</g>${rocket}`;
-    return svgDocument(DIALOG_GIF_SIZE, DIALOG_GIF_SIZE, body, '<clipPath id="round"><circle cx="150" cy="150" r="138"/></clipPath>');
+    return svgDocument(
+      DIALOG_GIF_SIZE,
+      DIALOG_GIF_SIZE,
+      body,
+      '<clipPath id="round"><circle cx="150" cy="150" r="138"/></clipPath>',
+    );
   });
 }
 
@@ -111,18 +124,19 @@ export function loadFinishedFrames(count = 16): string[] {
     const tickScale = tick <= 0 ? 0 : easeOutBack(tick);
     const burst = Math.min(1, Math.max(0, (t - 0.2) / 0.6));
     // Confetti flies out, then settles as a ring of twinkles on the last frame.
-    const bits = burst > 0
-      ? confetti
-          .map((c) => {
-            const d = 40 + c.dist * Math.sqrt(burst);
-            const x = 150 + Math.cos(c.angle) * d;
-            const y = 150 + Math.sin(c.angle) * d * 0.92;
-            return i % 2 === 0 || i === count - 1
-              ? sparkle(x, y, 9 + 3 * (1 - burst), c.colour)
-              : `<rect x="${n(x - 6)}" y="${n(y - 4)}" width="12" height="8" rx="2" fill="${c.colour}" transform="rotate(${n(c.spin + i * 40)} ${n(x)} ${n(y)})"/>`;
-          })
-          .join('')
-      : '';
+    const bits =
+      burst > 0
+        ? confetti
+            .map((c) => {
+              const d = 40 + c.dist * Math.sqrt(burst);
+              const x = 150 + Math.cos(c.angle) * d;
+              const y = 150 + Math.sin(c.angle) * d * 0.92;
+              return i % 2 === 0 || i === count - 1
+                ? sparkle(x, y, 9 + 3 * (1 - burst), c.colour)
+                : `<rect x="${n(x - 6)}" y="${n(y - 4)}" width="12" height="8" rx="2" fill="${c.colour}" transform="rotate(${n(c.spin + i * 40)} ${n(x)} ${n(y)})"/>`;
+            })
+            .join('')
+        : '';
     const star = `<g transform="translate(150 150) scale(${n(scale)})">
 ${softStar(0, 6, 104, INK)}${softStar(0, 6, 94, '#FFD43B')}
 <path d="${starPath(0, 6, 58)}" fill="#FFE066"/>
@@ -131,10 +145,11 @@ ${softStar(0, 6, 104, INK)}${softStar(0, 6, 94, '#FFD43B')}
 <ellipse cx="-42" cy="20" rx="10" ry="6" fill="#FF8FA3"/><ellipse cx="42" cy="20" rx="10" ry="6" fill="#FF8FA3"/>
 <path d="M-18,22 Q0,44 18,22" fill="none" stroke="${INK}" stroke-width="7" stroke-linecap="round"/>
 </g>`;
-    const badge = tickScale > 0
-      ? `<g transform="translate(214 214) scale(${n(tickScale)})"><circle r="44" fill="#fff"/><circle r="36" fill="#40C057"/>
+    const badge =
+      tickScale > 0
+        ? `<g transform="translate(214 214) scale(${n(tickScale)})"><circle r="44" fill="#fff"/><circle r="36" fill="#40C057"/>
 <path d="M-17,1 L-5,14 L19,-13" fill="none" stroke="#fff" stroke-width="11" stroke-linecap="round" stroke-linejoin="round"/></g>`
-      : '';
+        : '';
     return svgDocument(DIALOG_GIF_SIZE, DIALOG_GIF_SIZE, `${bits}${star}${badge}`);
   });
 }
@@ -202,7 +217,9 @@ export function backgroundFrames(count = 20): string[] {
       [340, 132, 0.9, 0.35],
       [370, 165, 0.8, 0.65],
     ]
-      .map(([x, y, s, p]) => bird(x + 14 * Math.sin(a + p), y + 6 * Math.sin(2 * a + p), s, 0.5 + 0.5 * Math.sin(4 * a + p * TAU)))
+      .map(([x, y, s, p]) =>
+        bird(x + 14 * Math.sin(a + p), y + 6 * Math.sin(2 * a + p), s, 0.5 + 0.5 * Math.sin(4 * a + p * TAU)),
+      )
       .join('');
     const flowers = flowerSpots.map(([x, y, c], i) => flower(x, y, c, 6 * Math.sin(a + i))).join('');
     const body = `<rect width="960" height="600" fill="url(#sky)"/>${sun}${clouds}${flock}

@@ -1,4 +1,13 @@
-import { eighthNote, n, radialGradient, softStar, sparkle, starPath, svgDocument, verticalGradient } from './svg';
+import {
+  eighthNote,
+  n,
+  radialGradient,
+  softStar,
+  sparkle,
+  starPath,
+  svgDocument,
+  verticalGradient,
+} from './svg';
 
 /** Side of a menu card picture, pixels. */
 export const CARD_SIZE = 512;
@@ -60,8 +69,19 @@ function flashcards(): string {
     `<g transform="translate(${256 + dx} ${262 + dy}) rotate(${angle})"><rect x="-112" y="-142" width="224" height="284" rx="30" fill="#000" opacity="0.15" transform="translate(6 10)"/><rect x="-112" y="-142" width="224" height="284" rx="30" fill="${fill}" stroke="${INK}" stroke-width="9"/>${content}</g>`;
   return (
     card(-16, -58, 6, `<g transform="translate(-40 -30)">${catFace(0, 0, 62)}</g>`, '#FFF4E6') +
-    card(12, 56, 0, `<circle cx="0" cy="0" r="60" fill="#74C0FC" opacity="0.35"/>${starPath(0, -70, 0)}`, '#E7F5FF') +
-    card(0, 0, 4, `<rect x="-86" y="-116" width="172" height="232" rx="22" fill="#FFF5F5"/>${apple(0, 4, 78)}`)
+    card(
+      12,
+      56,
+      0,
+      `<circle cx="0" cy="0" r="60" fill="#74C0FC" opacity="0.35"/>${starPath(0, -70, 0)}`,
+      '#E7F5FF',
+    ) +
+    card(
+      0,
+      0,
+      4,
+      `<rect x="-86" y="-116" width="172" height="232" rx="22" fill="#FFF5F5"/>${apple(0, 4, 78)}`,
+    )
   );
 }
 
@@ -242,7 +262,16 @@ const THEMES: readonly CardTheme[] = [
   { light: '#A5D8FF', main: '#339AF0', dark: '#1864AB' },
 ];
 
-const ILLUSTRATIONS: readonly (() => string)[] = [flashcards, openBook, poster, coloring, songs, stories, writing, quiz];
+const ILLUSTRATIONS: readonly (() => string)[] = [
+  flashcards,
+  openBook,
+  poster,
+  coloring,
+  songs,
+  stories,
+  writing,
+  quiz,
+];
 
 /** SVG of menu card `index` (0–7, in menu order). */
 export function cardSvg(index: number): string {

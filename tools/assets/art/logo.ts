@@ -16,7 +16,11 @@ interface Glyph {
 const GLYPHS: readonly Glyph[] = [
   { d: 'M0,0 V100 H52', width: 52, color: '#FF6B6B' },
   { d: 'M0,40 V72 A26,26 0 0 0 52,72 M52,40 V100', width: 52, color: '#FAB005' },
-  { d: 'M0,40 V100 M0,64 A21,21 0 0 1 42,64 V100 M42,64 A21,21 0 0 1 84,64 V100', width: 84, color: '#51CF66' },
+  {
+    d: 'M0,40 V100 M0,64 A21,21 0 0 1 42,64 V100 M42,64 A21,21 0 0 1 84,64 V100',
+    width: 84,
+    color: '#51CF66',
+  },
   { d: 'M0,0 V100 M0,72 A28,28 0 1 1 0,73', width: 56, color: '#339AF0' },
   { d: 'M28,44 A28,28 0 1 1 27.9,44', width: 56, color: '#CC5DE8' },
 ];

@@ -44,7 +44,9 @@ export function mascot(pose: MascotPose): string {
     : `<path d="M-22,36 Q0,58 22,36" fill="none" stroke="${INK}" stroke-width="7" stroke-linecap="round"/>`;
   const eye = (x: number) =>
     `<ellipse cx="${x}" cy="-6" rx="14" ry="${n(eyeRy)}" fill="${INK}"/>` +
-    (blink < 0.5 ? `<circle cx="${x + 5}" cy="-13" r="5.5" fill="#fff"/><circle cx="${x - 4}" cy="2" r="2.5" fill="#fff"/>` : '');
+    (blink < 0.5
+      ? `<circle cx="${x + 5}" cy="-13" r="5.5" fill="#fff"/><circle cx="${x - 4}" cy="2" r="2.5" fill="#fff"/>`
+      : '');
   return `<g transform="translate(${n(cx)} ${n(cy + r * (1 - stretch))}) scale(${n(s / Math.sqrt(stretch))} ${n(s * stretch)})">
 ${pose.shadow === false ? '' : `<ellipse cx="0" cy="${n(100 / stretch - 4)}" rx="${n(80 / stretch)}" ry="12" fill="#000" opacity="0.12"/>`}
 ${arm(-1, 35)}${arm(1, armAngle)}

@@ -9,7 +9,14 @@ export function verticalGradient(id: string, top: string, bottom: string): strin
   return `<linearGradient id="${id}" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${top}"/><stop offset="1" stop-color="${bottom}"/></linearGradient>`;
 }
 
-export function radialGradient(id: string, inner: string, outer: string, cx = 0.4, cy = 0.35, r = 0.75): string {
+export function radialGradient(
+  id: string,
+  inner: string,
+  outer: string,
+  cx = 0.4,
+  cy = 0.35,
+  r = 0.75,
+): string {
   return `<radialGradient id="${id}" cx="${cx}" cy="${cy}" r="${r}"><stop offset="0" stop-color="${inner}"/><stop offset="1" stop-color="${outer}"/></radialGradient>`;
 }
 
@@ -19,7 +26,14 @@ export function n(value: number): string {
 }
 
 /** A five-pointed star path centred on (cx, cy). */
-export function starPath(cx: number, cy: number, outer: number, inner = outer * 0.48, points = 5, rotationDeg = -90): string {
+export function starPath(
+  cx: number,
+  cy: number,
+  outer: number,
+  inner = outer * 0.48,
+  points = 5,
+  rotationDeg = -90,
+): string {
   const parts: string[] = [];
   for (let i = 0; i < points * 2; i++) {
     const r = i % 2 === 0 ? outer : inner;

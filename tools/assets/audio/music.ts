@@ -1,13 +1,54 @@
-import { fade, type Instrument, type Note, normalise, parsePart, partLength, renderNotes, renderShaker } from './synth';
+import {
+  fade,
+  type Instrument,
+  type Note,
+  normalise,
+  parsePart,
+  partLength,
+  renderNotes,
+  renderShaker,
+} from './synth';
 import type { MonoPcm } from './wav';
 
 /** Sample rate of every generated sound, Hz. */
 export const SAMPLE_RATE = 22050;
 
-const BELL: Instrument = { partials: [[1, 0.6, 0.45], [2, 0.25, 0.18], [3, 0.1, 0.08], [4.2, 0.05, 0.03]], attack: 0.004, release: 0.08 };
-const MARIMBA: Instrument = { partials: [[1, 0.7, 0.32], [4, 0.12, 0.04], [2, 0.1, 0.12]], attack: 0.003, release: 0.1 };
-const BASS: Instrument = { partials: [[1, 0.8, 0.7], [2, 0.2, 0.25]], attack: 0.012, release: 0.12 };
-const PAD: Instrument = { partials: [[1, 0.35, 4], [2, 0.08, 2], [3, 0.03, 1.5]], attack: 0.35, release: 0.5 };
+const BELL: Instrument = {
+  partials: [
+    [1, 0.6, 0.45],
+    [2, 0.25, 0.18],
+    [3, 0.1, 0.08],
+    [4.2, 0.05, 0.03],
+  ],
+  attack: 0.004,
+  release: 0.08,
+};
+const MARIMBA: Instrument = {
+  partials: [
+    [1, 0.7, 0.32],
+    [4, 0.12, 0.04],
+    [2, 0.1, 0.12],
+  ],
+  attack: 0.003,
+  release: 0.1,
+};
+const BASS: Instrument = {
+  partials: [
+    [1, 0.8, 0.7],
+    [2, 0.2, 0.25],
+  ],
+  attack: 0.012,
+  release: 0.12,
+};
+const PAD: Instrument = {
+  partials: [
+    [1, 0.35, 4],
+    [2, 0.08, 2],
+    [3, 0.03, 1.5],
+  ],
+  attack: 0.35,
+  release: 0.5,
+};
 
 /** Triads, MIDI note numbers, by chord name. */
 const CHORDS: Record<string, readonly number[]> = {
@@ -19,11 +60,20 @@ const CHORDS: Record<string, readonly number[]> = {
   Em: [59, 64, 67],
 };
 
-function chordNotes(bars: readonly string[], beatsPerBar: number, pattern: readonly number[], length: number, velocity: number, octave = 0): Note[] {
+function chordNotes(
+  bars: readonly string[],
+  beatsPerBar: number,
+  pattern: readonly number[],
+  length: number,
+  velocity: number,
+  octave = 0,
+): Note[] {
   return bars.flatMap((name, bar) => {
     const chord = CHORDS[name];
     if (!chord) throw new Error(`unknown chord ${name}`);
-    return pattern.flatMap((beat) => chord.map((pitch) => ({ start: bar * beatsPerBar + beat, length, pitch: pitch + octave, velocity })));
+    return pattern.flatMap((beat) =>
+      chord.map((pitch) => ({ start: bar * beatsPerBar + beat, length, pitch: pitch + octave, velocity })),
+    );
   });
 }
 
@@ -92,12 +142,19 @@ export function renderSplashTune(): MonoPcm {
   const t = SPLASH_TUNE;
   const melody = parsePart(t.melody, 0.75);
   const beats = t.chords.length * t.beatsPerBar;
-  if (partLength(melody) !== beats) throw new Error(`splash melody lasts ${partLength(melody)} beats, chords ${beats}`);
+  if (partLength(melody) !== beats)
+    throw new Error(`splash melody lasts ${partLength(melody)} beats, chords ${beats}`);
   const out = loopBuffer(t.bpm, beats);
   renderNotes(out, SAMPLE_RATE, t.bpm, melody, BELL);
   renderNotes(out, SAMPLE_RATE, t.bpm, bassNotes(t.chords, t.beatsPerBar, 0.7), BASS);
   renderNotes(out, SAMPLE_RATE, t.bpm, chordNotes(t.chords, t.beatsPerBar, [1, 3], 0.4, 0.16), MARIMBA);
-  renderShaker(out, SAMPLE_RATE, t.bpm, Array.from({ length: beats * 2 }, (_, i) => i / 2), 0.05);
+  renderShaker(
+    out,
+    SAMPLE_RATE,
+    t.bpm,
+    Array.from({ length: beats * 2 }, (_, i) => i / 2),
+    0.05,
+  );
   return loopEdges(normalise({ sampleRate: SAMPLE_RATE, samples: out }, -18));
 }
 
@@ -106,17 +163,29 @@ export function renderHomeTune(): MonoPcm {
   const t = HOME_TUNE;
   const melody = parsePart(t.melody, 0.45);
   const beats = t.chords.length * t.beatsPerBar;
-  if (partLength(melody) > beats) throw new Error(`home melody lasts ${partLength(melody)} beats, chords ${beats}`);
+  if (partLength(melody) > beats)
+    throw new Error(`home melody lasts ${partLength(melody)} beats, chords ${beats}`);
   const out = loopBuffer(t.bpm, beats);
   renderNotes(out, SAMPLE_RATE, t.bpm, melody, BELL);
   // Broken chords in eighths: low, middle, high, middle.
   const arpeggio = t.chords.flatMap((name, bar) => {
     const chord = CHORDS[name] ?? CHORDS.C;
     const order = [0, 1, 2, 1, 0, 1, 2, 1];
-    return order.map((k, i) => ({ start: bar * t.beatsPerBar + i / 2, length: 0.5, pitch: chord[k], velocity: i % 2 === 0 ? 0.32 : 0.24 }));
+    return order.map((k, i) => ({
+      start: bar * t.beatsPerBar + i / 2,
+      length: 0.5,
+      pitch: chord[k],
+      velocity: i % 2 === 0 ? 0.32 : 0.24,
+    }));
   });
   renderNotes(out, SAMPLE_RATE, t.bpm, arpeggio, MARIMBA);
-  renderNotes(out, SAMPLE_RATE, t.bpm, chordNotes(t.chords, t.beatsPerBar, [0], t.beatsPerBar, 0.12, -12), PAD);
+  renderNotes(
+    out,
+    SAMPLE_RATE,
+    t.bpm,
+    chordNotes(t.chords, t.beatsPerBar, [0], t.beatsPerBar, 0.12, -12),
+    PAD,
+  );
   renderNotes(out, SAMPLE_RATE, t.bpm, bassNotes(t.chords, t.beatsPerBar, 0.5), BASS);
   return loopEdges(normalise({ sampleRate: SAMPLE_RATE, samples: out }, -24));
 }

@@ -58,9 +58,13 @@ export function trimSilence(pcm: MonoPcm, threshold = 0.01, padSeconds = 0.08): 
 
 /** Speaks the line with espeak-ng and returns it trimmed, faded and at RMS `targetDb`. */
 export function speak(line: SpeechLine, targetDb = -18): MonoPcm {
-  const wav = execFileSync('espeak-ng', ['-v', line.voice, '-p', String(line.pitch), '-s', String(line.speed), '--stdout', line.text], {
-    maxBuffer: 64 * 1024 * 1024,
-  });
+  const wav = execFileSync(
+    'espeak-ng',
+    ['-v', line.voice, '-p', String(line.pitch), '-s', String(line.speed), '--stdout', line.text],
+    {
+      maxBuffer: 64 * 1024 * 1024,
+    },
+  );
   const spoken = trimSilence(decodeWav(wav));
   if (spoken.samples.length === 0) throw new Error(`espeak-ng produced silence for ${line.file}`);
   return fade(normalise(spoken, targetDb), 0.01, 0.05);

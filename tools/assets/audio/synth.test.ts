@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { HOME_TUNE, renderHomeTune, renderSplashTune, SAMPLE_RATE, SPLASH_TUNE } from './music';
 import { trimSilence } from './speech';
-import { midiToHz, normalise, parsePart, partLength, peak, renderNotes, rmsDb, type Instrument } from './synth';
+import {
+  midiToHz,
+  normalise,
+  parsePart,
+  partLength,
+  peak,
+  renderNotes,
+  rmsDb,
+  type Instrument,
+} from './synth';
 
 const SINE: Instrument = { partials: [[1, 1, 10]], attack: 0.001, release: 0.01 };
 
@@ -22,9 +31,13 @@ describe('parsePart', () => {
 
   it('writes each tune so its melody fills its bars exactly', () => {
     for (const tune of [SPLASH_TUNE, HOME_TUNE]) {
-      expect(partLength(parsePart(tune.melody)) - parsePart(tune.melody)[0].start).toBeLessThanOrEqual(tune.chords.length * tune.beatsPerBar);
+      expect(partLength(parsePart(tune.melody)) - parsePart(tune.melody)[0].start).toBeLessThanOrEqual(
+        tune.chords.length * tune.beatsPerBar,
+      );
     }
-    expect(partLength(parsePart(SPLASH_TUNE.melody))).toBe(SPLASH_TUNE.chords.length * SPLASH_TUNE.beatsPerBar);
+    expect(partLength(parsePart(SPLASH_TUNE.melody))).toBe(
+      SPLASH_TUNE.chords.length * SPLASH_TUNE.beatsPerBar,
+    );
   });
 });
 
@@ -48,7 +61,9 @@ describe('renderNotes', () => {
 
 describe('levels', () => {
   it('normalises to the asked RMS level and keeps peaks under the ceiling', () => {
-    const samples = Float32Array.from({ length: 4000 }, (_, i) => (i % 400 === 0 ? 0.9 : 0.05 * Math.sin(i / 7)));
+    const samples = Float32Array.from({ length: 4000 }, (_, i) =>
+      i % 400 === 0 ? 0.9 : 0.05 * Math.sin(i / 7),
+    );
     const out = normalise({ sampleRate: 8000, samples }, -18);
     expect(rmsDb(out.samples)).toBeGreaterThan(-19.5);
     expect(rmsDb(out.samples)).toBeLessThan(-17.5);
@@ -61,7 +76,9 @@ describe('levels', () => {
   ])('renders the %s as a whole number of bars at its level', (_name, render, tune, db) => {
     const pcm = render();
     expect(pcm.sampleRate).toBe(SAMPLE_RATE);
-    expect(pcm.samples.length).toBe(Math.round((tune.chords.length * tune.beatsPerBar * 60 * SAMPLE_RATE) / tune.bpm));
+    expect(pcm.samples.length).toBe(
+      Math.round((tune.chords.length * tune.beatsPerBar * 60 * SAMPLE_RATE) / tune.bpm),
+    );
     expect(Math.abs(rmsDb(pcm.samples) - db)).toBeLessThan(1);
     expect(peak(pcm.samples)).toBeLessThan(0.9);
   });

@@ -52,7 +52,13 @@ export function partLength(notes: readonly Note[]): number {
  * Adds notes into `out`, which holds exactly one loop. Sound that rings past the end of the
  * loop wraps round to its start, so the loop repeats without a seam.
  */
-export function renderNotes(out: Float32Array, sampleRate: number, bpm: number, notes: readonly Note[], instrument: Instrument): void {
+export function renderNotes(
+  out: Float32Array,
+  sampleRate: number,
+  bpm: number,
+  notes: readonly Note[],
+  instrument: Instrument,
+): void {
   const secondsPerBeat = 60 / bpm;
   for (const note of notes) {
     const start = Math.round(note.start * secondsPerBeat * sampleRate);
@@ -75,7 +81,14 @@ export function renderNotes(out: Float32Array, sampleRate: number, bpm: number, 
 }
 
 /** Soft shaker hits from a fixed-seed noise source; times in beats. */
-export function renderShaker(out: Float32Array, sampleRate: number, bpm: number, beats: readonly number[], level: number, seed = 1): void {
+export function renderShaker(
+  out: Float32Array,
+  sampleRate: number,
+  bpm: number,
+  beats: readonly number[],
+  level: number,
+  seed = 1,
+): void {
   let state = seed >>> 0;
   const noise = () => {
     state = (Math.imul(state, 1664525) + 1013904223) >>> 0;

@@ -16,7 +16,12 @@ describe('encodeWav and decodeWav', () => {
 
   it('reads a streamed file whose data size was never filled in, after extra chunks', () => {
     const pcm = encodeWav({ sampleRate: 16000, samples: Float32Array.from([0.25, -0.25, 0.125]) });
-    const list = Buffer.concat([Buffer.from('LIST'), Buffer.from([3, 0, 0, 0]), Buffer.from('abc'), Buffer.from([0])]);
+    const list = Buffer.concat([
+      Buffer.from('LIST'),
+      Buffer.from([3, 0, 0, 0]),
+      Buffer.from('abc'),
+      Buffer.from([0]),
+    ]);
     const streamed = Buffer.concat([pcm.subarray(0, 36), list, pcm.subarray(36)]);
     streamed.writeUInt32LE(0xffffffff, 36 + list.length + 4);
     expect([...decodeWav(streamed).samples]).toEqual([0.25, -0.25, 0.125]);
@@ -30,8 +35,20 @@ describe('encodeWav and decodeWav', () => {
 
   it.each([
     ['a non-WAV file', Buffer.from('ID3 not a wave file'), /RIFF/],
-    ['an 8-bit file', (() => { const w = encodeWav({ sampleRate: 8000, samples: new Float32Array(2) }); w.writeUInt16LE(8, 34); return w; })(), /16-bit/],
-    ['a file without data', encodeWav({ sampleRate: 8000, samples: new Float32Array(0) }).subarray(0, 36), /no data/],
+    [
+      'an 8-bit file',
+      (() => {
+        const w = encodeWav({ sampleRate: 8000, samples: new Float32Array(2) });
+        w.writeUInt16LE(8, 34);
+        return w;
+      })(),
+      /16-bit/,
+    ],
+    [
+      'a file without data',
+      encodeWav({ sampleRate: 8000, samples: new Float32Array(0) }).subarray(0, 36),
+      /no data/,
+    ],
   ])('refuses %s', (_name, bytes, message) => {
     expect(() => decodeWav(bytes)).toThrow(message);
   });

@@ -8,7 +8,8 @@ export interface MonoPcm {
 /** Writes 16-bit mono PCM as a WAV file; samples outside -1..1 are clipped. */
 export function encodeWav(pcm: MonoPcm): Buffer {
   const { sampleRate, samples } = pcm;
-  if (!Number.isInteger(sampleRate) || sampleRate <= 0) throw new Error(`sample rate must be a positive whole number, got ${sampleRate}`);
+  if (!Number.isInteger(sampleRate) || sampleRate <= 0)
+    throw new Error(`sample rate must be a positive whole number, got ${sampleRate}`);
   const dataBytes = samples.length * 2;
   const out = Buffer.alloc(44 + dataBytes);
   out.write('RIFF', 0, 'latin1');
@@ -34,7 +35,11 @@ export function encodeWav(pcm: MonoPcm): Buffer {
 /** Reads a 16-bit PCM WAV file (mono, or the first channel of several), walking its chunks. */
 export function decodeWav(bytes: Uint8Array): MonoPcm {
   const buf = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  if (buf.length < 12 || buf.toString('latin1', 0, 4) !== 'RIFF' || buf.toString('latin1', 8, 12) !== 'WAVE') {
+  if (
+    buf.length < 12 ||
+    buf.toString('latin1', 0, 4) !== 'RIFF' ||
+    buf.toString('latin1', 8, 12) !== 'WAVE'
+  ) {
     throw new Error('not a RIFF/WAVE file');
   }
   let offset = 12;
@@ -46,14 +51,16 @@ export function decodeWav(bytes: Uint8Array): MonoPcm {
     let size = buf.readUInt32LE(offset + 4);
     const body = offset + 8;
     // Streaming writers (espeak-ng to a pipe) leave the data size unset.
-    if (id === 'data' && (size === 0 || size === 0xffffffff || body + size > buf.length)) size = buf.length - body;
+    if (id === 'data' && (size === 0 || size === 0xffffffff || body + size > buf.length))
+      size = buf.length - body;
     if (id === 'fmt ') {
       if (buf.readUInt16LE(body) !== 1) throw new Error('only plain PCM WAV files are supported');
       channels = buf.readUInt16LE(body + 2);
       sampleRate = buf.readUInt32LE(body + 4);
       bits = buf.readUInt16LE(body + 14);
     } else if (id === 'data') {
-      if (bits !== 16 || channels < 1) throw new Error(`expected 16-bit PCM, got ${bits}-bit with ${channels} channel(s)`);
+      if (bits !== 16 || channels < 1)
+        throw new Error(`expected 16-bit PCM, got ${bits}-bit with ${channels} channel(s)`);
       const frames = Math.floor(size / (2 * channels));
       const samples = new Float32Array(frames);
       for (let i = 0; i < frames; i++) samples[i] = buf.readInt16LE(body + i * 2 * channels) / 32768;

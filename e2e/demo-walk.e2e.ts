@@ -1,0 +1,193 @@
+/**
+ * A child's walk through the app with the demo content: every home card opens its pack's
+ * start page with the back button; every page of every pack loads from the content directory
+ * without console errors or failed requests; a flashcard speaks, a colouring is saved, a song
+ * plays in the video player.
+ */
+import { expect, test, type Frame, type Page } from '@playwright/test';
+import type {} from '../src/ui/navigator';
+import { demoPages } from './support/demo-static-server';
+import { reset } from './support/content-server';
+
+const CARDS: Array<[label: string, entry: string]> = [
+  ['Flashcards', 'flashcards/index.html'],
+  ['Learning Books', 'learning/index.html'],
+  ['Poster Learning', 'poster/index.html'],
+  ['Coloring Books', 'coloring/index.html'],
+  ['Kids Songs', 'songs/index.html'],
+  ['Kids Stories', 'stories/index.html'],
+  ['Card 7', 'writing/index.html'],
+  ['Card 8', 'quiz_game/index.html'],
+];
+
+declare global {
+  interface Window {
+    spokenWords: string[];
+  }
+}
+
+/** Console errors, page errors and failed requests of the app and its frames. */
+function watch(page: Page): string[] {
+  const problems: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') problems.push(`console error: ${m.text()} (${m.location().url})`);
+  });
+  page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
+  page.on('requestfailed', (r) => {
+    if (
+      r.url().includes('/lumbo_content/') &&
+      !(r.resourceType() === 'media' && r.failure()?.errorText === 'net::ERR_ABORTED')
+    ) {
+      problems.push(`failed: ${r.url()} ${r.failure()?.errorText}`);
+    }
+  });
+  page.on('response', (r) => {
+    if (r.url().includes('/lumbo_content/') && r.status() >= 400)
+      problems.push(`HTTP ${r.status()}: ${r.url()}`);
+  });
+  return problems;
+}
+
+async function openHome(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    window.spokenWords = [];
+    if (window.speechSynthesis === undefined) return;
+    window.speechSynthesis.speak = (u: SpeechSynthesisUtterance) => {
+      window.spokenWords.push(u.text);
+      setTimeout(() => {
+        u.onend?.(new Event('end') as SpeechSynthesisEvent);
+      }, 10);
+    };
+  });
+  await page.goto('/');
+  await page.waitForFunction(
+    () =>
+      document.querySelector('my-app')?.shadowRoot?.querySelector('lumbo-navigator')?.top?.localName ===
+      'lumbo-home-page',
+    undefined,
+    { timeout: 30_000 },
+  );
+}
+
+/** The learning frame once it shows `path` (below /lumbo_content/) and has loaded. */
+async function frameAt(page: Page, path: string): Promise<Frame> {
+  const want = `/lumbo_content/${path}`;
+  const find = () => page.frames().find((f) => new URL(f.url(), 'http://x').pathname === want);
+  await expect.poll(() => find()?.url() ?? '', { timeout: 20_000 }).toContain(want);
+  const frame = find()!;
+  await frame.waitForLoadState('load');
+  return frame;
+}
+
+const backButton = (page: Page) =>
+  page.locator('flashcards-web-view-page lumbo-web-back-button lumbo-image-button');
+
+async function openCard(page: Page, label: string, entry: string): Promise<Frame> {
+  await page.getByRole('button', { name: label, exact: true }).click();
+  return frameAt(page, entry);
+}
+
+test.describe('demo walk', () => {
+  test.beforeEach(async () => {
+    await reset();
+  });
+
+  test('every card opens its start page with the back button, and back leads home', async ({ page }) => {
+    test.setTimeout(180_000);
+    const problems = watch(page);
+    await openHome(page);
+    for (const [label, entry] of CARDS) {
+      const frame = await openCard(page, label, entry);
+      await expect(backButton(page), label).toHaveAttribute('aria-label', 'Back to home');
+      await expect(frame.locator('body')).toBeVisible();
+      await page.screenshot({ path: `test-results/demo-walk-${entry.split('/')[0]}.png` });
+      await backButton(page).click();
+      await expect(page.locator('flashcards-web-view-page')).toHaveCount(0);
+    }
+    expect(problems).toEqual([]);
+  });
+
+  test('every page of every pack loads from the content directory without errors', async ({ page }) => {
+    test.setTimeout(240_000);
+    const problems = watch(page);
+    await openHome(page);
+    const pages = demoPages('content').filter((p) => !p.startsWith('shared_assets/'));
+    for (const [label, entry] of CARDS) {
+      const frame = await openCard(page, label, entry);
+      const pack = entry.split('/')[0];
+      for (const p of pages.filter((x) => x.startsWith(`${pack}/`))) {
+        await frame.goto(`/lumbo_content/${p}`, { waitUntil: 'load' });
+        await page.waitForTimeout(100);
+      }
+      await page.evaluate(() =>
+        document.querySelector('my-app')!.shadowRoot!.querySelector('lumbo-navigator')!.popUntilFirst(),
+      );
+      await expect(page.locator('flashcards-web-view-page')).toHaveCount(0);
+    }
+    expect(problems).toEqual([]);
+  });
+
+  test('the song list goes back to the song menu; a flashcard speaks; a colouring is saved', async ({
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    const problems = watch(page);
+    await openHome(page);
+
+    const songs = await openCard(page, 'Kids Songs', 'songs/index.html');
+    await songs.locator('a[href="songs_eng.html"]').click();
+    await frameAt(page, 'songs/songs_eng.html');
+    await expect(backButton(page)).toHaveAttribute('aria-label', 'Back to song menu');
+    await backButton(page).click();
+    await frameAt(page, 'songs/index.html');
+    await expect(backButton(page)).toHaveAttribute('aria-label', 'Back to home');
+    await backButton(page).click();
+
+    const cards = await openCard(page, 'Flashcards', 'flashcards/index.html');
+    await cards.locator('a[href="animals.html"]').click();
+    const animals = await frameAt(page, 'flashcards/animals.html');
+    await animals.locator('.picture').click();
+    await animals.locator('.word.mm').click();
+    await expect
+      .poll(() => page.evaluate(() => window.spokenWords))
+      .toEqual(expect.arrayContaining(['Cat', 'ကြောင်']));
+    await page.evaluate(() =>
+      document.querySelector('my-app')!.shadowRoot!.querySelector('lumbo-navigator')!.popUntilFirst(),
+    );
+
+    const coloring = await openCard(page, 'Coloring Books', 'coloring/index.html');
+    await coloring.locator('a[href="paint.html?pic=cat"]').click();
+    const paint = await frameAt(page, 'coloring/paint.html');
+    await paint.locator('.swatch').nth(3).click();
+    await paint.locator('[data-tool="fill"]').click();
+    await paint.locator('.paint').click({ position: { x: 60, y: 60 } });
+    const download = page.waitForEvent('download');
+    await paint.locator('.save').click();
+    await download;
+    await expect(page.getByText('Saved to Gallery.')).toBeVisible();
+    await page.screenshot({ path: 'test-results/demo-walk-saved.png' });
+    expect(problems).toEqual([]);
+  });
+
+  test('a song opens the video player and the video plays', async ({ page }) => {
+    test.setTimeout(90_000);
+    await openHome(page);
+    const songs = await openCard(page, 'Kids Songs', 'songs/index.html');
+    await songs.locator('a[href="songs_mm.html"]').click();
+    const list = await frameAt(page, 'songs/songs_mm.html');
+    await list.locator('.song').first().click();
+    await expect(page.locator('video-player-page')).toHaveCount(1);
+    const player = page.frameLocator('video-player-page iframe');
+    await expect(player.locator('#player')).toHaveAttribute(
+      'src',
+      /\/resource\/durudodidazaz\/assets\/upload\/media\/mm_kitten\.mp4$/,
+    );
+    await expect(player.locator('img.thumbnail')).toHaveAttribute('src', /mm_kitten\.jpg$/);
+    await expect
+      .poll(() => player.locator('#player').evaluate((v: HTMLVideoElement) => v.currentTime), {
+        timeout: 20_000,
+      })
+      .toBeGreaterThan(0);
+    await page.screenshot({ path: 'test-results/demo-walk-video.png' });
+  });
+});

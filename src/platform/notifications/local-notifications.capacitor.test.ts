@@ -1,0 +1,159 @@
+import type { Channel, ScheduleOptions } from '@capacitor/local-notifications';
+import { describe, expect, it, vi } from 'vitest';
+import type { LocalNotificationRequest, NotificationChannel } from './local-notifications';
+import { CapacitorLocalNotifications } from './local-notifications.capacitor';
+
+const channel: NotificationChannel = {
+  id: 'lumbo_notifications',
+  name: 'Lumbo Notifications',
+  description: 'Notifications from Lumbo Education.',
+  importance: 4,
+  showBadge: true,
+  playSound: true,
+  enableVibration: true,
+  enableLights: false,
+  audioUsage: 5,
+};
+
+function setUp(existing: Channel[] = []) {
+  const plugin = {
+    createChannel: vi.fn((_channel: Channel) => Promise.resolve()),
+    listChannels: vi.fn(() => Promise.resolve({ channels: existing })),
+    requestPermissions: vi.fn(() => Promise.resolve({ display: 'granted' as const })),
+    schedule: vi.fn((options: ScheduleOptions) =>
+      Promise.resolve({ notifications: options.notifications.map(({ id }) => ({ id })) }),
+    ),
+  };
+  const notifications = new CapacitorLocalNotifications(plugin);
+  return { plugin, notifications };
+}
+
+function request(
+  overrides: Partial<LocalNotificationRequest> = {},
+  smallIcon = '@mipmap/ic_launcher',
+): LocalNotificationRequest {
+  return {
+    id: 41,
+    title: 'New song',
+    body: 'Listen now',
+    payload: '{"title":"New song"}',
+    details: {
+      channelId: 'lumbo_notifications',
+      channelName: 'Lumbo Notifications',
+      channelDescription: 'Notifications from Lumbo Education.',
+      importance: 4,
+      priority: 1,
+      smallIcon,
+    },
+    ...overrides,
+  };
+}
+
+describe('CapacitorLocalNotifications', () => {
+  it('creates the channel with importance 4, vibration on and lights off', async () => {
+    const { plugin, notifications } = setUp();
+    await notifications.createChannel(channel);
+    expect(plugin.createChannel).toHaveBeenCalledWith({
+      id: 'lumbo_notifications',
+      name: 'Lumbo Notifications',
+      description: 'Notifications from Lumbo Education.',
+      importance: 4,
+      vibration: true,
+      lights: false,
+    });
+  });
+
+  it('leaves an existing channel of that id unchanged', async () => {
+    const { plugin, notifications } = setUp([
+      { id: 'lumbo_notifications', name: 'Renamed by user', importance: 2 },
+    ]);
+    await notifications.createChannel(channel);
+    expect(plugin.createChannel).not.toHaveBeenCalled();
+  });
+
+  it('does nothing where Android has no channels (before Android 8)', async () => {
+    const { plugin, notifications } = setUp();
+    plugin.listChannels.mockRejectedValueOnce(
+      Object.assign(new Error('not available'), { code: 'UNAVAILABLE' }),
+    );
+    await expect(notifications.createChannel(channel)).resolves.toBeUndefined();
+    plugin.listChannels.mockRejectedValueOnce(new Error('binder died'));
+    await expect(notifications.createChannel(channel)).rejects.toThrow('binder died');
+  });
+
+  it.each([
+    ['a silent channel', { playSound: false }],
+    ['a channel without badge', { showBadge: false }],
+    ['another audio usage', { audioUsage: 4 }],
+    ['importance 0', { importance: 0 }],
+    ['importance 6', { importance: 6 }],
+  ])('refuses %s it cannot express', async (_, overrides) => {
+    const { plugin, notifications } = setUp();
+    await expect(notifications.createChannel({ ...channel, ...overrides })).rejects.toThrow(RangeError);
+    expect(plugin.createChannel).not.toHaveBeenCalled();
+  });
+
+  it('schedules one immediate notification on the channel, with the payload as extra', async () => {
+    const { plugin, notifications } = setUp();
+    await notifications.initialize('@mipmap/ic_launcher');
+    await notifications.show(request());
+    expect(plugin.schedule).toHaveBeenCalledWith({
+      notifications: [
+        {
+          id: 41,
+          title: 'New song',
+          body: 'Listen now',
+          channelId: 'lumbo_notifications',
+          extra: { payload: '{"title":"New song"}' },
+        },
+      ],
+    });
+  });
+
+  it('sends empty texts for absent ones', async () => {
+    const { plugin, notifications } = setUp();
+    await notifications.show(request({ title: undefined, body: undefined }));
+    expect(plugin.schedule.mock.calls[0][0].notifications[0]).toMatchObject({ title: '', body: '' });
+  });
+
+  it.each([
+    ['the default launcher icon', '@mipmap/ic_launcher', undefined],
+    ['another mipmap', '@mipmap/ic_launcher_round', undefined],
+    ['an empty name', '', undefined],
+    ['a named drawable', '@drawable/star', 'star'],
+    ['a bare name', 'ic_stat_music', 'ic_stat_music'],
+  ])('maps %s to small icon %s', async (_, icon, expected) => {
+    const { plugin, notifications } = setUp();
+    await notifications.initialize('@mipmap/ic_launcher');
+    await notifications.show(request({}, icon));
+    const sent = plugin.schedule.mock.calls[0][0].notifications[0];
+    expect(sent.smallIcon).toBe(expected);
+    expect('smallIcon' in sent).toBe(expected !== undefined);
+  });
+
+  it.each([2 ** 31, -(2 ** 31) - 1, 1.5, Number.NaN])(
+    'refuses id %d, which Android cannot hold',
+    async (id) => {
+      const { plugin, notifications } = setUp();
+      await expect(notifications.show(request({ id }))).rejects.toThrow(RangeError);
+      expect(plugin.schedule).not.toHaveBeenCalled();
+    },
+  );
+
+  it('accepts the extremes of a 32-bit id', async () => {
+    const { plugin, notifications } = setUp();
+    await notifications.show(request({ id: 2 ** 31 - 1 }));
+    await notifications.show(request({ id: -(2 ** 31) }));
+    expect(plugin.schedule).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['granted', true],
+    ['denied', false],
+    ['prompt', false],
+  ] as const)('permission %s gives %s', async (display, granted) => {
+    const { plugin, notifications } = setUp();
+    plugin.requestPermissions.mockResolvedValueOnce({ display } as never);
+    await expect(notifications.requestPermission()).resolves.toBe(granted);
+  });
+});

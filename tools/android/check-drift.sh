@@ -1,0 +1,23 @@
+#!/usr/bin/env bash
+# Fails when the committed Android project is out of step with package.json's plugins or
+# capacitor.config.ts: regenerates it with `cap sync` and looks for any change.
+# The copied web build and generated config files are git-ignored (android/.gitignore),
+# so only the project's own files count.
+set -euo pipefail
+cd "$(dirname "$0")/../.."
+
+# The build needs a content server; the demo one serves for this check (an APK for real
+# use is built with the https origin of the real server).
+export CONTENT_SERVER_BASE_URL="${CONTENT_SERVER_BASE_URL:-http://127.0.0.1:8787}"
+
+npm run android:sync
+
+changes="$(git status --porcelain --untracked-files=all -- android/)"
+if [ -n "$changes" ]; then
+  echo "Android project drift: 'npm run android:sync' changed these files:" >&2
+  echo "$changes" >&2
+  git --no-pager diff --stat -- android/ >&2
+  echo "Run 'npm run android:sync' and commit the result." >&2
+  exit 1
+fi
+echo "Android project in step with package.json and capacitor.config.ts"
