@@ -42,7 +42,6 @@ export default defineConfig({
         '--disable-background-networking',
         '--disable-component-update',
         '--disable-sync',
-        '--autoplay-policy=user-gesture-required',
       ],
     },
   },

@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { validateContentServerBaseUrl } from './tools/config/content-server-url';
+import { validateContentServerBaseUrl } from './tools/config/content-server-url.ts';
 
 export default defineConfig(({ command }) => {
   // `npm start` and the browser tests set this to the demo content server.

@@ -60,8 +60,8 @@ async function watch(page: Page): Promise<string[]> {
   });
   page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
   page.on('requestfailed', (r) => {
-    // A video element may drop its own range request when the page moves on.
-    if (r.failure()?.errorText !== 'net::ERR_ABORTED' || r.resourceType() !== 'media') {
+    // A video element or a late font load may be dropped when the test moves to the next page.
+    if (r.failure()?.errorText !== 'net::ERR_ABORTED' || !['media', 'font'].includes(r.resourceType())) {
       problems.push(`failed: ${r.url()} ${r.failure()?.errorText}`);
     }
   });

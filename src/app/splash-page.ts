@@ -27,7 +27,7 @@ export class LumboSplashPage extends LitElement {
       overflow: hidden;
       background: #eeeeee;
       user-select: none;
-      font-family: system-ui, 'Noto Sans Myanmar', 'Padauk', sans-serif;
+      font-family: 'Noto Sans Myanmar', 'Myanmar Text', 'Padauk', sans-serif;
     }
     .art {
       position: absolute;

@@ -17,7 +17,7 @@ export class ExitConfirmationDialog extends LitElement {
       box-sizing: border-box;
       width: 430px;
       max-width: calc(100vw - 32px);
-      font-family: system-ui, 'Noto Sans Myanmar', 'Padauk', sans-serif;
+      font-family: 'Noto Sans Myanmar', 'Myanmar Text', 'Padauk', sans-serif;
     }
     .rim {
       padding: 3px;

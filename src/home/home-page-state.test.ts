@@ -559,6 +559,53 @@ describe('opening an activity', () => {
     expect(heard(rig)).toEqual(PAUSE);
   });
 
+  it.each([
+    { outcome: 'success', after: ['pop update', 'pop download', 'push learning'] },
+    { outcome: 'failure', after: ['pop update', 'pop download', 'bar gone'] },
+  ])(
+    'the update notice came up over the dialog ($outcome): the dialog closes once the notice is gone',
+    async ({ outcome, after }) => {
+      const rig = await openedRig();
+      void rig.state.openWebAsset('stories/index.html');
+      await vi.advanceTimersByTimeAsync(300);
+      void rig.navigator.showDialog(fakeElement('update'), {
+        barrierColor: '#000',
+        barrierOpacity: 0.5,
+        dismissible: true,
+        placement: 'sheet',
+      });
+      if (outcome === 'success') rig.installs[0].result.resolve('/lumbo_content/stories/index.html');
+      else rig.installs[0].result.reject(new AssetPackException('gone'));
+      await vi.advanceTimersByTimeAsync(5000);
+      // Nothing is opened over the notice, and the dialog is not left behind.
+      expect(rig.navigator.log).toEqual(['dialog download', 'dialog update']);
+      rig.navigator.pop();
+      rig.notice.resolve();
+      await flush();
+      expect(rig.navigator.log).toEqual(['dialog download', 'dialog update', ...after]);
+      expect(rig.navigator.routes.map((r) => nameOf(r.element))).toEqual(
+        outcome === 'success' ? ['home', 'learning'] : ['home'],
+      );
+    },
+  );
+
+  it('the screen removed while its dialog waits under the update notice: the attempt ends', async () => {
+    const rig = await openedRig();
+    const attempt = rig.state.openWebAsset('stories/index.html');
+    await vi.advanceTimersByTimeAsync(300);
+    void rig.navigator.showDialog(fakeElement('update'), {
+      barrierColor: '#000',
+      barrierOpacity: 0.5,
+      dismissible: true,
+    });
+    rig.installs[0].result.resolve('/lumbo_content/stories/index.html');
+    await vi.advanceTimersByTimeAsync(3000);
+    await destroy(rig);
+    await attempt;
+    expect(rig.navigator.log).toEqual(['dialog download', 'dialog update']);
+    expect(rig.state.openingActivity).toBe(false);
+  });
+
   it('records progress before the dialog opens, so it opens showing the latest', async () => {
     const rig = await openedRig();
     void rig.state.openWebAsset('stories/index.html');

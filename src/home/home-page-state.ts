@@ -104,6 +104,10 @@ export class LumboHomePageState implements ReactiveController {
   #startsRunning = 0;
   #stopLifecycle: (() => void) | undefined;
   #lastHalt: Promise<void> = Promise.resolve();
+  /** Settles when the start-up notices are done (the update notice closed, if one came). */
+  #startupNotices: Promise<void> = Promise.resolve();
+  #endDestroyedWait: () => void = () => undefined;
+  readonly #destroyedWait = new Promise<void>((resolve) => (this.#endDestroyedWait = resolve));
   readonly #timers = new Map<ReturnType<typeof setTimeout>, () => void>();
   #backgroundCheck = 0;
   readonly #log: (prefix: string, value?: unknown) => void;
@@ -132,7 +136,12 @@ export class LumboHomePageState implements ReactiveController {
     this.#mounted = true;
     this.#stopLifecycle = this.deps.platform.lifecycle.subscribe((state) => this.handleLifecycle(state));
     this.#runDetached(this.playBackgroundMusic(), 'Background music could not start: ');
-    this.#runDetached(this.checkStartupNotices(), 'Start-up notices failed: ');
+    const notices = this.checkStartupNotices();
+    this.#startupNotices = notices.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.#runDetached(notices, 'Start-up notices failed: ');
   }
 
   hostDisconnected(): void {
@@ -155,6 +164,7 @@ export class LumboHomePageState implements ReactiveController {
       end();
     }
     this.#timers.clear();
+    this.#endDestroyedWait();
   }
 
   async checkStartupNotices(): Promise<void> {
@@ -220,7 +230,7 @@ export class LumboHomePageState implements ReactiveController {
       });
     } catch (error) {
       cancelTimer();
-      if (dialog !== undefined && this.#mounted) this.#closeDialog(dialog);
+      if (dialog !== undefined && this.#mounted) await this.#closeDialog(dialog);
       holder.dispose();
       this.openingActivity = false;
       const packFailure = error instanceof AssetPackException;
@@ -240,7 +250,7 @@ export class LumboHomePageState implements ReactiveController {
     if (dialog !== undefined && this.#mounted) {
       holder.value = { progress: 1.0, message: READY_MESSAGE, finished: true };
       await this.#delay(FINISHED_DIALOG_MS);
-      if (this.#mounted) this.#closeDialog(dialog);
+      if (this.#mounted) await this.#closeDialog(dialog);
     }
     holder.dispose();
 
@@ -266,7 +276,14 @@ export class LumboHomePageState implements ReactiveController {
     if (!this.mutedByUser) await this.playBackgroundMusic();
   }
 
-  #closeDialog(dialog: HTMLElement): void {
+  async #closeDialog(dialog: HTMLElement): Promise<void> {
+    if (this.deps.navigator()?.top !== dialog) {
+      // The update notice can come up over the download dialog. Only the top route can
+      // be removed, so the dialog closes once the notice is gone; otherwise it would stay
+      // behind, unclosable, under the learning page.
+      await Promise.race([this.#startupNotices, this.#destroyedWait]);
+      if (!this.#mounted) return;
+    }
     const navigator = this.deps.navigator();
     // Only ever our own dialog: anything else on top stays.
     if (navigator?.top === dialog) navigator.pop();

@@ -52,10 +52,41 @@ export async function saveDeviceToken(platform: Platform, token: string | null |
       if (response.status >= 200 && response.status <= 299) return undefined;
       return `${response.status} ${await response.text()}`;
     });
-    if (refusal !== undefined) debugLog('FCM token save failed: ', refusal);
+    if (refusal !== undefined) debugLog('FCM token save failed: ', withoutToken(refusal, trimmed));
   } catch (error) {
-    debugLog('FCM token save error: ', error);
+    debugLog('FCM token save error: ', withoutToken(error, trimmed));
   }
+}
+
+/**
+ * A server may echo the request in its answer, and an HTTP client may put it into its
+ * error: the token (plain, URL- or form-encoded) and the identifier made from it are
+ * blanked out before anything reaches the log.
+ */
+function withoutToken(value: unknown, token: string): unknown {
+  const secrets = [
+    token,
+    encodeURIComponent(token),
+    new URLSearchParams([['', token]]).toString().slice(1),
+    fallbackPhoneNoForToken(token).slice('device_'.length),
+  ]
+    .filter((secret, index, all) => secret !== '' && all.indexOf(secret) === index)
+    .sort((a, b) => b.length - a.length);
+  const blank = (text: string): string =>
+    secrets.reduce((result, secret) => result.split(secret).join('[token]'), text);
+  if (value instanceof Error) {
+    const copy = new Error(blank(value.message));
+    copy.name = blank(value.name);
+    return copy;
+  }
+  if (typeof value === 'string') return blank(value);
+  let text: string;
+  try {
+    text = typeof value === 'object' && value !== null ? JSON.stringify(value) : String(value);
+  } catch {
+    text = String(value);
+  }
+  return blank(text);
 }
 
 /** The device's description; never fails (falls back to "Unknown Device" / "unknown"). */

@@ -81,7 +81,7 @@ export class AssetDownloadDialog extends LitElement {
       box-sizing: border-box;
       width: 440px;
       max-width: calc(100vw - 32px);
-      font-family: system-ui, 'Noto Sans Myanmar', 'Padauk', sans-serif;
+      font-family: 'Noto Sans Myanmar', 'Myanmar Text', 'Padauk', sans-serif;
     }
     .rim {
       padding: 5px;

@@ -3,10 +3,13 @@
  * incompressible pictures) installed by the app's installer in headless Chromium,
  * against the native pipeline (curl, sha256sum, unzip, mv) on the same archive.
  *
- *   npm run bench:install [-- --files 2000 --mb 100]
+ *   npm run bench:install [-- --files 2000 --mb 100 --runs 3 --persistent --live]
  *
- * Prints both times, their ratio, the peak JS heap growth (array buffers included),
- * the swap time and the time of ensurePack on a pack that is already current.
+ * Prints both times, their ratio, the time and peak JS heap growth (array buffers
+ * included) of each phase, the heap still held after a GC, the swap time and the time of
+ * ensurePack on a pack that is already current. --persistent puts OPFS on disk (a
+ * browser profile) instead of in memory; --live forces a GC before every heap sample, so
+ * that the peak counts live memory rather than garbage not yet collected.
  */
 import { execFileSync, spawn } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
@@ -30,6 +33,9 @@ const arg = (name: string, fallback: number): number => {
 };
 const FILES = arg('files', 2000);
 const MEGABYTES = arg('mb', 100);
+const RUNS = arg('runs', 1);
+const PERSISTENT = process.argv.includes('--persistent');
+const LIVE = process.argv.includes('--live');
 const PACK = 'benchpack';
 const UPLOAD = '/resource/durudodidazaz/assets/upload/';
 
@@ -155,61 +161,93 @@ async function main(): Promise<void> {
 
   const nativeMs = [await native(base), await native(base)].sort((a, b) => a - b)[0];
 
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-gpu'],
-  });
+  const profile = PERSISTENT ? mkdtempSync(join(tmpdir(), 'lumbo-bench-profile-')) : undefined;
+  const launch = { executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--disable-gpu'] };
+  // The default context keeps OPFS in memory (like incognito); a profile on disk is what a device has.
+  const context =
+    profile !== undefined
+      ? await chromium.launchPersistentContext(profile, launch)
+      : await (await chromium.launch(launch)).newContext();
   try {
-    const page = await browser.newPage();
+    const page = await context.newPage();
     await page.goto(`${base}/e2e/pages/installer-harness.html`);
     await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready');
-    const cdp = await page.context().newCDPSession(page);
+    const cdp = await context.newCDPSession(page);
     type HeapUsage = { usedSize: number; backingStorageSize?: number; embedderHeapUsedSize?: number };
     const heap = async (): Promise<number> => {
       const h = (await cdp.send('Runtime.getHeapUsage')) as HeapUsage;
       return h.usedSize + (h.backingStorageSize ?? 0) + (h.embedderHeapUsedSize ?? 0);
     };
-    await cdp.send('HeapProfiler.collectGarbage');
-    const baseline = await heap();
-    let peak = baseline;
-    let sampling = true;
-    const sampler = (async () => {
-      while (sampling) {
-        peak = Math.max(peak, await heap());
-        await new Promise((r) => setTimeout(r, 20));
-      }
-    })();
-    const result = await page.evaluate((id) => window.lumboHarness.ensurePack(id), PACK);
-    sampling = false;
-    await sampler;
-    if (!result.ok) throw new Error(`ensurePack failed: ${JSON.stringify(result.error)}`);
-    const at = (p: number): number => result.reports.find((r) => r.progress === p)?.at ?? NaN;
-    const swapMs = await page.evaluate(() => window.lumboHarness.lastSwapMs());
-    const currents: number[] = [];
-    for (let i = 0; i < 5; i++)
-      currents.push((await page.evaluate((id) => window.lumboHarness.ensurePack(id), PACK)).elapsed);
-    const browserMs = result.elapsed;
-
-    console.log('');
-    console.log(`native pipeline (curl, sha256sum, unzip, mv): ${nativeMs.toFixed(0)} ms`);
-    console.log(`ensurePack in Chromium:                      ${browserMs.toFixed(0)} ms`);
+    const MiB = (b: number): string => (b / 1_048_576).toFixed(1);
     console.log(
-      `  download ${at(0.96).toFixed(0)} ms, digest ${(at(0.98) - at(0.96)).toFixed(0)} ms, unpack + swap ${(at(1) - at(0.98)).toFixed(0)} ms`,
+      `\nnative pipeline (curl, sha256sum, unzip, mv): ${nativeMs.toFixed(0)} ms (best of 2)` +
+        `\nChromium, OPFS ${PERSISTENT ? 'on disk (persistent profile)' : 'in memory (default context)'}` +
+        (LIVE ? ', live heap (a GC before every sample, so times are slower)' : ''),
     );
-    console.log(
-      `ratio:                                       ${(browserMs / nativeMs).toFixed(2)} (target ≤ 3.0, goal 2.0)`,
-    );
-    console.log(
-      `peak JS heap growth (with array buffers):    ${((peak - baseline) / 1_048_576).toFixed(1)} MiB (target ≤ 64)`,
-    );
-    console.log(`swap:                                        ${swapMs.toFixed(1)} ms`);
-    console.log(
-      `ensurePack on a current pack:                ${Math.min(...currents).toFixed(1)} ms best, ${Math.max(...currents).toFixed(1)} ms worst (target < 20)`,
-    );
+    const ratios: number[] = [];
+    for (let run = 1; run <= RUNS; run++) {
+      await page.evaluate(async () => {
+        await window.lumboHarness.wipe();
+        localStorage.clear();
+        window.lumboHarness.restart();
+        await window.lumboHarness.dir.ensureRoot();
+      });
+      await cdp.send('HeapProfiler.collectGarbage');
+      const baseline = await heap();
+      const samples: { at: number; bytes: number }[] = [];
+      let sampling = true;
+      const t0 = performance.now();
+      const sampler = (async () => {
+        while (sampling) {
+          if (LIVE) await cdp.send('HeapProfiler.collectGarbage');
+          samples.push({ at: performance.now() - t0, bytes: (await heap()) - baseline });
+          await new Promise((r) => setTimeout(r, LIVE ? 50 : 20));
+        }
+      })();
+      const result = await page.evaluate((id) => window.lumboHarness.ensurePack(id), PACK);
+      sampling = false;
+      await sampler;
+      if (!result.ok) throw new Error(`ensurePack failed: ${JSON.stringify(result.error)}`);
+      await cdp.send('HeapProfiler.collectGarbage');
+      const retained = (await heap()) - baseline;
+      const downloads = result.reports.filter((r) => r.progress < 0.96);
+      const at = (p: number): number => result.reports.find((r) => r.progress === p)?.at ?? NaN;
+      const phases: [string, number, number][] = [
+        ['request', 0, downloads[0]?.at ?? NaN],
+        ['download', downloads[0]?.at ?? NaN, at(0.96)],
+        ['digest', at(0.96), at(0.98)],
+        ['unpack+swap', at(0.98), at(1)],
+      ];
+      const peakIn = (from: number, to: number): number =>
+        Math.max(0, ...samples.filter((s) => s.at >= from && s.at < to).map((s) => s.bytes));
+      const swapMs = await page.evaluate(() => window.lumboHarness.lastSwapMs());
+      const currents: number[] = [];
+      for (let i = 0; i < 5; i++)
+        currents.push((await page.evaluate((id) => window.lumboHarness.ensurePack(id), PACK)).elapsed);
+      const browserMs = result.elapsed;
+      ratios.push(browserMs / nativeMs);
+      console.log(
+        `\nrun ${run}: ensurePack ${browserMs.toFixed(0)} ms, ratio ${(browserMs / nativeMs).toFixed(2)} (target ≤ 3.0, goal 2.0)`,
+      );
+      console.log(
+        '  ' +
+          phases
+            .map(([name, from, to]) => `${name} ${(to - from).toFixed(0)} ms / peak ${MiB(peakIn(from, to))} MiB`)
+            .join(', '),
+      );
+      console.log(
+        `  ${downloads.length} chunks of ${MiB(pack.bytes / Math.max(1, downloads.length) / 1)} MiB average;` +
+          ` peak heap growth ${MiB(Math.max(0, ...samples.map((s) => s.bytes)))} MiB (target ≤ 64),` +
+          ` retained after GC ${MiB(retained)} MiB; swap ${swapMs.toFixed(1)} ms;` +
+          ` ensurePack when current ${Math.min(...currents).toFixed(1)}–${Math.max(...currents).toFixed(1)} ms (target < 20)`,
+      );
+    }
+    if (RUNS > 1) console.log(`\nratios: ${ratios.map((r) => r.toFixed(2)).join(', ')}`);
   } finally {
-    await browser.close();
+    await context.close();
     server.close();
     rmSync(work, { recursive: true, force: true });
+    if (profile !== undefined) rmSync(profile, { recursive: true, force: true });
   }
 }
 
