@@ -8,6 +8,7 @@ import { expect, test, type Frame, type Page } from '@playwright/test';
 import type {} from '../src/ui/navigator';
 import { demoPages } from './support/demo-static-server';
 import { reset } from './support/content-server';
+import { docScreenshot } from './support/screenshots';
 
 const CARDS: Array<[label: string, entry: string]> = [
   ['Flashcards', 'flashcards/index.html'],
@@ -100,7 +101,10 @@ test.describe('demo walk', () => {
       const frame = await openCard(page, label, entry);
       await expect(backButton(page), label).toHaveAttribute('aria-label', 'Back to home');
       await expect(frame.locator('body')).toBeVisible();
-      await page.screenshot({ path: `test-results/demo-walk-${entry.split('/')[0]}.png` });
+      const pack = entry.split('/')[0];
+      await page.waitForTimeout(300);
+      if (['flashcards', 'songs', 'writing'].includes(pack)) await docScreenshot(page, `activity-${pack}.png`);
+      else await page.screenshot({ path: `test-results/demo-walk-${pack}.png` });
       await backButton(page).click();
       await expect(page.locator('flashcards-web-view-page')).toHaveCount(0);
     }
