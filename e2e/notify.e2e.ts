@@ -1,3 +1,4 @@
+import { mkdirSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import type {} from '../src/notify/sheet-chrome';
 import type {} from '../src/ui/navigator';
@@ -5,6 +6,8 @@ import { requests, reset, setUpdateVersion, tokens } from './support/content-ser
 
 // The fixed token of the test build (playwright.config.ts, LUMBO_FAKE_PUSH_TOKEN).
 const TOKEN = 'e2e-push-token:0123456789-abcdefghij';
+mkdirSync('docs/screenshots', { recursive: true });
+
 const MESSAGE = 'App version အသစ်ထွက်ရှိနေပါသည်။ အကောင်းဆုံးအသုံးပြုနိုင်ရန် update လုပ်ပေးပါ။';
 
 /** Local name of the app navigator's top route, and its depth. */
@@ -51,7 +54,9 @@ test.describe('update notice', () => {
     await setUpdateVersion(2);
     const lines = await openApp(page);
     await waitForNotice(page);
+    expect(page.viewportSize()).toEqual({ width: 1280, height: 800 });
     await page.screenshot({ path: 'test-results/notify-update-notice.png' });
+    await page.screenshot({ path: 'docs/screenshots/update-notice.png' });
 
     const sheet = page.locator('lumbo-app-update-notice-sheet');
     await expect(sheet.getByRole('heading', { name: 'Update Available' })).toBeVisible();
@@ -185,6 +190,75 @@ test.describe('update notice', () => {
     await expectClosedToHome(page);
   });
 
+  test('the sheet frame: width rules, 92 % height, and room for the on-screen keyboard', async ({ page }) => {
+    await setUpdateVersion(2);
+    await openApp(page);
+    await waitForNotice(page);
+    await page.keyboard.press('Escape');
+    await expectClosedToHome(page);
+
+    /** Opens a bare frame (the notice loaded the chrome), measures its card, and closes it. */
+    const measure = (options: { maxWidth?: number; contentHeight: number }) =>
+      page.evaluate(async ({ maxWidth, contentHeight }) => {
+        const nav = document.querySelector('my-app')!.shadowRoot!.querySelector('lumbo-navigator')!;
+        const frame = document.createElement('lumbo-sheet-frame');
+        frame.maxWidth = maxWidth;
+        const content = document.createElement('div');
+        content.style.height = `${contentHeight}px`;
+        frame.append(content);
+        void nav.showDialog(frame, { barrierColor: '#000', barrierOpacity: 0.45, dismissible: true });
+        await frame.updateComplete;
+        // Past the pop-in animation, which scales the card.
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        const card = frame.shadowRoot!.querySelector<HTMLElement>('.card')!;
+        const scroll = frame.shadowRoot!.querySelector<HTMLElement>('.scroll')!;
+        const rect = card.getBoundingClientRect();
+        const result = {
+          width: rect.width,
+          height: rect.height,
+          left: rect.left,
+          top: rect.top,
+          bottom: rect.bottom,
+          scrolls: scroll.scrollHeight > scroll.clientHeight,
+        };
+        nav.pop();
+        return result;
+      }, options);
+
+    // Width: maxWidth when given, else the screen less 40 below 500, else 390.
+    const widths: [number, number | undefined, number][] = [
+      [1280, undefined, 390],
+      [1280, 600, 600],
+      [500, undefined, 390],
+      [499, undefined, 459],
+      [360, undefined, 320],
+      [360, 300, 300],
+      [360, 430, 320],
+    ];
+    for (const [screen, maxWidth, expected] of widths) {
+      // Landscape throughout: the app turns a portrait window on its side.
+      await page.setViewportSize({ width: screen, height: 300 });
+      const box = await measure({ maxWidth, contentHeight: 100 });
+      expect({ screen, maxWidth, width: box.width }).toEqual({ screen, maxWidth, width: expected });
+      expect(box.left).toBeCloseTo((screen - expected) / 2, 0);
+    }
+
+    // Height: at most 92 % of the screen, then the content scrolls inside the card.
+    await page.setViewportSize({ width: 1280, height: 800 });
+    expect(await measure({ contentHeight: 2000 })).toMatchObject({ height: 736, top: 32, scrolls: true });
+    expect(await measure({ contentHeight: 100 })).toMatchObject({ height: 132, top: 334, scrolls: false });
+
+    // A keyboard covering the lower 300 px: the card keeps 20 px above it, centred in what is left.
+    await page.evaluate(() => {
+      const viewport = window.visualViewport!;
+      Object.defineProperty(viewport, 'height', { configurable: true, get: () => window.innerHeight - 300 });
+      viewport.dispatchEvent(new Event('resize'));
+    });
+    const small = await measure({ contentHeight: 100 });
+    expect(small.top + small.bottom).toBeCloseTo(20 + (800 - 320), 0);
+    expect(await measure({ contentHeight: 2000 })).toMatchObject({ top: 20, bottom: 480, scrolls: true });
+  });
+
   test('with the same version nothing shows', async ({ page }) => {
     await setUpdateVersion(1);
     await openApp(page);
@@ -205,13 +279,18 @@ test.describe('push token registration', () => {
   test('start-up registers the token with the fields in order', async ({ page }) => {
     const lines = await openApp(page);
     await expect.poll(async () => (await tokens()).length, { timeout: 30_000 }).toBe(1);
+    // Only an Android browser describes itself as an Android device.
     const model = await page.evaluate(async () => {
       const data = (
         navigator as Navigator & {
-          userAgentData?: { getHighEntropyValues(h: string[]): Promise<{ model?: string }> };
+          userAgentData?: {
+            platform?: string;
+            getHighEntropyValues(h: string[]): Promise<{ model?: string }>;
+          };
         }
       ).userAgentData;
-      return data === undefined ? undefined : ((await data.getHighEntropyValues(['model'])).model ?? '');
+      if (data?.platform !== 'Android') return undefined;
+      return (await data.getHighEntropyValues(['model'])).model ?? '';
     });
     const [registration] = await tokens();
     expect(registration.fields).toEqual([

@@ -215,6 +215,20 @@ describe('showUpdateNoticeIfNeeded', () => {
     expect(http.requests).toHaveLength(1);
   });
 
+  it('shows nothing, silently, when the notice itself cannot be loaded, and never tries again', async () => {
+    http.reply = { status: 200, body: '{"version":3}' };
+    AppUpdateController.createNoticeSheet = () =>
+      Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
+    const navigator = new FakeNavigator();
+    await expect(AppUpdateController.showUpdateNoticeIfNeeded(screenIn(navigator))).resolves.toBeUndefined();
+    expect(navigator.dialogs).toEqual([]);
+    expect(log.lines).toEqual([]);
+    AppUpdateController.createNoticeSheet = () => Promise.resolve(noticeSheet);
+    await AppUpdateController.showUpdateNoticeIfNeeded(screenIn(navigator));
+    expect(navigator.dialogs).toEqual([]);
+    expect(http.requests).toHaveLength(1);
+  });
+
   it('asks nothing when the screen is already gone', async () => {
     const screen = screenIn(new FakeNavigator());
     screen.isConnected = false;

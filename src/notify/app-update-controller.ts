@@ -56,7 +56,13 @@ export class AppUpdateController {
     if (AppUpdateController.noticeShown || !context.isConnected) return;
     const remote = await AppUpdateController.checkRemoteVersion();
     if (remote === undefined || remote <= AppUpdateController.currentVersionCode) return;
-    const sheet = await AppUpdateController.createNoticeSheet();
+    let sheet: HTMLElement;
+    try {
+      sheet = await AppUpdateController.createNoticeSheet();
+    } catch {
+      // The notice's code could not be loaded (offline, a newer build on the server): no notice.
+      return;
+    }
     if (!context.isConnected) return;
     AppUpdateController.noticeShown = true;
     await navigatorOf(context).showDialog(sheet, updateNoticeDialogOptions);

@@ -188,4 +188,26 @@ describe('saveDeviceToken', () => {
       expect(line).not.toContain(fallbackPhoneNoForToken(token).slice('device_'.length));
     }
   });
+
+  it('blanks the token out of an answer or an error that repeats it', async () => {
+    const token = 'fcm:APA91b-Secret Token+/=0123456789';
+    const identifier = fallbackPhoneNoForToken(token).slice('device_'.length);
+    const form = new URLSearchParams([['fcm_token', token]]).toString();
+    const replies: FakeReply[] = [
+      { status: 400, body: `{"error":"unknown token ${token}"}` },
+      { status: 409, body: `duplicate ${form}&phone_no=device_${identifier}` },
+      { status: 422, body: `bad ${encodeURIComponent(token)}` },
+      { networkError: `cannot post ${token}` },
+    ];
+    for (const reply of replies) {
+      http.reply = reply;
+      await saveDeviceToken(platform, token);
+    }
+    expect(log.lines).toEqual([
+      'FCM token save failed: 400 {"error":"unknown token [token]"}',
+      'FCM token save failed: 409 duplicate fcm_token=[token]&phone_no=device_[token]',
+      'FCM token save failed: 422 bad [token]',
+      'FCM token save error: TypeError: cannot post [token]',
+    ]);
+  });
 });

@@ -64,11 +64,13 @@ export async function saveDeviceToken(platform: Platform, token: string | null |
  * blanked out before anything reaches the log.
  */
 function withoutToken(value: unknown, token: string): unknown {
+  const identifier = fallbackPhoneNoForToken(token).slice('device_'.length);
   const secrets = [
     token,
     encodeURIComponent(token),
     new URLSearchParams([['', token]]).toString().slice(1),
-    fallbackPhoneNoForToken(token).slice('device_'.length),
+    // A few letters alone could be any word of the answer.
+    ...(identifier.length >= 8 ? [identifier] : []),
   ]
     .filter((secret, index, all) => secret !== '' && all.indexOf(secret) === index)
     .sort((a, b) => b.length - a.length);

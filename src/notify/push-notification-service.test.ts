@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../platform/current-platform';
 import { FakeDeviceInfo } from '../platform/device/device-info.fake';
 import { createFakePlatform } from '../platform/fake-platform';
@@ -8,7 +8,7 @@ import {
   FakeLocalNotifications,
   type FakeLocalNotificationsStep,
 } from '../platform/notifications/local-notifications.fake';
-import { saveFcmTokenPath } from './device-token-registration';
+import { saveFcmTokenPath, tokenRegistrationTimeLimitMs } from './device-token-registration';
 import { FakeHttp, recordLog } from './notify-test-support';
 import { PushNotificationService } from './push-notification-service';
 
@@ -48,6 +48,7 @@ beforeEach(() => {
 
 afterEach(() => {
   log.restore();
+  vi.useRealTimers();
 });
 
 const fullSetUp = [
@@ -101,16 +102,24 @@ describe('initialize', () => {
     expect(log.lines).toEqual(['FCM token obtained']);
   });
 
-  it('waits for the first registration before it completes and subscribes to refreshes', async () => {
+  it('waits for the first registration (10 s at most) before it follows refreshes and completes', async () => {
+    vi.useFakeTimers();
     http.reply = 'never-even-when-aborted';
     let done = false;
     void PushNotificationService.initialize().then(() => {
       done = true;
     });
-    await settle();
+    await vi.advanceTimersByTimeAsync(tokenRegistrationTimeLimitMs - 1);
     expect(http.requests).toHaveLength(1);
     expect(done).toBe(false);
     expect(messaging.calls).not.toContain('onTokenRefresh');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(done).toBe(true);
+    expect(messaging.calls.at(-1)).toBe('onTokenRefresh');
+    expect(log.lines).toEqual([
+      'FCM token obtained',
+      'FCM token save error: RequestTimeoutError: No answer within 10000 ms',
+    ]);
   });
 
   it('does nothing on a second call after a successful one', async () => {
