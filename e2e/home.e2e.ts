@@ -43,6 +43,68 @@ async function countDialogs(page: Page): Promise<void> {
 const dialogNames = (page: Page): Promise<string[]> =>
   page.evaluate(() => (window as unknown as { dialogNames: string[] }).dialogNames);
 
+/** The platform fonts Chromium drew the text of the splash message with, by glyph count. */
+async function splashMessageFonts(page: Page): Promise<Array<{ family: string; glyphs: number }>> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('DOM.enable');
+    await cdp.send('CSS.enable');
+    await cdp.send('DOM.getDocument', { depth: -1, pierce: true });
+    const { result } = await cdp.send('Runtime.evaluate', {
+      // The splash lies inside the navigator's shadow root, inside the app's.
+      expression: `(() => {
+        const find = (root, selector) => {
+          const hit = root.querySelector(selector);
+          if (hit) return hit;
+          for (const el of root.querySelectorAll('*')) {
+            const inner = el.shadowRoot && find(el.shadowRoot, selector);
+            if (inner) return inner;
+          }
+          return null;
+        };
+        return find(find(document, 'lumbo-splash-page').shadowRoot, '.message');
+      })()`,
+    });
+    if (result.objectId === undefined) throw new Error('splash message not found');
+    const { nodeId } = await cdp.send('DOM.requestNode', { objectId: result.objectId });
+    const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+    return fonts.map((f) => ({ family: f.familyName, glyphs: f.glyphCount }));
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** The splash message is drawn in a Burmese font, and the card sits wholly on screen. */
+async function expectSplashCardSound(page: Page): Promise<void> {
+  const splash = page.locator('lumbo-splash-page');
+  await expect(splash.locator('.message')).toHaveCSS(
+    'font-family',
+    '"Noto Sans Myanmar", "Myanmar Text", Padauk, sans-serif',
+  );
+  const fonts = await splashMessageFonts(page);
+  const total = fonts.reduce((sum, f) => sum + f.glyphs, 0);
+  const burmese = fonts.filter((f) => /Myanmar|Padauk/i.test(f.family)).reduce((sum, f) => sum + f.glyphs, 0);
+  expect(total).toBeGreaterThan(0);
+  expect(burmese / total, JSON.stringify(fonts)).toBeGreaterThan(0.9);
+
+  const viewport = page.viewportSize()!;
+  const card = splash.locator('.card');
+  const box = (await card.boundingBox())!;
+  expect(box.x).toBeGreaterThanOrEqual(0);
+  expect(box.y).toBeGreaterThanOrEqual(0);
+  expect(box.x + box.width).toBeLessThanOrEqual(viewport.width);
+  expect(box.y + box.height).toBeLessThanOrEqual(viewport.height);
+  expect(box.width).toBeLessThanOrEqual(560);
+  const overflow = await card.evaluate((el) => {
+    const message = el.querySelector('.message')!;
+    return {
+      card: Math.max(el.scrollWidth - el.clientWidth, el.scrollHeight - el.clientHeight),
+      message: message.scrollWidth - message.clientWidth,
+    };
+  });
+  expect(overflow).toEqual({ card: 0, message: 0 });
+}
+
 async function popTop(page: Page): Promise<void> {
   await page.evaluate(() =>
     document.querySelector('my-app')!.shadowRoot!.querySelector('lumbo-navigator')!.pop(),
@@ -69,7 +131,8 @@ test.describe('splash and home screen', () => {
       .poll(async () => Number(await bar.getAttribute('aria-valuenow')), { timeout: 15_000 })
       .toBeGreaterThan(0);
     await expect(splash.locator('.message')).not.toHaveText(FIRST_TEXT);
-    await page.waitForTimeout(400); // the bar's glide
+    await page.waitForTimeout(600); // the card's entry and the bar's glide
+    await expectSplashCardSound(page);
     await page.screenshot({ path: 'docs/screenshots/splash.png' });
 
     await waitForHome(page);
@@ -80,18 +143,14 @@ test.describe('splash and home screen', () => {
     );
     await expect(home.locator('button.card')).toHaveCount(8);
     await expect(home.getByRole('img', { name: 'Lumbo Education' })).toBeVisible();
-    // The picture shows once loaded (the fade-in from the splash is over by then too).
-    await home
-      .locator('img.backdrop-image.ready')
-      .waitFor({ timeout: 5000 })
-      .catch(() => undefined);
+    // The pack's own picture, served from the content directory, before the screenshot.
+    await expect(home.locator('img.backdrop-image')).toHaveClass(/ready/, { timeout: 10_000 });
+    expect(
+      await home.locator('img.backdrop-image').evaluate((img: HTMLImageElement) => img.naturalWidth),
+    ).toBeGreaterThan(0);
     await page.mouse.move(1, 1);
-    await page.waitForTimeout(700);
+    await page.waitForTimeout(700); // the splash fade and the picture's own fade-in
     await page.screenshot({ path: 'docs/screenshots/home.png' });
-    await expect
-      .poll(() => home.locator('img.backdrop-image').evaluate((img: HTMLImageElement) => img.naturalWidth))
-      .toBeGreaterThan(0);
-    await expect(home.locator('img.backdrop-image')).toHaveClass(/ready/);
   });
 
   test('with the server offline the splash shows the offline text and the home screen follows', async ({
@@ -103,6 +162,7 @@ test.describe('splash and home screen', () => {
     const started = Date.now();
     await page.goto('/');
     await expect(page.locator('lumbo-splash-page .message')).toHaveText(OFFLINE_TEXT, { timeout: 30_000 });
+    await expectSplashCardSound(page);
     await waitForHome(page);
     expect(Date.now() - started).toBeGreaterThanOrEqual(2000);
     expect(logs.some((l) => l.startsWith('Splash asset check failed: '))).toBe(true);
@@ -118,12 +178,20 @@ test.describe('splash and home screen', () => {
     await waitForHome(page);
     await countDialogs(page);
     const songs = await archiveOf('songs');
-    await addFault({ match: songs.name, delayMs: 1500 });
+    // Half the archive, then a pause: the dialog is caught mid-download.
+    await addFault({ match: songs.name, stallAfter: Math.floor(songs.size / 2), stallMs: 2500 });
     const home = page.locator('lumbo-home-page');
     await home.getByRole('button', { name: 'Kids Songs' }).click();
     const dialog = page.locator('lumbo-asset-download-dialog');
     await expect(dialog.locator('img.picture')).toHaveAttribute('src', 'assets/load_start.gif');
-    await expect(dialog.locator('.percent')).toHaveText(/^\d+%$/);
+    await expect
+      .poll(async () => Number((await dialog.locator('.percent').textContent())?.replace('%', '')), {
+        timeout: 10_000,
+      })
+      .toBeGreaterThan(10);
+    expect(await dialog.locator('.percent').textContent()).toMatch(/^([1-8]\d|9[0-4])%$/);
+    await page.waitForTimeout(400); // the bar's glide
+    await page.screenshot({ path: 'docs/screenshots/download-dialog.png' });
     // A tap outside leaves it open.
     await page.mouse.click(8, 8);
     await expect(dialog).toBeVisible();
@@ -181,7 +249,7 @@ test.describe('splash and home screen', () => {
     await expect(exit.getByRole('button', { name: 'မဟုတ်ပါ' })).toBeVisible();
     await expect(exit.getByRole('button', { name: 'ပိတ်မည်' })).toBeVisible();
     await page.waitForTimeout(400); // entry animation
-    await page.screenshot({ path: 'test-results/home-exit-dialog.png' });
+    await page.screenshot({ path: 'docs/screenshots/exit-dialog.png' });
     await page.mouse.click(20, 780);
     await expect(exit).toHaveCount(0);
     expect(await topRoute(page)).toBe('lumbo-home-page');
@@ -190,5 +258,46 @@ test.describe('splash and home screen', () => {
     await exit.getByRole('button', { name: 'မဟုတ်ပါ' }).click();
     await expect(exit).toHaveCount(0);
     expect(await topRoute(page)).toBe('lumbo-home-page');
+  });
+});
+
+test.describe('splash on a small phone (800 × 480)', () => {
+  test.use({ viewport: { width: 800, height: 480 } });
+
+  test.beforeEach(async () => {
+    await reset();
+  });
+
+  test('the card fits with the download text and with the offline text', async ({ page }) => {
+    const shared = await archiveOf('shared_assets');
+    await addFault({ match: shared.name, stallAfter: Math.floor(shared.size / 2), stallMs: 2500 });
+    await page.goto('/');
+    const splash = page.locator('lumbo-splash-page');
+    await expect
+      .poll(
+        async () => Number(await splash.locator('lumbo-kids-progress-bar').getAttribute('aria-valuenow')),
+        {
+          timeout: 15_000,
+        },
+      )
+      .toBeGreaterThan(0);
+    await page.waitForTimeout(600);
+    await expectSplashCardSound(page);
+    // The picture's logo ends at about four fifths of its height: the card stays below it.
+    const card = (await splash.locator('.card').boundingBox())!;
+    expect(card.y).toBeGreaterThanOrEqual(0.8 * 480);
+    await page.screenshot({ path: 'test-results/splash-800x480.png' });
+    await waitForHome(page);
+    await page.waitForTimeout(700);
+    await page.screenshot({ path: 'test-results/home-800x480.png' });
+  });
+
+  test('offline', async ({ page }) => {
+    await addFault({ match: '', offline: true });
+    await page.goto('/');
+    await expect(page.locator('lumbo-splash-page .message')).toHaveText(OFFLINE_TEXT, { timeout: 30_000 });
+    await page.waitForTimeout(300);
+    await expectSplashCardSound(page);
+    await page.screenshot({ path: 'test-results/splash-offline-800x480.png' });
   });
 });

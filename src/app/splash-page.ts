@@ -88,6 +88,19 @@ export class LumboSplashPage extends LitElement {
         opacity: 0.75;
       }
     }
+    /* Small phones: a slimmer card low down, clear of the logo in the picture. */
+    @media (max-height: 560px) {
+      .card {
+        bottom: max(10px, env(safe-area-inset-bottom));
+        gap: 8px;
+        padding: 9px 20px 12px;
+        border-radius: 20px;
+      }
+      .message {
+        font-size: 16px;
+        line-height: 1.45;
+      }
+    }
     @media (prefers-reduced-motion: reduce) {
       .sparkle,
       .card {

@@ -767,6 +767,15 @@ describe('exit confirmation', () => {
     expect(rig.state.musicActive).toBe(false);
   });
 
+  it('a player that fails to release does not keep the app open', async () => {
+    const { rig, done } = await dialogOpen();
+    rig.audio.player('music').fail('release');
+    rig.navigator.pop(true);
+    await done;
+    expect(rig.platform.host.calls).toEqual([{ method: 'closeApp' }]);
+    expect(rig.logs).toEqual(['Background music could not stop: PlatformError: fake release failure']);
+  });
+
   it.each([
     { name: 'no closeApp handler', error: new NotImplementedError('closeApp') },
     { name: 'a platform error', error: new PlatformError('refused') },

@@ -297,7 +297,12 @@ export class LumboHomePageState implements ReactiveController {
     const answer = await navigator.showDialog<boolean>(this.deps.createExitDialog(), EXIT_DIALOG_OPTIONS);
     if (answer !== true) return;
     if (!this.#mounted) return;
-    await this.stopAndReleaseBackgroundMusic();
+    try {
+      await this.stopAndReleaseBackgroundMusic();
+    } catch (error) {
+      // The user asked to leave: a player that fails to let go must not keep the app open.
+      this.#log('Background music could not stop: ', error);
+    }
     try {
       await this.deps.platform.host.closeApp();
     } catch (error) {
