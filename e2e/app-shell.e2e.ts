@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { build } from 'esbuild';
 import type {} from '../src/ui/navigator';
 
 // The light tonal-spot Material 3 scheme of the seed 0xFF2AA7A5.
@@ -145,5 +146,61 @@ test.describe('app shell', () => {
     await rest.click();
     await expect(rest).toHaveCount(0);
     expect(await appDepth(page)).toBe(1);
+  });
+
+  test('the browser life cycle follows real page events: frame focus stays resumed, leaving the page detaches', async ({
+    page,
+  }) => {
+    // The life cycle module itself, bundled for the page, watched from the first event on.
+    const bundle = await build({
+      entryPoints: ['src/platform/lifecycle/app-lifecycle.browser.ts'],
+      bundle: true,
+      format: 'iife',
+      globalName: 'LumboLifecycle',
+      target: 'es2022',
+      write: false,
+    });
+    await openApp(page);
+    await page.addScriptTag({ content: bundle.outputFiles[0].text });
+    await page.evaluate(() => {
+      const { BrowserAppLifecycle } = (
+        window as unknown as {
+          LumboLifecycle: typeof import('../src/platform/lifecycle/app-lifecycle.browser');
+        }
+      ).LumboLifecycle;
+      const lifecycle = new BrowserAppLifecycle();
+      const record = (entry: string): void => {
+        const seen = JSON.parse(sessionStorage.getItem('lifecycle') ?? '[]') as string[];
+        sessionStorage.setItem('lifecycle', JSON.stringify([...seen, entry]));
+      };
+      record(lifecycle.state);
+      lifecycle.subscribe(record);
+      window.addEventListener('blur', () => record('(window blur)'));
+      window.addEventListener('pagehide', (event) =>
+        record(event.persisted ? '(pagehide kept)' : '(pagehide)'),
+      );
+      // A learning page's frame, with something to focus inside it.
+      const frame = document.createElement('iframe');
+      frame.id = 'lesson-frame';
+      frame.srcdoc = '<input id="answer">';
+      frame.style.cssText = 'position:fixed;left:0;top:0;width:300px;height:120px;z-index:3000;';
+      document.body.append(frame);
+    });
+    const seen = (): Promise<string[]> =>
+      page.evaluate(() => JSON.parse(sessionStorage.getItem('lifecycle') ?? '[]') as string[]);
+    await page.frameLocator('#lesson-frame').locator('#answer').click();
+    await expect.poll(seen).toContain('(window blur)');
+    await page.waitForTimeout(50); // the life cycle judges focus one task later
+    expect(await seen()).toEqual(['resumed', '(window blur)']);
+
+    // Leaving the page for another address: detached, or paused when the page is kept for Back.
+    await page.goto('/manifest.webmanifest');
+    const after = await seen();
+    expect(after.slice(0, 2)).toEqual(['resumed', '(window blur)']);
+    const left = after.slice(2);
+    expect([
+      ['detached', '(pagehide)'],
+      ['paused', '(pagehide kept)'],
+    ]).toContainEqual(left);
   });
 });

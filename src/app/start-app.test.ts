@@ -1,11 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../platform/fake-platform';
 import type { Platform } from '../platform/platform';
-import { startApp, type StartAppSteps } from './start-app';
+import { PUSH_WAIT_LIMIT_MS, startApp, type StartAppSteps } from './start-app';
 
 describe('startApp', () => {
   beforeEach(() => vi.useFakeTimers());
-  afterEach(() => vi.useRealTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
 
   function recordingSteps(pushMs: number, fullscreenMs = 0) {
     const log: string[] = [];
@@ -41,13 +44,13 @@ describe('startApp', () => {
     return { log, steps };
   }
 
-  it('runs every step in order, each waiting for the one before, even when push takes long', async () => {
-    const { log, steps } = recordingSteps(30_000, 700);
+  it('runs every step in order, each waiting for the one before', async () => {
+    const { log, steps } = recordingSteps(3_000, 700);
     const done = startApp(steps);
-    await vi.advanceTimersByTimeAsync(29_000);
+    await vi.advanceTimersByTimeAsync(2_900);
     // Orientation, full screen and the root wait for the push initialisation.
     expect(log).toEqual(['platform', 'install', 'push:start']);
-    await vi.advanceTimersByTimeAsync(1_005);
+    await vi.advanceTimersByTimeAsync(105);
     expect(log).toEqual(['platform', 'install', 'push:start', 'push:end', 'landscape', 'fullscreen:start']);
     await vi.advanceTimersByTimeAsync(700);
     await done;
@@ -63,13 +66,62 @@ describe('startApp', () => {
     ]);
   });
 
-  it('does not mount the root when a step fails (start-up catches nothing itself)', async () => {
+  it('shows the app once the push set-up has run for its wait limit, and lets it go on', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    // A permission prompt nobody answers keeps the push set-up waiting for good.
     const { log, steps } = recordingSteps(0);
-    steps.enterFullscreen = () => Promise.reject(new Error('refused'));
+    steps.initializePush = () => {
+      log.push('push:start');
+      return new Promise(() => {});
+    };
     const done = startApp(steps);
-    const outcome = expect(done).rejects.toThrow('refused');
+    await vi.advanceTimersByTimeAsync(5 + PUSH_WAIT_LIMIT_MS - 1);
+    expect(log).not.toContain('landscape');
+    await vi.advanceTimersByTimeAsync(10); // the limit, then the full-screen step's own wait
+    await done;
+    expect(log).toEqual([
+      'platform',
+      'install',
+      'push:start',
+      'landscape',
+      'fullscreen:start',
+      'fullscreen:end',
+      'root',
+    ]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    ['the landscape restriction', 'landscape'],
+    ['full screen', 'fullscreen'],
+    ['the push set-up (against its promise)', 'push'],
+  ])('still shows the app when %s fails, and logs it', async (_name, failing) => {
+    const lines = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { log, steps } = recordingSteps(0);
+    const refused = (): Promise<void> => Promise.reject(new Error('refused'));
+    if (failing === 'fullscreen') steps.enterFullscreen = refused;
+    if (failing === 'push') steps.initializePush = refused;
+    if (failing === 'landscape') {
+      const created = steps.createPlatform;
+      steps.createPlatform = async () => {
+        const platform = await created();
+        platform.systemUi.restrictToLandscape = refused;
+        return platform;
+      };
+    }
+    const done = startApp(steps);
     await vi.runAllTimersAsync();
-    await outcome;
+    await done;
+    expect(log.at(-1)).toBe('root');
+    expect(lines.mock.calls.map((c) => String(c[0]))).toContainEqual(
+      expect.stringContaining('Error: refused'),
+    );
+  });
+
+  it('does not mount the root without a platform', async () => {
+    const { log, steps } = recordingSteps(0);
+    steps.createPlatform = () => Promise.reject(new Error('no platform'));
+    await expect(startApp(steps)).rejects.toThrow('no platform');
     expect(log).not.toContain('root');
   });
 });

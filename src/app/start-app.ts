@@ -1,4 +1,12 @@
 import type { Platform } from '../platform/platform';
+import { debugLog } from './debug-log';
+
+/**
+ * Longest wait for the push service before the first screen comes anyway, in ms. Its
+ * set-up normally ends well within this; a browser's permission prompt, however, waits
+ * for as long as nobody answers it, and the token registration has no time limit.
+ */
+export const PUSH_WAIT_LIMIT_MS = 10_000;
 
 /** The steps of start-up, injectable so that their order can be tested. */
 export interface StartAppSteps {
@@ -16,14 +24,39 @@ export interface StartAppSteps {
 
 /**
  * Start-up, strictly in order, each step waiting for the one before: platform ready;
- * push initialised (so the first screen comes only after it, whatever its outcome);
- * landscape only; full screen; then the root. No failure is caught here.
+ * push initialised (so the first screen comes only after it, whatever its outcome, but
+ * at the latest after `PUSH_WAIT_LIMIT_MS`, while the push set-up goes on by itself);
+ * landscape only; full screen; then the root. A refused landscape or full-screen
+ * request is logged and start-up goes on: the app in a window is better than none.
  */
 export async function startApp(steps: StartAppSteps): Promise<void> {
   const platform = await steps.createPlatform();
   steps.installPlatform(platform);
-  await steps.initializePush();
-  await platform.systemUi.restrictToLandscape();
-  await steps.enterFullscreen(platform);
+  await waitForPush(steps.initializePush());
+  try {
+    await platform.systemUi.restrictToLandscape();
+  } catch (error) {
+    debugLog('Landscape restriction failed: ', error);
+  }
+  try {
+    await steps.enterFullscreen(platform);
+  } catch (error) {
+    debugLog('Full screen failed: ', error);
+  }
   steps.mountRoot();
+}
+
+async function waitForPush(initialized: Promise<void>): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<'late'>((resolve) => {
+    timer = setTimeout(() => resolve('late'), PUSH_WAIT_LIMIT_MS);
+  });
+  try {
+    const outcome = await Promise.race([initialized.then(() => 'done' as const), limit]);
+    if (outcome === 'late') debugLog('Push set-up still running after (ms): ', PUSH_WAIT_LIMIT_MS);
+  } catch (error) {
+    debugLog('Push set-up failed: ', error);
+  } finally {
+    clearTimeout(timer);
+  }
 }

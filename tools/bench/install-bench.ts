@@ -186,12 +186,14 @@ async function main(): Promise<void> {
     );
     const ratios: number[] = [];
     for (let run = 1; run <= RUNS; run++) {
+      // Every run is a first install on an empty content directory, in a fresh page.
       await page.evaluate(async () => {
         await window.lumboHarness.wipe();
         localStorage.clear();
-        window.lumboHarness.restart();
-        await window.lumboHarness.dir.ensureRoot();
       });
+      await page.reload();
+      await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready');
+      await page.evaluate(() => window.lumboHarness.dir.ensureRoot());
       await cdp.send('HeapProfiler.collectGarbage');
       const baseline = await heap();
       const samples: { at: number; bytes: number }[] = [];

@@ -1,11 +1,18 @@
 /**
- * Writes the web app icons (public/icons/icon-192.png and icon-512.png): a bright
- * rounded square in the app's colours with a smiling sun. Drawn with signed distances
- * and 4×4 supersampling, encoded as PNG with node:zlib, so no image library is needed.
+ * Writes the app's icons, all drawn from one picture (a smiling sun on a teal-to-green
+ * rounded square), with signed distances and 4×4 supersampling, encoded as PNG with
+ * node:zlib, so no image library is needed:
+ *
+ * - the web app icons, public/icons/icon-192.png and icon-512.png;
+ * - the Android launcher icons in the five standard densities: the legacy square and round
+ *   icons (48 dp) and the adaptive icon's layers (108 dp: the sun inside the 66 dp safe
+ *   circle as foreground, the gradient as background), with their adaptive-icon XML;
+ * - the Android launch screen: the icon centred on the app's background colour (a layer
+ *   list, so the picture is never stretched to the screen's shape).
  *
  *   npx tsx tools/icons/make-icons.ts
  */
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, rmSync, rmdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
@@ -60,11 +67,18 @@ function roundedBox(x: number, y: number, half: number, radius: number): number 
   return Math.hypot(Math.max(qx, 0), Math.max(qy, 0)) + Math.min(Math.max(qx, qy), 0) - radius;
 }
 
-/** Colour of the icon at (u, v), both from -1 to 1; alpha 0 outside the square. */
-function shade(u: number, v: number): Rgba {
-  if (roundedBox(u, v, 0.96, 0.36) > 0) return [0, 0, 0, 0];
-  // Teal to fresh green, top left to bottom right.
-  let c = mix([42, 167, 165, 255], [126, 217, 87, 255], (u + v + 2) / 4);
+const TEAL: Rgba = [42, 167, 165, 255];
+const GREEN: Rgba = [126, 217, 87, 255];
+const CLEAR: Rgba = [0, 0, 0, 0];
+
+/** The icon's background at (u, v), both from -1 to 1: teal to fresh green, top left to bottom right. */
+function backdrop(u: number, v: number): Rgba {
+  return mix(TEAL, GREEN, (u + v + 2) / 4);
+}
+
+/** The sun over `under` at (u, v); `under` is returned where the sun is not. */
+function sun(u: number, v: number, under: Rgba): Rgba {
+  let c = under;
   const r = Math.hypot(u, v + 0.02);
   // Sun rays: soft rounded wedges around the face.
   const angle = Math.atan2(v, u);
@@ -81,7 +95,31 @@ function shade(u: number, v: number): Rgba {
   return c;
 }
 
-export function drawIcon(size: number): Uint8Array {
+/**
+ * Radius of the adaptive icon's safe circle (66 dp of 108 dp) in the layer's units, and
+ * the scale that brings the sun's rays (radius 0.8 around a centre 0.02 above the
+ * middle) just inside it, with a hair to spare for the soft edge.
+ */
+const SAFE_RADIUS = 66 / 108;
+const FOREGROUND_SCALE = SAFE_RADIUS / 0.84;
+
+/** The icon's shapes: what is drawn at (u, v), both from -1 to 1; alpha 0 where nothing is. */
+export const ICON_SHAPES = {
+  /** The rounded square (web icons, legacy launcher icon, launch screen). */
+  square: (u: number, v: number): Rgba =>
+    roundedBox(u, v, 0.96, 0.36) > 0 ? CLEAR : sun(u, v, backdrop(u, v)),
+  /** The legacy round launcher icon. */
+  round: (u: number, v: number): Rgba => (Math.hypot(u, v) > 0.96 ? CLEAR : sun(u, v, backdrop(u, v))),
+  /** The adaptive icon's foreground: only the sun, inside the safe circle. */
+  foreground: (u: number, v: number): Rgba => sun(u / FOREGROUND_SCALE, v / FOREGROUND_SCALE, CLEAR),
+  /** The adaptive icon's background: the gradient, to the edges. */
+  background: (u: number, v: number): Rgba => backdrop(u, v),
+} as const;
+
+export type IconShape = keyof typeof ICON_SHAPES;
+
+export function drawIcon(size: number, shape: IconShape = 'square'): Uint8Array {
+  const shade = ICON_SHAPES[shape];
   const out = new Uint8Array(size * size * 4);
   const samples = 4;
   for (let y = 0; y < size; y++) {
@@ -111,11 +149,88 @@ export function drawIcon(size: number): Uint8Array {
   return out;
 }
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
-const outDir = join(root, 'public', 'icons');
-mkdirSync(outDir, { recursive: true });
-for (const size of [192, 512]) {
-  const file = join(outDir, `icon-${size}.png`);
-  writeFileSync(file, encodePng(size, size, drawIcon(size)));
+/** Android's standard densities and their scale from dp to pixels. */
+export const ANDROID_DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 } as const;
+
+/** Side of the legacy launcher icon, of the adaptive icon's layers and of the launch-screen picture, in dp. */
+const LAUNCHER_DP = 48;
+const ADAPTIVE_DP = 108;
+const SPLASH_ICON_DP = 144;
+
+const ADAPTIVE_ICON_XML = `<?xml version="1.0" encoding="utf-8"?>
+<adaptive-icon xmlns:android="http://schemas.android.com/apk/res/android">
+    <background android:drawable="@mipmap/ic_launcher_background"/>
+    <foreground android:drawable="@mipmap/ic_launcher_foreground"/>
+</adaptive-icon>
+`;
+
+/** The launch screen: the app's background colour with the icon in the middle, never stretched. */
+const SPLASH_XML = `<?xml version="1.0" encoding="utf-8"?>
+<!-- Written by tools/icons/make-icons.ts. -->
+<layer-list xmlns:android="http://schemas.android.com/apk/res/android">
+    <item android:drawable="@color/lumbo_splash_background"/>
+    <item>
+        <bitmap android:gravity="center" android:src="@drawable/splash_icon"/>
+    </item>
+</layer-list>
+`;
+
+function write(file: string, data: string | Uint8Array): void {
+  mkdirSync(dirname(file), { recursive: true });
+  writeFileSync(file, data);
   console.log(`wrote ${file}`);
+}
+
+function png(size: number, shape: IconShape): Buffer {
+  return encodePng(size, size, drawIcon(size, shape));
+}
+
+function writeWebIcons(root: string): void {
+  for (const size of [192, 512])
+    write(join(root, 'public', 'icons', `icon-${size}.png`), png(size, 'square'));
+}
+
+function writeAndroidIcons(root: string): void {
+  const res = join(root, 'android', 'app', 'src', 'main', 'res');
+  for (const [density, scale] of Object.entries(ANDROID_DENSITIES)) {
+    const mipmap = join(res, `mipmap-${density}`);
+    const launcher = Math.round(LAUNCHER_DP * scale);
+    const layer = Math.round(ADAPTIVE_DP * scale);
+    write(join(mipmap, 'ic_launcher.png'), png(launcher, 'square'));
+    write(join(mipmap, 'ic_launcher_round.png'), png(launcher, 'round'));
+    write(join(mipmap, 'ic_launcher_foreground.png'), png(layer, 'foreground'));
+    write(join(mipmap, 'ic_launcher_background.png'), png(layer, 'background'));
+    write(
+      join(res, `drawable-${density}`, 'splash_icon.png'),
+      png(Math.round(SPLASH_ICON_DP * scale), 'square'),
+    );
+  }
+  write(join(res, 'mipmap-anydpi-v26', 'ic_launcher.xml'), ADAPTIVE_ICON_XML);
+  write(join(res, 'mipmap-anydpi-v26', 'ic_launcher_round.xml'), ADAPTIVE_ICON_XML);
+  write(join(res, 'drawable', 'splash.xml'), SPLASH_XML);
+  // The project template's own pictures, replaced by the ones above.
+  const templateFiles = [
+    join(res, 'drawable', 'splash.png'),
+    join(res, 'drawable', 'ic_launcher_background.xml'),
+    join(res, 'drawable-v24', 'ic_launcher_foreground.xml'),
+    join(res, 'values', 'ic_launcher_background.xml'),
+    ...['land', 'port'].flatMap((o) =>
+      Object.keys(ANDROID_DENSITIES).map((d) => join(res, `drawable-${o}-${d}`, 'splash.png')),
+    ),
+  ];
+  for (const file of templateFiles) {
+    rmSync(file, { force: true });
+    try {
+      if (readdirSync(dirname(file)).length === 0) rmdirSync(dirname(file));
+    } catch {
+      // already gone
+    }
+  }
+}
+
+const isMain = process.argv[1] !== undefined && fileURLToPath(import.meta.url) === process.argv[1];
+if (isMain) {
+  const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+  writeWebIcons(root);
+  writeAndroidIcons(root);
 }

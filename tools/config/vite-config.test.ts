@@ -1,0 +1,44 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { ConfigEnv, UserConfig } from 'vite';
+import viteConfig from '../../vite.config';
+
+const build: ConfigEnv = { command: 'build', mode: 'production' };
+const serve: ConfigEnv = { command: 'serve', mode: 'development' };
+
+/** Runs the project's Vite config function as `vite build` / `vite` would. */
+function resolve(env: ConfigEnv, contentServer: string | undefined): UserConfig {
+  if (contentServer === undefined) delete process.env.CONTENT_SERVER_BASE_URL;
+  else process.env.CONTENT_SERVER_BASE_URL = contentServer;
+  if (typeof viteConfig !== 'function') throw new Error('vite.config.ts should export a config function');
+  return viteConfig(env);
+}
+
+describe('vite.config content server setting', () => {
+  const saved = process.env.CONTENT_SERVER_BASE_URL;
+  afterEach(() => {
+    if (saved === undefined) delete process.env.CONTENT_SERVER_BASE_URL;
+    else process.env.CONTENT_SERVER_BASE_URL = saved;
+  });
+
+  it.each([
+    [
+      'http://content.example.org',
+      /CONTENT_SERVER_BASE_URL must use https \(plain http only on 127\.0\.0\.1/,
+    ],
+    ['https://content.example.org/resource', /must be an origin without a path/],
+    ['ftp://content.example.org', /must be an https:\/\/ origin/],
+    [undefined, /CONTENT_SERVER_BASE_URL is not set/],
+  ])('stops the build for %s with a clear message', (value, message) => {
+    expect(() => resolve(build, value)).toThrow(message);
+  });
+
+  it('builds the checked origin into the bundle', () => {
+    const config = resolve(build, 'https://content.example.org/');
+    expect(config.define?.__CONTENT_SERVER_BASE_URL__).toBe(JSON.stringify('https://content.example.org'));
+  });
+
+  it('lets the dev server fall back to the local demo server', () => {
+    const config = resolve(serve, undefined);
+    expect(config.define?.__CONTENT_SERVER_BASE_URL__).toBe(JSON.stringify('http://127.0.0.1:8787'));
+  });
+});
