@@ -1,13 +1,12 @@
-import { mkdirSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import type {} from '../src/ui/navigator';
 import { addFault, manifest, reset } from './support/content-server';
+import { docScreenshot } from './support/screenshots';
 
 const OFFLINE_TEXT = 'အင်တာနက်မရှိလည်း ရပြီးသားသင်ခန်းစာတွေ သုံးလို့ရပါတယ်';
 const FIRST_TEXT = 'ခဏလေးနော်… သင်ခန်းစာလေးတွေ ပြင်ဆင်နေပါတယ်';
 const EXIT_QUESTION = 'Lumbo ကနေ ထွက်ချင်တာ သေချာပြီလား?';
 
-mkdirSync('docs/screenshots', { recursive: true });
 
 /** The archive file name of a pack in the served manifest (faults match on it). */
 async function archiveOf(packId: string): Promise<{ name: string; size: number }> {
@@ -133,7 +132,7 @@ test.describe('splash and home screen', () => {
     await expect(splash.locator('.message')).not.toHaveText(FIRST_TEXT);
     await page.waitForTimeout(600); // the card's entry and the bar's glide
     await expectSplashCardSound(page);
-    await page.screenshot({ path: 'docs/screenshots/splash.png' });
+    await docScreenshot(page, 'splash.png');
 
     await waitForHome(page);
     const home = page.locator('lumbo-home-page');
@@ -150,7 +149,7 @@ test.describe('splash and home screen', () => {
     ).toBeGreaterThan(0);
     await page.mouse.move(1, 1);
     await page.waitForTimeout(700); // the splash fade and the picture's own fade-in
-    await page.screenshot({ path: 'docs/screenshots/home.png' });
+    await docScreenshot(page, 'home.png');
   });
 
   test('with the server offline the splash shows the offline text and the home screen follows', async ({
@@ -191,7 +190,7 @@ test.describe('splash and home screen', () => {
       .toBeGreaterThan(10);
     expect(await dialog.locator('.percent').textContent()).toMatch(/^([1-8]\d|9[0-4])%$/);
     await page.waitForTimeout(400); // the bar's glide
-    await page.screenshot({ path: 'docs/screenshots/download-dialog.png' });
+    await docScreenshot(page, 'download-dialog.png');
     // A tap outside leaves it open.
     await page.mouse.click(8, 8);
     await expect(dialog).toBeVisible();
@@ -249,7 +248,7 @@ test.describe('splash and home screen', () => {
     await expect(exit.getByRole('button', { name: 'မဟုတ်ပါ' })).toBeVisible();
     await expect(exit.getByRole('button', { name: 'ပိတ်မည်' })).toBeVisible();
     await page.waitForTimeout(400); // entry animation
-    await page.screenshot({ path: 'docs/screenshots/exit-dialog.png' });
+    await docScreenshot(page, 'exit-dialog.png');
     await page.mouse.click(20, 780);
     await expect(exit).toHaveCount(0);
     expect(await topRoute(page)).toBe('lumbo-home-page');

@@ -1,12 +1,11 @@
-import { mkdirSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import type {} from '../src/notify/sheet-chrome';
 import type {} from '../src/ui/navigator';
 import { requests, reset, setUpdateVersion, tokens } from './support/content-server';
+import { docScreenshot } from './support/screenshots';
 
 // The fixed token of the test build (playwright.config.ts, LUMBO_FAKE_PUSH_TOKEN).
 const TOKEN = 'e2e-push-token:0123456789-abcdefghij';
-mkdirSync('docs/screenshots', { recursive: true });
 
 const MESSAGE = 'App version အသစ်ထွက်ရှိနေပါသည်။ အကောင်းဆုံးအသုံးပြုနိုင်ရန် update လုပ်ပေးပါ။';
 
@@ -56,7 +55,7 @@ test.describe('update notice', () => {
     await waitForNotice(page);
     expect(page.viewportSize()).toEqual({ width: 1280, height: 800 });
     await page.screenshot({ path: 'test-results/notify-update-notice.png' });
-    await page.screenshot({ path: 'docs/screenshots/update-notice.png' });
+    await docScreenshot(page, 'update-notice.png');
 
     const sheet = page.locator('lumbo-app-update-notice-sheet');
     await expect(sheet.getByRole('heading', { name: 'Update Available' })).toBeVisible();
