@@ -4,6 +4,7 @@ import type {} from '../src/learning/flashcards-web-view-page';
 import type {} from '../src/ui/navigator';
 import { openApp, waitForServiceWorkerControl, writeContentFiles } from './support/app';
 import { addFault, contentServerUrl, reset } from './support/content-server';
+import { docScreenshot } from './support/screenshots';
 
 /**
  * The learning page in the running app: a small test pack is written into the content
@@ -28,7 +29,8 @@ const LEARNING_BOOK = `<!doctype html>
 <html><head><meta charset="utf-8"><title>Book</title>
 <style>body{margin:0;font:24px system-ui}.container{display:flex}</style></head>
 <body><div class="container"><div><img class="main-image" alt=""></div><div class="info-card"><p class="title-en">Cat</p></div></div>
-<video id="clip" src="clip.mp4" loop playsinline muted autoplay></video></body></html>`;
+<video id="clip" src="clip.mp4" loop playsinline muted autoplay></video>
+<video id="gone" src="gone.mp4"></video></body></html>`;
 
 const PACK_FILES: Record<string, string | Uint8Array> = {
   'songs/index.html': menu('Songs menu', '<a id="eng" href="songs_eng.html">English</a>'),
@@ -257,7 +259,7 @@ test.describe('learning page', () => {
     await openAppWithPack(page);
     await pushLearningPage(page, '/lumbo_content/learning/book.html');
     const book = await learningFrame(page, '/lumbo_content/learning/book.html');
-    // No tap yet: playing with sound is refused by the browser's autoplay policy.
+    // A video whose file is missing refuses to play: the refusal is the page's console line.
     await expect.poll(() => pageLines.some((line) => line.startsWith('Video autoplay failed:'))).toBe(true);
 
     // After a tap, the videos play with sound.
@@ -375,4 +377,278 @@ test('a tap on a home card opens its pack in the learning page, and its back but
   await page.screenshot({ path: 'test-results/learning-songs-menu.png' });
   await backButton(page).click();
   await expect(page.locator('flashcards-web-view-page')).toHaveCount(0);
+});
+
+/** The player document's frame inside the top video player page, once its script has run. */
+async function playerFrame(page: Page): Promise<Frame> {
+  const handle = await page.locator('video-player-page iframe').last().elementHandle();
+  const frame = await handle?.contentFrame();
+  if (frame == null) throw new Error('The video player has no frame');
+  await frame.waitForFunction(() => document.getElementById('loadingShell') !== null);
+  return frame;
+}
+
+/** What the page's media elements report, for the checks on muting. */
+const mediaState = (frame: Frame) =>
+  frame.evaluate(() => {
+    const v = document.getElementById('player') as HTMLVideoElement;
+    return { muted: v.muted, defaultMuted: v.defaultMuted, volume: v.volume, paused: v.paused };
+  });
+
+/** Pretends the tab went to the background (`hidden`) or came back (`visible`). */
+async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
+  await page.evaluate((s) => {
+    Object.defineProperty(document, 'visibilityState', { value: s, configurable: true });
+    Object.defineProperty(document, 'hidden', { value: s === 'hidden', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
+}
+
+const postVideo = (frame: Frame, message: object) =>
+  frame.evaluate((text) => {
+    (window as unknown as Record<string, { postMessage(t: string): void }>).VideoPlayerChannel.postMessage(
+      text,
+    );
+  }, JSON.stringify(message));
+
+const MEDIA = `${contentServerUrl}/resource/durudodidazaz/assets/upload/media/`;
+
+test.describe('video player document', () => {
+  test.beforeEach(async () => {
+    await reset();
+  });
+
+  test('a media error offers the retry at once with its own message; Retry loads again', async ({ page }) => {
+    // Frozen time: the 15 s loading timer cannot be what shows the panel.
+    await page.clock.install();
+    const loads: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/media/missing.mp4')) loads.push(r.url());
+    });
+    await openAppWithPack(page);
+    await pushLearningPage(page, '/lumbo_content/songs/songs_eng.html');
+    const list = await learningFrame(page, '/lumbo_content/songs/songs_eng.html');
+    await postVideo(list, { videoUrl: `${MEDIA}missing.mp4`, thumbnailUrl: `${MEDIA}twinkle_star.jpg` });
+    const player = page.frameLocator('video-player-page iframe');
+    await expect(player.locator('#retryPanel')).toBeVisible();
+    await expect(player.locator('#retryMessage')).toHaveText('Video could not be played. Please try again.');
+    await expect(player.locator('#loadingShell')).toHaveClass(/hidden/);
+    await page.screenshot({ path: 'test-results/learning-player-error.png' });
+    const before = loads.length;
+    await player.locator('#retryButton').click();
+    await expect.poll(() => loads.length).toBeGreaterThan(before);
+    // The failed play pauses the video after its error: the offer to retry must stay.
+    await page.waitForTimeout(500);
+    await expect(player.locator('#retryPanel')).toBeVisible();
+    await expect(player.locator('#retryMessage')).toHaveText('Video could not be played. Please try again.');
+  });
+
+  test('Retry continues where the video was, at most 0.1 s before its end', async ({ page }) => {
+    await openAppWithPack(page);
+    await pushLearningPage(page, '/lumbo_content/songs/songs_eng.html');
+    const list = await learningFrame(page, '/lumbo_content/songs/songs_eng.html');
+    await list.locator('body').click();
+    await postVideo(list, { videoUrl: `${MEDIA}twinkle_star.mp4` });
+    const frame = await playerFrame(page);
+    await frame.waitForFunction(() => {
+      const v = document.getElementById('player') as HTMLVideoElement;
+      return v.readyState >= 1 && Number.isFinite(v.duration);
+    });
+
+    /** Moves the video to `at` (seconds), then presses Retry `times` times; answers the seeks that follow. */
+    const retryFrom = (at: number | 'end', times = 1) =>
+      frame.evaluate(
+        async ({ at, times }) => {
+          const v = document.getElementById('player') as HTMLVideoElement;
+          v.pause();
+          await new Promise<void>((resolve) => {
+            v.addEventListener('seeked', () => resolve(), { once: true });
+            v.currentTime = at === 'end' ? v.duration : at;
+          });
+          const seeks: number[] = [];
+          v.addEventListener('seeking', () => seeks.push(v.currentTime));
+          for (let i = 0; i < times; i++) document.getElementById('retryButton')!.click();
+          // The seek follows the new metadata; without one, give up after 3 s.
+          await new Promise<void>((resolve) => {
+            v.addEventListener('seeked', () => resolve(), { once: true });
+            setTimeout(resolve, 3000);
+          });
+          return { seeks, duration: v.duration };
+        },
+        { at, times },
+      );
+
+    const middle = await retryFrom(4);
+    expect(middle.seeks).toHaveLength(1);
+    expect(middle.seeks[0]).toBeCloseTo(4, 2);
+    // A second press before the new metadata keeps the remembered place, not the reloaded 0.
+    const twice = await retryFrom(3, 2);
+    expect(twice.seeks[0]).toBeCloseTo(3, 2);
+    const end = await retryFrom('end');
+    expect(end.seeks[0]).toBeCloseTo(end.duration - 0.1, 2);
+  });
+});
+
+test.describe('songs and the video player with the demo pack', () => {
+  test.beforeEach(async () => {
+    await reset();
+  });
+
+  /** The real home screen, its Kids Songs card and the English song list of the demo pack. */
+  async function openDemoSongList(page: Page): Promise<Frame> {
+    await openApp(page);
+    await page.waitForFunction(
+      () =>
+        document.querySelector('my-app')?.shadowRoot?.querySelector('lumbo-navigator')?.top?.localName ===
+        'lumbo-home-page',
+      undefined,
+      { timeout: 30_000 },
+    );
+    await page.getByRole('button', { name: 'Kids Songs' }).click();
+    const menu = await learningFrame(page, '/lumbo_content/songs/index.html');
+    await menu.locator('a[href="songs_eng.html"]').click();
+    const list = await learningFrame(page, '/lumbo_content/songs/songs_eng.html');
+    await expect(backButton(page)).toHaveAttribute('aria-label', 'Back to song menu');
+    return list;
+  }
+
+  test('a song plays full screen; system back returns to the list, the back button goes home', async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    const list = await openDemoSongList(page);
+    await list.locator('.song[data-song="twinkle_star"]').click();
+    await expect(page.locator('video-player-page')).toHaveCount(1);
+    const frame = await playerFrame(page);
+    const player = page.frameLocator('video-player-page iframe');
+    await expect(player.locator('#player')).toHaveAttribute('src', `${MEDIA}twinkle_star.mp4`);
+    await expect(player.locator('img.thumbnail')).toHaveAttribute('src', `${MEDIA}twinkle_star.jpg`);
+    await expect
+      .poll(() => frame.evaluate(() => (document.getElementById('player') as HTMLVideoElement).currentTime), {
+        timeout: 20_000,
+      })
+      .toBeGreaterThan(1.5);
+    await expect(player.locator('#loadingShell')).toHaveClass(/hidden/);
+    await expect(player.locator('#retryPanel')).toBeHidden();
+    expect(await mediaState(frame)).toMatchObject({ muted: false, paused: false });
+    await docScreenshot(page, 'video-player.png');
+
+    // A long press (context menu) on the video or anywhere else does nothing.
+    expect(
+      await frame.evaluate(() =>
+        [document.getElementById('player')!, document.body].map((target) =>
+          target.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true })),
+        ),
+      ),
+    ).toEqual([false, false]);
+
+    // The background mutes and pauses the video; the return leaves it so.
+    await setVisibility(page, 'hidden');
+    await expect
+      .poll(() => mediaState(frame))
+      .toEqual({ muted: true, defaultMuted: true, volume: 0, paused: true });
+    await setVisibility(page, 'visible');
+    expect(await page.evaluate(() => document.hasFocus())).toBe(true);
+    await page.waitForTimeout(500);
+    expect(await mediaState(frame)).toEqual({ muted: true, defaultMuted: true, volume: 0, paused: true });
+    // Paused, the video shows without the loading cover.
+    await expect(player.locator('#loadingShell')).toHaveClass(/hidden/);
+
+    // System back removes only the player: the song list is still there.
+    await page.goBack();
+    await expect(page.locator('video-player-page')).toHaveCount(0);
+    await learningFrame(page, '/lumbo_content/songs/songs_eng.html');
+    await expect(backButton(page)).toHaveAttribute('aria-label', 'Back to song menu');
+
+    // The player's own back button leaves player and learning page for the home screen.
+    await list.locator('.song[data-song="mary_lamb"]').click();
+    await expect(page.locator('video-player-page')).toHaveCount(1);
+    await expect(page.locator('video-player-page lumbo-image-button')).toHaveAttribute(
+      'aria-label',
+      'Back to songs',
+    );
+    await page.locator('video-player-page lumbo-image-button').click();
+    await expect(page.locator('video-player-page')).toHaveCount(0);
+    await expect(page.locator('flashcards-web-view-page')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Kids Songs' })).toBeVisible();
+  });
+
+  test('a learning book at 1280 × 800 gets the tablet layout, every rule important', async ({ page }) => {
+    test.setTimeout(90_000);
+    await openApp(page);
+    await page.waitForFunction(
+      () =>
+        document.querySelector('my-app')?.shadowRoot?.querySelector('lumbo-navigator')?.top?.localName ===
+        'lumbo-home-page',
+      undefined,
+      { timeout: 30_000 },
+    );
+    await page.getByRole('button', { name: 'Learning Books' }).click();
+    const menu = await learningFrame(page, '/lumbo_content/learning/index.html');
+    await menu.locator('a[href="animals_book.html"]').click();
+    const book = await learningFrame(page, '/lumbo_content/learning/animals_book.html');
+    await expect
+      .poll(() => book.evaluate(() => document.getElementById('lumbo-learning-responsive') !== null))
+      .toBe(true);
+    const sheet = await book.evaluate(() => {
+      const style = document.getElementById('lumbo-learning-responsive') as HTMLStyleElement;
+      return Array.from(style.sheet!.cssRules).map((block) => {
+        const media = block as CSSMediaRule;
+        return {
+          media: media.conditionText,
+          rules: Array.from(media.cssRules).map((r) => {
+            const rule = r as CSSStyleRule;
+            const names = Array.from(rule.style);
+            return {
+              selector: rule.selectorText,
+              notImportant: names.filter((n) => rule.style.getPropertyPriority(n) !== 'important'),
+            };
+          }),
+        };
+      });
+    });
+    expect(sheet.map((b) => b.media)).toEqual([
+      '(min-width: 769px) and (min-height: 600px)',
+      '(min-width: 769px) and (min-height: 600px) and (orientation: portrait)',
+    ]);
+    expect(sheet.flatMap((b) => b.rules.flatMap((r) => r.notImportant))).toEqual([]);
+    expect(sheet.map((b) => b.rules.map((r) => r.selector))).toEqual([
+      [
+        'body',
+        'body > .container:not(.learning-carousel)',
+        'body > .container:not(.learning-carousel) > div:first-child',
+        'body > .container:not(.learning-carousel) > .info-card',
+        '.main-image',
+        '.title-en',
+        '.subtitle, .caption',
+        '.play-circle',
+        '.learning-carousel',
+        '.learning-carousel .carousel-track',
+        '.learning-carousel .carousel-card .video-container',
+      ],
+      [
+        'body > .container:not(.learning-carousel)',
+        'body > .container:not(.learning-carousel) > div:first-child',
+        'body > .container:not(.learning-carousel) > .info-card',
+        '.learning-carousel',
+        '.learning-carousel .carousel-track',
+        '.learning-carousel .carousel-card .video-container',
+      ],
+    ]);
+    // The page's own styles give way: the book is centred and shared about 54 to 42.
+    const layout = await book.evaluate(() => {
+      const box = (s: string) => document.querySelector(s)!.getBoundingClientRect();
+      return {
+        container: box('.container').width,
+        left: box('.container').left,
+        picture: box('.picture-side').width,
+        card: box('.info-card').width,
+      };
+    });
+    expect(layout.container).toBe(1120);
+    expect(layout.left).toBe(80);
+    expect(layout.picture).toBeGreaterThan(layout.card);
+    await page.waitForTimeout(600);
+    await docScreenshot(page, 'learning-book.png');
+  });
 });

@@ -172,7 +172,11 @@ const PLAYER_SCRIPT = `(function () {
   video.addEventListener('stalled', function () {
     if (video.readyState < 3 && !video.paused) showLoading();
   });
-  video.addEventListener('pause', showVideo);
+  // A failed play() pauses the video after its error: keep the offer to retry.
+  video.addEventListener('pause', function () {
+    if (video.error) showFailure();
+    else showVideo();
+  });
   video.addEventListener('ended', showVideo);
   video.addEventListener('error', showFailure);
   window.addEventListener('pagehide', clearTimer);
