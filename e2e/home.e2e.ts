@@ -189,6 +189,8 @@ test.describe('splash and home screen', () => {
       })
       .toBeGreaterThan(10);
     expect(await dialog.locator('.percent').textContent()).toMatch(/^([1-8]\d|9[0-4])%$/);
+    // The downloading text and the sizes stand on two lines, as the installer writes them.
+    expect(await dialog.locator('.message').innerText()).toMatch(/…\n\d+\.\d KB \/ \d+\.\d KB$/);
     await page.waitForTimeout(400); // the bar's glide
     await docScreenshot(page, 'download-dialog.png');
     // A tap outside leaves it open.

@@ -75,6 +75,8 @@ export class LumboSplashPage extends LitElement {
       line-height: 1.55;
       text-align: center;
       overflow-wrap: anywhere;
+      /* the installer's downloading message puts the sizes on a line of their own */
+      white-space: pre-line;
     }
     @keyframes card-in {
       from {

@@ -117,6 +117,8 @@ export class AssetDownloadDialog extends LitElement {
       font-weight: 600;
       line-height: 1.5;
       overflow-wrap: anywhere;
+      /* the installer's downloading message puts the sizes on a line of their own */
+      white-space: pre-line;
     }
     .percent {
       flex: none;
