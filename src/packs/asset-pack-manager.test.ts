@@ -65,9 +65,11 @@ class Server {
     return archive;
   }
 
-  readonly http = ((input: string | URL | Request) => {
+  readonly inits: (RequestInit | undefined)[] = [];
+  readonly http = ((input: string | URL | Request, init?: RequestInit) => {
     const url = input instanceof Request ? input.url : input.toString();
     this.requests.push(url);
+    this.inits.push(init);
     if (url === MANIFEST_URL && !this.routes.has(url)) return Promise.resolve(Response.json(this.manifest));
     const route = this.routes.get(url);
     if (route === undefined) return Promise.resolve(new Response('missing', { status: 404 }));
@@ -205,6 +207,12 @@ describe('loadManifest', () => {
     release(Response.json(server.manifest));
     expect([...(await first).packs.keys()]).toEqual(['fresh']);
     expect(await m.loadManifest()).toBe(await first);
+  });
+
+  it('asks the server again rather than taking a copy from the HTTP cache', async () => {
+    await manager().loadManifest();
+    expect(server.inits[0]?.cache).toBe('no-cache');
+    expect(server.inits[0]?.headers).toBeUndefined();
   });
 
   it('gives up after 20 s, counting the body', async () => {
@@ -563,6 +571,38 @@ describe('ensurePack: failures leave the installed copy, its version and no work
       expect(outcome).toMatchObject({ name: 'TimeoutError' });
       expect(dir.snapshot()).toEqual(before);
       expect(prefs.values.get('asset_pack_version_p')).toBe(1);
+    });
+
+    it('allows a slow download whose chunks each come within 30 s', async () => {
+      const archive = server.pack('p', { version: 2 });
+      const thirds = [0, 1, 2].map((i) =>
+        archive.slice((i * archive.length) / 3, ((i + 1) * archive.length) / 3),
+      );
+      let i = 0;
+      server.routes.set(
+        UPLOAD + 'p-2.zip',
+        () =>
+          new Response(
+            new ReadableStream<Uint8Array>({
+              pull: (c) =>
+                new Promise<void>((resolve) =>
+                  setTimeout(() => {
+                    if (i < thirds.length) c.enqueue(thirds[i++]);
+                    else c.close();
+                    resolve();
+                  }, 25_000),
+                ),
+            }),
+          ),
+      );
+      let outcome: unknown;
+      const run = manager()
+        .ensurePack('p', onProgress)
+        .then((v) => (outcome = v));
+      await vi.advanceTimersByTimeAsync(4 * 25_000);
+      await run;
+      expect(outcome).toBe(`${R}/p/index.html`);
+      expect(reports.filter(([, p]) => p <= 0.95)).toHaveLength(3);
     });
   });
 });

@@ -138,7 +138,9 @@ export class AssetPackManager implements PackInstaller {
     const controller = new AbortController();
     const client = this.#client;
     const exchange = (async () => {
-      const reply = await client(this.#manifestUrl, { signal: controller.signal });
+      // Revalidated, never taken from the HTTP cache: a stale manifest would hold back
+      // every new pack version for as long as a cache heuristic keeps it fresh.
+      const reply = await client(this.#manifestUrl, { signal: controller.signal, cache: 'no-cache' });
       if (reply.status < 200 || reply.status > 299) {
         void reply.body?.cancel().catch(() => undefined);
         throw new Error(`Manifest request answered ${reply.status}`);

@@ -182,9 +182,9 @@ export async function unzipToDirectory(
 ): Promise<void> {
   const entries = await readZipEntries(file);
   const maxBuffered = options.maxBufferedBytes ?? 8 * 1024 * 1024;
-  const maxParallel = options.maxParallelWrites ?? 32;
+  const maxParallel = options.maxParallelWrites ?? 64;
   // Entries lie one after another: read the archive in large windows, not once per entry.
-  const windowed = readAhead(file, 2 * 1024 * 1024);
+  const windowed = readAhead(file, 4 * 1024 * 1024);
   const folders = new Set<string>(['']);
   const ensureFolder = async (segs: string[]): Promise<void> => {
     const key = segs.join('/');

@@ -162,7 +162,10 @@ async function main(): Promise<void> {
   const nativeMs = [await native(base), await native(base)].sort((a, b) => a - b)[0];
 
   const profile = PERSISTENT ? mkdtempSync(join(tmpdir(), 'lumbo-bench-profile-')) : undefined;
-  const launch = { executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--disable-gpu'] };
+  const launch = {
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: ['--disable-gpu'],
+  };
   // The default context keeps OPFS in memory (like incognito); a profile on disk is what a device has.
   const context =
     profile !== undefined
@@ -234,7 +237,10 @@ async function main(): Promise<void> {
       console.log(
         '  ' +
           phases
-            .map(([name, from, to]) => `${name} ${(to - from).toFixed(0)} ms / peak ${MiB(peakIn(from, to))} MiB`)
+            .map(
+              ([name, from, to]) =>
+                `${name} ${(to - from).toFixed(0)} ms / peak ${MiB(peakIn(from, to))} MiB`,
+            )
             .join(', '),
       );
       console.log(

@@ -44,6 +44,7 @@ import {
   serializeFolderMap,
   type FolderMap,
 } from './opfs-folder-map';
+import { OpfsFileReaders } from './opfs-file-reader';
 
 const LOCK_NAME = 'lumbo-content-folder-map';
 
@@ -57,6 +58,7 @@ export class OpfsContentDirectory implements ContentDirectory {
   #map: FolderMap = emptyFolderMap();
   #stamp = '';
   #storeHandles = new Map<string, FileSystemDirectoryHandle>();
+  #readers = new OpfsFileReaders();
 
   async ensureRoot(): Promise<string> {
     await this.#open();
@@ -195,13 +197,7 @@ export class OpfsContentDirectory implements ContentDirectory {
     await this.#refresh();
     const handle = segs.length === 0 ? null : await this.#fileHandle(segs, false);
     if (handle === null) throw notFound(path);
-    const file = await handle.getFile();
-    return {
-      size: file.size,
-      read: async (offset, length) =>
-        new Uint8Array(await file.slice(offset, Math.min(file.size, offset + length)).arrayBuffer()),
-      close: () => Promise.resolve(),
-    };
+    return this.#readers.open(handle);
   }
 
   async list(path: string): Promise<ContentEntry[]> {

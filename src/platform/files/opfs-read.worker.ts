@@ -1,0 +1,86 @@
+/**
+ * Reads OPFS files for the content directory through sync access handles: a plain file
+ * read here, where File.slice() on the page goes through a blob per call, several times
+ * slower for archives of a hundred megabytes. Each read is a new buffer, transferred.
+ */
+
+interface SyncHandle {
+  getSize(): number;
+  read(buffer: Uint8Array, options: { at: number }): number;
+  close(): void;
+}
+interface SyncFileHandle {
+  createSyncAccessHandle(options?: { mode: 'read-only' }): Promise<SyncHandle>;
+}
+
+export type ReadRequest =
+  | { id: number; op: 'open'; file: number; handle: FileSystemFileHandle }
+  | { id: number; op: 'read'; file: number; offset: number; length: number }
+  | { id: number; op: 'close'; file: number };
+
+export type ReadReply =
+  | { id: number; size?: number; bytes?: ArrayBuffer }
+  | { id: number; error: { name: string; message: string } };
+
+interface WorkerScope {
+  onmessage: ((e: MessageEvent<ReadRequest>) => void) | null;
+  postMessage(message: ReadReply, transfer?: Transferable[]): void;
+}
+
+const scope = self as unknown as WorkerScope;
+const open = new Map<number, SyncHandle>();
+
+async function openHandle(handle: FileSystemFileHandle): Promise<SyncHandle> {
+  const h = handle as unknown as SyncFileHandle;
+  try {
+    // Read-only handles share the file with other readers.
+    return await h.createSyncAccessHandle({ mode: 'read-only' });
+  } catch (e) {
+    if (e instanceof DOMException && e.name === 'NotFoundError') throw e;
+    return h.createSyncAccessHandle();
+  }
+}
+
+async function handle(req: ReadRequest): Promise<void> {
+  switch (req.op) {
+    case 'open': {
+      const h = await openHandle(req.handle);
+      open.set(req.file, h);
+      scope.postMessage({ id: req.id, size: h.getSize() });
+      return;
+    }
+    case 'read': {
+      const h = open.get(req.file);
+      if (h === undefined) throw new DOMException('The file is closed', 'InvalidStateError');
+      const size = h.getSize();
+      const length = Math.max(0, Math.min(req.length, size - req.offset));
+      const bytes = new Uint8Array(length);
+      let n = 0;
+      while (n < length) {
+        const got = h.read(bytes.subarray(n), { at: req.offset + n });
+        if (got <= 0) break;
+        n += got;
+      }
+      const buffer = n === length ? bytes.buffer : bytes.slice(0, n).buffer;
+      scope.postMessage({ id: req.id, bytes: buffer }, [buffer]);
+      return;
+    }
+    case 'close': {
+      open.get(req.file)?.close();
+      open.delete(req.file);
+      scope.postMessage({ id: req.id });
+      return;
+    }
+  }
+}
+
+scope.onmessage = (e) => {
+  const req = e.data;
+  handle(req).catch((err: unknown) => {
+    const error =
+      err instanceof Error
+        ? { name: err.name, message: err.message }
+        : { name: 'Error', message: String(err) };
+    scope.postMessage({ id: req.id, error });
+  });
+};
