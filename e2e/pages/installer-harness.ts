@@ -59,6 +59,7 @@ const pausingDir: ContentDirectory = {
     if (pauseAt === 'after-swap') await hang();
   },
   openWrite: (p) => dir.openWrite(p),
+  openDigestingWrite: (p, n) => dir.openDigestingWrite?.(p, n) ?? Promise.resolve(null),
   openRead: (p) => dir.openRead(p),
   list: (p) => dir.list(p),
 };

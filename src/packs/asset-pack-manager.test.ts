@@ -22,6 +22,7 @@ const FETCH_FAILED = 'သင်ခန်းစာကို ရယူလို့
 const DIGEST_MISMATCH = 'ရယူထားတဲ့ဖိုင် မပြည့်စုံပါ။ ပြန်လည်ကြိုးစားပေးပါ။';
 const LESSON_MISSING = 'သင်ခန်းစာဖိုင်ကို ဖွင့်လို့မရပါ။ ပြန်လည်ကြိုးစားပေးပါ။';
 
+const realSetImmediate = setImmediate;
 const enc = (s: string): Uint8Array => new TextEncoder().encode(s);
 const sha = (b: Uint8Array): string => createHash('sha256').update(b).digest('hex');
 
@@ -604,5 +605,90 @@ describe('ensurePack: failures leave the installed copy, its version and no work
       expect(outcome).toBe(`${R}/p/index.html`);
       expect(reports.filter(([, p]) => p <= 0.95)).toHaveLength(3);
     });
+  });
+});
+
+describe('ensurePack: a part file hashed while it is written', () => {
+  const before = ['.downloads/', 'p/', 'p/index.html'];
+  beforeEach(() => {
+    dir.digestingWrites = true;
+  });
+
+  it('keeps the report order and hashes the bytes on disk, not those received', async () => {
+    const archive = server.pack('p', { version: 2, files: { 'p/index.html': 'new'.repeat(3000) } });
+    const half = Math.floor(archive.length / 2);
+    const parts = [archive.subarray(0, half), archive.subarray(half)];
+    server.routes.set(UPLOAD + 'p-2.zip', () => chunked(parts, { 'content-length': String(archive.length) }));
+    const reads = vi.spyOn(dir, 'openRead');
+    expect(await manager().ensurePack('p', onProgress)).toBe(`${R}/p/index.html`);
+    expect(reports.map((r) => r[1])).toEqual([half / archive.length, 0.95, 0.96, 0.98, 1.0]);
+    expect(reports.map((r) => r[2]).slice(2)).toEqual([VERIFYING, UNPACKING, READY]);
+    // Only the unpacking reads the part file; the digest came with the writes.
+    expect(reads.mock.calls.map(([p]) => p)).toEqual([`${R}/.downloads/p-2.zip.part`]);
+    expect(dir.snapshot()).toEqual(before);
+
+    // The same archive, with one byte changed on its way to disk, is refused.
+    server.pack('p', { version: 3, files: { 'p/index.html': 'newer' } });
+    dir.diskFault = (bytes, at) => {
+      if (at === 0) bytes[bytes.length - 1] ^= 1;
+    };
+    reports = [];
+    const e = await failure(manager().ensurePack('p', onProgress));
+    expect(e.message).toBe(DIGEST_MISMATCH);
+    expect(reports.map((r) => r[1]).slice(-1)).toEqual([0.96]);
+    expect(dir.snapshot()).toEqual(before);
+    expect(prefs.values.get('asset_pack_version_p')).toBe(2);
+  });
+
+  it.each<[string, () => void, (e: Error) => void]>([
+    [
+      'storage exhausted mid-download',
+      () => {
+        const a = server.pack('p', { version: 2, files: { 'p/index.html': 'z'.repeat(4000) } });
+        const parts = [a.subarray(0, 10), a.subarray(10)];
+        server.routes.set(UPLOAD + 'p-2.zip', () => chunked(parts));
+        dir.limitBytes(20);
+      },
+      (e) => expect(e.name).toBe('QuotaExceededError'),
+    ],
+    [
+      'a write failing',
+      () => {
+        server.pack('p', { version: 2 });
+        dir.failNext('write', (p) => p.endsWith('.zip.part'), new DOMException('gone', 'NotReadableError'));
+      },
+      (e) => expect(e.name).toBe('NotReadableError'),
+    ],
+  ])('fails on %s, leaving the installed copy and no work files', async (_name, setup, expected) => {
+    installed('p', 1);
+    setup();
+    const e = await failure(manager().ensurePack('p', onProgress));
+    expected(e);
+    expect(reports.map((r) => r[1]).every((p) => p <= 0.95)).toBe(true);
+    expect(dir.snapshot()).toEqual(before);
+    expect(dir.text(`${R}/p/index.html`)).toBe('old');
+    expect(prefs.values.get('asset_pack_version_p')).toBe(1);
+  });
+
+  it('times out 30 s after the last chunk and removes the part file', async () => {
+    vi.useFakeTimers();
+    server.pack('p', { version: 2 });
+    server.routes.set(
+      UPLOAD + 'p-2.zip',
+      () => new Response(new ReadableStream({ start: (c) => c.enqueue(new Uint8Array(10)) })),
+    );
+    installed('p', 1);
+    let outcome: unknown;
+    const run = manager()
+      .ensurePack('p', onProgress)
+      .catch((e: unknown) => (outcome = e));
+    // The hasher starts up outside the fake clock: wait for the first chunk's report.
+    while (reports.length === 0) await new Promise((resolve) => realSetImmediate(resolve));
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(outcome).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    await run;
+    expect(outcome).toMatchObject({ name: 'TimeoutError' });
+    expect(dir.snapshot()).toEqual(before);
   });
 });

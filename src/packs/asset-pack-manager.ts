@@ -221,10 +221,11 @@ export class AssetPackManager implements PackInstaller {
     await dir.deleteRecursive(staging);
     await dir.createDirectory(staging);
     try {
-      await this.#download(manifest.archiveUrl(pack), pack, packId, partFile, onProgress);
+      const written = await this.#download(manifest.archiveUrl(pack), pack, packId, partFile, onProgress);
 
       onProgress(packId, 0.96, MSG_VERIFYING);
-      const digest = await this.#digestOf(partFile);
+      // Either taken while writing (from the bytes read back) or by reading the file now.
+      const digest = written ?? (await this.#digestOf(partFile));
       if (digest !== pack.sha256.toLowerCase()) throw new AssetPackException(MSG_DIGEST_MISMATCH);
 
       onProgress(packId, 0.98, MSG_UNPACKING);
@@ -275,7 +276,7 @@ export class AssetPackManager implements PackInstaller {
     packId: string,
     partFile: string,
     onProgress: PackProgressCallback,
-  ): Promise<void> {
+  ): Promise<string | undefined> {
     const controller = new AbortController();
     const timedOut = (what: string) => (): Error => {
       const error = new RequestTimeoutError(what);
@@ -300,7 +301,7 @@ export class AssetPackManager implements PackInstaller {
     const body = reply.body;
     if (body === null) throw new TypeError('The archive reply has no body');
     const reader = body.getReader();
-    const writer = await this.#dir.openWrite(partFile).catch(async (e: unknown) => {
+    const writer = await this.#openPartFile(partFile, total).catch(async (e: unknown) => {
       await reader.cancel().catch(() => undefined);
       throw e;
     });
@@ -315,12 +316,12 @@ export class AssetPackManager implements PackInstaller {
           timedOut('The content server sent no data for 30 s'),
         );
         if (done) break;
-        await writer.write(value);
         received += value.length;
+        await writer.write(value);
         const progress = Math.min(0.95, Math.max(0, total > 0 ? received / total : 0));
         onProgress(packId, progress, `${MSG_DOWNLOADING}\n${formatBytes(received)} / ${formatBytes(total)}`);
       }
-      await writer.close();
+      return await writer.close();
     } catch (e) {
       await writer.abort();
       await reader.cancel().catch(() => undefined);
@@ -328,6 +329,32 @@ export class AssetPackManager implements PackInstaller {
     } finally {
       reader.releaseLock();
     }
+  }
+
+  /**
+   * The part file's writer. Where the directory can hash what it writes (read back from
+   * the file), `close` yields that digest; otherwise it yields nothing and the file is
+   * read back after the download.
+   */
+  async #openPartFile(
+    path: string,
+    expectedBytes: number,
+  ): Promise<{
+    write(chunk: Uint8Array): Promise<void>;
+    close(): Promise<string | undefined>;
+    abort(): Promise<void>;
+  }> {
+    const hashing = (await this.#dir.openDigestingWrite?.(path, expectedBytes)) ?? null;
+    if (hashing !== null) return hashing;
+    const plain = await this.#dir.openWrite(path);
+    return {
+      write: (chunk) => plain.write(chunk),
+      close: async () => {
+        await plain.close();
+        return undefined;
+      },
+      abort: () => plain.abort(),
+    };
   }
 
   /** SHA-256 of the file as written, streamed back, lower-case hex. */

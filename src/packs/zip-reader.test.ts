@@ -165,3 +165,38 @@ function patchCentral(archive: Uint8Array, patch: (v: DataView, p: number, name:
     p += 46 + nameLen + v.getUint16(p + 30, true) + v.getUint16(p + 32, true);
   }
 }
+
+describe('small deflated entries, through the platform decompressor and through fflate', () => {
+  const page = 'ka kha ga '.repeat(20_000);
+  /** The archive with `patch` applied to its single entry's central header and data. */
+  const archive = (patch: (a: Uint8Array, central: DataView, dataStart: number) => void): Uint8Array => {
+    const a = zipSync({ 'p/page.html': new TextEncoder().encode(page) });
+    const v = new DataView(a.buffer);
+    let c = a.length - 22;
+    while (v.getUint32(c, true) !== 0x02014b50) c--;
+    patch(a, new DataView(a.buffer, c), 30 + v.getUint16(26, true) + v.getUint16(28, true));
+    return a;
+  };
+
+  it.each([true, false])('native %s: the same output and the same refusals', async (nativeInflate) => {
+    const run = async (a: Uint8Array): Promise<FakeContentDirectory> => {
+      const dir = new FakeContentDirectory();
+      dir.put(`${R}/a.zip`, a);
+      await dir.createDirectory(`${R}/out`);
+      await unzipToDirectory(await dir.openRead(`${R}/a.zip`), dir, `${R}/out`, { nativeInflate });
+      return dir;
+    };
+    expect((await run(archive(() => undefined))).text(`${R}/out/p/page.html`)).toBe(page);
+    // A declared size below what the data inflates to, as in a bomb.
+    await expect(run(archive((_a, cv) => cv.setUint32(24, 1000, true)))).rejects.toThrow(
+      'ZIP entry has the wrong size: p/page.html',
+    );
+    // A reserved block type.
+    await expect(run(archive((a, _cv, at) => void (a[at] = 0xff)))).rejects.toThrow(
+      'ZIP entry cannot be inflated: p/page.html',
+    );
+    await expect(
+      run(archive((_a, cv) => cv.setUint32(16, cv.getUint32(16, true) ^ 1, true))),
+    ).rejects.toThrow('ZIP entry fails its CRC check: p/page.html');
+  });
+});

@@ -171,6 +171,8 @@ export interface UnzipOptions {
   readonly maxBufferedBytes?: number;
   /** File writes allowed in flight at once. */
   readonly maxParallelWrites?: number;
+  /** Whether small entries go through the platform's decompressor; defaults to where it has one. */
+  readonly nativeInflate?: boolean;
 }
 
 /** Unpacks every safe entry of the archive below `target` (an existing folder). */
@@ -183,6 +185,7 @@ export async function unzipToDirectory(
   const entries = await readZipEntries(file);
   const maxBuffered = options.maxBufferedBytes ?? 8 * 1024 * 1024;
   const maxParallel = options.maxParallelWrites ?? 64;
+  const native = (options.nativeInflate ?? true) && NATIVE_INFLATE;
   // Entries lie one after another: read the archive in large windows, not once per entry.
   const windowed = readAhead(file, 4 * 1024 * 1024);
   const folders = new Set<string>(['']);
@@ -213,7 +216,7 @@ export async function unzipToDirectory(
       const path = `${target}/${entry.segments.join('/')}`;
       const small = entry.size <= 1024 * 1024 && entry.compressedSize <= 1024 * 1024;
       if (small) {
-        const data = await readSmallEntry(windowed, entry, crc);
+        const data = await readSmallEntry(windowed, entry, crc, native);
         while (pending.size >= maxParallel || (buffered > 0 && buffered + data.length > maxBuffered))
           await settle();
         const before = lastWrite.get(path) ?? Promise.resolve();
@@ -284,7 +287,12 @@ async function localDataStart(file: ContentFileReader, entry: ZipEntry, head: Ui
   return entry.localOffset + 30 + hv.getUint16(26, true) + hv.getUint16(28, true);
 }
 
-async function readSmallEntry(file: ContentFileReader, entry: ZipEntry, crc: Crc): Promise<Uint8Array> {
+async function readSmallEntry(
+  file: ContentFileReader,
+  entry: ZipEntry,
+  crc: Crc,
+  native: boolean,
+): Promise<Uint8Array> {
   // One read usually covers the local header and the data.
   const guess = 30 + 1024 + entry.compressedSize;
   const chunk = await file.read(entry.localOffset, guess);
@@ -299,6 +307,8 @@ async function readSmallEntry(file: ContentFileReader, entry: ZipEntry, crc: Crc
   let data: Uint8Array;
   if (entry.method === 0) {
     data = raw;
+  } else if (native) {
+    data = await inflateNative(raw, entry);
   } else {
     const parts: Uint8Array[] = [];
     let n = 0;
@@ -374,6 +384,53 @@ async function streamEntry(
     await writer.abort();
     throw e;
   }
+}
+
+/** Whether the platform inflates raw deflate itself (in native code, several times faster). */
+const NATIVE_INFLATE = ((): boolean => {
+  try {
+    if (typeof DecompressionStream !== 'function') return false;
+    // Older engines know the class but not this format, and throw here.
+    void new DecompressionStream('deflate-raw');
+    return true;
+  } catch {
+    return false;
+  }
+})();
+
+/**
+ * Inflates a whole entry with the platform's decompressor. The input goes in 64 KiB
+ * slices, each taken only when the output is read, so one step inflates at most ~66 MB
+ * before the size check stops a bomb.
+ */
+async function inflateNative(raw: Uint8Array, entry: ZipEntry): Promise<Uint8Array> {
+  const stream = new DecompressionStream('deflate-raw');
+  const writer = stream.writable.getWriter();
+  const feeding = (async () => {
+    for (let at = 0; at < raw.length; at += 64 * 1024) {
+      await writer.write(raw.subarray(at, at + 64 * 1024) as Uint8Array<ArrayBuffer>);
+    }
+    await writer.close();
+  })();
+  feeding.catch(() => undefined);
+  const reader = stream.readable.getReader();
+  const parts: Uint8Array[] = [];
+  let n = 0;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      n += value.length;
+      if (n > entry.size) throw new ZipFormatError(`ZIP entry has the wrong size: ${entry.rawName}`);
+      parts.push(value);
+    }
+    await feeding;
+  } catch (e) {
+    await reader.cancel().catch(() => undefined);
+    if (e instanceof ZipFormatError) throw e;
+    throw new ZipFormatError(`ZIP entry cannot be inflated: ${entry.rawName}: ${String(e)}`);
+  }
+  return parts.length === 1 ? parts[0] : concat(parts);
 }
 
 /** Small pushes bound what one push can inflate to (deflate expands at most ~1032×). */

@@ -6,7 +6,9 @@ import {
   type ContentEntry,
   type ContentFileReader,
   type ContentFileWriter,
+  type DigestingFileWriter,
 } from './content-directory';
+import { DigestWriteSession, type WritableSyncHandle } from './digest-write-session';
 
 export type FakeOperation = 'createDirectory' | 'delete' | 'rename' | 'write';
 
@@ -26,6 +28,10 @@ export class FakeContentDirectory implements ContentDirectory {
   readonly files = new Map<string, Uint8Array>();
   #failures: InjectedFailure[] = [];
   #bytesLeft = Infinity;
+  /** When false, `openDigestingWrite` resolves null, as where workers are missing. */
+  digestingWrites = false;
+  /** Changes bytes of digesting writes on their way to the file, like a faulty disk. */
+  diskFault: ((bytes: Uint8Array, at: number) => void) | undefined;
 
   /** The next rename whose source (and target, if given) match fails with `error`. */
   failRename(
@@ -179,6 +185,69 @@ export class FakeContentDirectory implements ContentDirectory {
       };
       return writer;
     });
+  }
+
+  async openDigestingWrite(path: string, expectedBytes = 0): Promise<DigestingFileWriter | null> {
+    if (!this.digestingWrites) return null;
+    const key = await run(() => {
+      const segs = contentSegments(path);
+      const k = segs.join('/');
+      if (segs.length === 0 || this.folders.has(k)) {
+        throw new DOMException(`A folder is in the way: ${path}`, 'TypeMismatchError');
+      }
+      if (!this.folders.has(segs.slice(0, -1).join('/'))) throw notFound(path);
+      this.files.set(k, new Uint8Array(0));
+      return k;
+    });
+    let disk = new Uint8Array(0);
+    let size = 0;
+    const handle: WritableSyncHandle = {
+      truncate: (n) => {
+        if (n > disk.length) {
+          const grown = new Uint8Array(n);
+          grown.set(disk.subarray(0, size));
+          disk = grown;
+        }
+        disk.fill(0, Math.min(size, n), n);
+        size = n;
+      },
+      write: (buffer, { at }) => {
+        this.#injected('write', path);
+        if (buffer.length > this.#bytesLeft) {
+          this.#bytesLeft = 0;
+          throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        }
+        this.#bytesLeft -= buffer.length;
+        if (at + buffer.length > disk.length) {
+          const grown = new Uint8Array(Math.max(at + buffer.length, disk.length * 2));
+          grown.set(disk.subarray(0, size));
+          disk = grown;
+        }
+        const bytes = buffer.slice();
+        this.diskFault?.(bytes, at);
+        disk.set(bytes, at);
+        size = Math.max(size, at + bytes.length);
+        return bytes.length;
+      },
+      read: (buffer, { at }) => {
+        const part = disk.subarray(Math.min(at, size), Math.min(size, at + buffer.length));
+        buffer.set(part);
+        return part.length;
+      },
+      flush: () => undefined,
+      close: () => {
+        if (this.files.has(key)) this.files.set(key, disk.slice(0, size));
+      },
+    };
+    const session = await DigestWriteSession.start(handle, expectedBytes);
+    return {
+      write: (chunk) => run(() => session.write(chunk)),
+      close: () => run(() => session.finish()),
+      abort: () => {
+        session.abort();
+        return Promise.resolve();
+      },
+    };
   }
 
   openRead(path: string): Promise<ContentFileReader> {

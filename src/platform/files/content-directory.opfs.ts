@@ -32,7 +32,9 @@ import {
   type ContentEntry,
   type ContentFileReader,
   type ContentFileWriter,
+  type DigestingFileWriter,
 } from './content-directory';
+import { openOpfsDigestingWriter } from './opfs-digest-writer';
 import {
   FOLDER_MAP_NAME,
   OPFS_ROOT_NAME,
@@ -59,6 +61,7 @@ export class OpfsContentDirectory implements ContentDirectory {
   #stamp = '';
   #storeHandles = new Map<string, FileSystemDirectoryHandle>();
   #readers = new OpfsFileReaders();
+  #noDigestingWrites = false;
 
   async ensureRoot(): Promise<string> {
     await this.#open();
@@ -161,17 +164,7 @@ export class OpfsContentDirectory implements ContentDirectory {
   }
 
   async openWrite(path: string): Promise<ContentFileWriter> {
-    const segs = contentSegments(path);
-    if (segs.length === 0) throw new TypeError('Not a file path: ' + path);
-    await this.#open();
-    // Unpacking writes thousands of files: use the map in memory while it knows the folder.
-    if (!this.#map.has(segs.slice(0, -1).join('/'))) await this.#refresh();
-    if (this.#map.has(segs.join('/'))) {
-      throw new DOMException(`A folder is in the way: ${path}`, 'TypeMismatchError');
-    }
-    const folder = await this.#storeFolder(this.#map, segs.slice(0, -1), true);
-    if (folder === null) throw notFound(path);
-    const handle = await folder.getFileHandle(segs[segs.length - 1], { create: true });
+    const handle = await this.#newFileHandle(path);
     const writable = await handle.createWritable({ keepExistingData: false });
     let open = true;
     return {
@@ -190,6 +183,30 @@ export class OpfsContentDirectory implements ContentDirectory {
         }
       },
     };
+  }
+
+  async openDigestingWrite(path: string, expectedBytes = 0): Promise<DigestingFileWriter | null> {
+    if (this.#noDigestingWrites || typeof Worker === 'undefined') return null;
+    const writer = await openOpfsDigestingWriter(await this.#newFileHandle(path), expectedBytes);
+    // Not tried again in this run once the worker or sync handles proved missing.
+    if (writer === null) this.#noDigestingWrites = true;
+    return writer;
+  }
+
+  /** The handle of a file to be written, created if missing; its folder must exist. */
+  async #newFileHandle(path: string): Promise<FileSystemFileHandle> {
+    const segs = contentSegments(path);
+    if (segs.length === 0) throw new TypeError('Not a file path: ' + path);
+    await this.#open();
+    // Unpacking writes thousands of files: use the map in memory while it knows the folder.
+    if (!this.#map.has(segs.slice(0, -1).join('/'))) await this.#refresh();
+    if (this.#map.has(segs.join('/'))) {
+      throw new DOMException(`A folder is in the way: ${path}`, 'TypeMismatchError');
+    }
+    const folder = await this.#storeFolder(this.#map, segs.slice(0, -1), true);
+    if (folder === null) throw notFound(path);
+    const handle = await folder.getFileHandle(segs[segs.length - 1], { create: true });
+    return handle;
   }
 
   async openRead(path: string): Promise<ContentFileReader> {

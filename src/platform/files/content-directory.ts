@@ -33,6 +33,14 @@ export interface ContentDirectory {
   replaceDirectory(source: string, target: string, aside: string): Promise<void>;
   /** Opens a file for streamed writing, created or truncated; its parent folder must exist. */
   openWrite(path: string): Promise<ContentFileWriter>;
+  /**
+   * Optional. Like `openWrite`, but the file is hashed as it is written: each chunk is
+   * read back from the file after it is flushed, and `close` yields the SHA-256 of the
+   * bytes so read. Resolves null where this cannot be done (no worker or no sync access
+   * handles); the caller then writes with `openWrite`. `expectedBytes` (bytes, 0 when
+   * unknown) lets the file's space be reserved up front; the file ends at what was written.
+   */
+  openDigestingWrite?(path: string, expectedBytes?: number): Promise<DigestingFileWriter | null>;
   /** Opens an existing file for reading at any offset. */
   openRead(path: string): Promise<ContentFileReader>;
   /** The entries directly inside a folder, in no particular order. */
@@ -50,6 +58,16 @@ export interface ContentFileWriter {
   write(chunk: Uint8Array): Promise<void>;
   /** Flushes and closes. */
   close(): Promise<void>;
+  /** Closes without caring about the content; never fails. */
+  abort(): Promise<void>;
+}
+
+/** A file being written and hashed from what lies on disk. */
+export interface DigestingFileWriter {
+  /** Appends the bytes (copied: the caller keeps its chunk). A failure may surface on a later call. */
+  write(chunk: Uint8Array): Promise<void>;
+  /** Flushes and closes; yields the lower-case hex SHA-256 of the file's bytes as read back. */
+  close(): Promise<string>;
   /** Closes without caring about the content; never fails. */
   abort(): Promise<void>;
 }

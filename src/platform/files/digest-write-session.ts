@@ -1,0 +1,111 @@
+import { createSHA256 } from 'hash-wasm';
+
+/** The part of FileSystemSyncAccessHandle that a digesting write needs. */
+export interface WritableSyncHandle {
+  truncate(size: number): void;
+  write(buffer: Uint8Array, options: { at: number }): number;
+  read(buffer: Uint8Array, options: { at: number }): number;
+  flush(): void;
+  close(): void;
+}
+
+/**
+ * Writes a file through a sync access handle and hashes it as it goes: each chunk is
+ * written at its offset, flushed, then read back from the handle, and the SHA-256 is of
+ * the bytes read back (what lies on disk), not of the bytes given.
+ */
+export class DigestWriteSession {
+  readonly #handle: WritableSyncHandle;
+  readonly #hasher: Awaited<ReturnType<typeof createSHA256>>;
+  #size = 0;
+  #reserved = 0;
+  #closed = false;
+  #check = new Uint8Array(0);
+
+  private constructor(handle: WritableSyncHandle, hasher: Awaited<ReturnType<typeof createSHA256>>) {
+    this.#handle = handle;
+    this.#hasher = hasher;
+  }
+
+  /**
+   * Empties the file behind `handle` and starts hashing. `expectedBytes` (bytes) reserves
+   * the file's length up front: growing it chunk by chunk made writes several times slower.
+   */
+  static async start(handle: WritableSyncHandle, expectedBytes = 0): Promise<DigestWriteSession> {
+    const hasher = await createSHA256();
+    hasher.init();
+    handle.truncate(0);
+    const session = new DigestWriteSession(handle, hasher);
+    if (expectedBytes > 0) {
+      try {
+        handle.truncate(expectedBytes);
+        session.#reserved = expectedBytes;
+      } catch {
+        // A size hint too large for the quota: the writes themselves say whether it fits.
+        handle.truncate(0);
+      }
+    }
+    return session;
+  }
+
+  /** Bytes written so far. */
+  get size(): number {
+    return this.#size;
+  }
+
+  /** Appends the bytes, then hashes them as read back. */
+  write(chunk: Uint8Array): void {
+    if (this.#check.length < chunk.length) this.#check = new Uint8Array(chunk.length);
+    this.#hasher.update(this.writeBack(chunk, this.#check.subarray(0, chunk.length)));
+  }
+
+  /**
+   * Appends the bytes and reads them back into `back` (as long as the chunk), without
+   * hashing them here: for a caller that hashes elsewhere.
+   */
+  writeBack(chunk: Uint8Array, back: Uint8Array): Uint8Array {
+    if (this.#closed) throw new DOMException('The file is closed', 'InvalidStateError');
+    const at = this.#size;
+    let n = 0;
+    while (n < chunk.length) {
+      const wrote = this.#handle.write(chunk.subarray(n), { at: at + n });
+      // A short write means the disk or the origin's quota is full.
+      if (wrote <= 0) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      n += wrote;
+    }
+    this.#handle.flush();
+    let got = 0;
+    while (got < back.length) {
+      const r = this.#handle.read(back.subarray(got), { at: at + got });
+      // Chromium reports a write past the quota as done but keeps nothing of it.
+      if (r <= 0) throw new DOMException('The storage did not keep the bytes written', 'QuotaExceededError');
+      got += r;
+    }
+    this.#size += chunk.length;
+    return back;
+  }
+
+  /** Flushes and closes; yields the lower-case hex SHA-256 of the bytes on disk. */
+  finish(): string {
+    if (this.#closed) throw new DOMException('The file is closed', 'InvalidStateError');
+    this.#closed = true;
+    try {
+      if (this.#reserved !== this.#size) this.#handle.truncate(this.#size);
+      this.#handle.flush();
+    } finally {
+      this.#handle.close();
+    }
+    return this.#hasher.digest('hex');
+  }
+
+  /** Closes without caring about the content; never fails. */
+  abort(): void {
+    if (this.#closed) return;
+    this.#closed = true;
+    try {
+      this.#handle.close();
+    } catch {
+      // already broken: nothing left to release
+    }
+  }
+}
