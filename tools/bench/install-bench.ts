@@ -265,8 +265,12 @@ declare global {
   }
 }
 
-main().catch((e: unknown) => {
-  console.error(e);
-  rmSync(work, { recursive: true, force: true });
-  process.exitCode = 1;
-});
+// Keep-alive sockets of the local server would otherwise hold the process open after the report.
+main().then(
+  () => process.exit(0),
+  (e: unknown) => {
+    console.error(e);
+    rmSync(work, { recursive: true, force: true });
+    process.exit(1);
+  },
+);
