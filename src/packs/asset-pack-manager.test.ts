@@ -557,6 +557,14 @@ describe('ensurePack: failures leave the installed copy, its version and no work
         () => new Response(new ReadableStream({ start: (c) => c.enqueue(new Uint8Array(10)) })),
         30_000,
       ],
+      [
+        '30 s without data while a byte stream fills its buffer',
+        () =>
+          new Response(
+            new ReadableStream({ type: 'bytes', start: (c) => c.enqueue(new Uint8Array(10)) }),
+          ),
+        30_000,
+      ],
     ])('times out on %s', async (_name, reply, ms) => {
       server.pack('p', { version: 2 });
       server.routes.set(UPLOAD + 'p-2.zip', reply);
@@ -574,7 +582,10 @@ describe('ensurePack: failures leave the installed copy, its version and no work
       expect(prefs.values.get('asset_pack_version_p')).toBe(1);
     });
 
-    it('allows a slow download whose chunks each come within 30 s', async () => {
+    it.each<[string, 'bytes' | undefined]>([
+      ['a stream of chunks', undefined],
+      ['a byte stream', 'bytes'],
+    ])('allows a slow download whose chunks each come within 30 s (%s)', async (_name, type) => {
       const archive = server.pack('p', { version: 2 });
       const thirds = [0, 1, 2].map((i) =>
         archive.slice((i * archive.length) / 3, ((i + 1) * archive.length) / 3),
@@ -584,12 +595,17 @@ describe('ensurePack: failures leave the installed copy, its version and no work
         UPLOAD + 'p-2.zip',
         () =>
           new Response(
-            new ReadableStream<Uint8Array>({
-              pull: (c) =>
+            new ReadableStream({
+              type,
+              pull: (c: ReadableStreamDefaultController<Uint8Array> | ReadableByteStreamController) =>
                 new Promise<void>((resolve) =>
                   setTimeout(() => {
                     if (i < thirds.length) c.enqueue(thirds[i++]);
-                    else c.close();
+                    else {
+                      c.close();
+                      // A byte stream's pending read settles once its request is answered.
+                      if ('byobRequest' in c) c.byobRequest?.respond(0);
+                    }
                     resolve();
                   }, 25_000),
                 ),
@@ -603,6 +619,7 @@ describe('ensurePack: failures leave the installed copy, its version and no work
       await vi.advanceTimersByTimeAsync(4 * 25_000);
       await run;
       expect(outcome).toBe(`${R}/p/index.html`);
+      // One report per chunk, also where the chunks gather in one buffer before the write.
       expect(reports.filter(([, p]) => p <= 0.95)).toHaveLength(3);
     });
   });

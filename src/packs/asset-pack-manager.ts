@@ -19,6 +19,8 @@ const MANIFEST_TIME_LIMIT = 20_000;
 const ARCHIVE_IDLE_LIMIT = 30_000;
 /** Bytes read per step when the digest streams the part file back. */
 const DIGEST_READ_SIZE = 2 * 1024 * 1024;
+/** Bytes gathered from the archive reply before each write. */
+const DOWNLOAD_BUFFER = 2 * 1024 * 1024;
 
 const MSG_CONNECTION = 'အင်တာနက်ချိတ်ဆက်မှုကို စစ်ပြီး ပြန်လည်ကြိုးစားပေးပါ။';
 const MSG_READY = 'အသင့်ဖြစ်ပါပြီ။ ပျော်ပျော်ပါးပါး လေ့လာကြမယ်နော်!';
@@ -300,7 +302,7 @@ export class AssetPackManager implements PackInstaller {
       Number.isSafeInteger(length) && length >= 0 && reply.headers.has('content-length') ? length : pack.size;
     const body = reply.body;
     if (body === null) throw new TypeError('The archive reply has no body');
-    const reader = body.getReader();
+    const reader = byteReader(body);
     const writer = await this.#openPartFile(partFile, total).catch(async (e: unknown) => {
       await reader.cancel().catch(() => undefined);
       throw e;
@@ -308,18 +310,24 @@ export class AssetPackManager implements PackInstaller {
     let received = 0;
     try {
       for (;;) {
-        const readPromise = reader.read();
-        readPromise.catch(() => undefined);
-        const { done, value } = await withTimeLimit(
-          readPromise,
-          ARCHIVE_IDLE_LIMIT,
-          timedOut('The content server sent no data for 30 s'),
-        );
+        // Progress follows each read, also while the buffer fills on a slow line.
+        const { done, value } = await reader.read(async () => {
+          const readPromise = reader.next();
+          readPromise.catch(() => undefined);
+          const step = await withTimeLimit(
+            readPromise,
+            ARCHIVE_IDLE_LIMIT,
+            timedOut('The content server sent no data for 30 s'),
+          );
+          if (step.value !== undefined && step.value.length > 0) {
+            received += step.value.length;
+            const progress = Math.min(0.95, Math.max(0, total > 0 ? received / total : 0));
+            onProgress(packId, progress, `${MSG_DOWNLOADING}\n${formatBytes(received)} / ${formatBytes(total)}`);
+          }
+          return step;
+        });
+        if (value !== undefined && value.length > 0) await writer.write(value);
         if (done) break;
-        received += value.length;
-        await writer.write(value);
-        const progress = Math.min(0.95, Math.max(0, total > 0 ? received / total : 0));
-        onProgress(packId, progress, `${MSG_DOWNLOADING}\n${formatBytes(received)} / ${formatBytes(total)}`);
       }
       return await writer.close();
     } catch (e) {
@@ -420,4 +428,61 @@ async function withPackLock(packId: string, run: () => Promise<void>): Promise<v
   const locks = (globalThis.navigator as { locks?: LockManager } | undefined)?.locks;
   if (locks === undefined) return run();
   await locks.request(`lumbo-install-${packId}`, run);
+}
+
+interface ByteReader {
+  /** One read of the stream (the caller bounds its time). */
+  next(): Promise<ReadableStreamReadResult<Uint8Array>>;
+  /**
+   * The next chunk, made of one or more `step`s. The chunk is valid until the next call:
+   * the writers copy what they keep before their write resolves.
+   */
+  read(
+    step: () => Promise<ReadableStreamReadResult<Uint8Array>>,
+  ): Promise<{ done: boolean; value?: Uint8Array }>;
+  cancel(): Promise<void>;
+  releaseLock(): void;
+}
+
+/**
+ * Reads a reply body into one reused buffer where the stream allows it, so that the
+ * download leaves no buffer per chunk behind for the garbage collector.
+ */
+function byteReader(body: ReadableStream<Uint8Array>): ByteReader {
+  let byob: ReadableStreamBYOBReader | undefined;
+  try {
+    byob = body.getReader({ mode: 'byob' });
+  } catch {
+    // Not a byte stream: chunks as the stream makes them.
+  }
+  if (byob === undefined) {
+    const plain = body.getReader();
+    return {
+      next: () => plain.read(),
+      read: (step) => step(),
+      cancel: () => plain.cancel(),
+      releaseLock: () => plain.releaseLock(),
+    };
+  }
+  const reader = byob;
+  let buffer = new ArrayBuffer(DOWNLOAD_BUFFER);
+  let at = 0;
+  return {
+    next: () => reader.read(new Uint8Array(buffer, at)),
+    read: async (step) => {
+      at = 0;
+      while (at < buffer.byteLength) {
+        const { done, value } = await step();
+        // A cancelled stream keeps the buffer: nothing more comes.
+        if (value === undefined) return { done: true };
+        // The read moved the buffer into the result.
+        buffer = value.buffer as ArrayBuffer;
+        at += value.length;
+        if (done) return { done: true, value: new Uint8Array(buffer, 0, at) };
+      }
+      return { done: false, value: new Uint8Array(buffer, 0, at) };
+    },
+    cancel: () => reader.cancel(),
+    releaseLock: () => reader.releaseLock(),
+  };
 }

@@ -245,7 +245,10 @@ export async function unzipToDirectory(
   }
 }
 
-/** A reader that serves reads from one cached window of at least `windowSize` bytes. */
+/**
+ * A reader that serves reads from one cached window of at least `windowSize` bytes, as
+ * views into it: a caller that keeps the bytes past the next read copies them.
+ */
 function readAhead(file: ContentFileReader, windowSize: number): ContentFileReader {
   let start = 0;
   let block: Uint8Array = new Uint8Array(0);
@@ -257,8 +260,8 @@ function readAhead(file: ContentFileReader, windowSize: number): ContentFileRead
         start = offset;
         block = await file.read(offset, Math.max(length, windowSize));
       }
-      // A copy, so that a queued write never pins the whole window.
-      return block.slice(offset - start, end - start);
+      // A view: the window is replaced, never written to, so earlier views stay valid.
+      return block.subarray(offset - start, end - start);
     },
     close: () => file.close(),
   };
@@ -306,7 +309,8 @@ async function readSmallEntry(
     throw new ZipFormatError(`ZIP entry is cut short: ${entry.rawName}`);
   let data: Uint8Array;
   if (entry.method === 0) {
-    data = raw;
+    // A copy, so that a queued write never pins the whole window.
+    data = raw.slice();
   } else if (native) {
     data = await inflateNative(raw, entry);
   } else {

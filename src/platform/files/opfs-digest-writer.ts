@@ -4,6 +4,19 @@ import type { WriteReply, WriteRequest } from './opfs-write.worker';
 
 /** Bytes handed to the worker and not yet written, before `write` waits. */
 const MAX_IN_FLIGHT = 8 * 1024 * 1024;
+/** Buffers kept for reuse on each side of the worker. */
+const POOL_SIZE = 8;
+
+/** A pooled buffer of at least `length` bytes, rounded up so that nearby sizes share one. */
+function takeBuffer(pool: ArrayBuffer[], length: number): ArrayBuffer {
+  const i = pool.findIndex((b) => b.byteLength >= length);
+  if (i >= 0) return pool.splice(i, 1)[0];
+  return new ArrayBuffer(Math.max(length, Math.ceil(length / 262144) * 262144));
+}
+
+function keep(pool: ArrayBuffer[], buffer: ArrayBuffer | undefined): void {
+  if (buffer !== undefined && buffer.byteLength > 0 && pool.length < POOL_SIZE) pool.push(buffer);
+}
 
 // Omit over each member of the union, so that each keeps its own fields.
 type Call = WriteRequest extends infer R ? (R extends WriteRequest ? Omit<R, 'id'> : never) : never;
@@ -71,6 +84,10 @@ export async function openOpfsDigestingWriter(
   // Read through a call: the write callbacks set it between awaits.
   const failed = (): Error | undefined => failure;
   let inFlight = 0;
+  // Chunk buffers back from the worker, and hashed read-back buffers to return to it:
+  // each chunk otherwise left two buffers of garbage behind.
+  const inputs: ArrayBuffer[] = [];
+  const spares: ArrayBuffer[] = [];
   const writes: Promise<void>[] = [];
   const settleWrites = async (): Promise<void> => {
     await Promise.all(writes);
@@ -80,17 +97,22 @@ export async function openOpfsDigestingWriter(
     write: async (chunk) => {
       if (done) throw new DOMException('The file is closed', 'InvalidStateError');
       if (failure !== undefined) throw failure;
-      const bytes = chunk.slice();
-      // Read before the transfer empties the view.
-      const length = bytes.length;
+      // A copy, as the caller may reuse its chunk; the transfer empties this one.
+      const length = chunk.length;
+      const buffer = takeBuffer(inputs, length);
+      const bytes = new Uint8Array(buffer, 0, length);
+      bytes.set(chunk);
+      const spare = spares.splice(0);
       inFlight += length;
-      const task = call({ op: 'write', bytes }, [bytes.buffer])
+      const task = call({ op: 'write', bytes, spare }, [buffer, ...spare])
         .then((reply) => {
+          const r = reply as { bytes?: ArrayBuffer; length?: number; spent?: ArrayBuffer };
+          keep(inputs, r.spent);
           // Replies come in the order of the writes, so the hash follows the file.
-          const back = 'bytes' in reply ? reply.bytes : undefined;
-          if (back === undefined)
+          if (r.bytes === undefined || r.length !== length)
             throw new DOMException('The file writer sent nothing back', 'NotReadableError');
-          if (failure === undefined) hasher.update(new Uint8Array(back));
+          if (failure === undefined) hasher.update(new Uint8Array(r.bytes, 0, length));
+          keep(spares, r.bytes);
         })
         .catch((e: unknown) => {
           failure ??= e instanceof Error ? e : new Error(String(e));
