@@ -103,7 +103,8 @@ test.describe('demo walk', () => {
       await expect(frame.locator('body')).toBeVisible();
       const pack = entry.split('/')[0];
       await page.waitForTimeout(300);
-      if (['flashcards', 'songs', 'writing'].includes(pack)) await docScreenshot(page, `activity-${pack}.png`);
+      if (['flashcards', 'songs', 'writing'].includes(pack))
+        await docScreenshot(page, `activity-${pack}.png`);
       else await page.screenshot({ path: `test-results/demo-walk-${pack}.png` });
       await backButton(page).click();
       await expect(page.locator('flashcards-web-view-page')).toHaveCount(0);

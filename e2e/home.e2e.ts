@@ -7,7 +7,6 @@ const OFFLINE_TEXT = 'အင်တာနက်မရှိလည်း ရပြ
 const FIRST_TEXT = 'ခဏလေးနော်… သင်ခန်းစာလေးတွေ ပြင်ဆင်နေပါတယ်';
 const EXIT_QUESTION = 'Lumbo ကနေ ထွက်ချင်တာ သေချာပြီလား?';
 
-
 /** The archive file name of a pack in the served manifest (faults match on it). */
 async function archiveOf(packId: string): Promise<{ name: string; size: number }> {
   const pack = (await manifest()).packs[packId];

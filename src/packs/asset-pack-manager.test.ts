@@ -560,9 +560,7 @@ describe('ensurePack: failures leave the installed copy, its version and no work
       [
         '30 s without data while a byte stream fills its buffer',
         () =>
-          new Response(
-            new ReadableStream({ type: 'bytes', start: (c) => c.enqueue(new Uint8Array(10)) }),
-          ),
+          new Response(new ReadableStream({ type: 'bytes', start: (c) => c.enqueue(new Uint8Array(10)) })),
         30_000,
       ],
     ])('times out on %s', async (_name, reply, ms) => {

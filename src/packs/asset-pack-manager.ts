@@ -322,7 +322,11 @@ export class AssetPackManager implements PackInstaller {
           if (step.value !== undefined && step.value.length > 0) {
             received += step.value.length;
             const progress = Math.min(0.95, Math.max(0, total > 0 ? received / total : 0));
-            onProgress(packId, progress, `${MSG_DOWNLOADING}\n${formatBytes(received)} / ${formatBytes(total)}`);
+            onProgress(
+              packId,
+              progress,
+              `${MSG_DOWNLOADING}\n${formatBytes(received)} / ${formatBytes(total)}`,
+            );
           }
           return step;
         });
