@@ -151,6 +151,20 @@ test.describe('navigator', () => {
     expect(s.counts).toEqual({ splash: [1, 1, false], home: [1, 0, true] });
   });
 
+  test('a barrier fades in to its own opacity, never past it', async ({ page }) => {
+    const opacity = await page.evaluate(() => {
+      window.pushAs('home');
+      window.pushAs('exit', 'dialog');
+      const route = window.testNav.shadowRoot!.querySelector('.route.dialog')!;
+      // Hold the dialog's own entrance, so the route is still entering when the barrier's ends.
+      for (const a of route.querySelector('.slot')!.getAnimations({ subtree: true })) a.pause();
+      const barrier = route.querySelector('.barrier')!;
+      for (const a of barrier.getAnimations()) a.finish();
+      return [route.classList.contains('entering'), getComputedStyle(barrier).opacity];
+    });
+    expect(opacity).toEqual([true, '0.55']);
+  });
+
   test('dialogs: barrier taps and system back close dismissible ones only', async ({ page }) => {
     await page.evaluate(() => {
       window.pushAs('home');

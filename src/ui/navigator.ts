@@ -18,7 +18,7 @@ const STYLE = `
   .route[data-covered='page']:has(~ .route.entering) { visibility: visible; }
   .route.entering.page-enter { animation: lumbo-page-in ${PAGE_ENTER_MS}ms cubic-bezier(0.2, 0, 0, 1) both; }
   .route.entering.fade-in { animation-name: lumbo-fade-in; animation-timing-function: ease-in-out; animation-fill-mode: both; }
-  .route.dialog.entering .barrier { animation: lumbo-fade-in 150ms ease-out both; }
+  .route.dialog.entering .barrier { animation: lumbo-barrier-in 150ms ease-out both; }
   .route.dialog.entering .slot > * { animation: lumbo-pop-in 200ms cubic-bezier(0.2, 0, 0, 1.2) both; }
   .route.dialog.entering .slot.sheet > * { animation: lumbo-sheet-in 240ms cubic-bezier(0.2, 0, 0, 1) both; }
   .barrier { position: absolute; inset: 0; }
@@ -27,6 +27,8 @@ const STYLE = `
   .overlay { position: absolute; inset: 0; pointer-events: none; z-index: 1; }
   @keyframes lumbo-page-in { from { opacity: 0; transform: translateY(3%); } to { opacity: 1; transform: none; } }
   @keyframes lumbo-fade-in { from { opacity: 0; } to { opacity: 1; } }
+  /* No end frame: the barrier ends at its own opacity, not at 1 while the dialog still comes in. */
+  @keyframes lumbo-barrier-in { from { opacity: 0; } }
   @keyframes lumbo-pop-in { from { opacity: 0; transform: scale(0.92); } to { opacity: 1; transform: none; } }
   @keyframes lumbo-sheet-in { from { transform: translateY(100%); } to { transform: none; } }
   @media (prefers-reduced-motion: reduce) {
