@@ -137,18 +137,23 @@ export const autoplayVideosScript: PageScript = {
   },
 };
 
+/** Mutes and pauses every audio and video element of the document. */
+export function muteAndPauseMedia(doc: Document): void {
+  for (const media of Array.from(doc.querySelectorAll<HTMLMediaElement>('audio, video'))) {
+    media.muted = true;
+    media.defaultMuted = true;
+    media.volume = 0;
+    media.pause();
+  }
+}
+
 /** Silences the page: its speech and every audio and video element. Never throws. */
 export const muteAndPauseWebMediaScript: PageScript = {
   name: 'muteAndPauseWebMedia',
   run(win) {
     try {
       if (win.speechSynthesis) win.speechSynthesis.cancel();
-      for (const media of Array.from(win.document.querySelectorAll<HTMLMediaElement>('audio, video'))) {
-        media.muted = true;
-        media.defaultMuted = true;
-        media.volume = 0;
-        media.pause();
-      }
+      muteAndPauseMedia(win.document);
     } catch {
       // The page may be half torn down; silence is best effort.
     }

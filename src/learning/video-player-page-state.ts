@@ -2,7 +2,7 @@ import type { ReactiveController, ReactiveControllerHost } from 'lit';
 import type { AppLifecycleState } from '../platform/lifecycle/app-lifecycle';
 import type { Platform } from '../platform/platform';
 import { PlatformError } from '../platform/platform-errors';
-import type { PageScript } from './page-scripts';
+import { muteAndPauseMedia, type PageScript } from './page-scripts';
 import { playerHtml } from './player-html';
 import type { WebViewController } from './web-view-controller';
 
@@ -11,12 +11,7 @@ export const muteAndPausePlayerScript: PageScript = {
   name: 'muteAndPausePlayer',
   run(win) {
     try {
-      for (const media of Array.from(win.document.querySelectorAll<HTMLMediaElement>('audio, video'))) {
-        media.muted = true;
-        media.defaultMuted = true;
-        media.volume = 0;
-        media.pause();
-      }
+      muteAndPauseMedia(win.document);
     } catch {
       // Best effort, as on the learning page.
     }
