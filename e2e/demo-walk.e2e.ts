@@ -81,7 +81,7 @@ async function frameAt(page: Page, path: string): Promise<Frame> {
 }
 
 const backButton = (page: Page) =>
-  page.locator('flashcards-web-view-page lumbo-web-back-button lumbo-image-button');
+  page.locator('flashcards-web-view-page lumbo-web-back-button lumbo-image-button button');
 
 async function openCard(page: Page, label: string, entry: string): Promise<Frame> {
   await page.getByRole('button', { name: label, exact: true }).click();

@@ -235,7 +235,7 @@ test.describe('splash and home screen', () => {
   test('the music button switches its label; the exit dialog closes on a barrier tap', async ({ page }) => {
     await page.goto('/');
     await waitForHome(page);
-    const music = page.locator('lumbo-home-page lumbo-image-button.music');
+    const music = page.locator('lumbo-home-page lumbo-image-button.music button');
     await expect(music).toHaveAttribute('aria-label', 'Mute background music');
     await music.click();
     await expect(music).toHaveAttribute('aria-label', 'Unmute background music');

@@ -95,7 +95,7 @@ async function learningFrame(page: Page, path: string): Promise<Frame> {
 }
 
 const backButton = (page: Page) =>
-  page.locator('flashcards-web-view-page lumbo-web-back-button lumbo-image-button');
+  page.locator('flashcards-web-view-page lumbo-web-back-button lumbo-image-button button');
 
 test.describe('learning page', () => {
   test.beforeEach(async () => {
@@ -324,7 +324,7 @@ test.describe('learning page', () => {
     await expect(player.locator('#player')).toHaveAttribute('poster', '');
     await expect(player.locator('.thumbnail-fallback')).toHaveCount(1);
     await expect(player.locator('#loadingShell')).not.toHaveClass(/hidden/);
-    await expect(page.locator('video-player-page lumbo-image-button')).toHaveAttribute(
+    await expect(page.locator('video-player-page lumbo-image-button button')).toHaveAttribute(
       'aria-label',
       'Back to songs',
     );
@@ -348,7 +348,7 @@ test.describe('learning page', () => {
         JSON.stringify({ videoUrl: url }),
       );
     }, videoUrl);
-    await page.locator('video-player-page lumbo-image-button').click();
+    await page.locator('video-player-page lumbo-image-button button').click();
     await expect(page.locator('video-player-page')).toHaveCount(0);
     await expect(page.locator('flashcards-web-view-page')).toHaveCount(0);
   });
@@ -563,11 +563,11 @@ test.describe('songs and the video player with the demo pack', () => {
     // The player's own back button leaves player and learning page for the home screen.
     await list.locator('.song[data-song="mary_lamb"]').click();
     await expect(page.locator('video-player-page')).toHaveCount(1);
-    await expect(page.locator('video-player-page lumbo-image-button')).toHaveAttribute(
+    await expect(page.locator('video-player-page lumbo-image-button button')).toHaveAttribute(
       'aria-label',
       'Back to songs',
     );
-    await page.locator('video-player-page lumbo-image-button').click();
+    await page.locator('video-player-page lumbo-image-button button').click();
     await expect(page.locator('video-player-page')).toHaveCount(0);
     await expect(page.locator('flashcards-web-view-page')).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Kids Songs' })).toBeVisible();

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import type {} from '../src/notify/sheet-chrome';
+import type {} from '../src/ui/sheet-chrome';
 import type {} from '../src/ui/navigator';
 import { requests, reset, setUpdateVersion, tokens } from './support/content-server';
 import { docScreenshot } from './support/screenshots';
@@ -75,7 +75,7 @@ test.describe('update notice', () => {
         },
         button: {
           height: button.getBoundingClientRect().height,
-          disabled: button.getAttribute('aria-disabled'),
+          disabled: button.shadowRoot!.querySelector('button')!.disabled,
         },
         closeButtons: sheetElement.shadowRoot!.querySelectorAll('lumbo-sheet-close-button').length,
       };
@@ -83,7 +83,7 @@ test.describe('update notice', () => {
     expect(look).toEqual({
       card: { width: 430, radius: '18px' },
       barrier: { color: 'rgb(0, 0, 0)', opacity: '0.45' },
-      button: { height: 44, disabled: 'false' },
+      button: { height: 44, disabled: false },
       closeButtons: 0,
     });
 
@@ -176,14 +176,14 @@ test.describe('update notice', () => {
         cardWidth: card.width,
         closeOffset: { top: card.top - close.top, right: close.right - card.right, size: close.width },
         disabledOpacity: getComputedStyle(button).opacity,
-        disabled: button.getAttribute('aria-disabled'),
+        disabled: button.shadowRoot!.querySelector('button')!.disabled,
       };
     });
     expect(look).toEqual({
       cardWidth: 390,
       closeOffset: { top: 12, right: 12, size: 34 },
       disabledOpacity: '0.65',
-      disabled: 'true',
+      disabled: true,
     });
     await page.locator('lumbo-sheet-frame').getByRole('button', { name: 'Close' }).click();
     await expectClosedToHome(page);

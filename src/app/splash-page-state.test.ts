@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ReactiveController, ReactiveControllerHost } from 'lit';
 import { AssetPackException } from '../packs/asset-pack-exception';
 import type { PackProgressCallback } from '../packs/pack-progress';
 import { FakeAudioPlayerFactory } from '../platform/audio/audio-player.fake';
 import { NotImplementedError, PlatformError } from '../platform/platform-errors';
+import { FakeControllerHost } from '../ui/controller-host.fake';
 import {
   LumboSplashPageState,
   SPLASH_INITIAL_MESSAGE,
@@ -11,22 +11,9 @@ import {
   folderTwoLevelsAbove,
 } from './splash-page-state';
 
-class Host implements ReactiveControllerHost {
-  controller: ReactiveController | undefined;
-  updates = 0;
-  readonly updateComplete = Promise.resolve(true);
-  addController(c: ReactiveController): void {
-    this.controller = c;
-  }
-  removeController(): void {}
-  requestUpdate(): void {
-    this.updates++;
-  }
-}
-
 function rig() {
   const audio = new FakeAudioPlayerFactory(['tune']);
-  const host = new Host();
+  const host = new FakeControllerHost();
   const homes: Array<{ root: string | undefined; at: number }> = [];
   const logs: string[] = [];
   let onProgress: PackProgressCallback = () => undefined;

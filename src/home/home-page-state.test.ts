@@ -13,7 +13,9 @@ import {
   LumboHomePageState,
   READY_MESSAGE,
 } from './home-page-state';
-import { FakeHost, FakeNavigator, deferred, fakeElement, nameOf, type Deferred } from './home-test-support';
+import { FakeControllerHost as FakeHost } from '../ui/controller-host.fake';
+import { FakeNavigator, fakeElement, nameOf } from '../ui/navigator.fake';
+import { deferred, type Deferred } from './home-test-support';
 
 const ROOT = '/lumbo_content';
 const TUNE = `${ROOT}/shared_assets/bgmusic.mp3`;

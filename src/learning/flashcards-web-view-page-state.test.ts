@@ -1,42 +1,14 @@
-import type { ReactiveController } from 'lit';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAudioPlayerFactory } from '../platform/audio/audio-player.fake';
 import { createFakePlatform, type FakePlatform } from '../platform/fake-platform';
 import { NotImplementedError } from '../platform/platform-errors';
-import {
-  FlashcardsWebViewPageState,
-  entryUrlFor,
-  type FlashcardsWebViewPageHost,
-} from './flashcards-web-view-page-state';
+import { FlashcardsWebViewPageState, entryUrlFor } from './flashcards-web-view-page-state';
 import type { VideoRequest } from './javascript-bridge';
 import { FakeWebViewController } from './web-view-controller.fake';
+import { FakeControllerHost } from '../ui/controller-host.fake';
 
 const origin = 'http://127.0.0.1:4173';
 const content = `${origin}/lumbo_content`;
-
-class FakeHost implements FlashcardsWebViewPageHost {
-  isConnected = false;
-  updates = 0;
-  controllers: ReactiveController[] = [];
-  addController(controller: ReactiveController): void {
-    this.controllers.push(controller);
-  }
-  removeController(): void {}
-  requestUpdate(): void {
-    this.updates++;
-  }
-  get updateComplete(): Promise<boolean> {
-    return Promise.resolve(true);
-  }
-  connect(): void {
-    this.isConnected = true;
-    for (const c of this.controllers) c.hostConnected?.();
-  }
-  disconnect(): void {
-    this.isConnected = false;
-    for (const c of this.controllers) c.hostDisconnected?.();
-  }
-}
 
 describe('entryUrlFor', () => {
   it.each([
@@ -54,7 +26,7 @@ describe('entryUrlFor', () => {
 describe('FlashcardsWebViewPageState', () => {
   let platform: FakePlatform;
   let audio: FakeAudioPlayerFactory;
-  let host: FakeHost;
+  let host: FakeControllerHost;
   let web: FakeWebViewController;
   let events: string[];
   let pushed: VideoRequest[];
@@ -69,7 +41,7 @@ describe('FlashcardsWebViewPageState', () => {
     vi.useFakeTimers();
     audio = new FakeAudioPlayerFactory(['voice']);
     platform = createFakePlatform({ audio });
-    host = new FakeHost();
+    host = new FakeControllerHost();
     web = new FakeWebViewController();
     events = [];
     pushed = [];

@@ -26,6 +26,8 @@ export class IframeWebViewController implements WebViewController {
   readonly #channels = new Map<string, (text: string) => void>();
   #delegate: NavigationDelegate = {};
   #disposed = false;
+  /** Whether anything was asked to load: until then a load event is the frame's empty start document. */
+  #asked = false;
 
   constructor(private readonly win: Window = window) {
     const frame = win.document.createElement('iframe');
@@ -51,6 +53,7 @@ export class IframeWebViewController implements WebViewController {
   }
 
   loadUrl(url: string): Promise<void> {
+    this.#asked = true;
     const frameWindow = this.element.contentWindow;
     if (frameWindow === null) {
       // Not in the document yet: the frame loads its source once inserted.
@@ -64,6 +67,7 @@ export class IframeWebViewController implements WebViewController {
   }
 
   loadHtmlString(html: string, baseUrl: string): Promise<void> {
+    this.#asked = true;
     this.element.srcdoc = withBase(html, baseUrl);
     return Promise.resolve();
   }
@@ -114,6 +118,8 @@ export class IframeWebViewController implements WebViewController {
   }
 
   readonly #onLoad = (): void => {
+    // Inserting the frame loads about:blank at once, inside its host's render: no page of ours.
+    if (!this.#asked) return;
     // Escape inside the frame never reaches the app's window: hand it on as system back.
     this.#sameOriginWindow()?.addEventListener('keydown', this.#onFrameKeyDown);
     this.#delegate.onPageFinished?.(this.#readHref() ?? '');

@@ -1,7 +1,7 @@
-import type { ReactiveController } from 'lit';
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../platform/fake-platform';
 import { VideoPlayerPageState } from './video-player-page-state';
+import { FakeControllerHost } from '../ui/controller-host.fake';
 import { FakeWebViewController } from './web-view-controller.fake';
 
 function setUp() {
@@ -9,13 +9,7 @@ function setUp() {
   const web = new FakeWebViewController();
   const events: string[] = [];
   const errors: unknown[] = [];
-  let controller: ReactiveController | undefined;
-  const host = {
-    addController: (c: ReactiveController) => (controller = c),
-    removeController: () => undefined,
-    requestUpdate: () => undefined,
-    updateComplete: Promise.resolve(true),
-  };
+  const host = new FakeControllerHost();
   const state = new VideoPlayerPageState(host, {
     platform,
     videoUrl: 'https://v.test/a.mp4',
@@ -28,7 +22,7 @@ function setUp() {
     restoreFullscreenSoon: () => events.push('restoreFullscreenSoon'),
     reportError: (error) => errors.push(error),
   });
-  return { platform, web, events, errors, state, controller: () => controller! };
+  return { platform, web, events, errors, state, controller: () => host.controller! };
 }
 
 describe('VideoPlayerPageState', () => {

@@ -1,34 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../platform/current-platform';
 import { createFakePlatform } from '../platform/fake-platform';
-import type { DialogOptions } from '../ui/navigator-types';
-import { NAVIGATOR_MARK } from '../ui/navigator-of';
+import { FakeNavigator, screenIn } from '../ui/navigator.fake';
 import { AppUpdateController, checkUpdatePath, versionCheckTimeLimitMs } from './app-update-controller';
 import { FakeHttp, recordLog, type FakeReply } from './notify-test-support';
 
 let http: FakeHttp;
 let log: ReturnType<typeof recordLog>;
-
-/** A navigator that records dialogs; each stays open until `close` is called. */
-class FakeNavigator {
-  readonly [NAVIGATOR_MARK] = true as const;
-  readonly nodeType = 1;
-  readonly parentNode = null;
-  readonly dialogs: { element: HTMLElement; options: DialogOptions; close: () => void }[] = [];
-
-  showDialog(element: HTMLElement, options: DialogOptions): Promise<undefined> {
-    return new Promise((resolve) => {
-      this.dialogs.push({ element, options, close: () => resolve(undefined) });
-    });
-  }
-}
-
-/** A screen inside the fake navigator; `isConnected` tells whether it is still mounted. */
-function screenIn(navigator: FakeNavigator): Node & { isConnected: boolean } {
-  return { nodeType: 1, parentNode: navigator, isConnected: true } as unknown as Node & {
-    isConnected: boolean;
-  };
-}
 
 const noticeSheet = { tagName: 'LUMBO-APP-UPDATE-NOTICE-SHEET' } as HTMLElement;
 const originalFactory = AppUpdateController.createNoticeSheet;

@@ -1,7 +1,7 @@
 import { css, html, type TemplateResult } from 'lit';
 import { navigatorOf } from '../ui/navigator-of';
-import { SheetFrame } from './sheet-chrome';
-import { checkIcon, systemUpdateIcon } from './sheet-icons';
+import { SheetFrame } from '../ui/sheet-chrome';
+import { checkIcon, systemUpdateIcon } from '../ui/sheet-icons';
 
 /** Sky blue to aqua: the notice's circle and its button. */
 const noticeColors: readonly string[] = ['#38b6ff', '#2ee6d6'];

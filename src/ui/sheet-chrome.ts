@@ -7,7 +7,8 @@ import {
   type TemplateResult,
   type SVGTemplateResult,
 } from 'lit';
-import { navigatorOf } from '../ui/navigator-of';
+import { navigatorOf } from './navigator-of';
+import { PressButton } from './press-button';
 import { closeIcon } from './sheet-icons';
 
 /** Space between the card's edge and its content, in logical pixels. */
@@ -177,64 +178,40 @@ export class SheetHandle extends LitElement {
 }
 
 /** `<lumbo-sheet-close-button>`: a 34 px coral-to-orange circle with a white rim and close icon; a tap runs `onTap`. */
-export class SheetCloseButton extends LitElement {
-  static override properties = {
-    onTap: { attribute: false },
-  };
+export class SheetCloseButton extends PressButton {
+  static override styles = [
+    PressButton.pressStyles,
+    css`
+      :host {
+        display: block;
+        width: 34px;
+        height: 34px;
+        border-radius: 50%;
+        transition: transform 140ms cubic-bezier(0.3, 1.6, 0.5, 1);
+      }
+      :host(:active) {
+        transform: scale(0.9);
+      }
+      button {
+        border: 2px solid #ffffff;
+        background: linear-gradient(135deg, #ff5f6d, #ff9a3c);
+        box-shadow: 0 4px 10px rgba(255, 95, 109, 0.45);
+        color: #ffffff;
+        display: grid;
+        place-items: center;
+      }
+      .icon {
+        width: 20px;
+        height: 20px;
+      }
+    `,
+  ];
 
-  static override styles = css`
-    :host {
-      display: block;
-      box-sizing: border-box;
-      width: 34px;
-      height: 34px;
-      border-radius: 50%;
-      border: 2px solid #ffffff;
-      background: linear-gradient(135deg, #ff5f6d, #ff9a3c);
-      box-shadow: 0 4px 10px rgba(255, 95, 109, 0.45);
-      color: #ffffff;
-      display: grid;
-      place-items: center;
-      cursor: pointer;
-      touch-action: manipulation;
-      -webkit-tap-highlight-color: transparent;
-      transition: transform 140ms cubic-bezier(0.3, 1.6, 0.5, 1);
-      outline: none;
-    }
-    :host(:active) {
-      transform: scale(0.9);
-    }
-    :host(:focus-visible) {
-      outline: 3px solid #ffb443;
-      outline-offset: 2px;
-    }
-    .icon {
-      width: 20px;
-      height: 20px;
-    }
-  `;
-
-  /** The tap action. */
-  onTap: (() => void) | undefined;
-
-  constructor() {
-    super();
-    this.addEventListener('click', () => this.onTap?.());
-    this.addEventListener('keydown', (event: KeyboardEvent) => {
-      if (event.key !== 'Enter' && event.key !== ' ') return;
-      event.preventDefault();
-      if (!event.repeat) this.onTap?.();
-    });
+  protected override get accessibleName(): string {
+    return 'Close';
   }
 
-  override connectedCallback(): void {
-    super.connectedCallback();
-    this.setAttribute('role', 'button');
-    this.setAttribute('aria-label', 'Close');
-    if (!this.hasAttribute('tabindex')) this.tabIndex = 0;
-  }
-
-  override render(): TemplateResult {
+  protected override renderContent(): unknown {
     return html`<span class="icon">${closeIcon}</span>`;
   }
 }
@@ -244,81 +221,73 @@ export class SheetCloseButton extends LitElement {
  * left-to-right gradient through `colors` and a soft shadow in the last colour; `icon`
  * (19 px, white), 8 px and `label`. Without `onTap` it is drawn at 65 % and ignores taps.
  */
-export class GradientActionButton extends LitElement {
+export class GradientActionButton extends PressButton {
   static override properties = {
     label: { type: String },
     icon: { attribute: false },
     colors: { attribute: false },
-    onTap: { attribute: false },
   };
 
-  static override styles = css`
-    :host {
-      display: block;
-      width: 100%;
-      height: 44px;
-      border-radius: 12px;
-      position: relative;
-      overflow: hidden;
-      isolation: isolate;
-      color: #ffffff;
-      cursor: pointer;
-      touch-action: manipulation;
-      -webkit-tap-highlight-color: transparent;
-      user-select: none;
-      outline: none;
-      transition: transform 140ms cubic-bezier(0.3, 1.6, 0.5, 1);
-    }
-    :host([aria-disabled='true']) {
-      opacity: 0.65;
-      cursor: default;
-      pointer-events: none;
-    }
-    :host(:active:not([aria-disabled='true'])) {
-      transform: scale(0.97);
-    }
-    :host(:focus-visible) {
-      outline: 3px solid #ffb443;
-      outline-offset: 2px;
-    }
-    .row {
-      height: 100%;
-      display: flex;
-      align-items: center;
-      justify-content: center;
-      gap: 8px;
-      padding: 0 12px;
-      box-sizing: border-box;
-    }
-    .icon {
-      width: 19px;
-      height: 19px;
-      flex: none;
-    }
-    .label {
-      font-size: 14px;
-      font-weight: 800;
-      letter-spacing: 0.2px;
-      white-space: nowrap;
-      overflow: hidden;
-      text-overflow: ellipsis;
-    }
-    .ripple {
-      position: absolute;
-      border-radius: 50%;
-      background: rgba(255, 255, 255, 0.45);
-      transform: scale(0);
-      animation: ripple 450ms ease-out forwards;
-      pointer-events: none;
-      z-index: -1;
-    }
-    @keyframes ripple {
-      to {
-        transform: scale(1);
-        opacity: 0;
+  static override styles = [
+    PressButton.pressStyles,
+    css`
+      :host {
+        display: block;
+        width: 100%;
+        height: 44px;
+        border-radius: 12px;
+        position: relative;
+        overflow: hidden;
+        isolation: isolate;
+        color: #ffffff;
+        transition: transform 140ms cubic-bezier(0.3, 1.6, 0.5, 1);
       }
-    }
-  `;
+      :host([disabled]) {
+        opacity: 0.65;
+        pointer-events: none;
+      }
+      :host(:active:not([disabled])) {
+        transform: scale(0.97);
+      }
+      .row {
+        height: 100%;
+        display: flex;
+        align-items: center;
+        justify-content: center;
+        gap: 8px;
+        padding: 0 12px;
+        box-sizing: border-box;
+      }
+      .icon {
+        width: 19px;
+        height: 19px;
+        flex: none;
+      }
+      .label {
+        font-size: 14px;
+        font-weight: 800;
+        letter-spacing: 0.2px;
+        white-space: nowrap;
+        overflow: hidden;
+        text-overflow: ellipsis;
+      }
+      .ripple {
+        position: absolute;
+        border-radius: 50%;
+        background: rgba(255, 255, 255, 0.45);
+        transform: scale(0);
+        animation: ripple 450ms ease-out forwards;
+        pointer-events: none;
+        z-index: -1;
+      }
+      @keyframes ripple {
+        to {
+          transform: scale(1);
+          opacity: 0;
+        }
+      }
+    `,
+  ];
 
   /** The button's text. */
   label = '';
@@ -326,23 +295,12 @@ export class GradientActionButton extends LitElement {
   icon: SVGTemplateResult | TemplateResult | undefined;
   /** One or more CSS colours; the last one also tints the shadow. */
   colors: readonly string[] = ['#4fc3f7', '#2ee6d6'];
-  /** The tap action; undefined means disabled. */
-  onTap: (() => void) | undefined;
+
+  protected override disabledWithoutTap = true;
 
   constructor() {
     super();
-    this.addEventListener('click', () => this.onTap?.());
     this.addEventListener('pointerdown', (event: PointerEvent) => this.#ripple(event));
-    this.addEventListener('keydown', (event: KeyboardEvent) => {
-      if (event.key !== 'Enter' && event.key !== ' ') return;
-      event.preventDefault();
-      if (!event.repeat) this.onTap?.();
-    });
-  }
-
-  override connectedCallback(): void {
-    super.connectedCallback();
-    this.setAttribute('role', 'button');
   }
 
   /** The CSS background for `colors`; one colour gives a flat fill. */
@@ -351,17 +309,19 @@ export class GradientActionButton extends LitElement {
     return `linear-gradient(to right, ${(stops.length === 1 ? [stops[0], stops[0]] : stops).join(', ')})`;
   }
 
+  protected override get accessibleName(): string {
+    return this.label;
+  }
+
   override willUpdate(): void {
-    const enabled = this.onTap !== undefined;
-    this.setAttribute('aria-disabled', String(!enabled));
-    this.tabIndex = enabled ? 0 : -1;
-    this.setAttribute('aria-label', this.label);
+    // Mirrored on the element so its look (65 %, no press) follows the inner button.
+    this.toggleAttribute('disabled', this.onTap === undefined);
     const last = this.colors.at(-1) ?? '#4fc3f7';
     this.style.background = GradientActionButton.gradientOf(this.colors);
     this.style.boxShadow = `0 6px 14px color-mix(in srgb, ${last} 26%, transparent)`;
   }
 
-  override render(): TemplateResult {
+  protected override renderContent(): unknown {
     return html`<div class="row">
       ${this.icon !== undefined ? html`<span class="icon">${this.icon}</span>` : nothing}
       <span class="label">${this.label}</span>
