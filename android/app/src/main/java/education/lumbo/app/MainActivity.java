@@ -11,6 +11,7 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(LumboSystemUiPlugin.class);
         registerPlugin(LumboGalleryPlugin.class);
         registerPlugin(LumboFirebasePlugin.class);
+        ImmersiveMode.layOutIntoCutouts(this);
         super.onCreate(savedInstanceState);
         ImmersiveMode.enter(this);
     }
