@@ -5,6 +5,7 @@
  * without a cut-out nothing moves.
  */
 import { expect, test, type Page } from '@playwright/test';
+import { waitForHome } from './support/app';
 import { reset } from './support/content-server';
 
 const PHONE = { width: 915, height: 412 };
@@ -24,13 +25,7 @@ async function emulateCutout(page: Page, insets: { left?: number; right?: number
 
 async function openHome(page: Page): Promise<void> {
   await page.goto('/');
-  await page.waitForFunction(
-    () =>
-      document.querySelector('my-app')?.shadowRoot?.querySelector('lumbo-navigator')?.top?.localName ===
-      'lumbo-home-page',
-    undefined,
-    { timeout: 30_000 },
-  );
+  await waitForHome(page);
 }
 
 /** Left, right, top and bottom edges in whole pixels, once the element is shown. */
