@@ -27,7 +27,7 @@ final class ImmersiveMode {
      * Draws into a landscape camera cut-out (the short edges) instead of leaving a black band
      * there: the web app keeps its buttons clear of it with env(safe-area-inset-*). Android 15
      * and later do this for every app anyway; this makes Android 9 to 14 look the same.
-     * Call before the window is first laid out.
+     * Call from onCreate, before the first frame.
      */
     static void layOutIntoCutouts(Activity activity) {
         if (Build.VERSION.SDK_INT < Build.VERSION_CODES.P) return;

@@ -11,8 +11,9 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(LumboSystemUiPlugin.class);
         registerPlugin(LumboGalleryPlugin.class);
         registerPlugin(LumboFirebasePlugin.class);
-        ImmersiveMode.layOutIntoCutouts(this);
         super.onCreate(savedInstanceState);
+        // After the bridge has set its theme and content, so that nothing resets it.
+        ImmersiveMode.layOutIntoCutouts(this);
         ImmersiveMode.enter(this);
     }
 
