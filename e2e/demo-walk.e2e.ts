@@ -6,6 +6,7 @@
  */
 import { expect, test, type Frame, type Page } from '@playwright/test';
 import type {} from '../src/ui/navigator';
+import { waitForHome } from './support/app';
 import { demoPages } from './support/demo-static-server';
 import { reset } from './support/content-server';
 import { docScreenshot } from './support/screenshots';
@@ -61,13 +62,7 @@ async function openHome(page: Page): Promise<void> {
     };
   });
   await page.goto('/');
-  await page.waitForFunction(
-    () =>
-      document.querySelector('my-app')?.shadowRoot?.querySelector('lumbo-navigator')?.top?.localName ===
-      'lumbo-home-page',
-    undefined,
-    { timeout: 30_000 },
-  );
+  await waitForHome(page);
 }
 
 /** The learning frame once it shows `path` (below /lumbo_content/) and has loaded. */

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { expect, test, type Frame, type Page } from '@playwright/test';
 import type {} from '../src/learning/flashcards-web-view-page';
 import type {} from '../src/ui/navigator';
-import { openApp, waitForServiceWorkerControl, writeContentFiles } from './support/app';
+import { openApp, waitForHome, waitForServiceWorkerControl, writeContentFiles } from './support/app';
 import { addFault, contentServerUrl, reset } from './support/content-server';
 import { docScreenshot } from './support/screenshots';
 
@@ -65,13 +65,7 @@ async function openAppWithPack(page: Page): Promise<void> {
   await page.evaluate(() => navigator.serviceWorker.register('/sw.js', { scope: '/' }).then(() => undefined));
   await waitForServiceWorkerControl(page);
   // The splash replaces the top route with the home screen: push only once home is first.
-  await page.waitForFunction(
-    () =>
-      document.querySelector('my-app')?.shadowRoot?.querySelector('lumbo-navigator')?.top?.localName ===
-      'lumbo-home-page',
-    undefined,
-    { timeout: 20_000 },
-  );
+  await waitForHome(page, 20_000);
   await writeContentFiles(page, PACK_FILES);
 }
 

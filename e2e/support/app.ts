@@ -96,3 +96,14 @@ export async function writeContentFiles(
     await writable.close();
   }, wire);
 }
+
+/** Waits until the home screen is the navigator's top route (the splash has replaced itself). */
+export async function waitForHome(page: Page, timeoutMs = 30_000): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document.querySelector('my-app')?.shadowRoot?.querySelector('lumbo-navigator')?.top?.localName ===
+      'lumbo-home-page',
+    undefined,
+    { timeout: timeoutMs },
+  );
+}

@@ -26,16 +26,20 @@ export class FlashcardsWebViewPage extends LitElement implements SystemBackAware
       inset: 0;
       display: block;
       overflow: hidden;
-      background: #fff;
+      /* The band beside a landscape camera cut-out, like the phone's own frame. */
+      background: #000;
     }
     .web-view {
       position: absolute;
-      inset: 0;
+      /* Pack pages cannot see the cut-out from inside their frame, so the frame keeps clear of it. */
+      inset: env(safe-area-inset-top, 0px) env(safe-area-inset-right, 0px) env(safe-area-inset-bottom, 0px)
+        env(safe-area-inset-left, 0px);
+      background: #fff;
     }
     lumbo-web-back-button {
       position: absolute;
-      left: 12px;
-      top: 12px;
+      left: calc(12px + env(safe-area-inset-left, 0px));
+      top: calc(12px + env(safe-area-inset-top, 0px));
       z-index: 1;
     }
   `;

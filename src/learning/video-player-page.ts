@@ -32,8 +32,9 @@ export class VideoPlayerPage extends LitElement {
     }
     lumbo-web-back-button {
       position: absolute;
-      left: 12px;
-      top: 12px;
+      /* Clear of a landscape camera cut-out; the video itself may run under it. */
+      left: calc(12px + env(safe-area-inset-left, 0px));
+      top: calc(12px + env(safe-area-inset-top, 0px));
       z-index: 1;
     }
   `;

@@ -1,14 +1,20 @@
 #!/usr/bin/env bash
 # Fails when the committed Android project is out of step with package.json's plugins or
-# capacitor.config.ts: regenerates it with `cap sync` and looks for any change.
+# capacitor.config.ts: regenerates it with `cap sync` (the pinned Capacitor command line,
+# under Node 22, through tools/android/cap.sh) and looks for any change. Fails first when
+# the Capacitor packages are not all on one major version.
 # The copied web build and generated config files are git-ignored (android/.gitignore),
 # so only the project's own files count.
 set -euo pipefail
 cd "$(dirname "$0")/../.."
 
-# The build needs a content server; the demo one serves for this check (an APK for real
-# use is built with the https origin of the real server).
+npx tsx tools/android/check-capacitor-versions.ts
+
+# --- The content server for this check's web build: the only place it is chosen. ---
+# The build needs one; the demo server's loopback address serves, since only the Android
+# project's files are compared (an APK for real use is built with the real https origin).
 export CONTENT_SERVER_BASE_URL="${CONTENT_SERVER_BASE_URL:-http://127.0.0.1:8787}"
+# ---
 
 npm run android:sync
 

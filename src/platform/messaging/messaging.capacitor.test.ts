@@ -1,5 +1,6 @@
 import type { DeviceInfo as DeviceInfoResult } from '@capacitor/device';
-import type { ScheduleOptions } from '@capacitor/local-notifications';
+import type { PermissionState } from '@capacitor/core';
+import type { Channel, ScheduleOptions } from '@capacitor/local-notifications';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PushNotificationService } from '../../notify/push-notification-service';
 import { setPlatform } from '../current-platform';
@@ -191,42 +192,68 @@ describe('toPushMessage', () => {
   });
 });
 
+/**
+ * Android 13's one notification permission, shared by both plugins as on a device: each
+ * request shows the system prompt unless it is already granted, and a refusal leaves it at
+ * "prompt-with-rationale".
+ */
+function androidNotificationPermission(answer: 'granted' | 'denied') {
+  let state: PermissionState = 'prompt';
+  const prompts = { count: 0 };
+  const ask = (): PermissionState => {
+    if (state === 'granted') return state;
+    prompts.count += 1;
+    state = answer === 'granted' ? 'granted' : 'prompt-with-rationale';
+    return state;
+  };
+  return { prompts, state: () => state, ask };
+}
+
+function setUpAndroidFlow(answer: 'granted' | 'denied' = 'granted') {
+  const permission = androidNotificationPermission(answer);
+  const { events, push, messaging } = setUp();
+  push.requestPermissions.mockImplementation(() => Promise.resolve({ receive: permission.ask() }));
+  const local = {
+    checkPermissions: vi.fn(() => Promise.resolve({ display: permission.state() })),
+    createChannel: vi.fn((_channel: Channel) => Promise.resolve()),
+    listChannels: vi.fn(() => Promise.resolve({ channels: [] as Channel[] })),
+    requestPermissions: vi.fn(() => Promise.resolve({ display: permission.ask() })),
+    schedule: vi.fn((_options: ScheduleOptions) => Promise.resolve({ notifications: [] })),
+  } satisfies LocalNotificationsBackend;
+  const posted: Array<{ url: string; body: string }> = [];
+  const device = {
+    getInfo: () =>
+      Promise.resolve({
+        platform: 'android',
+        manufacturer: 'samsung',
+        model: 'SM-T500',
+      } as DeviceInfoResult),
+  };
+  setPlatform(
+    createFakePlatform({
+      messaging,
+      localNotifications: new CapacitorLocalNotifications(local),
+      deviceInfo: new CapacitorDeviceInfo(device),
+      http: ((url: string, init?: RequestInit) => {
+        posted.push({
+          url,
+          body: init?.body instanceof URLSearchParams ? init.body.toString() : (init?.body as string),
+        });
+        return Promise.resolve(new Response('{}', { status: 200 }));
+      }) as typeof fetch,
+    }),
+  );
+  return { events, push, local, posted, prompts: permission.prompts };
+}
+
 describe('the Android push flow end to end', () => {
   it('registers the token with the content server and shows a foreground message on the Lumbo channel', async () => {
-    const { events, push, messaging } = setUp();
-    const local = {
-      createChannel: vi.fn(() => Promise.resolve()),
-      listChannels: vi.fn(() => Promise.resolve({ channels: [] })),
-      requestPermissions: vi.fn(() => Promise.resolve({ display: 'granted' })),
-      schedule: vi.fn((_options: ScheduleOptions) => Promise.resolve({ notifications: [] })),
-    };
-    const posted: Array<{ url: string; body: string }> = [];
-    const device = {
-      getInfo: () =>
-        Promise.resolve({
-          platform: 'android',
-          manufacturer: 'samsung',
-          model: 'SM-T500',
-        } as DeviceInfoResult),
-    };
-    setPlatform(
-      createFakePlatform({
-        messaging,
-        localNotifications: new CapacitorLocalNotifications(local as unknown as LocalNotificationsBackend),
-        deviceInfo: new CapacitorDeviceInfo(device),
-        http: ((url: string, init?: RequestInit) => {
-          posted.push({
-            url,
-            body: init?.body instanceof URLSearchParams ? init.body.toString() : (init?.body as string),
-          });
-          return Promise.resolve(new Response('{}', { status: 200 }));
-        }) as typeof fetch,
-      }),
-    );
+    const { events, push, local, posted, prompts } = setUpAndroidFlow('granted');
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     try {
       await PushNotificationService.initialize();
       expect(log.mock.calls.flat().join('\n')).not.toContain('setup failed');
+      expect(prompts.count).toBe(1);
       expect(push.register).toHaveBeenCalledTimes(1);
       expect(local.createChannel).toHaveBeenCalledWith(
         expect.objectContaining({ id: 'lumbo_notifications', importance: 4 }),
@@ -248,6 +275,7 @@ describe('the Android push flow end to end', () => {
         body: 'From data',
         channelId: 'lumbo_notifications',
         extra: { payload: '{"body":"From data"}' },
+        isExactNotification: false,
       });
       expect(sent).not.toHaveProperty('smallIcon');
 
@@ -262,6 +290,24 @@ describe('the Android push flow end to end', () => {
       await vi.waitFor(() => expect(posted).toHaveLength(2));
       expect(new URLSearchParams(posted[1].body).get('fcm_token')).toBe('tok-2');
       expect(log.mock.calls.flat().join('\n')).not.toContain('tok-');
+    } finally {
+      log.mockRestore();
+    }
+  });
+
+  it('after a refusal: one prompt only, the token still registered, foreground messages posted nowhere', async () => {
+    const { events, local, posted, prompts } = setUpAndroidFlow('denied');
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    try {
+      await PushNotificationService.initialize();
+      expect(log.mock.calls.flat().join('\n')).not.toContain('setup failed');
+      expect(prompts.count).toBe(1);
+      expect(posted).toHaveLength(1);
+      events.fire('pushNotificationReceived', { id: 'm1', data: {}, title: 'New song' });
+      await vi.waitFor(() => expect(local.checkPermissions).toHaveBeenCalledTimes(2));
+      await Promise.resolve();
+      expect(local.schedule).not.toHaveBeenCalled();
+      expect(prompts.count).toBe(1);
     } finally {
       log.mockRestore();
     }

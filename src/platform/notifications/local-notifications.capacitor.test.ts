@@ -1,4 +1,4 @@
-import type { Channel, ScheduleOptions } from '@capacitor/local-notifications';
+import type { Channel, PermissionStatus, ScheduleOptions } from '@capacitor/local-notifications';
 import { describe, expect, it, vi } from 'vitest';
 import type { LocalNotificationRequest, NotificationChannel } from './local-notifications';
 import { CapacitorLocalNotifications } from './local-notifications.capacitor';
@@ -15,8 +15,9 @@ const channel: NotificationChannel = {
   audioUsage: 5,
 };
 
-function setUp(existing: Channel[] = []) {
+function setUp(existing: Channel[] = [], permission: PermissionStatus['display'] = 'granted') {
   const plugin = {
+    checkPermissions: vi.fn(() => Promise.resolve({ display: permission })),
     createChannel: vi.fn((_channel: Channel) => Promise.resolve()),
     listChannels: vi.fn(() => Promise.resolve({ channels: existing })),
     requestPermissions: vi.fn(() => Promise.resolve({ display: 'granted' as const })),
@@ -105,6 +106,7 @@ describe('CapacitorLocalNotifications', () => {
           body: 'Listen now',
           channelId: 'lumbo_notifications',
           extra: { payload: '{"title":"New song"}' },
+          isExactNotification: false,
         },
       ],
     });
@@ -148,12 +150,25 @@ describe('CapacitorLocalNotifications', () => {
   });
 
   it.each([
-    ['granted', true],
-    ['denied', false],
-    ['prompt', false],
-  ] as const)('permission %s gives %s', async (display, granted) => {
-    const { plugin, notifications } = setUp();
-    plugin.requestPermissions.mockResolvedValueOnce({ display } as never);
+    ['never asked, then granted', 'prompt', 'granted', true, true],
+    ['never asked, then refused', 'prompt', 'denied', true, false],
+    ['granted through push set-up', 'granted', undefined, false, true],
+    ['just refused through push set-up', 'prompt-with-rationale', undefined, false, false],
+    ['refused for good', 'denied', undefined, false, false],
+  ] as const)('permission %s: asks again %s and gives %s', async (_, state, answer, asks, granted) => {
+    const { plugin, notifications } = setUp([], state);
+    plugin.requestPermissions.mockResolvedValueOnce({ display: answer ?? state } as never);
     await expect(notifications.requestPermission()).resolves.toBe(granted);
+    expect(plugin.requestPermissions).toHaveBeenCalledTimes(asks ? 1 : 0);
   });
+
+  it.each(['denied', 'prompt', 'prompt-with-rationale'] as const)(
+    'posts nothing while the permission is %s, so the plugin never prompts mid-activity',
+    async (state) => {
+      const { plugin, notifications } = setUp([], state);
+      await expect(notifications.show(request())).resolves.toBeUndefined();
+      expect(plugin.schedule).not.toHaveBeenCalled();
+      expect(plugin.requestPermissions).not.toHaveBeenCalled();
+    },
+  );
 });

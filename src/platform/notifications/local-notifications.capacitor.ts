@@ -12,7 +12,7 @@ import type {
 /** The calls of @capacitor/local-notifications this service uses. */
 export type LocalNotificationsBackend = Pick<
   LocalNotificationsPlugin,
-  'createChannel' | 'listChannels' | 'requestPermissions' | 'schedule'
+  'checkPermissions' | 'createChannel' | 'listChannels' | 'requestPermissions' | 'schedule'
 >;
 
 /** Android's audio usage for notifications; the only one the plugin's channels can have. */
@@ -33,6 +33,13 @@ const INT32_MAX = 0x7fffffff;
  * badge and audio usage stay at Android's channel defaults (default notification sound,
  * badge shown, usage "notification"), so a channel asking for anything else is refused.
  * Android 7 and earlier have no channels: creating one does nothing there.
+ *
+ * Permission: Android 13 and later have one notification permission, which push set-up has
+ * just asked for through the push plugin. It is asked for here only if it was never asked,
+ * so that a refusal does not bring a second prompt straight after the first. Since 8.3 the
+ * plugin's `schedule` asks by itself whenever it is not granted; a notification is
+ * therefore not scheduled at all without it (the system would not show it anyway), so no
+ * prompt ever comes in the middle of an activity.
  */
 export class CapacitorLocalNotifications implements LocalNotifications {
   readonly isAndroid = true;
@@ -68,8 +75,10 @@ export class CapacitorLocalNotifications implements LocalNotifications {
   }
 
   async requestPermission(): Promise<boolean> {
-    const { display } = await this.#plugin.requestPermissions();
-    return display === 'granted';
+    const { display } = await this.#plugin.checkPermissions();
+    if (display !== 'prompt') return display === 'granted';
+    const answer = await this.#plugin.requestPermissions();
+    return answer.display === 'granted';
   }
 
   async show(request: LocalNotificationRequest): Promise<void> {
@@ -82,9 +91,14 @@ export class CapacitorLocalNotifications implements LocalNotifications {
       body: request.body ?? '',
       channelId: request.details.channelId,
       extra: { payload: request.payload },
+      // An immediate notification needs no alarm; the default (exact) would send the user to
+      // the "Alarms & reminders" settings first on Android 12 and later.
+      isExactNotification: false,
     };
     const icon = this.#drawableIcon(request.details.smallIcon);
     if (icon !== undefined) notification.smallIcon = icon;
+    const { display } = await this.#plugin.checkPermissions();
+    if (display !== 'granted') return;
     await this.#plugin.schedule({ notifications: [notification] });
   }
 

@@ -4,6 +4,7 @@ import android.app.Activity;
 import android.graphics.Color;
 import android.os.Build;
 import android.view.Window;
+import android.view.WindowManager;
 import androidx.core.view.WindowCompat;
 import androidx.core.view.WindowInsetsCompat;
 import androidx.core.view.WindowInsetsControllerCompat;
@@ -20,6 +21,20 @@ final class ImmersiveMode {
         WindowInsetsControllerCompat controller = WindowCompat.getInsetsController(window, window.getDecorView());
         controller.setSystemBarsBehavior(WindowInsetsControllerCompat.BEHAVIOR_SHOW_TRANSIENT_BARS_BY_SWIPE);
         controller.hide(WindowInsetsCompat.Type.systemBars());
+    }
+
+    /**
+     * Draws into a landscape camera cut-out (the short edges) instead of leaving a black band
+     * there: the web app keeps its buttons clear of it with env(safe-area-inset-*). Android 15
+     * and later do this for every app anyway; this makes Android 9 to 14 look the same.
+     * Call from onCreate, before the first frame.
+     */
+    static void layOutIntoCutouts(Activity activity) {
+        if (Build.VERSION.SDK_INT < Build.VERSION_CODES.P) return;
+        Window window = activity.getWindow();
+        WindowManager.LayoutParams attributes = window.getAttributes();
+        attributes.layoutInDisplayCutoutMode = WindowManager.LayoutParams.LAYOUT_IN_DISPLAY_CUTOUT_MODE_SHORT_EDGES;
+        window.setAttributes(attributes);
     }
 
     /** Transparent status and navigation bars with light icons, for the moments they show. UI thread. */

@@ -12,6 +12,8 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(LumboGalleryPlugin.class);
         registerPlugin(LumboFirebasePlugin.class);
         super.onCreate(savedInstanceState);
+        // After the bridge has set its theme and content, so that nothing resets it.
+        ImmersiveMode.layOutIntoCutouts(this);
         ImmersiveMode.enter(this);
     }
 
