@@ -105,8 +105,10 @@ test('a message that arrives with no app window in view is shown as the app’s 
   const page = await openApp(context);
   const cdp = await context.newCDPSession(page);
   const id = await registrationId(cdp);
-  // Out of view: the app is no longer open in any window.
+  // Out of view: the app is no longer open in any window, and its worker is stopped, so the
+  // push starts it afresh as it would on a phone.
   await page.goto('about:blank');
+  await cdp.send('ServiceWorker.stopAllWorkers');
 
   const message = (n: number) => ({
     from: '1234567890',

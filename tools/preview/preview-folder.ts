@@ -1,4 +1,4 @@
-import { mkdir, readdir, stat, symlink } from 'node:fs/promises';
+import { copyFile, mkdir, readdir, stat, symlink } from 'node:fs/promises';
 import path from 'node:path';
 
 /** Where each pack of a preview comes from. */
@@ -12,7 +12,8 @@ export interface PreviewPacks {
 /**
  * Fills `target` (an empty folder) with the publisher's folders, and the demo folders whose
  * names the publisher's folder lacks, as real folders of symbolic links to the files: the
- * publisher reads them as ordinary pack folders and nothing is copied. `own` is a folder of
+ * publisher reads them as ordinary pack folders and nothing is copied (where links are
+ * not allowed, files are copied). `own` is a folder of
  * pack folders, or one pack folder (with a pack.json). Folders beginning with "_" (the
  * online media) are merged file by file, the publisher's files winning.
  */
@@ -60,9 +61,13 @@ async function linkTree(from: string, to: string): Promise<void> {
     const link = path.join(to, item.name);
     const info = item.isSymbolicLink() ? await stat(source).catch(() => undefined) : item;
     if (info?.isDirectory()) await linkTree(source, link);
-    else if (info?.isFile())
-      await symlink(source, link).catch((error: NodeJS.ErrnoException) => {
-        if (error.code !== 'EEXIST') throw error;
+    else if (info?.isFile()) {
+      await symlink(source, link).catch(async (error: NodeJS.ErrnoException) => {
+        if (error.code === 'EEXIST') return;
+        // Windows allows links only to administrators and in developer mode: copy instead.
+        if (error.code === 'EPERM' || error.code === 'EACCES') await copyFile(source, link);
+        else throw error;
       });
+    }
   }
 }
