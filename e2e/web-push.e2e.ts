@@ -24,7 +24,10 @@ let origin: string;
 
 test.beforeAll(async () => {
   test.setTimeout(240_000);
-  const saved = { ...process.env };
+  const saved = {
+    CONTENT_SERVER_BASE_URL: process.env.CONTENT_SERVER_BASE_URL,
+    FIREBASE_CONFIG: process.env.FIREBASE_CONFIG,
+  };
   Object.assign(process.env, { CONTENT_SERVER_BASE_URL: contentServerUrl, FIREBASE_CONFIG });
   try {
     await build({
@@ -41,7 +44,10 @@ test.beforeAll(async () => {
       preview: { port: 0, host: '127.0.0.1' },
     });
   } finally {
-    process.env = saved;
+    for (const [key, value] of Object.entries(saved)) {
+      if (value === undefined) delete process.env[key];
+      else process.env[key] = value;
+    }
   }
   const address = server.httpServer.address();
   if (typeof address !== 'object' || address === null) throw new Error('preview server has no port');
