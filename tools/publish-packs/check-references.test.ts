@@ -239,6 +239,13 @@ describe('publishing and checking a folder', () => {
     expect(errors.map((e) => e.packId)).toEqual(['songs']);
   });
 
+  it('refuses to publish with every problem of the folder at once', async () => {
+    const { src, out } = await folder();
+    await writeFile(path.join(src, 'stories', 'pack.json'), '{"version": 2, "entry": "stories/gone.html"}');
+    const refused = (await publishPacks(src, out).catch((e: unknown) => e)) as PublishErrors;
+    expect(refused.errors.map((e) => e.packId)).toEqual(['stories', 'songs']);
+  });
+
   it('reports every problem of a folder', async () => {
     const { src } = await folder();
     await writeFile(path.join(src, 'stories', 'pack.json'), '{"version": 2, "entry": "stories/gone.html"}');

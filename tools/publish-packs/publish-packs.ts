@@ -356,7 +356,9 @@ export async function publishPacks(
   const read = await readPackSources(sourceDir);
   const broken = referenceErrors(await checkReferences(read.sources));
   const refused = [...read.errors, ...broken];
-  if (refused.length > 0 && !options.skipInvalid) throw new PublishErrors(refused);
+  if (refused.length > 0 && !options.skipInvalid) {
+    throw new PublishErrors([...read.errors, ...checkPackSources(read.sources), ...broken]);
+  }
   const brokenIds = new Set(broken.map((e) => e.packId));
   const sources = read.sources.filter((s) => !brokenIds.has(s.id));
   const result = await publishPackSources(sources, outDir, options);
