@@ -1,12 +1,41 @@
 import path from 'node:path';
+import { checkPackFolder } from './check-references';
 import { PublishErrors, publishPacks } from './publish-packs';
 
-const USAGE = 'Usage: npm run publish-packs -- <pack source folder> <output folder>';
+const USAGE = [
+  'Usage: npm run publish-packs -- <pack source folder> <output folder>',
+  '       npm run publish-packs -- --check <pack source folder>   (reports problems, writes nothing)',
+].join('\n');
 
 async function main(argv: string[]): Promise<number> {
-  if (argv.length !== 2 || argv.some((a) => a === '-h' || a === '--help')) {
+  if (argv.some((a) => a === '-h' || a === '--help')) {
+    console.log(USAGE);
+    return 0;
+  }
+  if (argv.includes('--check')) {
+    const rest = argv.filter((a) => a !== '--check');
+    if (rest.length !== 1) {
+      console.error(USAGE);
+      return 2;
+    }
+    const source = path.resolve(rest[0]);
+    let problems;
+    try {
+      problems = await checkPackFolder(source);
+    } catch (error) {
+      if (!(error instanceof PublishErrors)) throw error;
+      problems = error.errors;
+    }
+    if (problems.length > 0) {
+      console.error(`Problems found:\n${problems.map((e) => e.message).join('\n')}`);
+      return 1;
+    }
+    console.log(`No problems found in ${source}`);
+    return 0;
+  }
+  if (argv.length !== 2 || argv.some((a) => a.startsWith('--'))) {
     console.error(USAGE);
-    return argv.length === 0 || argv.length === 2 ? 0 : 2;
+    return argv.length === 0 ? 0 : 2;
   }
   const [source, out] = argv.map((a) => path.resolve(a)) as [string, string];
   try {

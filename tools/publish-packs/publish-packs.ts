@@ -4,6 +4,7 @@ import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/p
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { checkReferences, referenceErrors } from './check-references';
 import { writeZip, type ZipEntrySource } from './zip-writer';
 
 /** What a pack's author writes in `<pack>/pack.json`. */
@@ -353,10 +354,16 @@ export async function publishPacks(
   options: Pick<PublishOptions, 'skipInvalid'> = {},
 ): Promise<PublishResult> {
   const read = await readPackSources(sourceDir);
-  if (read.errors.length > 0 && !options.skipInvalid) throw new PublishErrors(read.errors);
-  const result = await publishPackSources(read.sources, outDir, options);
+  const broken = referenceErrors(await checkReferences(read.sources));
+  const refused = [...read.errors, ...broken];
+  if (refused.length > 0 && !options.skipInvalid) {
+    throw new PublishErrors([...read.errors, ...checkPackSources(read.sources), ...broken]);
+  }
+  const brokenIds = new Set(broken.map((e) => e.packId));
+  const sources = read.sources.filter((s) => !brokenIds.has(s.id));
+  const result = await publishPackSources(sources, outDir, options);
   await writeManifest(outDir, result.manifest);
-  return { manifest: result.manifest, errors: [...read.errors, ...result.errors] };
+  return { manifest: result.manifest, errors: [...refused, ...result.errors] };
 }
 
 /** Packs given in memory (test fixtures): file paths are archive paths, values text or bytes. */

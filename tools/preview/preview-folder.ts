@@ -1,0 +1,73 @@
+import { copyFile, mkdir, readdir, stat, symlink } from 'node:fs/promises';
+import path from 'node:path';
+
+/** Where each pack of a preview comes from. */
+export interface PreviewPacks {
+  /** Pack folders (and "_" folders) taken from the publisher's folder. */
+  own: string[];
+  /** Demo folders that the publisher's folder does not have. */
+  demo: string[];
+}
+
+/**
+ * Fills `target` (an empty folder) with the publisher's folders, and the demo folders whose
+ * names the publisher's folder lacks, as real folders of symbolic links to the files: the
+ * publisher reads them as ordinary pack folders and nothing is copied (where links are
+ * not allowed, files are copied). `own` is a folder of
+ * pack folders, or one pack folder (with a pack.json). Folders beginning with "_" (the
+ * online media) are merged file by file, the publisher's files winning.
+ */
+export async function makePreviewFolder(own: string, demo: string, target: string): Promise<PreviewPacks> {
+  const info = await stat(own).catch(() => undefined);
+  if (!info?.isDirectory()) throw new Error(`The content folder was not found: ${own}`);
+  const single = await stat(path.join(own, 'pack.json')).then(
+    (s) => s.isFile(),
+    () => false,
+  );
+  const ownFolders = single ? new Map([[path.basename(own), own]]) : await folders(own);
+  const demoFolders = await folders(demo);
+  const result: PreviewPacks = { own: [...ownFolders.keys()], demo: [] };
+  for (const [name, dir] of ownFolders) await linkTree(dir, path.join(target, name));
+  for (const [name, dir] of demoFolders) {
+    if (!ownFolders.has(name)) {
+      result.demo.push(name);
+      await linkTree(dir, path.join(target, name));
+    } else if (name.startsWith('_')) {
+      await linkTree(dir, path.join(target, name));
+    }
+  }
+  return result;
+}
+
+async function folders(dir: string): Promise<Map<string, string>> {
+  const out = new Map<string, string>();
+  for (const item of await readdir(dir, { withFileTypes: true })) {
+    const full = path.join(dir, item.name);
+    if (
+      item.isDirectory() ||
+      (item.isSymbolicLink() && (await stat(full).catch(() => undefined))?.isDirectory())
+    ) {
+      out.set(item.name, full);
+    }
+  }
+  return new Map([...out].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)));
+}
+
+/** Mirrors `from` below `to` with links to its files; files already there are kept. */
+async function linkTree(from: string, to: string): Promise<void> {
+  await mkdir(to, { recursive: true });
+  for (const item of await readdir(from, { withFileTypes: true })) {
+    const source = path.join(from, item.name);
+    const link = path.join(to, item.name);
+    const info = item.isSymbolicLink() ? await stat(source).catch(() => undefined) : item;
+    if (info?.isDirectory()) await linkTree(source, link);
+    else if (info?.isFile()) {
+      await symlink(source, link).catch(async (error: NodeJS.ErrnoException) => {
+        if (error.code === 'EEXIST') return;
+        // Windows allows links only to administrators and in developer mode: copy instead.
+        if (error.code === 'EPERM' || error.code === 'EACCES') await copyFile(source, link);
+        else throw error;
+      });
+    }
+  }
+}

@@ -1,0 +1,75 @@
+import { execFile } from 'node:child_process';
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const run = promisify(execFile);
+
+let work: string;
+
+beforeAll(async () => {
+  work = await mkdtemp(path.join(tmpdir(), 'publish-cli-test-'));
+  for (const [dir, page] of [
+    ['good/songs', '<img src="cat.png">'],
+    ['bad/songs', '<img src="Cat.png">'],
+  ]) {
+    await mkdir(path.join(work, dir), { recursive: true });
+    await writeFile(path.join(work, dir, 'pack.json'), '{"version": 1, "entry": "songs/index.html"}');
+    await writeFile(path.join(work, dir, 'index.html'), page);
+    await writeFile(path.join(work, dir, 'cat.png'), 'png');
+  }
+});
+
+afterAll(async () => {
+  await rm(work, { recursive: true, force: true });
+});
+
+async function cli(...args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
+  try {
+    const { stdout, stderr } = await run(
+      process.execPath,
+      ['--import', 'tsx', 'tools/publish-packs/cli.ts', ...args],
+      {
+        cwd: root,
+      },
+    );
+    return { code: 0, stdout, stderr };
+  } catch (error) {
+    const failed = error as { code: number; stdout: string; stderr: string };
+    return { code: failed.code, stdout: failed.stdout, stderr: failed.stderr };
+  }
+}
+
+describe('publish-packs command', () => {
+  it('--check reports the broken reference, exits 1 and writes nothing', async () => {
+    const result = await cli('--check', path.join(work, 'bad'));
+    expect(result.code).toBe(1);
+    expect(result.stderr).toContain(
+      'songs/index.html line 1: "Cat.png": not found: the file is "songs/cat.png" (letter case differs)',
+    );
+    expect((await readdir(path.join(work, 'bad'))).sort()).toEqual(['songs']);
+  }, 30_000);
+
+  it.each([[['--check']], [['--check', 'a', 'b']], [['a']], [['a', 'b', '--bogus']]])(
+    'refuses the arguments %j with the usage',
+    async (args) => {
+      const result = await cli(...args);
+      expect(result.code).toBe(2);
+      expect(result.stderr).toContain('Usage: npm run publish-packs');
+    },
+    30_000,
+  );
+
+  it('--check passes a sound folder, and publishing refuses a broken one', async () => {
+    expect(await cli(path.join(work, 'good'), '--check')).toMatchObject({ code: 0 });
+    const out = path.join(work, 'out');
+    const refused = await cli(path.join(work, 'bad'), out);
+    expect(refused.code).toBe(1);
+    expect(refused.stderr).toContain('Not published:');
+    expect(await readdir(out).catch(() => 'absent')).toBe('absent');
+  }, 30_000);
+});
