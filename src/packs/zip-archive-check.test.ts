@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { ContentFileWriter } from '../platform/files/content-directory';
 import { checkZipArchive, extractZipEntry, type CheckedZipEntry } from './zip-archive-check';
 import { ZipFormatError } from './zip-central-directory';
-import { bytesReader, DEMO_ARCHIVES, DEMO_FILES, fixture, sha256 } from './zip-test-archives';
+import { bytesReader, DEMO_ARCHIVES, DEMO_FILES, fixture, sha256, withSharedData } from './zip-test-archives';
 
 const enc = (s: string): Uint8Array => new TextEncoder().encode(s);
 
@@ -102,6 +102,14 @@ describe('checkZipArchive: which files an archive installs', () => {
     const archive = zipSync({ 'p/a': enc('file'), 'p/a/b.txt': enc('inside') });
     await expect(checkZipArchive(bytesReader(archive))).rejects.toThrow(
       new ZipFormatError('ZIP entry is both a file and a folder: p/a'),
+    );
+  });
+
+  it('refuses central records that share their data (16 KB unpacking to a thousand copies)', async () => {
+    const one = zipSync({ 'p/0.bin': new Uint8Array(16_000) });
+    const names = Array.from({ length: 999 }, (_, i) => `p/${i + 1}.bin`);
+    await expect(checkZipArchive(bytesReader(withSharedData(one, names)))).rejects.toThrow(
+      'ZIP entries overlap: p/',
     );
   });
 

@@ -47,3 +47,40 @@ export function bytesReader(data: Uint8Array): ContentFileReader & { reads: numb
   };
   return r;
 }
+
+/**
+ * The archive with more central records pointing at the data of its first entry, one per
+ * name in `names`, as a hostile archive does to unpack the same bytes many times.
+ */
+export function withSharedData(archive: Uint8Array, names: string[]): Uint8Array {
+  const v = new DataView(archive.buffer, archive.byteOffset, archive.byteLength);
+  const end = archive.length - 22;
+  const cdSize = v.getUint32(end + 12, true);
+  const cdOffset = v.getUint32(end + 16, true);
+  const first = archive.subarray(cdOffset, cdOffset + 46 + v.getUint16(cdOffset + 28, true));
+  const copies = names.map((name) => {
+    const n = new TextEncoder().encode(name);
+    const rec = new Uint8Array(46 + n.length);
+    rec.set(first.subarray(0, 46));
+    new DataView(rec.buffer).setUint16(28, n.length, true);
+    new DataView(rec.buffer).setUint16(30, 0, true);
+    new DataView(rec.buffer).setUint16(32, 0, true);
+    rec.set(n, 46);
+    return rec;
+  });
+  const added = copies.reduce((s, c) => s + c.length, 0);
+  const out = new Uint8Array(archive.length + added);
+  out.set(archive.subarray(0, end));
+  let at = end;
+  for (const c of copies) {
+    out.set(c, at);
+    at += c.length;
+  }
+  out.set(archive.subarray(end), at);
+  const ov = new DataView(out.buffer);
+  const count = v.getUint16(end + 10, true) + names.length;
+  ov.setUint16(at + 8, count, true);
+  ov.setUint16(at + 10, count, true);
+  ov.setUint32(at + 12, cdSize + added, true);
+  return out;
+}
