@@ -4,7 +4,15 @@ import { describe, expect, it } from 'vitest';
 import type { ContentFileWriter } from '../platform/files/content-directory';
 import { checkZipArchive, extractZipEntry, type CheckedZipEntry } from './zip-archive-check';
 import { ZipFormatError } from './zip-central-directory';
-import { bytesReader, DEMO_ARCHIVES, DEMO_FILES, fixture, sha256, withSharedData } from './zip-test-archives';
+import {
+  bytesReader,
+  DEMO_ARCHIVES,
+  DEMO_FILES,
+  fixture,
+  sha256,
+  tinyEntriesArchive,
+  withSharedData,
+} from './zip-test-archives';
 
 const enc = (s: string): Uint8Array => new TextEncoder().encode(s);
 
@@ -141,5 +149,14 @@ describe('checkZipArchive: which files an archive installs', () => {
     await expect(extractZipEntry(bytesReader(archive), short, collector())).rejects.toThrow(
       'ZIP entry is cut short: p/a.txt',
     );
+  });
+});
+
+describe('checkZipArchive with many entries', () => {
+  it('reads more than 65,535 entries through the ZIP64 end records', async () => {
+    const count = 70_000;
+    const entries = await checkZipArchive(bytesReader(tinyEntriesArchive(count)));
+    expect(entries.length).toBe(count);
+    expect(entries[count - 1]).toMatchObject({ path: `pack/f699/e69999.txt`, size: 'entry 69999'.length });
   });
 });
