@@ -92,6 +92,7 @@ export async function extractZipEntry(
   out: ContentFileWriter,
   options: ZipCheckOptions = {},
 ): Promise<void> {
+  // The checked record in the reader's terms; its local header is not needed again.
   const zipEntry: ZipEntry = {
     rawName: entry.path,
     segments: entry.path.split('/'),
@@ -155,7 +156,8 @@ export async function scanZipArchive(
     };
     const sink = installable && visitor !== null ? await visitor.open(item, i) : null;
     if (sink === null) {
-      if (entry.isDirectory && entry.size === 0) continue;
+      // Folders and links are never installed; only their data range counts.
+      if (!installable && (entry.size === 0 || (entry.method !== 0 && entry.method !== 8))) continue;
       await streamEntryData(windowed, entry, dataOffset, noSink, crc, dataOpts);
     } else {
       try {

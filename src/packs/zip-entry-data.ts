@@ -83,6 +83,8 @@ export async function streamEntryData(
     if (entry.compressedSize !== entry.size) throw wrongSize(entry);
     for (let at = 0; at < entry.compressedSize; at += READ_STEP)
       await take(await readStep(file, entry, dataOffset, at));
+  } else if (entry.method !== 8) {
+    throw new ZipFormatError(`Unsupported ZIP compression method ${entry.method} in ${entry.rawName}`);
   } else if (entry.compressedSize === 0) {
     throw new ZipFormatError(`ZIP entry is empty: ${entry.rawName}`);
   } else if (native) {
