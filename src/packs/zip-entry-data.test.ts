@@ -89,7 +89,8 @@ describe('inflation in bounded steps', () => {
       expect(w.bytes).toBe(size);
       expect(w.largest).toBeLessThanOrEqual(MAX_STEP_OUTPUT);
       console.log(
-        `2 GiB zero entry: buffers grew by at most ${((w.peakBuffers - before) / MiB).toFixed(1)} MiB`,
+        `2 GiB zero entry: array buffers peaked at ${(w.peakBuffers / MiB).toFixed(0)} MiB ` +
+          `(${(before / MiB).toFixed(0)} MiB before)`,
       );
       expect(w.peakBuffers - before).toBeLessThan(256 * MiB);
     },
