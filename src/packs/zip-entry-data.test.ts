@@ -1,0 +1,98 @@
+/// <reference types="node" />
+import { describe, expect, it } from 'vitest';
+import { FakeContentDirectory } from '../platform/files/content-directory.fake';
+import type { ContentFileWriter } from '../platform/files/content-directory';
+import { checkZipArchive, extractZipEntry, type CheckedZipEntry } from './zip-archive-check';
+import { MAX_STEP_OUTPUT } from './zip-entry-data';
+import { unzipToDirectory } from './zip-reader';
+import { bytesReader, zeroArchive } from './zip-test-archives';
+
+const MiB = 1024 * 1024;
+
+/** A writer that counts bytes and remembers its largest chunk and the most memory in buffers it saw. */
+function counter(): ContentFileWriter & { bytes: number; largest: number; peakBuffers: number } {
+  const w = {
+    bytes: 0,
+    largest: 0,
+    peakBuffers: 0,
+    write: (c: Uint8Array) => {
+      w.bytes += c.length;
+      w.largest = Math.max(w.largest, c.length);
+      if (c[0] !== 0 || c[c.length - 1] !== 0) throw new Error('not zeros');
+      w.peakBuffers = Math.max(w.peakBuffers, process.memoryUsage().arrayBuffers);
+      return Promise.resolve();
+    },
+    close: () => Promise.resolve(),
+    abort: () => Promise.resolve(),
+  };
+  return w;
+}
+
+describe('inflation in bounded steps', () => {
+  it.each([true, false])(
+    'native %s: a 64 MiB zero entry reaches its writer in steps of a few MiB',
+    async (nativeInflate) => {
+      const archive = zeroArchive(64 * MiB);
+      const file = bytesReader(archive);
+      const [entry] = await checkZipArchive(file, { nativeInflate });
+      const w = counter();
+      await extractZipEntry(file, entry, w, { nativeInflate });
+      expect(w.bytes).toBe(64 * MiB);
+      expect(w.largest).toBeLessThanOrEqual(MAX_STEP_OUTPUT);
+      expect(MAX_STEP_OUTPUT).toBeLessThanOrEqual(5 * MiB);
+    },
+  );
+
+  it('unpacks a large zero entry in steps of a few MiB', async () => {
+    const dir = new FakeContentDirectory();
+    dir.put('/lumbo_content/a.zip', zeroArchive(64 * MiB));
+    await dir.createDirectory('/lumbo_content/out');
+    let largest = 0;
+    const openWrite = dir.openWrite.bind(dir);
+    dir.openWrite = async (path) => {
+      const w = await openWrite(path);
+      return {
+        write: (c) => {
+          largest = Math.max(largest, c.length);
+          return w.write(c);
+        },
+        close: () => w.close(),
+        abort: () => w.abort(),
+      };
+    };
+    await unzipToDirectory(await dir.openRead('/lumbo_content/a.zip'), dir, '/lumbo_content/out', {
+      nativeInflate: false,
+    });
+    expect(dir.files.get('out/p/zeros.bin')?.length).toBe(64 * MiB);
+    expect(largest).toBeLessThanOrEqual(MAX_STEP_OUTPUT);
+  });
+
+  it(
+    'streams an honest 2 GiB zero entry through its checks in bounded memory',
+    { timeout: 180_000 },
+    async () => {
+      const size = 2 * 1024 * MiB;
+      const archive = zeroArchive(size);
+      expect(archive.length).toBeLessThan(4 * MiB);
+      const v = new DataView(archive.buffer);
+      const entry: CheckedZipEntry = {
+        path: 'p/zeros.bin',
+        method: 8,
+        crc32: v.getUint32(14, true),
+        compressedSize: v.getUint32(18, true),
+        size,
+        dataOffset: 30 + v.getUint16(26, true),
+      };
+      const before = process.memoryUsage().arrayBuffers;
+      const w = counter();
+      await extractZipEntry(bytesReader(archive), entry, w);
+      expect(w.bytes).toBe(size);
+      expect(w.largest).toBeLessThanOrEqual(MAX_STEP_OUTPUT);
+      console.log(
+        `2 GiB zero entry: array buffers peaked at ${(w.peakBuffers / MiB).toFixed(0)} MiB ` +
+          `(${(before / MiB).toFixed(0)} MiB before)`,
+      );
+      expect(w.peakBuffers - before).toBeLessThan(256 * MiB);
+    },
+  );
+});
