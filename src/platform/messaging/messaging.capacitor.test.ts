@@ -10,6 +10,7 @@ import {
   CapacitorLocalNotifications,
   type LocalNotificationsBackend,
 } from '../notifications/local-notifications.capacitor';
+import { PlatformError, UnavailableError } from '../platform-errors';
 import { FakePluginEvents } from '../plugin-events.fake.capacitor';
 import type { PushMessage } from './messaging';
 import {
@@ -60,7 +61,9 @@ afterEach(() => {
 describe('CapacitorMessaging', () => {
   it('refuses to start without a Firebase project in the build, and never registers then', async () => {
     const { push, messaging } = setUp({ configured: false });
-    await expect(messaging.initializeApp()).rejects.toThrow('google-services.json');
+    const refusal = await messaging.initializeApp().catch((error: unknown) => error);
+    expect(refusal).toBeInstanceOf(UnavailableError);
+    expect(refusal).toHaveProperty('message', expect.stringContaining('google-services.json'));
     await expect(messaging.getToken()).rejects.toThrow('before initializeApp');
     expect(push.register).not.toHaveBeenCalled();
   });
@@ -77,7 +80,9 @@ describe('CapacitorMessaging', () => {
       answer: (events) => events.fire('registrationError', { error: 'SERVICE_NOT_AVAILABLE' }),
     });
     await messaging.initializeApp();
-    await expect(messaging.getToken()).rejects.toThrow('FCM registration failed: SERVICE_NOT_AVAILABLE');
+    await expect(messaging.getToken()).rejects.toEqual(
+      new PlatformError('FCM registration failed: SERVICE_NOT_AVAILABLE'),
+    );
   });
 
   it('gives up on a token request that is never answered', async () => {
