@@ -2,6 +2,7 @@ import type { ReactiveController, ReactiveControllerHost } from 'lit';
 import { debugLog } from '../app/debug-log';
 import { AssetPackException } from '../packs/asset-pack-exception';
 import { PackDownloadStateHolder } from '../packs/asset-download-dialog';
+import { packMessages } from '../packs/pack-messages';
 import type { PackInstaller } from '../packs/pack-progress';
 import type { AudioPlayer, AudioSetting } from '../platform/audio/audio-player';
 import { NotImplementedError, PlatformError } from '../platform/platform-errors';
@@ -10,13 +11,6 @@ import type { AppLifecycleState } from '../platform/lifecycle/app-lifecycle';
 import type { Subscription } from '../platform/subscription';
 import type { DialogOptions, Navigator } from '../ui/navigator-types';
 import { packIdOf } from './menu-cards';
-
-/** Shown in the download dialog while the installer looks at the pack. */
-export const CHECKING_MESSAGE = 'သင်ခန်းစာရှိပြီးသားလား စစ်ပေးနေပါတယ်…';
-/** Shown in the download dialog once the pack is ready. */
-export const READY_MESSAGE = 'အသင့်ဖြစ်ပါပြီ။ ပျော်ပျော်ပါးပါး လေ့လာကြမယ်နော်!';
-/** Shown in the failure bar when opening failed for a reason other than a pack failure. */
-export const CONNECTION_MESSAGE = 'အင်တာနက်ချိတ်ဆက်မှုကို စစ်ပြီး ပြန်လည်ကြိုးစားပေးပါ။';
 
 /** Timings, in ms. */
 export const DOWNLOAD_DIALOG_DELAY_MS = 250;
@@ -206,7 +200,11 @@ export class LumboHomePageState implements ReactiveController {
     if (this.openingActivity) return;
     this.openingActivity = true;
     const packId = packIdOf(pagePath);
-    const holder = new PackDownloadStateHolder({ progress: 0, message: CHECKING_MESSAGE, finished: false });
+    const holder = new PackDownloadStateHolder({
+      progress: 0,
+      message: packMessages.checking,
+      finished: false,
+    });
     let dialog: HTMLElement | undefined;
     const timer = setTimeout(() => {
       this.#timers.delete(timer);
@@ -236,7 +234,8 @@ export class LumboHomePageState implements ReactiveController {
       const packFailure = error instanceof AssetPackException;
       if (!packFailure) this.#log('Opening the activity failed: ', error);
       if (this.#mounted) {
-        const message = packFailure ? error.message : CONNECTION_MESSAGE;
+        // A failure that is not a pack failure still gets a text the child's helper can act on.
+        const message = packFailure ? error.message : packMessages.connection;
         this.deps.navigator()?.showMessageBar(this.deps.createFailureBar(message), {
           durationMs: FAILURE_BAR_MS,
           background: FAILURE_BAR_COLOR,
@@ -248,7 +247,7 @@ export class LumboHomePageState implements ReactiveController {
 
     cancelTimer();
     if (dialog !== undefined && this.#mounted) {
-      holder.value = { progress: 1.0, message: READY_MESSAGE, finished: true };
+      holder.value = { progress: 1.0, message: packMessages.ready, finished: true };
       await this.#delay(FINISHED_DIALOG_MS);
       if (this.#mounted) await this.#closeDialog(dialog);
     }

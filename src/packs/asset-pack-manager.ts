@@ -6,6 +6,7 @@ import type { PreferencesStore } from '../platform/preferences/preferences-store
 import { AssetPackManifest, manifestUrl, type AssetPack } from './asset-pack';
 import { AssetPackException } from './asset-pack-exception';
 import { formatBytes } from './format-bytes';
+import { packMessages } from './pack-messages';
 import type { PackInstaller, PackProgressCallback } from './pack-progress';
 import { unzipToDirectory } from './zip-reader';
 
@@ -22,15 +23,6 @@ const DIGEST_READ_SIZE = 2 * 1024 * 1024;
 /** Bytes gathered from the archive reply before each write. */
 const DOWNLOAD_BUFFER = 2 * 1024 * 1024;
 
-const MSG_CONNECTION = 'အင်တာနက်ချိတ်ဆက်မှုကို စစ်ပြီး ပြန်လည်ကြိုးစားပေးပါ။';
-const MSG_READY = 'အသင့်ဖြစ်ပါပြီ။ ပျော်ပျော်ပါးပါး လေ့လာကြမယ်နော်!';
-const MSG_DOWNLOADING = 'သင်ခန်းစာအသစ်လေးတွေ ယူနေပါတယ်…';
-const MSG_VERIFYING = 'ဖိုင်လေးတွေ ပြည့်စုံမှန်ကန်မှု စစ်နေပါတယ်…';
-const MSG_UNPACKING = 'သင်ခန်းစာကို အသင့်ပြင်ဆင်နေပါတယ်…';
-const MSG_FETCH_FAILED = 'သင်ခန်းစာကို ရယူလို့မရသေးပါ။ ခဏနေပြီး ပြန်စမ်းပေးပါ။';
-const MSG_DIGEST_MISMATCH = 'ရယူထားတဲ့ဖိုင် မပြည့်စုံပါ။ ပြန်လည်ကြိုးစားပေးပါ။';
-const MSG_LESSON_MISSING = 'သင်ခန်းစာဖိုင်ကို ဖွင့်လို့မရပါ။ ပြန်လည်ကြိုးစားပေးပါ။';
-
 /** What the manager is built from. */
 export interface AssetPackManagerDeps {
   readonly preferences: PreferencesStore;
@@ -43,7 +35,7 @@ export interface AssetPackManagerDeps {
 
 /** A request that took longer than its limit. */
 export class RequestTimeoutError extends Error {
-  override name = 'TimeoutError';
+  override name = 'RequestTimeoutError';
 }
 
 /** The process-wide content-pack manager: the manifest and the pack installer. */
@@ -131,7 +123,7 @@ export class AssetPackManager implements PackInstaller {
       return manifest;
     } catch {
       if (this.#manifest !== undefined) return this.#manifest;
-      throw new AssetPackException(MSG_CONNECTION);
+      throw AssetPackException.of('connection');
     }
   }
 
@@ -167,20 +159,20 @@ export class AssetPackManager implements PackInstaller {
     onProgress: PackProgressCallback,
   ): Promise<void> {
     const pack = manifest.packs.get(packId);
-    if (pack === undefined) throw new AssetPackException('Unknown asset pack: ' + packId);
-    if (path.has(packId)) throw new AssetPackException('Circular asset dependency: ' + packId);
+    if (pack === undefined) throw AssetPackException.of('unknown-pack', packId);
+    if (path.has(packId)) throw AssetPackException.of('circular-dependency', packId);
     path.add(packId);
     for (const dep of pack.dependencies) {
       await this.#ensurePackAndDependencies(manifest, dep, path, onProgress);
     }
     path.delete(packId);
     if (await this.#isCurrent(packId, pack)) {
-      onProgress(packId, 1.0, MSG_READY);
+      onProgress(packId, 1.0, packMessages.ready);
       return;
     }
     await withPackLock(packId, async () => {
       // Another tab may have installed it while this one waited for the lock.
-      if (await this.#isCurrent(packId, pack)) onProgress(packId, 1.0, MSG_READY);
+      if (await this.#isCurrent(packId, pack)) onProgress(packId, 1.0, packMessages.ready);
       else await this.#downloadAndInstall(manifest, packId, pack, onProgress);
     });
   }
@@ -225,12 +217,12 @@ export class AssetPackManager implements PackInstaller {
     try {
       const written = await this.#download(manifest.archiveUrl(pack), pack, packId, partFile, onProgress);
 
-      onProgress(packId, 0.96, MSG_VERIFYING);
+      onProgress(packId, 0.96, packMessages.verifying);
       // Either taken while writing (from the bytes read back) or by reading the file now.
       const digest = written ?? (await this.#digestOf(partFile));
-      if (digest !== pack.sha256.toLowerCase()) throw new AssetPackException(MSG_DIGEST_MISMATCH);
+      if (digest !== pack.sha256.toLowerCase()) throw AssetPackException.of('digest-mismatch');
 
-      onProgress(packId, 0.98, MSG_UNPACKING);
+      onProgress(packId, 0.98, packMessages.unpacking);
       const archive = await dir.openRead(partFile);
       try {
         await unzipToDirectory(archive, dir, staging);
@@ -246,7 +238,7 @@ export class AssetPackManager implements PackInstaller {
         !(await dir.directoryExists(unpacked)) ||
         !(await this.#fileExists(`${staging}/${pack.entry}`))
       ) {
-        throw new AssetPackException(MSG_LESSON_MISSING);
+        throw AssetPackException.of('lesson-missing');
       }
 
       const target = `${root}/${packId}`;
@@ -265,7 +257,7 @@ export class AssetPackManager implements PackInstaller {
       if (await dir.directoryExists(old)) await dir.deleteRecursive(old);
 
       await this.#preferences.setInt(VERSION_KEY_PREFIX + packId, pack.version);
-      onProgress(packId, 1.0, MSG_READY);
+      onProgress(packId, 1.0, packMessages.ready);
     } finally {
       await removeQuietly(dir, partFile);
       await removeQuietly(dir, staging);
@@ -295,7 +287,7 @@ export class AssetPackManager implements PackInstaller {
     );
     if (reply.status < 200 || reply.status > 299) {
       void reply.body?.cancel().catch(() => undefined);
-      throw new AssetPackException(MSG_FETCH_FAILED);
+      throw AssetPackException.of('fetch-failed');
     }
     const length = Number(reply.headers.get('content-length') ?? NaN);
     const total =
@@ -325,7 +317,7 @@ export class AssetPackManager implements PackInstaller {
             onProgress(
               packId,
               progress,
-              `${MSG_DOWNLOADING}\n${formatBytes(received)} / ${formatBytes(total)}`,
+              `${packMessages.downloading}\n${formatBytes(received)} / ${formatBytes(total)}`,
             );
           }
           return step;
@@ -398,7 +390,7 @@ function checkPackId(packId: string): void {
     /[/\\\0]/.test(packId) ||
     packId === '.downloads'
   ) {
-    throw new AssetPackException(MSG_LESSON_MISSING);
+    throw AssetPackException.of('lesson-missing');
   }
 }
 

@@ -5,7 +5,7 @@ export const manifestUrl = `${contentServerBaseUrl}/resource/durudodidazaz/asset
 
 /** A manifest document that does not have the expected shape. */
 export class ManifestFormatError extends Error {
-  override name = 'FormatException';
+  override name = 'ManifestFormatError';
 }
 
 type JsonObject = Record<string, unknown>;
