@@ -21,18 +21,36 @@
     // The parent is not the app: no address.
   }
   window.parent.postMessage({ lumbo: 'pageStarted', url: location.href }, origin);
-  // A link followed inside the frame replaces the frame's page instead of adding to the
-  // tab's history, so the browser's Back stays the app's back action.
+  // No popups: a child would leave the app, with no back button to return. The frame's
+  // sandbox refuses them too; this keeps the page's own code from even trying.
+  Object.defineProperty(window, 'open', {
+    value: function () {
+      return null;
+    },
+  });
   var nav = window.navigation;
   if (nav && typeof nav.addEventListener === 'function') {
     nav.addEventListener('navigate', function (event) {
+      // Downloads stay where they are; the page stays inside the app's own origin.
+      if (event.downloadRequest != null) return;
+      var destination;
+      try {
+        destination = new URL(event.destination.url);
+      } catch (e) {
+        destination = null;
+      }
+      if (destination === null || destination.origin !== origin) {
+        if (event.cancelable) event.preventDefault();
+        return;
+      }
+      // A link followed inside the frame replaces the frame's page instead of adding to the
+      // tab's history, so the browser's Back stays the app's back action.
       if (
         event.navigationType !== 'push' ||
         !event.cancelable ||
         event.hashChange ||
         event.destination.sameDocument ||
-        event.formData ||
-        event.downloadRequest != null
+        event.formData
       ) {
         return;
       }

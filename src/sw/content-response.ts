@@ -1,3 +1,4 @@
+import { DENIED_PAGE_FEATURES } from '../shared/denied-page-features';
 import { contentTypeFor } from './content-types';
 import { contentRange, parseRange } from './http-range';
 import { injectBootstrap } from './page-bootstrap';
@@ -35,22 +36,8 @@ function isHtml(path: string): boolean {
   return /\.html?$/i.test(path);
 }
 
-/**
- * What pack pages may use of the device: none of these. Pages are the publisher's, but a
- * children's app has no need of them and the frame's `allow` grants none either.
- */
-export const PAGE_PERMISSIONS_POLICY = [
-  'camera',
-  'microphone',
-  'geolocation',
-  'usb',
-  'serial',
-  'hid',
-  'payment',
-  'display-capture',
-]
-  .map((feature) => `${feature}=()`)
-  .join(', ');
+/** What pack pages may use of the device: none of the features a children's activity does not need. */
+export const PAGE_PERMISSIONS_POLICY = DENIED_PAGE_FEATURES.map((feature) => `${feature}=()`).join(', ');
 
 /** Headers of every content response: the declared type is the type (no sniffing a script out of a picture). */
 const CONTENT_HEADERS = { 'X-Content-Type-Options': 'nosniff' } as const;
