@@ -50,7 +50,7 @@ describe('contentResponse', () => {
     expect(r.headers.get('Content-Type')).toBe('text/html; charset=utf-8');
     const body = await r.text();
     expect(body).toBe(
-      '<html><head><script src="/lumbo-page-bootstrap.js"></script><title>x</title></head></html>',
+      '<html><head><script src="/lumbo-page-bootstrap.js" charset="utf-8"></script><title>x</title></head></html>',
     );
     expect(r.headers.get('Content-Length')).toBe(String(new TextEncoder().encode(body).length));
     expect(r.headers.get('Permissions-Policy')).toBe(PAGE_PERMISSIONS_POLICY);
@@ -62,7 +62,7 @@ describe('contentResponse', () => {
     const bytes = new Uint8Array(await r.arrayBuffer());
     expect(r.headers.get('Content-Length')).toBe(String(bytes.length));
     expect(new TextDecoder('utf-16le').decode(bytes)).toBe(
-      '<head><script src="/lumbo-page-bootstrap.js"></script>x',
+      '<head><script src="/lumbo-page-bootstrap.js" charset="utf-8"></script>x',
     );
   });
 

@@ -1,5 +1,8 @@
-/** The script that defines the JavaScript channels before a pack page's own scripts run. */
-export const BOOTSTRAP_TAG = '<script src="/lumbo-page-bootstrap.js"></script>';
+/**
+ * The script that defines the JavaScript channels before a pack page's own scripts run. A
+ * script without a charset of its own is read in its page's encoding: the file is UTF-8.
+ */
+export const BOOTSTRAP_TAG = '<script src="/lumbo-page-bootstrap.js" charset="utf-8"></script>';
 
 /** How far into a page the insertion point is looked for, in bytes; the rest streams through. */
 export const HEAD_WINDOW_BYTES = 64 * 1024;
