@@ -207,6 +207,8 @@ test.describe('learning page', () => {
       }
       location.href = 'https://example.invalid/frame';
       location.assign('javascript:void(0)');
+      // The app itself is no pack page either.
+      location.href = '/';
       await new Promise((resolve) => setTimeout(resolve, 300));
       return result;
     });

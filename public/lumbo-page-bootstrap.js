@@ -4,6 +4,7 @@
   'use strict';
   if (window.parent === window || window.SpeakWordChannel) return;
   var origin = location.origin;
+  var contentPrefix = '/lumbo_content/';
   var names = ['SpeakWordChannel', 'VideoPlayerChannel', 'SaveImageChannel'];
   names.forEach(function (name) {
     var channel = {
@@ -31,7 +32,8 @@
   var nav = window.navigation;
   if (nav && typeof nav.addEventListener === 'function') {
     nav.addEventListener('navigate', function (event) {
-      // Downloads stay where they are; the page stays inside the app's own origin.
+      // Downloads stay where they are; pages stay among the app's own pack pages (another
+      // site, or the app itself inside its own frame, would leave the child without a way back).
       if (event.downloadRequest != null) return;
       var destination;
       try {
@@ -39,7 +41,11 @@
       } catch (e) {
         destination = null;
       }
-      if (destination === null || destination.origin !== origin) {
+      if (
+        destination === null ||
+        destination.origin !== origin ||
+        (destination.protocol !== 'blob:' && destination.pathname.indexOf(contentPrefix) !== 0)
+      ) {
         if (event.cancelable) event.preventDefault();
         return;
       }
