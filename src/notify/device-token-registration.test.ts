@@ -249,6 +249,13 @@ describe('saveDeviceToken', () => {
     expect(log.lines).toEqual([`FCM token save failed: 400 ${bodyLeftOut}`]);
   });
 
+  it('leaves out an error text that may still hold a piece of the token', async () => {
+    const token = 'fcm:APA91bSecretToken0123456789';
+    http.reply = { networkError: 'socket closed after APA91b.Secret.Token.01' };
+    await saveDeviceToken(platform, token);
+    expect(log.lines).toEqual([`FCM token save error: TypeError: ${bodyLeftOut}`]);
+  });
+
   it('reads no more of a huge refusal than it needs', async () => {
     let pulled = 0;
     const chunk = new TextEncoder().encode('z'.repeat(64 * 1024));

@@ -19,8 +19,8 @@ export const refusalBodyLogLimit = 200;
 /** Bytes of a refusal's body read at most: enough to find the token in what is logged. */
 const refusalBodyReadLimit = 16 * 1024;
 
-/** Stands for a body that might still hold the token after redaction. */
-export const bodyLeftOut = '[answer left out]';
+/** Stands for an answer or error text that might still hold the token after redaction. */
+export const bodyLeftOut = '[left out]';
 
 /** A short description of the device for the server's device list. */
 export interface DeviceRegistrationInfo {
@@ -73,7 +73,13 @@ export async function saveDeviceToken(platform: Platform, token: string | null |
 /** The body as the log may show it: the token blanked out, at most 200 characters, or left out. */
 function loggableBody(body: string, token: string): string {
   const shown = Array.from(redactToken(body, token)).slice(0, refusalBodyLogLimit).join('');
-  return tokenMayRemain(shown, token) ? bodyLeftOut : shown;
+  return cleanText(shown, token);
+}
+
+/** `text` with the token blanked out, or left out when a piece of it may remain. */
+function cleanText(text: string, token: string): string {
+  const redacted = redactToken(text, token);
+  return tokenMayRemain(redacted, token) ? bodyLeftOut : redacted;
 }
 
 /** The first `maxBytes` bytes of the body as text; the rest is never read. */
@@ -97,21 +103,22 @@ async function readStart(response: Response, maxBytes: number): Promise<string> 
   return text + decoder.decode();
 }
 
-/** An error or value for the log, with the token blanked out of it. */
+/** An error or value for the log, with the token blanked out of it (or its text left out). */
 function withoutToken(value: unknown, token: string): unknown {
+  const clean = (text: string): string => cleanText(text, token);
   if (value instanceof Error) {
-    const copy = new Error(redactToken(value.message, token));
-    copy.name = redactToken(value.name, token);
+    const copy = new Error(clean(value.message));
+    copy.name = clean(value.name);
     return copy;
   }
-  if (typeof value === 'string') return redactToken(value, token);
+  if (typeof value === 'string') return clean(value);
   let text: string;
   try {
     text = typeof value === 'object' && value !== null ? JSON.stringify(value) : String(value);
   } catch {
     text = String(value);
   }
-  return redactToken(text, token);
+  return clean(text);
 }
 
 /** The device's description; never fails (falls back to "Unknown Device" / "unknown"). */
