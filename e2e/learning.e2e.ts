@@ -48,6 +48,11 @@ const PACK_FILES: Record<string, string | Uint8Array> = {
      <a id="top" href="https://example.invalid/" target="_top">Top</a>
      <form id="form" action="https://example.invalid/post" method="post"><button>Send</button></form>`,
   ),
+  'quiz_game/gone.html': menu('Gone', `<script>location.href = 'https://example.invalid/';</script>`),
+  'quiz_game/runaway.html': menu(
+    'Runaway',
+    `<script>addEventListener('load', () => setTimeout(() => { location.href = 'https://example.invalid/'; }, 50));</script>`,
+  ),
 };
 
 declare global {
@@ -239,6 +244,43 @@ test.describe('learning page', () => {
       'allow-same-origin',
       'allow-scripts',
     ]);
+    await backButton(page).click();
+    await expect(page.locator('flashcards-web-view-page')).toHaveCount(0);
+  });
+
+  test('where pages get no navigation events, one that left is brought back, one that keeps leaving is let go', async ({
+    page,
+  }) => {
+    // As in a web view older than the navigation events the bootstrap listens to.
+    await page.addInitScript(() => {
+      Object.defineProperty(window, 'navigation', { value: undefined });
+    });
+    await openAppWithPack(page);
+    await pushLearningPage(page, '/lumbo_content/quiz_game/index.html');
+    const quiz = await learningFrame(page, '/lumbo_content/quiz_game/index.html');
+    expect(await quiz.evaluate(() => typeof (window as { navigation?: unknown }).navigation)).toBe(
+      'undefined',
+    );
+    await quiz.locator('#away').click();
+    await expect.poll(() => page.frames().some((f) => f.url().includes('example.invalid'))).toBe(false);
+    const back = await learningFrame(page, '/lumbo_content/quiz_game/index.html');
+    await expect(back.getByRole('heading', { name: 'Quiz' })).toBeVisible();
+    await expect(backButton(page)).toHaveAttribute('aria-label', 'Back to home');
+
+    const shown = async () =>
+      (await (await page.locator('flashcards-web-view-page iframe').elementHandle())?.contentFrame())?.url();
+    // A page that leaves before it has loaded brings the child back to the page before it.
+    const leaving = page.waitForRequest((r) => r.url().includes('example.invalid'));
+    await back.evaluate(() => location.replace('gone.html'));
+    await leaving;
+    await expect.poll(shown).toMatch(/\/quiz_game\/index\.html$/);
+    await learningFrame(page, '/lumbo_content/quiz_game/index.html');
+    // One that keeps leaving once loaded ends on an empty page with the button home.
+    await (
+      await learningFrame(page, '/lumbo_content/quiz_game/index.html')
+    ).evaluate(() => location.replace('runaway.html'));
+    await expect.poll(shown, { timeout: 20_000 }).toBe('about:blank');
+    await expect(backButton(page)).toHaveAttribute('aria-label', 'Back to home');
     await backButton(page).click();
     await expect(page.locator('flashcards-web-view-page')).toHaveCount(0);
   });

@@ -35,6 +35,10 @@ export const FRAME_ALLOW = [
   ...DENIED_PAGE_FEATURES.map((feature) => `${feature} 'none'`),
 ].join('; ');
 
+/** How many times within `BOUNCE_WINDOW_MS` a page that left the app is brought back before giving up. */
+const MAX_BOUNCES = 3;
+const BOUNCE_WINDOW_MS = 10_000;
+
 /** Events that count as the user acting in the page. */
 const USER_ACTION_EVENTS = ['pointerdown', 'keydown'] as const;
 
@@ -50,6 +54,9 @@ export class IframeWebViewController implements WebViewController {
   #delegate: NavigationDelegate = {};
   #disposed = false;
   readonly #userAction = new RecentUserAction();
+  /** The last pack page shown, where a page that left the app is brought back to. */
+  #lastPageUrl: string | undefined;
+  #bounces: number[] = [];
 
   constructor(private readonly win: Window = window) {
     const frame = win.document.createElement('iframe');
@@ -143,9 +150,28 @@ export class IframeWebViewController implements WebViewController {
   }
 
   readonly #onLoad = (): void => {
+    const href = this.#readHref();
+    if (href === null && this.#bringBack()) return;
+    if (href !== null && /^https?:/.test(href)) this.#lastPageUrl = href;
     this.#watchPage();
-    this.#delegate.onPageFinished?.(this.#readHref() ?? '');
+    this.#delegate.onPageFinished?.(href ?? '');
   };
+
+  /**
+   * The frame shows another site: a web view without navigation events let a page leave
+   * (the bootstrap refuses that where it can). Back to the last pack page, so the child
+   * keeps the app and its back button; a page that keeps leaving gets an empty page,
+   * which has the button home.
+   */
+  #bringBack(): boolean {
+    const frameWindow = this.element.contentWindow;
+    if (frameWindow === null || this.#lastPageUrl === undefined) return false;
+    const now = Date.now();
+    this.#bounces = this.#bounces.filter((at) => now - at < BOUNCE_WINDOW_MS);
+    this.#bounces.push(now);
+    frameWindow.location.replace(this.#bounces.length > MAX_BOUNCES ? 'about:blank' : this.#lastPageUrl);
+    return true;
+  }
 
   /** Listens in the page shown; adding the same listeners again changes nothing. */
   #watchPage(): void {
