@@ -162,6 +162,24 @@ describe('injectBootstrap', () => {
     expect(received.at(-1)).toBe(source.chunks.at(-1));
   });
 
+  it('answers a page that comes as one large chunk without copying it', async () => {
+    const page = new Uint8Array(HEAD_WINDOW_BYTES * 8).fill(0x61);
+    page.set(utf8('<head>'));
+    const stream = new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(page);
+        controller.close();
+      },
+    });
+    const out = await injectBootstrap(stream);
+    const reader = out.body.getReader();
+    const parts: Uint8Array[] = [];
+    for (let next = await reader.read(); !next.done; next = await reader.read()) parts.push(next.value);
+    expect(parts.map((p) => p.length)).toEqual([6, T.length, page.length - 6]);
+    expect(parts[0].buffer).toBe(page.buffer);
+    expect(parts[2].buffer).toBe(page.buffer);
+  });
+
   it('puts the script first when the head lies beyond the first 64 KiB', async () => {
     const comment = `<!--${'x'.repeat(HEAD_WINDOW_BYTES)}-->`;
     expect(await injectText(`${comment}<head>`)).toBe(`${T}${comment}<head>`);

@@ -135,6 +135,16 @@ function insertionPlan(head: Uint8Array): { at: number; tag: Uint8Array; charset
   return { at: bomBytes + bootstrapInsertionIndex(view), tag: encodeTag(encoding), charset };
 }
 
+function joined(chunks: readonly Uint8Array[], length: number): Uint8Array {
+  const out = new Uint8Array(length);
+  let offset = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return out;
+}
+
 /** A page with the bootstrap tag in it, ready to answer. */
 export interface BootstrappedPage {
   /** The page's bytes with the tag inserted in the page's own encoding; the rest untouched. */
@@ -163,12 +173,8 @@ export async function injectBootstrap(page: ReadableStream<Uint8Array>): Promise
     chunks.push(next.value);
     buffered += next.value.length;
   }
-  const start = new Uint8Array(buffered);
-  let offset = 0;
-  for (const chunk of chunks) {
-    start.set(chunk, offset);
-    offset += chunk.length;
-  }
+  // One chunk (a source that hands out large ones) is used as it is, not copied.
+  const start = chunks.length === 1 ? chunks[0] : joined(chunks, buffered);
   const { at, tag, charset } = insertionPlan(start.subarray(0, HEAD_WINDOW_BYTES));
   const first = [start.subarray(0, at), tag, start.subarray(at)].filter((part) => part.length > 0);
   const body = new ReadableStream<Uint8Array>({
