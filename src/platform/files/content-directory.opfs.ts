@@ -27,6 +27,7 @@
  * cleared under a running page, the handles held here point nowhere; the next read of the
  * map notices and opens them again.
  */
+import { debugLog } from '../../app/debug-log';
 import {
   CONTENT_ROOT,
   contentSegments,
@@ -285,9 +286,9 @@ export class OpfsContentDirectory implements ContentDirectory {
       force ? undefined : { stamp: this.#stamp, map: this.#map },
     );
     if (read.recovered !== undefined && !this.#damaged) {
-      console.log(
-        'Content folder map unreadable: ' +
-          (read.recovered === 'backup' ? 'restored from its backup' : 'starting empty'),
+      debugLog(
+        'Content folder map unreadable: ',
+        read.recovered === 'backup' ? 'restored the backup' : 'started empty',
       );
     }
     if (read.stamp !== this.#stamp || force) this.#damaged = read.recovered !== undefined;
