@@ -1,4 +1,5 @@
 import { createSHA256 } from 'hash-wasm';
+import { debugLog } from '../app/debug-log';
 import { getPlatform } from '../platform/current-platform';
 import type { ContentDirectory } from '../platform/files/content-directory';
 import type { HttpFetch } from '../platform/platform';
@@ -6,6 +7,7 @@ import type { PreferencesStore } from '../platform/preferences/preferences-store
 import { AssetPackManifest, manifestUrl, type AssetPack } from './asset-pack';
 import { AssetPackException } from './asset-pack-exception';
 import { formatBytes } from './format-bytes';
+import { InstalledPacks, VERSION_KEY_PREFIX } from './installed-packs';
 import { ManifestStore } from './manifest-store';
 import type { PackInstaller, PackProgressCallback } from './pack-progress';
 import { RequestTimeoutError, withTimeLimit } from './time-limit';
@@ -13,7 +15,6 @@ import { unzipToDirectory } from './zip-reader';
 
 export { RequestTimeoutError } from './time-limit';
 
-const VERSION_KEY_PREFIX = 'asset_pack_version_';
 const SHARED_PACK = 'shared_assets';
 
 /** ms, for the reply headers and for each gap between body chunks. */
@@ -39,6 +40,8 @@ export interface AssetPackManagerDeps {
   readonly contentDirectory: ContentDirectory;
   /** Defaults to the content server's manifest address. */
   readonly manifestUrl?: string;
+  /** Told when making a pack current failed and its installed copy opens instead; defaults to the log. */
+  readonly onUpdateFailure?: (packId: string, error: unknown) => void;
 }
 
 /** The process-wide content-pack manager: the manifest and the pack installer. */
@@ -72,6 +75,8 @@ export class AssetPackManager implements PackInstaller {
   readonly #preferences: PreferencesStore;
   readonly #dir: ContentDirectory;
   readonly #manifests: ManifestStore;
+  readonly #installed: InstalledPacks;
+  readonly #onUpdateFailure: (packId: string, error: unknown) => void;
 
   private constructor(deps: AssetPackManagerDeps) {
     this.#client = deps.http;
@@ -82,6 +87,10 @@ export class AssetPackManager implements PackInstaller {
       http: deps.http,
       manifestUrl: deps.manifestUrl ?? manifestUrl,
     });
+    this.#onUpdateFailure =
+      deps.onUpdateFailure ??
+      ((packId, e) => debugLog(`Asset pack update failed, opening the installed copy of ${packId}: `, e));
+    this.#installed = new InstalledPacks(deps.preferences, (path) => this.#fileExists(path));
   }
 
   /** Absolute path of the content directory ("/lumbo_content"), created if missing. */
@@ -100,7 +109,18 @@ export class AssetPackManager implements PackInstaller {
    */
   async ensurePack(packId: string, onProgress: PackProgressCallback): Promise<string> {
     const manifest = await this.loadManifest();
-    await this.#ensurePackAndDependencies(manifest, packId, new Set(), onProgress);
+    try {
+      await this.#ensurePackAndDependencies(manifest, packId, new Set(), onProgress);
+    } catch (e) {
+      // A pack once installed keeps working offline: when the update cannot be had, the
+      // copy on disk opens (with its dependencies' copies).
+      const root = await this.contentDirectory;
+      const entry = await this.#installed.entryOf(packId, manifest, root);
+      if (entry === undefined) throw e;
+      this.#onUpdateFailure(packId, e);
+      onProgress(packId, 1.0, MSG_READY);
+      return `${root}/${entry}`;
+    }
     const root = await this.contentDirectory;
     return `${root}/${manifest.packs.get(packId)!.entry}`;
   }
@@ -120,6 +140,7 @@ export class AssetPackManager implements PackInstaller {
     }
     path.delete(packId);
     if (await this.#isCurrent(packId, pack)) {
+      await this.#installed.remember(packId, pack);
       onProgress(packId, 1.0, MSG_READY);
       return;
     }
@@ -128,6 +149,7 @@ export class AssetPackManager implements PackInstaller {
       if (await this.#isCurrent(packId, pack)) onProgress(packId, 1.0, MSG_READY);
       else await this.#downloadAndInstall(manifest, packId, pack, onProgress);
     });
+    await this.#installed.remember(packId, pack);
   }
 
   async #isCurrent(packId: string, pack: AssetPack): Promise<boolean> {
