@@ -64,11 +64,13 @@ const pausingDir: ContentDirectory = {
   openDigestingWrite: (p, n) => dir.openDigestingWrite?.(p, n) ?? Promise.resolve(null),
   openRead: (p) => dir.openRead(p),
   list: (p) => dir.list(p),
+  takeLostContent: () => dir.takeLostContent?.() ?? false,
 };
 const pausingPreferences: PreferencesStore = {
   getString: (k) => preferences.getString(k),
   setString: (k, v) => preferences.setString(k, v),
   getInt: (k) => preferences.getInt(k),
+  remove: (k) => preferences.remove(k),
   setInt: async (key, value) => {
     if (pauseAt === 'before-version' && key.startsWith('asset_pack_version_')) await hang();
     await preferences.setInt(key, value);

@@ -418,6 +418,23 @@ describe('ensurePack: the installed copy when an update cannot be had', () => {
     expect(updateFailures).toEqual([]);
   });
 
+  it('forgets every recorded version once the content directory lost its content, so packs install again', async () => {
+    server.pack('p');
+    server.pack('q');
+    installed('p', 1, { 'p/index.html': '<p>p v1</p>' });
+    installed('q', 1);
+    let lost = true;
+    Object.assign(dir, { takeLostContent: () => lost && !(lost = false) });
+    expect(await manager().ensurePack('p', onProgress)).toBe(`${R}/p/index.html`);
+    expect(server.archiveRequests()).toEqual([UPLOAD + 'p-1.zip']);
+    expect(prefs.values.get('asset_pack_version_p')).toBe(1);
+    expect(prefs.values.has('asset_pack_version_q')).toBe(false);
+    expect(prefs.values.has('asset_pack_installed_q')).toBe(false);
+    // Told once: the next call finds p current.
+    await manager().ensurePack('p', onProgress);
+    expect(server.archiveRequests()).toHaveLength(1);
+  });
+
   it('writes one log line by default', async () => {
     const lines: string[] = [];
     vi.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));

@@ -109,6 +109,11 @@ export class AssetPackManager implements PackInstaller {
    */
   async ensurePack(packId: string, onProgress: PackProgressCallback): Promise<string> {
     const manifest = await this.loadManifest();
+    await this.contentDirectory;
+    if (this.#dir.takeLostContent?.() === true) {
+      // The copies are gone with the folder map: the packs install again.
+      await this.#installed.forget(manifest.packs.keys()).catch(() => undefined);
+    }
     try {
       await this.#ensurePackAndDependencies(manifest, packId, new Set(), onProgress);
     } catch (e) {

@@ -34,6 +34,14 @@ export class InstalledPacks {
     }
   }
 
+  /** Forgets what was recorded of these packs' copies, so that they install again. */
+  async forget(packIds: Iterable<string>): Promise<void> {
+    for (const id of packIds) {
+      await this.#preferences.remove(VERSION_KEY_PREFIX + id);
+      await this.#preferences.remove(INSTALLED_KEY_PREFIX + id);
+    }
+  }
+
   /**
    * The start page (relative to `root`) of the installed copy of the pack, when it and
    * the installed copies of all its dependencies are present; otherwise undefined.

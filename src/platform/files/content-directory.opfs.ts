@@ -67,6 +67,8 @@ export class OpfsContentDirectory implements ContentDirectory {
   #noDigestingWrites = false;
   /** The map in memory came from the backup or is empty because the file was unreadable. */
   #damaged = false;
+  /** The map had to start empty; not yet told. */
+  #lost = false;
 
   async ensureRoot(): Promise<string> {
     await this.#refresh();
@@ -243,6 +245,12 @@ export class OpfsContentDirectory implements ContentDirectory {
     return out;
   }
 
+  takeLostContent(): boolean {
+    const lost = this.#lost;
+    this.#lost = false;
+    return lost;
+  }
+
   // ---- internals ----
 
   #open(): Promise<Handles> {
@@ -285,6 +293,7 @@ export class OpfsContentDirectory implements ContentDirectory {
       handles.root,
       force ? undefined : { stamp: this.#stamp, map: this.#map },
     );
+    if (read.recovered === 'empty' && !this.#damaged) this.#lost = true;
     if (read.recovered !== undefined && !this.#damaged) {
       debugLog(
         'Content folder map unreadable: ',
