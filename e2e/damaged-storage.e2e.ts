@@ -84,6 +84,26 @@ test.describe('damaged or cleared storage', () => {
     });
   }
 
+  test('a map write stopped between its two moves: the new file serves and goes into place', async ({
+    page,
+  }) => {
+    await page.evaluate(async () => {
+      const root = await (await navigator.storage.getDirectory()).getDirectoryHandle('lumbo_content');
+      const map = (await root.getFileHandle('folders.json')) as FileSystemFileHandle & {
+        move(name: string): Promise<void>;
+      };
+      await map.move('folders.new.json');
+    });
+    await page.reload();
+    await expect(page.locator('#state')).toHaveText('ready');
+    expect(await served(page, PAGE_PATH)).toEqual({ status: 200, v1: true });
+    const fetchedBefore = (await archiveRequests()).length;
+    const again = await ensure(page, 'dmg');
+    expect(again.reports.map((r) => r.progress)).toEqual([1.0]);
+    expect(await archiveRequests()).toHaveLength(fetchedBefore);
+    expect(await page.evaluate(() => window.lumboHarness.folderMap())).toHaveProperty('dmg');
+  });
+
   test('with map and backup both unreadable the worker answers 404 and the pack installs again', async ({
     page,
   }) => {

@@ -314,10 +314,9 @@ export class OpfsContentDirectory implements ContentDirectory {
         this.#reopen();
         handles = await this.#open();
       }
-      const previous = this.#map;
-      const map = new Map(previous);
+      const map = new Map(this.#map);
       await change(map);
-      this.#stamp = await writeFolderMap(handles.root, map, previous);
+      this.#stamp = await writeFolderMap(handles.root, map);
       this.#map = map;
       this.#damaged = false;
     });
