@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { HarnessResult, InstallerHarness } from './pages/installer-harness';
+import { topRoute, waitForHome } from './support/app';
 import { publishPacks, requests, reset } from './support/content-server';
 
 declare global {
@@ -131,5 +132,28 @@ test.describe('damaged or cleared storage', () => {
       'dmg/index.html',
     ]);
     expect(await served(page, PAGE_PATH)).toEqual({ status: 200, v1: true });
+  });
+});
+
+test.describe('the app over a damaged folder map', () => {
+  test.beforeEach(async () => {
+    await reset();
+  });
+
+  test('an installed activity opens after the map and its backup were both damaged; no connection message', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await waitForHome(page);
+    const home = page.locator('lumbo-home-page');
+    await home.getByRole('button', { name: 'Kids Songs' }).click();
+    await expect.poll(() => topRoute(page), { timeout: 20_000 }).toBe('flashcards-web-view-page');
+
+    await damage(page, { 'folders.json': '{}', 'folders.backup.json': '' });
+    await page.reload();
+    await waitForHome(page);
+    await home.getByRole('button', { name: 'Kids Songs' }).click();
+    await expect.poll(() => topRoute(page), { timeout: 20_000 }).toBe('flashcards-web-view-page');
+    await expect(page.locator('lumbo-message-bar')).toHaveCount(0);
   });
 });
