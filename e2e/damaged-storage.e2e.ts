@@ -135,6 +135,28 @@ test.describe('damaged or cleared storage', () => {
   });
 });
 
+test.describe('where OPFS files cannot be moved (older WebViews)', () => {
+  test('the map is still written, backed up and recovered', async ({ page }) => {
+    await page.addInitScript(() => {
+      delete (FileSystemHandle.prototype as { move?: unknown }).move;
+      delete (FileSystemFileHandle.prototype as { move?: unknown }).move;
+    });
+    await reset();
+    await publishPacks({
+      dmg: { version: 1, entry: 'dmg/index.html', files: { 'dmg/index.html': '<h1>dmg v1</h1>' } },
+    });
+    await openHarness(page);
+    expect(await page.evaluate(() => 'move' in FileSystemFileHandle.prototype)).toBe(false);
+    const first = await ensure(page, 'dmg');
+    expect(first.ok, JSON.stringify(first.error)).toBe(true);
+    await damage(page, { 'folders.json': 'garbage' });
+    await page.reload();
+    await expect(page.locator('#state')).toHaveText('ready');
+    expect(await page.evaluate((p) => window.lumboHarness.readText(p), PAGE_PATH)).toContain('dmg v1');
+    expect((await ensure(page, 'dmg')).reports.map((r) => r.progress)).toEqual([1.0]);
+  });
+});
+
 test.describe('the app over a damaged folder map', () => {
   test.beforeEach(async () => {
     await reset();

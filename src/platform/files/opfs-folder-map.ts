@@ -138,28 +138,54 @@ export function readFolderMap(
 
 /** Writes the map as described at the top; the map it replaces becomes the backup. Yields the new stamp. */
 export async function writeFolderMap(root: FileSystemDirectoryHandle, map: FolderMap): Promise<string> {
-  const fresh = await root.getFileHandle(FOLDER_MAP_NEW_NAME, { create: true });
-  const writable = await fresh.createWritable({ keepExistingData: false });
+  const text = serializeFolderMap(map);
+  const fresh = await writeText(root, FOLDER_MAP_NEW_NAME, text);
+  const current = await existing(root, FOLDER_MAP_NAME);
+  if (!isMovable(fresh)) {
+    // Older WebViews cannot move OPFS files: copy the map to the backup, then write it in
+    // place (atomic on close there too, only not the very first write).
+    if (current !== null)
+      await writeText(root, FOLDER_MAP_BACKUP_NAME, await (await current.getFile()).text());
+    await writeText(root, FOLDER_MAP_NAME, text);
+  } else {
+    if (current !== null && isMovable(current)) await current.move(FOLDER_MAP_BACKUP_NAME);
+    await fresh.move(FOLDER_MAP_NAME);
+  }
+  const file = await (await root.getFileHandle(FOLDER_MAP_NAME)).getFile();
+  return `${file.lastModified}:${file.size}`;
+}
+
+async function writeText(
+  root: FileSystemDirectoryHandle,
+  name: string,
+  text: string,
+): Promise<FileSystemFileHandle> {
+  const handle = await root.getFileHandle(name, { create: true });
+  const writable = await handle.createWritable({ keepExistingData: false });
   try {
-    await writable.write(serializeFolderMap(map));
+    await writable.write(text);
     await writable.close();
   } catch (e) {
     await writable.abort().catch(() => undefined);
     throw e;
   }
-  let current: FileSystemFileHandle | null = null;
+  return handle;
+}
+
+async function existing(root: FileSystemDirectoryHandle, name: string): Promise<FileSystemFileHandle | null> {
   try {
-    current = await root.getFileHandle(FOLDER_MAP_NAME);
+    return await root.getFileHandle(name);
   } catch (e) {
-    if (!isNotFound(e)) throw e;
+    if (isNotFound(e)) return null;
+    throw e;
   }
-  if (current !== null) await (current as MovableHandle).move(FOLDER_MAP_BACKUP_NAME);
-  await (fresh as MovableHandle).move(FOLDER_MAP_NAME);
-  const file = await (await root.getFileHandle(FOLDER_MAP_NAME)).getFile();
-  return `${file.lastModified}:${file.size}`;
 }
 
 /** `move` is in Chromium's OPFS but not yet in the DOM typings. */
 interface MovableHandle extends FileSystemFileHandle {
   move(name: string): Promise<void>;
+}
+
+function isMovable(handle: FileSystemFileHandle): handle is MovableHandle {
+  return typeof (handle as Partial<MovableHandle>).move === 'function';
 }
