@@ -27,8 +27,14 @@ test.beforeAll(async () => {
   const saved = {
     CONTENT_SERVER_BASE_URL: process.env.CONTENT_SERVER_BASE_URL,
     FIREBASE_CONFIG: process.env.FIREBASE_CONFIG,
+    LUMBO_DEV_BUILD: process.env.LUMBO_DEV_BUILD,
   };
-  Object.assign(process.env, { CONTENT_SERVER_BASE_URL: contentServerUrl, FIREBASE_CONFIG });
+  // A test build: loopback http for the content server is allowed only with the flag.
+  Object.assign(process.env, {
+    CONTENT_SERVER_BASE_URL: contentServerUrl,
+    FIREBASE_CONFIG,
+    LUMBO_DEV_BUILD: '1',
+  });
   try {
     await build({
       root,

@@ -7,6 +7,7 @@ import { createFakePlatform, type FakePlatform } from '../platform/fake-platform
 import type { ContentDirectory } from '../platform/files/content-directory';
 import { NotImplementedError, PlatformError } from '../platform/platform-errors';
 import { packMessages } from '../packs/pack-messages';
+import { RequestTimeoutError } from '../packs/time-limit';
 import { FAILURE_BAR_COLOR, LumboHomePageState } from './home-page-state';
 import { FakeControllerHost as FakeHost } from '../ui/controller-host.fake';
 import { FakeNavigator, fakeElement, nameOf } from '../ui/navigator.fake';
@@ -667,6 +668,26 @@ describe('opening an activity', () => {
       expect(rig.installs).toHaveLength(2);
     },
   );
+
+  it.each<[string, Error, string]>([
+    ['a lost connection', new TypeError('network error'), packMessages.connection],
+    ["the installer's time-out", new RequestTimeoutError('No reply within 30 s'), packMessages.connection],
+    ['a platform time-out', new DOMException('timed out', 'TimeoutError'), packMessages.connection],
+    ['a storage failure', new DOMException('gone', 'NotFoundError'), packMessages.lessonMissing],
+    ['a full disk', new DOMException('full', 'QuotaExceededError'), packMessages.lessonMissing],
+    [
+      'a broken archive',
+      Object.assign(new Error('Not a ZIP archive'), { name: 'ZipFormatError' }),
+      packMessages.lessonMissing,
+    ],
+  ])('tells of the connection only when it is to blame: %s', async (_name, error, message) => {
+    const rig = await openedRig();
+    const attempt = rig.state.openWebAsset('songs/index.html');
+    await vi.advanceTimersByTimeAsync(100);
+    rig.installs[0].result.reject(error);
+    await attempt;
+    expect(rig.navigator.log).toEqual(['bar ' + message]);
+  });
 
   it('a second tap while an attempt runs is ignored', async () => {
     const rig = await openedRig();

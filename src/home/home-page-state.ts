@@ -3,6 +3,7 @@ import { debugLog } from '../app/debug-log';
 import { AssetPackException } from '../packs/asset-pack-exception';
 import { PackDownloadStateHolder } from '../packs/asset-download-dialog';
 import { packMessages } from '../packs/pack-messages';
+import { RequestTimeoutError } from '../packs/time-limit';
 import type { PackInstaller } from '../packs/pack-progress';
 import type { AudioPlayer, AudioSetting } from '../platform/audio/audio-player';
 import { NotImplementedError, PlatformError } from '../platform/platform-errors';
@@ -234,8 +235,11 @@ export class LumboHomePageState implements ReactiveController {
       const packFailure = error instanceof AssetPackException;
       if (!packFailure) this.#log('Opening the activity failed: ', error);
       if (this.#mounted) {
-        // A failure that is not a pack failure still gets a text the child's helper can act on.
-        const message = packFailure ? error.message : packMessages.connection;
+        const message = packFailure
+          ? error.message
+          : isConnectionFailure(error)
+            ? packMessages.connection
+            : packMessages.lessonMissing;
         this.deps.navigator()?.showMessageBar(this.deps.createFailureBar(message), {
           durationMs: FAILURE_BAR_MS,
           background: FAILURE_BAR_COLOR,
@@ -519,4 +523,11 @@ export class LumboHomePageState implements ReactiveController {
   #runDetached(work: Promise<unknown>, prefix: string): void {
     work.catch((error: unknown) => this.#log(prefix, error));
   }
+}
+
+/** Failures of the network itself: fetch reports them as TypeError, time limits by class or name. */
+function isConnectionFailure(error: unknown): boolean {
+  if (error instanceof TypeError || error instanceof RequestTimeoutError) return true;
+  const name = error instanceof Error ? error.name : '';
+  return name === 'TimeoutError' || name === 'AbortError' || name === 'NetworkError';
 }

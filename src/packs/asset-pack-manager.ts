@@ -1,4 +1,5 @@
 import { createSHA256 } from 'hash-wasm';
+import { debugLog } from '../app/debug-log';
 import { getPlatform } from '../platform/current-platform';
 import type { ContentDirectory } from '../platform/files/content-directory';
 import type { HttpFetch } from '../platform/platform';
@@ -6,16 +7,17 @@ import type { PreferencesStore } from '../platform/preferences/preferences-store
 import { AssetPackManifest, manifestUrl, type AssetPack } from './asset-pack';
 import { AssetPackException } from './asset-pack-exception';
 import { formatBytes } from './format-bytes';
-import { packMessages } from './pack-messages';
+import { InstalledPacks, VERSION_KEY_PREFIX } from './installed-packs';
+import { ManifestStore } from './manifest-store';
 import type { PackInstaller, PackProgressCallback } from './pack-progress';
+import { RequestTimeoutError, withTimeLimit } from './time-limit';
 import { unzipToDirectory } from './zip-reader';
+import { packMessages } from './pack-messages';
 
-const MANIFEST_CACHE_KEY = 'asset_pack_manifest_cache_v1';
-const VERSION_KEY_PREFIX = 'asset_pack_version_';
+export { RequestTimeoutError } from './time-limit';
+
 const SHARED_PACK = 'shared_assets';
 
-/** ms */
-const MANIFEST_TIME_LIMIT = 20_000;
 /** ms, for the reply headers and for each gap between body chunks. */
 const ARCHIVE_IDLE_LIMIT = 30_000;
 /** Bytes read per step when the digest streams the part file back. */
@@ -31,11 +33,8 @@ export interface AssetPackManagerDeps {
   readonly contentDirectory: ContentDirectory;
   /** Defaults to the content server's manifest address. */
   readonly manifestUrl?: string;
-}
-
-/** A request that took longer than its limit. */
-export class RequestTimeoutError extends Error {
-  override name = 'RequestTimeoutError';
+  /** Told when making a pack current failed and its installed copy opens instead; defaults to the log. */
+  readonly onUpdateFailure?: (packId: string, error: unknown) => void;
 }
 
 /** The process-wide content-pack manager: the manifest and the pack installer. */
@@ -68,15 +67,23 @@ export class AssetPackManager implements PackInstaller {
   readonly #client: HttpFetch;
   readonly #preferences: PreferencesStore;
   readonly #dir: ContentDirectory;
-  readonly #manifestUrl: string;
-  #manifest: AssetPackManifest | undefined;
-  #manifestLoad: Promise<AssetPackManifest> | undefined;
+  readonly #manifests: ManifestStore;
+  readonly #installed: InstalledPacks;
+  readonly #onUpdateFailure: (packId: string, error: unknown) => void;
 
   private constructor(deps: AssetPackManagerDeps) {
     this.#client = deps.http;
     this.#preferences = deps.preferences;
     this.#dir = deps.contentDirectory;
-    this.#manifestUrl = deps.manifestUrl ?? manifestUrl;
+    this.#manifests = new ManifestStore({
+      preferences: deps.preferences,
+      http: deps.http,
+      manifestUrl: deps.manifestUrl ?? manifestUrl,
+    });
+    this.#onUpdateFailure =
+      deps.onUpdateFailure ??
+      ((packId, e) => debugLog(`Asset pack update failed, opening the installed copy of ${packId}: `, e));
+    this.#installed = new InstalledPacks(deps.preferences, (path) => this.#fileExists(path));
   }
 
   /** Absolute path of the content directory ("/lumbo_content"), created if missing. */
@@ -86,13 +93,7 @@ export class AssetPackManager implements PackInstaller {
 
   /** The manifest of this run: fetched at most once, else the offline copy. */
   loadManifest(): Promise<AssetPackManifest> {
-    if (this.#manifest !== undefined) return Promise.resolve(this.#manifest);
-    if (this.#manifestLoad !== undefined) return this.#manifestLoad;
-    const load = this.#loadManifest().finally(() => {
-      if (this.#manifestLoad === load) this.#manifestLoad = undefined;
-    });
-    this.#manifestLoad = load;
-    return load;
+    return this.#manifests.loadManifest();
   }
 
   /**
@@ -101,55 +102,25 @@ export class AssetPackManager implements PackInstaller {
    */
   async ensurePack(packId: string, onProgress: PackProgressCallback): Promise<string> {
     const manifest = await this.loadManifest();
-    await this.#ensurePackAndDependencies(manifest, packId, new Set(), onProgress);
+    await this.contentDirectory;
+    if (this.#dir.takeLostContent?.() === true) {
+      // The copies are gone with the folder map: the packs install again.
+      await this.#installed.forget(manifest.packs.keys()).catch(() => undefined);
+    }
+    try {
+      await this.#ensurePackAndDependencies(manifest, packId, new Set(), onProgress);
+    } catch (e) {
+      // A pack once installed keeps working offline: when the update cannot be had, the
+      // copy on disk opens (with its dependencies' copies).
+      const root = await this.contentDirectory;
+      const entry = await this.#installed.entryOf(packId, manifest, root);
+      if (entry === undefined) throw e;
+      this.#onUpdateFailure(packId, e);
+      onProgress(packId, 1.0, packMessages.ready);
+      return `${root}/${entry}`;
+    }
     const root = await this.contentDirectory;
     return `${root}/${manifest.packs.get(packId)!.entry}`;
-  }
-
-  async #loadManifest(): Promise<AssetPackManifest> {
-    const cached = await this.#preferences.getString(MANIFEST_CACHE_KEY);
-    if (cached !== null) {
-      try {
-        this.#manifest = AssetPackManifest.fromJson(JSON.parse(cached), this.#manifestUrl);
-      } catch {
-        // An unreadable offline copy is ignored and left as it is.
-      }
-    }
-    try {
-      const value = await this.#fetchManifestJson();
-      const manifest = AssetPackManifest.fromJson(value, this.#manifestUrl);
-      await this.#preferences.setString(MANIFEST_CACHE_KEY, JSON.stringify(value));
-      this.#manifest = manifest;
-      return manifest;
-    } catch {
-      if (this.#manifest !== undefined) return this.#manifest;
-      throw AssetPackException.of('connection');
-    }
-  }
-
-  /** GET of the manifest; the whole exchange, body included, within the time limit. */
-  async #fetchManifestJson(): Promise<unknown> {
-    const controller = new AbortController();
-    const client = this.#client;
-    const exchange = (async () => {
-      // Revalidated, never taken from the HTTP cache: a stale manifest would hold back
-      // every new pack version for as long as a cache heuristic keeps it fresh.
-      const reply = await client(this.#manifestUrl, { signal: controller.signal, cache: 'no-cache' });
-      if (reply.status < 200 || reply.status > 299) {
-        void reply.body?.cancel().catch(() => undefined);
-        throw new Error(`Manifest request answered ${reply.status}`);
-      }
-      const bytes = await reply.arrayBuffer();
-      return JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes)) as unknown;
-    })();
-    try {
-      return await withTimeLimit(exchange, MANIFEST_TIME_LIMIT, () => {
-        controller.abort(new RequestTimeoutError('Manifest request timed out'));
-        return new RequestTimeoutError('Manifest request timed out');
-      });
-    } finally {
-      exchange.catch(() => undefined);
-    }
   }
 
   async #ensurePackAndDependencies(
@@ -167,6 +138,7 @@ export class AssetPackManager implements PackInstaller {
     }
     path.delete(packId);
     if (await this.#isCurrent(packId, pack)) {
+      await this.#installed.remember(packId, pack);
       onProgress(packId, 1.0, packMessages.ready);
       return;
     }
@@ -175,6 +147,7 @@ export class AssetPackManager implements PackInstaller {
       if (await this.#isCurrent(packId, pack)) onProgress(packId, 1.0, packMessages.ready);
       else await this.#downloadAndInstall(manifest, packId, pack, onProgress);
     });
+    await this.#installed.remember(packId, pack);
   }
 
   async #isCurrent(packId: string, pack: AssetPack): Promise<boolean> {
@@ -400,23 +373,6 @@ async function removeQuietly(dir: ContentDirectory, path: string): Promise<void>
   } catch {
     // The next attempt at this version removes it before it starts.
   }
-}
-
-/** Rejects with `onTimeout()` when `promise` has not settled within `ms`. */
-function withTimeLimit<T>(promise: Promise<T>, ms: number, onTimeout: () => Error): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(onTimeout()), ms);
-    promise.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      (e: unknown) => {
-        clearTimeout(timer);
-        reject(e instanceof Error ? e : new Error(String(e)));
-      },
-    );
-  });
 }
 
 /** Two installs of one pack must not overlap, also across tabs of the same app. */

@@ -11,9 +11,9 @@ cd "$(dirname "$0")/../.."
 npx tsx tools/android/check-capacitor-versions.ts
 
 # --- The content server for this check's web build: the only place it is chosen. ---
-# The build needs one; the demo server's loopback address serves, since only the Android
-# project's files are compared (an APK for real use is built with the real https origin).
-export CONTENT_SERVER_BASE_URL="${CONTENT_SERVER_BASE_URL:-http://127.0.0.1:8787}"
+# The build needs a content server setting but this check never runs the app: an https
+# placeholder keeps it a release-shaped build (loopback http needs a development build).
+export CONTENT_SERVER_BASE_URL="${CONTENT_SERVER_BASE_URL:-https://content.invalid}"
 # ---
 
 npm run android:sync

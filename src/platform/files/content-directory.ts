@@ -45,6 +45,11 @@ export interface ContentDirectory {
   openRead(path: string): Promise<ContentFileReader>;
   /** The entries directly inside a folder, in no particular order. */
   list(path: string): Promise<ContentEntry[]>;
+  /**
+   * Optional. True once after the directory had to start empty because its own records
+   * were unreadable: whatever was recorded elsewhere as installed in it is gone.
+   */
+  takeLostContent?(): boolean;
 }
 
 export interface ContentEntry {

@@ -1,12 +1,22 @@
 /**
  * The folder map shared by the OPFS content directory and the service worker's resolver.
  * The physical layout is described once, at the top of content-directory.opfs.ts.
+ *
+ * The map is never written in place: the new text goes whole to FOLDER_MAP_NEW_NAME, the
+ * map moves aside to FOLDER_MAP_BACKUP_NAME, and the new file moves into its place. Moves
+ * are renames, so each file is always whole; between the two moves the new file stands in
+ * for the map. A map that cannot be read (empty, `{}`, garbage) is taken from the backup,
+ * and where that fails too, the content directory starts empty.
  */
 
 /** OPFS folder that holds everything of the content directory. */
 export const OPFS_ROOT_NAME = 'lumbo_content';
 /** Folder map file inside OPFS_ROOT_NAME. */
 export const FOLDER_MAP_NAME = 'folders.json';
+/** The map before the latest write. */
+export const FOLDER_MAP_BACKUP_NAME = 'folders.backup.json';
+/** Where a map is written before it is moved into place. */
+export const FOLDER_MAP_NEW_NAME = 'folders.new.json';
 /** Folder holding one physical folder per logical folder. */
 export const STORE_NAME = 'store';
 /** Physical folder of the content directory itself. */
@@ -15,12 +25,22 @@ export const ROOT_STORE = 'root';
 /** Logical folder (segments joined by "/", "" for the root) → physical folder name. */
 export type FolderMap = Map<string, string>;
 
+/** A map file that is there but cannot be read as a map. */
+export class DamagedFolderMapError extends Error {
+  override name = 'DamagedFolderMapError';
+}
+
 export function parseFolderMap(text: string): FolderMap {
-  const value: unknown = JSON.parse(text);
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new DamagedFolderMapError('Content folder map is damaged');
+  }
   const folders =
     typeof value === 'object' && value !== null ? (value as { folders?: unknown }).folders : undefined;
   if (typeof folders !== 'object' || folders === null || Array.isArray(folders)) {
-    throw new Error('Content folder map is damaged');
+    throw new DamagedFolderMapError('Content folder map is damaged');
   }
   const map: FolderMap = new Map();
   for (const [key, store] of Object.entries(folders as Record<string, unknown>)) {
@@ -40,4 +60,132 @@ export function emptyFolderMap(): FolderMap {
 
 export function isNotFound(e: unknown): boolean {
   return e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError');
+}
+
+/** What a read of the map found. */
+export interface FolderMapRead {
+  readonly map: FolderMap;
+  /** Changes whenever the map file does; "" when there is none. */
+  readonly stamp: string;
+  /**
+   * Set when the map file was unreadable: "backup" when the backup served, "empty" when
+   * nothing did. The caller that may write puts the map right.
+   */
+  readonly recovered?: 'backup' | 'empty';
+}
+
+/** A map file in a form that can be tested without OPFS. */
+export interface MapFile {
+  readonly stamp: string;
+  text(): Promise<string>;
+}
+
+/**
+ * The map from its file and, where that cannot be read, its backup; a missing map is an
+ * empty content directory. Never fails for damaged text.
+ */
+export async function readFolderMapFrom(
+  open: (name: string) => Promise<MapFile | null>,
+  known?: { stamp: string; map: FolderMap },
+): Promise<FolderMapRead> {
+  const file = await open(FOLDER_MAP_NAME);
+  if (file !== null && known !== undefined && known.stamp === file.stamp) {
+    return { map: known.map, stamp: file.stamp };
+  }
+  if (file !== null) {
+    const map = await parsed(file);
+    if (map !== null) return { map, stamp: file.stamp };
+  }
+  // No map: a fresh directory, or a write between its two moves (the new file is whole).
+  // A damaged map: the one it replaced.
+  for (const name of file === null
+    ? [FOLDER_MAP_NEW_NAME, FOLDER_MAP_BACKUP_NAME]
+    : [FOLDER_MAP_BACKUP_NAME]) {
+    const other = await open(name);
+    const map = other === null ? null : await parsed(other);
+    if (map !== null) return { map, stamp: file?.stamp ?? '', recovered: 'backup' };
+  }
+  if (file === null) return { map: emptyFolderMap(), stamp: '' };
+  return { map: emptyFolderMap(), stamp: file.stamp, recovered: 'empty' };
+}
+
+/** The map in the file, or null when its text is no map. */
+async function parsed(file: MapFile): Promise<FolderMap | null> {
+  try {
+    return parseFolderMap(await file.text());
+  } catch (e) {
+    if (e instanceof DamagedFolderMapError) return null;
+    throw e;
+  }
+}
+
+/** `readFolderMapFrom` over the content directory's OPFS folder. */
+export function readFolderMap(
+  root: FileSystemDirectoryHandle,
+  known?: { stamp: string; map: FolderMap },
+): Promise<FolderMapRead> {
+  return readFolderMapFrom(async (name) => {
+    let file: File;
+    try {
+      file = await (await root.getFileHandle(name)).getFile();
+    } catch (e) {
+      if (isNotFound(e)) return null;
+      throw e;
+    }
+    return { stamp: `${file.lastModified}:${file.size}`, text: () => file.text() };
+  }, known);
+}
+
+/** Writes the map as described at the top; the map it replaces becomes the backup. Yields the new stamp. */
+export async function writeFolderMap(root: FileSystemDirectoryHandle, map: FolderMap): Promise<string> {
+  const text = serializeFolderMap(map);
+  const fresh = await writeText(root, FOLDER_MAP_NEW_NAME, text);
+  const current = await existing(root, FOLDER_MAP_NAME);
+  if (!isMovable(fresh)) {
+    // Older WebViews cannot move OPFS files: copy the map to the backup, then write it in
+    // place (atomic on close there too, only not the very first write).
+    if (current !== null)
+      await writeText(root, FOLDER_MAP_BACKUP_NAME, await (await current.getFile()).text());
+    await writeText(root, FOLDER_MAP_NAME, text);
+  } else {
+    if (current !== null && isMovable(current)) await current.move(FOLDER_MAP_BACKUP_NAME);
+    await fresh.move(FOLDER_MAP_NAME);
+  }
+  const file = await (await root.getFileHandle(FOLDER_MAP_NAME)).getFile();
+  return `${file.lastModified}:${file.size}`;
+}
+
+async function writeText(
+  root: FileSystemDirectoryHandle,
+  name: string,
+  text: string,
+): Promise<FileSystemFileHandle> {
+  const handle = await root.getFileHandle(name, { create: true });
+  const writable = await handle.createWritable({ keepExistingData: false });
+  try {
+    await writable.write(text);
+    await writable.close();
+  } catch (e) {
+    await writable.abort().catch(() => undefined);
+    throw e;
+  }
+  return handle;
+}
+
+async function existing(root: FileSystemDirectoryHandle, name: string): Promise<FileSystemFileHandle | null> {
+  try {
+    return await root.getFileHandle(name);
+  } catch (e) {
+    if (isNotFound(e)) return null;
+    throw e;
+  }
+}
+
+/** `move` is in Chromium's OPFS but not yet in the DOM typings. */
+interface MovableHandle extends FileSystemFileHandle {
+  move(name: string): Promise<void>;
+}
+
+function isMovable(handle: FileSystemFileHandle): handle is MovableHandle {
+  return typeof (handle as Partial<MovableHandle>).move === 'function';
 }
