@@ -50,6 +50,7 @@ import {
   type FolderMap,
 } from './opfs-folder-map';
 import { OpfsFileReaders } from './opfs-file-reader';
+import { UnavailableError } from '../platform-errors';
 
 const LOCK_NAME = 'lumbo-content-folder-map';
 
@@ -255,7 +256,7 @@ export class OpfsContentDirectory implements ContentDirectory {
 
   #open(): Promise<Handles> {
     this.#handles ??= (async () => {
-      const opfs = await navigator.storage.getDirectory();
+      const opfs = await privateFileSystem();
       const root = await opfs.getDirectoryHandle(OPFS_ROOT_NAME, { create: true });
       const store = await root.getDirectoryHandle(STORE_NAME, { create: true });
       await store.getDirectoryHandle(ROOT_STORE, { create: true });
@@ -401,4 +402,13 @@ async function withLock(run: () => Promise<void>): Promise<void> {
 
 export function createOpfsContentDirectory(): ContentDirectory {
   return new OpfsContentDirectory();
+}
+
+/** The origin's private file system; older and some private-mode browsers have none. */
+function privateFileSystem(): Promise<FileSystemDirectoryHandle> {
+  const storage = (globalThis.navigator as { storage?: Partial<StorageManager> } | undefined)?.storage;
+  if (typeof storage?.getDirectory !== 'function') {
+    return Promise.reject(new UnavailableError('This browser has no private file system for the content'));
+  }
+  return storage.getDirectory();
 }

@@ -7,7 +7,7 @@
  * outside it, or one with empty, "." or ".." segments, is refused with a `TypeError`.
  * Operations on a missing path fail with a `DOMException` named "NotFoundError" unless
  * they say otherwise; storage exhaustion surfaces as a `DOMException` named
- * "QuotaExceededError".
+ * "QuotaExceededError"; a platform without storage for it rejects with `UnavailableError`.
  */
 export interface ContentDirectory {
   /** Absolute path of the content directory, e.g. "/lumbo_content". Created if missing. */
