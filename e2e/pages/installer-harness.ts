@@ -52,11 +52,11 @@ const pausingDir: ContentDirectory = {
   directoryExists: (p) => dir.directoryExists(p),
   createDirectory: (p) => dir.createDirectory(p),
   deleteRecursive: (p) => dir.deleteRecursive(p),
-  renameDirectory: (f, t) => dir.renameDirectory(f, t),
-  replaceDirectory: async (source, target, aside) => {
+  renameDirectory: (rename) => dir.renameDirectory(rename),
+  replaceDirectory: async (replacement) => {
     if (pauseAt === 'before-swap') await hang();
     const start = performance.now();
-    await dir.replaceDirectory(source, target, aside);
+    await dir.replaceDirectory(replacement);
     lastSwapMs = performance.now() - start;
     if (pauseAt === 'after-swap') await hang();
   },

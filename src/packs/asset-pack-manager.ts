@@ -220,10 +220,10 @@ export class AssetPackManager implements PackInstaller {
       try {
         // Pack folder aside, new folder in: one step on disk, so an interruption leaves
         // either copy in place, never none.
-        await dir.replaceDirectory(unpacked, target, old);
+        await dir.replaceDirectory({ source: unpacked, target, aside: old });
       } catch (e) {
         if ((await dir.directoryExists(old)) && !(await dir.directoryExists(target))) {
-          await dir.renameDirectory(old, target);
+          await dir.renameDirectory({ from: old, to: target });
         }
         throw e;
       }

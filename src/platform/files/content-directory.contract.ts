@@ -128,9 +128,13 @@ export const contentDirectoryContract: readonly ContractCase[] = [
       await fails(dir.openRead(`${R}/none.txt`), 'NotFoundError', 'reading a missing file');
       await fails(dir.openWrite(`${R}/no/such/f.txt`), 'NotFoundError', 'writing into a missing folder');
       await dir.createDirectory(`${R}/x`);
-      await fails(dir.renameDirectory(`${R}/nope`, `${R}/x/y`), 'NotFoundError', 'renaming a missing folder');
       await fails(
-        dir.renameDirectory(`${R}/x`, `${R}/no/y`),
+        dir.renameDirectory({ from: `${R}/nope`, to: `${R}/x/y` }),
+        'NotFoundError',
+        'renaming a missing folder',
+      );
+      await fails(
+        dir.renameDirectory({ from: `${R}/x`, to: `${R}/no/y` }),
         'NotFoundError',
         'renaming into a missing parent',
       );
@@ -163,13 +167,13 @@ export const contentDirectoryContract: readonly ContractCase[] = [
       await dir.createDirectory(`${R}/.downloads/p-2-staging/p/pages`);
       await writeText(dir, `${R}/.downloads/p-2-staging/p/index.html`, 'v2');
       await writeText(dir, `${R}/.downloads/p-2-staging/p/pages/x.html`, 'x2');
-      await dir.renameDirectory(`${R}/.downloads/p-2-staging/p`, `${R}/p`);
+      await dir.renameDirectory({ from: `${R}/.downloads/p-2-staging/p`, to: `${R}/p` });
       same(await readText(dir, `${R}/p/index.html`), 'v2', 'moved file');
       same(await readText(dir, `${R}/p/pages/x.html`), 'x2', 'moved nested file');
       check(!(await dir.directoryExists(`${R}/.downloads/p-2-staging/p`)), 'source gone');
       check(!(await dir.fileExists(`${R}/.downloads/p-2-staging/p/index.html`)), 'source file gone');
       same(await names(dir, `${R}/.downloads/p-2-staging`), [], 'staging now empty');
-      await dir.renameDirectory(`${R}/p`, `${R}/.downloads/p-old`);
+      await dir.renameDirectory({ from: `${R}/p`, to: `${R}/.downloads/p-old` });
       same(await readText(dir, `${R}/.downloads/p-old/pages/x.html`), 'x2', 'moved again');
       check(!(await dir.directoryExists(`${R}/p/pages`)), 'nested source gone');
     },
@@ -181,9 +185,17 @@ export const contentDirectoryContract: readonly ContractCase[] = [
       await dir.createDirectory(`${R}/b`);
       await writeText(dir, `${R}/a/f`, 'a');
       await writeText(dir, `${R}/b/f`, 'b');
-      await fails(dir.renameDirectory(`${R}/a`, `${R}/b`), 'InvalidModificationError', 'target exists');
-      await fails(dir.renameDirectory(`${R}/a`, `${R}/b/f`), 'InvalidModificationError', 'file in the way');
-      await fails(dir.renameDirectory(`${R}/a`, `${R}/a/in/a`), 'TypeError', 'into itself');
+      await fails(
+        dir.renameDirectory({ from: `${R}/a`, to: `${R}/b` }),
+        'InvalidModificationError',
+        'target exists',
+      );
+      await fails(
+        dir.renameDirectory({ from: `${R}/a`, to: `${R}/b/f` }),
+        'InvalidModificationError',
+        'file in the way',
+      );
+      await fails(dir.renameDirectory({ from: `${R}/a`, to: `${R}/a/in/a` }), 'TypeError', 'into itself');
       same(await readText(dir, `${R}/a/f`), 'a', 'a unchanged');
       same(await readText(dir, `${R}/b/f`), 'b', 'b unchanged');
     },
@@ -195,13 +207,17 @@ export const contentDirectoryContract: readonly ContractCase[] = [
       await dir.createDirectory(`${R}/p/oldsub`);
       await writeText(dir, `${R}/.downloads/p-2-staging/p/sub/i.html`, 'new');
       await writeText(dir, `${R}/p/oldsub/i.html`, 'old');
-      await dir.replaceDirectory(`${R}/.downloads/p-2-staging/p`, `${R}/p`, `${R}/.downloads/p-old`);
+      await dir.replaceDirectory({
+        source: `${R}/.downloads/p-2-staging/p`,
+        target: `${R}/p`,
+        aside: `${R}/.downloads/p-old`,
+      });
       same(await readText(dir, `${R}/p/sub/i.html`), 'new', 'new copy in place');
       check(!(await dir.directoryExists(`${R}/p/oldsub`)), 'nothing of the old copy in the new');
       same(await readText(dir, `${R}/.downloads/p-old/oldsub/i.html`), 'old', 'old copy aside');
       check(!(await dir.directoryExists(`${R}/.downloads/p-2-staging/p`)), 'source gone');
       await dir.createDirectory(`${R}/q-new`);
-      await dir.replaceDirectory(`${R}/q-new`, `${R}/q`, `${R}/.downloads/q-old`);
+      await dir.replaceDirectory({ source: `${R}/q-new`, target: `${R}/q`, aside: `${R}/.downloads/q-old` });
       check(await dir.directoryExists(`${R}/q`), 'replacing a missing target just moves the source');
       check(!(await dir.directoryExists(`${R}/.downloads/q-old`)), 'nothing aside');
     },

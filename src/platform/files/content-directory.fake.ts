@@ -7,6 +7,8 @@ import {
   type ContentFileReader,
   type ContentFileWriter,
   type DigestingFileWriter,
+  type DirectoryRename,
+  type DirectoryReplacement,
 } from './content-directory';
 import { DigestWriteSession, type WritableSyncHandle } from './digest-write-session';
 
@@ -111,7 +113,7 @@ export class FakeContentDirectory implements ContentDirectory {
     });
   }
 
-  renameDirectory(from: string, to: string): Promise<void> {
+  renameDirectory({ from, to }: DirectoryRename): Promise<void> {
     return run(() => {
       const src = contentSegments(from).join('/');
       const toSegs = contentSegments(to);
@@ -143,9 +145,9 @@ export class FakeContentDirectory implements ContentDirectory {
   }
 
   /** Two renames here (so an injected failure can hit the second); atomic on OPFS. */
-  async replaceDirectory(source: string, target: string, aside: string): Promise<void> {
-    if (await this.directoryExists(target)) await this.renameDirectory(target, aside);
-    await this.renameDirectory(source, target);
+  async replaceDirectory({ source, target, aside }: DirectoryReplacement): Promise<void> {
+    if (await this.directoryExists(target)) await this.renameDirectory({ from: target, to: aside });
+    await this.renameDirectory({ from: source, to: target });
   }
 
   openWrite(path: string): Promise<ContentFileWriter> {

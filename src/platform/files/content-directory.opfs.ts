@@ -37,6 +37,8 @@ import {
   type ContentFileReader,
   type ContentFileWriter,
   type DigestingFileWriter,
+  type DirectoryRename,
+  type DirectoryReplacement,
 } from './content-directory';
 import { openOpfsDigestingWriter } from './opfs-digest-writer';
 import {
@@ -138,11 +140,11 @@ export class OpfsContentDirectory implements ContentDirectory {
     }
   }
 
-  async renameDirectory(from: string, to: string): Promise<void> {
+  async renameDirectory({ from, to }: DirectoryRename): Promise<void> {
     await this.#mutate((map) => this.#renameIn(map, from, to));
   }
 
-  async replaceDirectory(source: string, target: string, aside: string): Promise<void> {
+  async replaceDirectory({ source, target, aside }: DirectoryReplacement): Promise<void> {
     // Both moves go into one write of the folder map, so they happen together or not at all.
     await this.#mutate(async (map) => {
       if (map.has(contentSegments(target).join('/'))) await this.#renameIn(map, target, aside);

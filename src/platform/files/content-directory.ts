@@ -21,16 +21,17 @@ export interface ContentDirectory {
   /** Deletes the file, or the folder with everything below it; nothing happens if absent. */
   deleteRecursive(path: string): Promise<void>;
   /**
-   * Renames a folder. `to` must not exist and its parent folder must. Atomic: after an
-   * interruption at any moment the folder is found whole under one of the two names.
+   * Renames the folder `from` to `to`. `to` must not exist and its parent folder must.
+   * Atomic: after an interruption at any moment the folder is found whole under one of the
+   * two names.
    */
-  renameDirectory(from: string, to: string): Promise<void>;
+  renameDirectory(rename: DirectoryRename): Promise<void>;
   /**
    * Moves `target` (when it exists) to `aside`, then `source` to `target`, as one step:
    * after an interruption at any moment either both moves happened or neither did. The
    * rules of `renameDirectory` apply to each move; `aside` must not exist.
    */
-  replaceDirectory(source: string, target: string, aside: string): Promise<void>;
+  replaceDirectory(replacement: DirectoryReplacement): Promise<void>;
   /** Opens a file for streamed writing, created or truncated; its parent folder must exist. */
   openWrite(path: string): Promise<ContentFileWriter>;
   /**
@@ -50,6 +51,19 @@ export interface ContentDirectory {
    * were unreadable: whatever was recorded elsewhere as installed in it is gone.
    */
   takeLostContent?(): boolean;
+}
+
+/** Absolute paths of a folder rename. */
+export interface DirectoryRename {
+  readonly from: string;
+  readonly to: string;
+}
+
+/** Absolute paths of a folder swap: `source` becomes `target`, the old `target` goes to `aside`. */
+export interface DirectoryReplacement {
+  readonly source: string;
+  readonly target: string;
+  readonly aside: string;
 }
 
 export interface ContentEntry {
