@@ -6,6 +6,7 @@
  * of the app from Playwright (window.lumboHarness). Built with the app for the browser
  * tests only; the app itself never links here.
  */
+import { AssetPackException } from '../../src/packs/asset-pack-exception';
 import { AssetPackManager } from '../../src/packs/asset-pack-manager';
 import { contentDirectoryContract } from '../../src/platform/files/content-directory.contract';
 import { createOpfsContentDirectory } from '../../src/platform/files/content-directory.opfs';
@@ -22,12 +23,19 @@ export interface HarnessReport {
   at: number;
 }
 
+/** A failure as it crosses into the test; `code` for pack failures. */
+export interface HarnessFailure {
+  name: string;
+  message: string;
+  code?: string;
+}
+
 export interface HarnessResult {
   ok: boolean;
   value?: string;
-  error?: { name: string; message: string };
+  error?: HarnessFailure;
   /** The failure of an update after which the installed copy opened instead. */
-  updateFailure?: { name: string; message: string };
+  updateFailure?: HarnessFailure;
   reports: HarnessReport[];
   /** ms */
   elapsed: number;
@@ -94,6 +102,13 @@ async function wipeOpfs(): Promise<void> {
   for await (const name of root.keys()) await root.removeEntry(name, { recursive: true });
 }
 
+function describeFailure(e: unknown): HarnessFailure {
+  const err = e instanceof Error ? e : new Error(String(e));
+  const failure: HarnessFailure = { name: err.name, message: err.message };
+  if (err instanceof AssetPackException) failure.code = err.code;
+  return failure;
+}
+
 const harness = {
   /** A new manager: forgets the manifest held in memory, as a new run would. */
   restart(): void {
@@ -115,14 +130,13 @@ const harness = {
         reports.push({ id: pid, progress, message, at: performance.now() - start }),
       );
       // Set by the manager's callback during the call.
-      const seen = updateFailure as Error | undefined;
-      const failed = seen && { name: seen.name, message: seen.message };
+      const seen = updateFailure as unknown;
+      const failed = seen === undefined ? undefined : describeFailure(seen);
       return { ok: true, value, updateFailure: failed, reports, elapsed: performance.now() - start };
     } catch (e) {
-      const err = e instanceof Error ? e : new Error(String(e));
       return {
         ok: false,
-        error: { name: err.name, message: err.message },
+        error: describeFailure(e),
         reports,
         elapsed: performance.now() - start,
       };
