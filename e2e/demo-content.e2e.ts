@@ -12,6 +12,8 @@ import {
   startDemoStaticServer,
   type DemoStaticServer,
 } from './support/demo-static-server';
+import { fitProblems, LANDSCAPE_SIZES } from './support/page-fit';
+import { LEARNING_LAYOUT_CSS } from '../src/learning/page-scripts';
 
 const CONTENT = 'content';
 const MEDIA_PATH = '/resource/durudodidazaz/assets/upload/media/';
@@ -153,6 +155,28 @@ test.describe('demo packs', () => {
     }
     expect(problems).toEqual([]);
   });
+
+  for (const [width, height] of LANDSCAPE_SIZES) {
+    test(`every page fits a ${width}×${height} screen: controls inside, apart, big enough, corner free`, async ({
+      page,
+    }) => {
+      test.setTimeout(180_000);
+      await page.setViewportSize({ width, height });
+      const problems = await watch(page);
+      const misfits: string[] = [];
+      for (const p of demoPages(CONTENT)) {
+        await page.goto(url(p), { waitUntil: 'load' });
+        // The app adds its large-screen layout to the learning books.
+        if (p.startsWith('learning/')) await page.addStyleTag({ content: LEARNING_LAYOUT_CSS });
+        await page.evaluate(() => document.fonts.ready);
+        await page.waitForTimeout(450); // entry animations
+        misfits.push(...(await fitProblems(page)).map((m) => `${p}: ${m}`));
+        await page.screenshot({ path: `test-results/fit/${width}x${height}/${p.replace(/\//g, '-')}.png` });
+      }
+      expect(misfits).toEqual([]);
+      expect(problems).toEqual([]);
+    });
+  }
 
   test('pages fit a large tablet too', async ({ page }) => {
     test.setTimeout(120_000);

@@ -174,6 +174,79 @@ test.describe('demo walk', () => {
     expect(problems).toEqual([]);
   });
 
+  test('a colouring is kept after going back, and "start again" asks before it clears', async ({ page }) => {
+    test.setTimeout(120_000);
+    const problems = watch(page);
+    await openHome(page);
+    const paintAt = (frame: Frame, fx: number, fy: number) =>
+      frame.evaluate(
+        ([x, y]) =>
+          Array.from(
+            document
+              .querySelector<HTMLCanvasElement>('.paint')!
+              .getContext('2d')!
+              .getImageData(Math.round(1024 * x), Math.round(1024 * y), 1, 1)
+              .data.slice(0, 3),
+          ),
+        [fx, fy],
+      );
+    const openFish = async () => {
+      const menu = await openCard(page, 'Coloring Books', 'coloring/index.html');
+      await menu.locator('a[href="paint.html?pic=fish"]').click();
+      const frame = await frameAt(page, 'coloring/paint.html');
+      await expect
+        .poll(() =>
+          frame.evaluate(
+            () =>
+              document.querySelector<HTMLCanvasElement>('.lines')!.getContext('2d')!.getImageData(0, 0, 1, 1)
+                .data[3],
+          ),
+        )
+        .toBe(255);
+      return frame;
+    };
+
+    let paint = await openFish();
+    await paint.locator('.swatch').nth(5).click(); // blue
+    await paint.locator('[data-tool="fill"]').click();
+    const board = (await paint.locator('.board').boundingBox())!;
+    await page.mouse.click(board.x + board.width * 0.56, board.y + board.height * 0.56);
+    expect(await paintAt(paint, 0.56, 0.56)).toEqual([0x4d, 0xab, 0xf7]);
+    await expect(paint.locator('body')).toHaveAttribute('data-kept', 'yes');
+
+    // "More pictures", home and back again: the fish is still blue.
+    await paint.locator('a[href="index.html"]').click();
+    await frameAt(page, 'coloring/index.html');
+    await backButton(page).click();
+    await expect(page.locator('flashcards-web-view-page')).toHaveCount(0);
+    paint = await openFish();
+    await expect.poll(() => paintAt(paint, 0.56, 0.56)).toEqual([0x4d, 0xab, 0xf7]);
+
+    // The bin asks; "no" keeps the picture.
+    await paint.locator('.clear').click();
+    const ask = paint.getByRole('dialog');
+    await expect(ask).toBeVisible();
+    await page.waitForTimeout(400); // its fade-in
+    await page.screenshot({ path: 'test-results/demo-walk-start-again.png' });
+    await ask.getByRole('button', { name: 'Keep my picture' }).click();
+    await expect(ask).toBeHidden();
+    expect(await paintAt(paint, 0.56, 0.56)).toEqual([0x4d, 0xab, 0xf7]);
+
+    // "Yes" clears it, and a reopened picture stays blank.
+    await paint.locator('.clear').click();
+    await ask.getByRole('button', { name: 'Yes, start again' }).click();
+    await expect(ask).toBeHidden();
+    expect(await paintAt(paint, 0.56, 0.56)).toEqual([255, 255, 255]);
+    await expect(paint.locator('body')).toHaveAttribute('data-kept', 'yes');
+    await paint.locator('a[href="index.html"]').click();
+    const menu = await frameAt(page, 'coloring/index.html');
+    await menu.locator('a[href="paint.html?pic=fish"]').click();
+    paint = await frameAt(page, 'coloring/paint.html');
+    await page.waitForTimeout(500);
+    expect(await paintAt(paint, 0.56, 0.56)).toEqual([255, 255, 255]);
+    expect(problems).toEqual([]);
+  });
+
   test('a song opens the video player and the video plays', async ({ page }) => {
     test.setTimeout(90_000);
     await openHome(page);
