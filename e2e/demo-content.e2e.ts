@@ -162,6 +162,10 @@ test.describe('demo packs', () => {
     }) => {
       test.setTimeout(180_000);
       await page.setViewportSize({ width, height });
+      // The games pick their rounds at random: take the fullest one (six things to count).
+      await page.addInitScript(() => {
+        Math.random = () => 0.999;
+      });
       const problems = await watch(page);
       const misfits: string[] = [];
       for (const p of demoPages(CONTENT)) {

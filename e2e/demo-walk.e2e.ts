@@ -9,6 +9,7 @@ import type {} from '../src/ui/navigator';
 import { demoPages } from './support/demo-static-server';
 import { reset } from './support/content-server';
 import { docScreenshot } from './support/screenshots';
+import { fitProblems } from './support/page-fit';
 
 const CARDS: Array<[label: string, entry: string]> = [
   ['Flashcards', 'flashcards/index.html'],
@@ -132,6 +133,36 @@ test.describe('demo walk', () => {
     expect(problems).toEqual([]);
   });
 
+  test('in a portrait window (shown turned) every page of every pack fits the turned screen', async ({
+    page,
+  }) => {
+    test.setTimeout(300_000);
+    await page.setViewportSize({ width: 360, height: 800 });
+    const problems = watch(page);
+    await openHome(page);
+    const pages = demoPages('content').filter((p) => !p.startsWith('shared_assets/'));
+    const misfits: string[] = [];
+    for (const [label, entry] of CARDS) {
+      const frame = await openCard(page, label, entry);
+      const pack = entry.split('/')[0];
+      for (const p of pages.filter((x) => x.startsWith(`${pack}/`))) {
+        if (p !== entry) await frame.goto(`/lumbo_content/${p}`, { waitUntil: 'load' });
+        await frame.evaluate(() => document.fonts.ready);
+        await page.waitForTimeout(450); // entry animations
+        const size = await frame.evaluate(() => [innerWidth, innerHeight]);
+        expect(size, 'the frame is landscape').toEqual([800, 360]);
+        misfits.push(...(await fitProblems(frame)).map((m) => `${p}: ${m}`));
+        await page.screenshot({ path: `test-results/fit/portrait-360x800/${p.replace(/\//g, '-')}.png` });
+      }
+      await page.evaluate(() =>
+        document.querySelector('my-app')!.shadowRoot!.querySelector('lumbo-navigator')!.popUntilFirst(),
+      );
+      await expect(page.locator('flashcards-web-view-page')).toHaveCount(0);
+    }
+    expect(misfits).toEqual([]);
+    expect(problems).toEqual([]);
+  });
+
   test('the song list goes back to the song menu; a flashcard speaks; a colouring is saved', async ({
     page,
   }) => {
@@ -244,6 +275,44 @@ test.describe('demo walk', () => {
     paint = await frameAt(page, 'coloring/paint.html');
     await page.waitForTimeout(500);
     expect(await paintAt(paint, 0.56, 0.56)).toEqual([255, 255, 255]);
+    expect(problems).toEqual([]);
+  });
+
+  test('a spoken word shows while it is said, and shows quietly where the device has no voice', async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    const problems = watch(page);
+    await openHome(page);
+    // This device has an English voice that takes a while, and no Burmese one.
+    await page.evaluate(() => {
+      window.speechSynthesis.speak = (u: SpeechSynthesisUtterance) => {
+        const burmese = /[\u1000-\u109f]/.test(u.text);
+        setTimeout(() => {
+          if (burmese) u.onerror?.({ error: 'language-unavailable' } as SpeechSynthesisErrorEvent);
+          else u.onstart?.(new Event('start') as SpeechSynthesisEvent);
+        }, 20);
+        if (burmese) return;
+        setTimeout(() => {
+          u.onend?.(new Event('end') as SpeechSynthesisEvent);
+        }, 1200);
+      };
+    });
+    const cards = await openCard(page, 'Flashcards', 'flashcards/index.html');
+    await cards.locator('a[href="animals.html"]').click();
+    const animals = await frameAt(page, 'flashcards/animals.html');
+
+    await animals.locator('.say-en').click();
+    await expect(animals.locator('.say-en')).toHaveClass(/lumbo-speaking/);
+    await expect(animals.locator('.lumbo-say')).toHaveText('Cat');
+    await page.screenshot({ path: 'test-results/demo-walk-speaking.png' });
+    await expect(animals.locator('.say-en')).not.toHaveClass(/lumbo-speaking/, { timeout: 5000 });
+
+    await animals.locator('.say-mm').click();
+    await expect(animals.locator('.say-mm')).toHaveClass(/lumbo-quiet/);
+    await expect(animals.locator('.lumbo-say.quiet')).toHaveText('ကြောင်');
+    await page.screenshot({ path: 'test-results/demo-walk-no-voice.png' });
+    await expect(animals.locator('.lumbo-say')).toHaveCount(0, { timeout: 6000 });
     expect(problems).toEqual([]);
   });
 

@@ -14,6 +14,7 @@ import {
   autoplayVideosScript,
   learningLayoutScript,
   muteAndPauseWebMediaScript,
+  speechReportScript,
   type PageScript,
 } from './page-scripts';
 import { PageVoice } from './page-voice';
@@ -89,6 +90,7 @@ export class FlashcardsWebViewPageState implements ReactiveController {
       isOnScreen: () => this.isOnScreen,
       pushVideoPlayer: (request) => deps.pushVideoPlayer(request),
       showMessageBar: (message, durationMs) => deps.showMessageBar(message, durationMs),
+      reportSpeech: (state, text) => this.#fireAndForget(this.#runScript(speechReportScript(state, text))),
     });
     host.addController(this);
   }

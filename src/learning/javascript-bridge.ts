@@ -50,6 +50,12 @@ export function parseVideoRequest(text: string): VideoRequest | undefined {
   return { videoUrl, thumbnailUrl };
 }
 
+/**
+ * How a spoken word went, told to the page that asked: "started" before the host is
+ * asked, "ended" when it has finished, "unavailable" when the device could not say it.
+ */
+export type SpeechState = 'started' | 'ended' | 'unavailable';
+
 /** What the bridge needs from the learning page. */
 export interface JavaScriptBridgeHost {
   readonly host: HostChannel;
@@ -59,6 +65,8 @@ export interface JavaScriptBridgeHost {
   pushVideoPlayer(request: VideoRequest): Promise<void>;
   /** Shows a message bar at the bottom of the learning page for `durationMs` ms. */
   showMessageBar(message: string, durationMs: number): void;
+  /** Tells the page how its word is going (pages may ignore it). */
+  reportSpeech?(state: SpeechState, text: string): void;
 }
 
 /**
@@ -71,11 +79,16 @@ export class JavaScriptBridge {
   async speakWord(text: string): Promise<void> {
     const word = trimUnicode(text);
     if (word === '') return;
+    this.page.reportSpeech?.('started', word);
     try {
       await this.page.host.speakWord(word);
     } catch (error) {
+      // The page shows the words instead; a not-implemented host still fails the call.
+      this.page.reportSpeech?.('unavailable', word);
       if (!(error instanceof PlatformError)) throw error;
+      return;
     }
+    this.page.reportSpeech?.('ended', word);
   }
 
   openVideoPlayer(text: string): Promise<void> {
