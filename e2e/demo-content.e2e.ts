@@ -214,6 +214,39 @@ test.describe('demo pages talk to the app', () => {
     expect(problems).toEqual([]);
   });
 
+  test('a spoken word shows for about as long as it takes to say, or until the app says it ended', async ({
+    page,
+  }) => {
+    const problems = await watch(page);
+    await page.goto(url('stories/rabbit_turtle.html'));
+    const read = page.locator('.read');
+    const bubble = page.locator('.lumbo-say:not(.gone)');
+    // Turning the page reads it aloud: the read button glows and the words show.
+    await page.locator('.next').click();
+    await expect(read).toHaveClass(/lumbo-speaking/);
+    await expect(bubble).toHaveText('This is Turtle. Turtle is very slow.');
+    // No word from the app: the sign ends by itself.
+    await expect(bubble).toHaveCount(0, { timeout: 6000 });
+    await expect(read).not.toHaveClass(/lumbo-speaking/);
+    // The app says it ended: the sign ends at once; a report for other words changes nothing.
+    await read.click();
+    const report = (state: string, text: string) =>
+      page.evaluate(
+        ([s, t]) => window.dispatchEvent(new CustomEvent('lumbo-speech', { detail: { state: s, text: t } })),
+        [state, text],
+      );
+    await report('ended', 'Some other words');
+    await expect(read).toHaveClass(/lumbo-speaking/);
+    await report('ended', 'This is Turtle. Turtle is very slow.');
+    await expect(read).not.toHaveClass(/lumbo-speaking/);
+    // No voice: the words stay a while, quietly.
+    await read.click();
+    await report('unavailable', 'This is Turtle. Turtle is very slow.');
+    await expect(read).toHaveClass(/lumbo-quiet/);
+    await expect(page.locator('.lumbo-say.quiet')).toBeVisible();
+    expect(problems).toEqual([]);
+  });
+
   test('colouring: the bucket fills a region inside the lines and save sends a PNG data URL', async ({
     page,
   }) => {
@@ -366,7 +399,10 @@ test.describe('demo pages talk to the app', () => {
     const letter = (await page.locator('.prompt .word').textContent())!;
     const wrong = page.locator('.choice').filter({ hasNotText: letter }).first();
     await wrong.click();
+    // Shown as well as said, for a device without a voice.
+    await expect(page.locator('.feedback.show')).toContainText('Try again!');
     await page.locator('.choice', { hasText: letter }).click();
+    await expect(page.locator('.feedback.show')).toContainText('Great!');
     expect(await posts(page)).toEqual([
       ['SpeakWordChannel', `Find the letter ${letter}`],
       ['SpeakWordChannel', 'Try again!'],

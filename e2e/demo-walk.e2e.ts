@@ -304,7 +304,7 @@ test.describe('demo walk', () => {
 
     await animals.locator('.say-en').click();
     await expect(animals.locator('.say-en')).toHaveClass(/lumbo-speaking/);
-    await expect(animals.locator('.lumbo-say')).toHaveText('Cat');
+    await expect(animals.locator('.lumbo-say:not(.gone)')).toHaveText('Cat');
     await page.screenshot({ path: 'test-results/demo-walk-speaking.png' });
     await expect(animals.locator('.say-en')).not.toHaveClass(/lumbo-speaking/, { timeout: 5000 });
 
