@@ -46,6 +46,9 @@ test.afterAll(async () => {
 
 const url = (p: string) => `${server.origin}/lumbo_content/${p}`;
 
+/** Pages with a dialog of their own, and the control that opens it. */
+const DIALOG_OPENERS: Record<string, string> = { 'coloring/paint.html': '.clear' };
+
 /** Records what the page sends on the channels, and every problem the page shows. */
 async function watch(page: Page): Promise<string[]> {
   const problems: string[] = [];
@@ -176,6 +179,15 @@ test.describe('demo packs', () => {
         await page.waitForTimeout(450); // entry animations
         misfits.push(...(await fitProblems(page)).map((m) => `${p}: ${m}`));
         await page.screenshot({ path: `test-results/fit/${width}x${height}/${p.replace(/\//g, '-')}.png` });
+        const dialog = DIALOG_OPENERS[p];
+        if (dialog !== undefined) {
+          await page.locator(dialog).click();
+          await page.waitForTimeout(400); // its fade-in
+          misfits.push(...(await fitProblems(page)).map((m) => `${p} with ${dialog} open: ${m}`));
+          await page.screenshot({
+            path: `test-results/fit/${width}x${height}/${p.replace(/\//g, '-')}-dialog.png`,
+          });
+        }
       }
       expect(misfits).toEqual([]);
       expect(problems).toEqual([]);
