@@ -76,12 +76,12 @@ const pausingDir: ContentDirectory = {
 };
 const pausingPreferences: PreferencesStore = {
   getString: (k) => preferences.getString(k),
-  setString: (k, v) => preferences.setString(k, v),
+  setString: (entry) => preferences.setString(entry),
   getInt: (k) => preferences.getInt(k),
   remove: (k) => preferences.remove(k),
-  setInt: async (key, value) => {
-    if (pauseAt === 'before-version' && key.startsWith('asset_pack_version_')) await hang();
-    await preferences.setInt(key, value);
+  setInt: async (entry) => {
+    if (pauseAt === 'before-version' && entry.key.startsWith('asset_pack_version_')) await hang();
+    await preferences.setInt(entry);
   },
 };
 

@@ -544,9 +544,9 @@ describe('ensurePack: installing', () => {
     server.pack('p', { version: 2 });
     const setInt = prefs.setInt.bind(prefs);
     let folderAtWrite: string | undefined;
-    prefs.setInt = (key, value) => {
+    prefs.setInt = (entry) => {
       folderAtWrite = dir.text(`${R}/p/index.html`);
-      return setInt(key, value);
+      return setInt(entry);
     };
     await manager().ensurePack('p', onProgress);
     expect(folderAtWrite).toBe('<p>p v2</p>');

@@ -229,7 +229,7 @@ export class AssetPackManager implements PackInstaller {
       }
       if (await dir.directoryExists(old)) await dir.deleteRecursive(old);
 
-      await this.#preferences.setInt(VERSION_KEY_PREFIX + packId, pack.version);
+      await this.#preferences.setInt({ key: VERSION_KEY_PREFIX + packId, value: pack.version });
       onProgress(packId, 1.0, packMessages.ready);
     } finally {
       await removeQuietly(dir, partFile);

@@ -62,7 +62,10 @@ export class ManifestStore {
       const value = await this.#fetchManifestJson();
       const manifest = AssetPackManifest.fromJson(value, this.#manifestUrl);
       try {
-        await this.#preferences.setString(MANIFEST_CACHE_KEY, JSON.stringify(offlineCopy(manifest)));
+        await this.#preferences.setString({
+          key: MANIFEST_CACHE_KEY,
+          value: JSON.stringify(offlineCopy(manifest)),
+        });
       } catch (e) {
         debugLog('Asset manifest cache failed: ', e);
         throw e;
