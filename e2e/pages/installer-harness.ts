@@ -10,6 +10,7 @@ import { AssetPackManager } from '../../src/packs/asset-pack-manager';
 import { contentDirectoryContract } from '../../src/platform/files/content-directory.contract';
 import { createOpfsContentDirectory } from '../../src/platform/files/content-directory.opfs';
 import { openContentFile } from '../../src/platform/files/content-resolver';
+import { bodyBytes } from '../../src/platform/files/content-body';
 import type { ContentDirectory } from '../../src/platform/files/content-directory';
 import { BrowserPreferencesStore } from '../../src/platform/preferences/preferences-store.browser';
 import type { PreferencesStore } from '../../src/platform/preferences/preferences-store';
@@ -35,7 +36,8 @@ const dir = createOpfsContentDirectory();
 const preferences = new BrowserPreferencesStore();
 
 /** Where the next install stops for good, so that a test can reload the page right there. */
-export type PausePoint = 'none' | 'before-swap' | 'after-swap' | 'before-version';
+export type PausePoint =
+  'none' | 'before-mount' | 'after-mount' | 'before-swap' | 'after-swap' | 'before-version';
 let pauseAt: PausePoint = 'none';
 /** ms taken by the last swap */
 let lastSwapMs = NaN;
@@ -62,6 +64,19 @@ const pausingDir: ContentDirectory = {
   openDigestingWrite: (p, n) => dir.openDigestingWrite?.(p, n) ?? Promise.resolve(null),
   openRead: (p) => dir.openRead(p),
   list: (p) => dir.list(p),
+  freeBytes: () => dir.freeBytes?.() ?? Promise.resolve(Infinity),
+  createMount: async (archive, folder) => {
+    const builder = await dir.createMount(archive, folder);
+    return {
+      openEntryWrite: (p) => builder.openEntryWrite(p),
+      abort: () => builder.abort(),
+      commit: async (entries) => {
+        if (pauseAt === 'before-mount') await hang();
+        await builder.commit(entries);
+        if (pauseAt === 'after-mount') await hang();
+      },
+    };
+  },
 };
 const pausingPreferences: PreferencesStore = {
   getString: (k) => preferences.getString(k),
@@ -140,7 +155,7 @@ const harness = {
   /** Text of a file as the service worker's resolver finds it, or null. */
   async readText(path: string): Promise<string | null> {
     const file = await openContentFile(path);
-    return file === null ? null : file.text();
+    return file === null ? null : new TextDecoder().decode(await bodyBytes(file));
   },
 
   async version(id: string): Promise<number | null> {

@@ -1,3 +1,5 @@
+import type { MountEntry } from './mount-index';
+
 /**
  * The app's private content directory ("/lumbo_content" below the application support
  * directory). Paths are absolute, "/"-separated, e.g. "/lumbo_content/songs/index.html";
@@ -45,6 +47,34 @@ export interface ContentDirectory {
   openRead(path: string): Promise<ContentFileReader>;
   /** The entries directly inside a folder, in no particular order. */
   list(path: string): Promise<ContentEntry[]>;
+  /**
+   * Starts to mount the archive file `archive` as the folder `folder`, which must not exist
+   * (its parent must). Nothing is visible until `commit`; then `folder` is a read-only folder
+   * whose files are the archive's entries, and the archive file is gone from its old place
+   * (moved, not copied). Files and folders inside a mount cannot be written, created, deleted
+   * or renamed (NoModificationAllowedError); the mounted folder itself is deleted, renamed and
+   * replaced like any folder.
+   */
+  createMount(archive: string, folder: string): Promise<MountBuilder>;
+  /** Optional. Bytes that can still be stored (a best guess, Infinity when unknown). */
+  freeBytes?(): Promise<number>;
+}
+
+/** A mount being made. */
+export interface MountBuilder {
+  /**
+   * Opens a file that will hold the inflated bytes of the entry at `entryPath` (below the
+   * mounted folder), for entries that are better not read from the archive.
+   */
+  openEntryWrite(entryPath: string): Promise<ContentFileWriter>;
+  /**
+   * Moves the archive in and makes the folder appear with these entries, in one step: after
+   * an interruption the folder is there whole or not at all. Entries written through
+   * `openEntryWrite` are read from their file, the others from the archive.
+   */
+  commit(entries: readonly MountEntry[]): Promise<void>;
+  /** Drops the mount being made (not the archive, unless it was already moved); never fails. */
+  abort(): Promise<void>;
 }
 
 export interface ContentEntry {
@@ -100,6 +130,13 @@ export function contentSegments(path: string): string[] {
     }
   }
   return segments;
+}
+
+export function readOnly(path: string): DOMException {
+  return new DOMException(
+    `Inside a mounted folder, which cannot be changed: ${path}`,
+    'NoModificationAllowedError',
+  );
 }
 
 export function notFound(path: string): DOMException {
