@@ -6,15 +6,16 @@ import type { PreferencesStore } from '../platform/preferences/preferences-store
 import { AssetPackManifest, manifestUrl, type AssetPack } from './asset-pack';
 import { AssetPackException } from './asset-pack-exception';
 import { formatBytes } from './format-bytes';
+import { ManifestStore } from './manifest-store';
 import type { PackInstaller, PackProgressCallback } from './pack-progress';
+import { RequestTimeoutError, withTimeLimit } from './time-limit';
 import { unzipToDirectory } from './zip-reader';
 
-const MANIFEST_CACHE_KEY = 'asset_pack_manifest_cache_v1';
+export { RequestTimeoutError } from './time-limit';
+
 const VERSION_KEY_PREFIX = 'asset_pack_version_';
 const SHARED_PACK = 'shared_assets';
 
-/** ms */
-const MANIFEST_TIME_LIMIT = 20_000;
 /** ms, for the reply headers and for each gap between body chunks. */
 const ARCHIVE_IDLE_LIMIT = 30_000;
 /** Bytes read per step when the digest streams the part file back. */
@@ -22,7 +23,6 @@ const DIGEST_READ_SIZE = 2 * 1024 * 1024;
 /** Bytes gathered from the archive reply before each write. */
 const DOWNLOAD_BUFFER = 2 * 1024 * 1024;
 
-const MSG_CONNECTION = 'အင်တာနက်ချိတ်ဆက်မှုကို စစ်ပြီး ပြန်လည်ကြိုးစားပေးပါ။';
 const MSG_READY = 'အသင့်ဖြစ်ပါပြီ။ ပျော်ပျော်ပါးပါး လေ့လာကြမယ်နော်!';
 const MSG_DOWNLOADING = 'သင်ခန်းစာအသစ်လေးတွေ ယူနေပါတယ်…';
 const MSG_VERIFYING = 'ဖိုင်လေးတွေ ပြည့်စုံမှန်ကန်မှု စစ်နေပါတယ်…';
@@ -39,11 +39,6 @@ export interface AssetPackManagerDeps {
   readonly contentDirectory: ContentDirectory;
   /** Defaults to the content server's manifest address. */
   readonly manifestUrl?: string;
-}
-
-/** A request that took longer than its limit. */
-export class RequestTimeoutError extends Error {
-  override name = 'TimeoutError';
 }
 
 /** The process-wide content-pack manager: the manifest and the pack installer. */
@@ -76,15 +71,17 @@ export class AssetPackManager implements PackInstaller {
   readonly #client: HttpFetch;
   readonly #preferences: PreferencesStore;
   readonly #dir: ContentDirectory;
-  readonly #manifestUrl: string;
-  #manifest: AssetPackManifest | undefined;
-  #manifestLoad: Promise<AssetPackManifest> | undefined;
+  readonly #manifests: ManifestStore;
 
   private constructor(deps: AssetPackManagerDeps) {
     this.#client = deps.http;
     this.#preferences = deps.preferences;
     this.#dir = deps.contentDirectory;
-    this.#manifestUrl = deps.manifestUrl ?? manifestUrl;
+    this.#manifests = new ManifestStore({
+      preferences: deps.preferences,
+      http: deps.http,
+      manifestUrl: deps.manifestUrl ?? manifestUrl,
+    });
   }
 
   /** Absolute path of the content directory ("/lumbo_content"), created if missing. */
@@ -94,13 +91,7 @@ export class AssetPackManager implements PackInstaller {
 
   /** The manifest of this run: fetched at most once, else the offline copy. */
   loadManifest(): Promise<AssetPackManifest> {
-    if (this.#manifest !== undefined) return Promise.resolve(this.#manifest);
-    if (this.#manifestLoad !== undefined) return this.#manifestLoad;
-    const load = this.#loadManifest().finally(() => {
-      if (this.#manifestLoad === load) this.#manifestLoad = undefined;
-    });
-    this.#manifestLoad = load;
-    return load;
+    return this.#manifests.loadManifest();
   }
 
   /**
@@ -112,52 +103,6 @@ export class AssetPackManager implements PackInstaller {
     await this.#ensurePackAndDependencies(manifest, packId, new Set(), onProgress);
     const root = await this.contentDirectory;
     return `${root}/${manifest.packs.get(packId)!.entry}`;
-  }
-
-  async #loadManifest(): Promise<AssetPackManifest> {
-    const cached = await this.#preferences.getString(MANIFEST_CACHE_KEY);
-    if (cached !== null) {
-      try {
-        this.#manifest = AssetPackManifest.fromJson(JSON.parse(cached), this.#manifestUrl);
-      } catch {
-        // An unreadable offline copy is ignored and left as it is.
-      }
-    }
-    try {
-      const value = await this.#fetchManifestJson();
-      const manifest = AssetPackManifest.fromJson(value, this.#manifestUrl);
-      await this.#preferences.setString(MANIFEST_CACHE_KEY, JSON.stringify(value));
-      this.#manifest = manifest;
-      return manifest;
-    } catch {
-      if (this.#manifest !== undefined) return this.#manifest;
-      throw new AssetPackException(MSG_CONNECTION);
-    }
-  }
-
-  /** GET of the manifest; the whole exchange, body included, within the time limit. */
-  async #fetchManifestJson(): Promise<unknown> {
-    const controller = new AbortController();
-    const client = this.#client;
-    const exchange = (async () => {
-      // Revalidated, never taken from the HTTP cache: a stale manifest would hold back
-      // every new pack version for as long as a cache heuristic keeps it fresh.
-      const reply = await client(this.#manifestUrl, { signal: controller.signal, cache: 'no-cache' });
-      if (reply.status < 200 || reply.status > 299) {
-        void reply.body?.cancel().catch(() => undefined);
-        throw new Error(`Manifest request answered ${reply.status}`);
-      }
-      const bytes = await reply.arrayBuffer();
-      return JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes)) as unknown;
-    })();
-    try {
-      return await withTimeLimit(exchange, MANIFEST_TIME_LIMIT, () => {
-        controller.abort(new RequestTimeoutError('Manifest request timed out'));
-        return new RequestTimeoutError('Manifest request timed out');
-      });
-    } finally {
-      exchange.catch(() => undefined);
-    }
   }
 
   async #ensurePackAndDependencies(
@@ -408,23 +353,6 @@ async function removeQuietly(dir: ContentDirectory, path: string): Promise<void>
   } catch {
     // The next attempt at this version removes it before it starts.
   }
-}
-
-/** Rejects with `onTimeout()` when `promise` has not settled within `ms`. */
-function withTimeLimit<T>(promise: Promise<T>, ms: number, onTimeout: () => Error): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(onTimeout()), ms);
-    promise.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      (e: unknown) => {
-        clearTimeout(timer);
-        reject(e instanceof Error ? e : new Error(String(e)));
-      },
-    );
-  });
 }
 
 /** Two installs of one pack must not overlap, also across tabs of the same app. */

@@ -1,0 +1,93 @@
+import type { HttpFetch } from '../platform/platform';
+import type { PreferencesStore } from '../platform/preferences/preferences-store';
+import { AssetPackManifest } from './asset-pack';
+import { AssetPackException } from './asset-pack-exception';
+import { RequestTimeoutError, withTimeLimit } from './time-limit';
+
+const MANIFEST_CACHE_KEY = 'asset_pack_manifest_cache_v1';
+
+/** ms */
+const MANIFEST_TIME_LIMIT = 20_000;
+
+const MSG_CONNECTION = 'အင်တာနက်ချိတ်ဆက်မှုကို စစ်ပြီး ပြန်လည်ကြိုးစားပေးပါ။';
+
+export interface ManifestStoreDeps {
+  readonly preferences: PreferencesStore;
+  readonly http: HttpFetch;
+  readonly manifestUrl: string;
+}
+
+/**
+ * The manifest of this run: at most one fetch per process, shared by concurrent callers,
+ * with the last good document kept in the preferences store for offline starts.
+ */
+export class ManifestStore {
+  readonly #client: HttpFetch;
+  readonly #preferences: PreferencesStore;
+  readonly #manifestUrl: string;
+  #manifest: AssetPackManifest | undefined;
+  #manifestLoad: Promise<AssetPackManifest> | undefined;
+
+  constructor(deps: ManifestStoreDeps) {
+    this.#client = deps.http;
+    this.#preferences = deps.preferences;
+    this.#manifestUrl = deps.manifestUrl;
+  }
+
+  /** The manifest of this run: fetched at most once, else the offline copy. */
+  loadManifest(): Promise<AssetPackManifest> {
+    if (this.#manifest !== undefined) return Promise.resolve(this.#manifest);
+    if (this.#manifestLoad !== undefined) return this.#manifestLoad;
+    const load = this.#loadManifest().finally(() => {
+      if (this.#manifestLoad === load) this.#manifestLoad = undefined;
+    });
+    this.#manifestLoad = load;
+    return load;
+  }
+
+  async #loadManifest(): Promise<AssetPackManifest> {
+    const cached = await this.#preferences.getString(MANIFEST_CACHE_KEY);
+    if (cached !== null) {
+      try {
+        this.#manifest = AssetPackManifest.fromJson(JSON.parse(cached), this.#manifestUrl);
+      } catch {
+        // An unreadable offline copy is ignored and left as it is.
+      }
+    }
+    try {
+      const value = await this.#fetchManifestJson();
+      const manifest = AssetPackManifest.fromJson(value, this.#manifestUrl);
+      await this.#preferences.setString(MANIFEST_CACHE_KEY, JSON.stringify(value));
+      this.#manifest = manifest;
+      return manifest;
+    } catch {
+      if (this.#manifest !== undefined) return this.#manifest;
+      throw new AssetPackException(MSG_CONNECTION);
+    }
+  }
+
+  /** GET of the manifest; the whole exchange, body included, within the time limit. */
+  async #fetchManifestJson(): Promise<unknown> {
+    const controller = new AbortController();
+    const client = this.#client;
+    const exchange = (async () => {
+      // Revalidated, never taken from the HTTP cache: a stale manifest would hold back
+      // every new pack version for as long as a cache heuristic keeps it fresh.
+      const reply = await client(this.#manifestUrl, { signal: controller.signal, cache: 'no-cache' });
+      if (reply.status < 200 || reply.status > 299) {
+        void reply.body?.cancel().catch(() => undefined);
+        throw new Error(`Manifest request answered ${reply.status}`);
+      }
+      const bytes = await reply.arrayBuffer();
+      return JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes)) as unknown;
+    })();
+    try {
+      return await withTimeLimit(exchange, MANIFEST_TIME_LIMIT, () => {
+        controller.abort(new RequestTimeoutError('Manifest request timed out'));
+        return new RequestTimeoutError('Manifest request timed out');
+      });
+    } finally {
+      exchange.catch(() => undefined);
+    }
+  }
+}
