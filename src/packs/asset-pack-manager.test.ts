@@ -10,7 +10,7 @@ import { AssetPackManager } from './asset-pack-manager';
 
 const MANIFEST_URL = 'https://content.test/resource/durudodidazaz/assets/upload/manifest.json';
 const UPLOAD = 'https://content.test/resource/durudodidazaz/assets/upload/';
-const FIXTURES = new URL('../../../shared/fixtures/archives/', import.meta.url);
+const FIXTURES = new URL('../../test/fixtures/archives/', import.meta.url);
 const R = '/lumbo_content';
 
 const READY = 'အသင့်ဖြစ်ပါပြီ။ ပျော်ပျော်ပါးပါး လေ့လာကြမယ်နော်!';

@@ -1,21 +1,12 @@
 /// <reference types="node" />
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
 import { zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { FakeContentDirectory } from '../platform/files/content-directory.fake';
 import { readZipEntries, safeSegments, unzipToDirectory } from './zip-reader';
+import { DEMO_ARCHIVES, DEMO_FILES, fixture } from './zip-test-archives';
 
-const FIXTURES = new URL('../../../shared/fixtures/archives/', import.meta.url);
 const R = '/lumbo_content';
-
-const DEMO_FILES: Record<string, string> = {
-  'demo/index.html': '147882472308420180cbc5b694a3e535cb1eaa010cb7b73bdcbe915d7d86df65',
-  'demo/pages/noise.bin': '2662586f8199f3fb0ebf033bb34f126786a6b077f110e0145338ecbc6479003f',
-  'demo/pages/two.html': '0e2ccc8a5eb25ebabdd132114499c7e0dabae624a18be0038a3ea2e076448d7f',
-  'demo/style.css': 'f95b3fa9decfcbdf6644a6085b0b4620c336063edb5e7d8a5c2af35548366660',
-  'demo/ပုံ/star.png': 'd3fcc5dc389c479ffae25a4ad3200de4ae88d8551688d2d3e3154c1aa839bdbf',
-};
 
 async function unpack(archive: Uint8Array): Promise<FakeContentDirectory> {
   const dir = new FakeContentDirectory();
@@ -36,23 +27,15 @@ function filesUnder(dir: FakeContentDirectory, prefix: string): Record<string, s
 }
 
 describe('unzipToDirectory over archives from other tools', () => {
-  it.each([
-    'infozip-plain.zip',
-    'infozip-stored.zip',
-    'infozip-streamed.zip',
-    'infozip-zip64.zip',
-    'java-jar.zip',
-    'python-streamed-mixed.zip',
-    'macos-finder-style.zip',
-  ])('%s gives exactly the demo files', async (name) => {
-    const dir = await unpack(readFileSync(new URL(name, FIXTURES)));
+  it.each(DEMO_ARCHIVES)('%s gives exactly the demo files', async (name) => {
+    const dir = await unpack(fixture(name));
     expect(filesUnder(dir, 'out/demo/')).toEqual(
       Object.fromEntries(Object.entries(DEMO_FILES).map(([k, v]) => [k.slice(5), v])),
     );
   });
 
   it('leaves out Finder metadata (.DS_Store, __MACOSX)', async () => {
-    const dir = await unpack(readFileSync(new URL('macos-finder-style.zip', FIXTURES)));
+    const dir = await unpack(fixture('macos-finder-style.zip'));
     expect(Object.keys(filesUnder(dir, 'out/')).sort()).toEqual(Object.keys(DEMO_FILES).sort());
   });
 });
@@ -67,13 +50,20 @@ describe('unzipToDirectory with hostile or broken archives', () => {
       '/abs.txt': enc('x'),
       'C:/drive.txt': enc('x'),
       'back\\slash.txt': enc('x'),
+      'b\\..\\..\\evil3.txt': enc('x'),
       'p/./ok.txt': enc('ok'),
       'p//double.txt': enc('ok'),
       'p/a/../inside.txt': enc('ok'),
     });
     const dir = await unpack(archive);
     expect(dir.snapshot().filter((p) => !p.startsWith('out/'))).toEqual(['a.zip']);
-    expect(dir.snapshot('out')).toEqual(['out/p/', 'out/p/double.txt', 'out/p/ok.txt']);
+    expect(dir.snapshot('out')).toEqual([
+      'out/back/',
+      'out/back/slash.txt',
+      'out/p/',
+      'out/p/double.txt',
+      'out/p/ok.txt',
+    ]);
   });
 
   it.each<[string, string[] | null]>([
@@ -125,7 +115,7 @@ describe('unzipToDirectory with hostile or broken archives', () => {
   });
 
   it('refuses an archive whose tail is cut off', async () => {
-    const archive = readFileSync(new URL('infozip-plain.zip', FIXTURES));
+    const archive = fixture('infozip-plain.zip');
     await expect(unpack(archive.subarray(0, archive.length - 30))).rejects.toThrow(/ZIP|Not a ZIP/);
   });
 

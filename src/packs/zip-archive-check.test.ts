@@ -1,0 +1,137 @@
+/// <reference types="node" />
+import { zipSync } from 'fflate';
+import { describe, expect, it } from 'vitest';
+import type { ContentFileWriter } from '../platform/files/content-directory';
+import { checkZipArchive, extractZipEntry, type CheckedZipEntry } from './zip-archive-check';
+import { ZipFormatError } from './zip-central-directory';
+import { bytesReader, DEMO_ARCHIVES, DEMO_FILES, fixture, sha256 } from './zip-test-archives';
+
+const enc = (s: string): Uint8Array => new TextEncoder().encode(s);
+
+/** A writer that keeps what it gets and whether it was closed. */
+function collector(): ContentFileWriter & { bytes: () => Uint8Array; closed: boolean } {
+  const parts: Uint8Array[] = [];
+  const w = {
+    closed: false,
+    write: (c: Uint8Array) => {
+      parts.push(c.slice());
+      return Promise.resolve();
+    },
+    close: () => {
+      w.closed = true;
+      return Promise.resolve();
+    },
+    abort: () => Promise.resolve(),
+    bytes: () => {
+      const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+      let at = 0;
+      for (const p of parts) {
+        out.set(p, at);
+        at += p.length;
+      }
+      return out;
+    },
+  };
+  return w;
+}
+
+async function extractAll(archive: Uint8Array, nativeInflate?: boolean): Promise<Record<string, string>> {
+  const file = bytesReader(archive);
+  const out: Record<string, string> = {};
+  for (const e of await checkZipArchive(file, { nativeInflate })) {
+    const w = collector();
+    await extractZipEntry(file, e, w, { nativeInflate });
+    expect(w.closed).toBe(false);
+    out[e.path] = new TextDecoder().decode(w.bytes());
+  }
+  return out;
+}
+
+describe('checkZipArchive over archives from other tools', () => {
+  it.each(DEMO_ARCHIVES.flatMap((name) => [true, false].map((native) => [name, native] as const)))(
+    '%s (native inflate %s) yields exactly the demo files, which extract to their digests',
+    async (name, nativeInflate) => {
+      const file = bytesReader(fixture(name));
+      const entries = await checkZipArchive(file, { nativeInflate });
+      expect(entries.map((e) => e.path).sort()).toEqual(Object.keys(DEMO_FILES).sort());
+      const digests: Record<string, string> = {};
+      for (const e of entries) {
+        const w = collector();
+        await extractZipEntry(file, e, w, { nativeInflate });
+        digests[e.path] = sha256(w.bytes());
+      }
+      expect(digests).toEqual(DEMO_FILES);
+    },
+  );
+
+  it('gives the data offset of stored entries, so their bytes can be sliced from the archive', async () => {
+    const archive = fixture('infozip-stored.zip');
+    const entries = await checkZipArchive(bytesReader(archive));
+    for (const e of entries) {
+      expect(e.method).toBe(0);
+      expect(sha256(archive.subarray(e.dataOffset, e.dataOffset + e.size))).toBe(DEMO_FILES[e.path]);
+    }
+  });
+});
+
+describe('checkZipArchive: which files an archive installs', () => {
+  it('leaves out unsafe names and Finder metadata and turns backslashes into folders', async () => {
+    const archive = zipSync({
+      '../evil.txt': enc('x'),
+      'a/../../evil2.txt': enc('x'),
+      '/abs.txt': enc('x'),
+      'C:/drive.txt': enc('x'),
+      'C:\\drive2.txt': enc('x'),
+      'p\\..\\..\\evil3.txt': enc('x'),
+      'p\\win\\page.html': enc('win'),
+      'p/./ok.txt': enc('ok'),
+      'p/.DS_Store': enc('x'),
+      '__MACOSX/p/._ok.txt': enc('x'),
+    });
+    expect(await extractAll(archive)).toEqual({ 'p/win/page.html': 'win', 'p/ok.txt': 'ok' });
+  });
+
+  it('lets the last of two entries with one name (after normalisation) win', async () => {
+    const archive = zipSync({ 'p/x.txt': enc('first'), 'p/./x.txt': enc('second'), 'p/y.txt': enc('y') });
+    const entries = await checkZipArchive(bytesReader(archive));
+    expect(entries.map((e) => e.path)).toEqual(['p/x.txt', 'p/y.txt']);
+    expect(await extractAll(archive)).toEqual({ 'p/x.txt': 'second', 'p/y.txt': 'y' });
+  });
+
+  it('refuses a path that is both a file and a folder', async () => {
+    const archive = zipSync({ 'p/a': enc('file'), 'p/a/b.txt': enc('inside') });
+    await expect(checkZipArchive(bytesReader(archive))).rejects.toThrow(
+      new ZipFormatError('ZIP entry is both a file and a folder: p/a'),
+    );
+  });
+
+  it('checks the CRC of entries it leaves out too', async () => {
+    const archive = zipSync({ 'p/ok.txt': enc('ok'), '../evil.txt': enc('evil evil') }, { level: 0 });
+    archive[Buffer.from(archive).indexOf('evil evil')] ^= 1;
+    await expect(checkZipArchive(bytesReader(archive))).rejects.toThrow(
+      'ZIP entry fails its CRC check: ../evil.txt',
+    );
+  });
+
+  it('stops when its signal is aborted', async () => {
+    const archive = zipSync({ 'p/a.txt': enc('a'), 'p/b.txt': enc('b') });
+    const controller = new AbortController();
+    controller.abort();
+    await expect(checkZipArchive(bytesReader(archive), { signal: controller.signal })).rejects.toThrow(
+      expect.objectContaining({ name: 'AbortError' }) as Error,
+    );
+  });
+
+  it('refuses, on extraction, bytes that changed since the check', async () => {
+    const archive = zipSync({ 'p/a.txt': enc('hello there') }, { level: 0 });
+    const [entry] = await checkZipArchive(bytesReader(archive));
+    archive[entry.dataOffset] ^= 1;
+    await expect(extractZipEntry(bytesReader(archive), entry, collector())).rejects.toThrow(
+      'ZIP entry fails its CRC check: p/a.txt',
+    );
+    const short: CheckedZipEntry = { ...entry, dataOffset: archive.length - 3 };
+    await expect(extractZipEntry(bytesReader(archive), short, collector())).rejects.toThrow(
+      'ZIP entry is cut short: p/a.txt',
+    );
+  });
+});

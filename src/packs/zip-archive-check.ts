@@ -1,0 +1,167 @@
+import type { ContentFileReader, ContentFileWriter } from '../platform/files/content-directory';
+import { readZipDirectory, ZipFormatError, type ZipEntry } from './zip-central-directory';
+import {
+  createCrc,
+  localDataOffset,
+  NATIVE_INFLATE,
+  readAhead,
+  streamEntryData,
+  type EntrySink,
+} from './zip-entry-data';
+
+/** An installable file of a checked archive. */
+export interface CheckedZipEntry {
+  /** Safe segments joined by "/", relative to the archive root (e.g. "songs/index.html"). */
+  readonly path: string;
+  /** Stored or deflated. */
+  readonly method: 0 | 8;
+  readonly crc32: number;
+  /** Bytes. */
+  readonly compressedSize: number;
+  /** Bytes. */
+  readonly size: number;
+  /** Byte offset of the entry's data (after its local header). */
+  readonly dataOffset: number;
+}
+
+export interface ZipCheckOptions {
+  readonly signal?: AbortSignal;
+  /** Whether deflated entries go through the platform's decompressor; defaults to where it has one. */
+  readonly nativeInflate?: boolean;
+}
+
+/** Receives the bytes of the files that a scan meets, in the order they lie in the archive. */
+export interface ZipScanVisitor {
+  /**
+   * A sink for this file's bytes, or null to only check it. `index` is the entry's place in
+   * the central directory; of two files with one path, the higher index wins.
+   */
+  open(entry: CheckedZipEntry, index: number): Promise<ZipScanSink | null>;
+}
+
+export interface ZipScanSink {
+  /** A chunk stays valid only until the returned promise settles. */
+  readonly write: EntrySink;
+  /** Called once the file's size and CRC-32 have been checked. */
+  close(): Promise<void>;
+  /** Called when the file's bytes turned out wrong or could not be written; never fails. */
+  abort(): Promise<void>;
+}
+
+/** Bytes of the archive read ahead at once: entries lie one after another. */
+const WINDOW = 4 * 1024 * 1024;
+
+/**
+ * Checks the whole archive (every entry's CRC-32 and size streamed through the inflater
+ * in bounded steps, data ranges not overlapping, files and folders not sharing a path)
+ * and yields its installable files in central-directory order: unsafe names, links,
+ * ".DS_Store" and "__MACOSX" left out, the last duplicate winning. Throws ZipFormatError
+ * on anything wrong.
+ */
+export async function checkZipArchive(
+  file: ContentFileReader,
+  options: ZipCheckOptions = {},
+): Promise<CheckedZipEntry[]> {
+  return scanZipArchive(file, options, null);
+}
+
+/** Streams one checked entry's bytes (inflated) into `out`, in bounded steps; `out` stays open. */
+export async function extractZipEntry(
+  file: ContentFileReader,
+  entry: CheckedZipEntry,
+  out: ContentFileWriter,
+  options: ZipCheckOptions = {},
+): Promise<void> {
+  const zipEntry: ZipEntry = {
+    rawName: entry.path,
+    segments: entry.path.split('/'),
+    isDirectory: false,
+    isSymlink: false,
+    method: entry.method,
+    crc32: entry.crc32,
+    compressedSize: entry.compressedSize,
+    size: entry.size,
+    localOffset: entry.dataOffset,
+  };
+  const crc = await createCrc();
+  const native = options.nativeInflate ?? NATIVE_INFLATE;
+  await streamEntryData(file, zipEntry, entry.dataOffset, writeCopies(out, entry.method), crc, native);
+}
+
+/**
+ * Checks the archive as `checkZipArchive` does and hands each file's bytes to the sinks
+ * that `visitor` opens.
+ */
+export async function scanZipArchive(
+  file: ContentFileReader,
+  options: ZipCheckOptions,
+  visitor: ZipScanVisitor | null,
+): Promise<CheckedZipEntry[]> {
+  const { entries, centralOffset } = await readZipDirectory(file);
+  const native = options.nativeInflate ?? NATIVE_INFLATE;
+  const windowed = readAhead(file, WINDOW);
+  const crc = await createCrc();
+  const noSink: EntrySink = () => undefined;
+  const checked = new Array<CheckedZipEntry | null>(entries.length).fill(null);
+  // In file order, so that the window moves forward and overlaps show as a step back.
+  const order = entries.map((_, i) => i).sort((a, b) => entries[a].localOffset - entries[b].localOffset);
+  let end = 0;
+  for (const i of order) {
+    options.signal?.throwIfAborted();
+    const entry = entries[i];
+    if (entry.localOffset < end) throw new ZipFormatError(`ZIP entries overlap: ${entry.rawName}`);
+    const dataOffset = await localDataOffset(windowed, entry);
+    end = dataOffset + entry.compressedSize;
+    if (end > centralOffset) throw new ZipFormatError(`ZIP entry is cut short: ${entry.rawName}`);
+    const installable = entry.segments !== null && !entry.isDirectory && !entry.isSymlink;
+    const item: CheckedZipEntry = {
+      path: entry.segments?.join('/') ?? entry.rawName,
+      method: entry.method === 8 ? 8 : 0,
+      crc32: entry.crc32,
+      compressedSize: entry.compressedSize,
+      size: entry.size,
+      dataOffset,
+    };
+    const sink = installable && visitor !== null ? await visitor.open(item, i) : null;
+    if (sink === null) {
+      if (entry.isDirectory && entry.size === 0) continue;
+      await streamEntryData(windowed, entry, dataOffset, noSink, crc, native);
+    } else {
+      try {
+        await streamEntryData(windowed, entry, dataOffset, sink.write, crc, native);
+      } catch (e) {
+        await sink.abort();
+        throw e;
+      }
+      await sink.close();
+    }
+    if (installable) checked[i] = item;
+  }
+  return installableFiles(entries, checked);
+}
+
+/** The last file of each path, in central-directory order; a path both a file and a folder is refused. */
+function installableFiles(entries: ZipEntry[], checked: (CheckedZipEntry | null)[]): CheckedZipEntry[] {
+  const last = new Map<string, number>();
+  checked.forEach((c, i) => {
+    if (c !== null) last.set(c.path, i);
+  });
+  const folders = new Set<string>();
+  for (const e of entries) {
+    if (e.segments === null || e.isSymlink) continue;
+    const depth = e.isDirectory ? e.segments.length : e.segments.length - 1;
+    for (let d = 1; d <= depth; d++) folders.add(e.segments.slice(0, d).join('/'));
+  }
+  const out: CheckedZipEntry[] = [];
+  checked.forEach((c, i) => {
+    if (c === null || last.get(c.path) !== i) return;
+    if (folders.has(c.path)) throw new ZipFormatError(`ZIP entry is both a file and a folder: ${c.path}`);
+    out.push(c);
+  });
+  return out;
+}
+
+/** Stored bytes are views into the read window: a writer may keep or transfer what it gets. */
+function writeCopies(out: ContentFileWriter, method: number): EntrySink {
+  return method === 0 ? (d) => out.write(d.slice()) : (d) => out.write(d);
+}

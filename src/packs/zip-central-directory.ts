@@ -1,0 +1,319 @@
+import type { ContentFileReader } from '../platform/files/content-directory';
+
+/**
+ * The central directory of a ZIP archive, read from the end of the file, for untrusted
+ * archives. Nothing here inflates or writes.
+ *
+ * The end record must end the file exactly and the directory must end where the end
+ * record (or its ZIP64 record) begins, with exactly as many records and bytes as the end
+ * record declares. ZIP64 sizes and offsets are read. Names are UTF-8 when flag bit 11 is
+ * set or when the bytes are valid UTF-8, otherwise CP437; a Unicode Path extra field
+ * (0x7075) whose CRC matches the raw name gives the name instead. A backslash separates
+ * folders, as Windows tools write it.
+ */
+export class ZipFormatError extends Error {
+  override name = 'ZipFormatError';
+}
+
+export interface ZipEntry {
+  /** The name as decoded from the archive. */
+  readonly rawName: string;
+  /** Path segments inside the target folder, or null when the name is unsafe or Finder metadata. */
+  readonly segments: string[] | null;
+  readonly isDirectory: boolean;
+  readonly isSymlink: boolean;
+  readonly method: number;
+  readonly crc32: number;
+  /** Bytes. */
+  readonly compressedSize: number;
+  /** Bytes. */
+  readonly size: number;
+  /** Byte offset of the local header. */
+  readonly localOffset: number;
+}
+
+export interface ZipDirectory {
+  /** In central-directory order. */
+  readonly entries: ZipEntry[];
+  /** Byte offset where the central directory begins: every entry's data lies before it. */
+  readonly centralOffset: number;
+}
+
+const EOCD_SIG = 0x06054b50;
+const ZIP64_LOCATOR_SIG = 0x07064b50;
+const ZIP64_EOCD_SIG = 0x06064b50;
+const CENTRAL_SIG = 0x02014b50;
+const EOCD_SIZE = 22;
+const LOCATOR_SIZE = 20;
+const ZIP64_EOCD_MIN = 56;
+const MAX_CENTRAL_DIRECTORY = 64 * 1024 * 1024;
+const UNICODE_PATH_EXTRA = 0x7075;
+const ZIP64_EXTRA = 0x0001;
+
+/** Reads the central directory of the archive. */
+export async function readZipEntries(file: ContentFileReader): Promise<ZipEntry[]> {
+  return (await readZipDirectory(file)).entries;
+}
+
+/** Reads the central directory of the archive, with where it lies. */
+export async function readZipDirectory(file: ContentFileReader): Promise<ZipDirectory> {
+  if (file.size < EOCD_SIZE) throw new ZipFormatError('Not a ZIP archive: the file is too short');
+  const tailLength = Math.min(file.size, EOCD_SIZE + 0xffff);
+  const tailStart = file.size - tailLength;
+  const tail = await file.read(tailStart, tailLength);
+  const tv = view(tail);
+  const at = findEndRecord(tail);
+  const eocdOffset = tailStart + at;
+  if (tv.getUint16(at + 4, true) !== 0 || tv.getUint16(at + 6, true) !== 0) {
+    throw new ZipFormatError('Multi-part ZIP archives are not supported');
+  }
+  let count = tv.getUint16(at + 10, true);
+  let cdSize = tv.getUint32(at + 12, true);
+  let cdOffset = tv.getUint32(at + 16, true);
+  if (tv.getUint16(at + 8, true) !== count) throw new ZipFormatError('Multi-part ZIP archives are not supported');
+  // Where the central directory must end: at the ZIP64 record when there is one.
+  let cdEnd = eocdOffset;
+  const zip64 = await readZip64End(file, tail, at, eocdOffset);
+  if (zip64 !== null) {
+    ({ count, cdSize, cdOffset } = zip64);
+    cdEnd = zip64.recordOffset;
+  } else if (count === 0xffff || cdSize === 0xffffffff || cdOffset === 0xffffffff) {
+    throw new ZipFormatError('ZIP64 archive without its end-of-central-directory locator');
+  }
+  if (cdSize > MAX_CENTRAL_DIRECTORY || cdOffset + cdSize > file.size) {
+    throw new ZipFormatError('ZIP central directory is out of bounds');
+  }
+  if (cdOffset + cdSize !== cdEnd) {
+    throw new ZipFormatError('ZIP central directory does not end at its end record');
+  }
+  const cd = await file.read(cdOffset, cdSize);
+  if (cd.length !== cdSize) throw new ZipFormatError('ZIP central directory is out of bounds');
+  return { entries: parseCentralDirectory(cd, count), centralOffset: cdOffset };
+}
+
+/**
+ * The offset in `tail` of the end record that ends the file exactly. A second record that
+ * would also end the file (a fake one in the comment) makes the archive ambiguous.
+ */
+function findEndRecord(tail: Uint8Array): number {
+  const tv = view(tail);
+  let found = -1;
+  let misplaced = false;
+  for (let i = tail.length - EOCD_SIZE; i >= 0; i--) {
+    if (tv.getUint32(i, true) !== EOCD_SIG) continue;
+    const end = i + EOCD_SIZE + tv.getUint16(i + 20, true);
+    if (end === tail.length) {
+      if (found >= 0) throw new ZipFormatError('ZIP archive has a second end record in its comment');
+      found = i;
+    } else if (end < tail.length) {
+      misplaced = true;
+    }
+  }
+  if (found >= 0) return found;
+  if (misplaced) throw new ZipFormatError('ZIP archive has bytes after its end record');
+  throw new ZipFormatError('Not a ZIP archive: end of central directory not found');
+}
+
+interface Zip64End {
+  readonly count: number;
+  readonly cdSize: number;
+  readonly cdOffset: number;
+  readonly recordOffset: number;
+}
+
+/** The ZIP64 end record, when a locator sits right before the end record; otherwise null. */
+async function readZip64End(
+  file: ContentFileReader,
+  tail: Uint8Array,
+  at: number,
+  eocdOffset: number,
+): Promise<Zip64End | null> {
+  const loc = at - LOCATOR_SIZE;
+  if (loc < 0) return null;
+  const tv = view(tail);
+  if (tv.getUint32(loc, true) !== ZIP64_LOCATOR_SIG) return null;
+  if (tv.getUint32(loc + 4, true) !== 0 || tv.getUint32(loc + 16, true) > 1) {
+    throw new ZipFormatError('Multi-part ZIP archives are not supported');
+  }
+  const recordOffset = u64(tv, loc + 8);
+  const locatorOffset = eocdOffset - LOCATOR_SIZE;
+  if (recordOffset + ZIP64_EOCD_MIN > locatorOffset) {
+    throw new ZipFormatError('ZIP64 end of central directory record not found');
+  }
+  const rec = await file.read(recordOffset, ZIP64_EOCD_MIN);
+  const rv = view(rec);
+  if (rec.length < ZIP64_EOCD_MIN || rv.getUint32(0, true) !== ZIP64_EOCD_SIG) {
+    throw new ZipFormatError('ZIP64 end of central directory record not found');
+  }
+  if (recordOffset + 12 + u64(rv, 4) !== locatorOffset) {
+    throw new ZipFormatError('ZIP64 end of central directory record does not end at its locator');
+  }
+  if (rv.getUint32(16, true) !== 0 || rv.getUint32(20, true) !== 0) {
+    throw new ZipFormatError('Multi-part ZIP archives are not supported');
+  }
+  const count = u64(rv, 32);
+  if (u64(rv, 24) !== count) throw new ZipFormatError('Multi-part ZIP archives are not supported');
+  return { count, cdSize: u64(rv, 40), cdOffset: u64(rv, 48), recordOffset };
+}
+
+function parseCentralDirectory(cd: Uint8Array, count: number): ZipEntry[] {
+  const cv = view(cd);
+  const entries: ZipEntry[] = [];
+  let p = 0;
+  for (let n = 0; n < count; n++) {
+    if (p + 46 > cd.length || cv.getUint32(p, true) !== CENTRAL_SIG) {
+      throw new ZipFormatError('ZIP central directory is damaged');
+    }
+    const madeBy = cv.getUint16(p + 4, true);
+    const flags = cv.getUint16(p + 8, true);
+    const method = cv.getUint16(p + 10, true);
+    const crc32 = cv.getUint32(p + 16, true);
+    let compressedSize = cv.getUint32(p + 20, true);
+    let size = cv.getUint32(p + 24, true);
+    const nameLength = cv.getUint16(p + 28, true);
+    const extraLength = cv.getUint16(p + 30, true);
+    const commentLength = cv.getUint16(p + 32, true);
+    const externalAttrs = cv.getUint32(p + 38, true);
+    let localOffset = cv.getUint32(p + 42, true);
+    const nameStart = p + 46;
+    const extraStart = nameStart + nameLength;
+    const next = extraStart + extraLength + commentLength;
+    if (next > cd.length) throw new ZipFormatError('ZIP central directory is damaged');
+    if (size === 0xffffffff || compressedSize === 0xffffffff || localOffset === 0xffffffff) {
+      const z = findExtra(cv, extraStart, extraLength, ZIP64_EXTRA);
+      if (z === null) throw new ZipFormatError('ZIP64 entry without its size field');
+      let q = z.start;
+      const take = (): number => {
+        if (q + 8 > z.start + z.length) throw new ZipFormatError('ZIP64 extra field is too short');
+        const v = u64(cv, q);
+        q += 8;
+        return v;
+      };
+      if (size === 0xffffffff) size = take();
+      if (compressedSize === 0xffffffff) compressedSize = take();
+      if (localOffset === 0xffffffff) localOffset = take();
+    }
+    if (flags & 1) throw new ZipFormatError('Encrypted ZIP entries are not supported');
+    const nameBytes = cd.subarray(nameStart, extraStart);
+    const rawName =
+      unicodePathName(cd, findExtra(cv, extraStart, extraLength, UNICODE_PATH_EXTRA), nameBytes) ??
+      decodeName(nameBytes, (flags & 0x800) !== 0);
+    const isDirectory =
+      rawName.endsWith('/') ||
+      rawName.endsWith('\\') ||
+      ((madeBy >> 8 === 0 || madeBy >> 8 === 11) && (externalAttrs & 0x10) !== 0 && size === 0);
+    const unixMode = externalAttrs >>> 16;
+    const isSymlink = madeBy >> 8 === 3 && (unixMode & 0o170000) === 0o120000;
+    if (!isDirectory && !isSymlink && method !== 0 && method !== 8) {
+      throw new ZipFormatError(`Unsupported ZIP compression method ${method} in ${rawName}`);
+    }
+    entries.push({
+      rawName,
+      segments: safeSegments(rawName),
+      isDirectory,
+      isSymlink,
+      method,
+      crc32,
+      compressedSize,
+      size,
+      localOffset,
+    });
+    p = next;
+  }
+  if (p !== cd.length) {
+    throw new ZipFormatError('ZIP central directory holds more than its end record declares');
+  }
+  return entries;
+}
+
+/**
+ * Normalised path segments of an entry name, or null when it is unsafe or Finder metadata.
+ * A backslash is a folder separator; then "..", absolute paths, drive letters and NUL are unsafe.
+ */
+export function safeSegments(name: string): string[] | null {
+  const path = name.replaceAll('\\', '/');
+  if (path.includes('\0') || path.startsWith('/') || /^[A-Za-z]:/.test(path)) return null;
+  const out: string[] = [];
+  for (const s of path.split('/')) {
+    if (s === '' || s === '.') continue;
+    if (s === '..' || s === '__MACOSX') return null;
+    out.push(s);
+  }
+  if (out.length === 0 || out[out.length - 1] === '.DS_Store') return null;
+  return out;
+}
+
+/** The name in a Unicode Path extra field, when it is of version 1 and its CRC matches the raw name. */
+function unicodePathName(
+  cd: Uint8Array,
+  field: { start: number; length: number } | null,
+  nameBytes: Uint8Array,
+): string | null {
+  if (field === null || field.length < 5 || cd[field.start] !== 1) return null;
+  const v = view(cd);
+  if (v.getUint32(field.start + 1, true) !== crc32(nameBytes)) return null;
+  try {
+    return utf8.decode(cd.subarray(field.start + 5, field.start + field.length));
+  } catch {
+    return null;
+  }
+}
+
+function findExtra(
+  v: DataView,
+  start: number,
+  length: number,
+  id: number,
+): { start: number; length: number } | null {
+  let p = start;
+  while (p + 4 <= start + length) {
+    const tag = v.getUint16(p, true);
+    const len = v.getUint16(p + 2, true);
+    if (tag === id) return { start: p + 4, length: Math.min(len, start + length - p - 4) };
+    p += 4 + len;
+  }
+  return null;
+}
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+// CP437 upper half, for names written by old DOS/Windows tools.
+const CP437_HIGH =
+  'ÇüéâäàåçêëèïîìÄÅÉæÆôöòûùÿÖÜ¢£¥₧ƒáíóúñÑªº¿⌐¬½¼¡«»░▒▓│┤╡╢╖╕╣║╗╝╜╛┐└┴┬├─┼╞╟╚╔╩╦╠═╬╧╨╤╥╙╘╒╓╫╪┘┌█▄▌▐▀αßΓπΣσµτΦΘΩδ∞φε∩≡±≥≤⌠⌡÷≈°∙·√ⁿ²■\u00a0';
+
+function decodeName(bytes: Uint8Array, utf8Flag: boolean): string {
+  try {
+    return utf8.decode(bytes);
+  } catch {
+    if (utf8Flag) throw new ZipFormatError('ZIP entry name is not valid UTF-8');
+  }
+  let s = '';
+  for (const b of bytes) s += b < 0x80 ? String.fromCharCode(b) : CP437_HIGH[b - 0x80];
+  return s;
+}
+
+let crcTable: Uint32Array | undefined;
+
+/** CRC-32 of a short byte string (names), without the asynchronous hasher. */
+function crc32(bytes: Uint8Array): number {
+  if (crcTable === undefined) {
+    crcTable = new Uint32Array(256);
+    for (let n = 0; n < 256; n++) {
+      let c = n;
+      for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+      crcTable[n] = c >>> 0;
+    }
+  }
+  let c = 0xffffffff;
+  for (const b of bytes) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function u64(v: DataView, at: number): number {
+  const value = v.getBigUint64(at, true);
+  if (value > BigInt(Number.MAX_SAFE_INTEGER)) throw new ZipFormatError('ZIP64 value too large');
+  return Number(value);
+}
+
+export function view(b: Uint8Array): DataView {
+  return new DataView(b.buffer, b.byteOffset, b.byteLength);
+}
