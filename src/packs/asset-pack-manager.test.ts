@@ -520,12 +520,25 @@ describe('ensurePack: failures leave the installed copy, its version and no work
       (e) => expect(e.name).toBe('QuotaExceededError'),
     ],
     [
-      'storage exhausted while unpacking',
+      'storage too short for the large entries to write out',
       () => {
-        const a = server.pack('p', { version: 2, files: { 'p/index.html': 'y'.repeat(5000) } });
+        const a = server.pack('p', {
+          version: 2,
+          files: { 'p/index.html': 'y', 'p/book.json': 'y'.repeat(5 * 1024 * 1024) },
+        });
         dir.limitBytes(a.length + 100);
       },
       (e) => expect(e.name).toBe('QuotaExceededError'),
+    ],
+    [
+      'an entry failing its CRC check',
+      () => {
+        const a = zipSync({ 'p/index.html': enc('crc covers this text') }, { level: 0 });
+        // The stored text sits after the 30-byte local header and the name.
+        a[30 + 'p/index.html'.length] ^= 1;
+        server.pack('p', { version: 2, archive: a });
+      },
+      (e) => expect(e.name).toBe('ZipFormatError'),
     ],
   ])('%s', async (_name, setup, expected) => {
     server.pack('p', { version: 2 });
@@ -705,5 +718,70 @@ describe('ensurePack: a part file hashed while it is written', () => {
     await run;
     expect(outcome).toMatchObject({ name: 'TimeoutError' });
     expect(dir.snapshot()).toEqual(before);
+  });
+});
+
+describe('ensurePack: the installed pack is its archive, mounted', () => {
+  const big = 'a large deflated book '.repeat(250_000);
+
+  it('moves the verified archive into the pack folder and serves its entries from it', async () => {
+    const archive = server.pack('p', {
+      files: { 'p/index.html': '<p>p</p>', 'p/media/clip.mp3': 'ID3 clip', 'other/x.txt': 'left out' },
+    });
+    await manager().ensurePack('p', onProgress);
+    expect(dir.snapshot()).toEqual(['.downloads/', 'p/', 'p/index.html', 'p/media/', 'p/media/clip.mp3']);
+    const mount = dir.mounts.get('p');
+    expect(mount?.archive).toEqual(archive);
+    expect(mount?.files.size).toBe(0);
+    expect([...dir.files.keys()]).toEqual([]);
+    const r = await dir.openRead(`${R}/p/media/clip.mp3`);
+    expect(new TextDecoder().decode(await r.read(0, r.size))).toBe('ID3 clip');
+  });
+
+  it('writes out only the large deflated entries, which read back whole', async () => {
+    server.pack('p', { files: { 'p/index.html': '<p>p</p>', 'p/book.json': big } });
+    await manager().ensurePack('p', onProgress);
+    expect(dir.mounts.get('p')?.files.size).toBe(1);
+    expect(dir.text(`${R}/p/book.json`)).toBe(big);
+    const r = await dir.openRead(`${R}/p/book.json`);
+    expect(r.size).toBe(big.length);
+    expect(new TextDecoder().decode(await r.read(big.length - 22, 22))).toBe('a large deflated book ');
+  });
+
+  it('keeps opening a pack installed as plain files without a download, and mounts its update', async () => {
+    installed('p', 1, { 'p/index.html': 'plain v1', 'p/a/b.html': 'b' });
+    server.pack('p', { version: 1 });
+    expect(await manager().ensurePack('p', onProgress)).toBe(`${R}/p/index.html`);
+    expect(server.archiveRequests()).toEqual([]);
+    expect(dir.mounts.size).toBe(0);
+
+    server.pack('p', { version: 2, files: { 'p/index.html': 'v2' } });
+    await manager().ensurePack('p', onProgress);
+    expect(dir.mounts.has('p')).toBe(true);
+    expect(dir.snapshot()).toEqual(['.downloads/', 'p/', 'p/index.html']);
+    expect(dir.text(`${R}/p/index.html`)).toBe('v2');
+  });
+
+  it('replaces a mounted pack by the next mount and drops the old archive', async () => {
+    server.pack('p', { version: 1, files: { 'p/index.html': 'v1', 'p/v1.txt': '1' } });
+    await manager().ensurePack('p', onProgress);
+    const first = dir.mounts.get('p');
+    const second = server.pack('p', { version: 2, files: { 'p/index.html': 'v2' } });
+    await manager().ensurePack('p', onProgress);
+    expect(dir.mounts.get('p')).not.toBe(first);
+    expect(dir.mounts.get('p')?.archive).toEqual(second);
+    expect([...dir.mounts.keys()]).toEqual(['p']);
+    expect(dir.snapshot()).toEqual(['.downloads/', 'p/', 'p/index.html']);
+  });
+
+  it('leaves the installed copy and no work files when the mount fails', async () => {
+    installed('p', 1);
+    server.pack('p', { version: 2 });
+    const boom = new DOMException('disk trouble', 'InvalidStateError');
+    dir.failNext('mount', () => true, boom);
+    expect(await failure(manager().ensurePack('p', onProgress))).toBe(boom);
+    expect(dir.snapshot()).toEqual(['.downloads/', 'p/', 'p/index.html']);
+    expect(dir.text(`${R}/p/index.html`)).toBe('old');
+    expect(prefs.values.get('asset_pack_version_p')).toBe(1);
   });
 });

@@ -70,7 +70,8 @@ export async function readZipDirectory(file: ContentFileReader): Promise<ZipDire
   let count = tv.getUint16(at + 10, true);
   let cdSize = tv.getUint32(at + 12, true);
   let cdOffset = tv.getUint32(at + 16, true);
-  if (tv.getUint16(at + 8, true) !== count) throw new ZipFormatError('Multi-part ZIP archives are not supported');
+  if (tv.getUint16(at + 8, true) !== count)
+    throw new ZipFormatError('Multi-part ZIP archives are not supported');
   // Where the central directory must end: at the ZIP64 record when there is one.
   let cdEnd = eocdOffset;
   const zip64 = await readZip64End(file, tail, at, eocdOffset);

@@ -1,4 +1,8 @@
-import type { ContentDirectory, ContentFileReader, ContentFileWriter } from '../platform/files/content-directory';
+import type {
+  ContentDirectory,
+  ContentFileReader,
+  ContentFileWriter,
+} from '../platform/files/content-directory';
 import { scanZipArchive, type CheckedZipEntry, type ZipScanSink } from './zip-archive-check';
 import { readZipDirectory } from './zip-central-directory';
 import { WritePool } from './write-pool';
@@ -46,7 +50,9 @@ export async function unzipToDirectory(
     const segs = entry.path.split('/');
     await ensureFolder(segs.slice(0, -1));
     const path = `${target}/${entry.path}`;
-    return entry.size <= SMALL_ENTRY ? gathered(pool, dir, path, entry.size) : await streamed(pool, dir, path);
+    return entry.size <= SMALL_ENTRY
+      ? gathered(pool, dir, path, entry.size)
+      : await streamed(pool, dir, path);
   };
   try {
     const { entries } = await readZipDirectory(file);
