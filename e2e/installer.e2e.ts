@@ -184,7 +184,27 @@ test.describe('pack installer in the browser', () => {
     expect(opfsTop).toEqual(['lumbo_content']);
   });
 
-  const pausePoints: PausePoint[] = ['before-swap', 'after-swap', 'before-version'];
+  test('a pack installs as its archive: on disk the archive once, no file per entry', async ({ page }) => {
+    await publishPacks({ arc: testPack('arc', 1) });
+    const result = await ensure(page, 'arc');
+    expect(result.ok, JSON.stringify(result.error)).toBe(true);
+    expect(await tree(page)).toEqual(packTree('arc', 1));
+    // The content directory, ".downloads" (empty) and the mounted pack.
+    expect(await page.evaluate(() => window.lumboHarness.physicalFiles())).toEqual([
+      [],
+      [],
+      ['mount-archive.zip', 'mount-index.json'],
+    ]);
+    expect(await readText(page, '/lumbo_content/arc/pages/two.html')).toBe('<p>two v1</p>');
+  });
+
+  const pausePoints: PausePoint[] = [
+    'before-mount',
+    'after-mount',
+    'before-swap',
+    'after-swap',
+    'before-version',
+  ];
   for (const point of pausePoints) {
     test(`a reload ${point.replace('-', ' ')} leaves a pack that opens whole; the next call repairs`, async ({
       page,
@@ -197,7 +217,7 @@ test.describe('pack installer in the browser', () => {
       await expect(page.locator('#state')).toHaveText('ready');
       const index = await readText(page, '/lumbo_content/swp/index.html');
       const two = await readText(page, '/lumbo_content/swp/pages/two.html');
-      const v = point === 'before-swap' ? 1 : 2;
+      const v = ['before-mount', 'after-mount', 'before-swap'].includes(point) ? 1 : 2;
       expect([index, two]).toEqual([`<h1>swp v${v}</h1>`, `<p>two v${v}</p>`]);
       expect(await version(page, 'swp')).toBe(1);
 
@@ -229,5 +249,72 @@ test.describe('pack installer in the browser', () => {
     });
     expect(served.status).toBe(200);
     expect(served.text).toContain('two v1');
+  });
+
+  test('a mounted pack opens offline after a reload, and its media seek', async ({ page }) => {
+    const enc = (text: string): Uint8Array => new TextEncoder().encode(text);
+    const clip = randomBytes(300_000);
+    const book = enc(JSON.stringify({ words: 'မင်္ဂလာပါ hello '.repeat(300_000) }));
+    const archive = zipSync({
+      'med/index.html': enc('<html><head><title>med</title></head><body>media</body></html>'),
+      'med/clip.mp3': [clip, { level: 0 }],
+      'med/book.json': book,
+    });
+    const url = await putUpload('med-1.zip', archive);
+    const { createHash } = await import('node:crypto');
+    const served = await manifest();
+    served.packs.med = {
+      version: 1,
+      url,
+      sha256: createHash('sha256').update(archive).digest('hex'),
+      size: archive.length,
+      entry: 'med/index.html',
+      dependencies: [],
+    };
+    await setManifest(served);
+    const installedResult = await ensure(page, 'med');
+    expect(installedResult.ok, JSON.stringify(installedResult.error)).toBe(true);
+    // The archive and its index, plus the one large deflated entry written out.
+    const files = await page.evaluate(() => window.lumboHarness.physicalFiles());
+    expect(files[files.length - 1]).toEqual(['entry-0', 'mount-archive.zip', 'mount-index.json']);
+
+    await page.evaluate(() =>
+      navigator.serviceWorker.register('/sw.js', { scope: '/' }).then(() => undefined),
+    );
+    await addFault({ match: '', offline: true });
+    await page.reload();
+    await expect(page.locator('#state')).toHaveText('ready');
+    await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, {
+      timeout: 15_000,
+    });
+    expect((await ensure(page, 'med')).reports.map((r) => r.progress)).toEqual([1.0]);
+
+    const got = await page.evaluate(async () => {
+      const take = async (path: string, range?: string) => {
+        const r = await fetch(path, { headers: range === undefined ? {} : { Range: range } });
+        const bytes = new Uint8Array(await r.arrayBuffer());
+        return {
+          status: r.status,
+          range: r.headers.get('Content-Range'),
+          length: bytes.length,
+          head: Array.from(bytes.subarray(0, 8)),
+          text: new TextDecoder().decode(bytes.subarray(0, 120)),
+        };
+      };
+      return {
+        page: await take('/lumbo_content/med/index.html'),
+        seek: await take('/lumbo_content/med/clip.mp3', 'bytes=200000-200007'),
+        whole: await take('/lumbo_content/med/clip.mp3'),
+        book: await take('/lumbo_content/med/book.json', 'bytes=0-9'),
+      };
+    });
+    expect(got.page.status).toBe(200);
+    expect(got.page.text).toContain(
+      '<head><script src="/lumbo-page-bootstrap.js"></script><title>med</title>',
+    );
+    expect(got.seek).toMatchObject({ status: 206, range: 'bytes 200000-200007/300000', length: 8 });
+    expect(got.seek.head).toEqual([...clip.subarray(200_000, 200_008)]);
+    expect(got.whole).toMatchObject({ status: 200, length: 300_000 });
+    expect(got.book).toMatchObject({ status: 206, range: `bytes 0-9/${book.length}`, text: '{"words":"' });
   });
 });

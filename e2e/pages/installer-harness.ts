@@ -186,6 +186,20 @@ const harness = {
     return names.sort();
   },
 
+  /** The files of each physical folder (names sorted), folders sorted by their content. */
+  async physicalFiles(): Promise<string[][]> {
+    const root = await (await navigator.storage.getDirectory()).getDirectoryHandle('lumbo_content');
+    const store = await root.getDirectoryHandle('store');
+    const out: string[][] = [];
+    for await (const folder of store.values()) {
+      if (folder.kind !== 'directory') continue;
+      const names: string[] = [];
+      for await (const name of (folder as FileSystemDirectoryHandle).keys()) names.push(name);
+      out.push(names.sort());
+    }
+    return out.sort((a, b) => a.join().localeCompare(b.join()));
+  },
+
   /** The folder map as stored. */
   async folderMap(): Promise<Record<string, string>> {
     const root = await (await navigator.storage.getDirectory()).getDirectoryHandle('lumbo_content');
