@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { expect, test, type Page } from '@playwright/test';
 import { zipSync } from 'fflate';
 import type { HarnessResult, InstallerHarness, PausePoint } from './pages/installer-harness';
@@ -76,6 +76,21 @@ async function expectStillVersion1(page: Page, id: string): Promise<void> {
   expect(await tree(page)).toEqual(packTree(id, 1));
   expect(await version(page, id)).toBe(1);
   expect(await readText(page, `/lumbo_content/${id}/index.html`)).toBe(`<h1>${id} v1</h1>`);
+}
+
+/** Publishes a hand-made archive as version 1 of the pack, its start page at `<id>/index.html`. */
+async function publishArchive(id: string, archive: Uint8Array): Promise<void> {
+  const url = await putUpload(`${id}-1.zip`, archive);
+  const served = await manifest();
+  served.packs[id] = {
+    version: 1,
+    url,
+    sha256: createHash('sha256').update(archive).digest('hex'),
+    size: archive.length,
+    entry: `${id}/index.html`,
+    dependencies: [],
+  };
+  await setManifest(served);
 }
 
 test.describe('pack installer in the browser', () => {
@@ -161,18 +176,7 @@ test.describe('pack installer in the browser', () => {
       'slip/../../evil2.html': enc('evil'),
       '/abs-evil.html': enc('evil'),
     });
-    const url = await putUpload('slip-1.zip', archive);
-    const { createHash } = await import('node:crypto');
-    const served = await manifest();
-    served.packs.slip = {
-      version: 1,
-      url,
-      sha256: createHash('sha256').update(archive).digest('hex'),
-      size: archive.length,
-      entry: 'slip/index.html',
-      dependencies: [],
-    };
-    await setManifest(served);
+    await publishArchive('slip', archive);
     const result = await ensure(page, 'slip');
     expect(result.ok, JSON.stringify(result.error)).toBe(true);
     expect(await tree(page)).toEqual(['.downloads/', 'slip/', 'slip/index.html']);
@@ -260,18 +264,7 @@ test.describe('pack installer in the browser', () => {
       'med/clip.mp3': [clip, { level: 0 }],
       'med/book.json': book,
     });
-    const url = await putUpload('med-1.zip', archive);
-    const { createHash } = await import('node:crypto');
-    const served = await manifest();
-    served.packs.med = {
-      version: 1,
-      url,
-      sha256: createHash('sha256').update(archive).digest('hex'),
-      size: archive.length,
-      entry: 'med/index.html',
-      dependencies: [],
-    };
-    await setManifest(served);
+    await publishArchive('med', archive);
     const installedResult = await ensure(page, 'med');
     expect(installedResult.ok, JSON.stringify(installedResult.error)).toBe(true);
     // The archive and its index, plus the one large deflated entry written out.

@@ -194,7 +194,7 @@ const harness = {
     for await (const folder of store.values()) {
       if (folder.kind !== 'directory') continue;
       const names: string[] = [];
-      for await (const name of (folder as FileSystemDirectoryHandle).keys()) names.push(name);
+      for await (const name of (folder).keys()) names.push(name);
       out.push(names.sort());
     }
     return out.sort((a, b) => a.join().localeCompare(b.join()));
