@@ -11,6 +11,7 @@ import { contentDirectoryContract } from '../../src/platform/files/content-direc
 import { createOpfsContentDirectory } from '../../src/platform/files/content-directory.opfs';
 import { openContentFile } from '../../src/platform/files/content-resolver';
 import { bodyBytes } from '../../src/platform/files/content-body';
+import { unzipToDirectory } from '../../src/packs/zip-reader';
 import type { ContentDirectory } from '../../src/platform/files/content-directory';
 import { BrowserPreferencesStore } from '../../src/platform/preferences/preferences-store.browser';
 import type { PreferencesStore } from '../../src/platform/preferences/preferences-store';
@@ -194,10 +195,59 @@ const harness = {
     for await (const folder of store.values()) {
       if (folder.kind !== 'directory') continue;
       const names: string[] = [];
-      for await (const name of (folder).keys()) names.push(name);
+      for await (const name of folder.keys()) names.push(name);
       out.push(names.sort());
     }
     return out.sort((a, b) => a.join().localeCompare(b.join()));
+  },
+
+  /** Bytes on disk of a logical folder and everything below it (its physical folders' files). */
+  async folderBytes(path: string): Promise<number> {
+    const key = path.slice('/lumbo_content/'.length);
+    const root = await (await navigator.storage.getDirectory()).getDirectoryHandle('lumbo_content');
+    const text = await (await (await root.getFileHandle('folders.json')).getFile()).text();
+    const folders = (JSON.parse(text) as { folders: Record<string, string> }).folders;
+    const store = await root.getDirectoryHandle('store');
+    let bytes = 0;
+    for (const [k, name] of Object.entries(folders)) {
+      if (k !== key && !k.startsWith(key + '/')) continue;
+      for await (const handle of (await store.getDirectoryHandle(name)).values()) {
+        if (handle.kind === 'file') bytes += (await (handle as FileSystemFileHandle).getFile()).size;
+      }
+    }
+    return bytes;
+  },
+
+  /** Installs an archive the way earlier versions did, one file per entry, as `folder`. */
+  async installPlain(url: string, packId: string, folder: string): Promise<void> {
+    const part = '/lumbo_content/.downloads/plain.zip';
+    const staging = '/lumbo_content/.downloads/plain-staging';
+    await dir.createDirectory(staging);
+    const w = await dir.openWrite(part);
+    await w.write(new Uint8Array(await (await fetch(url)).arrayBuffer()));
+    await w.close();
+    const archive = await dir.openRead(part);
+    try {
+      await unzipToDirectory(archive, dir, staging);
+    } finally {
+      await archive.close();
+    }
+    await dir.renameDirectory(`${staging}/${packId}`, folder);
+    await dir.deleteRecursive(staging);
+    await dir.deleteRecursive(part);
+  },
+
+  /** ms to fetch all the addresses in parallel, bodies read whole. */
+  async timeFetches(urls: string[]): Promise<number> {
+    const start = performance.now();
+    await Promise.all(
+      urls.map(async (u) => {
+        const r = await fetch(u);
+        if (!r.ok) throw new Error(`${u}: ${r.status}`);
+        await r.arrayBuffer();
+      }),
+    );
+    return performance.now() - start;
   },
 
   /** The folder map as stored. */
