@@ -212,7 +212,7 @@ const harness = {
     for (const [k, name] of Object.entries(folders)) {
       if (k !== key && !k.startsWith(key + '/')) continue;
       for await (const handle of (await store.getDirectoryHandle(name)).values()) {
-        if (handle.kind === 'file') bytes += (await (handle as FileSystemFileHandle).getFile()).size;
+        if (handle.kind === 'file') bytes += (await (handle).getFile()).size;
       }
     }
     return bytes;
