@@ -397,4 +397,16 @@ export const contentDirectoryContract: readonly ContractCase[] = [
       same(await names(dir, `${R}/.downloads`), ['a.zip', 'taken/'], 'nothing else left');
     },
   },
+  {
+    name: 'a plain folder holding a file named like a mount index stays a plain folder',
+    run: async (dir) => {
+      await dir.createDirectory(`${R}/p/sub`);
+      await writeText(dir, `${R}/p/mount-index.json`, '{"entries":[]}');
+      await writeText(dir, `${R}/p/index.html`, 'plain page');
+      check(await dir.fileExists(`${R}/p/index.html`), 'the page is found');
+      same(await names(dir, `${R}/p`), ['index.html', 'mount-index.json', 'sub/'], 'listing');
+      await writeText(dir, `${R}/p/more.txt`, 'still writable');
+      same(await readText(dir, `${R}/p/mount-index.json`), '{"entries":[]}', 'the file itself');
+    },
+  },
 ];

@@ -75,6 +75,7 @@ async function folderMap(root: FileSystemDirectoryHandle, fresh: boolean): Promi
   if (!fresh && cached !== undefined && cached.stamp === stamp) return cached.map;
   const map = parseFolderMap(await file.text());
   cached = { stamp, map };
+  mounts.retain(new Set(map.values()));
   return map;
 }
 

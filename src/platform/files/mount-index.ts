@@ -11,6 +11,9 @@ export const MOUNT_INDEX_NAME = 'mount-index.json';
 /** The archive inside a mount's physical folder. */
 export const MOUNT_ARCHIVE_NAME = 'mount-archive.zip';
 
+/** Tells a mount index from a pack's own file of the same name in a folder unpacked file by file. */
+const MOUNT_INDEX_KIND = 'lumbo-mounted-archive';
+
 /** One file of a mounted folder. */
 export interface MountEntry {
   /** Path below the mounted folder, "/"-separated, no empty, "." or ".." segments. */
@@ -79,14 +82,15 @@ export class MountIndex {
       if (e.file !== undefined) row.push(e.file);
       return row;
     });
-    return JSON.stringify({ format: 1, entries: rows });
+    return JSON.stringify({ kind: MOUNT_INDEX_KIND, format: 1, entries: rows });
   }
 
   static parse(text: string): MountIndex {
     const value: unknown = JSON.parse(text);
-    const rows =
-      typeof value === 'object' && value !== null ? (value as { entries?: unknown }).entries : null;
-    if (!Array.isArray(rows)) throw new Error('Mount index is damaged');
+    const index =
+      typeof value === 'object' && value !== null ? (value as { kind?: unknown; entries?: unknown }) : {};
+    const rows = index.entries;
+    if (index.kind !== MOUNT_INDEX_KIND || !Array.isArray(rows)) throw new Error('Mount index is damaged');
     const entries = rows.map((row: unknown): MountEntry => {
       if (!Array.isArray(row) || row.length < 6) throw new Error('Mount index is damaged');
       const [path, method, crc32, compressedSize, size, dataOffset, file] = row as unknown[];

@@ -55,6 +55,13 @@ export class MountCache {
     this.#indexes.set(name, Promise.resolve(index));
   }
 
+  /** Forgets every physical folder but those named. */
+  retain(names: ReadonlySet<string>): void {
+    for (const name of [...this.#indexes.keys(), ...this.#archives.keys()]) {
+      if (!names.has(name)) this.forget(name);
+    }
+  }
+
   forget(name: string): void {
     this.#indexes.delete(name);
     this.#archives.delete(name);
@@ -69,7 +76,13 @@ export async function readMountIndex(folder: FileSystemDirectoryHandle): Promise
     if (isNotFound(e)) return null;
     throw e;
   }
-  return MountIndex.parse(await file.text());
+  try {
+    return MountIndex.parse(await file.text());
+  } catch {
+    // A pack's own file of that name (packs were once unpacked file by file), or a damaged
+    // index: a plain folder then, whose start page is missing, so the pack installs again.
+    return null;
+  }
 }
 
 /** Moves a file into another folder of the same OPFS; copies where moves are missing. */
