@@ -78,12 +78,12 @@ async function expectStillVersion1(page: Page, id: string): Promise<void> {
   expect(await readText(page, `/lumbo_content/${id}/index.html`)).toBe(`<h1>${id} v1</h1>`);
 }
 
-/** Publishes a hand-made archive as version 1 of the pack, its start page at `<id>/index.html`. */
-async function publishArchive(id: string, archive: Uint8Array): Promise<void> {
-  const url = await putUpload(`${id}-1.zip`, archive);
+/** Publishes a hand-made archive as a version of the pack, its start page at `<id>/index.html`. */
+async function publishArchive(id: string, archive: Uint8Array, v = 1): Promise<string> {
+  const url = await putUpload(`${id}-${v}.zip`, archive);
   const served = await manifest();
   served.packs[id] = {
-    version: 1,
+    version: v,
     url,
     sha256: createHash('sha256').update(archive).digest('hex'),
     size: archive.length,
@@ -91,6 +91,7 @@ async function publishArchive(id: string, archive: Uint8Array): Promise<void> {
     dependencies: [],
   };
   await setManifest(served);
+  return url;
 }
 
 test.describe('pack installer in the browser', () => {
@@ -309,5 +310,68 @@ test.describe('pack installer in the browser', () => {
     expect(got.seek.head).toEqual([...clip.subarray(200_000, 200_008)]);
     expect(got.whole).toMatchObject({ status: 200, length: 300_000 });
     expect(got.book).toMatchObject({ status: 206, range: `bytes 0-9/${book.length}`, text: '{"words":"' });
+  });
+
+  test('a pack installed file by file by an earlier version opens without a download; its update is mounted', async ({
+    page,
+  }) => {
+    const enc = (text: string): Uint8Array => new TextEncoder().encode(text);
+    const v1 = zipSync({
+      'old/index.html': enc('<h1>old v1</h1>'),
+      'old/pages/two.html': enc('<p>two v1</p>'),
+    });
+    const url = await publishArchive('old', v1);
+    await page.evaluate(
+      async ([u]) => {
+        const h = window.lumboHarness;
+        await h.installPlain(u, 'old', '/lumbo_content/old');
+        await h.setVersion('old', 1);
+      },
+      [url] as const,
+    );
+    await restart(page);
+    const before = (await requests()).length;
+    const current = await ensure(page, 'old');
+    expect(current.reports.map((r) => [r.id, r.progress])).toEqual([['old', 1.0]]);
+    expect((await requests()).length).toBe(before + 1);
+    expect(await readText(page, '/lumbo_content/old/pages/two.html')).toBe('<p>two v1</p>');
+    const plainFiles = await page.evaluate(() => window.lumboHarness.physicalFiles());
+    expect(plainFiles.flat()).toContain('two.html');
+
+    await publishArchive('old', zipSync({ 'old/index.html': enc('<h1>old v2</h1>') }), 2);
+    await restart(page);
+    expect((await ensure(page, 'old')).ok).toBe(true);
+    expect(await tree(page)).toEqual(['.downloads/', 'old/', 'old/index.html']);
+    expect(await readText(page, '/lumbo_content/old/index.html')).toBe('<h1>old v2</h1>');
+    expect((await page.evaluate(() => window.lumboHarness.physicalFiles())).flat().sort()).toEqual([
+      'mount-archive.zip',
+      'mount-index.json',
+    ]);
+  });
+
+  test('large entries that do not fit once written out fail as a full disk does', async ({ page }) => {
+    await installedThenNewer(page, 'big');
+    const enc = (text: string): Uint8Array => new TextEncoder().encode(text);
+    const archive = zipSync({
+      'big/index.html': enc('<h1>big v2</h1>'),
+      'big/book.json': enc('"a word of a very long book" '.repeat(400_000)),
+    });
+    await publishArchive('big', archive, 2);
+    await restart(page);
+    const cdp = await page.context().newCDPSession(page);
+    const origin = new URL(page.url()).origin;
+    const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+    // Room for the download, not for the 11 MB entry written out. (Chromium's estimate does not
+    // follow this override, so the check up front passes and the write itself fails.)
+    await cdp.send('Storage.overrideQuotaForOrigin', {
+      origin,
+      quotaSize: usage + archive.length + 2_000_000,
+    });
+    const result = await ensure(page, 'big');
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+    expect(result.ok).toBe(false);
+    expect(result.error?.name, result.error?.message).toBe('QuotaExceededError');
+    expect(result.reports.map((r) => r.progress).slice(-2)).toEqual([0.96, 0.98]);
+    await expectStillVersion1(page, 'big');
   });
 });

@@ -163,6 +163,10 @@ const harness = {
     return preferences.getInt('asset_pack_version_' + id);
   },
 
+  async setVersion(id: string, version: number): Promise<void> {
+    await preferences.setInt('asset_pack_version_' + id, version);
+  },
+
   /** Runs the content directory contract over OPFS; yields the names of failed cases with why. */
   async runContract(): Promise<string[]> {
     const failures: string[] = [];
@@ -212,7 +216,7 @@ const harness = {
     for (const [k, name] of Object.entries(folders)) {
       if (k !== key && !k.startsWith(key + '/')) continue;
       for await (const handle of (await store.getDirectoryHandle(name)).values()) {
-        if (handle.kind === 'file') bytes += (await (handle).getFile()).size;
+        if (handle.kind === 'file') bytes += (await handle.getFile()).size;
       }
     }
     return bytes;

@@ -531,6 +531,18 @@ describe('ensurePack: failures leave the installed copy, its version and no work
       (e) => expect(e.name).toBe('QuotaExceededError'),
     ],
     [
+      'the disk filling up while a large entry is written out',
+      () => {
+        server.pack('p', {
+          version: 2,
+          files: { 'p/index.html': 'y', 'p/book.json': 'y'.repeat(5 * 1024 * 1024) },
+        });
+        const full = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        dir.failNext('write', (path) => path.endsWith('/book.json'), full);
+      },
+      (e) => expect(e.name).toBe('QuotaExceededError'),
+    ],
+    [
       'an entry failing its CRC check',
       () => {
         const a = zipSync({ 'p/index.html': enc('crc covers this text') }, { level: 0 });

@@ -1,4 +1,8 @@
-import type { ContentDirectory, ContentFileReader } from '../platform/files/content-directory';
+import type {
+  ContentDirectory,
+  ContentFileReader,
+  ContentFileWriter,
+} from '../platform/files/content-directory';
 import { writtenOut, type MountEntry } from '../platform/files/mount-index';
 import { checkZipArchive, extractZipEntry, type CheckedZipEntry } from './zip-archive-check';
 
@@ -63,13 +67,24 @@ function mountEntry(e: CheckedZipEntry, path: string): MountEntry {
 async function writeOut(
   file: ContentFileReader,
   entry: CheckedZipEntry,
-  out: Awaited<ReturnType<ContentDirectory['openWrite']>>,
+  out: ContentFileWriter,
 ): Promise<void> {
+  // A failed write (a full disk) is passed on as itself, not as a fault of the archive.
+  let writeFailure: unknown;
+  const recording: ContentFileWriter = {
+    write: (chunk) =>
+      out.write(chunk).catch((e: unknown) => {
+        writeFailure ??= e;
+        throw e;
+      }),
+    close: () => out.close(),
+    abort: () => out.abort(),
+  };
   try {
-    await extractZipEntry(file, entry, out);
+    await extractZipEntry(file, entry, recording);
     await out.close();
   } catch (e) {
     await out.abort();
-    throw e;
+    throw writeFailure ?? e;
   }
 }
