@@ -4,7 +4,15 @@ import { describe, expect, it } from 'vitest';
 import type { ContentFileWriter } from '../platform/files/content-directory';
 import { checkZipArchive, extractZipEntry, type CheckedZipEntry } from './zip-archive-check';
 import { ZipFormatError } from './zip-central-directory';
-import { bytesReader, DEMO_ARCHIVES, DEMO_FILES, fixture, sha256 } from './zip-test-archives';
+import {
+  bytesReader,
+  DEMO_ARCHIVES,
+  DEMO_FILES,
+  fixture,
+  sha256,
+  tinyEntriesArchive,
+  withSharedData,
+} from './zip-test-archives';
 
 const enc = (s: string): Uint8Array => new TextEncoder().encode(s);
 
@@ -105,6 +113,14 @@ describe('checkZipArchive: which files an archive installs', () => {
     );
   });
 
+  it('refuses central records that share their data (16 KB unpacking to a thousand copies)', async () => {
+    const one = zipSync({ 'p/0.bin': new Uint8Array(16_000) });
+    const names = Array.from({ length: 999 }, (_, i) => `p/${i + 1}.bin`);
+    await expect(checkZipArchive(bytesReader(withSharedData(one, names)))).rejects.toThrow(
+      'ZIP entries overlap: p/',
+    );
+  });
+
   it('checks the CRC of entries it leaves out too', async () => {
     const archive = zipSync({ 'p/ok.txt': enc('ok'), '../evil.txt': enc('evil evil') }, { level: 0 });
     archive[Buffer.from(archive).indexOf('evil evil')] ^= 1;
@@ -133,5 +149,14 @@ describe('checkZipArchive: which files an archive installs', () => {
     await expect(extractZipEntry(bytesReader(archive), short, collector())).rejects.toThrow(
       'ZIP entry is cut short: p/a.txt',
     );
+  });
+});
+
+describe('checkZipArchive with many entries', () => {
+  it('reads more than 65,535 entries through the ZIP64 end records', async () => {
+    const count = 70_000;
+    const entries = await checkZipArchive(bytesReader(tinyEntriesArchive(count)));
+    expect(entries.length).toBe(count);
+    expect(entries[count - 1]).toMatchObject({ path: `pack/f699/e69999.txt`, size: 'entry 69999'.length });
   });
 });

@@ -1,5 +1,5 @@
 import type { ContentFileReader, ContentFileWriter } from '../platform/files/content-directory';
-import { readZipDirectory, ZipFormatError, type ZipEntry } from './zip-central-directory';
+import { readZipDirectory, ZipFormatError, type ZipDirectory, type ZipEntry } from './zip-central-directory';
 import {
   createCrc,
   localDataOffset,
@@ -90,14 +90,15 @@ export async function extractZipEntry(
 
 /**
  * Checks the archive as `checkZipArchive` does and hands each file's bytes to the sinks
- * that `visitor` opens.
+ * that `visitor` opens. `directory`, when given, is the archive's central directory as read.
  */
 export async function scanZipArchive(
   file: ContentFileReader,
   options: ZipCheckOptions,
   visitor: ZipScanVisitor | null,
+  directory?: ZipDirectory,
 ): Promise<CheckedZipEntry[]> {
-  const { entries, centralOffset } = await readZipDirectory(file);
+  const { entries, centralOffset } = directory ?? (await readZipDirectory(file));
   const native = options.nativeInflate ?? NATIVE_INFLATE;
   const windowed = readAhead(file, WINDOW);
   const crc = await createCrc();

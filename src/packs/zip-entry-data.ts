@@ -71,7 +71,8 @@ export async function streamEntryData(
   };
   if (entry.method === 0) {
     if (entry.compressedSize !== entry.size) throw wrongSize(entry);
-    for await (const raw of compressedSteps(file, entry, dataOffset)) await take(raw);
+    for (let at = 0; at < entry.compressedSize; at += READ_STEP)
+      await take(await readStep(file, entry, dataOffset, at));
   } else if (entry.compressedSize === 0) {
     throw new ZipFormatError(`ZIP entry is empty: ${entry.rawName}`);
   } else if (native) {
@@ -85,17 +86,17 @@ export async function streamEntryData(
   }
 }
 
-async function* compressedSteps(
+/** The compressed bytes of one step, starting `at` bytes into the entry's data. */
+async function readStep(
   file: ContentFileReader,
   entry: ZipEntry,
   dataOffset: number,
-): AsyncGenerator<Uint8Array> {
-  for (let at = 0; at < entry.compressedSize; at += READ_STEP) {
-    const len = Math.min(READ_STEP, entry.compressedSize - at);
-    const raw = await file.read(dataOffset + at, len);
-    if (raw.length !== len) throw new ZipFormatError(`ZIP entry is cut short: ${entry.rawName}`);
-    yield raw;
-  }
+  at: number,
+): Promise<Uint8Array> {
+  const len = Math.min(READ_STEP, entry.compressedSize - at);
+  const raw = await file.read(dataOffset + at, len);
+  if (raw.length !== len) throw new ZipFormatError(`ZIP entry is cut short: ${entry.rawName}`);
+  return raw;
 }
 
 async function inflateScript(
@@ -109,7 +110,8 @@ async function inflateScript(
     if (d.length > 0) out.push(d);
   });
   let fed = 0;
-  for await (const raw of compressedSteps(file, entry, dataOffset)) {
+  for (let step = 0; step < entry.compressedSize; step += READ_STEP) {
+    const raw = await readStep(file, entry, dataOffset, step);
     for (let at = 0; at < raw.length; at += INFLATE_SLICE) {
       const slice = raw.subarray(at, at + INFLATE_SLICE);
       fed += slice.length;
@@ -137,7 +139,8 @@ async function inflateNative(
   let feedFault: unknown;
   // Each write waits until the output of the one before has been read.
   const feeding = (async () => {
-    for await (const raw of compressedSteps(file, entry, dataOffset)) {
+    for (let step = 0; step < entry.compressedSize; step += READ_STEP) {
+      const raw = await readStep(file, entry, dataOffset, step);
       for (let at = 0; at < raw.length; at += INFLATE_SLICE) {
         await writer.write(raw.subarray(at, at + INFLATE_SLICE) as Uint8Array<ArrayBuffer>);
       }

@@ -4,7 +4,7 @@ import { zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { FakeContentDirectory } from '../platform/files/content-directory.fake';
 import { readZipEntries, safeSegments, unzipToDirectory } from './zip-reader';
-import { DEMO_ARCHIVES, DEMO_FILES, fixture } from './zip-test-archives';
+import { DEMO_ARCHIVES, DEMO_FILES, fixture, withSharedData } from './zip-test-archives';
 
 const R = '/lumbo_content';
 
@@ -100,6 +100,19 @@ describe('unzipToDirectory with hostile or broken archives', () => {
     expect(entries.find((e) => e.rawName === 'p/link')?.isSymlink).toBe(true);
     const dir = await unpack(archive);
     expect(dir.snapshot('out')).toEqual(['out/p/', 'out/p/index.html']);
+  });
+
+  it('refuses entries whose data overlap', async () => {
+    const bomb = withSharedData(zipSync({ 'p/a.bin': new Uint8Array(100_000) }), ['p/b.bin', 'p/c.bin']);
+    await expect(unpack(bomb)).rejects.toThrow('ZIP entries overlap: p/');
+    // One local header inside another entry's data.
+    const inner = zipSync({ 'p/x.txt': enc('x') }, { level: 0 });
+    const outer = zipSync({ 'p/outer.bin': inner, 'p/y.txt': enc('y') }, { level: 0 });
+    const v = new DataView(outer.buffer);
+    let c = v.getUint32(outer.length - 6, true);
+    c += 46 + v.getUint16(c + 28, true) + v.getUint16(c + 30, true) + v.getUint16(c + 32, true);
+    v.setUint32(c + 42, 30 + 'p/outer.bin'.length, true);
+    await expect(unpack(outer)).rejects.toThrow('ZIP entries overlap: p/y.txt');
   });
 
   it('fails the CRC check of a damaged entry', async () => {

@@ -55,9 +55,10 @@ export async function unzipToDirectory(
       : await streamed(pool, dir, path);
   };
   try {
-    const { entries } = await readZipDirectory(file);
-    for (const e of entries) if (e.isDirectory && e.segments !== null) await ensureFolder(e.segments);
-    await scanZipArchive(file, { nativeInflate: options.nativeInflate }, { open });
+    const directory = await readZipDirectory(file);
+    for (const e of directory.entries)
+      if (e.isDirectory && e.segments !== null) await ensureFolder(e.segments);
+    await scanZipArchive(file, { nativeInflate: options.nativeInflate }, { open }, directory);
     await pool.drain();
   } finally {
     await pool.settle();

@@ -1,6 +1,7 @@
 /// <reference types="node" />
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { crc32 } from 'node:zlib';
 import type { ContentFileReader } from '../platform/files/content-directory';
 
 /** For tests: the archives made by other tools, kept in the repository, and what they hold. */
@@ -46,4 +47,114 @@ export function bytesReader(data: Uint8Array): ContentFileReader & { reads: numb
     close: () => Promise.resolve(),
   };
   return r;
+}
+
+/**
+ * The archive with more central records pointing at the data of its first entry, one per
+ * name in `names`, as a hostile archive does to unpack the same bytes many times.
+ */
+export function withSharedData(archive: Uint8Array, names: string[]): Uint8Array {
+  const v = new DataView(archive.buffer, archive.byteOffset, archive.byteLength);
+  const end = archive.length - 22;
+  const cdSize = v.getUint32(end + 12, true);
+  const cdOffset = v.getUint32(end + 16, true);
+  const first = archive.subarray(cdOffset, cdOffset + 46 + v.getUint16(cdOffset + 28, true));
+  const copies = names.map((name) => {
+    const n = new TextEncoder().encode(name);
+    const rec = new Uint8Array(46 + n.length);
+    rec.set(first.subarray(0, 46));
+    new DataView(rec.buffer).setUint16(28, n.length, true);
+    new DataView(rec.buffer).setUint16(30, 0, true);
+    new DataView(rec.buffer).setUint16(32, 0, true);
+    rec.set(n, 46);
+    return rec;
+  });
+  const added = copies.reduce((s, c) => s + c.length, 0);
+  const out = new Uint8Array(archive.length + added);
+  out.set(archive.subarray(0, end));
+  let at = end;
+  for (const c of copies) {
+    out.set(c, at);
+    at += c.length;
+  }
+  out.set(archive.subarray(end), at);
+  const ov = new DataView(out.buffer);
+  const count = v.getUint16(end + 10, true) + names.length;
+  ov.setUint16(at + 8, count, true);
+  ov.setUint16(at + 10, count, true);
+  ov.setUint32(at + 12, cdSize + added, true);
+  return out;
+}
+
+/** A stored archive of `count` entries of a few bytes each, in folders of 100; ZIP64 end records past 65,535. */
+export function tinyEntriesArchive(count: number): Uint8Array {
+  const enc = new TextEncoder();
+  const parts: Uint8Array[] = [];
+  const central: Uint8Array[] = [];
+  let offset = 0;
+  for (let i = 0; i < count; i++) {
+    const name = enc.encode(`pack/f${Math.floor(i / 100)}/e${i}.txt`);
+    const data = enc.encode(`entry ${i}`);
+    const crc = crc32(data) >>> 0;
+    const local = new Uint8Array(30 + name.length);
+    const lv = new DataView(local.buffer);
+    lv.setUint32(0, 0x04034b50, true);
+    lv.setUint16(4, 20, true);
+    lv.setUint32(14, crc, true);
+    lv.setUint32(18, data.length, true);
+    lv.setUint32(22, data.length, true);
+    lv.setUint16(26, name.length, true);
+    local.set(name, 30);
+    const rec = new Uint8Array(46 + name.length);
+    const rv = new DataView(rec.buffer);
+    rv.setUint32(0, 0x02014b50, true);
+    rv.setUint16(4, 20, true);
+    rv.setUint16(6, 20, true);
+    rv.setUint32(16, crc, true);
+    rv.setUint32(20, data.length, true);
+    rv.setUint32(24, data.length, true);
+    rv.setUint16(28, name.length, true);
+    rv.setUint32(42, offset, true);
+    rec.set(name, 46);
+    parts.push(local, data);
+    central.push(rec);
+    offset += local.length + data.length;
+  }
+  const cdSize = central.reduce((n, c) => n + c.length, 0);
+  const tail: Uint8Array[] = [];
+  const zip64 = count > 0xffff;
+  if (zip64) {
+    const rec = new Uint8Array(56);
+    const v = new DataView(rec.buffer);
+    v.setUint32(0, 0x06064b50, true);
+    v.setBigUint64(4, 44n, true);
+    v.setUint16(12, 45, true);
+    v.setUint16(14, 45, true);
+    v.setBigUint64(24, BigInt(count), true);
+    v.setBigUint64(32, BigInt(count), true);
+    v.setBigUint64(40, BigInt(cdSize), true);
+    v.setBigUint64(48, BigInt(offset), true);
+    const loc = new Uint8Array(20);
+    const lv = new DataView(loc.buffer);
+    lv.setUint32(0, 0x07064b50, true);
+    lv.setBigUint64(8, BigInt(offset + cdSize), true);
+    lv.setUint32(16, 1, true);
+    tail.push(rec, loc);
+  }
+  const end = new Uint8Array(22);
+  const ev = new DataView(end.buffer);
+  ev.setUint32(0, 0x06054b50, true);
+  ev.setUint16(8, Math.min(count, 0xffff), true);
+  ev.setUint16(10, Math.min(count, 0xffff), true);
+  ev.setUint32(12, cdSize, true);
+  ev.setUint32(16, zip64 ? 0xffffffff : offset, true);
+  tail.push(end);
+  const all = [...parts, ...central, ...tail];
+  const out = new Uint8Array(all.reduce((n, c) => n + c.length, 0));
+  let at = 0;
+  for (const c of all) {
+    out.set(c, at);
+    at += c.length;
+  }
+  return out;
 }

@@ -124,6 +124,42 @@ describe('publishPacks', () => {
     expect(headers[2].flags & 0x800).toBe(0x800); // UTF-8 name
   });
 
+  it('stores files that are compressed already and deflates the rest, whatever the case of the extension', async () => {
+    const stored = [
+      'png',
+      'jpg',
+      'jpeg',
+      'gif',
+      'webp',
+      'mp3',
+      'mp4',
+      'webm',
+      'ogg',
+      'woff2',
+      'zip',
+      'PNG',
+      'Mp3',
+    ];
+    const deflated = ['html', 'css', 'js', 'json', 'svg', 'txt', 'wav', 'bin'];
+    const files = Object.fromEntries(
+      [...stored, ...deflated].map((ext) => [`media/f-${ext}.${ext}`, 'la la la la '.repeat(100)]),
+    );
+    await writePack('songs', { version: 1, entry: 'songs/media/f-html.html' }, files);
+    await publishPacks(src, out);
+    const zip = await readFile(path.join(out, 'songs-1.zip'));
+    const methods = Object.fromEntries(
+      localHeaders(zip).map((h) => [h.name.replace(/^songs\/media\/f-|\..*$/g, ''), h.method]),
+    );
+    expect(methods).toEqual(
+      Object.fromEntries([...stored.map((e) => [e, 0]), ...deflated.map((e) => [e, 8])]),
+    );
+    // Either way the archive unpacks to the same bytes.
+    const unpacked = unzipSync(new Uint8Array(zip));
+    for (const [name, content] of Object.entries(files)) {
+      expect(new TextDecoder().decode(unpacked[`songs/${name}`])).toBe(content);
+    }
+  });
+
   it('is deterministic: the same sources give the same bytes', async () => {
     await writePack(
       'songs',
