@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import type {} from '../src/ui/navigator';
 import { addFault, manifest, reset } from './support/content-server';
+import { topRoute, waitForHome } from './support/app';
 import { docScreenshot } from './support/screenshots';
 
 const OFFLINE_TEXT = 'အင်တာနက်မရှိလည်း ရပြီးသားသင်ခန်းစာတွေ သုံးလို့ရပါတယ်';
@@ -12,16 +13,6 @@ async function archiveOf(packId: string): Promise<{ name: string; size: number }
   const pack = (await manifest()).packs[packId];
   if (pack === undefined) throw new Error(`pack ${packId} is not served`);
   return { name: pack.url.split('?')[0].split('/').pop()!, size: pack.size };
-}
-
-function topRoute(page: Page): Promise<string | undefined> {
-  return page.evaluate(
-    () => document.querySelector('my-app')?.shadowRoot?.querySelector('lumbo-navigator')?.top?.localName,
-  );
-}
-
-async function waitForHome(page: Page): Promise<void> {
-  await expect.poll(() => topRoute(page), { timeout: 30_000 }).toBe('lumbo-home-page');
 }
 
 /** Counts the dialogs the navigator is asked to show from now on. */

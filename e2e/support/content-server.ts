@@ -27,6 +27,8 @@ export interface Fault {
   stallMs?: number;
   /** Destroy the socket at once, as if the server were down. */
   offline?: boolean;
+  /** Send the body as stored, declared with this Content-Encoding ("gzip"). */
+  contentEncoding?: string;
 }
 
 /** A file of a test pack: text, or bytes. */

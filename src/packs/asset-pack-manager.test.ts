@@ -138,14 +138,23 @@ afterEach(() => {
 
 describe('loadManifest', () => {
   it('fetches once per run, stores a compact offline copy and answers later calls from memory', async () => {
-    server.pack('songs');
+    const archive = server.pack('songs');
     server.manifest.extra = { spaced: 'out' };
     const m = manager();
     const [a, b] = await Promise.all([m.loadManifest(), m.loadManifest()]);
     expect(a).toBe(b);
     expect(await m.loadManifest()).toBe(a);
     expect(server.requests).toEqual([MANIFEST_URL]);
-    expect(prefs.values.get('asset_pack_manifest_cache_v1')).toBe(JSON.stringify(server.manifest));
+    const songs = {
+      version: 1,
+      url: 'songs-1.zip',
+      sha256: sha(archive),
+      size: 0,
+      entry: 'songs/index.html',
+    };
+    expect(prefs.values.get('asset_pack_manifest_cache_v1')).toBe(
+      JSON.stringify({ packs: { songs: { ...songs, dependencies: [] } } }),
+    );
     expect(a.baseUri).toBe(MANIFEST_URL);
   });
 

@@ -1,3 +1,4 @@
+import { debugLog } from '../app/debug-log';
 import type { HttpFetch } from '../platform/platform';
 import type { PreferencesStore } from '../platform/preferences/preferences-store';
 import { AssetPackManifest } from './asset-pack';
@@ -8,6 +9,11 @@ const MANIFEST_CACHE_KEY = 'asset_pack_manifest_cache_v1';
 
 /** ms */
 const MANIFEST_TIME_LIMIT = 20_000;
+/**
+ * Bytes of the decoded manifest body read at most. Far above any real manifest; past it
+ * (a hostile or broken server, a gzip bomb) the fetch counts as failed.
+ */
+export const MANIFEST_MAX_BYTES = 4 * 1024 * 1024;
 
 const MSG_CONNECTION = 'အင်တာနက်ချိတ်ဆက်မှုကို စစ်ပြီး ပြန်လည်ကြိုးစားပေးပါ။';
 
@@ -57,7 +63,12 @@ export class ManifestStore {
     try {
       const value = await this.#fetchManifestJson();
       const manifest = AssetPackManifest.fromJson(value, this.#manifestUrl);
-      await this.#preferences.setString(MANIFEST_CACHE_KEY, JSON.stringify(value));
+      try {
+        await this.#preferences.setString(MANIFEST_CACHE_KEY, JSON.stringify(offlineCopy(manifest)));
+      } catch (e) {
+        debugLog('Asset manifest cache failed: ', e);
+        throw e;
+      }
       this.#manifest = manifest;
       return manifest;
     } catch {
@@ -78,7 +89,7 @@ export class ManifestStore {
         void reply.body?.cancel().catch(() => undefined);
         throw new Error(`Manifest request answered ${reply.status}`);
       }
-      const bytes = await reply.arrayBuffer();
+      const bytes = await readCapped(reply, MANIFEST_MAX_BYTES);
       return JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes)) as unknown;
     })();
     try {
@@ -90,4 +101,60 @@ export class ManifestStore {
       exchange.catch(() => undefined);
     }
   }
+}
+
+/** A manifest body larger than the app accepts. */
+export class ManifestTooLargeError extends Error {
+  override name = 'ManifestTooLargeError';
+}
+
+/** The body, read as a stream and given up (cancelled) as soon as it passes `limit` bytes. */
+async function readCapped(reply: Response, limit: number): Promise<Uint8Array> {
+  const tooLarge = () => new ManifestTooLargeError(`Manifest larger than ${limit} bytes`);
+  const declared = Number(reply.headers.get('content-length') ?? NaN);
+  if (declared > limit) {
+    void reply.body?.cancel().catch(() => undefined);
+    throw tooLarge();
+  }
+  if (reply.body === null) return new Uint8Array(0);
+  const reader = reply.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      total += value.length;
+      if (total > limit) {
+        void reader.cancel().catch(() => undefined);
+        throw tooLarge();
+      }
+      chunks.push(value);
+    }
+  } finally {
+    reader.releaseLock();
+  }
+  return new Uint8Array(await new Blob(chunks as Uint8Array<ArrayBuffer>[]).arrayBuffer());
+}
+
+/**
+ * What the offline copy keeps: the packs' fields that the app reads, in document order.
+ * Anything else a server puts into its manifest would only eat into the store's quota.
+ */
+function offlineCopy(manifest: AssetPackManifest): unknown {
+  const packs: Record<string, unknown> = {};
+  for (const [id, pack] of manifest.packs) {
+    Object.defineProperty(packs, id, {
+      value: {
+        version: pack.version,
+        url: pack.url,
+        sha256: pack.sha256,
+        size: pack.size,
+        entry: pack.entry,
+        dependencies: pack.dependencies,
+      },
+      enumerable: true,
+    });
+  }
+  return { packs };
 }

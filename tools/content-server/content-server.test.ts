@@ -3,7 +3,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { unzipSync } from 'fflate';
+import { gzipSync, unzipSync } from 'fflate';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startContentServer, type ContentServer } from './content-server';
 
@@ -338,6 +338,17 @@ describe('content server', () => {
       expect(Math.max(...gaps)).toBeGreaterThanOrEqual(190);
     });
 
+    it('sends stored bytes with the Content-Encoding named, for the client to decode', async () => {
+      const gz = gzipSync(new TextEncoder().encode('{"packs":{}}'));
+      expect((await fetch(`${server.url}/__test/upload/bomb.json`, { method: 'PUT', body: gz })).status).toBe(
+        200,
+      );
+      await control('POST', 'faults', { match: 'bomb.json', contentEncoding: 'gzip' });
+      const reply = await fetch(`${server.url}${UPLOAD}bomb.json`);
+      expect(reply.headers.get('content-encoding')).toBe('gzip');
+      expect(await reply.text()).toBe('{"packs":{}}');
+    });
+
     it('looks offline', async () => {
       await control('POST', 'faults', { match: 'manifest', offline: true });
       await expect(fetch(`${server.url}${UPLOAD}manifest.json`)).rejects.toThrow();
@@ -349,6 +360,7 @@ describe('content server', () => {
       [{ match: 'x', stallAfter: 10 }, /go together/],
       [{ match: 'x', status: 42 }, /status/],
       [{ match: 'x', surprise: true }, /Unknown fault field "surprise"/],
+      [{ match: 'x', contentEncoding: 'gzip\r\nX-Evil: 1' }, /contentEncoding/],
     ])('refuses the fault %j', async (fault, message) => {
       const r = await fetch(`${server.url}/__test/faults`, { method: 'POST', body: JSON.stringify(fault) });
       expect(r.status).toBe(400);

@@ -507,6 +507,7 @@ async function send(
   const length = body === undefined ? 0 : Buffer.isBuffer(body) ? body.length : body.length;
   const headers = { ...reply.headers };
   if (body !== undefined) headers['Content-Length'] = length;
+  if (fault?.contentEncoding !== undefined) headers['Content-Encoding'] = fault.contentEncoding;
   res.writeHead(reply.status, headers);
   if (body === undefined || req.method === 'HEAD' || reply.status === 204 || reply.status === 304) {
     res.end();

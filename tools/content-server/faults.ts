@@ -20,11 +20,13 @@ export interface Fault {
   stallMs?: number;
   /** Destroy the socket at once, as a server that is not running would look. */
   offline?: boolean;
+  /** Send the body as stored with this Content-Encoding (e.g. "gzip" for pre-compressed bytes). */
+  contentEncoding?: string;
 }
 
 const COUNT_KEYS = ['delayMs', 'truncateAt', 'dropAfter', 'stallAfter', 'stallMs'] as const;
 const FLAG_KEYS = ['corrupt', 'offline'] as const;
-const KNOWN_KEYS = new Set<string>(['match', 'status', ...COUNT_KEYS, ...FLAG_KEYS]);
+const KNOWN_KEYS = new Set<string>(['match', 'status', 'contentEncoding', ...COUNT_KEYS, ...FLAG_KEYS]);
 
 /** Checks a fault sent by a test; throws an Error with a clear message. */
 export function parseFault(value: unknown): Fault {
@@ -57,6 +59,13 @@ export function parseFault(value: unknown): Fault {
       throw new Error('Fault field "status" must be an HTTP status from 100 to 599.');
     }
     fault.status = s;
+  }
+  if (record.contentEncoding !== undefined) {
+    const e = record.contentEncoding;
+    if (typeof e !== 'string' || !/^[a-z0-9-]{1,32}$/i.test(e)) {
+      throw new Error('Fault field "contentEncoding" must be an encoding name such as "gzip".');
+    }
+    fault.contentEncoding = e;
   }
   if ((fault.stallAfter === undefined) !== (fault.stallMs === undefined)) {
     throw new Error('Fault fields "stallAfter" and "stallMs" go together.');

@@ -13,8 +13,9 @@
  *
  * Chromium's OPFS has no folder rename, and moving a pack's files one by one is slow and
  * not atomic. Here a folder rename only rewrites keys of the map (the folder and all below
- * it) and writes the map again; createWritable replaces the map file atomically on close,
- * so after an interruption the map is the old or the new one, never a mix. The installer's
+ * it) and writes the map again; the map is written under another name and moved into place
+ * (opfs-folder-map.ts, which also keeps a backup and recovers a damaged map), so after an
+ * interruption the map is the old or the new one, never a mix or nothing. The installer's
  * swap (pack folder aside, new folder in) is one such write (replaceDirectory). A recursive
  * delete first drops the keys from the map, then removes the physical folders; physical
  * folders that no map entry names (left by an interrupted delete) are removed the next
@@ -22,7 +23,9 @@
  * folder is made, so a missing physical folder simply reads as an empty folder.
  *
  * Map changes are serialised with a Web Lock and re-read when another tab changed the
- * file. The service worker reads through content-resolver.ts.
+ * file. The service worker reads through content-resolver.ts. When the origin's storage is
+ * cleared under a running page, the handles held here point nowhere; the next read of the
+ * map notices and opens them again.
  *
  * A mounted folder (mount-index.ts) is one map entry whose physical folder holds an
  * archive, its index and any entries written out as files; the folders inside the mount
@@ -30,6 +33,7 @@
  * file in the physical folder is the mark. A mount is made in a fresh physical folder
  * (marked pending, so that orphan collection spares it) and enters the map in one write.
  */
+import { debugLog } from '../../app/debug-log';
 import { bodyReader, entryBody } from './content-body';
 import {
   CONTENT_ROOT,
@@ -53,14 +57,13 @@ import {
 } from './opfs-mounts';
 import { openOpfsDigestingWriter } from './opfs-digest-writer';
 import {
-  FOLDER_MAP_NAME,
   OPFS_ROOT_NAME,
   ROOT_STORE,
   STORE_NAME,
   emptyFolderMap,
   isNotFound,
-  parseFolderMap,
-  serializeFolderMap,
+  readFolderMap,
+  writeFolderMap,
   type FolderMap,
 } from './opfs-folder-map';
 import { OpfsFileReaders } from './opfs-file-reader';
@@ -80,9 +83,11 @@ export class OpfsContentDirectory implements ContentDirectory {
   #readers = new OpfsFileReaders();
   #mounts = new MountCache();
   #noDigestingWrites = false;
+  /** The map in memory came from the backup or is empty because the file was unreadable. */
+  #damaged = false;
 
   async ensureRoot(): Promise<string> {
-    await this.#open();
+    await this.#refresh();
     return CONTENT_ROOT;
   }
 
@@ -392,44 +397,55 @@ export class OpfsContentDirectory implements ContentDirectory {
   }
 
   async #refresh(): Promise<void> {
-    await this.#readMap(await this.#open(), false);
+    const handles = await this.#open();
+    if ((await this.#readMap(handles, false)) === 'missing' && (await isGone(handles))) {
+      this.#reopen();
+      await this.#open();
+    }
+    // A map recovered from damage is written back at once, for the worker and the next run.
+    if (this.#damaged) await this.#mutate(() => Promise.resolve());
   }
 
-  async #readMap(handles: Handles, force: boolean): Promise<void> {
-    let file: File;
-    try {
-      file = await (await handles.root.getFileHandle(FOLDER_MAP_NAME)).getFile();
-    } catch (e) {
-      if (!isNotFound(e)) throw e;
-      this.#map = emptyFolderMap();
-      this.#stamp = '';
-      return;
+  /** Storage was cleared under the page: every handle held points nowhere. */
+  #reopen(): void {
+    this.#handles = undefined;
+    this.#storeHandles.clear();
+    this.#mounts = new MountCache();
+    this.#map = emptyFolderMap();
+    this.#stamp = '';
+  }
+
+  async #readMap(handles: Handles, force: boolean): Promise<'read' | 'missing'> {
+    const read = await readFolderMap(
+      handles.root,
+      force ? undefined : { stamp: this.#stamp, map: this.#map },
+    );
+    if (read.recovered !== undefined && !this.#damaged) {
+      debugLog(
+        'Content folder map unreadable: ',
+        read.recovered === 'backup' ? 'restored the backup' : 'started empty',
+      );
     }
-    const stamp = `${file.lastModified}:${file.size}`;
-    if (!force && stamp === this.#stamp) return;
-    this.#map = parseFolderMap(await file.text());
-    this.#stamp = stamp;
+    if (read.stamp !== this.#stamp || force) this.#damaged = read.recovered !== undefined;
+    this.#map = read.map;
+    this.#stamp = read.stamp;
+    return read.stamp === '' ? 'missing' : 'read';
   }
 
   /** Runs one change of the folder map under the lock and writes the map. */
   async #mutate(change: (map: FolderMap) => Promise<void>): Promise<void> {
-    const handles = await this.#open();
+    let handles = await this.#open();
     await withLock(async () => {
-      await this.#readMap(handles, true);
-      const map = new Map(this.#map);
-      await change(map);
-      const handle = await handles.root.getFileHandle(FOLDER_MAP_NAME, { create: true });
-      const writable = await handle.createWritable({ keepExistingData: false });
-      try {
-        await writable.write(serializeFolderMap(map));
-        await writable.close();
-      } catch (e) {
-        await writable.abort().catch(() => undefined);
-        throw e;
+      if ((await this.#readMap(handles, true)) === 'missing' && (await isGone(handles))) {
+        this.#reopen();
+        handles = await this.#open();
       }
+      const previous = this.#map;
+      const map = new Map(previous);
+      await change(map);
+      this.#stamp = await writeFolderMap(handles.root, map, previous);
       this.#map = map;
-      const file = await handle.getFile();
-      this.#stamp = `${file.lastModified}:${file.size}`;
+      this.#damaged = false;
     });
   }
 
@@ -528,6 +544,17 @@ function fileWriter(handle: FileSystemFileHandle): Promise<ContentFileWriter> {
       },
     };
   });
+}
+
+/** Whether the folders behind the handles were removed. */
+async function isGone(handles: Handles): Promise<boolean> {
+  try {
+    await handles.store.getDirectoryHandle(ROOT_STORE);
+    return false;
+  } catch (e) {
+    if (isNotFound(e)) return true;
+    throw e;
+  }
 }
 
 async function withLock(run: () => Promise<void>): Promise<void> {

@@ -1,15 +1,7 @@
 import { entryBody, type ContentBody } from './content-body';
 import { CONTENT_ROOT } from './content-directory';
+import { OPFS_ROOT_NAME, STORE_NAME, isNotFound, readFolderMap, type FolderMap } from './opfs-folder-map';
 import { MountCache, deepestFolder } from './opfs-mounts';
-import {
-  FOLDER_MAP_NAME,
-  OPFS_ROOT_NAME,
-  STORE_NAME,
-  emptyFolderMap,
-  isNotFound,
-  parseFolderMap,
-  type FolderMap,
-} from './opfs-folder-map';
 
 /**
  * Read side of the OPFS content directory, for the service worker (no DOM needed).
@@ -63,20 +55,14 @@ async function rootHandle(): Promise<FileSystemDirectoryHandle | null> {
   }
 }
 
+/** A damaged map reads as its backup or as empty (the page writes it right): 404s, not 500s. */
 async function folderMap(root: FileSystemDirectoryHandle, fresh: boolean): Promise<FolderMap> {
-  let file: File;
-  try {
-    file = await (await root.getFileHandle(FOLDER_MAP_NAME)).getFile();
-  } catch (e) {
-    if (isNotFound(e)) return emptyFolderMap();
-    throw e;
+  const read = await readFolderMap(root, fresh ? undefined : cached);
+  if (read.stamp !== '') {
+    if (read.map !== cached?.map) mounts.retain(new Set(read.map.values()));
+    cached = { stamp: read.stamp, map: read.map };
   }
-  const stamp = `${file.lastModified}:${file.size}`;
-  if (!fresh && cached !== undefined && cached.stamp === stamp) return cached.map;
-  const map = parseFolderMap(await file.text());
-  cached = { stamp, map };
-  mounts.retain(new Set(map.values()));
-  return map;
+  return read.map;
 }
 
 async function lookup(

@@ -1,12 +1,21 @@
 /**
  * The folder map shared by the OPFS content directory and the service worker's resolver.
  * The physical layout is described once, at the top of content-directory.opfs.ts.
+ *
+ * The map is never written in place: the new text goes to FOLDER_MAP_NEW_NAME and is then
+ * moved over the map, so the map is always a whole one. The map it replaces is kept as
+ * FOLDER_MAP_BACKUP_NAME. A map that cannot be read (empty, `{}`, garbage) is taken from
+ * the backup, and where that fails too, the content directory starts empty.
  */
 
 /** OPFS folder that holds everything of the content directory. */
 export const OPFS_ROOT_NAME = 'lumbo_content';
 /** Folder map file inside OPFS_ROOT_NAME. */
 export const FOLDER_MAP_NAME = 'folders.json';
+/** The map before the latest write. */
+export const FOLDER_MAP_BACKUP_NAME = 'folders.backup.json';
+/** Where a map is written before it is moved into place. */
+export const FOLDER_MAP_NEW_NAME = 'folders.new.json';
 /** Folder holding one physical folder per logical folder. */
 export const STORE_NAME = 'store';
 /** Physical folder of the content directory itself. */
@@ -15,12 +24,22 @@ export const ROOT_STORE = 'root';
 /** Logical folder (segments joined by "/", "" for the root) → physical folder name. */
 export type FolderMap = Map<string, string>;
 
+/** A map file that is there but cannot be read as a map. */
+export class DamagedFolderMapError extends Error {
+  override name = 'DamagedFolderMapError';
+}
+
 export function parseFolderMap(text: string): FolderMap {
-  const value: unknown = JSON.parse(text);
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new DamagedFolderMapError('Content folder map is damaged');
+  }
   const folders =
     typeof value === 'object' && value !== null ? (value as { folders?: unknown }).folders : undefined;
   if (typeof folders !== 'object' || folders === null || Array.isArray(folders)) {
-    throw new Error('Content folder map is damaged');
+    throw new DamagedFolderMapError('Content folder map is damaged');
   }
   const map: FolderMap = new Map();
   for (const [key, store] of Object.entries(folders as Record<string, unknown>)) {
@@ -40,4 +59,100 @@ export function emptyFolderMap(): FolderMap {
 
 export function isNotFound(e: unknown): boolean {
   return e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError');
+}
+
+/** What a read of the map found. */
+export interface FolderMapRead {
+  readonly map: FolderMap;
+  /** Changes whenever the map file does; "" when there is none. */
+  readonly stamp: string;
+  /**
+   * Set when the map file was unreadable: "backup" when the backup served, "empty" when
+   * nothing did. The caller that may write puts the map right.
+   */
+  readonly recovered?: 'backup' | 'empty';
+}
+
+/** A map file in a form that can be tested without OPFS. */
+export interface MapFile {
+  readonly stamp: string;
+  text(): Promise<string>;
+}
+
+/**
+ * The map from its file and, where that cannot be read, its backup; a missing map is an
+ * empty content directory. Never fails for damaged text.
+ */
+export async function readFolderMapFrom(
+  open: (name: string) => Promise<MapFile | null>,
+  known?: { stamp: string; map: FolderMap },
+): Promise<FolderMapRead> {
+  const file = await open(FOLDER_MAP_NAME);
+  if (file === null) return { map: emptyFolderMap(), stamp: '' };
+  if (known !== undefined && known.stamp === file.stamp) return { map: known.map, stamp: file.stamp };
+  try {
+    return { map: parseFolderMap(await file.text()), stamp: file.stamp };
+  } catch (e) {
+    if (!(e instanceof DamagedFolderMapError)) throw e;
+  }
+  const backup = await open(FOLDER_MAP_BACKUP_NAME);
+  if (backup !== null) {
+    try {
+      return { map: parseFolderMap(await backup.text()), stamp: file.stamp, recovered: 'backup' };
+    } catch (e) {
+      if (!(e instanceof DamagedFolderMapError)) throw e;
+    }
+  }
+  return { map: emptyFolderMap(), stamp: file.stamp, recovered: 'empty' };
+}
+
+/** `readFolderMapFrom` over the content directory's OPFS folder. */
+export function readFolderMap(
+  root: FileSystemDirectoryHandle,
+  known?: { stamp: string; map: FolderMap },
+): Promise<FolderMapRead> {
+  return readFolderMapFrom(async (name) => {
+    let file: File;
+    try {
+      file = await (await root.getFileHandle(name)).getFile();
+    } catch (e) {
+      if (isNotFound(e)) return null;
+      throw e;
+    }
+    return { stamp: `${file.lastModified}:${file.size}`, text: () => file.text() };
+  }, known);
+}
+
+/**
+ * Writes the map: `previous` (the map being replaced) becomes the backup, then the new
+ * text is written under its own name and moved over the map. Yields the new stamp.
+ */
+export async function writeFolderMap(
+  root: FileSystemDirectoryHandle,
+  map: FolderMap,
+  previous: FolderMap,
+): Promise<string> {
+  await replaceFile(root, FOLDER_MAP_BACKUP_NAME, serializeFolderMap(previous));
+  const file = await replaceFile(root, FOLDER_MAP_NAME, serializeFolderMap(map));
+  return `${file.lastModified}:${file.size}`;
+}
+
+/** The file `name` with exactly `text`, never empty or half-written on the way. */
+async function replaceFile(root: FileSystemDirectoryHandle, name: string, text: string): Promise<File> {
+  const fresh = await root.getFileHandle(FOLDER_MAP_NEW_NAME, { create: true });
+  const writable = await fresh.createWritable({ keepExistingData: false });
+  try {
+    await writable.write(text);
+    await writable.close();
+  } catch (e) {
+    await writable.abort().catch(() => undefined);
+    throw e;
+  }
+  await (fresh as MovableHandle).move(name);
+  return (await root.getFileHandle(name)).getFile();
+}
+
+/** `move` is in Chromium's OPFS but not yet in the DOM typings. */
+interface MovableHandle extends FileSystemFileHandle {
+  move(name: string): Promise<void>;
 }

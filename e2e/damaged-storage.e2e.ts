@@ -1,0 +1,115 @@
+import { expect, test, type Page } from '@playwright/test';
+import type { HarnessResult, InstallerHarness } from './pages/installer-harness';
+import { publishPacks, requests, reset } from './support/content-server';
+
+declare global {
+  interface Window {
+    lumboHarness: InstallerHarness;
+  }
+}
+
+const HARNESS = '/e2e/pages/installer-harness.html';
+const PAGE_PATH = '/lumbo_content/dmg/index.html';
+
+async function openHarness(page: Page): Promise<void> {
+  await page.goto(HARNESS);
+  await expect(page.locator('#state')).toHaveText('ready');
+}
+
+/** The harness page under the app's service worker, so that fetches of content go through it. */
+async function openControlled(page: Page): Promise<void> {
+  await openHarness(page);
+  await page.evaluate(() => navigator.serviceWorker.register('/sw.js', { scope: '/' }).then(() => undefined));
+  await page.reload();
+  await expect(page.locator('#state')).toHaveText('ready');
+  await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, {
+    timeout: 15_000,
+  });
+}
+
+const ensure = (page: Page, id: string): Promise<HarnessResult> =>
+  page.evaluate((i) => window.lumboHarness.ensurePack(i), id);
+
+/** Status of a content request answered by the service worker, and whether its text holds the v1 page. */
+const served = (page: Page, path: string): Promise<{ status: number; v1: boolean }> =>
+  page.evaluate(async (p) => {
+    const r = await fetch(p);
+    return { status: r.status, v1: (await r.text()).includes('dmg v1') };
+  }, path);
+
+/** Overwrites files of the content directory's own folder with raw text, as a crash or a bad disk would. */
+const damage = (page: Page, files: Record<string, string>): Promise<void> =>
+  page.evaluate(async (entries) => {
+    const root = await (await navigator.storage.getDirectory()).getDirectoryHandle('lumbo_content');
+    for (const [name, text] of Object.entries(entries)) {
+      const writable = await (await root.getFileHandle(name, { create: true })).createWritable();
+      await writable.write(text);
+      await writable.close();
+    }
+  }, files);
+
+const archiveRequests = async (): Promise<string[]> =>
+  (await requests()).map((r) => r.path).filter((p) => p.endsWith('.zip'));
+
+test.describe('damaged or cleared storage', () => {
+  test.beforeEach(async ({ page }) => {
+    await reset();
+    await publishPacks({
+      dmg: { version: 1, entry: 'dmg/index.html', files: { 'dmg/index.html': '<h1>dmg v1</h1>' } },
+    });
+    await openControlled(page);
+    const first = await ensure(page, 'dmg');
+    expect(first.ok, JSON.stringify(first.error)).toBe(true);
+  });
+
+  for (const [name, text] of [
+    ['an empty', ''],
+    ['a "{}"', '{}'],
+    ['a garbage', '\u0000\u00ff{"folders":'],
+  ]) {
+    test(`${name} folder map at start is taken from its backup: the pack opens, nothing is fetched`, async ({
+      page,
+    }) => {
+      await damage(page, { 'folders.json': text });
+      await page.reload();
+      await expect(page.locator('#state')).toHaveText('ready');
+      const fetchedBefore = (await archiveRequests()).length;
+      expect(await served(page, PAGE_PATH)).toEqual({ status: 200, v1: true });
+      const again = await ensure(page, 'dmg');
+      expect(again.ok, JSON.stringify(again.error)).toBe(true);
+      expect(again.reports.map((r) => r.progress)).toEqual([1.0]);
+      expect(await archiveRequests()).toHaveLength(fetchedBefore);
+      // Written back whole, for the next start.
+      expect(await page.evaluate(() => window.lumboHarness.folderMap())).toHaveProperty('dmg');
+    });
+  }
+
+  test('with map and backup both unreadable the worker answers 404 and the pack installs again', async ({
+    page,
+  }) => {
+    await damage(page, { 'folders.json': '', 'folders.backup.json': 'nonsense' });
+    await page.reload();
+    await expect(page.locator('#state')).toHaveText('ready');
+    expect((await served(page, PAGE_PATH)).status).toBe(404);
+    const again = await ensure(page, 'dmg');
+    expect(again.ok, JSON.stringify(again.error)).toBe(true);
+    expect(again.reports.at(-1)?.progress).toBe(1.0);
+    expect(await archiveRequests()).toHaveLength(2);
+    expect(await served(page, PAGE_PATH)).toEqual({ status: 200, v1: true });
+  });
+
+  test('storage cleared under the running page: the next install reopens its folders and works', async ({
+    page,
+  }) => {
+    await page.evaluate(() => window.lumboHarness.wipe());
+    expect((await served(page, PAGE_PATH)).status).toBe(404);
+    const again = await ensure(page, 'dmg');
+    expect(again.ok, JSON.stringify(again.error)).toBe(true);
+    expect(await page.evaluate(() => window.lumboHarness.tree())).toEqual([
+      '.downloads/',
+      'dmg/',
+      'dmg/index.html',
+    ]);
+    expect(await served(page, PAGE_PATH)).toEqual({ status: 200, v1: true });
+  });
+});

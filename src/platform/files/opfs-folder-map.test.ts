@@ -1,0 +1,77 @@
+import { describe, expect, it } from 'vitest';
+import {
+  FOLDER_MAP_BACKUP_NAME,
+  FOLDER_MAP_NAME,
+  readFolderMapFrom,
+  serializeFolderMap,
+  type MapFile,
+} from './opfs-folder-map';
+
+const good = serializeFolderMap(
+  new Map([
+    ['', 'root'],
+    ['songs', 's1'],
+  ]),
+);
+const older = serializeFolderMap(
+  new Map([
+    ['', 'root'],
+    ['songs', 's0'],
+  ]),
+);
+
+/** Map files by name; undefined means the file is absent. */
+function files(main: string | undefined, backup?: string): (name: string) => Promise<MapFile | null> {
+  const texts: Record<string, string | undefined> = {
+    [FOLDER_MAP_NAME]: main,
+    [FOLDER_MAP_BACKUP_NAME]: backup,
+  };
+  return (name) => {
+    const text = texts[name];
+    return Promise.resolve(
+      text === undefined ? null : { stamp: `t:${text.length}`, text: () => Promise.resolve(text) },
+    );
+  };
+}
+
+describe('readFolderMapFrom', () => {
+  it.each<[string, string | undefined, string | undefined, Record<string, string>, string | undefined]>([
+    ['a readable map', good, older, { '': 'root', songs: 's1' }, undefined],
+    ['no map at all', undefined, undefined, { '': 'root' }, undefined],
+    ['an empty map file, from the backup', '', older, { '': 'root', songs: 's0' }, 'backup'],
+    ['"{}", from the backup', '{}', older, { '': 'root', songs: 's0' }, 'backup'],
+    ['garbage, from the backup', '\u0000\u0001{"fol', older, { '': 'root', songs: 's0' }, 'backup'],
+    ['folders as an array, from the backup', '{"folders":[]}', older, { '': 'root', songs: 's0' }, 'backup'],
+    ['a damaged map without a backup', 'garbage', undefined, { '': 'root' }, 'empty'],
+    ['a damaged map and a damaged backup', '', 'null', { '': 'root' }, 'empty'],
+  ])('%s', async (_name, main, backup, expected, recovered) => {
+    const read = await readFolderMapFrom(files(main, backup));
+    expect(Object.fromEntries(read.map)).toEqual(expected);
+    expect(read.recovered).toBe(recovered);
+    expect(read.stamp).toBe(main === undefined ? '' : `t:${main.length}`);
+  });
+
+  it('answers from the known map while the stamp is unchanged, without reading the text', async () => {
+    const known = { stamp: `t:${good.length}`, map: new Map([['', 'cached']]) };
+    const read = await readFolderMapFrom(
+      (name) =>
+        Promise.resolve(
+          name === FOLDER_MAP_NAME
+            ? { stamp: known.stamp, text: () => Promise.reject(new Error('read the text')) }
+            : null,
+        ),
+      known,
+    );
+    expect(read.map).toBe(known.map);
+  });
+
+  it('passes on a failure to read the file, which is no sign of damage', async () => {
+    const unreadable = new DOMException('changed', 'NotReadableError');
+    const read = readFolderMapFrom((name) =>
+      Promise.resolve(
+        name === FOLDER_MAP_NAME ? { stamp: 's', text: () => Promise.reject(unreadable) } : null,
+      ),
+    );
+    await expect(read).rejects.toBe(unreadable);
+  });
+});
