@@ -769,6 +769,35 @@ describe('ensurePack: the installed pack is its archive, mounted', () => {
     expect(new TextDecoder().decode(await r.read(big.length - 22, 22))).toBe('a large deflated book ');
   });
 
+  it('checks an archive of several read windows, entries across their edges, with reused buffers', async () => {
+    const noise = (n: number, seed: number): string => {
+      let x = seed;
+      let out = '';
+      while (out.length < n) {
+        x = (x * 1103515245 + 12345) >>> 0;
+        out += String.fromCharCode(33 + (x % 90));
+      }
+      return out;
+    };
+    const files = {
+      'p/index.html': '<p>p</p>',
+      'p/a.bin': noise(3_000_000, 1),
+      'p/b.txt': noise(2_500_000, 2),
+      'p/c.bin': noise(4_200_000, 3),
+      'p/d.txt': 'small between large ones',
+      'p/e.bin': noise(1_900_000, 4),
+    };
+    const archive = zipSync(
+      Object.fromEntries(
+        Object.entries(files).map(([k, v]) => [k, [enc(v), { level: k.endsWith('.bin') ? 0 : 6 }]] as const),
+      ),
+    );
+    expect(archive.length).toBeGreaterThan(2 * 4 * 1024 * 1024);
+    server.pack('p', { archive });
+    await manager().ensurePack('p', onProgress);
+    for (const [k, v] of Object.entries(files)) expect(dir.text(`${R}/${k}`) === v, k).toBe(true);
+  });
+
   it('keeps opening a pack installed as plain files without a download, and mounts its update', async () => {
     installed('p', 1, { 'p/index.html': 'plain v1', 'p/a/b.html': 'b' });
     server.pack('p', { version: 1 });

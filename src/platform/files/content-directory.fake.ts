@@ -418,6 +418,16 @@ export class FakeContentDirectory implements ContentDirectory {
       const reader: ContentFileReader = {
         size: data.length,
         read: (offset, length) => run(() => data.slice(offset, offset + length)),
+        // Hands the buffer over and back as OPFS does, so that a caller still holding a view
+        // of a buffer it passed on finds it detached.
+        readInto: (offset, length, target) =>
+          run(() => {
+            const moved = structuredClone(target, { transfer: [target] });
+            const n = Math.max(0, Math.min(length, data.length - offset, moved.byteLength));
+            const bytes = new Uint8Array(moved, 0, n);
+            bytes.set(data.subarray(offset, offset + n));
+            return bytes;
+          }),
         close: () => Promise.resolve(),
       };
       return reader;

@@ -108,6 +108,12 @@ export interface ContentFileReader {
   readonly size: number;
   /** Reads up to `length` bytes at `offset` (bytes); shorter only at the end of the file. */
   read(offset: number, length: number): Promise<Uint8Array>;
+  /**
+   * Optional. Like `read`, but into `target` (at least `length` bytes), which is handed over
+   * (detached) and comes back as the buffer of the result: lets a caller that reads a large
+   * file reuse a few buffers instead of leaving one per read for the garbage collector.
+   */
+  readInto?(offset: number, length: number, target: ArrayBuffer): Promise<Uint8Array>;
   close(): Promise<void>;
 }
 
