@@ -316,8 +316,10 @@ async function main(): Promise<void> {
       static: paths.map((p) => `/static/${PACK}/${p}`),
     };
     const times: Record<keyof typeof sides, number[]> = { mounted: [], plain: [], static: [] };
+    const order = Object.keys(sides) as (keyof typeof sides)[];
     for (let round = 0; round < SERVE_ROUNDS + 1; round++) {
-      for (const side of Object.keys(sides) as (keyof typeof sides)[]) {
+      // Each side takes its turn at going first, which pays for waking the worker.
+      for (const side of [...order.slice(round % 3), ...order.slice(0, round % 3)]) {
         const t = await page.evaluate((urls) => window.lumboHarness.timeFetches(urls), sides[side]);
         // The first round warms the worker and the disk cache.
         if (round > 0) times[side].push(t);

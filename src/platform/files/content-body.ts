@@ -26,6 +26,9 @@ export function entryBody(archive: Blob, entry: MountEntry): ContentBody {
   return inflatedBody(raw, entry.size, entry.path);
 }
 
+/** Compressed bytes (deflate expands at most ~1032×) up to which an entry is inflated in one go. */
+const FAST_INFLATE_LIMIT = 64 * 1024;
+
 function inflatedBody(raw: Blob, size: number, name: string): InflatedBody {
   const stream = (): ReadableStream<Uint8Array> => {
     let n = 0;
@@ -50,6 +53,15 @@ function inflatedBody(raw: Blob, size: number, name: string): InflatedBody {
     size,
     stream,
     bytes: async () => {
+      // Small entries in one native read: even a damaged one cannot inflate past ~64 MiB.
+      if (raw.size <= FAST_INFLATE_LIMIT) {
+        const inflated = await new Response(
+          raw.stream().pipeThrough(new DecompressionStream('deflate-raw')),
+        ).arrayBuffer();
+        if (inflated.byteLength !== size)
+          throw new MountedEntryError(`Mounted entry has the wrong size: ${name}`);
+        return new Uint8Array(inflated);
+      }
       const out = new Uint8Array(size);
       let at = 0;
       const reader = stream().getReader();
