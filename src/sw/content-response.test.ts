@@ -156,6 +156,10 @@ describe('contentResponse from a mounted archive', () => {
       archive,
       entry('short.mp3', 8, at, zClip.length, clip.length + 1),
     );
+    bodies['/lumbo_content/p/short.html'] = entryBody(
+      archive,
+      entry('short.html', 8, at, zClip.length, clip.length + 1),
+    );
   });
 
   const getMounted = (path: string, init: RequestInit = {}): Promise<Response> =>
@@ -194,5 +198,6 @@ describe('contentResponse from a mounted archive', () => {
   it('fails the body of an entry that inflates to another size than indexed', async () => {
     const r = await getMounted('/lumbo_content/p/short.mp3');
     await expect(r.arrayBuffer()).rejects.toThrow();
+    await expect(getMounted('/lumbo_content/p/short.html')).rejects.toThrow('wrong size');
   });
 });
