@@ -20,10 +20,11 @@ export default defineConfig(({ command }) => {
       sourcemap: true,
       assetsDir: 'app',
       rolldownOptions: {
-        // The installer's browser-test page is built only for the browser tests and the benchmark.
+        // The browser-test pages (installer, archive check) are built only for the browser tests and the benchmark.
         input: {
           main: 'index.html',
           ...(process.env.LUMBO_TEST_PAGES ? { installerHarness: 'e2e/pages/installer-harness.html' } : {}),
+          ...(process.env.LUMBO_TEST_PAGES ? { zipHarness: 'e2e/pages/zip-harness.html' } : {}),
         } as Record<string, string>,
       },
     },

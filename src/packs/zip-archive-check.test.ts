@@ -2,7 +2,12 @@
 import { zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import type { ContentFileWriter } from '../platform/files/content-directory';
-import { checkZipArchive, extractZipEntry, type CheckedZipEntry } from './zip-archive-check';
+import {
+  checkZipArchive,
+  extractZipEntry,
+  ZipSizeLimitError,
+  type CheckedZipEntry,
+} from './zip-archive-check';
 import { ZipFormatError } from './zip-central-directory';
 import {
   bytesReader,
@@ -158,5 +163,51 @@ describe('checkZipArchive with many entries', () => {
     const entries = await checkZipArchive(bytesReader(tinyEntriesArchive(count)));
     expect(entries.length).toBe(count);
     expect(entries[count - 1]).toMatchObject({ path: `pack/f699/e69999.txt`, size: 'entry 69999'.length });
+  });
+});
+
+describe('checkZipArchive and extractZipEntry: failures around the data', () => {
+  // Numbers that compress to many inflater steps.
+  const page = enc(Array.from({ length: 20_000 }, (_, i) => String((i * 7919) % 10007)).join(' '));
+
+  it('refuses an archive that declares more unpacked bytes than allowed, before inflating', async () => {
+    const file = bytesReader(zipSync({ 'p/a.html': page, 'p/b.html': page }));
+    const e = await checkZipArchive(file, { maxUnpackedBytes: page.length * 2 - 1 }).catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(ZipSizeLimitError);
+    expect(e).toMatchObject({ declaredBytes: page.length * 2, limitBytes: page.length * 2 - 1 });
+    expect(file.reads).toBe(2);
+    expect(await checkZipArchive(file, { maxUnpackedBytes: page.length * 2 })).toHaveLength(2);
+  });
+
+  it.each([true, false])(
+    'native %s: a writer failure and a read failure pass on unchanged',
+    async (nativeInflate) => {
+      const archive = zipSync({ 'p/a.html': page });
+      const [entry] = await checkZipArchive(bytesReader(archive), { nativeInflate });
+      const full = new DOMException('The disk is full', 'QuotaExceededError');
+      const failingWriter: ContentFileWriter = { ...collector(), write: () => Promise.reject(full) };
+      await expect(
+        extractZipEntry(bytesReader(archive), entry, failingWriter, { nativeInflate }),
+      ).rejects.toBe(full);
+      const gone = new DOMException('No such file', 'NotFoundError');
+      const vanishing = { ...bytesReader(archive), read: () => Promise.reject(gone) };
+      await expect(extractZipEntry(vanishing, entry, collector(), { nativeInflate })).rejects.toBe(gone);
+    },
+  );
+
+  it.each([true, false])('native %s: an abort stops an entry between its steps', async (nativeInflate) => {
+    const archive = zipSync({ 'p/a.html': page });
+    const [entry] = await checkZipArchive(bytesReader(archive), { nativeInflate });
+    const controller = new AbortController();
+    const w: ContentFileWriter = {
+      ...collector(),
+      write: () => {
+        controller.abort();
+        return Promise.resolve();
+      },
+    };
+    await expect(
+      extractZipEntry(bytesReader(archive), entry, w, { nativeInflate, signal: controller.signal }),
+    ).rejects.toMatchObject({ name: 'AbortError' });
   });
 });

@@ -6,6 +6,7 @@ import {
   NATIVE_INFLATE,
   readAhead,
   streamEntryData,
+  type EntryDataOptions,
   type EntrySink,
 } from './zip-entry-data';
 
@@ -25,9 +26,28 @@ export interface CheckedZipEntry {
 }
 
 export interface ZipCheckOptions {
+  /** Checked between entries and between the steps of each. */
   readonly signal?: AbortSignal;
   /** Whether deflated entries go through the platform's decompressor; defaults to where it has one. */
   readonly nativeInflate?: boolean;
+  /**
+   * Bytes. An archive whose entries declare more in total is refused with ZipSizeLimitError
+   * before anything is inflated (a check could otherwise inflate terabytes).
+   */
+  readonly maxUnpackedBytes?: number;
+}
+
+/** The archive declares more unpacked bytes than allowed. */
+export class ZipSizeLimitError extends ZipFormatError {
+  override name = 'ZipSizeLimitError';
+  constructor(
+    /** Bytes. */
+    readonly declaredBytes: number,
+    /** Bytes. */
+    readonly limitBytes: number,
+  ) {
+    super(`ZIP archive unpacks to ${declaredBytes} bytes, more than the ${limitBytes} allowed`);
+  }
 }
 
 /** Receives the bytes of the files that a scan meets, in the order they lie in the archive. */
@@ -72,6 +92,7 @@ export async function extractZipEntry(
   out: ContentFileWriter,
   options: ZipCheckOptions = {},
 ): Promise<void> {
+  // The checked record in the reader's terms; its local header is not needed again.
   const zipEntry: ZipEntry = {
     rawName: entry.path,
     segments: entry.path.split('/'),
@@ -84,8 +105,14 @@ export async function extractZipEntry(
     localOffset: entry.dataOffset,
   };
   const crc = await createCrc();
-  const native = options.nativeInflate ?? NATIVE_INFLATE;
-  await streamEntryData(file, zipEntry, entry.dataOffset, writeCopies(out, entry.method), crc, native);
+  await streamEntryData(
+    file,
+    zipEntry,
+    entry.dataOffset,
+    writeCopies(out, entry.method),
+    crc,
+    dataOptions(options),
+  );
 }
 
 /**
@@ -99,7 +126,11 @@ export async function scanZipArchive(
   directory?: ZipDirectory,
 ): Promise<CheckedZipEntry[]> {
   const { entries, centralOffset } = directory ?? (await readZipDirectory(file));
-  const native = options.nativeInflate ?? NATIVE_INFLATE;
+  if (options.maxUnpackedBytes !== undefined) {
+    const declared = entries.reduce((n, e) => n + e.size, 0);
+    if (declared > options.maxUnpackedBytes) throw new ZipSizeLimitError(declared, options.maxUnpackedBytes);
+  }
+  const dataOpts = dataOptions(options);
   const windowed = readAhead(file, WINDOW);
   const crc = await createCrc();
   const noSink: EntrySink = () => undefined;
@@ -125,11 +156,12 @@ export async function scanZipArchive(
     };
     const sink = installable && visitor !== null ? await visitor.open(item, i) : null;
     if (sink === null) {
-      if (entry.isDirectory && entry.size === 0) continue;
-      await streamEntryData(windowed, entry, dataOffset, noSink, crc, native);
+      // Folders and links are never installed; only their data range counts.
+      if (!installable && (entry.size === 0 || (entry.method !== 0 && entry.method !== 8))) continue;
+      await streamEntryData(windowed, entry, dataOffset, noSink, crc, dataOpts);
     } else {
       try {
-        await streamEntryData(windowed, entry, dataOffset, sink.write, crc, native);
+        await streamEntryData(windowed, entry, dataOffset, sink.write, crc, dataOpts);
       } catch (e) {
         await sink.abort();
         throw e;
@@ -160,6 +192,10 @@ function installableFiles(entries: ZipEntry[], checked: (CheckedZipEntry | null)
     out.push(c);
   });
   return out;
+}
+
+function dataOptions(options: ZipCheckOptions): EntryDataOptions {
+  return { native: options.nativeInflate ?? NATIVE_INFLATE, signal: options.signal };
 }
 
 /** Stored bytes are views into the read window: a writer may keep or transfer what it gets. */

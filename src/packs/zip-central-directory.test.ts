@@ -52,8 +52,13 @@ describe('readZipEntries: the end record and the central directory must agree wi
       'bytes after',
     ],
     [
-      'a fake end record in the comment',
+      'a fake end record that ends the comment',
       (a) => withComment(a, endRecord(0, 0, 0)),
+      'ZIP archive has a second end record in its comment',
+    ],
+    [
+      'a fake end record inside the comment',
+      (a) => withComment(a, new Uint8Array([...endRecord(0, 0, 0), ...enc('more comment')])),
       'ZIP archive has a second end record in its comment',
     ],
     [

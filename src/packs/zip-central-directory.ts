@@ -93,25 +93,26 @@ export async function readZipDirectory(file: ContentFileReader): Promise<ZipDire
 }
 
 /**
- * The offset in `tail` of the end record that ends the file exactly. A second record that
- * would also end the file (a fake one in the comment) makes the archive ambiguous.
+ * The offset in `tail` of the end record that ends the file exactly. Any other end record
+ * signature in its comment, or an earlier record whose comment would reach the end of the
+ * file as well, makes the archive ambiguous: readers that look for the end differently
+ * would see another archive.
  */
 function findEndRecord(tail: Uint8Array): number {
   const tv = view(tail);
   let found = -1;
-  let misplaced = false;
+  let latest = -1;
   for (let i = tail.length - EOCD_SIZE; i >= 0; i--) {
     if (tv.getUint32(i, true) !== EOCD_SIG) continue;
-    const end = i + EOCD_SIZE + tv.getUint16(i + 20, true);
-    if (end === tail.length) {
-      if (found >= 0) throw new ZipFormatError('ZIP archive has a second end record in its comment');
-      found = i;
-    } else if (end < tail.length) {
-      misplaced = true;
+    if (latest < 0) latest = i;
+    if (i + EOCD_SIZE + tv.getUint16(i + 20, true) !== tail.length) continue;
+    if (found >= 0 || i !== latest) {
+      throw new ZipFormatError('ZIP archive has a second end record in its comment');
     }
+    found = i;
   }
   if (found >= 0) return found;
-  if (misplaced) throw new ZipFormatError('ZIP archive has bytes after its end record');
+  if (latest >= 0) throw new ZipFormatError('ZIP archive has bytes after its end record');
   throw new ZipFormatError('Not a ZIP archive: end of central directory not found');
 }
 

@@ -48,10 +48,18 @@ export async function localDataOffset(file: ContentFileReader, entry: ZipEntry):
   return entry.localOffset + 30 + hv.getUint16(26, true) + hv.getUint16(28, true);
 }
 
+export interface EntryDataOptions {
+  /** Whether deflated data goes through the platform's decompressor; defaults to where it has one. */
+  readonly native?: boolean;
+  /** Checked before each step. */
+  readonly signal?: AbortSignal;
+}
+
 /**
  * Streams the entry's bytes (inflated) into `sink`, then checks its size and CRC-32.
  * Throws ZipFormatError when the data is cut short, inflates to the wrong size or fails
- * its CRC; the sink may then have seen part of the bytes.
+ * its CRC; the sink may then have seen part of the bytes. Failures of the file, the sink
+ * or the signal pass on unchanged.
  */
 export async function streamEntryData(
   file: ContentFileReader,
@@ -59,11 +67,13 @@ export async function streamEntryData(
   dataOffset: number,
   sink: EntrySink,
   crc: Crc,
-  native: boolean = NATIVE_INFLATE,
+  options: EntryDataOptions = {},
 ): Promise<void> {
+  const native = options.native ?? NATIVE_INFLATE;
   crc.init();
   let produced = 0;
   const take = async (d: Uint8Array): Promise<void> => {
+    options.signal?.throwIfAborted();
     produced += d.length;
     if (produced > entry.size) throw wrongSize(entry);
     crc.update(d);
@@ -73,6 +83,8 @@ export async function streamEntryData(
     if (entry.compressedSize !== entry.size) throw wrongSize(entry);
     for (let at = 0; at < entry.compressedSize; at += READ_STEP)
       await take(await readStep(file, entry, dataOffset, at));
+  } else if (entry.method !== 8) {
+    throw new ZipFormatError(`Unsupported ZIP compression method ${entry.method} in ${entry.rawName}`);
   } else if (entry.compressedSize === 0) {
     throw new ZipFormatError(`ZIP entry is empty: ${entry.rawName}`);
   } else if (native) {
@@ -136,37 +148,51 @@ async function inflateNative(
   const stream = new DecompressionStream('deflate-raw');
   const writer = stream.writable.getWriter();
   const reader = stream.readable.getReader();
-  let feedFault: unknown;
+  // A failure of reading the file or of the sink passes on unchanged; one of the decompressor means bad data.
+  let passOn: { error: unknown } | undefined;
+  let inflateFault: unknown;
+  const stop = async (): Promise<void> => {
+    await reader.cancel().catch(() => undefined);
+    await writer.abort().catch(() => undefined);
+  };
   // Each write waits until the output of the one before has been read.
   const feeding = (async () => {
     for (let step = 0; step < entry.compressedSize; step += READ_STEP) {
-      const raw = await readStep(file, entry, dataOffset, step);
+      let raw: Uint8Array;
+      try {
+        raw = await readStep(file, entry, dataOffset, step);
+      } catch (e) {
+        passOn ??= { error: e };
+        return stop();
+      }
       for (let at = 0; at < raw.length; at += INFLATE_SLICE) {
         await writer.write(raw.subarray(at, at + INFLATE_SLICE) as Uint8Array<ArrayBuffer>);
       }
     }
     await writer.close();
   })().catch(async (e: unknown) => {
-    feedFault ??= e;
-    await reader.cancel().catch(() => undefined);
+    inflateFault ??= e;
+    await stop();
   });
-  let fault: unknown;
   try {
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
-      await take(value);
+      try {
+        await take(value);
+      } catch (e) {
+        passOn ??= { error: e };
+        await stop();
+        break;
+      }
     }
   } catch (e) {
-    fault = e;
-    await reader.cancel().catch(() => undefined);
-    await writer.abort().catch(() => undefined);
+    inflateFault ??= e;
+    await stop();
   }
   await feeding;
-  fault ??= feedFault;
-  if (fault === undefined) return;
-  if (fault instanceof ZipFormatError) throw fault;
-  throw cannotInflate(entry, fault);
+  if (passOn !== undefined) throw passOn.error;
+  if (inflateFault !== undefined) throw cannotInflate(entry, inflateFault);
 }
 
 function wrongSize(entry: ZipEntry): ZipFormatError {

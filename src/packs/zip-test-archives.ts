@@ -1,7 +1,7 @@
 /// <reference types="node" />
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { crc32 } from 'node:zlib';
+import { constants, crc32, deflateRawSync } from 'node:zlib';
 import type { ContentFileReader } from '../platform/files/content-directory';
 
 /** For tests: the archives made by other tools, kept in the repository, and what they hold. */
@@ -157,4 +157,56 @@ export function tinyEntriesArchive(count: number): Uint8Array {
     at += c.length;
   }
   return out;
+}
+
+/**
+ * An archive of one honest deflated entry of `size` zero bytes (a multiple of 16 MiB): one
+ * 16 MiB block deflated with a full flush, which resets the dictionary, repeated, then the
+ * final empty block.
+ */
+export function zeroArchive(size: number, name = 'p/zeros.bin'): Uint8Array {
+  const zero = Buffer.alloc(16 * 1024 * 1024);
+  const block = deflateRawSync(zero, { level: 9, finishFlush: constants.Z_FULL_FLUSH });
+  let crc = 0;
+  for (let n = 0; n < size / zero.length; n++) crc = crc32(zero, crc);
+  const data = Buffer.concat([...Array<Buffer>(size / zero.length).fill(block), Buffer.from([3, 0])]);
+  const nameBytes = Buffer.from(name);
+  const n = nameBytes.length;
+  // Fields as [offset, width in bytes, value].
+  const local = record(30, [
+    [0, 4, 0x04034b50],
+    [4, 2, 20],
+    [8, 2, 8],
+    [14, 4, crc],
+    [18, 4, data.length],
+    [22, 4, size],
+    [26, 2, n],
+  ]);
+  const central = record(46, [
+    [0, 4, 0x02014b50],
+    [4, 2, 20],
+    [6, 2, 20],
+    [10, 2, 8],
+    [16, 4, crc],
+    [20, 4, data.length],
+    [24, 4, size],
+    [28, 2, n],
+  ]);
+  const end = record(22, [
+    [0, 4, 0x06054b50],
+    [8, 2, 1],
+    [10, 2, 1],
+    [12, 4, 46 + n],
+    [16, 4, 30 + n + data.length],
+  ]);
+  return new Uint8Array(Buffer.concat([local, nameBytes, data, central, nameBytes, end]));
+}
+
+function record(length: number, fields: [number, 2 | 4, number][]): Buffer {
+  const b = Buffer.alloc(length);
+  for (const [at, width, value] of fields) {
+    if (width === 2) b.writeUInt16LE(value, at);
+    else b.writeUInt32LE(value >>> 0, at);
+  }
+  return b;
 }
