@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { HarnessResult, InstallerHarness } from './pages/installer-harness';
+import { topRoute, waitForHome } from './support/app';
 import { publishPacks, requests, reset } from './support/content-server';
 
 declare global {
@@ -84,6 +85,26 @@ test.describe('damaged or cleared storage', () => {
     });
   }
 
+  test('a map write stopped between its two moves: the new file serves and goes into place', async ({
+    page,
+  }) => {
+    await page.evaluate(async () => {
+      const root = await (await navigator.storage.getDirectory()).getDirectoryHandle('lumbo_content');
+      const map = (await root.getFileHandle('folders.json')) as FileSystemFileHandle & {
+        move(name: string): Promise<void>;
+      };
+      await map.move('folders.new.json');
+    });
+    await page.reload();
+    await expect(page.locator('#state')).toHaveText('ready');
+    expect(await served(page, PAGE_PATH)).toEqual({ status: 200, v1: true });
+    const fetchedBefore = (await archiveRequests()).length;
+    const again = await ensure(page, 'dmg');
+    expect(again.reports.map((r) => r.progress)).toEqual([1.0]);
+    expect(await archiveRequests()).toHaveLength(fetchedBefore);
+    expect(await page.evaluate(() => window.lumboHarness.folderMap())).toHaveProperty('dmg');
+  });
+
   test('with map and backup both unreadable the worker answers 404 and the pack installs again', async ({
     page,
   }) => {
@@ -111,5 +132,28 @@ test.describe('damaged or cleared storage', () => {
       'dmg/index.html',
     ]);
     expect(await served(page, PAGE_PATH)).toEqual({ status: 200, v1: true });
+  });
+});
+
+test.describe('the app over a damaged folder map', () => {
+  test.beforeEach(async () => {
+    await reset();
+  });
+
+  test('an installed activity opens after the map and its backup were both damaged; no connection message', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await waitForHome(page);
+    const home = page.locator('lumbo-home-page');
+    await home.getByRole('button', { name: 'Kids Songs' }).click();
+    await expect.poll(() => topRoute(page), { timeout: 20_000 }).toBe('flashcards-web-view-page');
+
+    await damage(page, { 'folders.json': '{}', 'folders.backup.json': '' });
+    await page.reload();
+    await waitForHome(page);
+    await home.getByRole('button', { name: 'Kids Songs' }).click();
+    await expect.poll(() => topRoute(page), { timeout: 20_000 }).toBe('flashcards-web-view-page');
+    await expect(page.locator('lumbo-message-bar')).toHaveCount(0);
   });
 });

@@ -131,25 +131,28 @@ test.describe('pack installer in the browser', () => {
     [
       'a digest mismatch',
       (id) => addFault({ match: `${id}-`, corrupt: true }),
-      (r) => expect(r.error?.message).toBe(DIGEST_MISMATCH),
+      (r) => expect(r.updateFailure?.message).toBe(DIGEST_MISMATCH),
     ],
     [
       'status 404',
       (id) => addFault({ match: `${id}-`, status: 404 }),
-      (r) => expect(r.error?.message).toBe(FETCH_FAILED),
+      (r) => expect(r.updateFailure?.message).toBe(FETCH_FAILED),
     ],
     [
       'a dropped connection',
       (id) => addFault({ match: `${id}-`, dropAfter: 100_000 }),
-      (r) => expect(r.error?.name).toBe('TypeError'),
+      (r) => expect(r.updateFailure?.name).toBe('TypeError'),
     ],
   ];
   for (const [name, inject, expected] of faults) {
-    test(`${name} leaves the installed copy, its version and no work files`, async ({ page }) => {
+    test(`${name} leaves the installed copy, its version and no work files; that copy opens`, async ({
+      page,
+    }) => {
       await installedThenNewer(page, 'flt');
       await inject('flt');
       const result = await ensure(page, 'flt');
-      expect(result.ok).toBe(false);
+      expect(result.ok, JSON.stringify(result.error)).toBe(true);
+      expect(result.value).toBe('/lumbo_content/flt/index.html');
       expected(result);
       await expectStillVersion1(page, 'flt');
     });
@@ -163,8 +166,8 @@ test.describe('pack installer in the browser', () => {
     await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + 3_000_000 });
     const result = await ensure(page, 'quota');
     await cdp.send('Storage.overrideQuotaForOrigin', { origin });
-    expect(result.ok).toBe(false);
-    expect(result.error?.name).toBe('QuotaExceededError');
+    expect(result.ok, JSON.stringify(result.error)).toBe(true);
+    expect(result.updateFailure?.name).toBe('QuotaExceededError');
     await expectStillVersion1(page, 'quota');
   });
 
@@ -349,7 +352,9 @@ test.describe('pack installer in the browser', () => {
     ]);
   });
 
-  test('large entries that do not fit once written out fail as a full disk does', async ({ page }) => {
+  test('large entries that do not fit once written out fail the update as a full disk does', async ({
+    page,
+  }) => {
     await installedThenNewer(page, 'big');
     const enc = (text: string): Uint8Array => new TextEncoder().encode(text);
     const archive = zipSync({
@@ -369,9 +374,10 @@ test.describe('pack installer in the browser', () => {
     });
     const result = await ensure(page, 'big');
     await cdp.send('Storage.overrideQuotaForOrigin', { origin });
-    expect(result.ok).toBe(false);
-    expect(result.error?.name, result.error?.message).toBe('QuotaExceededError');
-    expect(result.reports.map((r) => r.progress).slice(-2)).toEqual([0.96, 0.98]);
+    // The installed copy opens instead.
+    expect(result.ok, JSON.stringify(result.error)).toBe(true);
+    expect(result.updateFailure?.name, result.updateFailure?.message).toBe('QuotaExceededError');
+    expect(result.reports.map((r) => r.progress).slice(-3)).toEqual([0.96, 0.98, 1.0]);
     await expectStillVersion1(page, 'big');
   });
 });

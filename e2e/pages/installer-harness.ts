@@ -28,6 +28,8 @@ export interface HarnessResult {
   ok: boolean;
   value?: string;
   error?: { name: string; message: string };
+  /** The failure of an update after which the installed copy opened instead. */
+  updateFailure?: { name: string; message: string };
   reports: HarnessReport[];
   /** ms */
   elapsed: number;
@@ -78,17 +80,20 @@ const pausingDir: ContentDirectory = {
       },
     };
   },
+  takeLostContent: () => dir.takeLostContent?.() ?? false,
 };
 const pausingPreferences: PreferencesStore = {
   getString: (k) => preferences.getString(k),
   setString: (k, v) => preferences.setString(k, v),
   getInt: (k) => preferences.getInt(k),
+  remove: (k) => preferences.remove(k),
   setInt: async (key, value) => {
     if (pauseAt === 'before-version' && key.startsWith('asset_pack_version_')) await hang();
     await preferences.setInt(key, value);
   },
 };
 
+let updateFailure: Error | undefined;
 let manager = newManager();
 
 function newManager(): AssetPackManager {
@@ -96,6 +101,7 @@ function newManager(): AssetPackManager {
     preferences: pausingPreferences,
     http: fetch.bind(globalThis),
     contentDirectory: pausingDir,
+    onUpdateFailure: (_id, e) => (updateFailure = e instanceof Error ? e : new Error(String(e))),
   });
 }
 
@@ -119,11 +125,15 @@ const harness = {
   async ensurePack(id: string): Promise<HarnessResult> {
     const reports: HarnessReport[] = [];
     const start = performance.now();
+    updateFailure = undefined;
     try {
       const value = await manager.ensurePack(id, (pid, progress, message) =>
         reports.push({ id: pid, progress, message, at: performance.now() - start }),
       );
-      return { ok: true, value, reports, elapsed: performance.now() - start };
+      // Set by the manager's callback during the call.
+      const seen = updateFailure as Error | undefined;
+      const failed = seen && { name: seen.name, message: seen.message };
+      return { ok: true, value, updateFailure: failed, reports, elapsed: performance.now() - start };
     } catch (e) {
       const err = e instanceof Error ? e : new Error(String(e));
       return {

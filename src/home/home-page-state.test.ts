@@ -11,6 +11,7 @@ import {
   CONNECTION_MESSAGE,
   FAILURE_BAR_COLOR,
   LumboHomePageState,
+  OPEN_FAILED_MESSAGE,
   READY_MESSAGE,
 } from './home-page-state';
 import { FakeHost, FakeNavigator, deferred, fakeElement, nameOf, type Deferred } from './home-test-support';
@@ -670,6 +671,29 @@ describe('opening an activity', () => {
       expect(rig.installs).toHaveLength(2);
     },
   );
+
+  it.each<[string, Error, string]>([
+    ['a lost connection', new TypeError('network error'), CONNECTION_MESSAGE],
+    [
+      'a time-out',
+      Object.assign(new Error('No reply within 30 s'), { name: 'TimeoutError' }),
+      CONNECTION_MESSAGE,
+    ],
+    ['a storage failure', new DOMException('gone', 'NotFoundError'), OPEN_FAILED_MESSAGE],
+    ['a full disk', new DOMException('full', 'QuotaExceededError'), OPEN_FAILED_MESSAGE],
+    [
+      'a broken archive',
+      Object.assign(new Error('Not a ZIP archive'), { name: 'ZipFormatError' }),
+      OPEN_FAILED_MESSAGE,
+    ],
+  ])('tells of the connection only when it is to blame: %s', async (_name, error, message) => {
+    const rig = await openedRig();
+    const attempt = rig.state.openWebAsset('songs/index.html');
+    await vi.advanceTimersByTimeAsync(100);
+    rig.installs[0].result.reject(error);
+    await attempt;
+    expect(rig.navigator.log).toEqual(['bar ' + message]);
+  });
 
   it('a second tap while an attempt runs is ignored', async () => {
     const rig = await openedRig();

@@ -15,8 +15,10 @@ import { packIdOf } from './menu-cards';
 export const CHECKING_MESSAGE = 'သင်ခန်းစာရှိပြီးသားလား စစ်ပေးနေပါတယ်…';
 /** Shown in the download dialog once the pack is ready. */
 export const READY_MESSAGE = 'အသင့်ဖြစ်ပါပြီ။ ပျော်ပျော်ပါးပါး လေ့လာကြမယ်နော်!';
-/** Shown in the failure bar when opening failed for a reason other than a pack failure. */
+/** Shown in the failure bar when opening failed on the network (no connection, time-out). */
 export const CONNECTION_MESSAGE = 'အင်တာနက်ချိတ်ဆက်မှုကို စစ်ပြီး ပြန်လည်ကြိုးစားပေးပါ။';
+/** Shown in the failure bar for any other failure (storage, a broken archive): the connection is not to blame. */
+export const OPEN_FAILED_MESSAGE = 'သင်ခန်းစာဖိုင်ကို ဖွင့်လို့မရပါ။ ပြန်လည်ကြိုးစားပေးပါ။';
 
 /** Timings, in ms. */
 export const DOWNLOAD_DIALOG_DELAY_MS = 250;
@@ -236,7 +238,11 @@ export class LumboHomePageState implements ReactiveController {
       const packFailure = error instanceof AssetPackException;
       if (!packFailure) this.#log('Opening the activity failed: ', error);
       if (this.#mounted) {
-        const message = packFailure ? error.message : CONNECTION_MESSAGE;
+        const message = packFailure
+          ? error.message
+          : isConnectionFailure(error)
+            ? CONNECTION_MESSAGE
+            : OPEN_FAILED_MESSAGE;
         this.deps.navigator()?.showMessageBar(this.deps.createFailureBar(message), {
           durationMs: FAILURE_BAR_MS,
           background: FAILURE_BAR_COLOR,
@@ -520,4 +526,11 @@ export class LumboHomePageState implements ReactiveController {
   #runDetached(work: Promise<unknown>, prefix: string): void {
     work.catch((error: unknown) => this.#log(prefix, error));
   }
+}
+
+/** Failures of the network itself: fetch reports them as TypeError, time limits by name. */
+function isConnectionFailure(error: unknown): boolean {
+  if (error instanceof TypeError) return true;
+  const name = error instanceof Error ? error.name : '';
+  return name === 'TimeoutError' || name === 'AbortError' || name === 'NetworkError';
 }

@@ -101,8 +101,16 @@ let dir: FakeContentDirectory;
 let reports: [string, number, string][];
 const onProgress = (id: string, p: number, m: string): void => void reports.push([id, p, m]);
 
+/** Failures of making a pack current after which the installed copy opened. */
+let updateFailures: unknown[];
+
 function manager(): AssetPackManager {
-  return AssetPackManager.createForTesting({ preferences: prefs, http: server.http, contentDirectory: dir });
+  return AssetPackManager.createForTesting({
+    preferences: prefs,
+    http: server.http,
+    contentDirectory: dir,
+    onUpdateFailure: (_id, e) => void updateFailures.push(e),
+  });
 }
 
 /** Puts an installed copy of the pack in place, as an earlier install would have left it. */
@@ -113,6 +121,17 @@ function installed(
 ): void {
   for (const [p, text] of Object.entries(files)) dir.put(`${R}/${p}`, text);
   prefs.values.set('asset_pack_version_' + id, version);
+  prefs.values.set(
+    'asset_pack_installed_' + id,
+    JSON.stringify({ entry: `${id}/index.html`, dependencies: [] }),
+  );
+}
+
+/** The failure of an update after which the call still opened the installed copy of "p". */
+async function fellBack(p: Promise<string>): Promise<Error> {
+  expect(await p).toBe(`${R}/p/index.html`);
+  expect(updateFailures).toHaveLength(1);
+  return updateFailures[0] as Error;
 }
 
 async function failure(p: Promise<unknown>): Promise<Error> {
@@ -129,6 +148,7 @@ beforeEach(() => {
   prefs = new FakePreferencesStore();
   dir = new FakeContentDirectory();
   reports = [];
+  updateFailures = [];
 });
 
 afterEach(() => {
@@ -325,6 +345,115 @@ describe('ensurePack: the walk', () => {
   });
 });
 
+describe('ensurePack: the installed copy when an update cannot be had', () => {
+  /** Run 1 installs "top" (v1) with its dependency "dep"; run 2 gets `nextRun`'s manifest. */
+  async function installedThen(nextRun: () => void): Promise<AssetPackManager> {
+    server.pack('dep');
+    server.pack('top', { deps: ['dep'] });
+    expect(await manager().ensurePack('top', onProgress)).toBe(`${R}/top/index.html`);
+    server.manifest = { packs: {} };
+    server.routes.clear();
+    nextRun();
+    reports = [];
+    return manager();
+  }
+
+  it.each<[string, () => void, string]>([
+    [
+      'a newer version whose download fails',
+      () => {
+        server.pack('dep');
+        server.pack('top', { version: 2, deps: ['dep'] });
+        server.routes.set(UPLOAD + 'top-2.zip', () => new Response('', { status: 503 }));
+      },
+      FETCH_FAILED,
+    ],
+    [
+      'a newer dependency whose download fails',
+      () => {
+        server.pack('dep', { version: 2 });
+        server.pack('top', { deps: ['dep'] });
+        server.routes.set(UPLOAD + 'dep-2.zip', () => Promise.reject(new TypeError('Failed to fetch')));
+      },
+      'Failed to fetch',
+    ],
+    ['a manifest that no longer lists the pack', () => server.pack('other'), 'Unknown asset pack: top'],
+  ])(
+    'opens the installed copy on %s, reports it ready and tells of the failure',
+    async (_n, next, message) => {
+      const m = await installedThen(next);
+      expect(await m.ensurePack('top', onProgress)).toBe(`${R}/top/index.html`);
+      expect(dir.text(`${R}/top/index.html`)).toBe('<p>top v1</p>');
+      expect(reports.at(-1)).toEqual(['top', 1.0, READY]);
+      expect(updateFailures.map((e) => (e as Error).message)).toEqual([message]);
+    },
+  );
+
+  it('opens it offline although the offline manifest names a newer version', async () => {
+    server.pack('p');
+    await manager().ensurePack('p', onProgress);
+    server.pack('p', { version: 2 });
+    server.routes.set(UPLOAD + 'p-2.zip', () => Promise.reject(new TypeError('Failed to fetch')));
+    expect(await fellBack(manager().ensurePack('p', onProgress))).toMatchObject({ name: 'TypeError' });
+    // The next start has no connection at all: the offline copy names version 2.
+    server.routes.set(MANIFEST_URL, () => Promise.reject(new TypeError('Failed to fetch')));
+    updateFailures = [];
+    expect(await fellBack(manager().ensurePack('p', onProgress))).toMatchObject({ name: 'TypeError' });
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['its start page is gone', () => Promise.resolve(dir.damage(`${R}/top/index.html`))],
+    ["a dependency's start page is gone", () => Promise.resolve(dir.damage(`${R}/dep/index.html`))],
+    ['its version was never recorded', () => Promise.resolve(prefs.values.delete('asset_pack_version_top'))],
+  ])('passes the failure on when %s', async (_n, damage) => {
+    const m = await installedThen(() => {
+      server.pack('dep');
+      server.pack('top', { version: 2, deps: ['dep'] });
+      for (const name of ['top-2.zip', 'dep-1.zip']) {
+        server.routes.set(UPLOAD + name, () => new Response('', { status: 503 }));
+      }
+    });
+    await damage();
+    expect((await failure(m.ensurePack('top', onProgress))).message).toBe(FETCH_FAILED);
+    expect(updateFailures).toEqual([]);
+  });
+
+  it('forgets every recorded version once the content directory lost its content, so packs install again', async () => {
+    server.pack('p');
+    server.pack('q');
+    installed('p', 1, { 'p/index.html': '<p>p v1</p>' });
+    installed('q', 1);
+    let lost = true;
+    Object.assign(dir, { takeLostContent: () => lost && !(lost = false) });
+    expect(await manager().ensurePack('p', onProgress)).toBe(`${R}/p/index.html`);
+    expect(server.archiveRequests()).toEqual([UPLOAD + 'p-1.zip']);
+    expect(prefs.values.get('asset_pack_version_p')).toBe(1);
+    expect(prefs.values.has('asset_pack_version_q')).toBe(false);
+    expect(prefs.values.has('asset_pack_installed_q')).toBe(false);
+    // Told once: the next call finds p current.
+    await manager().ensurePack('p', onProgress);
+    expect(server.archiveRequests()).toHaveLength(1);
+  });
+
+  it('writes one log line by default', async () => {
+    const lines: string[] = [];
+    vi.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
+    installed('p', 1);
+    server.pack('p', { version: 2 });
+    server.routes.set(UPLOAD + 'p-2.zip', () => new Response('', { status: 503 }));
+    const m = AssetPackManager.createForTesting({
+      preferences: prefs,
+      http: server.http,
+      contentDirectory: dir,
+    });
+    expect(await m.ensurePack('p', onProgress)).toBe(`${R}/p/index.html`);
+    expect(lines).toEqual([
+      `Asset pack update failed, opening the installed copy of p: AssetPackException: ${FETCH_FAILED}`,
+    ]);
+    vi.restoreAllMocks();
+  });
+});
+
 describe('ensurePack: installing', () => {
   it('reports the download, verifying, unpacking and ready steps in order', async () => {
     const archive = server.pack('p');
@@ -417,9 +546,11 @@ describe('ensurePack: installing', () => {
     const archive = readFileSync(new URL('no-top-folder.zip', FIXTURES));
     server.pack('demo', { archive, entry: 'demo/index.html' });
     installed('demo', 0);
-    const e = await failure(manager().ensurePack('demo', onProgress));
-    expect(e.message).toBe(LESSON_MISSING);
+    // The installed copy opens instead, and stays as it was.
+    expect(await manager().ensurePack('demo', onProgress)).toBe(`${R}/demo/index.html`);
+    expect(updateFailures.map((e) => (e as Error).message)).toEqual([LESSON_MISSING]);
     expect(dir.snapshot()).toEqual(['.downloads/', 'demo/', 'demo/index.html']);
+    expect(dir.text(`${R}/demo/index.html`)).toBe('old');
   });
 
   it.each(['infozip-plain.zip', 'python-streamed-mixed.zip', 'macos-finder-style.zip'])(
@@ -447,7 +578,7 @@ describe('ensurePack: failures leave the installed copy, its version and no work
   const before = ['.downloads/', 'p/', 'p/index.html'];
   const check = async (expected: (e: Error) => void): Promise<void> => {
     installed('p', 1);
-    const e = await failure(manager().ensurePack('p', onProgress));
+    const e = await fellBack(manager().ensurePack('p', onProgress));
     expected(e);
     expect(dir.snapshot()).toEqual(before);
     expect(dir.text(`${R}/p/index.html`)).toBe('old');
@@ -604,7 +735,7 @@ describe('ensurePack: failures leave the installed copy, its version and no work
       let outcome: unknown;
       const run = manager()
         .ensurePack('p', onProgress)
-        .catch((e: unknown) => (outcome = e));
+        .then(() => (outcome = updateFailures[0]));
       await vi.advanceTimersByTimeAsync(ms - 1);
       expect(outcome).toBeUndefined();
       await vi.advanceTimersByTimeAsync(1);
@@ -682,9 +813,9 @@ describe('ensurePack: a part file hashed while it is written', () => {
       if (at === 0) bytes[bytes.length - 1] ^= 1;
     };
     reports = [];
-    const e = await failure(manager().ensurePack('p', onProgress));
+    const e = await fellBack(manager().ensurePack('p', onProgress));
     expect(e.message).toBe(DIGEST_MISMATCH);
-    expect(reports.map((r) => r[1]).slice(-1)).toEqual([0.96]);
+    expect(reports.map((r) => r[1]).slice(-2)).toEqual([0.96, 1.0]);
     expect(dir.snapshot()).toEqual(before);
     expect(prefs.values.get('asset_pack_version_p')).toBe(2);
   });
@@ -711,9 +842,14 @@ describe('ensurePack: a part file hashed while it is written', () => {
   ])('fails on %s, leaving the installed copy and no work files', async (_name, setup, expected) => {
     installed('p', 1);
     setup();
-    const e = await failure(manager().ensurePack('p', onProgress));
+    const e = await fellBack(manager().ensurePack('p', onProgress));
     expected(e);
-    expect(reports.map((r) => r[1]).every((p) => p <= 0.95)).toBe(true);
+    expect(
+      reports
+        .map((r) => r[1])
+        .slice(0, -1)
+        .every((p) => p <= 0.95),
+    ).toBe(true);
     expect(dir.snapshot()).toEqual(before);
     expect(dir.text(`${R}/p/index.html`)).toBe('old');
     expect(prefs.values.get('asset_pack_version_p')).toBe(1);
@@ -730,7 +866,7 @@ describe('ensurePack: a part file hashed while it is written', () => {
     let outcome: unknown;
     const run = manager()
       .ensurePack('p', onProgress)
-      .catch((e: unknown) => (outcome = e));
+      .then(() => (outcome = updateFailures[0]));
     // The hasher starts up outside the fake clock: wait for the first chunk's report.
     while (reports.length === 0) await new Promise((resolve) => realSetImmediate(resolve));
     await vi.advanceTimersByTimeAsync(29_999);
@@ -829,7 +965,7 @@ describe('ensurePack: the installed pack is its archive, mounted', () => {
     server.pack('p', { version: 2 });
     const boom = new DOMException('disk trouble', 'InvalidStateError');
     dir.failNext('mount', () => true, boom);
-    expect(await failure(manager().ensurePack('p', onProgress))).toBe(boom);
+    expect(await fellBack(manager().ensurePack('p', onProgress))).toBe(boom);
     expect(dir.snapshot()).toEqual(['.downloads/', 'p/', 'p/index.html']);
     expect(dir.text(`${R}/p/index.html`)).toBe('old');
     expect(prefs.values.get('asset_pack_version_p')).toBe(1);

@@ -1,3 +1,4 @@
+import { debugLog } from '../app/debug-log';
 import { getPlatform } from '../platform/current-platform';
 import type { ContentDirectory } from '../platform/files/content-directory';
 import type { HttpFetch } from '../platform/platform';
@@ -6,6 +7,7 @@ import { manifestUrl, type AssetPack, type AssetPackManifest } from './asset-pac
 import { AssetPackException } from './asset-pack-exception';
 import { MSG_READY } from './install-messages';
 import { fileExistsIn, installPack, versionKey, type InstallFacilities } from './install-transaction';
+import { InstalledPacks } from './installed-packs';
 import { ManifestStore } from './manifest-store';
 import type { PackInstaller, PackProgressCallback } from './pack-progress';
 
@@ -21,6 +23,8 @@ export interface AssetPackManagerDeps {
   readonly contentDirectory: ContentDirectory;
   /** Defaults to the content server's manifest address. */
   readonly manifestUrl?: string;
+  /** Told when making a pack current failed and its installed copy opens instead; defaults to the log. */
+  readonly onUpdateFailure?: (packId: string, error: unknown) => void;
 }
 
 /** The process-wide content-pack manager: the manifest and the pack installer. */
@@ -54,6 +58,8 @@ export class AssetPackManager implements PackInstaller {
   readonly #preferences: PreferencesStore;
   readonly #dir: ContentDirectory;
   readonly #manifests: ManifestStore;
+  readonly #installed: InstalledPacks;
+  readonly #onUpdateFailure: (packId: string, error: unknown) => void;
 
   private constructor(deps: AssetPackManagerDeps) {
     this.#client = deps.http;
@@ -64,6 +70,10 @@ export class AssetPackManager implements PackInstaller {
       http: deps.http,
       manifestUrl: deps.manifestUrl ?? manifestUrl,
     });
+    this.#onUpdateFailure =
+      deps.onUpdateFailure ??
+      ((packId, e) => debugLog(`Asset pack update failed, opening the installed copy of ${packId}: `, e));
+    this.#installed = new InstalledPacks(deps.preferences, (path) => fileExistsIn(this.#dir, path));
   }
 
   get #installFacilities(): InstallFacilities {
@@ -86,7 +96,23 @@ export class AssetPackManager implements PackInstaller {
    */
   async ensurePack(packId: string, onProgress: PackProgressCallback): Promise<string> {
     const manifest = await this.loadManifest();
-    await this.#ensurePackAndDependencies(manifest, packId, new Set(), onProgress);
+    await this.contentDirectory;
+    if (this.#dir.takeLostContent?.() === true) {
+      // The copies are gone with the folder map: the packs install again.
+      await this.#installed.forget(manifest.packs.keys()).catch(() => undefined);
+    }
+    try {
+      await this.#ensurePackAndDependencies(manifest, packId, new Set(), onProgress);
+    } catch (e) {
+      // A pack once installed keeps working offline: when the update cannot be had, the
+      // copy on disk opens (with its dependencies' copies).
+      const root = await this.contentDirectory;
+      const entry = await this.#installed.entryOf(packId, manifest, root);
+      if (entry === undefined) throw e;
+      this.#onUpdateFailure(packId, e);
+      onProgress(packId, 1.0, MSG_READY);
+      return `${root}/${entry}`;
+    }
     const root = await this.contentDirectory;
     return `${root}/${manifest.packs.get(packId)!.entry}`;
   }
@@ -106,6 +132,7 @@ export class AssetPackManager implements PackInstaller {
     }
     path.delete(packId);
     if (await this.#isCurrent(packId, pack)) {
+      await this.#installed.remember(packId, pack);
       onProgress(packId, 1.0, MSG_READY);
       return;
     }
@@ -114,6 +141,7 @@ export class AssetPackManager implements PackInstaller {
       if (await this.#isCurrent(packId, pack)) onProgress(packId, 1.0, MSG_READY);
       else await installPack(this.#installFacilities, manifest, packId, pack, onProgress);
     });
+    await this.#installed.remember(packId, pack);
   }
 
   async #isCurrent(packId: string, pack: AssetPack): Promise<boolean> {

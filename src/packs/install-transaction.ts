@@ -11,6 +11,7 @@ import {
   MSG_UNPACKING,
   MSG_VERIFYING,
 } from './install-messages';
+import { VERSION_KEY_PREFIX } from './installed-packs';
 import { mountPackArchive } from './pack-mount';
 import type { PackProgressCallback } from './pack-progress';
 
@@ -23,7 +24,7 @@ export interface InstallFacilities {
 
 /** Preferences key of the installed version of a pack. */
 export function versionKey(packId: string): string {
-  return 'asset_pack_version_' + packId;
+  return VERSION_KEY_PREFIX + packId;
 }
 
 /** A path that cannot lie in the content directory (a bad `entry`) holds no file. */

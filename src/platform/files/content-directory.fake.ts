@@ -101,6 +101,16 @@ export class FakeContentDirectory implements ContentDirectory {
     this.files.set(segs.join('/'), typeof data === 'string' ? new TextEncoder().encode(data) : data);
   }
 
+  /** Makes a file vanish as damage would, also from inside a mount (test set-up). */
+  damage(path: string): void {
+    const key = contentSegments(path).join('/');
+    if (this.files.delete(key)) return;
+    const place = this.#place(key);
+    if (place === null) return;
+    const entries = [...place.mount.index.entries].filter((e) => e.path !== place.rest);
+    this.mounts.set(place.root, { ...place.mount, index: new MountIndex(entries) });
+  }
+
   text(path: string): string | undefined {
     const key = contentSegments(path).join('/');
     const data = this.files.get(key) ?? this.#mountedBytes(key);

@@ -85,6 +85,8 @@ export class OpfsContentDirectory implements ContentDirectory {
   #noDigestingWrites = false;
   /** The map in memory came from the backup or is empty because the file was unreadable. */
   #damaged = false;
+  /** The map had to start empty; not yet told. */
+  #lost = false;
 
   async ensureRoot(): Promise<string> {
     await this.#refresh();
@@ -285,6 +287,12 @@ export class OpfsContentDirectory implements ContentDirectory {
     return out;
   }
 
+  takeLostContent(): boolean {
+    const lost = this.#lost;
+    this.#lost = false;
+    return lost;
+  }
+
   async freeBytes(): Promise<number> {
     const estimate = await navigator.storage.estimate?.();
     if (estimate?.quota === undefined || estimate.usage === undefined) return Infinity;
@@ -420,6 +428,7 @@ export class OpfsContentDirectory implements ContentDirectory {
       handles.root,
       force ? undefined : { stamp: this.#stamp, map: this.#map },
     );
+    if (read.recovered === 'empty' && !this.#damaged) this.#lost = true;
     if (read.recovered !== undefined && !this.#damaged) {
       debugLog(
         'Content folder map unreadable: ',
@@ -440,10 +449,9 @@ export class OpfsContentDirectory implements ContentDirectory {
         this.#reopen();
         handles = await this.#open();
       }
-      const previous = this.#map;
-      const map = new Map(previous);
+      const map = new Map(this.#map);
       await change(map);
-      this.#stamp = await writeFolderMap(handles.root, map, previous);
+      this.#stamp = await writeFolderMap(handles.root, map);
       this.#map = map;
       this.#damaged = false;
     });

@@ -48,6 +48,11 @@ export interface ContentDirectory {
   /** The entries directly inside a folder, in no particular order. */
   list(path: string): Promise<ContentEntry[]>;
   /**
+   * Optional. True once after the directory had to start empty because its own records
+   * were unreadable: whatever was recorded elsewhere as installed in it is gone.
+   */
+  takeLostContent?(): boolean;
+  /**
    * Starts to mount the archive file `archive` as the folder `folder`, which must not exist
    * (its parent must). Nothing is visible until `commit`; then `folder` is a read-only folder
    * whose files are the archive's entries, and the archive file is gone from its old place

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   FOLDER_MAP_BACKUP_NAME,
   FOLDER_MAP_NAME,
+  FOLDER_MAP_NEW_NAME,
   readFolderMapFrom,
   serializeFolderMap,
   type MapFile,
@@ -21,10 +22,15 @@ const older = serializeFolderMap(
 );
 
 /** Map files by name; undefined means the file is absent. */
-function files(main: string | undefined, backup?: string): (name: string) => Promise<MapFile | null> {
+function files(
+  main: string | undefined,
+  backup?: string,
+  fresh?: string,
+): (name: string) => Promise<MapFile | null> {
   const texts: Record<string, string | undefined> = {
     [FOLDER_MAP_NAME]: main,
     [FOLDER_MAP_BACKUP_NAME]: backup,
+    [FOLDER_MAP_NEW_NAME]: fresh,
   };
   return (name) => {
     const text = texts[name];
@@ -38,6 +44,7 @@ describe('readFolderMapFrom', () => {
   it.each<[string, string | undefined, string | undefined, Record<string, string>, string | undefined]>([
     ['a readable map', good, older, { '': 'root', songs: 's1' }, undefined],
     ['no map at all', undefined, undefined, { '': 'root' }, undefined],
+    ['no map, only the backup', undefined, older, { '': 'root', songs: 's0' }, 'backup'],
     ['an empty map file, from the backup', '', older, { '': 'root', songs: 's0' }, 'backup'],
     ['"{}", from the backup', '{}', older, { '': 'root', songs: 's0' }, 'backup'],
     ['garbage, from the backup', '\u0000\u0001{"fol', older, { '': 'root', songs: 's0' }, 'backup'],
@@ -49,6 +56,40 @@ describe('readFolderMapFrom', () => {
     expect(Object.fromEntries(read.map)).toEqual(expected);
     expect(read.recovered).toBe(recovered);
     expect(read.stamp).toBe(main === undefined ? '' : `t:${main.length}`);
+  });
+
+  it.each<
+    [string, string | undefined, string | undefined, string, Record<string, string>, string | undefined]
+  >([
+    [
+      'a write between its moves: the new file serves',
+      undefined,
+      older,
+      good,
+      { '': 'root', songs: 's1' },
+      'backup',
+    ],
+    [
+      'a half-made new file and no map: the backup',
+      undefined,
+      older,
+      '{"fo',
+      { '': 'root', songs: 's0' },
+      'backup',
+    ],
+    [
+      'a new file left beside a good map is ignored',
+      good,
+      older,
+      older,
+      { '': 'root', songs: 's1' },
+      undefined,
+    ],
+    ['a new file is no stand-in for a damaged map', '', undefined, good, { '': 'root' }, 'empty'],
+  ])('%s', async (_name, main, backup, fresh, expected, recovered) => {
+    const read = await readFolderMapFrom(files(main, backup, fresh));
+    expect(Object.fromEntries(read.map)).toEqual(expected);
+    expect(read.recovered).toBe(recovered);
   });
 
   it('answers from the known map while the stamp is unchanged, without reading the text', async () => {

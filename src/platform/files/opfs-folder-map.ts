@@ -2,10 +2,11 @@
  * The folder map shared by the OPFS content directory and the service worker's resolver.
  * The physical layout is described once, at the top of content-directory.opfs.ts.
  *
- * The map is never written in place: the new text goes to FOLDER_MAP_NEW_NAME and is then
- * moved over the map, so the map is always a whole one. The map it replaces is kept as
- * FOLDER_MAP_BACKUP_NAME. A map that cannot be read (empty, `{}`, garbage) is taken from
- * the backup, and where that fails too, the content directory starts empty.
+ * The map is never written in place: the new text goes whole to FOLDER_MAP_NEW_NAME, the
+ * map moves aside to FOLDER_MAP_BACKUP_NAME, and the new file moves into its place. Moves
+ * are renames, so each file is always whole; between the two moves the new file stands in
+ * for the map. A map that cannot be read (empty, `{}`, garbage) is taken from the backup,
+ * and where that fails too, the content directory starts empty.
  */
 
 /** OPFS folder that holds everything of the content directory. */
@@ -88,22 +89,34 @@ export async function readFolderMapFrom(
   known?: { stamp: string; map: FolderMap },
 ): Promise<FolderMapRead> {
   const file = await open(FOLDER_MAP_NAME);
+  if (file !== null && known !== undefined && known.stamp === file.stamp) {
+    return { map: known.map, stamp: file.stamp };
+  }
+  if (file !== null) {
+    const map = await parsed(file);
+    if (map !== null) return { map, stamp: file.stamp };
+  }
+  // No map: a fresh directory, or a write between its two moves (the new file is whole).
+  // A damaged map: the one it replaced.
+  for (const name of file === null
+    ? [FOLDER_MAP_NEW_NAME, FOLDER_MAP_BACKUP_NAME]
+    : [FOLDER_MAP_BACKUP_NAME]) {
+    const other = await open(name);
+    const map = other === null ? null : await parsed(other);
+    if (map !== null) return { map, stamp: file?.stamp ?? '', recovered: 'backup' };
+  }
   if (file === null) return { map: emptyFolderMap(), stamp: '' };
-  if (known !== undefined && known.stamp === file.stamp) return { map: known.map, stamp: file.stamp };
-  try {
-    return { map: parseFolderMap(await file.text()), stamp: file.stamp };
-  } catch (e) {
-    if (!(e instanceof DamagedFolderMapError)) throw e;
-  }
-  const backup = await open(FOLDER_MAP_BACKUP_NAME);
-  if (backup !== null) {
-    try {
-      return { map: parseFolderMap(await backup.text()), stamp: file.stamp, recovered: 'backup' };
-    } catch (e) {
-      if (!(e instanceof DamagedFolderMapError)) throw e;
-    }
-  }
   return { map: emptyFolderMap(), stamp: file.stamp, recovered: 'empty' };
+}
+
+/** The map in the file, or null when its text is no map. */
+async function parsed(file: MapFile): Promise<FolderMap | null> {
+  try {
+    return parseFolderMap(await file.text());
+  } catch (e) {
+    if (e instanceof DamagedFolderMapError) return null;
+    throw e;
+  }
 }
 
 /** `readFolderMapFrom` over the content directory's OPFS folder. */
@@ -123,33 +136,27 @@ export function readFolderMap(
   }, known);
 }
 
-/**
- * Writes the map: `previous` (the map being replaced) becomes the backup, then the new
- * text is written under its own name and moved over the map. Yields the new stamp.
- */
-export async function writeFolderMap(
-  root: FileSystemDirectoryHandle,
-  map: FolderMap,
-  previous: FolderMap,
-): Promise<string> {
-  await replaceFile(root, FOLDER_MAP_BACKUP_NAME, serializeFolderMap(previous));
-  const file = await replaceFile(root, FOLDER_MAP_NAME, serializeFolderMap(map));
-  return `${file.lastModified}:${file.size}`;
-}
-
-/** The file `name` with exactly `text`, never empty or half-written on the way. */
-async function replaceFile(root: FileSystemDirectoryHandle, name: string, text: string): Promise<File> {
+/** Writes the map as described at the top; the map it replaces becomes the backup. Yields the new stamp. */
+export async function writeFolderMap(root: FileSystemDirectoryHandle, map: FolderMap): Promise<string> {
   const fresh = await root.getFileHandle(FOLDER_MAP_NEW_NAME, { create: true });
   const writable = await fresh.createWritable({ keepExistingData: false });
   try {
-    await writable.write(text);
+    await writable.write(serializeFolderMap(map));
     await writable.close();
   } catch (e) {
     await writable.abort().catch(() => undefined);
     throw e;
   }
-  await (fresh as MovableHandle).move(name);
-  return (await root.getFileHandle(name)).getFile();
+  let current: FileSystemFileHandle | null = null;
+  try {
+    current = await root.getFileHandle(FOLDER_MAP_NAME);
+  } catch (e) {
+    if (!isNotFound(e)) throw e;
+  }
+  if (current !== null) await (current as MovableHandle).move(FOLDER_MAP_BACKUP_NAME);
+  await (fresh as MovableHandle).move(FOLDER_MAP_NAME);
+  const file = await (await root.getFileHandle(FOLDER_MAP_NAME)).getFile();
+  return `${file.lastModified}:${file.size}`;
 }
 
 /** `move` is in Chromium's OPFS but not yet in the DOM typings. */

@@ -9,6 +9,10 @@ function createStore() {
       values.set(key, value);
       return Promise.resolve();
     },
+    remove: ({ key }) => {
+      values.delete(key);
+      return Promise.resolve();
+    },
   };
   return { store: new BrowserPreferencesStore(backend), values };
 }
@@ -20,6 +24,14 @@ describe('BrowserPreferencesStore', () => {
     expect(await store.getString('asset_pack_manifest_cache_v1')).toBe('{"packs":{}}');
     expect(await store.getString('missing')).toBeNull();
     expect(await store.getInt('missing')).toBeNull();
+  });
+
+  it('removes an entry, and an absent one without complaint', async () => {
+    const { store } = createStore();
+    await store.setInt('asset_pack_version_songs', 3);
+    await store.remove('asset_pack_version_songs');
+    await store.remove('never_there');
+    expect(await store.getInt('asset_pack_version_songs')).toBeNull();
   });
 
   it('stores integers as decimal text and reads them back', async () => {

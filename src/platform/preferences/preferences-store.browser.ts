@@ -5,6 +5,7 @@ import type { PreferencesStore } from './preferences-store';
 export interface PreferencesBackend {
   get(options: { key: string }): Promise<{ value: string | null }>;
   set(options: { key: string; value: string }): Promise<void>;
+  remove(options: { key: string }): Promise<void>;
 }
 
 const INTEGER_TEXT = /^(0|-?[1-9][0-9]*)$/;
@@ -36,6 +37,10 @@ export class BrowserPreferencesStore implements PreferencesStore {
     if (value === null || value === undefined || !INTEGER_TEXT.test(value)) return null;
     const n = Number(value);
     return Number.isSafeInteger(n) ? n : null;
+  }
+
+  remove(key: string): Promise<void> {
+    return this.#backend.remove({ key });
   }
 
   setInt(key: string, value: number): Promise<void> {

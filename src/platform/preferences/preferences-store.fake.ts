@@ -21,6 +21,12 @@ export class FakePreferencesStore implements PreferencesStore {
     return Promise.resolve(typeof v === 'number' && Number.isInteger(v) ? v : null);
   }
 
+  remove(key: string): Promise<void> {
+    if (this.failWrites) return Promise.reject(new Error('preferences write failed'));
+    this.values.delete(key);
+    return Promise.resolve();
+  }
+
   setInt(key: string, value: number): Promise<void> {
     if (this.failWrites) return Promise.reject(new Error('preferences write failed'));
     this.values.set(key, value);

@@ -6,4 +6,6 @@ export interface PreferencesStore {
   /** Null when absent or not an integer. */
   getInt(key: string): Promise<number | null>;
   setInt(key: string, value: number): Promise<void>;
+  /** Removes the entry; nothing happens if it is absent. */
+  remove(key: string): Promise<void>;
 }

@@ -1,0 +1,90 @@
+import type { PreferencesStore } from '../platform/preferences/preferences-store';
+import type { AssetPack, AssetPackManifest } from './asset-pack';
+
+export const VERSION_KEY_PREFIX = 'asset_pack_version_';
+/** The start page and dependencies of the copy now installed, as JSON. */
+const INSTALLED_KEY_PREFIX = 'asset_pack_installed_';
+
+interface InstalledRecord {
+  readonly entry: string;
+  readonly dependencies: readonly string[];
+}
+
+/**
+ * What is known of the copies on disk, so that an installed pack still opens when making
+ * it current fails (a newer version that cannot be fetched, a pack the manifest dropped).
+ */
+export class InstalledPacks {
+  readonly #preferences: PreferencesStore;
+  readonly #fileExists: (path: string) => Promise<boolean>;
+
+  constructor(preferences: PreferencesStore, fileExists: (path: string) => Promise<boolean>) {
+    this.#preferences = preferences;
+    this.#fileExists = fileExists;
+  }
+
+  /** Notes the start page and dependencies of a pack that is now current. Best effort. */
+  async remember(packId: string, pack: AssetPack): Promise<void> {
+    const text = JSON.stringify({ entry: pack.entry, dependencies: pack.dependencies });
+    try {
+      const key = INSTALLED_KEY_PREFIX + packId;
+      if ((await this.#preferences.getString(key)) !== text) await this.#preferences.setString(key, text);
+    } catch {
+      // Without the note, the manifest's entry for the pack stands in for it.
+    }
+  }
+
+  /** Forgets what was recorded of these packs' copies, so that they install again. */
+  async forget(packIds: Iterable<string>): Promise<void> {
+    for (const id of packIds) {
+      await this.#preferences.remove(VERSION_KEY_PREFIX + id);
+      await this.#preferences.remove(INSTALLED_KEY_PREFIX + id);
+    }
+  }
+
+  /**
+   * The start page (relative to `root`) of the installed copy of the pack, when it and
+   * the installed copies of all its dependencies are present; otherwise undefined.
+   */
+  entryOf(packId: string, manifest: AssetPackManifest, root: string): Promise<string | undefined> {
+    return this.#usable(packId, manifest, root, new Set());
+  }
+
+  async #usable(
+    packId: string,
+    manifest: AssetPackManifest,
+    root: string,
+    path: Set<string>,
+  ): Promise<string | undefined> {
+    if (path.has(packId)) return undefined;
+    if ((await this.#preferences.getInt(VERSION_KEY_PREFIX + packId)) === null) return undefined;
+    const record = (await this.#record(packId)) ?? manifest.packs.get(packId);
+    if (record === undefined || !record.entry.startsWith(packId + '/')) return undefined;
+    if (!(await this.#fileExists(`${root}/${record.entry}`))) return undefined;
+    path.add(packId);
+    for (const dep of record.dependencies) {
+      if ((await this.#usable(dep, manifest, root, path)) === undefined) return undefined;
+    }
+    path.delete(packId);
+    return record.entry;
+  }
+
+  async #record(packId: string): Promise<InstalledRecord | undefined> {
+    const text = await this.#preferences.getString(INSTALLED_KEY_PREFIX + packId);
+    if (text === null) return undefined;
+    try {
+      const value = JSON.parse(text) as Partial<InstalledRecord> | null;
+      const deps = value?.dependencies;
+      if (
+        typeof value?.entry !== 'string' ||
+        !Array.isArray(deps) ||
+        !deps.every((d) => typeof d === 'string')
+      ) {
+        return undefined;
+      }
+      return { entry: value.entry, dependencies: deps };
+    } catch {
+      return undefined;
+    }
+  }
+}
