@@ -58,6 +58,8 @@ export default defineConfig({
       // A fixed push token (instead of Firebase) so the tests can see the token registration.
       env: {
         CONTENT_SERVER_BASE_URL: contentBase,
+        // A test build: plain http on loopback is allowed for the demo server.
+        LUMBO_DEV_BUILD: '1',
         LUMBO_FAKE_PUSH_TOKEN: 'e2e-push-token:0123456789-abcdefghij',
         LUMBO_TEST_PAGES: '1',
       },

@@ -1,11 +1,15 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { validateContentServerBaseUrl } from './tools/config/content-server-url.ts';
+import { isDevBuild, validateContentServerBaseUrl } from './tools/config/content-server-url.ts';
 
 export default defineConfig(({ command }) => {
-  // `npm start` and the browser tests set this to the demo content server.
+  // The dev server is always a development build; `npm start` and the browser tests also
+  // say so with LUMBO_DEV_BUILD=1 and point the setting at the demo content server.
+  const devBuild = command === 'serve' || isDevBuild(process.env);
   const fallback = command === 'serve' ? 'http://127.0.0.1:8787' : undefined;
-  const contentServerBaseUrl = validateContentServerBaseUrl(process.env.CONTENT_SERVER_BASE_URL ?? fallback);
+  const contentServerBaseUrl = validateContentServerBaseUrl(process.env.CONTENT_SERVER_BASE_URL ?? fallback, {
+    devBuild,
+  });
   return {
     define: {
       __CONTENT_SERVER_BASE_URL__: JSON.stringify(contentServerBaseUrl),

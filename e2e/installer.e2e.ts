@@ -306,8 +306,8 @@ test.describe('pack installer in the browser', () => {
       };
     });
     expect(got.page.status).toBe(200);
-    expect(got.page.text).toContain(
-      '<head><script src="/lumbo-page-bootstrap.js"></script><title>med</title>',
+    expect(got.page.text).toMatch(
+      /<head><script src="\/lumbo-page-bootstrap\.js"[^>]*><\/script><title>med<\/title>/,
     );
     expect(got.seek).toMatchObject({ status: 206, range: 'bytes 200000-200007/300000', length: 8 });
     expect(got.seek.head).toEqual([...clip.subarray(200_000, 200_008)]);

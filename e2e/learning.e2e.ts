@@ -41,6 +41,18 @@ const PACK_FILES: Record<string, string | Uint8Array> = {
   'learning/book.html': LEARNING_BOOK,
   'learning/clip.mp4': new Uint8Array(CLIP),
   'flashcards/index.html': menu('Flashcards', '<video id="clip" src="../learning/clip.mp4" muted></video>'),
+  'quiz_game/index.html': menu(
+    'Quiz',
+    `<a id="away" href="https://example.invalid/">Away</a>
+     <a id="popup" href="index.html" target="_blank">Popup</a>
+     <a id="top" href="https://example.invalid/" target="_top">Top</a>
+     <form id="form" action="https://example.invalid/post" method="post"><button>Send</button></form>`,
+  ),
+  'quiz_game/gone.html': menu('Gone', `<script>location.href = 'https://example.invalid/';</script>`),
+  'quiz_game/runaway.html': menu(
+    'Runaway',
+    `<script>addEventListener('load', () => setTimeout(() => { location.href = 'https://example.invalid/'; }, 50));</script>`,
+  ),
 };
 
 declare global {
@@ -132,6 +144,20 @@ test.describe('learning page', () => {
 
     const png =
       'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+    const downloads: string[] = [];
+    page.on('download', (d) => downloads.push(d.suggestedFilename()));
+    // Without a tap in the page a save is dropped, even one the page makes look like a tap.
+    await frame.evaluate((url) => {
+      document.body.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+      (window as unknown as Record<string, { postMessage(t: string): void }>).SaveImageChannel.postMessage(
+        url,
+      );
+    }, png);
+    await page.waitForTimeout(500);
+    expect(downloads).toEqual([]);
+    await expect(page.getByText('Saved to Gallery.')).toHaveCount(0);
+
+    await frame.locator('body').click();
     const download = page.waitForEvent('download');
     await frame.evaluate((url) => {
       (window as unknown as Record<string, { postMessage(t: string): void }>).SaveImageChannel.postMessage(
@@ -143,6 +169,7 @@ test.describe('learning page', () => {
     await expect(page.getByText('Saved to Gallery.')).toBeVisible();
     await page.screenshot({ path: 'test-results/learning-saved.png' });
 
+    await frame.locator('body').click();
     await frame.evaluate(() => {
       (window as unknown as Record<string, { postMessage(t: string): void }>).SaveImageChannel.postMessage(
         'data:image/jpeg;base64,/9j/4AAQ',
@@ -151,6 +178,111 @@ test.describe('learning page', () => {
     await expect(page.getByText('Image data is invalid.')).toBeVisible();
     await expect(page.getByText('Image data is invalid.')).toBeHidden({ timeout: 4000 });
     expect(await page.evaluate(() => window.spoken.map((s) => s.text))).not.toContain('forged');
+  });
+
+  test('a page cannot leave the app, its frame or open windows; it stays served by the worker', async ({
+    page,
+  }) => {
+    await openAppWithPack(page);
+    const appUrl = page.url();
+    const popups: string[] = [];
+    page.context().on('page', (p) => popups.push(p.url()));
+    const leaving: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('example.invalid')) leaving.push(r.url());
+    });
+    await pushLearningPage(page, '/lumbo_content/quiz_game/index.html');
+    const quiz = await learningFrame(page, '/lumbo_content/quiz_game/index.html');
+
+    const inFrame = await quiz.evaluate(async () => {
+      const policy = (document as unknown as { featurePolicy?: { allowsFeature(f: string): boolean } })
+        .featurePolicy;
+      const result = {
+        controlled: navigator.serviceWorker.controller !== null,
+        opened: window.open('https://example.invalid/', '_blank') === null,
+        camera: policy?.allowsFeature('camera'),
+        geolocation: policy?.allowsFeature('geolocation'),
+        autoplay: policy?.allowsFeature('autoplay'),
+        top: 'stayed',
+      };
+      try {
+        window.top!.location.href = 'https://example.invalid/';
+      } catch (error) {
+        result.top = String(error).slice(0, 40);
+      }
+      location.href = 'https://example.invalid/frame';
+      location.assign('javascript:void(0)');
+      // The app itself is no pack page either.
+      location.href = '/';
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      return result;
+    });
+    expect(inFrame).toMatchObject({
+      controlled: true,
+      opened: true,
+      camera: false,
+      geolocation: false,
+      autoplay: true,
+    });
+
+    // Links and forms that would leave: tapped like a child would.
+    for (const target of ['#away', '#popup', '#top', '#form button']) {
+      await quiz.locator(target).click();
+    }
+    await page.waitForTimeout(500);
+    expect(page.url()).toBe(appUrl);
+    expect(popups).toEqual([]);
+    expect(leaving).toEqual([]);
+    const frame = await learningFrame(page, '/lumbo_content/quiz_game/index.html');
+    await expect(frame.getByRole('heading', { name: 'Quiz' })).toBeVisible();
+    await expect(backButton(page)).toHaveAttribute('aria-label', 'Back to home');
+    const sandbox = await page.locator('flashcards-web-view-page iframe').getAttribute('sandbox');
+    expect(sandbox?.split(' ').sort()).toEqual([
+      'allow-downloads',
+      'allow-forms',
+      'allow-modals',
+      'allow-same-origin',
+      'allow-scripts',
+    ]);
+    await backButton(page).click();
+    await expect(page.locator('flashcards-web-view-page')).toHaveCount(0);
+  });
+
+  test('where pages get no navigation events, one that left is brought back, one that keeps leaving is let go', async ({
+    page,
+  }) => {
+    // As in a web view older than the navigation events the bootstrap listens to.
+    await page.addInitScript(() => {
+      Object.defineProperty(window, 'navigation', { value: undefined });
+    });
+    await openAppWithPack(page);
+    await pushLearningPage(page, '/lumbo_content/quiz_game/index.html');
+    const quiz = await learningFrame(page, '/lumbo_content/quiz_game/index.html');
+    expect(await quiz.evaluate(() => typeof (window as { navigation?: unknown }).navigation)).toBe(
+      'undefined',
+    );
+    await quiz.locator('#away').click();
+    await expect.poll(() => page.frames().some((f) => f.url().includes('example.invalid'))).toBe(false);
+    const back = await learningFrame(page, '/lumbo_content/quiz_game/index.html');
+    await expect(back.getByRole('heading', { name: 'Quiz' })).toBeVisible();
+    await expect(backButton(page)).toHaveAttribute('aria-label', 'Back to home');
+
+    const shown = async () =>
+      (await (await page.locator('flashcards-web-view-page iframe').elementHandle())?.contentFrame())?.url();
+    // A page that leaves before it has loaded brings the child back to the page before it.
+    const leaving = page.waitForRequest((r) => r.url().includes('example.invalid'));
+    await back.evaluate(() => location.replace('gone.html'));
+    await leaving;
+    await expect.poll(shown).toMatch(/\/quiz_game\/index\.html$/);
+    await learningFrame(page, '/lumbo_content/quiz_game/index.html');
+    // One that keeps leaving once loaded ends on an empty page with the button home.
+    await (
+      await learningFrame(page, '/lumbo_content/quiz_game/index.html')
+    ).evaluate(() => location.replace('runaway.html'));
+    await expect.poll(shown, { timeout: 20_000 }).toBe('about:blank');
+    await expect(backButton(page)).toHaveAttribute('aria-label', 'Back to home');
+    await backButton(page).click();
+    await expect(page.locator('flashcards-web-view-page')).toHaveCount(0);
   });
 
   test('the song list button and system back load the songs menu; elsewhere back goes home', async ({

@@ -69,7 +69,7 @@ test.describe('service worker: content directory', () => {
     expect(html.status).toBe(200);
     expect(html.type).toBe('text/html; charset=utf-8');
     expect(text(html)).toContain(
-      '<head><script src="/lumbo-page-bootstrap.js"></script>\n    <meta charset="utf-8">',
+      '<head><script src="/lumbo-page-bootstrap.js" charset="utf-8"></script>\n    <meta charset="utf-8">',
     );
     expect(text(html)).toContain('မင်္ဂလာပါ');
 
@@ -110,6 +110,66 @@ test.describe('service worker: content directory', () => {
       ).contentDocument?.head.firstElementChild?.getAttribute('src'),
     );
     expect(plainFirst).toBe('/lumbo-page-bootstrap.js');
+  });
+
+  test('pages in UTF-16 or with their own <meta charset> keep their encoding; empty comments end', async ({
+    page,
+  }) => {
+    await openWithPack(page);
+    const probe = '<script>window.channelAtStart = typeof SpeakWordChannel;</script>';
+    const utf16 = (text: string, bigEndian: boolean) => {
+      const le = Buffer.from(`\ufeff${text}`, 'utf16le');
+      return new Uint8Array(bigEndian ? Buffer.from(le).swap16() : le);
+    };
+    const pages: Array<[string, Uint8Array, string, string]> = [
+      ['le.html', utf16(`<html><head>${probe}</head><body><h1>မင်္ဂလာပါ</h1>`, false), 'UTF-16LE', 'မင်္ဂလာပါ'],
+      ['be.html', utf16(`<html><head>${probe}</head><body><h1>မင်္ဂလာပါ</h1>`, true), 'UTF-16BE', 'မင်္ဂလာပါ'],
+      [
+        'latin.html',
+        Uint8Array.from([
+          ...Buffer.from(`<meta charset="windows-1252"><head>${probe}<h1>caf`),
+          0xe9,
+          ...Buffer.from('</h1>'),
+        ]),
+        'windows-1252',
+        'café',
+      ],
+      [
+        'sjis.html',
+        Uint8Array.from([
+          ...Buffer.from(`<html><head><meta charset="Shift_JIS">${probe}<h1>`),
+          ...[0x82, 0xb1, 0x82, 0xf1, 0x82, 0xc9, 0x82, 0xbf, 0x82, 0xcd],
+          ...Buffer.from('</h1>'),
+        ]),
+        'Shift_JIS',
+        'こんにちは',
+      ],
+      [
+        'empty-comment.html',
+        new Uint8Array(Buffer.from(`<!-->${probe}<h1>ok</h1><!-- later -->`)),
+        'UTF-8',
+        'ok',
+      ],
+    ];
+    await writeContentFiles(page, Object.fromEntries(pages.map(([name, bytes]) => [`enc/${name}`, bytes])));
+    for (const [name, , charset, heading] of pages) {
+      const shown = await page.evaluate(async (src) => {
+        document.getElementById('enc-frame')?.remove();
+        const frame = document.createElement('iframe');
+        frame.id = 'enc-frame';
+        frame.src = src;
+        const loaded = new Promise((resolve) => frame.addEventListener('load', resolve, { once: true }));
+        document.body.append(frame);
+        await loaded;
+        const win = frame.contentWindow as Window & { channelAtStart?: string };
+        return {
+          charset: win.document.characterSet,
+          heading: win.document.querySelector('h1')?.textContent,
+          channelAtStart: win.channelAtStart,
+        };
+      }, `/lumbo_content/enc/${name}`);
+      expect(shown, name).toEqual({ charset, heading, channelAtStart: 'object' });
+    }
   });
 
   test('answers types, byte ranges, missing files and escapes', async ({ page }) => {

@@ -41,6 +41,7 @@ async function main(): Promise<void> {
   console.log(`Content server: ${content.url}`);
 
   process.env.CONTENT_SERVER_BASE_URL = content.url;
+  process.env.LUMBO_DEV_BUILD = '1';
   const vite = await createServer({ root, configFile: path.join(root, 'vite.config.ts') });
   servers.vite = vite;
   await vite.listen();

@@ -284,6 +284,11 @@ describe('FlashcardsWebViewPageState', () => {
     await connect();
     web.post('SpeakWordChannel', '  dog ');
     web.post('VideoPlayerChannel', '{"videoUrl":"https://v.test/a.mp4"}');
+    // A save counts only after a tap in the web view's page.
+    web.post('SaveImageChannel', 'data:image/gif;base64,R0lG');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(events).not.toContain('bar Image data is invalid. 2000');
+    web.userAction.note();
     web.post('SaveImageChannel', 'data:image/gif;base64,R0lG');
     await vi.advanceTimersByTimeAsync(0);
     expect(platform.host.calls).toEqual([{ method: 'speakWord', arg: 'dog' }]);

@@ -89,6 +89,7 @@ export class FlashcardsWebViewPageState implements ReactiveController {
       isOnScreen: () => this.isOnScreen,
       pushVideoPlayer: (request) => deps.pushVideoPlayer(request),
       showMessageBar: (message, durationMs) => deps.showMessageBar(message, durationMs),
+      takeUserAction: (withinMs) => this.#controller?.takeUserAction(withinMs) ?? false,
     });
     host.addController(this);
   }

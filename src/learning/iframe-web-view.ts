@@ -1,5 +1,7 @@
 import { PlatformError } from '../platform/platform-errors';
+import { DENIED_PAGE_FEATURES } from '../shared/denied-page-features';
 import type { PageScript } from './page-scripts';
+import { RecentUserAction } from './recent-user-action';
 import type { NavigationDelegate, WebViewController } from './web-view-controller';
 
 /** What the page bootstrap posts to the frame's parent. */
@@ -16,7 +18,32 @@ function isBootstrapMessage(data: unknown): data is BootstrapMessage {
 }
 
 /**
- * A web view made of a same-origin `<iframe>`. Pack pages get their channels from the
+ * What pages may do in the frame. Same origin and scripts keep the service worker in
+ * control and the channels working; downloads, forms and alert/confirm are what pack
+ * pages use. Without popups and top navigation a page can neither open windows nor take
+ * the app away.
+ */
+export const FRAME_SANDBOX = 'allow-scripts allow-same-origin allow-downloads allow-forms allow-modals';
+
+/**
+ * The features the frame grants: video autoplay and full screen, which pages use. Camera,
+ * microphone and the rest are denied outright (a same-origin frame would otherwise have them).
+ */
+export const FRAME_ALLOW = [
+  'autoplay',
+  'fullscreen',
+  ...DENIED_PAGE_FEATURES.map((feature) => `${feature} 'none'`),
+].join('; ');
+
+/** How many times within `BOUNCE_WINDOW_MS` a page that left the app is brought back before giving up. */
+const MAX_BOUNCES = 3;
+const BOUNCE_WINDOW_MS = 10_000;
+
+/** Events that count as the user acting in the page. */
+const USER_ACTION_EVENTS = ['pointerdown', 'keydown'] as const;
+
+/**
+ * A web view made of a sandboxed same-origin `<iframe>`. Pack pages get their channels from the
  * bootstrap script the service worker puts first in their head; its messages are taken
  * only from this frame's window and from this app's origin. Page started comes from the
  * bootstrap, page finished from the frame's load event.
@@ -26,10 +53,15 @@ export class IframeWebViewController implements WebViewController {
   readonly #channels = new Map<string, (text: string) => void>();
   #delegate: NavigationDelegate = {};
   #disposed = false;
+  readonly #userAction = new RecentUserAction();
+  /** The last pack page shown, where a page that left the app is brought back to. */
+  #lastPageUrl: string | undefined;
+  #bounces: number[] = [];
 
   constructor(private readonly win: Window = window) {
     const frame = win.document.createElement('iframe');
-    frame.setAttribute('allow', 'autoplay; fullscreen');
+    frame.setAttribute('sandbox', FRAME_SANDBOX);
+    frame.setAttribute('allow', FRAME_ALLOW);
     frame.setAttribute('allowfullscreen', '');
     frame.setAttribute('title', 'Activity');
     frame.style.cssText = 'position:absolute;inset:0;width:100%;height:100%;border:0;display:block;';
@@ -87,6 +119,10 @@ export class IframeWebViewController implements WebViewController {
     return Promise.resolve();
   }
 
+  takeUserAction(withinMs: number): boolean {
+    return !this.#disposed && this.#userAction.take(withinMs);
+  }
+
   dispose(): void {
     if (this.#disposed) return;
     this.#disposed = true;
@@ -114,9 +150,43 @@ export class IframeWebViewController implements WebViewController {
   }
 
   readonly #onLoad = (): void => {
+    const href = this.#readHref();
+    if (href === null && this.#bringBack()) return;
+    if (href !== null && /^https?:/.test(href)) this.#lastPageUrl = href;
+    this.#watchPage();
+    this.#delegate.onPageFinished?.(href ?? '');
+  };
+
+  /**
+   * The frame shows another site: a web view without navigation events let a page leave
+   * (the bootstrap refuses that where it can). Back to the last pack page, so the child
+   * keeps the app and its back button; a page that keeps leaving gets an empty page,
+   * which has the button home.
+   */
+  #bringBack(): boolean {
+    const frameWindow = this.element.contentWindow;
+    if (frameWindow === null || this.#lastPageUrl === undefined) return false;
+    const now = Date.now();
+    this.#bounces = this.#bounces.filter((at) => now - at < BOUNCE_WINDOW_MS);
+    this.#bounces.push(now);
+    frameWindow.location.replace(this.#bounces.length > MAX_BOUNCES ? 'about:blank' : this.#lastPageUrl);
+    return true;
+  }
+
+  /** Listens in the page shown; adding the same listeners again changes nothing. */
+  #watchPage(): void {
+    const frameWindow = this.#sameOriginWindow();
+    if (frameWindow === null) return;
     // Escape inside the frame never reaches the app's window: hand it on as system back.
-    this.#sameOriginWindow()?.addEventListener('keydown', this.#onFrameKeyDown);
-    this.#delegate.onPageFinished?.(this.#readHref() ?? '');
+    frameWindow.addEventListener('keydown', this.#onFrameKeyDown);
+    // Listened to from here, not by the page's scripts, so a page cannot claim a tap.
+    for (const type of USER_ACTION_EVENTS) {
+      frameWindow.addEventListener(type, this.#onFrameUserAction, { capture: true });
+    }
+  }
+
+  readonly #onFrameUserAction = (event: Event): void => {
+    if (event.isTrusted) this.#userAction.note();
   };
 
   readonly #onFrameKeyDown = (event: KeyboardEvent): void => {
@@ -132,6 +202,9 @@ export class IframeWebViewController implements WebViewController {
     const data: unknown = event.data;
     if (!isBootstrapMessage(data)) return;
     if (data.lumbo === 'pageStarted') {
+      // A tap on the page before counts for nothing here; watch the new page from its start.
+      this.#userAction.clear();
+      this.#watchPage();
       this.#delegate.onPageStarted?.(data.url);
       return;
     }

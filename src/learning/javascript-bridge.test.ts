@@ -1,13 +1,25 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHostChannel } from '../platform/host/host-channel.fake';
 import { NotImplementedError, PlatformError } from '../platform/platform-errors';
-import { JavaScriptBridge, parseVideoRequest, trimUnicode, type VideoRequest } from './javascript-bridge';
+import {
+  isPlayableUrl,
+  JavaScriptBridge,
+  MAX_IMAGE_DATA_URL_LENGTH,
+  MAX_SPEECH_TEXT_LENGTH,
+  MAX_VIDEO_MESSAGE_LENGTH,
+  parseVideoRequest,
+  SAVE_AFTER_USER_ACTION_MS,
+  trimUnicode,
+  type VideoRequest,
+} from './javascript-bridge';
+import { RecentUserAction } from './recent-user-action';
 
 describe('JavaScriptBridge', () => {
   let host: FakeHostChannel;
   let onScreen: boolean;
   let pushed: VideoRequest[];
   let bars: Array<[string, number]>;
+  let userAction: RecentUserAction;
   let bridge: JavaScriptBridge;
 
   beforeEach(() => {
@@ -15,6 +27,7 @@ describe('JavaScriptBridge', () => {
     onScreen = true;
     pushed = [];
     bars = [];
+    userAction = new RecentUserAction();
     bridge = new JavaScriptBridge({
       host,
       isOnScreen: () => onScreen,
@@ -23,7 +36,12 @@ describe('JavaScriptBridge', () => {
         return Promise.resolve();
       },
       showMessageBar: (message, durationMs) => bars.push([message, durationMs]),
+      takeUserAction: (withinMs) => userAction.take(withinMs),
     });
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
   });
 
   describe('speakWord', () => {
@@ -39,6 +57,16 @@ describe('JavaScriptBridge', () => {
     it.each(['', '   ', '\n\t\u2028\u00a0'])('ignores %j', async (text) => {
       await bridge.speakWord(text);
       expect(host.calls).toEqual([]);
+    });
+
+    it.each([
+      ['at the limit', 'a'.repeat(MAX_SPEECH_TEXT_LENGTH), 1],
+      ['one past the limit', 'a'.repeat(MAX_SPEECH_TEXT_LENGTH + 1), 0],
+      ['of 10 MB', 'a'.repeat(10_000_000), 0],
+      ['of 10 MB of spaces before a word', ' '.repeat(10_000_000) + 'a', 0],
+    ])('a text %s is spoken %i times', async (_case, text, calls) => {
+      await bridge.speakWord(text);
+      expect(host.calls).toHaveLength(calls);
     });
 
     it('ignores a platform error silently; not-implemented fails the call', async () => {
@@ -64,6 +92,17 @@ describe('JavaScriptBridge', () => {
       ['a videoUrl with a fragment', '{"videoUrl":"https://x/v.mp4#t=10"}'],
       ['a videoUrl with an empty fragment', '{"videoUrl":"https://x/v.mp4#"}'],
       ['a number videoUrl', '{"videoUrl":42}'],
+      ['a javascript: videoUrl', '{"videoUrl":"javascript:alert(1)"}'],
+      ['a data: videoUrl', '{"videoUrl":"data:video/mp4;base64,AAAA"}'],
+      ['a file: videoUrl', '{"videoUrl":"file:///sdcard/DCIM/a.mp4"}'],
+      ['a blob: videoUrl', '{"videoUrl":"blob:https://x/1234"}'],
+      ['a content: videoUrl', '{"videoUrl":"content://media/external/video/1"}'],
+      ['a plain http videoUrl off loopback', '{"videoUrl":"http://example.org/v.mp4"}'],
+      ['a plain http videoUrl on a LAN address', '{"videoUrl":"http://192.168.1.5/v.mp4"}'],
+      [
+        'a message past the size limit',
+        JSON.stringify({ videoUrl: 'https://x/v.mp4', pad: 'x'.repeat(MAX_VIDEO_MESSAGE_LENGTH) }),
+      ],
     ])('%s opens nothing and shows nothing', async (_case, text) => {
       await bridge.openVideoPlayer(text);
       expect(pushed).toEqual([]);
@@ -72,13 +111,25 @@ describe('JavaScriptBridge', () => {
 
     it.each([
       [
-        '{"videoUrl":" https://x/a b.mp4?q=1 \\n","thumbnailUrl":"  t.jpg "}',
+        '{"videoUrl":" https://x/a b.mp4?q=1 \\n","thumbnailUrl":"  https://x/t.jpg "}',
         'https://x/a b.mp4?q=1',
-        't.jpg',
+        'https://x/t.jpg',
       ],
       ['{"videoUrl":"https://x/v.mp4"}', 'https://x/v.mp4', ''],
       ['{"videoUrl":"https://x/v.mp4","thumbnailUrl":null,"other":1}', 'https://x/v.mp4', ''],
-      ['{"videoUrl":"blob:https://x/1234"}', 'blob:https://x/1234', ''],
+      ['{"videoUrl":"HTTPS://x/v.mp4"}', 'HTTPS://x/v.mp4', ''],
+      ['{"videoUrl":"http://127.0.0.1:8787/v.mp4"}', 'http://127.0.0.1:8787/v.mp4', ''],
+      ['{"videoUrl":"http://localhost/v.mp4"}', 'http://localhost/v.mp4', ''],
+      ['{"videoUrl":"http://[::1]:9000/v.mp4"}', 'http://[::1]:9000/v.mp4', ''],
+      // A still the player may not load is dropped; the video still plays.
+      ['{"videoUrl":"https://x/v.mp4","thumbnailUrl":"javascript:alert(1)"}', 'https://x/v.mp4', ''],
+      ['{"videoUrl":"https://x/v.mp4","thumbnailUrl":"file:///etc/passwd"}', 'https://x/v.mp4', ''],
+      ['{"videoUrl":"https://x/v.mp4","thumbnailUrl":"data:image/png;base64,AA"}', 'https://x/v.mp4', ''],
+      [
+        '{"videoUrl":"https://x/v.mp4","thumbnailUrl":"https://x/t.jpg"}',
+        'https://x/v.mp4',
+        'https://x/t.jpg',
+      ],
     ])('%s opens the player', async (text, videoUrl, thumbnailUrl) => {
       expect(parseVideoRequest(text)).toEqual({ videoUrl, thumbnailUrl });
       await bridge.openVideoPlayer(text);
@@ -101,6 +152,11 @@ describe('JavaScriptBridge', () => {
   describe('saveColoringImage', () => {
     const png = 'data:image/png;base64,iVBORw0KGgo=';
 
+    // Every save below follows a tap, unless the test says otherwise.
+    beforeEach(() => {
+      userAction.note();
+    });
+
     it.each([
       'data:image/jpeg;base64,/9j/4AAQ',
       'DATA:image/png;base64,iVBORw0KGgo=',
@@ -112,6 +168,43 @@ describe('JavaScriptBridge', () => {
       await bridge.saveColoringImage(text);
       expect(host.calls).toEqual([]);
       expect(bars).toEqual([['Image data is invalid.', 2000]]);
+    });
+
+    it.each([
+      ['at the limit', MAX_IMAGE_DATA_URL_LENGTH, 'Saved to Gallery.'],
+      ['one past the limit', MAX_IMAGE_DATA_URL_LENGTH + 1, 'Image data is invalid.'],
+    ])('a data URL %s', async (_case, length, shown) => {
+      const url = png.padEnd(length, 'A');
+      await bridge.saveColoringImage(url);
+      expect(host.calls).toHaveLength(shown === 'Saved to Gallery.' ? 1 : 0);
+      expect(bars).toEqual([[shown, 2000]]);
+    });
+
+    it('saves only after a tap in the page, once per tap, within 5 s of it', async () => {
+      vi.useFakeTimers();
+      userAction.clear();
+      await bridge.saveColoringImage(png);
+      expect(host.calls).toEqual([]);
+
+      userAction.note();
+      await bridge.saveColoringImage(png);
+      for (let i = 0; i < 24; i++) await bridge.saveColoringImage(png);
+      expect(host.calls).toHaveLength(1);
+
+      userAction.note();
+      vi.advanceTimersByTime(SAVE_AFTER_USER_ACTION_MS);
+      await bridge.saveColoringImage(png);
+      expect(host.calls).toHaveLength(2);
+
+      userAction.note();
+      vi.advanceTimersByTime(SAVE_AFTER_USER_ACTION_MS + 1);
+      await bridge.saveColoringImage(png);
+      expect(host.calls).toHaveLength(2);
+      // Dropped saves show nothing: a page cannot fill the screen with message bars either.
+      expect(bars).toEqual([
+        ['Saved to Gallery.', 2000],
+        ['Saved to Gallery.', 2000],
+      ]);
     });
 
     it('hands the whole data URL to the host and reports success', async () => {
@@ -152,5 +245,23 @@ describe('trimUnicode', () => {
     expect(trimUnicode('\u2000 a \u00a0 b \u205f')).toBe('a \u00a0 b');
     // A byte-order mark is no white space.
     expect(trimUnicode('\ufeffa')).toBe('\ufeffa');
+  });
+});
+
+describe('isPlayableUrl', () => {
+  it.each([
+    ['https://cdn.example.org/v.mp4', true],
+    ['http://127.0.0.1:8787/v.mp4', true],
+    ['http://localhost:5173/v.mp4', true],
+    ['http://[::1]/v.mp4', true],
+    ['http://localhost.example.org/v.mp4', false],
+    ['http://127.0.0.2/v.mp4', false],
+    ['ftp://x/v.mp4', false],
+    ['javascript:void(0)', false],
+    ['https://x/v.mp4#t=1', false],
+    ['//x/v.mp4', false],
+    ['', false],
+  ])('%j → %s', (url, playable) => {
+    expect(isPlayableUrl(url)).toBe(playable);
   });
 });

@@ -14,6 +14,26 @@ export const SNACK_BAR_DURATION_MS = 2000;
 
 const PNG_DATA_URL_PREFIX = 'data:image/png;base64,';
 
+/**
+ * Longest speech text, in characters (white space included): a word or a sentence for a
+ * child is far shorter, and Android's speech engines take at most 4,000.
+ */
+export const MAX_SPEECH_TEXT_LENGTH = 2000;
+
+/**
+ * Longest PNG data URL, in characters: a full-HD colouring picture that does not compress
+ * at all is about 11 MiB of base64; anything larger is no page's drawing.
+ */
+export const MAX_IMAGE_DATA_URL_LENGTH = 16 * 1024 * 1024;
+
+/** Longest video message, in characters: two addresses in a small JSON object. */
+export const MAX_VIDEO_MESSAGE_LENGTH = 16 * 1024;
+
+/** How long after a tap or key press in the page a save may follow, in ms. */
+export const SAVE_AFTER_USER_ACTION_MS = 5000;
+
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
 /** Leading and trailing Unicode white space removed. */
 export function trimUnicode(text: string): string {
   return text.replace(/^\p{White_Space}+|\p{White_Space}+$/gu, '');
@@ -25,14 +45,25 @@ export interface VideoRequest {
   readonly thumbnailUrl: string;
 }
 
-/** A scheme, and no fragment. */
-function isAbsoluteUrl(text: string): boolean {
+/**
+ * An address the player may load: absolute, no fragment, and `https:` (or plain `http:` on
+ * loopback, where the demo server runs). Other schemes (`javascript:`, `data:`, `file:`,
+ * `blob:` …) never reach the player.
+ */
+export function isPlayableUrl(text: string): boolean {
   if (!/^[A-Za-z][A-Za-z0-9+.-]*:/.test(text) || text.includes('#')) return false;
-  return URL.canParse(text);
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return false;
+  }
+  return url.protocol === 'https:' || (url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname));
 }
 
 /** The video request in a VideoPlayerChannel message, or undefined for a bad one. */
 export function parseVideoRequest(text: string): VideoRequest | undefined {
+  if (text.length > MAX_VIDEO_MESSAGE_LENGTH) return undefined;
   let decoded: unknown;
   try {
     decoded = JSON.parse(text);
@@ -44,10 +75,11 @@ export function parseVideoRequest(text: string): VideoRequest | undefined {
   const rawVideo = record.videoUrl ?? '';
   if (typeof rawVideo !== 'string') return undefined;
   const videoUrl = trimUnicode(rawVideo);
-  if (!isAbsoluteUrl(videoUrl)) return undefined;
+  if (!isPlayableUrl(videoUrl)) return undefined;
   const rawThumbnail = record.thumbnailUrl;
-  const thumbnailUrl = typeof rawThumbnail === 'string' ? trimUnicode(rawThumbnail) : '';
-  return { videoUrl, thumbnailUrl };
+  const thumbnail = typeof rawThumbnail === 'string' ? trimUnicode(rawThumbnail) : '';
+  // A still the player may not load is left out: the video plays over the dark cover.
+  return { videoUrl, thumbnailUrl: isPlayableUrl(thumbnail) ? thumbnail : '' };
 }
 
 /** What the bridge needs from the learning page. */
@@ -59,16 +91,25 @@ export interface JavaScriptBridgeHost {
   pushVideoPlayer(request: VideoRequest): Promise<void>;
   /** Shows a message bar at the bottom of the learning page for `durationMs` ms. */
   showMessageBar(message: string, durationMs: number): void;
+  /**
+   * Whether the user tapped or pressed a key in the page within the last `withinMs` ms;
+   * a true answer uses that action up, so one tap allows one save.
+   */
+  takeUserAction(withinMs: number): boolean;
 }
 
 /**
  * Handlers of the three channels. A "not implemented" answer of the host is not
- * caught here: it fails the call and goes to the error log.
+ * caught here: it fails the call and goes to the error log. Oversized messages are
+ * treated as malformed; a save that follows no recent user action is dropped silently,
+ * so a page cannot fill the gallery by itself.
  */
 export class JavaScriptBridge {
   constructor(private readonly page: JavaScriptBridgeHost) {}
 
   async speakWord(text: string): Promise<void> {
+    // Checked before trimming, which would otherwise walk a huge text.
+    if (text.length > MAX_SPEECH_TEXT_LENGTH) return;
     const word = trimUnicode(text);
     if (word === '') return;
     try {
@@ -89,7 +130,8 @@ export class JavaScriptBridge {
   }
 
   async saveColoringImage(text: string): Promise<void> {
-    if (!text.startsWith(PNG_DATA_URL_PREFIX)) {
+    if (!this.page.takeUserAction(SAVE_AFTER_USER_ACTION_MS)) return;
+    if (!text.startsWith(PNG_DATA_URL_PREFIX) || text.length > MAX_IMAGE_DATA_URL_LENGTH) {
       this.showSnackBar('Image data is invalid.');
       return;
     }

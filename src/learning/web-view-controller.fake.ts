@@ -1,5 +1,6 @@
 import { PlatformError } from '../platform/platform-errors';
 import type { PageScript } from './page-scripts';
+import { RecentUserAction } from './recent-user-action';
 import type { NavigationDelegate, WebViewController } from './web-view-controller';
 
 /** A web view for unit tests: records every call, and lets the test raise page events. */
@@ -13,6 +14,8 @@ export class FakeWebViewController implements WebViewController {
   /** When set, `runScript` rejects with this error. */
   scriptError: Error | undefined;
   disposed = false;
+  /** The user's taps in the page: a test calls `userAction.note()`. */
+  readonly userAction = new RecentUserAction();
 
   addJavaScriptChannel(name: string, onMessage: (text: string) => void): void {
     this.calls.push(`addJavaScriptChannel(${name})`);
@@ -46,6 +49,10 @@ export class FakeWebViewController implements WebViewController {
     this.calls.push(`runScript(${script.name})`);
     if (this.scriptError !== undefined) return Promise.reject(this.scriptError);
     return Promise.resolve();
+  }
+
+  takeUserAction(withinMs: number): boolean {
+    return this.userAction.take(withinMs);
   }
 
   dispose(): void {

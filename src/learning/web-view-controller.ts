@@ -24,6 +24,11 @@ export interface WebViewController {
   /** The address of the page shown, or null when there is none (or it cannot be read). */
   currentUrl(): Promise<string | null>;
   runScript(script: PageScript): Promise<void>;
+  /**
+   * Whether the user tapped or pressed a key in the page within the last `withinMs` ms
+   * (events the page made itself do not count); a true answer uses that action up.
+   */
+  takeUserAction(withinMs: number): boolean;
   /** Releases the controller's listeners; the web view is not used again. */
   dispose(): void;
 }

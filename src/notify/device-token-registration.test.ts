@@ -3,8 +3,10 @@ import { FakeDeviceInfo } from '../platform/device/device-info.fake';
 import { createFakePlatform } from '../platform/fake-platform';
 import type { Platform } from '../platform/platform';
 import {
+  bodyLeftOut,
   deviceInfo,
   fallbackPhoneNoForToken,
+  refusalBodyLogLimit,
   saveDeviceToken,
   saveFcmTokenPath,
   tokenRegistrationTimeLimitMs,
@@ -209,5 +211,66 @@ describe('saveDeviceToken', () => {
       'FCM token save failed: 422 bad [token]',
       'FCM token save error: TypeError: cannot post [token]',
     ]);
+  });
+
+  it.each([
+    ['a long answer', 'x'.repeat(5000), `FCM token save failed: 500 ${'x'.repeat(200)}`],
+    ['a long Burmese answer', 'မ'.repeat(300), `FCM token save failed: 500 ${'မ'.repeat(200)}`],
+  ])(`logs at most ${refusalBodyLogLimit} characters of %s`, async (_name, body, line) => {
+    http.reply = { status: 500, body };
+    await saveDeviceToken(platform, 'abc');
+    expect(log.lines).toEqual([line]);
+  });
+
+  it('blanks the token before cutting, so no piece of it survives at the cut', async () => {
+    const token = 'cut:APA91bSecretToken0123456789abcdefghij';
+    http.reply = { status: 400, body: `${'e'.repeat(190)}${token}` };
+    await saveDeviceToken(platform, token);
+    expect(log.lines).toEqual([`FCM token save failed: 400 ${'e'.repeat(190)}[token]`]);
+  });
+
+  it.each([
+    ['upper-cased', (t: string) => t.toUpperCase()],
+    ['base64-encoded', (t: string) => Buffer.from(t).toString('base64')],
+    ['base64url-encoded', (t: string) => Buffer.from(t).toString('base64url')],
+    ['JSON-escaped', (t: string) => JSON.stringify(t).slice(1, -1)],
+  ])('blanks the token echoed %s', async (_form, encode) => {
+    const token = 'fcm:APA91b/Secret"Token+0123456789';
+    http.reply = { status: 400, body: `echo ${encode(token)}` };
+    await saveDeviceToken(platform, token);
+    expect(log.lines).toEqual(['FCM token save failed: 400 echo [token]']);
+  });
+
+  it('leaves the body out when a piece of the token may still be in it', async () => {
+    const token = 'fcm:APA91bSecretToken0123456789';
+    // Hex is no form the redaction knows, but the letters and digits of the token show.
+    http.reply = { status: 400, body: `got APA91b.Secret.Token.0123 from you` };
+    await saveDeviceToken(platform, token);
+    expect(log.lines).toEqual([`FCM token save failed: 400 ${bodyLeftOut}`]);
+  });
+
+  it('leaves out an error text that may still hold a piece of the token', async () => {
+    const token = 'fcm:APA91bSecretToken0123456789';
+    http.reply = { networkError: 'socket closed after APA91b.Secret.Token.01' };
+    await saveDeviceToken(platform, token);
+    expect(log.lines).toEqual([`FCM token save error: TypeError: ${bodyLeftOut}`]);
+  });
+
+  it('reads no more of a huge refusal than it needs', async () => {
+    let pulled = 0;
+    const chunk = new TextEncoder().encode('z'.repeat(64 * 1024));
+    const body = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        pulled += chunk.length;
+        controller.enqueue(chunk);
+      },
+    });
+    platform = createFakePlatform({
+      http: () => Promise.resolve({ status: 503, body } as unknown as Response),
+      deviceInfo: device,
+    });
+    await saveDeviceToken(platform, 'abc');
+    expect(log.lines).toEqual([`FCM token save failed: 503 ${'z'.repeat(200)}`]);
+    expect(pulled).toBeLessThanOrEqual(2 * chunk.length);
   });
 });

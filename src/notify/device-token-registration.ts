@@ -2,6 +2,7 @@ import { contentServerBaseUrl } from '../app/content-server';
 import { debugLog } from '../app/debug-log';
 import type { Platform } from '../platform/platform';
 import { withTimeLimit } from './timed-request';
+import { redactToken, tokenMayRemain } from './token-redaction';
 
 /** Path of the token registration on the content server. */
 export const saveFcmTokenPath = '/resource/durudodidazaz/api/save_fcm_token.php';
@@ -11,6 +12,15 @@ export const saveFcmTokenPath = '/resource/durudodidazaz/api/save_fcm_token.php'
  * hold back the first screen; the same limit as the version check, in ms.
  */
 export const tokenRegistrationTimeLimitMs = 10_000;
+
+/** Most characters of a refusal's body that reach the log. */
+export const refusalBodyLogLimit = 200;
+
+/** Bytes of a refusal's body read at most: enough to find the token in what is logged. */
+const refusalBodyReadLimit = 16 * 1024;
+
+/** Stands for an answer or error text that might still hold the token after redaction. */
+export const bodyLeftOut = '[left out]';
 
 /** A short description of the device for the server's device list. */
 export interface DeviceRegistrationInfo {
@@ -50,45 +60,65 @@ export async function saveDeviceToken(platform: Platform, token: string | null |
         signal,
       });
       if (response.status >= 200 && response.status <= 299) return undefined;
-      return `${response.status} ${await response.text()}`;
+      return { status: response.status, body: await readStart(response, refusalBodyReadLimit) };
     });
-    if (refusal !== undefined) debugLog('FCM token save failed: ', withoutToken(refusal, trimmed));
+    if (refusal !== undefined) {
+      debugLog('FCM token save failed: ', `${refusal.status} ${loggableBody(refusal.body, trimmed)}`);
+    }
   } catch (error) {
     debugLog('FCM token save error: ', withoutToken(error, trimmed));
   }
 }
 
-/**
- * A server may echo the request in its answer, and an HTTP client may put it into its
- * error: the token (plain, URL- or form-encoded) and the identifier made from it are
- * blanked out before anything reaches the log.
- */
+/** The body as the log may show it: the token blanked out, at most 200 characters, or left out. */
+function loggableBody(body: string, token: string): string {
+  const shown = Array.from(redactToken(body, token)).slice(0, refusalBodyLogLimit).join('');
+  return cleanText(shown, token);
+}
+
+/** `text` with the token blanked out, or left out when a piece of it may remain. */
+function cleanText(text: string, token: string): string {
+  const redacted = redactToken(text, token);
+  return tokenMayRemain(redacted, token) ? bodyLeftOut : redacted;
+}
+
+/** The first `maxBytes` bytes of the body as text; the rest is never read. */
+async function readStart(response: Response, maxBytes: number): Promise<string> {
+  const reader = response.body?.getReader();
+  if (reader === undefined) return '';
+  const decoder = new TextDecoder();
+  let text = '';
+  let left = maxBytes;
+  try {
+    while (left > 0) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      const chunk = value.subarray(0, left);
+      left -= chunk.length;
+      text += decoder.decode(chunk, { stream: true });
+    }
+  } finally {
+    void reader.cancel().catch(() => undefined);
+  }
+  return text + decoder.decode();
+}
+
+/** An error or value for the log, with the token blanked out of it (or its text left out). */
 function withoutToken(value: unknown, token: string): unknown {
-  const identifier = fallbackPhoneNoForToken(token).slice('device_'.length);
-  const secrets = [
-    token,
-    encodeURIComponent(token),
-    new URLSearchParams([['', token]]).toString().slice(1),
-    // A few letters alone could be any word of the answer.
-    ...(identifier.length >= 8 ? [identifier] : []),
-  ]
-    .filter((secret, index, all) => secret !== '' && all.indexOf(secret) === index)
-    .sort((a, b) => b.length - a.length);
-  const blank = (text: string): string =>
-    secrets.reduce((result, secret) => result.split(secret).join('[token]'), text);
+  const clean = (text: string): string => cleanText(text, token);
   if (value instanceof Error) {
-    const copy = new Error(blank(value.message));
-    copy.name = blank(value.name);
+    const copy = new Error(clean(value.message));
+    copy.name = clean(value.name);
     return copy;
   }
-  if (typeof value === 'string') return blank(value);
+  if (typeof value === 'string') return clean(value);
   let text: string;
   try {
     text = typeof value === 'object' && value !== null ? JSON.stringify(value) : String(value);
   } catch {
     text = String(value);
   }
-  return blank(text);
+  return clean(text);
 }
 
 /** The device's description; never fails (falls back to "Unknown Device" / "unknown"). */

@@ -40,6 +40,7 @@ export class FakeHttp {
     const response = {
       status: reply.status,
       text: () => Promise.resolve(reply.body ?? ''),
+      body: new Response(reply.body ?? '').body,
     } as unknown as Response;
     if (reply.afterMs === undefined) return Promise.resolve(response);
     const afterMs = reply.afterMs;

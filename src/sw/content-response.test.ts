@@ -1,12 +1,17 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { entryBody, type ContentBody } from '../platform/files/content-body';
-import { contentPathFromUrlPath, contentResponse } from './content-response';
+import { contentPathFromUrlPath, contentResponse, PAGE_PERMISSIONS_POLICY } from './content-response';
+import { BOOTSTRAP_TAG } from './page-bootstrap';
 
 const files: Record<string, Blob> = {
   '/lumbo_content/songs/index.html': new Blob(['<html><head><title>x</title></head></html>']),
   '/lumbo_content/songs/သီချင်း/one.mp3': new Blob([Uint8Array.from({ length: 10 }, (_, i) => i)]),
   '/lumbo_content/songs/video.webm': new Blob(['0123456789']),
   '/lumbo_content/songs/data.bin': new Blob(['x']),
+  // UTF-16LE with its BOM: "<head>x".
+  '/lumbo_content/songs/wide.html': new Blob([
+    Uint8Array.from([0xff, 0xfe, ...[...'<head>x'].flatMap((c) => [c.charCodeAt(0), 0])]),
+  ]),
 };
 const opened: string[] = [];
 const open = (path: string) => {
@@ -47,9 +52,41 @@ describe('contentResponse', () => {
     expect(r.headers.get('Content-Type')).toBe('text/html; charset=utf-8');
     const body = await r.text();
     expect(body).toBe(
-      '<html><head><script src="/lumbo-page-bootstrap.js"></script><title>x</title></head></html>',
+      '<html><head><script src="/lumbo-page-bootstrap.js" charset="utf-8"></script><title>x</title></head></html>',
     );
     expect(r.headers.get('Content-Length')).toBe(String(new TextEncoder().encode(body).length));
+    expect(r.headers.get('Permissions-Policy')).toBe(PAGE_PERMISSIONS_POLICY);
+  });
+
+  it('answers a UTF-16 page in its own encoding with the right length', async () => {
+    const r = await get('/lumbo_content/songs/wide.html');
+    expect(r.headers.get('Content-Type')).toBe('text/html; charset=utf-16le');
+    const bytes = new Uint8Array(await r.arrayBuffer());
+    expect(r.headers.get('Content-Length')).toBe(String(bytes.length));
+    expect(new TextDecoder('utf-16le').decode(bytes)).toBe(
+      '<head><script src="/lumbo-page-bootstrap.js" charset="utf-8"></script>x',
+    );
+  });
+
+  it('denies pages camera, microphone, location, devices, payment and screen capture', () => {
+    expect(PAGE_PERMISSIONS_POLICY).toBe(
+      'camera=(), microphone=(), geolocation=(), usb=(), serial=(), hid=(), payment=(), display-capture=()',
+    );
+  });
+
+  it.each([
+    ['/lumbo_content/songs/index.html', {}, 200, true],
+    ['/lumbo_content/songs/index.html', { method: 'HEAD' }, 200, true],
+    ['/lumbo_content/songs/video.webm', {}, 200, false],
+    ['/lumbo_content/songs/video.webm', { headers: { Range: 'bytes=2-3' } }, 206, false],
+    ['/lumbo_content/songs/video.webm', { headers: { Range: 'bytes=20-' } }, 416, false],
+    ['/lumbo_content/songs/missing.png', {}, 404, false],
+    ['/lumbo_content/songs/index.html', { method: 'POST', body: 'x' }, 405, false],
+  ])('%s %j (%i) is never sniffed; a policy only on pages', async (path, init, status, policy) => {
+    const r = await get(path, init);
+    expect(r.status).toBe(status);
+    expect(r.headers.get('X-Content-Type-Options')).toBe('nosniff');
+    expect(r.headers.has('Permissions-Policy')).toBe(policy);
   });
 
   it.each([
@@ -168,10 +205,9 @@ describe('contentResponse from a mounted archive', () => {
   it('serves a deflated page inflated, with the bootstrap', async () => {
     const r = await getMounted('/lumbo_content/p/index.html');
     const text = await r.text();
-    expect(text.startsWith('<html><head><script src="/lumbo-page-bootstrap.js"></script></head><body>')).toBe(
-      true,
-    );
-    expect(text.length).toBe(page.length + '<script src="/lumbo-page-bootstrap.js"></script>'.length);
+    expect(text.startsWith(`<html><head>${BOOTSTRAP_TAG}</head><body>`)).toBe(true);
+    expect(text.length).toBe(page.length + BOOTSTRAP_TAG.length);
+    expect(r.headers.get('Content-Length')).toBe(String(text.length));
   });
 
   it.each([

@@ -1,4 +1,5 @@
-import { bodyBytes, bodySlice, wholeBody, type ContentBody } from '../platform/files/content-body';
+import { bodySlice, wholeBody, type ContentBody } from '../platform/files/content-body';
+import { DENIED_PAGE_FEATURES } from '../shared/denied-page-features';
 import { contentTypeFor } from './content-types';
 import { contentRange, parseRange } from './http-range';
 import { injectBootstrap } from './page-bootstrap';
@@ -36,18 +37,29 @@ function isHtml(path: string): boolean {
   return /\.html?$/i.test(path);
 }
 
+/** What pack pages may use of the device: none of the features a children's activity does not need. */
+export const PAGE_PERMISSIONS_POLICY = DENIED_PAGE_FEATURES.map((feature) => `${feature}=()`).join(', ');
+
+/** Headers of every content response: the declared type is the type (no sniffing a script out of a picture). */
+const CONTENT_HEADERS = { 'X-Content-Type-Options': 'nosniff' } as const;
+
 function text(status: number, body: string, extra: Record<string, string> = {}): Response {
   return new Response(body, {
     status,
-    headers: { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store', ...extra },
+    headers: {
+      'Content-Type': 'text/plain; charset=utf-8',
+      'Cache-Control': 'no-store',
+      ...CONTENT_HEADERS,
+      ...extra,
+    },
   });
 }
 
 /**
  * Answers a request for a file of the content directory: the file with its Content-Type,
  * a byte range (206, or 416 when it lies outside the file) so that media can seek, 404 when
- * missing. HTML pages get the bootstrap script as the first child of their head; they are
- * always answered whole.
+ * missing. HTML pages get the bootstrap script as the first child of their head, a charset
+ * that keeps their own encoding and a permissions policy; they are always answered whole.
  */
 export async function contentResponse(request: Request, open: ContentFileOpener): Promise<Response> {
   const method = request.method.toUpperCase();
@@ -60,13 +72,17 @@ export async function contentResponse(request: Request, open: ContentFileOpener)
   const headers: Record<string, string> = {
     'Content-Type': contentTypeFor(path),
     'Cache-Control': 'no-cache',
+    ...CONTENT_HEADERS,
   };
-  const bodyFor = (body: BodyInit) => (method === 'HEAD' ? null : body);
+  const bodyFor = (body: Blob | ReadableStream<Uint8Array>) => (method === 'HEAD' ? null : body);
 
   if (isHtml(path)) {
-    const page = injectBootstrap(await bodyBytes(file));
-    headers['Content-Length'] = String(page.length);
-    return new Response(bodyFor(page), { status: 200, headers });
+    const page = await injectBootstrap(file.stream());
+    headers['Content-Type'] = page.contentType;
+    headers['Content-Length'] = String(file.size + page.addedBytes);
+    headers['Permissions-Policy'] = PAGE_PERMISSIONS_POLICY;
+    if (method === 'HEAD') void page.body.cancel();
+    return new Response(bodyFor(page.body), { status: 200, headers });
   }
 
   headers['Accept-Ranges'] = 'bytes';

@@ -1,38 +1,55 @@
-/** The script that defines the JavaScript channels before a pack page's own scripts run. */
-export const BOOTSTRAP_TAG = '<script src="/lumbo-page-bootstrap.js"></script>';
+/**
+ * The script that defines the JavaScript channels before a pack page's own scripts run. A
+ * script without a charset of its own is read in its page's encoding: the file is UTF-8.
+ */
+export const BOOTSTRAP_TAG = '<script src="/lumbo-page-bootstrap.js" charset="utf-8"></script>';
 
-const TAG_NAME_END = /[\s/>]/;
+/** How far into a page the insertion point is looked for, in bytes; the rest streams through. */
+export const HEAD_WINDOW_BYTES = 64 * 1024;
+
+const TAG_NAME_END = /[\t\n\f\r />]/;
+const HTML_SPACE = /[\t\n\f\r ]/;
 
 /**
- * Where the bootstrap tag goes: right after the page's `<head …>` tag, or, when the page has
- * none, before its first content (after any BOM, doctype, comments and `<html …>` tag), where
- * the HTML parser opens the head by itself. Works on a one-char-per-byte view of the page, so
- * the index is also a byte offset whatever the page's encoding.
+ * Where the bootstrap tag goes in a page's text (without its BOM): right after the page's
+ * `<head …>` tag, or, when the page has none, before its first content (after doctype,
+ * comments and `<html …>` tag), where the HTML parser opens the head by itself. A comment
+ * or tag that does not end within `page` gets the tag before it, so it still comes first.
  */
 export function bootstrapInsertionIndex(page: string): number {
   const lower = page.toLowerCase();
-  let i = page.charCodeAt(0) === 0xfeff ? 1 : lower.startsWith('\xef\xbb\xbf') ? 3 : 0;
+  let i = 0;
   for (;;) {
-    while (i < page.length && /\s/.test(page[i])) i++;
+    while (i < page.length && HTML_SPACE.test(page[i])) i++;
     if (i >= page.length || page[i] !== '<') return i;
+    let end: number;
     if (lower.startsWith('<!--', i)) {
-      const end = lower.indexOf('-->', i + 4);
-      if (end < 0) return i;
-      i = end + 3;
+      end = commentEnd(lower, i);
     } else if (lower.startsWith('<!', i) || lower.startsWith('<?', i)) {
-      const end = lower.indexOf('>', i);
-      if (end < 0) return i;
-      i = end + 1;
+      const close = lower.indexOf('>', i);
+      end = close < 0 ? -1 : close + 1;
     } else if (isTag(lower, i, 'html')) {
-      i = tagEnd(page, i);
-      if (i < 0) return page.length;
+      end = tagEnd(page, i);
     } else if (isTag(lower, i, 'head')) {
-      const end = tagEnd(page, i);
-      return end < 0 ? page.length : end;
+      const close = tagEnd(page, i);
+      return close < 0 ? i : close;
     } else {
       return i;
     }
+    if (end < 0) return i;
+    i = end;
   }
+}
+
+/** Index after the comment starting at `at`; `<!-->` and `<!--->` are whole comments, as parsers read them. */
+function commentEnd(lower: string, at: number): number {
+  const body = at + 4;
+  if (lower.startsWith('>', body)) return body + 1;
+  if (lower.startsWith('->', body)) return body + 2;
+  const ends = [lower.indexOf('-->', body), lower.indexOf('--!>', body)].filter((e) => e >= 0);
+  if (ends.length === 0) return -1;
+  const first = Math.min(...ends);
+  return first + (lower.startsWith('-->', first) ? 3 : 4);
 }
 
 function isTag(lower: string, at: number, name: string): boolean {
@@ -52,17 +69,127 @@ function tagEnd(page: string, at: number): number {
   return -1;
 }
 
-/**
- * The page's bytes with the bootstrap tag as the first thing in its head. The bytes around the
- * tag are kept exactly, so the page's own encoding survives.
- */
-export function injectBootstrap(page: Uint8Array): Uint8Array<ArrayBuffer> {
-  const view = new TextDecoder('latin1').decode(page);
-  const at = bootstrapInsertionIndex(view);
-  const tag = new TextEncoder().encode(BOOTSTRAP_TAG);
-  const out = new Uint8Array(page.length + tag.length);
-  out.set(page.subarray(0, at), 0);
-  out.set(tag, at);
-  out.set(page.subarray(at), at + tag.length);
+type PageEncoding = 'utf-16le' | 'utf-16be' | 'bytes';
+
+/** How the page's bytes are laid out: by its BOM, else one byte per character for the scan. */
+function pageLayout(head: Uint8Array): { encoding: PageEncoding; bomBytes: number } {
+  if (head[0] === 0xff && head[1] === 0xfe) return { encoding: 'utf-16le', bomBytes: 2 };
+  if (head[0] === 0xfe && head[1] === 0xff) return { encoding: 'utf-16be', bomBytes: 2 };
+  if (head[0] === 0xef && head[1] === 0xbb && head[2] === 0xbf) return { encoding: 'bytes', bomBytes: 3 };
+  return { encoding: 'bytes', bomBytes: 0 };
+}
+
+/** The text of `bytes` as UTF-16 code units, one character per unit (so indices map to bytes). */
+function codeUnits(bytes: Uint8Array, bigEndian: boolean): string {
+  const units = new Uint16Array(bytes.length >> 1);
+  for (let u = 0; u < units.length; u++) {
+    const a = bytes[2 * u];
+    const b = bytes[2 * u + 1];
+    units[u] = bigEndian ? (a << 8) | b : (b << 8) | a;
+  }
+  let text = '';
+  for (let u = 0; u < units.length; u += 8192) {
+    text += String.fromCharCode(...units.subarray(u, u + 8192));
+  }
+  return text;
+}
+
+function encodeTag(encoding: PageEncoding): Uint8Array {
+  const ascii = new TextEncoder().encode(BOOTSTRAP_TAG);
+  if (encoding === 'bytes') return ascii;
+  const out = new Uint8Array(ascii.length * 2);
+  ascii.forEach((c, i) => out.set(encoding === 'utf-16le' ? [c, 0] : [0, c], 2 * i));
   return out;
+}
+
+const META_CHARSET =
+  /<meta[\t\n\f\r /][^>]*?charset[\t\n\f\r ]*=[\t\n\f\r ]*["']?[\t\n\f\r ]*([^\t\n\f\r "'>;/]+)/;
+
+/**
+ * The charset a page without a BOM declares in a `<meta>` of its head, as the browser would
+ * take it (a UTF-16 label there means UTF-8), or utf-8 when it declares none it knows.
+ */
+export function declaredCharset(lowerHead: string): string {
+  const label = META_CHARSET.exec(lowerHead)?.[1];
+  if (label === undefined) return 'utf-8';
+  let encoding: string;
+  try {
+    encoding = new TextDecoder(label).encoding;
+  } catch {
+    return 'utf-8';
+  }
+  if (encoding.startsWith('utf-16')) return 'utf-8';
+  return encoding === 'x-user-defined' ? 'windows-1252' : encoding;
+}
+
+/** Where and how the tag goes into a page whose first bytes are `head`. */
+function insertionPlan(head: Uint8Array): { at: number; tag: Uint8Array; charset: string } {
+  const { encoding, bomBytes } = pageLayout(head);
+  if (encoding !== 'bytes') {
+    const text = codeUnits(head.subarray(bomBytes), encoding === 'utf-16be');
+    return { at: bomBytes + 2 * bootstrapInsertionIndex(text), tag: encodeTag(encoding), charset: encoding };
+  }
+  // windows-1252 maps every byte to one character: a byte view whatever the page's encoding.
+  const view = new TextDecoder('windows-1252').decode(head.subarray(bomBytes));
+  const charset = bomBytes > 0 ? 'utf-8' : declaredCharset(view.toLowerCase());
+  return { at: bomBytes + bootstrapInsertionIndex(view), tag: encodeTag(encoding), charset };
+}
+
+function joined(chunks: readonly Uint8Array[], length: number): Uint8Array {
+  const out = new Uint8Array(length);
+  let offset = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return out;
+}
+
+/** A page with the bootstrap tag in it, ready to answer. */
+export interface BootstrappedPage {
+  /** The page's bytes with the tag inserted in the page's own encoding; the rest untouched. */
+  readonly body: ReadableStream<Uint8Array>;
+  /** Content-Type naming the encoding the page's bytes are in (its BOM, its `<meta>`, else UTF-8). */
+  readonly contentType: string;
+  /** How many bytes the tag added to the page. */
+  readonly addedBytes: number;
+}
+
+/**
+ * The page with the bootstrap tag as the first thing in its head. Only the first
+ * `HEAD_WINDOW_BYTES` are read before answering; the rest is passed through as it comes.
+ */
+export async function injectBootstrap(page: ReadableStream<Uint8Array>): Promise<BootstrappedPage> {
+  const reader = page.getReader();
+  const chunks: Uint8Array[] = [];
+  let buffered = 0;
+  let done = false;
+  while (buffered < HEAD_WINDOW_BYTES) {
+    const next = await reader.read();
+    if (next.done) {
+      done = true;
+      break;
+    }
+    chunks.push(next.value);
+    buffered += next.value.length;
+  }
+  // One chunk (a source that hands out large ones) is used as it is, not copied.
+  const start = chunks.length === 1 ? chunks[0] : joined(chunks, buffered);
+  const { at, tag, charset } = insertionPlan(start.subarray(0, HEAD_WINDOW_BYTES));
+  const first = [start.subarray(0, at), tag, start.subarray(at)].filter((part) => part.length > 0);
+  const body = new ReadableStream<Uint8Array>({
+    start(controller) {
+      for (const part of first) controller.enqueue(part);
+      if (done) controller.close();
+    },
+    async pull(controller) {
+      const next = await reader.read();
+      if (next.done) controller.close();
+      else controller.enqueue(next.value);
+    },
+    cancel(reason) {
+      return reader.cancel(reason);
+    },
+  });
+  return { body, contentType: `text/html; charset=${charset}`, addedBytes: tag.length };
 }

@@ -34,7 +34,7 @@ self.addEventListener('fetch', (event) => {
       (error: unknown) =>
         new Response(`Content could not be read: ${String(error)}`, {
           status: 500,
-          headers: { 'Content-Type': 'text/plain; charset=utf-8' },
+          headers: { 'Content-Type': 'text/plain; charset=utf-8', 'X-Content-Type-Options': 'nosniff' },
         }),
     ),
   );

@@ -6,9 +6,9 @@
 set -euo pipefail
 cd "$(dirname "$0")/../.."
 
-# The build needs a content server; the demo one serves for this check (an APK for real
-# use is built with the https origin of the real server).
-export CONTENT_SERVER_BASE_URL="${CONTENT_SERVER_BASE_URL:-http://127.0.0.1:8787}"
+# The build needs a content server setting but this check never runs the app: an https
+# placeholder keeps it a release-shaped build (loopback http needs a development build).
+export CONTENT_SERVER_BASE_URL="${CONTENT_SERVER_BASE_URL:-https://content.invalid}"
 
 npm run android:sync
 

@@ -185,7 +185,7 @@ async function main(): Promise<void> {
   );
   console.log('Building the app …');
   execFileSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'], {
-    env: { ...process.env, CONTENT_SERVER_BASE_URL: base, LUMBO_TEST_PAGES: '1' },
+    env: { ...process.env, CONTENT_SERVER_BASE_URL: base, LUMBO_DEV_BUILD: '1', LUMBO_TEST_PAGES: '1' },
     stdio: 'inherit',
   });
 

@@ -1,16 +1,28 @@
 import { describe, expect, it } from 'vitest';
-import { validateContentServerBaseUrl } from './content-server-url';
+import { isDevBuild, validateContentServerBaseUrl } from './content-server-url';
+
+const dev = { devBuild: true };
+const release = { devBuild: false };
 
 describe('validateContentServerBaseUrl', () => {
   it.each([
     ['https://content.example.org', 'https://content.example.org'],
     ['https://content.example.org/', 'https://content.example.org'],
     ['https://content.example.org:8443', 'https://content.example.org:8443'],
+  ])('accepts %s in every build', (input, expected) => {
+    expect(validateContentServerBaseUrl(input, release)).toBe(expected);
+    expect(validateContentServerBaseUrl(input, dev)).toBe(expected);
+  });
+
+  it.each([
     ['http://127.0.0.1:8787', 'http://127.0.0.1:8787'],
     ['http://localhost:3000/', 'http://localhost:3000'],
     ['http://[::1]:9000', 'http://[::1]:9000'],
-  ])('accepts %s', (input, expected) => {
-    expect(validateContentServerBaseUrl(input)).toBe(expected);
+  ])('accepts loopback %s only in a development build', (input, expected) => {
+    expect(validateContentServerBaseUrl(input, dev)).toBe(expected);
+    expect(() => validateContentServerBaseUrl(input, release)).toThrow(
+      /plain http on loopback, which only development and test builds may use \(LUMBO_DEV_BUILD=1/,
+    );
   });
 
   it.each([
@@ -26,6 +38,18 @@ describe('validateContentServerBaseUrl', () => {
     ['https://user:pw@content.example.org', /user name or password/],
     ['javascript:alert(1)', /https:\/\/ origin|without a path/],
   ])('refuses %s', (input, message) => {
-    expect(() => validateContentServerBaseUrl(input)).toThrow(message);
+    expect(() => validateContentServerBaseUrl(input, dev)).toThrow(message);
+  });
+});
+
+describe('isDevBuild', () => {
+  it.each([
+    [{ LUMBO_DEV_BUILD: '1' }, true],
+    [{ LUMBO_DEV_BUILD: '0' }, false],
+    [{ LUMBO_DEV_BUILD: 'true' }, false],
+    [{ LUMBO_DEV_BUILD: '' }, false],
+    [{}, false],
+  ])('%j → %s', (env, expected) => {
+    expect(isDevBuild(env)).toBe(expected);
   });
 });

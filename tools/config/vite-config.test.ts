@@ -5,19 +5,25 @@ import viteConfig from '../../vite.config';
 const build: ConfigEnv = { command: 'build', mode: 'production' };
 const serve: ConfigEnv = { command: 'serve', mode: 'development' };
 
+function setEnv(name: string, value: string | undefined): void {
+  if (value === undefined) delete process.env[name];
+  else process.env[name] = value;
+}
+
 /** Runs the project's Vite config function as `vite build` / `vite` would. */
-function resolve(env: ConfigEnv, contentServer: string | undefined): UserConfig {
-  if (contentServer === undefined) delete process.env.CONTENT_SERVER_BASE_URL;
-  else process.env.CONTENT_SERVER_BASE_URL = contentServer;
+function resolve(env: ConfigEnv, contentServer: string | undefined, devFlag?: string): UserConfig {
+  setEnv('CONTENT_SERVER_BASE_URL', contentServer);
+  setEnv('LUMBO_DEV_BUILD', devFlag);
   if (typeof viteConfig !== 'function') throw new Error('vite.config.ts should export a config function');
   return viteConfig(env);
 }
 
 describe('vite.config content server setting', () => {
   const saved = process.env.CONTENT_SERVER_BASE_URL;
+  const savedFlag = process.env.LUMBO_DEV_BUILD;
   afterEach(() => {
-    if (saved === undefined) delete process.env.CONTENT_SERVER_BASE_URL;
-    else process.env.CONTENT_SERVER_BASE_URL = saved;
+    setEnv('CONTENT_SERVER_BASE_URL', saved);
+    setEnv('LUMBO_DEV_BUILD', savedFlag);
   });
 
   it.each([
@@ -28,6 +34,7 @@ describe('vite.config content server setting', () => {
     ['https://content.example.org/resource', /must be an origin without a path/],
     ['ftp://content.example.org', /must be an https:\/\/ origin/],
     [undefined, /CONTENT_SERVER_BASE_URL is not set/],
+    ['http://127.0.0.1:8787', /only development and test builds may use \(LUMBO_DEV_BUILD=1/],
   ])('stops the build for %s with a clear message', (value, message) => {
     expect(() => resolve(build, value)).toThrow(message);
   });
@@ -35,6 +42,15 @@ describe('vite.config content server setting', () => {
   it('builds the checked origin into the bundle', () => {
     const config = resolve(build, 'https://content.example.org/');
     expect(config.define?.__CONTENT_SERVER_BASE_URL__).toBe(JSON.stringify('https://content.example.org'));
+  });
+
+  it.each([
+    ['1', 'http://127.0.0.1:8787'],
+    ['0', undefined],
+  ])('with LUMBO_DEV_BUILD=%s a build takes loopback http: %s', (flag, origin) => {
+    const run = () => resolve(build, 'http://127.0.0.1:8787', flag);
+    if (origin === undefined) expect(run).toThrow(/only development and test builds/);
+    else expect(run().define?.__CONTENT_SERVER_BASE_URL__).toBe(JSON.stringify(origin));
   });
 
   it('lets the dev server fall back to the local demo server', () => {
