@@ -1,4 +1,4 @@
-import { debugLog } from './debug-log';
+import { debugLog } from '../shared/debug-log';
 
 /** Asks an active worker to take control of this page (it is not controlled after a hard reload). */
 const CLAIM_MESSAGE = 'lumbo-claim';

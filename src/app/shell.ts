@@ -1,7 +1,7 @@
 import { getPlatform } from '../platform/current-platform';
 import type { Platform } from '../platform/platform';
 import { maybeNavigatorOf } from '../ui/navigator-of';
-import { debugLog } from './debug-log';
+import { debugLog } from '../shared/debug-log';
 
 /** Delays of the extra full-screen requests after `restoreFullscreenSoon`, in ms from the call. */
 export const FULLSCREEN_RETRY_DELAYS_MS: readonly number[] = [80, 300, 800];

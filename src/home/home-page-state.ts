@@ -1,5 +1,5 @@
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
-import { debugLog } from '../app/debug-log';
+import { debugLog } from '../shared/debug-log';
 import { AssetPackException } from '../packs/asset-pack-exception';
 import { PackDownloadStateHolder } from '../packs/asset-download-dialog';
 import type { PackInstaller } from '../packs/pack-progress';

@@ -1,5 +1,5 @@
 import { LitElement, css, html, nothing } from 'lit';
-import { debugLog } from '../app/debug-log';
+import { debugLog } from '../shared/debug-log';
 import { restoreFullscreenSoon } from '../app/shell';
 import { FlashcardsWebViewPage } from '../learning/flashcards-web-view-page';
 import { AppUpdateController } from '../notify/app-update-controller';

@@ -3,10 +3,11 @@ import { setPlatform } from '../platform/current-platform';
 import { createFakePlatform } from '../platform/fake-platform';
 import { FakeNavigator, screenIn } from '../ui/navigator.fake';
 import { AppUpdateController, checkUpdatePath, versionCheckTimeLimitMs } from './app-update-controller';
-import { FakeHttp, recordLog, type FakeReply } from './notify-test-support';
+import { FakeHttp, type FakeReply } from './notify-test-support';
+import { recordDebugLog } from '../shared/debug-log.fake';
 
 let http: FakeHttp;
-let log: ReturnType<typeof recordLog>;
+let log: ReturnType<typeof recordDebugLog>;
 
 const noticeSheet = { tagName: 'LUMBO-APP-UPDATE-NOTICE-SHEET' } as HTMLElement;
 const originalFactory = AppUpdateController.createNoticeSheet;
@@ -16,7 +17,7 @@ beforeEach(() => {
   setPlatform(createFakePlatform({ http: http.fetch }));
   AppUpdateController.resetForTests();
   AppUpdateController.createNoticeSheet = () => Promise.resolve(noticeSheet);
-  log = recordLog();
+  log = recordDebugLog();
 });
 
 afterEach(() => {

@@ -11,18 +11,19 @@ import {
   saveFcmTokenPath,
   tokenRegistrationTimeLimitMs,
 } from './device-token-registration';
-import { FakeHttp, recordLog, type FakeReply } from './notify-test-support';
+import { FakeHttp, type FakeReply } from './notify-test-support';
+import { recordDebugLog } from '../shared/debug-log.fake';
 
 let http: FakeHttp;
 let device: FakeDeviceInfo;
 let platform: Platform;
-let log: ReturnType<typeof recordLog>;
+let log: ReturnType<typeof recordDebugLog>;
 
 beforeEach(() => {
   http = new FakeHttp();
   device = new FakeDeviceInfo();
   platform = createFakePlatform({ http: http.fetch, deviceInfo: device });
-  log = recordLog();
+  log = recordDebugLog();
 });
 
 afterEach(() => {

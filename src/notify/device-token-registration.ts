@@ -1,5 +1,5 @@
 import { contentServerBaseUrl } from '../app/content-server';
-import { debugLog } from '../app/debug-log';
+import { debugLog } from '../shared/debug-log';
 import type { Platform } from '../platform/platform';
 import { withTimeLimit } from './timed-request';
 import { redactToken, tokenMayRemain } from './token-redaction';

@@ -9,14 +9,15 @@ import {
   type FakeLocalNotificationsStep,
 } from '../platform/notifications/local-notifications.fake';
 import { saveFcmTokenPath, tokenRegistrationTimeLimitMs } from './device-token-registration';
-import { FakeHttp, recordLog } from './notify-test-support';
+import { FakeHttp } from './notify-test-support';
 import { PushNotificationService } from './push-notification-service';
+import { recordDebugLog } from '../shared/debug-log.fake';
 
 let messaging: FakeMessaging;
 let notifications: FakeLocalNotifications;
 let http: FakeHttp;
 let journal: string[];
-let log: ReturnType<typeof recordLog>;
+let log: ReturnType<typeof recordDebugLog>;
 
 /** Lets every pending step (fake replies resolve at once) run to its end. */
 async function settle(): Promise<void> {
@@ -43,7 +44,7 @@ beforeEach(() => {
     }),
   );
   PushNotificationService.resetForTests();
-  log = recordLog();
+  log = recordDebugLog();
 });
 
 afterEach(() => {

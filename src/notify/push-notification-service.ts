@@ -1,4 +1,4 @@
-import { debugLog } from '../app/debug-log';
+import { debugLog } from '../shared/debug-log';
 import { getPlatform } from '../platform/current-platform';
 import type { PushMessage } from '../platform/messaging/messaging';
 import type {

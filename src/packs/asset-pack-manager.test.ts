@@ -7,6 +7,7 @@ import { FakeContentDirectory } from '../platform/files/content-directory.fake';
 import { FakePreferencesStore } from '../platform/preferences/preferences-store.fake';
 import { AssetPackException } from './asset-pack-exception';
 import { AssetPackManager } from './asset-pack-manager';
+import { recordDebugLog } from '../shared/debug-log.fake';
 
 const MANIFEST_URL = 'https://content.test/resource/durudodidazaz/assets/upload/manifest.json';
 const UPLOAD = 'https://content.test/resource/durudodidazaz/assets/upload/';
@@ -436,8 +437,7 @@ describe('ensurePack: the installed copy when an update cannot be had', () => {
   });
 
   it('writes one log line by default', async () => {
-    const lines: string[] = [];
-    vi.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
+    const log = recordDebugLog();
     installed('p', 1);
     server.pack('p', { version: 2 });
     server.routes.set(UPLOAD + 'p-2.zip', () => new Response('', { status: 503 }));
@@ -447,10 +447,10 @@ describe('ensurePack: the installed copy when an update cannot be had', () => {
       contentDirectory: dir,
     });
     expect(await m.ensurePack('p', onProgress)).toBe(`${R}/p/index.html`);
-    expect(lines).toEqual([
+    log.restore();
+    expect(log.lines).toEqual([
       `Asset pack update failed, opening the installed copy of p: AssetPackException: ${FETCH_FAILED}`,
     ]);
-    vi.restoreAllMocks();
   });
 });
 

@@ -1,5 +1,5 @@
 import { createSHA256 } from 'hash-wasm';
-import { debugLog } from '../app/debug-log';
+import { debugLog } from '../shared/debug-log';
 import { getPlatform } from '../platform/current-platform';
 import type { ContentDirectory } from '../platform/files/content-directory';
 import type { HttpFetch } from '../platform/platform';

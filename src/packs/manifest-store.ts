@@ -1,4 +1,4 @@
-import { debugLog } from '../app/debug-log';
+import { debugLog } from '../shared/debug-log';
 import type { HttpFetch } from '../platform/platform';
 import type { PreferencesStore } from '../platform/preferences/preferences-store';
 import { AssetPackManifest } from './asset-pack';

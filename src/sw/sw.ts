@@ -13,7 +13,9 @@ declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (PrecacheEntry |
 // Without a Firebase configuration the build drops this, and Firebase with it. The worker is
 // one file, so the import is inlined and runs before the first evaluation ends.
 if (__FIREBASE_CONFIG__ !== '') {
-  void import('./firebase-push').then(({ startFirebasePush }) => startFirebasePush(self, __FIREBASE_CONFIG__));
+  void import('./firebase-push').then(({ startFirebasePush }) =>
+    startFirebasePush(self, __FIREBASE_CONFIG__),
+  );
 }
 
 /** Message from the page asking this worker to take control of it (after a hard reload). */

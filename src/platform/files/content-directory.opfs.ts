@@ -27,7 +27,7 @@
  * cleared under a running page, the handles held here point nowhere; the next read of the
  * map notices and opens them again.
  */
-import { debugLog } from '../../app/debug-log';
+import { debugLog } from '../../shared/debug-log';
 import {
   CONTENT_ROOT,
   contentSegments,

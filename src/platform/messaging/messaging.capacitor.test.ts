@@ -18,6 +18,7 @@ import {
   type LumboFirebasePlugin,
   type PushNotificationsBackend,
 } from './messaging.capacitor';
+import { recordDebugLog } from '../../shared/debug-log.fake';
 
 /** The push plugin: register() answers with a `registration` event, as the native side does. */
 function fakePush(
@@ -249,10 +250,10 @@ function setUpAndroidFlow(answer: 'granted' | 'denied' = 'granted') {
 describe('the Android push flow end to end', () => {
   it('registers the token with the content server and shows a foreground message on the Lumbo channel', async () => {
     const { events, push, local, posted, prompts } = setUpAndroidFlow('granted');
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const log = recordDebugLog();
     try {
       await PushNotificationService.initialize();
-      expect(log.mock.calls.flat().join('\n')).not.toContain('setup failed');
+      expect(log.lines.join('\n')).not.toContain('setup failed');
       expect(prompts.count).toBe(1);
       expect(push.register).toHaveBeenCalledTimes(1);
       expect(local.createChannel).toHaveBeenCalledWith(
@@ -289,18 +290,18 @@ describe('the Android push flow end to end', () => {
       events.fire('registration', { value: 'tok-2' });
       await vi.waitFor(() => expect(posted).toHaveLength(2));
       expect(new URLSearchParams(posted[1].body).get('fcm_token')).toBe('tok-2');
-      expect(log.mock.calls.flat().join('\n')).not.toContain('tok-');
+      expect(log.lines.join('\n')).not.toContain('tok-');
     } finally {
-      log.mockRestore();
+      log.restore();
     }
   });
 
   it('after a refusal: one prompt only, the token still registered, foreground messages posted nowhere', async () => {
     const { events, local, posted, prompts } = setUpAndroidFlow('denied');
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const log = recordDebugLog();
     try {
       await PushNotificationService.initialize();
-      expect(log.mock.calls.flat().join('\n')).not.toContain('setup failed');
+      expect(log.lines.join('\n')).not.toContain('setup failed');
       expect(prompts.count).toBe(1);
       expect(posted).toHaveLength(1);
       events.fire('pushNotificationReceived', { id: 'm1', data: {}, title: 'New song' });
@@ -309,7 +310,7 @@ describe('the Android push flow end to end', () => {
       expect(local.schedule).not.toHaveBeenCalled();
       expect(prompts.count).toBe(1);
     } finally {
-      log.mockRestore();
+      log.restore();
     }
   });
 });
