@@ -2,7 +2,7 @@
  * Helpers for browser tests of the app. Playwright gives every test a fresh browser context,
  * so OPFS, preferences and the service worker registration start empty in each test.
  */
-import { expect, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import type {} from '../../src/ui/navigator';
 
 /** The element of the navigator's top route. */
@@ -10,11 +10,6 @@ export function topRoute(page: Page): Promise<string | undefined> {
   return page.evaluate(
     () => document.querySelector('my-app')?.shadowRoot?.querySelector('lumbo-navigator')?.top?.localName,
   );
-}
-
-/** Waits until the home screen is the top route (after the splash). */
-export async function waitForHome(page: Page): Promise<void> {
-  await expect.poll(() => topRoute(page), { timeout: 30_000 }).toBe('lumbo-home-page');
 }
 
 /** Opens the app at "/" and waits until its document has loaded. */

@@ -546,8 +546,9 @@ describe('ensurePack: installing', () => {
     const archive = readFileSync(new URL('no-top-folder.zip', FIXTURES));
     server.pack('demo', { archive, entry: 'demo/index.html' });
     installed('demo', 0);
-    const e = await failure(manager().ensurePack('demo', onProgress));
-    expect(e.message).toBe(LESSON_MISSING);
+    // The installed copy still opens; the refused update is reported.
+    expect(await manager().ensurePack('demo', onProgress)).toBe(`${R}/demo/index.html`);
+    expect(updateFailures.map((e) => (e as Error).message)).toEqual([LESSON_MISSING]);
     expect(dir.snapshot()).toEqual(['.downloads/', 'demo/', 'demo/index.html']);
   });
 
