@@ -12,9 +12,10 @@ import {
   startDemoStaticServer,
   type DemoStaticServer,
 } from './support/demo-static-server';
+import { UPLOAD_PATH } from '../src/shared/content-server-api';
 
 const CONTENT = 'content';
-const MEDIA_PATH = '/resource/durudodidazaz/assets/upload/media/';
+const MEDIA_PATH = `${UPLOAD_PATH}media/`;
 const PAGE_ENTRY: Record<string, string> = {
   flashcards: 'flashcards/index.html',
   learning: 'learning/index.html',

@@ -2,9 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../platform/current-platform';
 import { createFakePlatform } from '../platform/fake-platform';
 import { FakeNavigator, screenIn } from '../ui/navigator.fake';
-import { AppUpdateController, checkUpdatePath, versionCheckTimeLimitMs } from './app-update-controller';
+import { AppUpdateController, versionCheckTimeLimitMs } from './app-update-controller';
 import { FakeHttp, type FakeReply } from './notify-test-support';
 import { recordDebugLog } from '../shared/debug-log.fake';
+import { CHECK_UPDATE_PATH } from '../shared/content-server-api';
 
 let http: FakeHttp;
 let log: ReturnType<typeof recordDebugLog>;
@@ -33,7 +34,7 @@ describe('checkRemoteVersion', () => {
     expect(AppUpdateController.currentVersionCode).toBe(1);
     expect(http.requests).toEqual([
       {
-        url: 'https://content.test' + checkUpdatePath,
+        url: 'https://content.test' + CHECK_UPDATE_PATH,
         method: 'POST',
         headers: {},
         fields: [['version', '1']],

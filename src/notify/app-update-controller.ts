@@ -3,9 +3,9 @@ import { getPlatform } from '../platform/current-platform';
 import type { DialogOptions } from '../ui/navigator-types';
 import { navigatorOf } from '../ui/navigator-of';
 import { withTimeLimit } from './timed-request';
+import { CHECK_UPDATE_PATH } from '../shared/content-server-api';
 
 /** Path of the version check on the content server. */
-export const checkUpdatePath = '/resource/durudodidazaz/api/check_update.php';
 
 /** Time limit of the version check, in ms. */
 export const versionCheckTimeLimitMs = 10_000;
@@ -75,7 +75,7 @@ export class AppUpdateController {
     try {
       const http = getPlatform().http;
       return await withTimeLimit(versionCheckTimeLimitMs, async (signal) => {
-        const response = await http(contentServerBaseUrl + checkUpdatePath, {
+        const response = await http(contentServerBaseUrl + CHECK_UPDATE_PATH, {
           method: 'POST',
           body: new URLSearchParams([['version', String(AppUpdateController.currentVersionCode)]]),
           signal,

@@ -8,11 +8,11 @@ import {
   fallbackPhoneNoForToken,
   refusalBodyLogLimit,
   saveDeviceToken,
-  saveFcmTokenPath,
   tokenRegistrationTimeLimitMs,
 } from './device-token-registration';
 import { FakeHttp, type FakeReply } from './notify-test-support';
 import { recordDebugLog } from '../shared/debug-log.fake';
+import { SAVE_FCM_TOKEN_PATH } from '../shared/content-server-api';
 
 let http: FakeHttp;
 let device: FakeDeviceInfo;
@@ -93,7 +93,7 @@ describe('saveDeviceToken', () => {
     await saveDeviceToken(platform, '  tok:en-123  ');
     expect(http.requests).toEqual([
       {
-        url: 'https://content.test' + saveFcmTokenPath,
+        url: 'https://content.test' + SAVE_FCM_TOKEN_PATH,
         method: 'POST',
         headers: { Accept: 'application/json' },
         fields: [

@@ -3,9 +3,9 @@ import { debugLog } from '../shared/debug-log';
 import type { Platform } from '../platform/platform';
 import { withTimeLimit } from './timed-request';
 import { redactToken, tokenMayRemain } from './token-redaction';
+import { SAVE_FCM_TOKEN_PATH } from '../shared/content-server-api';
 
 /** Path of the token registration on the content server. */
-export const saveFcmTokenPath = '/resource/durudodidazaz/api/save_fcm_token.php';
 
 /**
  * Start-up waits for the first registration, so a server that never answers must not
@@ -53,7 +53,7 @@ export async function saveDeviceToken(platform: Platform, token: string | null |
       ['user_name', ''],
     ]);
     const refusal = await withTimeLimit(tokenRegistrationTimeLimitMs, async (signal) => {
-      const response = await platform.http(contentServerBaseUrl + saveFcmTokenPath, {
+      const response = await platform.http(contentServerBaseUrl + SAVE_FCM_TOKEN_PATH, {
         method: 'POST',
         headers: { Accept: 'application/json' },
         body,

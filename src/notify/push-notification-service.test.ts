@@ -8,10 +8,11 @@ import {
   FakeLocalNotifications,
   type FakeLocalNotificationsStep,
 } from '../platform/notifications/local-notifications.fake';
-import { saveFcmTokenPath, tokenRegistrationTimeLimitMs } from './device-token-registration';
+import { tokenRegistrationTimeLimitMs } from './device-token-registration';
 import { FakeHttp } from './notify-test-support';
 import { PushNotificationService } from './push-notification-service';
 import { recordDebugLog } from '../shared/debug-log.fake';
+import { SAVE_FCM_TOKEN_PATH } from '../shared/content-server-api';
 
 let messaging: FakeMessaging;
 let notifications: FakeLocalNotifications;
@@ -98,7 +99,7 @@ describe('initialize', () => {
     });
     expect(messaging.presentationOptions).toEqual({ alert: true, badge: true, sound: true });
     expect(http.requests.map((r) => [r.url, r.fields[0]])).toEqual([
-      ['https://content.test' + saveFcmTokenPath, ['fcm_token', 'first-token']],
+      ['https://content.test' + SAVE_FCM_TOKEN_PATH, ['fcm_token', 'first-token']],
     ]);
     expect(log.lines).toEqual(['FCM token obtained']);
   });

@@ -1,7 +1,8 @@
 import { contentServerBaseUrl } from '../app/content-server';
+import { MANIFEST_PATH } from '../shared/content-server-api';
 
 /** Address of the pack manifest on the content server; the base of every pack `url`. */
-export const manifestUrl = `${contentServerBaseUrl}/resource/durudodidazaz/assets/upload/manifest.json`;
+export const manifestUrl = `${contentServerBaseUrl}${MANIFEST_PATH}`;
 
 /** A manifest document that does not have the expected shape. */
 export class ManifestFormatError extends Error {
