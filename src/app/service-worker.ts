@@ -1,7 +1,5 @@
+import { CLAIM_MESSAGE } from '../shared/claim-message';
 import { debugLog } from '../shared/debug-log';
-
-/** Asks an active worker to take control of this page (it is not controlled after a hard reload). */
-const CLAIM_MESSAGE = 'lumbo-claim';
 
 let registration: Promise<ServiceWorkerRegistration> | undefined;
 
