@@ -2,7 +2,7 @@ import { contentServerBaseUrl } from '../app/content-server';
 import { getPlatform } from '../platform/current-platform';
 import type { DialogOptions } from '../ui/navigator-types';
 import { navigatorOf } from '../ui/navigator-of';
-import { withTimeLimit } from './timed-request';
+import { withTimeLimit } from '../shared/time-limit';
 import { CHECK_UPDATE_PATH } from '../shared/content-server-api';
 
 /** Path of the version check on the content server. */

@@ -1,7 +1,7 @@
 import { contentServerBaseUrl } from '../app/content-server';
 import { debugLog } from '../shared/debug-log';
 import type { Platform } from '../platform/platform';
-import { withTimeLimit } from './timed-request';
+import { withTimeLimit } from '../shared/time-limit';
 import { redactToken, tokenMayRemain } from './token-redaction';
 import { SAVE_FCM_TOKEN_PATH } from '../shared/content-server-api';
 

@@ -8,6 +8,7 @@ import { FakePreferencesStore } from '../platform/preferences/preferences-store.
 import { AssetPackException } from './asset-pack-exception';
 import { AssetPackManager } from './asset-pack-manager';
 import { recordDebugLog } from '../shared/debug-log.fake';
+import { RequestTimeoutError } from '../shared/time-limit';
 
 const MANIFEST_URL = 'https://content.test/resource/durudodidazaz/assets/upload/manifest.json';
 const UPLOAD = 'https://content.test/resource/durudodidazaz/assets/upload/';
@@ -714,7 +715,7 @@ describe('ensurePack: failures leave the installed copy, its version and no work
       expect(outcome).toBeUndefined();
       await vi.advanceTimersByTimeAsync(1);
       await run;
-      expect(outcome).toMatchObject({ name: 'TimeoutError' });
+      expect(outcome).toBeInstanceOf(RequestTimeoutError);
       expect(dir.snapshot()).toEqual(before);
       expect(prefs.values.get('asset_pack_version_p')).toBe(1);
     });
@@ -847,7 +848,7 @@ describe('ensurePack: a part file hashed while it is written', () => {
     expect(outcome).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
     await run;
-    expect(outcome).toMatchObject({ name: 'TimeoutError' });
+    expect(outcome).toBeInstanceOf(RequestTimeoutError);
     expect(dir.snapshot()).toEqual(before);
   });
 });
