@@ -16,7 +16,7 @@ import {
 } from './home-page-state';
 import { FakeControllerHost as FakeHost } from '../ui/controller-host.fake';
 import { FakeNavigator, fakeElement, nameOf } from '../ui/navigator.fake';
-import { deferred, type Deferred } from './home-test-support';
+import { deferred, type Deferred } from '../shared/deferred';
 import { RequestTimeoutError } from '../shared/time-limit';
 
 const ROOT = '/lumbo_content';
