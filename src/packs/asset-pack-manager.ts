@@ -12,6 +12,7 @@ import { ManifestStore } from './manifest-store';
 import type { PackInstaller, PackProgressCallback } from './pack-progress';
 import { withTimeLimit } from '../shared/time-limit';
 import { unzipToDirectory } from './zip-reader';
+import { withWebLock } from '../shared/web-lock';
 
 const SHARED_PACK = 'shared_assets';
 
@@ -371,10 +372,8 @@ async function removeQuietly(dir: ContentDirectory, path: string): Promise<void>
 }
 
 /** Two installs of one pack must not overlap, also across tabs of the same app. */
-async function withPackLock(packId: string, run: () => Promise<void>): Promise<void> {
-  const locks = (globalThis.navigator as { locks?: LockManager } | undefined)?.locks;
-  if (locks === undefined) return run();
-  await locks.request(`lumbo-install-${packId}`, run);
+function withPackLock(packId: string, run: () => Promise<void>): Promise<void> {
+  return withWebLock(`lumbo-install-${packId}`, run);
 }
 
 interface ByteReader {

@@ -50,6 +50,7 @@ import {
   type FolderMap,
 } from './opfs-folder-map';
 import { OpfsFileReaders } from './opfs-file-reader';
+import { withWebLock } from '../../shared/web-lock';
 
 const LOCK_NAME = 'lumbo-content-folder-map';
 
@@ -393,10 +394,8 @@ async function isGone(handles: Handles): Promise<boolean> {
   }
 }
 
-async function withLock(run: () => Promise<void>): Promise<void> {
-  const locks = (navigator as { locks?: LockManager }).locks;
-  if (locks === undefined) return run();
-  await locks.request(LOCK_NAME, run);
+function withLock(run: () => Promise<void>): Promise<void> {
+  return withWebLock(LOCK_NAME, run);
 }
 
 export function createOpfsContentDirectory(): ContentDirectory {
