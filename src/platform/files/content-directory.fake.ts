@@ -9,6 +9,7 @@ import {
   type DigestingFileWriter,
 } from './content-directory';
 import { DigestWriteSession, type WritableSyncHandle } from './digest-write-session';
+import { concatBytes } from '../../shared/bytes';
 
 export type FakeOperation = 'createDirectory' | 'delete' | 'rename' | 'write';
 
@@ -176,7 +177,7 @@ export class FakeContentDirectory implements ContentDirectory {
             if (state !== 'open') throw new TypeError('Writer is closed');
             state = 'closed';
             // Like OPFS: the data appears only now, and only if the file still exists.
-            if (this.files.has(key)) this.files.set(key, concat(chunks));
+            if (this.files.has(key)) this.files.set(key, concatBytes(chunks));
           }),
         abort: () => {
           state = 'closed';
@@ -298,14 +299,4 @@ function run<T>(body: () => T): Promise<T> {
       }
     });
   });
-}
-
-function concat(chunks: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
-  let at = 0;
-  for (const c of chunks) {
-    out.set(c, at);
-    at += c.length;
-  }
-  return out;
 }
