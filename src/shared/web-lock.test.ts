@@ -31,8 +31,8 @@ describe('withWebLock', () => {
       },
       locks,
     );
-    const b = withWebLock('lumbo-install-songs', async () => void order.push('b'), locks);
-    const c = withWebLock('lumbo-install-poems', async () => void order.push('c'), locks);
+    const b = withWebLock('lumbo-install-songs', () => Promise.resolve(void order.push('b')), locks);
+    const c = withWebLock('lumbo-install-poems', () => Promise.resolve(void order.push('c')), locks);
     await c;
     expect(order).toEqual(['a:start', 'c']);
     first.resolve();
@@ -48,7 +48,7 @@ describe('withWebLock', () => {
 
   it('simply runs where there are no Web Locks (Node)', async () => {
     let ran = false;
-    await withWebLock('x', async () => void (ran = true));
+    await withWebLock('x', () => Promise.resolve(void (ran = true)));
     expect(ran).toBe(true);
   });
 });
