@@ -1,6 +1,6 @@
 import { DENIED_PAGE_FEATURES } from '../shared/denied-page-features';
-import { contentTypeFor } from './content-types';
-import { contentRange, parseRange } from './http-range';
+import { contentTypeFor } from '../shared/content-types';
+import { contentRange, parseRange } from '../shared/http-range';
 import { injectBootstrap } from './page-bootstrap';
 
 /** URL prefix under which the content directory is served. */

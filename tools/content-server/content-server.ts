@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { contentTypeFor } from '../../src/sw/content-types';
+import { contentTypeFor } from '../../src/shared/content-types';
 import {
   packSourceFromFiles,
   parsePackConfig,
@@ -18,7 +18,7 @@ import {
   type PackSource,
 } from '../publish-packs/publish-packs';
 import { bodyCutoff, corruptBytes, FaultTable, parseFault, type Fault } from './faults';
-import { contentRange, parseRange } from '../../src/sw/http-range';
+import { contentRange, parseRange } from '../../src/shared/http-range';
 import { CHECK_UPDATE_PATH, SAVE_FCM_TOKEN_PATH, UPLOAD_PATH } from '../../src/shared/content-server-api';
 
 const MEDIA_PREFIX = 'media/';
