@@ -13,6 +13,7 @@ import type { PackInstaller, PackProgressCallback } from './pack-progress';
 import { withTimeLimit } from '../shared/time-limit';
 import { unzipToDirectory } from './zip-reader';
 import { withWebLock } from '../shared/web-lock';
+import { isInstallablePackId } from '../shared/content-path';
 
 const SHARED_PACK = 'shared_assets';
 
@@ -352,15 +353,7 @@ export class AssetPackManager implements PackInstaller {
 }
 
 function checkPackId(packId: string): void {
-  if (
-    packId === '' ||
-    packId === '.' ||
-    packId === '..' ||
-    /[/\\\0]/.test(packId) ||
-    packId === '.downloads'
-  ) {
-    throw new AssetPackException(MSG_LESSON_MISSING);
-  }
+  if (!isInstallablePackId(packId)) throw new AssetPackException(MSG_LESSON_MISSING);
 }
 
 async function removeQuietly(dir: ContentDirectory, path: string): Promise<void> {

@@ -20,6 +20,7 @@ import {
 import { bodyCutoff, corruptBytes, FaultTable, parseFault, type Fault } from './faults';
 import { contentRange, parseRange } from '../../src/shared/http-range';
 import { CHECK_UPDATE_PATH, SAVE_FCM_TOKEN_PATH, UPLOAD_PATH } from '../../src/shared/content-server-api';
+import { decodedUrlSegments } from '../../src/shared/content-path';
 
 const MEDIA_PREFIX = 'media/';
 const MEDIA_FOLDER = '_media';
@@ -421,20 +422,7 @@ function fileReply(
 
 /** Decoded path below the upload folder, or undefined for anything that could climb out. */
 function safeRelativePath(raw: string): string | undefined {
-  let segments: string[];
-  try {
-    segments = raw.split('/').map((s) => decodeURIComponent(s));
-  } catch {
-    return undefined;
-  }
-  if (
-    segments.some(
-      (s) => s === '' || s === '.' || s === '..' || s.includes('/') || s.includes('\\') || s.includes('\0'),
-    )
-  ) {
-    return undefined;
-  }
-  return segments.join('/');
+  return decodedUrlSegments(raw)?.join('/');
 }
 
 async function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
