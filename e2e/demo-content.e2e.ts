@@ -13,6 +13,8 @@ import {
   type DemoStaticServer,
 } from './support/demo-static-server';
 import { UPLOAD_PATH } from '../src/shared/content-server-api';
+import { fitProblems, LANDSCAPE_SIZES } from './support/page-fit';
+import { LEARNING_LAYOUT_CSS } from '../src/learning/page-scripts';
 
 const CONTENT = 'content';
 const MEDIA_PATH = `${UPLOAD_PATH}media/`;
@@ -44,6 +46,9 @@ test.afterAll(async () => {
 });
 
 const url = (p: string) => `${server.origin}/lumbo_content/${p}`;
+
+/** Pages with a dialog of their own, and the control that opens it. */
+const DIALOG_OPENERS: Record<string, string> = { 'coloring/paint.html': '.clear' };
 
 /** Records what the page sends on the channels, and every problem the page shows. */
 async function watch(page: Page): Promise<string[]> {
@@ -155,6 +160,41 @@ test.describe('demo packs', () => {
     expect(problems).toEqual([]);
   });
 
+  for (const [width, height] of LANDSCAPE_SIZES) {
+    test(`every page fits a ${width}×${height} screen: controls inside, apart, big enough, corner free`, async ({
+      page,
+    }) => {
+      test.setTimeout(180_000);
+      await page.setViewportSize({ width, height });
+      // The games pick their rounds at random: take the fullest one (six things to count).
+      await page.addInitScript(() => {
+        Math.random = () => 0.999;
+      });
+      const problems = await watch(page);
+      const misfits: string[] = [];
+      for (const p of demoPages(CONTENT)) {
+        await page.goto(url(p), { waitUntil: 'load' });
+        // The app adds its large-screen layout to the learning books.
+        if (p.startsWith('learning/')) await page.addStyleTag({ content: LEARNING_LAYOUT_CSS });
+        await page.evaluate(() => document.fonts.ready);
+        await page.waitForTimeout(450); // entry animations
+        misfits.push(...(await fitProblems(page)).map((m) => `${p}: ${m}`));
+        await page.screenshot({ path: `test-results/fit/${width}x${height}/${p.replace(/\//g, '-')}.png` });
+        const dialog = DIALOG_OPENERS[p];
+        if (dialog !== undefined) {
+          await page.locator(dialog).click();
+          await page.waitForTimeout(400); // its fade-in
+          misfits.push(...(await fitProblems(page)).map((m) => `${p} with ${dialog} open: ${m}`));
+          await page.screenshot({
+            path: `test-results/fit/${width}x${height}/${p.replace(/\//g, '-')}-dialog.png`,
+          });
+        }
+      }
+      expect(misfits).toEqual([]);
+      expect(problems).toEqual([]);
+    });
+  }
+
   test('pages fit a large tablet too', async ({ page }) => {
     test.setTimeout(120_000);
     await page.setViewportSize({ width: 2048, height: 1536 });
@@ -184,6 +224,39 @@ test.describe('demo pages talk to the app', () => {
       ['SpeakWordChannel', 'Dog'],
     ]);
     await page.screenshot({ path: 'test-results/demo-flashcards.png' });
+    expect(problems).toEqual([]);
+  });
+
+  test('a spoken word shows for about as long as it takes to say, or until the app says it ended', async ({
+    page,
+  }) => {
+    const problems = await watch(page);
+    await page.goto(url('stories/rabbit_turtle.html'));
+    const read = page.locator('.read');
+    const bubble = page.locator('.lumbo-say:not(.gone)');
+    // Turning the page reads it aloud: the read button glows and the words show.
+    await page.locator('.next').click();
+    await expect(read).toHaveClass(/lumbo-speaking/);
+    await expect(bubble).toHaveText('This is Turtle. Turtle is very slow.');
+    // No word from the app: the sign ends by itself.
+    await expect(bubble).toHaveCount(0, { timeout: 6000 });
+    await expect(read).not.toHaveClass(/lumbo-speaking/);
+    // The app says it ended: the sign ends at once; a report for other words changes nothing.
+    await read.click();
+    const report = (state: string, text: string) =>
+      page.evaluate(
+        ([s, t]) => window.dispatchEvent(new CustomEvent('lumbo-speech', { detail: { state: s, text: t } })),
+        [state, text],
+      );
+    await report('ended', 'Some other words');
+    await expect(read).toHaveClass(/lumbo-speaking/);
+    await report('ended', 'This is Turtle. Turtle is very slow.');
+    await expect(read).not.toHaveClass(/lumbo-speaking/);
+    // No voice: the words stay a while, quietly.
+    await read.click();
+    await report('unavailable', 'This is Turtle. Turtle is very slow.');
+    await expect(read).toHaveClass(/lumbo-quiet/);
+    await expect(page.locator('.lumbo-say.quiet')).toBeVisible();
     expect(problems).toEqual([]);
   });
 
@@ -339,7 +412,10 @@ test.describe('demo pages talk to the app', () => {
     const letter = (await page.locator('.prompt .word').textContent())!;
     const wrong = page.locator('.choice').filter({ hasNotText: letter }).first();
     await wrong.click();
+    // Shown as well as said, for a device without a voice.
+    await expect(page.locator('.feedback.show')).toContainText('Try again!');
     await page.locator('.choice', { hasText: letter }).click();
+    await expect(page.locator('.feedback.show')).toContainText('Great!');
     expect(await posts(page)).toEqual([
       ['SpeakWordChannel', `Find the letter ${letter}`],
       ['SpeakWordChannel', 'Try again!'],

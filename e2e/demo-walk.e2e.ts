@@ -10,6 +10,7 @@ import { waitForHome } from './support/app';
 import { demoPages } from './support/demo-static-server';
 import { reset } from './support/content-server';
 import { docScreenshot } from './support/screenshots';
+import { fitProblems } from './support/page-fit';
 
 const CARDS: Array<[label: string, entry: string]> = [
   ['Flashcards', 'flashcards/index.html'],
@@ -127,6 +128,36 @@ test.describe('demo walk', () => {
     expect(problems).toEqual([]);
   });
 
+  test('in a portrait window (shown turned) every page of every pack fits the turned screen', async ({
+    page,
+  }) => {
+    test.setTimeout(300_000);
+    await page.setViewportSize({ width: 360, height: 800 });
+    const problems = watch(page);
+    await openHome(page);
+    const pages = demoPages('content').filter((p) => !p.startsWith('shared_assets/'));
+    const misfits: string[] = [];
+    for (const [label, entry] of CARDS) {
+      const frame = await openCard(page, label, entry);
+      const pack = entry.split('/')[0];
+      for (const p of pages.filter((x) => x.startsWith(`${pack}/`))) {
+        if (p !== entry) await frame.goto(`/lumbo_content/${p}`, { waitUntil: 'load' });
+        await frame.evaluate(() => document.fonts.ready);
+        await page.waitForTimeout(450); // entry animations
+        const size = await frame.evaluate(() => [innerWidth, innerHeight]);
+        expect(size, 'the frame is landscape').toEqual([800, 360]);
+        misfits.push(...(await fitProblems(frame)).map((m) => `${p}: ${m}`));
+        await page.screenshot({ path: `test-results/fit/portrait-360x800/${p.replace(/\//g, '-')}.png` });
+      }
+      await page.evaluate(() =>
+        document.querySelector('my-app')!.shadowRoot!.querySelector('lumbo-navigator')!.popUntilFirst(),
+      );
+      await expect(page.locator('flashcards-web-view-page')).toHaveCount(0);
+    }
+    expect(misfits).toEqual([]);
+    expect(problems).toEqual([]);
+  });
+
   test('the song list goes back to the song menu; a flashcard speaks; a colouring is saved', async ({
     page,
   }) => {
@@ -166,6 +197,117 @@ test.describe('demo walk', () => {
     await download;
     await expect(page.getByText('Saved to Gallery.')).toBeVisible();
     await page.screenshot({ path: 'test-results/demo-walk-saved.png' });
+    expect(problems).toEqual([]);
+  });
+
+  test('a colouring is kept after going back, and "start again" asks before it clears', async ({ page }) => {
+    test.setTimeout(120_000);
+    const problems = watch(page);
+    await openHome(page);
+    const paintAt = (frame: Frame, fx: number, fy: number) =>
+      frame.evaluate(
+        ([x, y]) =>
+          Array.from(
+            document
+              .querySelector<HTMLCanvasElement>('.paint')!
+              .getContext('2d')!
+              .getImageData(Math.round(1024 * x), Math.round(1024 * y), 1, 1)
+              .data.slice(0, 3),
+          ),
+        [fx, fy],
+      );
+    const openFish = async () => {
+      const menu = await openCard(page, 'Coloring Books', 'coloring/index.html');
+      await menu.locator('a[href="paint.html?pic=fish"]').click();
+      const frame = await frameAt(page, 'coloring/paint.html');
+      await expect
+        .poll(() =>
+          frame.evaluate(
+            () =>
+              document.querySelector<HTMLCanvasElement>('.lines')!.getContext('2d')!.getImageData(0, 0, 1, 1)
+                .data[3],
+          ),
+        )
+        .toBe(255);
+      return frame;
+    };
+
+    let paint = await openFish();
+    await paint.locator('.swatch').nth(5).click(); // blue
+    await paint.locator('[data-tool="fill"]').click();
+    const board = (await paint.locator('.board').boundingBox())!;
+    await page.mouse.click(board.x + board.width * 0.56, board.y + board.height * 0.56);
+    expect(await paintAt(paint, 0.56, 0.56)).toEqual([0x4d, 0xab, 0xf7]);
+    await expect(paint.locator('body')).toHaveAttribute('data-kept', 'yes');
+
+    // "More pictures", home and back again: the fish is still blue.
+    await paint.locator('a[href="index.html"]').click();
+    await frameAt(page, 'coloring/index.html');
+    await backButton(page).click();
+    await expect(page.locator('flashcards-web-view-page')).toHaveCount(0);
+    paint = await openFish();
+    await expect.poll(() => paintAt(paint, 0.56, 0.56)).toEqual([0x4d, 0xab, 0xf7]);
+
+    // The bin asks; "no" keeps the picture.
+    await paint.locator('.clear').click();
+    const ask = paint.getByRole('dialog');
+    await expect(ask).toBeVisible();
+    await page.waitForTimeout(400); // its fade-in
+    await page.screenshot({ path: 'test-results/demo-walk-start-again.png' });
+    await ask.getByRole('button', { name: 'Keep my picture' }).click();
+    await expect(ask).toBeHidden();
+    expect(await paintAt(paint, 0.56, 0.56)).toEqual([0x4d, 0xab, 0xf7]);
+
+    // "Yes" clears it, and a reopened picture stays blank.
+    await paint.locator('.clear').click();
+    await ask.getByRole('button', { name: 'Yes, start again' }).click();
+    await expect(ask).toBeHidden();
+    expect(await paintAt(paint, 0.56, 0.56)).toEqual([255, 255, 255]);
+    await expect(paint.locator('body')).toHaveAttribute('data-kept', 'yes');
+    await paint.locator('a[href="index.html"]').click();
+    const menu = await frameAt(page, 'coloring/index.html');
+    await menu.locator('a[href="paint.html?pic=fish"]').click();
+    paint = await frameAt(page, 'coloring/paint.html');
+    await page.waitForTimeout(500);
+    expect(await paintAt(paint, 0.56, 0.56)).toEqual([255, 255, 255]);
+    expect(problems).toEqual([]);
+  });
+
+  test('a spoken word shows while it is said, and shows quietly where the device has no voice', async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    const problems = watch(page);
+    await openHome(page);
+    // This device has an English voice that takes a while, and no Burmese one.
+    await page.evaluate(() => {
+      window.speechSynthesis.speak = (u: SpeechSynthesisUtterance) => {
+        const burmese = /[\u1000-\u109f]/.test(u.text);
+        setTimeout(() => {
+          if (burmese) u.onerror?.({ error: 'language-unavailable' } as SpeechSynthesisErrorEvent);
+          else u.onstart?.(new Event('start') as SpeechSynthesisEvent);
+        }, 20);
+        if (burmese) return;
+        setTimeout(() => {
+          u.onend?.(new Event('end') as SpeechSynthesisEvent);
+        }, 1200);
+      };
+    });
+    const cards = await openCard(page, 'Flashcards', 'flashcards/index.html');
+    await cards.locator('a[href="animals.html"]').click();
+    const animals = await frameAt(page, 'flashcards/animals.html');
+
+    await animals.locator('.say-en').click();
+    await expect(animals.locator('.say-en')).toHaveClass(/lumbo-speaking/);
+    await expect(animals.locator('.lumbo-say:not(.gone)')).toHaveText('Cat');
+    await page.screenshot({ path: 'test-results/demo-walk-speaking.png' });
+    await expect(animals.locator('.say-en')).not.toHaveClass(/lumbo-speaking/, { timeout: 5000 });
+
+    await animals.locator('.say-mm').click();
+    await expect(animals.locator('.say-mm')).toHaveClass(/lumbo-quiet/);
+    await expect(animals.locator('.lumbo-say.quiet')).toHaveText('ကြောင်');
+    await page.screenshot({ path: 'test-results/demo-walk-no-voice.png' });
+    await expect(animals.locator('.lumbo-say')).toHaveCount(0, { timeout: 6000 });
     expect(problems).toEqual([]);
   });
 

@@ -41,7 +41,93 @@
     pctx.fillStyle = '#fff';
     pctx.fillRect(0, 0, N, N);
   }
-  document.querySelector('.clear').addEventListener('click', function () { clearPaint(); Lumbo.chime('oops'); });
+
+  // The child's colouring stays on the device until they start the picture again. The page
+  // shares its origin with the app, so the database name carries the page's own prefix.
+  var store = (function () {
+    var KEY = 'lumbo.coloring.' + pic;
+    var opening = null;
+    function db() {
+      if (!opening) {
+        opening = new Promise(function (resolve, reject) {
+          var req = indexedDB.open('lumbo.coloring', 1);
+          req.onupgradeneeded = function () { req.result.createObjectStore('pictures'); };
+          req.onsuccess = function () { resolve(req.result); };
+          req.onerror = function () { reject(req.error); };
+        });
+      }
+      return opening;
+    }
+    function run(mode, work) {
+      return db().then(function (d) {
+        return new Promise(function (resolve, reject) {
+          var tx = d.transaction('pictures', mode);
+          var req = work(tx.objectStore('pictures'));
+          tx.oncomplete = function () { resolve(req.result); };
+          tx.onerror = tx.onabort = function () { reject(tx.error); };
+        });
+      });
+    }
+    function warn(err) { console.warn('Colouring not kept: ' + pic, err); }
+    return {
+      load: function () { return run('readonly', function (s) { return s.get(KEY); }).catch(function (e) { warn(e); return undefined; }); },
+      save: function (blob) { return run('readwrite', function (s) { return s.put(blob, KEY); }).catch(warn); },
+      forget: function () { return run('readwrite', function (s) { return s.delete(KEY); }).catch(warn); },
+    };
+  })();
+  var touched = false;
+  var saving = Promise.resolve();
+  // Writes run one after another; body[data-kept] says whether the last one has finished.
+  function queue(work) {
+    touched = true;
+    var mine = (saving = saving.then(work));
+    document.body.dataset.kept = 'pending';
+    mine.then(function () { if (saving === mine) document.body.dataset.kept = 'yes'; });
+  }
+  function keep() {
+    queue(function () {
+      return new Promise(function (resolve) {
+        paint.toBlob(function (blob) { resolve(blob ? store.save(blob) : undefined); }, 'image/png');
+      });
+    });
+  }
+  store.load().then(function (blob) {
+    // A stroke made before the stored picture arrived wins over it.
+    if (!blob || touched) return;
+    var url = URL.createObjectURL(blob);
+    var back = new Image();
+    back.onload = function () {
+      if (!touched) pctx.drawImage(back, 0, 0, N, N);
+      URL.revokeObjectURL(url);
+    };
+    back.src = url;
+  });
+
+  // "Start again" asks first; the question shows the picture now and the blank one it becomes.
+  var ask = document.querySelector('.ask-again');
+  var studio = document.querySelector('.studio');
+  function closeAsk() {
+    ask.hidden = true;
+    studio.inert = false;
+    document.querySelector('.clear').focus();
+  }
+  document.querySelector('.clear').addEventListener('click', function () {
+    ask.querySelector('.mine').style.backgroundImage = 'url(' + composed(256) + ')';
+    ask.querySelector('.blank').style.backgroundImage = 'url(pics/' + pic + '.svg)';
+    ask.hidden = false;
+    studio.inert = true;
+    ask.querySelector('.stay').focus();
+    Lumbo.chime();
+  });
+  ask.querySelector('.stay').addEventListener('click', closeAsk);
+  ask.addEventListener('click', function (e) { if (e.target === ask) closeAsk(); });
+  document.addEventListener('keydown', function (e) { if (e.key === 'Escape' && !ask.hidden) closeAsk(); });
+  ask.querySelector('.restart').addEventListener('click', function () {
+    clearPaint();
+    queue(store.forget);
+    closeAsk();
+    Lumbo.chime('oops');
+  });
 
   var img = new Image();
   img.onload = function () {
@@ -82,7 +168,10 @@
       last = p;
     });
   });
-  function up() { last = null; }
+  function up() {
+    if (last) keep();
+    last = null;
+  }
   paint.addEventListener('pointerup', up);
   paint.addEventListener('pointercancel', up);
 
@@ -137,18 +226,23 @@
       grow.forEach(function (q) { seen[q] = 1; var j = q * 4; d[j] = R; d[j + 1] = G; d[j + 2] = B; d[j + 3] = 255; });
     }
     pctx.putImageData(image, 0, 0);
+    keep();
     Lumbo.chime();
   }
 
-  document.querySelector('.save').addEventListener('click', function () {
+  /** The paint with the lines multiplied over it, as a PNG data URL of side n. */
+  function composed(n) {
     var out = document.createElement('canvas');
-    out.width = N;
-    out.height = N;
+    out.width = n;
+    out.height = n;
     var o = out.getContext('2d');
-    o.drawImage(paint, 0, 0);
+    o.drawImage(paint, 0, 0, n, n);
     o.globalCompositeOperation = 'multiply';
-    o.drawImage(lines, 0, 0);
-    Lumbo.saveImage(out.toDataURL('image/png'));
+    o.drawImage(lines, 0, 0, n, n);
+    return out.toDataURL('image/png');
+  }
+  document.querySelector('.save').addEventListener('click', function () {
+    Lumbo.saveImage(composed(N));
     Lumbo.celebrate(document.querySelector('.save'), 'Beautiful!');
   });
 })();

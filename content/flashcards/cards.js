@@ -77,15 +77,16 @@
     Lumbo.animate(card, 'enter');
     dots.querySelectorAll('button').forEach(function (b, k) { b.setAttribute('aria-current', String(k === index)); });
   }
-  function say(word, el) {
-    Lumbo.speak(word);
+  // The control that was tapped shows the speech; the word it says gives a little hop.
+  function say(word, el, control) {
+    Lumbo.speak(word, control);
     Lumbo.animate(el, 'pop');
   }
-  picture.addEventListener('click', function () { say(set[index].en, picture.firstElementChild); });
-  en.addEventListener('click', function () { say(set[index].en, en); });
-  mm.addEventListener('click', function () { say(set[index].mm, mm); });
-  card.querySelector('.say-en').addEventListener('click', function () { say(set[index].en, en); });
-  card.querySelector('.say-mm').addEventListener('click', function () { say(set[index].mm, mm); });
+  picture.addEventListener('click', function () { say(set[index].en, picture.firstElementChild, picture); });
+  en.addEventListener('click', function () { say(set[index].en, en, en); });
+  mm.addEventListener('click', function () { say(set[index].mm, mm, mm); });
+  card.querySelector('.say-en').addEventListener('click', function () { say(set[index].en, en, this); });
+  card.querySelector('.say-mm').addEventListener('click', function () { say(set[index].mm, mm, this); });
   document.querySelector('.prev').addEventListener('click', function () { Lumbo.chime(); show(index - 1, -1); });
   document.querySelector('.next').addEventListener('click', function () { Lumbo.chime(); show(index + 1, 1); });
   dots.addEventListener('click', function (e) {

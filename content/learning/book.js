@@ -65,7 +65,7 @@
   next.addEventListener('click', function () { Lumbo.chime(); show(index + 1); });
   card.querySelector('.play-circle').addEventListener('click', function () {
     var p = pages[index];
-    Lumbo.speak(p.en + '. ' + p.caption);
+    Lumbo.speak(p.en + '. ' + p.caption, this);
     Lumbo.animate(title, 'pop');
   });
   side.addEventListener('click', function () {
@@ -75,7 +75,7 @@
       var started = video.play();
       if (started && started.catch) started.catch(function () {});
     }
-    Lumbo.speak(p.en);
+    Lumbo.speak(p.en, side.firstElementChild);
     Lumbo.animate(side.firstElementChild, 'pop');
   });
   show(0);

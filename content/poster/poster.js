@@ -134,7 +134,7 @@
     if (cell && (e.key === 'Enter' || e.key === ' ')) say(cell);
   });
   function say(cell) {
-    Lumbo.speak(cell.dataset.say);
+    Lumbo.speak(cell.dataset.say, cell);
     Lumbo.animate(cell, 'speaking');
   }
   fitToScreen();

@@ -58,6 +58,22 @@
   var cheer = document.querySelector('.cheer');
   document.querySelector('.cheer-pic').innerHTML = Lumbo.pic('star');
   var round = 0, current = null, locked = false, timer = 0;
+  var ask = document.querySelector('.ask');
+
+  // The answer's word, shown as well as said: a game must work on a device without a voice.
+  var feedback = document.createElement('div');
+  feedback.className = 'feedback';
+  feedback.setAttribute('role', 'status');
+  document.body.appendChild(feedback);
+  var feedbackTimer = 0;
+  function showFeedback(right, word, mm) {
+    feedback.className = 'feedback' + (right ? '' : ' oops');
+    feedback.innerHTML = Lumbo.pic(right ? 'star' : 'heart') + '<span>' + word + '<br><span class="mm">' + mm + '</span></span>';
+    void feedback.offsetWidth;
+    feedback.classList.add('show');
+    clearTimeout(feedbackTimer);
+    feedbackTimer = setTimeout(function () { feedback.classList.remove('show'); }, 1400);
+  }
 
   function drawProgress() {
     var s = '';
@@ -72,7 +88,7 @@
     choices.innerHTML = current.options.map(function (o, i) {
       return '<button class="choice" type="button" data-i="' + i + '" aria-label="' + o.label + '" style="--c:' + COLOURS[(round + i) % COLOURS.length] + '">' + o.html + '</button>';
     }).join('');
-    Lumbo.speak(current.say);
+    Lumbo.speak(current.say, ask);
   }
   choices.addEventListener('click', function (e) {
     var b = e.target.closest('.choice');
@@ -83,6 +99,7 @@
       b.classList.add('right');
       Lumbo.animate(b, 'pop');
       Lumbo.celebrate(b, current.rightWord || 'Great!');
+      showFeedback(true, current.rightWord || 'Great!', 'တော်လိုက်တာ!');
       round++;
       drawProgress();
       timer = setTimeout(function () {
@@ -95,10 +112,11 @@
       b.classList.add('wrong');
       Lumbo.animate(b, 'wiggle');
       Lumbo.chime('oops');
-      Lumbo.speak('Try again!');
+      Lumbo.speak('Try again!', feedback);
+      showFeedback(false, 'Try again!', 'ထပ်ကြိုးစားကြည့်ပါ');
     }
   });
-  document.querySelector('.ask').addEventListener('click', function () { if (current) Lumbo.speak(current.say); });
+  ask.addEventListener('click', function () { if (current) Lumbo.speak(current.say, ask); });
   document.querySelector('.again').addEventListener('click', function () {
     clearTimeout(timer);
     cheer.classList.remove('show');
@@ -106,7 +124,7 @@
     drawProgress();
     next();
   });
-  addEventListener('pagehide', function () { clearTimeout(timer); });
+  addEventListener('pagehide', function () { clearTimeout(timer); clearTimeout(feedbackTimer); });
   drawProgress();
   next();
 })();

@@ -60,6 +60,7 @@
     if (p.zzz) out += '<text x="' + p.zzz[0] + '" y="' + p.zzz[1] + '" font-size="90" font-weight="900" fill="#fff" stroke="#3b2f5b" stroke-width="4" class="actor hop">Z z z</text>';
     scene.innerHTML = out;
   }
+  var readButton = document.querySelector('.read');
   function show(i, speak) {
     index = Math.max(0, Math.min(story.pages.length - 1, i));
     var p = story.pages[index];
@@ -70,7 +71,7 @@
     prev.disabled = index === 0;
     next.disabled = index === story.pages.length - 1;
     dots.querySelectorAll('i').forEach(function (d, k) { d.classList.toggle('on', k <= index); });
-    if (speak) Lumbo.speak(p.line);
+    if (speak) Lumbo.speak(p.line, readButton);
   }
   prev.addEventListener('click', function () { Lumbo.chime(); show(index - 1, true); });
   next.addEventListener('click', function () {
@@ -78,7 +79,7 @@
     show(index + 1, true);
     if (index === story.pages.length - 1) Lumbo.celebrate(line, false);
   });
-  document.querySelector('.read').addEventListener('click', function () { Lumbo.speak(story.pages[index].line); Lumbo.animate(line, 'enter'); });
+  readButton.addEventListener('click', function () { Lumbo.speak(story.pages[index].line, readButton); Lumbo.animate(line, 'enter'); });
   // Swipe to turn the page.
   var sx = null;
   scene.addEventListener('pointerdown', function (e) { sx = e.clientX; });

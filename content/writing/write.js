@@ -147,12 +147,12 @@
     index = (index + d + set.glyphs.length) % set.glyphs.length;
     Lumbo.chime();
     draw();
-    Lumbo.speak(word());
+    Lumbo.speak(word(), chip);
   }
   document.querySelector('.prev').addEventListener('click', function () { go(-1); });
   document.querySelector('.next').addEventListener('click', function () { go(1); });
   document.querySelector('.clear').addEventListener('click', function () { k.clearRect(0, 0, w, h); finished = false; cheer.classList.remove('show'); });
-  document.querySelector('.say').addEventListener('click', function () { Lumbo.speak(word()); Lumbo.animate(chip, 'pop'); });
+  document.querySelector('.say').addEventListener('click', function () { Lumbo.speak(word(), this); Lumbo.animate(chip, 'pop'); });
   cheer.addEventListener('click', function () { go(1); });
   var resizeTimer = 0;
   addEventListener('resize', function () { clearTimeout(resizeTimer); resizeTimer = setTimeout(layout, 150); });

@@ -14,6 +14,7 @@ import {
   autoplayVideosScript,
   learningLayoutScript,
   muteAndPauseWebMediaScript,
+  speechReportScript,
   type PageScript,
 } from './page-scripts';
 import { PageVoice } from './page-voice';
@@ -90,6 +91,7 @@ export class FlashcardsWebViewPageState implements ReactiveController {
       pushVideoPlayer: (request) => deps.pushVideoPlayer(request),
       showMessageBar: (message, durationMs) => deps.showMessageBar(message, durationMs),
       takeUserAction: (withinMs) => this.#controller?.takeUserAction(withinMs) ?? false,
+      reportSpeech: (state, text) => this.#fireAndForget(this.#runScript(speechReportScript(state, text))),
     });
     host.addController(this);
   }

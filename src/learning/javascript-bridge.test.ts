@@ -45,6 +45,16 @@ describe('JavaScriptBridge', () => {
   });
 
   describe('speakWord', () => {
+    const reportingBridge = (reports: Array<[string, string]>) =>
+      new JavaScriptBridge({
+        host,
+        isOnScreen: () => true,
+        pushVideoPlayer: () => Promise.resolve(),
+        showMessageBar: () => undefined,
+        takeUserAction: () => false,
+        reportSpeech: (state, text) => reports.push([state, text]),
+      });
+
     it.each([
       ['  apple  ', 'apple'],
       ['\u00a0\u3000ပန်းသီး\u2003\n', 'ပန်းသီး'],
@@ -67,6 +77,30 @@ describe('JavaScriptBridge', () => {
     ])('a text %s is spoken %i times', async (_case, text, calls) => {
       await bridge.speakWord(text);
       expect(host.calls).toHaveLength(calls);
+    });
+
+    it.each([
+      ['speaks', () => Promise.resolve(), ['started', 'ended']],
+      ['has no voice', () => Promise.reject(new PlatformError('no engine')), ['started', 'unavailable']],
+    ] as const)('tells the page how it went when the host %s', async (_, handler, states) => {
+      const reports: Array<[string, string]> = [];
+      const reporting = reportingBridge(reports);
+      host.handlers.speakWord = handler;
+      await reporting.speakWord('  cat ');
+      expect(reports).toEqual(states.map((state) => [state, 'cat']));
+      await reporting.speakWord('   ');
+      expect(reports).toHaveLength(states.length);
+    });
+
+    it('reports a host without speech as unavailable and still fails the call', async () => {
+      const reports: Array<[string, string]> = [];
+      const reporting = reportingBridge(reports);
+      host.handlers.speakWord = () => Promise.reject(new NotImplementedError('host.speakWord'));
+      await expect(reporting.speakWord('cat')).rejects.toBeInstanceOf(NotImplementedError);
+      expect(reports).toEqual([
+        ['started', 'cat'],
+        ['unavailable', 'cat'],
+      ]);
     });
 
     it('ignores a platform error silently; not-implemented fails the call', async () => {

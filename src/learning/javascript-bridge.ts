@@ -82,6 +82,12 @@ export function parseVideoRequest(text: string): VideoRequest | undefined {
   return { videoUrl, thumbnailUrl: isPlayableUrl(thumbnail) ? thumbnail : '' };
 }
 
+/**
+ * How a spoken word went, told to the page that asked: "started" before the host is
+ * asked, "ended" when it has finished, "unavailable" when the device could not say it.
+ */
+export type SpeechState = 'started' | 'ended' | 'unavailable';
+
 /** What the bridge needs from the learning page. */
 export interface JavaScriptBridgeHost {
   readonly host: HostChannel;
@@ -96,6 +102,8 @@ export interface JavaScriptBridgeHost {
    * a true answer uses that action up, so one tap allows one save.
    */
   takeUserAction(withinMs: number): boolean;
+  /** Tells the page how its word is going (pages may ignore it). */
+  reportSpeech?(state: SpeechState, text: string): void;
 }
 
 /**
@@ -112,11 +120,16 @@ export class JavaScriptBridge {
     if (text.length > MAX_SPEECH_TEXT_LENGTH) return;
     const word = trimUnicode(text);
     if (word === '') return;
+    this.page.reportSpeech?.('started', word);
     try {
       await this.page.host.speakWord(word);
     } catch (error) {
+      // The page shows the words instead; a not-implemented host still fails the call.
+      this.page.reportSpeech?.('unavailable', word);
       if (!(error instanceof PlatformError)) throw error;
+      return;
     }
+    this.page.reportSpeech?.('ended', word);
   }
 
   openVideoPlayer(text: string): Promise<void> {

@@ -137,6 +137,20 @@ export const autoplayVideosScript: PageScript = {
   },
 };
 
+/** Name of the page event that says how a spoken word went (detail: `{ state, text }`). */
+export const SPEECH_EVENT = 'lumbo-speech';
+
+/** Tells the page how its word is going, as a "lumbo-speech" event on its window. */
+export function speechReportScript(state: string, text: string): PageScript {
+  return {
+    name: 'speechReport',
+    run(win) {
+      const PageEvent = (win as Window & { CustomEvent: typeof CustomEvent }).CustomEvent;
+      win.dispatchEvent(new PageEvent(SPEECH_EVENT, { detail: { state, text } }));
+    },
+  };
+}
+
 /** Mutes and pauses every audio and video element of the document. */
 export function muteAndPauseMedia(doc: Document): void {
   for (const media of Array.from(doc.querySelectorAll<HTMLMediaElement>('audio, video'))) {

@@ -1,7 +1,7 @@
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ANDROID_DENSITIES, drawIcon } from './make-icons';
+import { ANDROID_DENSITIES, MASKABLE_SAFE_RADIUS, drawIcon } from './make-icons';
 
 const alphaAt = (rgba: Uint8Array, size: number, x: number, y: number): number =>
   rgba[(y * size + x) * 4 + 3] ?? -1;
@@ -24,6 +24,40 @@ describe('icon shapes', () => {
     expect(outside).toBe(0);
     // The sun fills the safe circle well, not a speck in its middle.
     expect(inside).toBeGreaterThan(0.35 * Math.PI * safe * safe);
+  });
+
+  it('fills the maskable icon to its edges and keeps the sun inside the middle 80 %', () => {
+    const size = 192;
+    const plain = drawIcon(size, 'background');
+    const rgba = drawIcon(size, 'maskable');
+    const safe = MASKABLE_SAFE_RADIUS * (size / 2);
+    let sunOutside = 0;
+    let sunInside = 0;
+    for (let y = 0; y < size; y++) {
+      for (let x = 0; x < size; x++) {
+        const i = (y * size + x) * 4;
+        expect(rgba[i + 3]).toBe(255);
+        const differs = [0, 1, 2].some((c) => Math.abs(rgba[i + c] - plain[i + c]) > 2);
+        if (!differs) continue;
+        if (Math.hypot(x + 0.5 - size / 2, y + 0.5 - size / 2) > safe) sunOutside++;
+        else sunInside++;
+      }
+    }
+    expect(sunOutside).toBe(0);
+    expect(sunInside).toBeGreaterThan(0.35 * Math.PI * safe * safe);
+  });
+
+  it('the web manifest has an id and offers the maskable icons, which exist', () => {
+    const root = join(import.meta.dirname, '..', '..');
+    const manifest = JSON.parse(readFileSync(join(root, 'public', 'manifest.webmanifest'), 'utf8')) as {
+      id?: string;
+      icons: Array<{ src: string; sizes: string; purpose: string }>;
+    };
+    expect(manifest.id).toBe('/');
+    const maskable = manifest.icons.filter((icon) => icon.purpose === 'maskable');
+    expect(maskable.map((icon) => icon.sizes)).toEqual(['192x192', '512x512']);
+    for (const icon of manifest.icons)
+      expect(existsSync(join(root, 'public', icon.src)), icon.src).toBe(true);
   });
 
   it.each([

@@ -3,7 +3,8 @@
  * rounded square), with signed distances and 4×4 supersampling, encoded as PNG with
  * node:zlib, so no image library is needed:
  *
- * - the web app icons, public/icons/icon-192.png and icon-512.png;
+ * - the web app icons, public/icons/icon-192.png and icon-512.png, and their maskable
+ *   versions (icon-maskable-…, the picture inside the middle 80 %, the gradient to the edges);
  * - the Android launcher icons in the five standard densities: the legacy square and round
  *   icons (48 dp) and the adaptive icon's layers (108 dp: the sun inside the 66 dp safe
  *   circle as foreground, the gradient as background), with their adaptive-icon XML;
@@ -102,6 +103,9 @@ function sun(u: number, v: number, under: Rgba): Rgba {
  */
 const SAFE_RADIUS = 66 / 108;
 const FOREGROUND_SCALE = SAFE_RADIUS / 0.84;
+/** A maskable web icon keeps what matters inside the middle circle of 80 % of its side. */
+export const MASKABLE_SAFE_RADIUS = 0.8;
+const MASKABLE_SCALE = MASKABLE_SAFE_RADIUS / 0.84;
 
 /** The icon's shapes: what is drawn at (u, v), both from -1 to 1; alpha 0 where nothing is. */
 export const ICON_SHAPES = {
@@ -114,6 +118,8 @@ export const ICON_SHAPES = {
   foreground: (u: number, v: number): Rgba => sun(u / FOREGROUND_SCALE, v / FOREGROUND_SCALE, CLEAR),
   /** The adaptive icon's background: the gradient, to the edges. */
   background: (u: number, v: number): Rgba => backdrop(u, v),
+  /** The maskable web icon: the gradient to the edges, the sun inside the safe circle. */
+  maskable: (u: number, v: number): Rgba => sun(u / MASKABLE_SCALE, v / MASKABLE_SCALE, backdrop(u, v)),
 } as const;
 
 export type IconShape = keyof typeof ICON_SHAPES;
@@ -186,8 +192,10 @@ function png(size: number, shape: IconShape): Buffer {
 }
 
 function writeWebIcons(root: string): void {
-  for (const size of [192, 512])
+  for (const size of [192, 512]) {
     write(join(root, 'public', 'icons', `icon-${size}.png`), png(size, 'square'));
+    write(join(root, 'public', 'icons', `icon-maskable-${size}.png`), png(size, 'maskable'));
+  }
 }
 
 function writeAndroidIcons(root: string): void {

@@ -40,24 +40,24 @@ function speaker(extra: string): string {
 <path d="${SPEAKER}" fill="#fff" stroke="#fff" stroke-width="12" stroke-linejoin="round"/>${extra}</g>`;
 }
 
-/** Shown while the music plays: tapping it mutes, so it shows a silenced speaker. */
+/** Shown while the music plays, so it shows what is happening: a speaker with sound waves. */
 export function speakerOffSvg(): string {
-  return roundButton(
-    '#74C0FC',
-    '#1C7ED6',
-    speaker(
-      `<path d="M154,102 L198,146 M198,102 L154,146" stroke="#fff" stroke-width="18" stroke-linecap="round"/>`,
-    ),
-  );
-}
-
-/** Shown while muted: tapping it brings the sound back, so it shows a speaker with sound waves. */
-export function speakerOnSvg(): string {
   return roundButton(
     '#FFD43B',
     '#F59F00',
     `<g>${speaker(
       `<path d="M152,100 Q168,126 152,152 M172,82 Q204,126 172,170" fill="none" stroke="#fff" stroke-width="15" stroke-linecap="round"/>`,
     )}</g>`,
+  );
+}
+
+/** Shown while muted, so it shows a speaker crossed out. */
+export function speakerOnSvg(): string {
+  return roundButton(
+    '#74C0FC',
+    '#1C7ED6',
+    speaker(
+      `<path d="M154,102 L198,146 M198,102 L154,146" stroke="#fff" stroke-width="18" stroke-linecap="round"/>`,
+    ),
   );
 }
