@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Frame, type Page } from '@playwright/test';
 import type {} from '../src/learning/flashcards-web-view-page';
+import type {} from '../src/home/home-page';
 import type {} from '../src/ui/navigator';
 import { openApp, waitForHome, waitForServiceWorkerControl, writeContentFiles } from './support/app';
 import { addFault, contentServerUrl, reset, uploadUrl } from './support/content-server';
@@ -85,9 +86,9 @@ async function openAppWithPack(page: Page): Promise<void> {
 async function pushLearningPage(page: Page, entryFilePath: string): Promise<void> {
   await page.evaluate((entry) => {
     const nav = document.querySelector('my-app')!.shadowRoot!.querySelector('lumbo-navigator')!;
-    const learning = document.createElement('flashcards-web-view-page');
-    learning.entryFilePath = entry;
-    void nav.push(learning);
+    // The home screen's own wiring makes the page, as a tap on a card does.
+    const home = nav.top as HTMLElementTagNameMap['lumbo-home-page'];
+    void nav.push(home.services!.createLearningPage(entry));
   }, entryFilePath);
 }
 

@@ -25,7 +25,7 @@ describe('startApp', () => {
         log.push('platform');
         return platform;
       },
-      installPlatform: (p: Platform) => {
+      buildServices: (p: Platform) => {
         expect(p).toBe(platform);
         log.push('install');
       },

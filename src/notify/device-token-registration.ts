@@ -1,4 +1,3 @@
-import { contentServerBaseUrl } from '../app/content-server';
 import { debugLog } from '../shared/debug-log';
 import type { Platform } from '../platform/platform';
 import { withTimeLimit } from '../shared/time-limit';
@@ -39,7 +38,11 @@ const unknownDevice: DeviceRegistrationInfo = Object.freeze({
  * Registers a push token with the content server: one POST, no retry. Never fails:
  * refusals and errors are logged (without the token). An empty or absent token sends nothing.
  */
-export async function saveDeviceToken(platform: Platform, token: string | null | undefined): Promise<void> {
+export async function saveDeviceToken(
+  platform: Platform,
+  token: string | null | undefined,
+  contentServerBaseUrl: string,
+): Promise<void> {
   const trimmed = (token ?? '').trim();
   if (trimmed === '') return;
   try {

@@ -107,7 +107,8 @@ const onProgress = (id: string, p: number, m: string): void => void reports.push
 let updateFailures: unknown[];
 
 function manager(): AssetPackManager {
-  return AssetPackManager.createForTesting({
+  return new AssetPackManager({
+    manifestUrl: MANIFEST_URL,
     preferences: prefs,
     http: server.http,
     contentDirectory: dir,
@@ -155,7 +156,6 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
-  AssetPackManager.resetForTesting();
 });
 
 describe('loadManifest', () => {
@@ -442,7 +442,8 @@ describe('ensurePack: the installed copy when an update cannot be had', () => {
     installed('p', 1);
     server.pack('p', { version: 2 });
     server.routes.set(UPLOAD + 'p-2.zip', () => new Response('', { status: 503 }));
-    const m = AssetPackManager.createForTesting({
+    const m = new AssetPackManager({
+      manifestUrl: MANIFEST_URL,
       preferences: prefs,
       http: server.http,
       contentDirectory: dir,
@@ -850,5 +851,16 @@ describe('ensurePack: a part file hashed while it is written', () => {
     await run;
     expect(outcome).toBeInstanceOf(RequestTimeoutError);
     expect(dir.snapshot()).toEqual(before);
+  });
+});
+
+describe('AssetPackManager.instance', () => {
+  it('is the one manager start-up built, and is built once per process', () => {
+    expect(() => AssetPackManager.instance).toThrow('before start-up built it');
+    const deps = { manifestUrl: MANIFEST_URL, preferences: prefs, http: server.http, contentDirectory: dir };
+    const built = AssetPackManager.initialize(deps);
+    expect(AssetPackManager.instance).toBe(built);
+    expect(() => AssetPackManager.initialize(deps)).toThrow('once per process');
+    expect(AssetPackManager.instance).toBe(built);
   });
 });
