@@ -87,7 +87,7 @@ async function pushLearningPage(page: Page, entryFilePath: string): Promise<void
   await page.evaluate((entry) => {
     const nav = document.querySelector('my-app')!.shadowRoot!.querySelector('lumbo-navigator')!;
     // The home screen's own wiring makes the page, as a tap on a card does.
-    const home = nav.top as HTMLElementTagNameMap['lumbo-home-page'];
+    const home = nav.shadowRoot!.querySelector('lumbo-home-page')!;
     void nav.push(home.services!.createLearningPage(entry));
   }, entryFilePath);
 }
