@@ -71,7 +71,7 @@ export default tseslint.config(
   {
     languageOptions: {
       parserOptions: {
-        project: ['./tsconfig.json', './tsconfig.sw.json', './tsconfig.node.json'],
+        project: ['./tsconfig.json', './tsconfig.sw.json', './tsconfig.node.json', './tsconfig.shared.json'],
         tsconfigRootDir: import.meta.dirname,
       },
     },
