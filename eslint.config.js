@@ -45,7 +45,7 @@ const layers = [
   layer(['src/app/**/*.ts', 'src/main.ts'], up(['sw']), 'The page does not import the service worker.'),
   layer(
     ['src/sw/**/*.ts'],
-    '^\\.\\./(?!shared/|platform/files/content-resolver$)',
+    '^\\.\\./(?!shared/|platform/files/(content-resolver|content-body)$)',
     "The service worker imports only src/shared and the content directory's read side.",
   ),
   layer(['tools/**/*.ts'], '(^|/)src/(?!shared/)', 'Tools import only src/shared from the app.'),

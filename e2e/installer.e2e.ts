@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { expect, test, type Page } from '@playwright/test';
 import { zipSync } from 'fflate';
 import type { HarnessResult, InstallerHarness, PausePoint } from './pages/installer-harness';
@@ -76,6 +76,22 @@ async function expectStillVersion1(page: Page, id: string): Promise<void> {
   expect(await tree(page)).toEqual(packTree(id, 1));
   expect(await version(page, id)).toBe(1);
   expect(await readText(page, `/lumbo_content/${id}/index.html`)).toBe(`<h1>${id} v1</h1>`);
+}
+
+/** Publishes a hand-made archive as a version of the pack, its start page at `<id>/index.html`. */
+async function publishArchive(id: string, archive: Uint8Array, v = 1): Promise<string> {
+  const url = await putUpload(`${id}-${v}.zip`, archive);
+  const served = await manifest();
+  served.packs[id] = {
+    version: v,
+    url,
+    sha256: createHash('sha256').update(archive).digest('hex'),
+    size: archive.length,
+    entry: `${id}/index.html`,
+    dependencies: [],
+  };
+  await setManifest(served);
+  return url;
 }
 
 test.describe('pack installer in the browser', () => {
@@ -164,18 +180,7 @@ test.describe('pack installer in the browser', () => {
       'slip/../../evil2.html': enc('evil'),
       '/abs-evil.html': enc('evil'),
     });
-    const url = await putUpload('slip-1.zip', archive);
-    const { createHash } = await import('node:crypto');
-    const served = await manifest();
-    served.packs.slip = {
-      version: 1,
-      url,
-      sha256: createHash('sha256').update(archive).digest('hex'),
-      size: archive.length,
-      entry: 'slip/index.html',
-      dependencies: [],
-    };
-    await setManifest(served);
+    await publishArchive('slip', archive);
     const result = await ensure(page, 'slip');
     expect(result.ok, JSON.stringify(result.error)).toBe(true);
     expect(await tree(page)).toEqual(['.downloads/', 'slip/', 'slip/index.html']);
@@ -187,7 +192,27 @@ test.describe('pack installer in the browser', () => {
     expect(opfsTop).toEqual(['lumbo_content']);
   });
 
-  const pausePoints: PausePoint[] = ['before-swap', 'after-swap', 'before-version'];
+  test('a pack installs as its archive: on disk the archive once, no file per entry', async ({ page }) => {
+    await publishPacks({ arc: testPack('arc', 1) });
+    const result = await ensure(page, 'arc');
+    expect(result.ok, JSON.stringify(result.error)).toBe(true);
+    expect(await tree(page)).toEqual(packTree('arc', 1));
+    // The content directory, ".downloads" (empty) and the mounted pack.
+    expect(await page.evaluate(() => window.lumboHarness.physicalFiles())).toEqual([
+      [],
+      [],
+      ['mount-archive.zip', 'mount-index.json'],
+    ]);
+    expect(await readText(page, '/lumbo_content/arc/pages/two.html')).toBe('<p>two v1</p>');
+  });
+
+  const pausePoints: PausePoint[] = [
+    'before-mount',
+    'after-mount',
+    'before-swap',
+    'after-swap',
+    'before-version',
+  ];
   for (const point of pausePoints) {
     test(`a reload ${point.replace('-', ' ')} leaves a pack that opens whole; the next call repairs`, async ({
       page,
@@ -200,7 +225,7 @@ test.describe('pack installer in the browser', () => {
       await expect(page.locator('#state')).toHaveText('ready');
       const index = await readText(page, '/lumbo_content/swp/index.html');
       const two = await readText(page, '/lumbo_content/swp/pages/two.html');
-      const v = point === 'before-swap' ? 1 : 2;
+      const v = ['before-mount', 'after-mount', 'before-swap'].includes(point) ? 1 : 2;
       expect([index, two]).toEqual([`<h1>swp v${v}</h1>`, `<p>two v${v}</p>`]);
       expect(await version(page, 'swp')).toBe(1);
 
@@ -232,5 +257,127 @@ test.describe('pack installer in the browser', () => {
     });
     expect(served.status).toBe(200);
     expect(served.text).toContain('two v1');
+  });
+
+  test('a mounted pack opens offline after a reload, and its media seek', async ({ page }) => {
+    const enc = (text: string): Uint8Array => new TextEncoder().encode(text);
+    const clip = randomBytes(300_000);
+    const book = enc(JSON.stringify({ words: 'မင်္ဂလာပါ hello '.repeat(300_000) }));
+    const archive = zipSync({
+      'med/index.html': enc('<html><head><title>med</title></head><body>media</body></html>'),
+      'med/clip.mp3': [clip, { level: 0 }],
+      'med/book.json': book,
+    });
+    await publishArchive('med', archive);
+    const installedResult = await ensure(page, 'med');
+    expect(installedResult.ok, JSON.stringify(installedResult.error)).toBe(true);
+    // The archive and its index, plus the one large deflated entry written out.
+    const files = await page.evaluate(() => window.lumboHarness.physicalFiles());
+    expect(files[files.length - 1]).toEqual(['entry-0', 'mount-archive.zip', 'mount-index.json']);
+
+    await page.evaluate(() =>
+      navigator.serviceWorker.register('/sw.js', { scope: '/' }).then(() => undefined),
+    );
+    await addFault({ match: '', offline: true });
+    await page.reload();
+    await expect(page.locator('#state')).toHaveText('ready');
+    await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, {
+      timeout: 15_000,
+    });
+    expect((await ensure(page, 'med')).reports.map((r) => r.progress)).toEqual([1.0]);
+
+    const got = await page.evaluate(async () => {
+      const take = async (path: string, range?: string) => {
+        const r = await fetch(path, { headers: range === undefined ? {} : { Range: range } });
+        const bytes = new Uint8Array(await r.arrayBuffer());
+        return {
+          status: r.status,
+          range: r.headers.get('Content-Range'),
+          length: bytes.length,
+          head: Array.from(bytes.subarray(0, 8)),
+          text: new TextDecoder().decode(bytes.subarray(0, 120)),
+        };
+      };
+      return {
+        page: await take('/lumbo_content/med/index.html'),
+        seek: await take('/lumbo_content/med/clip.mp3', 'bytes=200000-200007'),
+        whole: await take('/lumbo_content/med/clip.mp3'),
+        book: await take('/lumbo_content/med/book.json', 'bytes=0-9'),
+      };
+    });
+    expect(got.page.status).toBe(200);
+    expect(got.page.text).toMatch(
+      /<head><script src="\/lumbo-page-bootstrap\.js"[^>]*><\/script><title>med<\/title>/,
+    );
+    expect(got.seek).toMatchObject({ status: 206, range: 'bytes 200000-200007/300000', length: 8 });
+    expect(got.seek.head).toEqual([...clip.subarray(200_000, 200_008)]);
+    expect(got.whole).toMatchObject({ status: 200, length: 300_000 });
+    expect(got.book).toMatchObject({ status: 206, range: `bytes 0-9/${book.length}`, text: '{"words":"' });
+  });
+
+  test('a pack installed file by file by an earlier version opens without a download; its update is mounted', async ({
+    page,
+  }) => {
+    const enc = (text: string): Uint8Array => new TextEncoder().encode(text);
+    const v1 = zipSync({
+      'old/index.html': enc('<h1>old v1</h1>'),
+      'old/pages/two.html': enc('<p>two v1</p>'),
+    });
+    const url = await publishArchive('old', v1);
+    await page.evaluate(
+      async ([u]) => {
+        const h = window.lumboHarness;
+        await h.installPlain(u, 'old', '/lumbo_content/old');
+        await h.setVersion('old', 1);
+      },
+      [url] as const,
+    );
+    await restart(page);
+    const before = (await requests()).length;
+    const current = await ensure(page, 'old');
+    expect(current.reports.map((r) => [r.id, r.progress])).toEqual([['old', 1.0]]);
+    expect((await requests()).length).toBe(before + 1);
+    expect(await readText(page, '/lumbo_content/old/pages/two.html')).toBe('<p>two v1</p>');
+    const plainFiles = await page.evaluate(() => window.lumboHarness.physicalFiles());
+    expect(plainFiles.flat()).toContain('two.html');
+
+    await publishArchive('old', zipSync({ 'old/index.html': enc('<h1>old v2</h1>') }), 2);
+    await restart(page);
+    expect((await ensure(page, 'old')).ok).toBe(true);
+    expect(await tree(page)).toEqual(['.downloads/', 'old/', 'old/index.html']);
+    expect(await readText(page, '/lumbo_content/old/index.html')).toBe('<h1>old v2</h1>');
+    expect((await page.evaluate(() => window.lumboHarness.physicalFiles())).flat().sort()).toEqual([
+      'mount-archive.zip',
+      'mount-index.json',
+    ]);
+  });
+
+  test('large entries that do not fit once written out fail the update as a full disk does', async ({
+    page,
+  }) => {
+    await installedThenNewer(page, 'big');
+    const enc = (text: string): Uint8Array => new TextEncoder().encode(text);
+    const archive = zipSync({
+      'big/index.html': enc('<h1>big v2</h1>'),
+      'big/book.json': enc('"a word of a very long book" '.repeat(400_000)),
+    });
+    await publishArchive('big', archive, 2);
+    await restart(page);
+    const cdp = await page.context().newCDPSession(page);
+    const origin = new URL(page.url()).origin;
+    const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+    // Room for the download, not for the 11 MB entry written out. (Chromium's estimate does not
+    // follow this override, so the check up front passes and the write itself fails.)
+    await cdp.send('Storage.overrideQuotaForOrigin', {
+      origin,
+      quotaSize: usage + archive.length + 2_000_000,
+    });
+    const result = await ensure(page, 'big');
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+    // The installed copy opens instead.
+    expect(result.ok, JSON.stringify(result.error)).toBe(true);
+    expect(result.updateFailure?.name, result.updateFailure?.message).toBe('QuotaExceededError');
+    expect(result.reports.map((r) => r.progress).slice(-3)).toEqual([0.96, 0.98, 1.0]);
+    await expectStillVersion1(page, 'big');
   });
 });

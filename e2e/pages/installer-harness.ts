@@ -10,6 +10,8 @@ import { AssetPackManager } from '../../src/packs/asset-pack-manager';
 import { contentDirectoryContract } from '../../src/platform/files/content-directory.contract';
 import { createOpfsContentDirectory } from '../../src/platform/files/content-directory.opfs';
 import { openContentFile } from '../../src/platform/files/content-resolver';
+import { bodyBytes } from '../../src/platform/files/content-body';
+import { unzipToDirectory } from '../../src/packs/zip-reader';
 import type { ContentDirectory } from '../../src/platform/files/content-directory';
 import { MANIFEST_PATH } from '../../src/shared/content-server-api';
 import { BrowserPreferencesStore } from '../../src/platform/preferences/preferences-store.browser';
@@ -38,7 +40,8 @@ const dir = createOpfsContentDirectory();
 const preferences = new BrowserPreferencesStore();
 
 /** Where the next install stops for good, so that a test can reload the page right there. */
-export type PausePoint = 'none' | 'before-swap' | 'after-swap' | 'before-version';
+export type PausePoint =
+  'none' | 'before-mount' | 'after-mount' | 'before-swap' | 'after-swap' | 'before-version';
 let pauseAt: PausePoint = 'none';
 /** ms taken by the last swap */
 let lastSwapMs = NaN;
@@ -65,6 +68,19 @@ const pausingDir: ContentDirectory = {
   openDigestingWrite: (p, n) => dir.openDigestingWrite?.(p, n) ?? Promise.resolve(null),
   openRead: (p) => dir.openRead(p),
   list: (p) => dir.list(p),
+  freeBytes: () => dir.freeBytes?.() ?? Promise.resolve(Infinity),
+  createMount: async (archive, folder) => {
+    const builder = await dir.createMount(archive, folder);
+    return {
+      openEntryWrite: (p) => builder.openEntryWrite(p),
+      abort: () => builder.abort(),
+      commit: async (entries) => {
+        if (pauseAt === 'before-mount') await hang();
+        await builder.commit(entries);
+        if (pauseAt === 'after-mount') await hang();
+      },
+    };
+  },
   takeLostContent: () => dir.takeLostContent?.() ?? false,
 };
 const pausingPreferences: PreferencesStore = {
@@ -152,11 +168,15 @@ const harness = {
   /** Text of a file as the service worker's resolver finds it, or null. */
   async readText(path: string): Promise<string | null> {
     const file = await openContentFile(path);
-    return file === null ? null : file.text();
+    return file === null ? null : new TextDecoder().decode(await bodyBytes(file));
   },
 
   async version(id: string): Promise<number | null> {
     return preferences.getInt('asset_pack_version_' + id);
+  },
+
+  async setVersion(id: string, version: number): Promise<void> {
+    await preferences.setInt('asset_pack_version_' + id, version);
   },
 
   /** Runs the content directory contract over OPFS; yields the names of failed cases with why. */
@@ -181,6 +201,69 @@ const harness = {
     const names: string[] = [];
     for await (const name of store.keys()) names.push(name);
     return names.sort();
+  },
+
+  /** The files of each physical folder (names sorted), folders sorted by their content. */
+  async physicalFiles(): Promise<string[][]> {
+    const root = await (await navigator.storage.getDirectory()).getDirectoryHandle('lumbo_content');
+    const store = await root.getDirectoryHandle('store');
+    const out: string[][] = [];
+    for await (const folder of store.values()) {
+      if (folder.kind !== 'directory') continue;
+      const names: string[] = [];
+      for await (const name of folder.keys()) names.push(name);
+      out.push(names.sort());
+    }
+    return out.sort((a, b) => a.join().localeCompare(b.join()));
+  },
+
+  /** Bytes on disk of a logical folder and everything below it (its physical folders' files). */
+  async folderBytes(path: string): Promise<number> {
+    const key = path.slice('/lumbo_content/'.length);
+    const root = await (await navigator.storage.getDirectory()).getDirectoryHandle('lumbo_content');
+    const text = await (await (await root.getFileHandle('folders.json')).getFile()).text();
+    const folders = (JSON.parse(text) as { folders: Record<string, string> }).folders;
+    const store = await root.getDirectoryHandle('store');
+    let bytes = 0;
+    for (const [k, name] of Object.entries(folders)) {
+      if (k !== key && !k.startsWith(key + '/')) continue;
+      for await (const handle of (await store.getDirectoryHandle(name)).values()) {
+        if (handle.kind === 'file') bytes += (await handle.getFile()).size;
+      }
+    }
+    return bytes;
+  },
+
+  /** Installs an archive the way earlier versions did, one file per entry, as `folder`. */
+  async installPlain(url: string, packId: string, folder: string): Promise<void> {
+    const part = '/lumbo_content/.downloads/plain.zip';
+    const staging = '/lumbo_content/.downloads/plain-staging';
+    await dir.createDirectory(staging);
+    const w = await dir.openWrite(part);
+    await w.write(new Uint8Array(await (await fetch(url)).arrayBuffer()));
+    await w.close();
+    const archive = await dir.openRead(part);
+    try {
+      await unzipToDirectory(archive, dir, staging);
+    } finally {
+      await archive.close();
+    }
+    await dir.renameDirectory(`${staging}/${packId}`, folder);
+    await dir.deleteRecursive(staging);
+    await dir.deleteRecursive(part);
+  },
+
+  /** ms to fetch all the addresses in parallel, bodies read whole. */
+  async timeFetches(urls: string[]): Promise<number> {
+    const start = performance.now();
+    await Promise.all(
+      urls.map(async (u) => {
+        const r = await fetch(u);
+        if (!r.ok) throw new Error(`${u}: ${r.status}`);
+        await r.arrayBuffer();
+      }),
+    );
+    return performance.now() - start;
   },
 
   /** The folder map as stored. */

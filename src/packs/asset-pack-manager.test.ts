@@ -404,8 +404,8 @@ describe('ensurePack: the installed copy when an update cannot be had', () => {
   });
 
   it.each<[string, () => Promise<unknown>]>([
-    ['its start page is gone', () => dir.deleteRecursive(`${R}/top/index.html`)],
-    ["a dependency's start page is gone", () => dir.deleteRecursive(`${R}/dep/index.html`)],
+    ['its start page is gone', () => Promise.resolve(dir.damage(`${R}/top/index.html`))],
+    ["a dependency's start page is gone", () => Promise.resolve(dir.damage(`${R}/dep/index.html`))],
     ['its version was never recorded', () => Promise.resolve(prefs.values.delete('asset_pack_version_top'))],
   ])('passes the failure on when %s', async (_n, damage) => {
     const m = await installedThen(() => {
@@ -548,10 +548,11 @@ describe('ensurePack: installing', () => {
     const archive = readFileSync(new URL('no-top-folder.zip', FIXTURES));
     server.pack('demo', { archive, entry: 'demo/index.html' });
     installed('demo', 0);
-    // The installed copy still opens; the refused update is reported.
+    // The installed copy opens instead, and stays as it was.
     expect(await manager().ensurePack('demo', onProgress)).toBe(`${R}/demo/index.html`);
     expect(updateFailures.map((e) => (e as Error).message)).toEqual([LESSON_MISSING]);
     expect(dir.snapshot()).toEqual(['.downloads/', 'demo/', 'demo/index.html']);
+    expect(dir.text(`${R}/demo/index.html`)).toBe('old');
   });
 
   it.each(['infozip-plain.zip', 'python-streamed-mixed.zip', 'macos-finder-style.zip'])(
@@ -661,12 +662,37 @@ describe('ensurePack: failures leave the installed copy, its version and no work
       (e) => expect(e.name).toBe('QuotaExceededError'),
     ],
     [
-      'storage exhausted while unpacking',
+      'storage too short for the large entries to write out',
       () => {
-        const a = server.pack('p', { version: 2, files: { 'p/index.html': 'y'.repeat(5000) } });
+        const a = server.pack('p', {
+          version: 2,
+          files: { 'p/index.html': 'y', 'p/book.json': 'y'.repeat(5 * 1024 * 1024) },
+        });
         dir.limitBytes(a.length + 100);
       },
       (e) => expect(e.name).toBe('QuotaExceededError'),
+    ],
+    [
+      'the disk filling up while a large entry is written out',
+      () => {
+        server.pack('p', {
+          version: 2,
+          files: { 'p/index.html': 'y', 'p/book.json': 'y'.repeat(5 * 1024 * 1024) },
+        });
+        const full = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        dir.failNext('write', (path) => path.endsWith('/book.json'), full);
+      },
+      (e) => expect(e.name).toBe('QuotaExceededError'),
+    ],
+    [
+      'an entry failing its CRC check',
+      () => {
+        const a = zipSync({ 'p/index.html': enc('crc covers this text') }, { level: 0 });
+        // The stored text sits after the 30-byte local header and the name.
+        a[30 + 'p/index.html'.length] ^= 1;
+        server.pack('p', { version: 2, archive: a });
+      },
+      (e) => expect(e.name).toBe('ZipFormatError'),
     ],
   ])('%s', async (_name, setup, expected) => {
     server.pack('p', { version: 2 });
@@ -851,6 +877,100 @@ describe('ensurePack: a part file hashed while it is written', () => {
     await run;
     expect(outcome).toBeInstanceOf(RequestTimeoutError);
     expect(dir.snapshot()).toEqual(before);
+  });
+});
+
+describe('ensurePack: the installed pack is its archive, mounted', () => {
+  const big = 'a large deflated book '.repeat(250_000);
+
+  it('moves the verified archive into the pack folder and serves its entries from it', async () => {
+    const archive = server.pack('p', {
+      files: { 'p/index.html': '<p>p</p>', 'p/media/clip.mp3': 'ID3 clip', 'other/x.txt': 'left out' },
+    });
+    await manager().ensurePack('p', onProgress);
+    expect(dir.snapshot()).toEqual(['.downloads/', 'p/', 'p/index.html', 'p/media/', 'p/media/clip.mp3']);
+    const mount = dir.mounts.get('p');
+    expect(mount?.archive).toEqual(archive);
+    expect(mount?.files.size).toBe(0);
+    expect([...dir.files.keys()]).toEqual([]);
+    const r = await dir.openRead(`${R}/p/media/clip.mp3`);
+    expect(new TextDecoder().decode(await r.read(0, r.size))).toBe('ID3 clip');
+  });
+
+  it('writes out only the large deflated entries, which read back whole', async () => {
+    server.pack('p', { files: { 'p/index.html': '<p>p</p>', 'p/book.json': big } });
+    await manager().ensurePack('p', onProgress);
+    expect(dir.mounts.get('p')?.files.size).toBe(1);
+    expect(dir.text(`${R}/p/book.json`)).toBe(big);
+    const r = await dir.openRead(`${R}/p/book.json`);
+    expect(r.size).toBe(big.length);
+    expect(new TextDecoder().decode(await r.read(big.length - 22, 22))).toBe('a large deflated book ');
+  });
+
+  it('checks an archive of several read windows, entries across their edges, with reused buffers', async () => {
+    const noise = (n: number, seed: number): string => {
+      let x = seed;
+      let out = '';
+      while (out.length < n) {
+        x = (x * 1103515245 + 12345) >>> 0;
+        out += String.fromCharCode(33 + (x % 90));
+      }
+      return out;
+    };
+    const files = {
+      'p/index.html': '<p>p</p>',
+      'p/a.bin': noise(3_000_000, 1),
+      'p/b.txt': noise(2_500_000, 2),
+      'p/c.bin': noise(4_200_000, 3),
+      'p/d.txt': 'small between large ones',
+      'p/e.bin': noise(1_900_000, 4),
+    };
+    const archive = zipSync(
+      Object.fromEntries(
+        Object.entries(files).map(([k, v]) => [k, [enc(v), { level: k.endsWith('.bin') ? 0 : 6 }]] as const),
+      ),
+    );
+    expect(archive.length).toBeGreaterThan(2 * 4 * 1024 * 1024);
+    server.pack('p', { archive });
+    await manager().ensurePack('p', onProgress);
+    for (const [k, v] of Object.entries(files)) expect(dir.text(`${R}/${k}`) === v, k).toBe(true);
+  });
+
+  it('keeps opening a pack installed as plain files without a download, and mounts its update', async () => {
+    installed('p', 1, { 'p/index.html': 'plain v1', 'p/a/b.html': 'b' });
+    server.pack('p', { version: 1 });
+    expect(await manager().ensurePack('p', onProgress)).toBe(`${R}/p/index.html`);
+    expect(server.archiveRequests()).toEqual([]);
+    expect(dir.mounts.size).toBe(0);
+
+    server.pack('p', { version: 2, files: { 'p/index.html': 'v2' } });
+    await manager().ensurePack('p', onProgress);
+    expect(dir.mounts.has('p')).toBe(true);
+    expect(dir.snapshot()).toEqual(['.downloads/', 'p/', 'p/index.html']);
+    expect(dir.text(`${R}/p/index.html`)).toBe('v2');
+  });
+
+  it('replaces a mounted pack by the next mount and drops the old archive', async () => {
+    server.pack('p', { version: 1, files: { 'p/index.html': 'v1', 'p/v1.txt': '1' } });
+    await manager().ensurePack('p', onProgress);
+    const first = dir.mounts.get('p');
+    const second = server.pack('p', { version: 2, files: { 'p/index.html': 'v2' } });
+    await manager().ensurePack('p', onProgress);
+    expect(dir.mounts.get('p')).not.toBe(first);
+    expect(dir.mounts.get('p')?.archive).toEqual(second);
+    expect([...dir.mounts.keys()]).toEqual(['p']);
+    expect(dir.snapshot()).toEqual(['.downloads/', 'p/', 'p/index.html']);
+  });
+
+  it('leaves the installed copy and no work files when the mount fails', async () => {
+    installed('p', 1);
+    server.pack('p', { version: 2 });
+    const boom = new DOMException('disk trouble', 'InvalidStateError');
+    dir.failNext('mount', () => true, boom);
+    expect(await fellBack(manager().ensurePack('p', onProgress))).toBe(boom);
+    expect(dir.snapshot()).toEqual(['.downloads/', 'p/', 'p/index.html']);
+    expect(dir.text(`${R}/p/index.html`)).toBe('old');
+    expect(prefs.values.get('asset_pack_version_p')).toBe(1);
   });
 });
 

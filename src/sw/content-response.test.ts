@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { entryBody, type ContentBody } from '../platform/files/content-body';
 import { contentPathFromUrlPath, contentResponse, PAGE_PERMISSIONS_POLICY } from './content-response';
+import { BOOTSTRAP_TAG } from './page-bootstrap';
 
 const files: Record<string, Blob> = {
   '/lumbo_content/songs/index.html': new Blob(['<html><head><title>x</title></head></html>']),
@@ -135,5 +137,103 @@ describe('contentResponse', () => {
 
   it('refuses writes', async () => {
     expect((await get('/lumbo_content/songs/index.html', { method: 'POST', body: 'x' })).status).toBe(405);
+  });
+});
+
+describe('contentResponse from a mounted archive', () => {
+  const enc = new TextEncoder();
+  const page = enc.encode(
+    '<html><head></head><body>' + 'a page inside an archive '.repeat(50) + '</body></html>',
+  );
+  const clip = Uint8Array.from({ length: 1000 }, (_, i) => (i * 13) & 255);
+  let archive: Blob;
+  const bodies: Record<string, ContentBody> = {};
+
+  beforeAll(async () => {
+    const deflate = async (b: Uint8Array): Promise<Uint8Array> =>
+      new Uint8Array(
+        await new Response(
+          new Blob([b as Uint8Array<ArrayBuffer>]).stream().pipeThrough(new CompressionStream('deflate-raw')),
+        ).arrayBuffer(),
+      );
+    const zPage = await deflate(page);
+    const zClip = await deflate(clip);
+    const lead = enc.encode('header');
+    archive = new Blob([lead, zPage, clip, zClip] as Uint8Array<ArrayBuffer>[]);
+    const entry = (
+      path: string,
+      method: 0 | 8,
+      dataOffset: number,
+      compressedSize: number,
+      size: number,
+    ) => ({
+      path,
+      method,
+      crc32: 0,
+      dataOffset,
+      compressedSize,
+      size,
+    });
+    let at = lead.length;
+    bodies['/lumbo_content/p/index.html'] = entryBody(
+      archive,
+      entry('index.html', 8, at, zPage.length, page.length),
+    );
+    at += zPage.length;
+    bodies['/lumbo_content/p/stored.mp3'] = entryBody(
+      archive,
+      entry('stored.mp3', 0, at, clip.length, clip.length),
+    );
+    at += clip.length;
+    bodies['/lumbo_content/p/deflated.mp3'] = entryBody(
+      archive,
+      entry('deflated.mp3', 8, at, zClip.length, clip.length),
+    );
+    bodies['/lumbo_content/p/short.mp3'] = entryBody(
+      archive,
+      entry('short.mp3', 8, at, zClip.length, clip.length + 1),
+    );
+    bodies['/lumbo_content/p/short.html'] = entryBody(
+      archive,
+      entry('short.html', 8, at, zClip.length, clip.length + 1),
+    );
+  });
+
+  const getMounted = (path: string, init: RequestInit = {}): Promise<Response> =>
+    contentResponse(new Request(`https://app.test${path}`, init), (p) => Promise.resolve(bodies[p] ?? null));
+
+  it('serves a deflated page inflated, with the bootstrap', async () => {
+    const r = await getMounted('/lumbo_content/p/index.html');
+    const text = await r.text();
+    expect(text.startsWith(`<html><head>${BOOTSTRAP_TAG}</head><body>`)).toBe(true);
+    expect(text.length).toBe(page.length + BOOTSTRAP_TAG.length);
+    expect(r.headers.get('Content-Length')).toBe(String(text.length));
+  });
+
+  it.each([
+    ['stored', undefined, 200, 0, 1000],
+    ['stored', 'bytes=100-199', 206, 100, 200],
+    ['stored', 'bytes=-10', 206, 990, 1000],
+    ['deflated', undefined, 200, 0, 1000],
+    ['deflated', 'bytes=500-', 206, 500, 1000],
+    ['deflated', 'bytes=0-0', 206, 0, 1],
+  ])('answers a %s entry with Range %s', async (kind, range, status, from, to) => {
+    const r = await getMounted(`/lumbo_content/p/${kind}.mp3`, { headers: range ? { Range: range } : {} });
+    expect(r.status).toBe(status);
+    expect(r.headers.get('Content-Length')).toBe(String(to - from));
+    if (status === 206) expect(r.headers.get('Content-Range')).toBe(`bytes ${from}-${to - 1}/1000`);
+    expect([...new Uint8Array(await r.arrayBuffer())]).toEqual([...clip.subarray(from, to)]);
+  });
+
+  it('answers 416 outside an inflated entry', async () => {
+    const r = await getMounted('/lumbo_content/p/deflated.mp3', { headers: { Range: 'bytes=1000-' } });
+    expect(r.status).toBe(416);
+    expect(r.headers.get('Content-Range')).toBe('bytes */1000');
+  });
+
+  it('fails the body of an entry that inflates to another size than indexed', async () => {
+    const r = await getMounted('/lumbo_content/p/short.mp3');
+    await expect(r.arrayBuffer()).rejects.toThrow();
+    await expect(getMounted('/lumbo_content/p/short.html')).rejects.toThrow('wrong size');
   });
 });

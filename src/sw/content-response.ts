@@ -1,3 +1,4 @@
+import { bodySlice, wholeBody, type ContentBody } from '../platform/files/content-body';
 import { DENIED_PAGE_FEATURES } from '../shared/denied-page-features';
 import { decodedUrlSegments } from '../shared/content-path';
 import { contentTypeFor } from '../shared/content-types';
@@ -8,7 +9,7 @@ import { injectBootstrap } from './page-bootstrap';
 export const CONTENT_URL_PREFIX = '/lumbo_content/';
 
 /** Opens a file of the content directory by its decoded absolute path; null when missing. */
-export type ContentFileOpener = (path: string) => Promise<Blob | null>;
+export type ContentFileOpener = (path: string) => Promise<ContentBody | null>;
 
 /**
  * The decoded content path for a URL path ("/lumbo_content/%E1%80%80/a.html" →
@@ -84,11 +85,11 @@ export async function contentResponse(request: Request, open: ContentFileOpener)
     });
   }
   if (range !== undefined) {
-    const part = file.slice(range.start, range.end + 1);
+    const part = await bodySlice(file, range.start, range.end + 1);
     headers['Content-Range'] = contentRange(range, file.size);
     headers['Content-Length'] = String(part.size);
     return new Response(bodyFor(part), { status: 206, headers });
   }
   headers['Content-Length'] = String(file.size);
-  return new Response(bodyFor(file), { status: 200, headers });
+  return new Response(method === 'HEAD' ? null : wholeBody(file), { status: 200, headers });
 }

@@ -1,17 +1,33 @@
+import { inflateSync } from 'fflate';
+import { bodyReader, entryBody } from './content-body';
 import {
   CONTENT_ROOT,
   contentSegments,
   notFound,
+  readOnly,
   type ContentDirectory,
   type ContentEntry,
   type ContentFileReader,
   type ContentFileWriter,
   type DigestingFileWriter,
+  type MountBuilder,
 } from './content-directory';
 import { DigestWriteSession, type WritableSyncHandle } from './digest-write-session';
+import { MountIndex, type MountEntry } from './mount-index';
 import { concatBytes } from '../../shared/bytes';
 
-export type FakeOperation = 'createDirectory' | 'delete' | 'rename' | 'write';
+/** A mounted folder in memory: the archive, its index and the entries written out. */
+export interface FakeMount {
+  readonly archive: Uint8Array;
+  readonly index: MountIndex;
+  /** Written-out entries by their file name in the mount. */
+  readonly files: ReadonlyMap<string, Uint8Array>;
+}
+
+/** Where a key lies relative to the mounts: inside one (with the path below it), or not. */
+type MountPlace = { readonly mount: FakeMount; readonly root: string; readonly rest: string } | null;
+
+export type FakeOperation = 'createDirectory' | 'delete' | 'rename' | 'write' | 'mount';
 
 interface InjectedFailure {
   op: FakeOperation;
@@ -27,6 +43,8 @@ interface InjectedFailure {
 export class FakeContentDirectory implements ContentDirectory {
   readonly folders = new Set<string>(['']);
   readonly files = new Map<string, Uint8Array>();
+  /** Mounted folders by their key (path below the root). */
+  readonly mounts = new Map<string, FakeMount>();
   #failures: InjectedFailure[] = [];
   #bytesLeft = Infinity;
   /** When false, `openDigestingWrite` resolves null, as where workers are missing. */
@@ -62,6 +80,18 @@ export class FakeContentDirectory implements ContentDirectory {
     const prefix = under === '' ? '' : under + '/';
     const out = [...this.folders].filter((f) => f !== '' && f.startsWith(prefix)).map((f) => f + '/');
     for (const f of this.files.keys()) if (f.startsWith(prefix)) out.push(f);
+    for (const [root, mount] of this.mounts) {
+      const walk = (rel: string): void => {
+        for (const e of mount.index.list(rel) ?? []) {
+          const key = `${root}/${rel === '' ? '' : rel + '/'}${e.name}`;
+          if (e.kind === 'directory') {
+            if (key.startsWith(prefix)) out.push(key + '/');
+            walk(key.slice(root.length + 1));
+          } else if (key.startsWith(prefix)) out.push(key);
+        }
+      };
+      walk('');
+    }
     return out.sort();
   }
 
@@ -72,9 +102,53 @@ export class FakeContentDirectory implements ContentDirectory {
     this.files.set(segs.join('/'), typeof data === 'string' ? new TextEncoder().encode(data) : data);
   }
 
+  /** Makes a file vanish as damage would, also from inside a mount (test set-up). */
+  damage(path: string): void {
+    const key = contentSegments(path).join('/');
+    if (this.files.delete(key)) return;
+    const place = this.#place(key);
+    if (place === null) return;
+    const entries = [...place.mount.index.entries].filter((e) => e.path !== place.rest);
+    this.mounts.set(place.root, { ...place.mount, index: new MountIndex(entries) });
+  }
+
   text(path: string): string | undefined {
-    const data = this.files.get(contentSegments(path).join('/'));
+    const key = contentSegments(path).join('/');
+    const data = this.files.get(key) ?? this.#mountedBytes(key);
     return data === undefined ? undefined : new TextDecoder().decode(data);
+  }
+
+  /** A mounted file's bytes, read synchronously for test inspection. */
+  #mountedBytes(key: string): Uint8Array | undefined {
+    const place = this.#place(key);
+    const found = place?.mount.index.lookup(place.rest);
+    if (place === null || found?.kind !== 'file') return undefined;
+    const e = found.entry;
+    if (e.file !== undefined) return place.mount.files.get(e.file);
+    const raw = place.mount.archive.subarray(e.dataOffset, e.dataOffset + e.compressedSize);
+    return e.method === 0 ? raw.slice() : inflateSync(raw);
+  }
+
+  /** The mount that `key` lies in or is the root of. */
+  #place(key: string): MountPlace {
+    for (const [root, mount] of this.mounts) {
+      if (key === root) return { mount, root, rest: '' };
+      if (key.startsWith(root + '/')) return { mount, root, rest: key.slice(root.length + 1) };
+    }
+    return null;
+  }
+
+  /** Whether `key` lies strictly inside a mounted folder. */
+  #insideMount(key: string): boolean {
+    const place = this.#place(key);
+    return place !== null && place.rest !== '';
+  }
+
+  /** Whether anything, plain or mounted, is at `key`. */
+  #exists(key: string): boolean {
+    if (this.folders.has(key) || this.files.has(key)) return true;
+    const place = this.#place(key);
+    return place !== null && place.mount.index.lookup(place.rest) !== null;
   }
 
   ensureRoot(): Promise<string> {
@@ -82,11 +156,21 @@ export class FakeContentDirectory implements ContentDirectory {
   }
 
   fileExists(path: string): Promise<boolean> {
-    return run(() => this.files.has(contentSegments(path).join('/')));
+    return run(() => {
+      const key = contentSegments(path).join('/');
+      if (this.files.has(key)) return true;
+      const place = this.#place(key);
+      return place?.mount.index.lookup(place.rest)?.kind === 'file';
+    });
   }
 
   directoryExists(path: string): Promise<boolean> {
-    return run(() => this.folders.has(contentSegments(path).join('/')));
+    return run(() => {
+      const key = contentSegments(path).join('/');
+      if (this.folders.has(key)) return true;
+      const place = this.#place(key);
+      return place?.mount.index.lookup(place.rest)?.kind === 'directory';
+    });
   }
 
   createDirectory(path: string): Promise<void> {
@@ -96,6 +180,14 @@ export class FakeContentDirectory implements ContentDirectory {
       for (let i = 1; i <= segs.length; i++) {
         const key = segs.slice(0, i).join('/');
         if (this.files.has(key)) throw new DOMException(`A file is in the way: ${path}`, 'TypeMismatchError');
+        const place = this.#place(key);
+        if (place !== null) {
+          const found = place.mount.index.lookup(place.rest);
+          if (found?.kind === 'directory') continue;
+          if (found?.kind === 'file')
+            throw new DOMException(`A file is in the way: ${path}`, 'TypeMismatchError');
+          throw readOnly(path);
+        }
         this.folders.add(key);
       }
     });
@@ -105,7 +197,13 @@ export class FakeContentDirectory implements ContentDirectory {
     return run(() => {
       const key = contentSegments(path).join('/');
       if (key === '') throw new TypeError('The content directory itself cannot be deleted');
+      if (this.#insideMount(key)) {
+        if (this.#exists(key)) throw readOnly(path);
+        return;
+      }
       this.#injected('delete', path);
+      for (const m of [...this.mounts.keys()])
+        if (m === key || m.startsWith(key + '/')) this.mounts.delete(m);
       this.files.delete(key);
       for (const f of [...this.folders]) if (f === key || f.startsWith(key + '/')) this.folders.delete(f);
       for (const f of [...this.files.keys()]) if (f.startsWith(key + '/')) this.files.delete(f);
@@ -121,6 +219,8 @@ export class FakeContentDirectory implements ContentDirectory {
       if (dst === src || dst.startsWith(src + '/')) {
         throw new TypeError(`Cannot move a folder into itself: ${from} → ${to}`);
       }
+      if (this.#insideMount(src)) throw readOnly(from);
+      if (this.#insideMount(dst)) throw this.#exists(dst) ? alreadyExists(to) : readOnly(to);
       if (!this.folders.has(src)) throw notFound(from);
       if (!this.folders.has(toSegs.slice(0, -1).join('/'))) throw notFound(to);
       if (this.folders.has(dst) || this.files.has(dst)) {
@@ -140,6 +240,12 @@ export class FakeContentDirectory implements ContentDirectory {
           this.files.set(move(f), data);
         }
       }
+      for (const [m, mount] of [...this.mounts]) {
+        if (m === src || m.startsWith(src + '/')) {
+          this.mounts.delete(m);
+          this.mounts.set(move(m), mount);
+        }
+      }
     });
   }
 
@@ -153,38 +259,90 @@ export class FakeContentDirectory implements ContentDirectory {
     return run(() => {
       const segs = contentSegments(path);
       const key = segs.join('/');
+      if (this.#place(segs.slice(0, -1).join('/')) !== null) throw readOnly(path);
       if (segs.length === 0 || this.folders.has(key)) {
         throw new DOMException(`A folder is in the way: ${path}`, 'TypeMismatchError');
       }
       if (!this.folders.has(segs.slice(0, -1).join('/'))) throw notFound(path);
       this.files.set(key, new Uint8Array(0));
-      const chunks: Uint8Array[] = [];
-      let state: 'open' | 'closed' = 'open';
-      const writer: ContentFileWriter = {
-        write: (chunk) =>
-          run(() => {
-            if (state !== 'open') throw new TypeError('Writer is closed');
-            this.#injected('write', path);
-            if (chunk.length > this.#bytesLeft) {
-              this.#bytesLeft = 0;
-              throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-            }
-            this.#bytesLeft -= chunk.length;
-            chunks.push(chunk.slice());
-          }),
-        close: () =>
-          run(() => {
-            if (state !== 'open') throw new TypeError('Writer is closed');
-            state = 'closed';
-            // Like OPFS: the data appears only now, and only if the file still exists.
-            if (this.files.has(key)) this.files.set(key, concatBytes(chunks));
-          }),
-        abort: () => {
+      // Like OPFS: the data appears only on close, and only if the file still exists.
+      return this.#writer(path, (data) => {
+        if (this.files.has(key)) this.files.set(key, data);
+      });
+    });
+  }
+
+  #writer(path: string, onClose: (data: Uint8Array) => void): ContentFileWriter {
+    const chunks: Uint8Array[] = [];
+    let state: 'open' | 'closed' = 'open';
+    return {
+      write: (chunk) =>
+        run(() => {
+          if (state !== 'open') throw new TypeError('Writer is closed');
+          this.#injected('write', path);
+          if (chunk.length > this.#bytesLeft) {
+            this.#bytesLeft = 0;
+            throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+          }
+          this.#bytesLeft -= chunk.length;
+          chunks.push(chunk.slice());
+        }),
+      close: () =>
+        run(() => {
+          if (state !== 'open') throw new TypeError('Writer is closed');
           state = 'closed';
-          return Promise.resolve();
-        },
+          onClose(concatBytes(chunks));
+        }),
+      abort: () => {
+        state = 'closed';
+        return Promise.resolve();
+      },
+    };
+  }
+
+  freeBytes(): Promise<number> {
+    return Promise.resolve(this.#bytesLeft);
+  }
+
+  createMount(archive: string, folder: string): Promise<MountBuilder> {
+    return run(() => {
+      const archiveKey = contentSegments(archive).join('/');
+      const segs = contentSegments(folder);
+      const key = segs.join('/');
+      if (key === '') throw new TypeError('The content directory itself cannot be mounted');
+      if (!this.files.has(archiveKey)) throw notFound(archive);
+      if (this.#place(key) !== null) throw readOnly(folder);
+      if (!this.folders.has(segs.slice(0, -1).join('/'))) throw notFound(folder);
+      if (this.#exists(key)) throw alreadyExists(folder);
+      const written = new Map<string, Uint8Array>();
+      const names = new Map<string, string>();
+      const builder: MountBuilder = {
+        openEntryWrite: (entryPath) =>
+          run(() => {
+            const name = `entry-${names.size}`;
+            names.set(entryPath, name);
+            return this.#writer(`${folder}/${entryPath}`, (data) => written.set(name, data));
+          }),
+        commit: (entries: readonly MountEntry[]) =>
+          run(() => {
+            this.#injected('mount', folder);
+            const index = new MountIndex(
+              entries.map((e) => {
+                const file = names.get(e.path);
+                return file === undefined ? e : { ...e, file };
+              }),
+            );
+            const bytes = this.files.get(archiveKey);
+            if (bytes === undefined) throw notFound(archive);
+            if (!this.folders.has(segs.slice(0, -1).join('/'))) throw notFound(folder);
+            if (this.#exists(key)) throw alreadyExists(folder);
+            this.files.delete(archiveKey);
+            this.folders.add(key);
+            this.mounts.set(key, { archive: bytes, index, files: written });
+          }),
+        abort: () => Promise.resolve(),
       };
-      return writer;
+      return builder;
     });
   }
 
@@ -193,6 +351,7 @@ export class FakeContentDirectory implements ContentDirectory {
     const key = await run(() => {
       const segs = contentSegments(path);
       const k = segs.join('/');
+      if (this.#place(segs.slice(0, -1).join('/')) !== null) throw readOnly(path);
       if (segs.length === 0 || this.folders.has(k)) {
         throw new DOMException(`A folder is in the way: ${path}`, 'TypeMismatchError');
       }
@@ -253,11 +412,33 @@ export class FakeContentDirectory implements ContentDirectory {
 
   openRead(path: string): Promise<ContentFileReader> {
     return run(() => {
-      const data = this.files.get(contentSegments(path).join('/'));
+      const key = contentSegments(path).join('/');
+      const place = this.#place(key);
+      const found = place?.mount.index.lookup(place.rest);
+      if (place != null && found?.kind === 'file') {
+        const e = found.entry;
+        const written = e.file === undefined ? undefined : place.mount.files.get(e.file);
+        return bodyReader(
+          written !== undefined
+            ? new Blob([written as Uint8Array<ArrayBuffer>])
+            : entryBody(new Blob([place.mount.archive as Uint8Array<ArrayBuffer>]), e),
+        );
+      }
+      const data = this.files.get(key);
       if (data === undefined) throw notFound(path);
       const reader: ContentFileReader = {
         size: data.length,
         read: (offset, length) => run(() => data.slice(offset, offset + length)),
+        // Hands the buffer over and back as OPFS does, so that a caller still holding a view
+        // of a buffer it passed on finds it detached.
+        readInto: (offset, length, target) =>
+          run(() => {
+            const moved = structuredClone(target, { transfer: [target] });
+            const n = Math.max(0, Math.min(length, data.length - offset, moved.byteLength));
+            const bytes = new Uint8Array(moved, 0, n);
+            bytes.set(data.subarray(offset, offset + n));
+            return bytes;
+          }),
         close: () => Promise.resolve(),
       };
       return reader;
@@ -267,6 +448,12 @@ export class FakeContentDirectory implements ContentDirectory {
   list(path: string): Promise<ContentEntry[]> {
     return run(() => {
       const key = contentSegments(path).join('/');
+      const place = this.#place(key);
+      if (place !== null) {
+        const listed = place.mount.index.list(place.rest);
+        if (listed === null) throw notFound(path);
+        return listed;
+      }
       if (!this.folders.has(key)) throw notFound(path);
       const prefix = key === '' ? '' : key + '/';
       const direct = (k: string): boolean =>
@@ -286,6 +473,10 @@ export class FakeContentDirectory implements ContentDirectory {
     const [failure] = this.#failures.splice(i, 1);
     throw failure.error();
   }
+}
+
+function alreadyExists(path: string): DOMException {
+  return new DOMException(`Already exists: ${path}`, 'InvalidModificationError');
 }
 
 /** Settles asynchronously, as real storage does, so tests see real interleaving. */

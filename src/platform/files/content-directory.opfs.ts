@@ -26,18 +26,36 @@
  * file. The service worker reads through content-resolver.ts. When the origin's storage is
  * cleared under a running page, the handles held here point nowhere; the next read of the
  * map notices and opens them again.
+ *
+ * A mounted folder (mount-index.ts) is one map entry whose physical folder holds an
+ * archive, its index and any entries written out as files; the folders inside the mount
+ * are the index's, not the map's. Mounting needs no change of the map's format: the index
+ * file in the physical folder is the mark. A mount is made in a fresh physical folder
+ * (marked pending, so that orphan collection spares it) and enters the map in one write.
  */
 import { debugLog } from '../../shared/debug-log';
+import { withWebLock } from '../../shared/web-lock';
+import { bodyReader, entryBody } from './content-body';
 import {
   CONTENT_ROOT,
   contentSegments,
   notFound,
+  readOnly,
   type ContentDirectory,
   type ContentEntry,
   type ContentFileReader,
   type ContentFileWriter,
   type DigestingFileWriter,
+  type MountBuilder,
 } from './content-directory';
+import { MOUNT_ARCHIVE_NAME, MOUNT_INDEX_NAME, MountIndex, type MountEntry } from './mount-index';
+import {
+  MOUNT_PENDING_LIFETIME,
+  MOUNT_PENDING_NAME,
+  MountCache,
+  deepestFolder,
+  moveFile,
+} from './opfs-mounts';
 import { openOpfsDigestingWriter } from './opfs-digest-writer';
 import {
   OPFS_ROOT_NAME,
@@ -50,7 +68,6 @@ import {
   type FolderMap,
 } from './opfs-folder-map';
 import { OpfsFileReaders } from './opfs-file-reader';
-import { withWebLock } from '../../shared/web-lock';
 
 const LOCK_NAME = 'lumbo-content-folder-map';
 
@@ -65,6 +82,7 @@ export class OpfsContentDirectory implements ContentDirectory {
   #stamp = '';
   #storeHandles = new Map<string, FileSystemDirectoryHandle>();
   #readers = new OpfsFileReaders();
+  #mounts = new MountCache();
   #noDigestingWrites = false;
   /** The map in memory came from the backup or is empty because the file was unreadable. */
   #damaged = false;
@@ -80,19 +98,31 @@ export class OpfsContentDirectory implements ContentDirectory {
     const segs = contentSegments(path);
     if (segs.length === 0) return false;
     await this.#refresh();
+    const place = await this.#place(this.#map, segs);
+    if (place !== null) return place.index.lookup(place.rest)?.kind === 'file';
     return (await this.#fileHandle(segs, false)) !== null;
   }
 
   async directoryExists(path: string): Promise<boolean> {
-    const key = contentSegments(path).join('/');
+    const segs = contentSegments(path);
     await this.#refresh();
-    return this.#map.has(key);
+    if (this.#map.has(segs.join('/'))) return true;
+    const place = await this.#place(this.#map, segs);
+    return place?.index.lookup(place.rest)?.kind === 'directory';
   }
 
   async createDirectory(path: string): Promise<void> {
     const segs = contentSegments(path);
     await this.#refresh();
     if (this.#map.has(segs.join('/'))) return;
+    const place = await this.#place(this.#map, segs);
+    if (place !== null) {
+      const found = place.index.lookup(place.rest);
+      if (found?.kind === 'directory') return;
+      if (found?.kind === 'file')
+        throw new DOMException(`A file is in the way: ${path}`, 'TypeMismatchError');
+      throw readOnly(path);
+    }
     const created: string[] = [];
     await this.#mutate(async (map) => {
       for (let i = 1; i <= segs.length; i++) {
@@ -129,6 +159,11 @@ export class OpfsContentDirectory implements ContentDirectory {
       await this.#removeStores(dropped);
       return;
     }
+    const place = await this.#place(this.#map, segs);
+    if (place !== null) {
+      if (place.index.lookup(place.rest) !== null) throw readOnly(path);
+      return;
+    }
     const parent = await this.#storeFolder(this.#map, segs.slice(0, -1));
     if (parent === null) return;
     try {
@@ -158,7 +193,17 @@ export class OpfsContentDirectory implements ContentDirectory {
     if (dst === src || dst.startsWith(src + '/')) {
       throw new TypeError(`Cannot move a folder into itself: ${from} → ${to}`);
     }
-    if (!map.has(src)) throw notFound(from);
+    if (!map.has(src)) {
+      if ((await this.#place(map, contentSegments(from))) !== null) throw readOnly(from);
+      throw notFound(from);
+    }
+    const inMount = await this.#place(map, toSegs);
+    if (inMount !== null) {
+      if (inMount.index.lookup(inMount.rest) !== null) {
+        throw new DOMException(`Already exists: ${to}`, 'InvalidModificationError');
+      }
+      throw readOnly(to);
+    }
     if (!map.has(toSegs.slice(0, -1).join('/'))) throw notFound(to);
     if (map.has(dst) || (await this.#fileHandleIn(map, toSegs)) !== null) {
       throw new DOMException(`Already exists: ${to}`, 'InvalidModificationError');
@@ -172,25 +217,7 @@ export class OpfsContentDirectory implements ContentDirectory {
   }
 
   async openWrite(path: string): Promise<ContentFileWriter> {
-    const handle = await this.#newFileHandle(path);
-    const writable = await handle.createWritable({ keepExistingData: false });
-    let open = true;
-    return {
-      write: (chunk) => writable.write(chunk as Uint8Array<ArrayBuffer>),
-      close: async () => {
-        open = false;
-        await writable.close();
-      },
-      abort: async () => {
-        if (!open) return;
-        open = false;
-        try {
-          await writable.abort();
-        } catch {
-          // already closed or broken: nothing left to release
-        }
-      },
-    };
+    return fileWriter(await this.#newFileHandle(path));
   }
 
   async openDigestingWrite(path: string, expectedBytes = 0): Promise<DigestingFileWriter | null> {
@@ -211,6 +238,7 @@ export class OpfsContentDirectory implements ContentDirectory {
     if (this.#map.has(segs.join('/'))) {
       throw new DOMException(`A folder is in the way: ${path}`, 'TypeMismatchError');
     }
+    if ((await this.#place(this.#map, segs.slice(0, -1))) !== null) throw readOnly(path);
     const folder = await this.#storeFolder(this.#map, segs.slice(0, -1), true);
     if (folder === null) throw notFound(path);
     const handle = await folder.getFileHandle(segs[segs.length - 1], { create: true });
@@ -220,6 +248,14 @@ export class OpfsContentDirectory implements ContentDirectory {
   async openRead(path: string): Promise<ContentFileReader> {
     const segs = contentSegments(path);
     await this.#refresh();
+    const place = segs.length === 0 ? null : await this.#place(this.#map, segs);
+    if (place !== null) {
+      const found = place.index.lookup(place.rest);
+      if (found?.kind !== 'file') throw notFound(path);
+      const entry = found.entry;
+      if (entry.file !== undefined) return this.#readers.open(await place.folder.getFileHandle(entry.file));
+      return bodyReader(entryBody(await this.#mounts.archive(place.store, place.folder), entry));
+    }
     const handle = segs.length === 0 ? null : await this.#fileHandle(segs, false);
     if (handle === null) throw notFound(path);
     return this.#readers.open(handle);
@@ -229,6 +265,12 @@ export class OpfsContentDirectory implements ContentDirectory {
     const segs = contentSegments(path);
     await this.#refresh();
     const key = segs.join('/');
+    const place = await this.#place(this.#map, segs);
+    if (place !== null) {
+      const listed = place.index.list(place.rest);
+      if (listed === null) throw notFound(path);
+      return listed;
+    }
     if (!this.#map.has(key)) throw notFound(path);
     const prefix = key === '' ? '' : key + '/';
     const out: ContentEntry[] = [];
@@ -252,7 +294,99 @@ export class OpfsContentDirectory implements ContentDirectory {
     return lost;
   }
 
+  async freeBytes(): Promise<number> {
+    const estimate = await navigator.storage.estimate?.();
+    if (estimate?.quota === undefined || estimate.usage === undefined) return Infinity;
+    return Math.max(0, estimate.quota - estimate.usage);
+  }
+
+  async createMount(archive: string, folder: string): Promise<MountBuilder> {
+    const segs = contentSegments(folder);
+    const key = segs.join('/');
+    if (key === '') throw new TypeError('The content directory itself cannot be mounted');
+    await this.#refresh();
+    const checkPlace = async (map: FolderMap): Promise<void> => {
+      if ((await this.#place(map, segs)) !== null) throw readOnly(folder);
+      if (map.has(key) || (await this.#fileHandleIn(map, segs)) !== null) {
+        throw new DOMException(`Already exists: ${folder}`, 'InvalidModificationError');
+      }
+      if (!map.has(segs.slice(0, -1).join('/'))) throw notFound(folder);
+    };
+    await checkPlace(this.#map);
+    const archiveSegs = contentSegments(archive);
+    const archiveFolder =
+      archiveSegs.length < 2 ? null : await this.#storeFolder(this.#map, archiveSegs.slice(0, -1));
+    const archiveName = archiveSegs[archiveSegs.length - 1];
+    const archiveHandle = await this.#fileHandle(archiveSegs, false);
+    if (archiveFolder === null || archiveHandle === null) throw notFound(archive);
+
+    const { store } = await this.#open();
+    const name = crypto.randomUUID();
+    const physical = await store.getDirectoryHandle(name, { create: true });
+    await (
+      await physical.getFileHandle(MOUNT_PENDING_NAME, { create: true })
+    )
+      .createWritable()
+      .then((w) => w.close());
+    const written = new Map<string, string>();
+    let state: 'open' | 'committed' | 'dropped' = 'open';
+    return {
+      openEntryWrite: async (entryPath) => {
+        if (state !== 'open') throw new TypeError('The mount is no longer being made');
+        const file = `entry-${written.size}`;
+        written.set(entryPath, file);
+        return fileWriter(await physical.getFileHandle(file, { create: true }));
+      },
+      commit: async (entries: readonly MountEntry[]) => {
+        if (state !== 'open') throw new TypeError('The mount is no longer being made');
+        const index = new MountIndex(
+          entries.map((e) => {
+            const file = written.get(e.path);
+            return file === undefined ? e : { ...e, file };
+          }),
+        );
+        await moveFile(archiveHandle, archiveFolder, archiveName, physical, MOUNT_ARCHIVE_NAME);
+        const indexWriter = await (
+          await physical.getFileHandle(MOUNT_INDEX_NAME, { create: true })
+        ).createWritable();
+        await indexWriter.write(index.serialize());
+        await indexWriter.close();
+        await this.#mutate(async (map) => {
+          await checkPlace(map);
+          map.set(key, name);
+        });
+        state = 'committed';
+        this.#mounts.set(name, index);
+        await physical.removeEntry(MOUNT_PENDING_NAME).catch(() => undefined);
+      },
+      abort: async () => {
+        if (state !== 'open') return;
+        state = 'dropped';
+        await this.#removeStores([name]).catch(() => undefined);
+      },
+    };
+  }
+
   // ---- internals ----
+
+  /** The mount that the path (segments) lies in or is the root of, with the path below it. */
+  async #place(
+    map: FolderMap,
+    segs: readonly string[],
+  ): Promise<{ index: MountIndex; store: string; folder: FileSystemDirectoryHandle; rest: string } | null> {
+    const { depth, store } = deepestFolder(map, segs);
+    if (depth === 0) return null;
+    const dirSegs = segs.slice(0, depth);
+    let folder: FileSystemDirectoryHandle | null = null;
+    const index = await this.#mounts.index(store, async () => {
+      folder = await this.#storeFolder(map, dirSegs);
+      return folder;
+    });
+    if (index === null) return null;
+    folder ??= await this.#storeFolder(map, dirSegs);
+    if (folder === null) return null;
+    return { index, store, folder, rest: segs.slice(depth).join('/') };
+  }
 
   #open(): Promise<Handles> {
     this.#handles ??= (async () => {
@@ -285,6 +419,7 @@ export class OpfsContentDirectory implements ContentDirectory {
   #reopen(): void {
     this.#handles = undefined;
     this.#storeHandles.clear();
+    this.#mounts = new MountCache();
     this.#map = emptyFolderMap();
     this.#stamp = '';
   }
@@ -363,6 +498,7 @@ export class OpfsContentDirectory implements ContentDirectory {
     const { store } = await this.#open();
     for (const name of names) {
       this.#storeHandles.delete(name);
+      this.#mounts.forget(name);
       try {
         await store.removeEntry(name, { recursive: true });
       } catch (e) {
@@ -379,8 +515,44 @@ export class OpfsContentDirectory implements ContentDirectory {
       used.add(ROOT_STORE);
       for await (const name of handles.store.keys()) if (!used.has(name)) orphans.push(name);
     });
+    for (const name of [...orphans]) {
+      if (await beingMounted(handles.store, name)) orphans.splice(orphans.indexOf(name), 1);
+    }
     await this.#removeStores(orphans);
   }
+}
+
+/** Whether a physical folder is a mount still being made by a live install. */
+async function beingMounted(store: FileSystemDirectoryHandle, name: string): Promise<boolean> {
+  try {
+    const folder = await store.getDirectoryHandle(name);
+    const marker = await (await folder.getFileHandle(MOUNT_PENDING_NAME)).getFile();
+    return Date.now() - marker.lastModified < MOUNT_PENDING_LIFETIME;
+  } catch {
+    return false;
+  }
+}
+
+function fileWriter(handle: FileSystemFileHandle): Promise<ContentFileWriter> {
+  return handle.createWritable({ keepExistingData: false }).then((writable) => {
+    let open = true;
+    return {
+      write: (chunk: Uint8Array) => writable.write(chunk as Uint8Array<ArrayBuffer>),
+      close: async () => {
+        open = false;
+        await writable.close();
+      },
+      abort: async () => {
+        if (!open) return;
+        open = false;
+        try {
+          await writable.abort();
+        } catch {
+          // already closed or broken: nothing left to release
+        }
+      },
+    };
+  });
 }
 
 /** Whether the folders behind the handles were removed. */

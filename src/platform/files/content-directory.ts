@@ -1,4 +1,6 @@
+import type { MountEntry } from './mount-index';
 import { CONTENT_ROOT, contentPathSegments } from '../../shared/content-path';
+
 /**
  * The app's private content directory ("/lumbo_content" below the application support
  * directory). Paths are absolute, "/"-separated, e.g. "/lumbo_content/songs/index.html";
@@ -51,6 +53,34 @@ export interface ContentDirectory {
    * were unreadable: whatever was recorded elsewhere as installed in it is gone.
    */
   takeLostContent?(): boolean;
+  /**
+   * Starts to mount the archive file `archive` as the folder `folder`, which must not exist
+   * (its parent must). Nothing is visible until `commit`; then `folder` is a read-only folder
+   * whose files are the archive's entries, and the archive file is gone from its old place
+   * (moved, not copied). Files and folders inside a mount cannot be written, created, deleted
+   * or renamed (NoModificationAllowedError); the mounted folder itself is deleted, renamed and
+   * replaced like any folder.
+   */
+  createMount(archive: string, folder: string): Promise<MountBuilder>;
+  /** Optional. Bytes that can still be stored (a best guess, Infinity when unknown). */
+  freeBytes?(): Promise<number>;
+}
+
+/** A mount being made. */
+export interface MountBuilder {
+  /**
+   * Opens a file that will hold the inflated bytes of the entry at `entryPath` (below the
+   * mounted folder), for entries that are better not read from the archive.
+   */
+  openEntryWrite(entryPath: string): Promise<ContentFileWriter>;
+  /**
+   * Moves the archive in and makes the folder appear with these entries, in one step: after
+   * an interruption the folder is there whole or not at all. Entries written through
+   * `openEntryWrite` are read from their file, the others from the archive.
+   */
+  commit(entries: readonly MountEntry[]): Promise<void>;
+  /** Drops the mount being made (not the archive, unless it was already moved); never fails. */
+  abort(): Promise<void>;
 }
 
 export interface ContentEntry {
@@ -84,6 +114,12 @@ export interface ContentFileReader {
   readonly size: number;
   /** Reads up to `length` bytes at `offset` (bytes); shorter only at the end of the file. */
   read(offset: number, length: number): Promise<Uint8Array>;
+  /**
+   * Optional. Like `read`, but into `target` (at least `length` bytes), which is handed over
+   * (detached) and comes back as the buffer of the result: lets a caller that reads a large
+   * file reuse a few buffers instead of leaving one per read for the garbage collector.
+   */
+  readInto?(offset: number, length: number, target: ArrayBuffer): Promise<Uint8Array>;
   close(): Promise<void>;
 }
 
@@ -97,6 +133,13 @@ export function contentSegments(path: string): string[] {
   const segments = contentPathSegments(path);
   if (segments === null) throw new TypeError(`Not a path in the content directory: ${path}`);
   return segments;
+}
+
+export function readOnly(path: string): DOMException {
+  return new DOMException(
+    `Inside a mounted folder, which cannot be changed: ${path}`,
+    'NoModificationAllowedError',
+  );
 }
 
 export function notFound(path: string): DOMException {

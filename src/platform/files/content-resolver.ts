@@ -1,18 +1,21 @@
 import { contentPathSegments } from '../../shared/content-path';
+import { entryBody, type ContentBody } from './content-body';
 import { OPFS_ROOT_NAME, STORE_NAME, isNotFound, readFolderMap, type FolderMap } from './opfs-folder-map';
+import { MountCache, deepestFolder } from './opfs-mounts';
 
 /**
  * Read side of the OPFS content directory, for the service worker (no DOM needed).
  * The folder map is cached and re-read when its file changes.
  */
 let cached: { stamp: string; map: FolderMap } | undefined;
+const mounts = new MountCache();
 
 /**
  * Opens the file at an absolute content path such as "/lumbo_content/songs/index.html"
  * (already percent-decoded). Yields null when there is no such file or the path is not
  * a plain path inside the content directory.
  */
-export async function openContentFile(path: string): Promise<File | null> {
+export async function openContentFile(path: string): Promise<ContentBody | null> {
   const parts = contentPathSegments(path);
   if (parts === null || parts.length === 0) return null;
   try {
@@ -46,7 +49,10 @@ async function rootHandle(): Promise<FileSystemDirectoryHandle | null> {
 /** A damaged map reads as its backup or as empty (the page writes it right): 404s, not 500s. */
 async function folderMap(root: FileSystemDirectoryHandle, fresh: boolean): Promise<FolderMap> {
   const read = await readFolderMap(root, fresh ? undefined : cached);
-  if (read.stamp !== '') cached = { stamp: read.stamp, map: read.map };
+  if (read.stamp !== '') {
+    if (read.map !== cached?.map) mounts.retain(new Set(read.map.values()));
+    cached = { stamp: read.stamp, map: read.map };
+  }
   return read.map;
 }
 
@@ -54,13 +60,22 @@ async function lookup(
   root: FileSystemDirectoryHandle,
   parts: string[],
   fresh: boolean,
-): Promise<File | null> {
+): Promise<ContentBody | null> {
   const map = await folderMap(root, fresh);
-  const store = map.get(parts.slice(0, -1).join('/'));
-  if (store === undefined) return null;
+  // A file's folder is in the map, or lies inside a mounted folder that is.
+  const { depth, store } = deepestFolder(map, parts.slice(0, -1));
+  if (depth === 0 && parts.length > 1) return null;
   try {
     const folder = await (await root.getDirectoryHandle(STORE_NAME)).getDirectoryHandle(store);
-    return await (await folder.getFileHandle(parts[parts.length - 1])).getFile();
+    const index = depth === 0 ? null : await mounts.index(store, () => Promise.resolve(folder));
+    if (index === null) {
+      if (depth !== parts.length - 1) return null;
+      return await (await folder.getFileHandle(parts[parts.length - 1])).getFile();
+    }
+    const found = index.lookup(parts.slice(depth).join('/'));
+    if (found?.kind !== 'file') return null;
+    if (found.entry.file !== undefined) return await (await folder.getFileHandle(found.entry.file)).getFile();
+    return entryBody(await mounts.archive(store, folder), found.entry);
   } catch (e) {
     if (isNotFound(e)) return null;
     throw e;

@@ -43,6 +43,13 @@ export class OpfsFileReaders {
         };
         return new Uint8Array(reply.bytes);
       },
+      readInto: async (offset, length, target) => {
+        if (closed) throw new DOMException('The file is closed', 'InvalidStateError');
+        const reply = (await this.#call({ id: 0, op: 'readInto', file, offset, length, buffer: target }, [
+          target,
+        ])) as { bytes: ArrayBuffer; length: number };
+        return new Uint8Array(reply.bytes, 0, reply.length);
+      },
       close: async () => {
         if (closed) return;
         closed = true;
@@ -62,12 +69,12 @@ export class OpfsFileReaders {
     this.#worker = undefined;
   }
 
-  #call(req: ReadRequest): Promise<ReadReply> {
+  #call(req: ReadRequest, transfer: Transferable[] = []): Promise<ReadReply> {
     const worker = this.#spawn();
     const id = this.#nextId++;
     return new Promise<ReadReply>((resolve, reject) => {
       this.#pending.set(id, { resolve, reject });
-      worker.postMessage({ ...req, id });
+      worker.postMessage({ ...req, id }, transfer);
     }).then((reply) => {
       if ('error' in reply) {
         const e = new DOMException(reply.error.message, reply.error.name);

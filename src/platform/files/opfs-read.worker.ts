@@ -1,7 +1,8 @@
 /**
  * Reads OPFS files for the content directory through sync access handles: a plain file
  * read here, where File.slice() on the page goes through a blob per call, several times
- * slower for archives of a hundred megabytes. Each read is a new buffer, transferred.
+ * slower for archives of a hundred megabytes. Each read is a new buffer, transferred, or
+ * the caller's own buffer, transferred there and back.
  */
 
 interface SyncHandle {
@@ -16,10 +17,11 @@ interface SyncFileHandle {
 export type ReadRequest =
   | { id: number; op: 'open'; file: number; handle: FileSystemFileHandle }
   | { id: number; op: 'read'; file: number; offset: number; length: number }
+  | { id: number; op: 'readInto'; file: number; offset: number; length: number; buffer: ArrayBuffer }
   | { id: number; op: 'close'; file: number };
 
 export type ReadReply =
-  | { id: number; size?: number; bytes?: ArrayBuffer }
+  | { id: number; size?: number; bytes?: ArrayBuffer; length?: number }
   | { id: number; error: { name: string; message: string } };
 
 interface WorkerScope {
@@ -41,6 +43,23 @@ async function openHandle(handle: FileSystemFileHandle): Promise<SyncHandle> {
   }
 }
 
+function openFile(file: number): SyncHandle {
+  const h = open.get(file);
+  if (h === undefined) throw new DOMException('The file is closed', 'InvalidStateError');
+  return h;
+}
+
+/** Reads into `bytes` from `offset`; yields how many bytes came (fewer only at the end). */
+function fill(h: SyncHandle, bytes: Uint8Array, offset: number): number {
+  let n = 0;
+  while (n < bytes.length) {
+    const got = h.read(bytes.subarray(n), { at: offset + n });
+    if (got <= 0) break;
+    n += got;
+  }
+  return n;
+}
+
 async function handle(req: ReadRequest): Promise<void> {
   switch (req.op) {
     case 'open': {
@@ -50,19 +69,18 @@ async function handle(req: ReadRequest): Promise<void> {
       return;
     }
     case 'read': {
-      const h = open.get(req.file);
-      if (h === undefined) throw new DOMException('The file is closed', 'InvalidStateError');
-      const size = h.getSize();
-      const length = Math.max(0, Math.min(req.length, size - req.offset));
-      const bytes = new Uint8Array(length);
-      let n = 0;
-      while (n < length) {
-        const got = h.read(bytes.subarray(n), { at: req.offset + n });
-        if (got <= 0) break;
-        n += got;
-      }
-      const buffer = n === length ? bytes.buffer : bytes.slice(0, n).buffer;
+      const h = openFile(req.file);
+      const bytes = new Uint8Array(Math.max(0, Math.min(req.length, h.getSize() - req.offset)));
+      const n = fill(h, bytes, req.offset);
+      const buffer = n === bytes.length ? bytes.buffer : bytes.slice(0, n).buffer;
       scope.postMessage({ id: req.id, bytes: buffer }, [buffer]);
+      return;
+    }
+    case 'readInto': {
+      const h = openFile(req.file);
+      const length = Math.max(0, Math.min(req.length, h.getSize() - req.offset, req.buffer.byteLength));
+      const n = fill(h, new Uint8Array(req.buffer, 0, length), req.offset);
+      scope.postMessage({ id: req.id, bytes: req.buffer, length: n }, [req.buffer]);
       return;
     }
     case 'close': {

@@ -1,0 +1,187 @@
+import { createSHA256 } from 'hash-wasm';
+import type { ContentDirectory } from '../platform/files/content-directory';
+import type { HttpFetch } from '../platform/platform';
+import type { AssetPack } from './asset-pack';
+import { AssetPackException } from './asset-pack-exception';
+import { formatBytes } from './format-bytes';
+import { MSG_DOWNLOADING, MSG_FETCH_FAILED } from './install-messages';
+import type { PackProgressCallback } from './pack-progress';
+import { withTimeLimit } from '../shared/time-limit';
+
+/** ms, for the reply headers and for each gap between body chunks. */
+const ARCHIVE_IDLE_LIMIT = 30_000;
+/** Bytes read per step when the digest streams the part file back. */
+const DIGEST_READ_SIZE = 2 * 1024 * 1024;
+/** Bytes gathered from the archive reply before each write. */
+const DOWNLOAD_BUFFER = 2 * 1024 * 1024;
+
+/**
+ * Downloads the pack's archive into the part file: streamed, never held whole, with the
+ * idle limits on the reply headers and between chunks, reporting progress per read.
+ * Yields the digest of the bytes on disk when the directory took it while writing.
+ */
+export async function downloadArchive(
+  client: HttpFetch,
+  dir: ContentDirectory,
+  url: string,
+  pack: AssetPack,
+  packId: string,
+  partFile: string,
+  onProgress: PackProgressCallback,
+): Promise<string | undefined> {
+  // One request for the reply headers and every chunk: each wait has its own limit.
+  const controller = new AbortController();
+  const reply = await withTimeLimit(ARCHIVE_IDLE_LIMIT, (signal) => client(url, { signal }), {
+    controller,
+    message: 'No reply from the content server within 30 s',
+  });
+  if (reply.status < 200 || reply.status > 299) {
+    void reply.body?.cancel().catch(() => undefined);
+    throw new AssetPackException(MSG_FETCH_FAILED);
+  }
+  const length = Number(reply.headers.get('content-length') ?? NaN);
+  const total =
+    Number.isSafeInteger(length) && length >= 0 && reply.headers.has('content-length') ? length : pack.size;
+  const body = reply.body;
+  if (body === null) throw new TypeError('The archive reply has no body');
+  const reader = byteReader(body);
+  const writer = await openPartFile(dir, partFile, total).catch(async (e: unknown) => {
+    await reader.cancel().catch(() => undefined);
+    throw e;
+  });
+  let received = 0;
+  try {
+    for (;;) {
+      // Progress follows each read, also while the buffer fills on a slow line.
+      const { done, value } = await reader.read(async () => {
+        const step = await withTimeLimit(ARCHIVE_IDLE_LIMIT, () => reader.next(), {
+          controller,
+          message: 'The content server sent no data for 30 s',
+        });
+        if (step.value !== undefined && step.value.length > 0) {
+          received += step.value.length;
+          const progress = Math.min(0.95, Math.max(0, total > 0 ? received / total : 0));
+          onProgress(
+            packId,
+            progress,
+            `${MSG_DOWNLOADING}\n${formatBytes(received)} / ${formatBytes(total)}`,
+          );
+        }
+        return step;
+      });
+      if (value !== undefined && value.length > 0) await writer.write(value);
+      if (done) break;
+    }
+    return await writer.close();
+  } catch (e) {
+    await writer.abort();
+    await reader.cancel().catch(() => undefined);
+    throw e;
+  } finally {
+    reader.releaseLock();
+  }
+}
+
+/**
+ * The part file's writer. Where the directory can hash what it writes (read back from
+ * the file), `close` yields that digest; otherwise it yields nothing and the file is
+ * read back after the download.
+ */
+async function openPartFile(
+  dir: ContentDirectory,
+  path: string,
+  expectedBytes: number,
+): Promise<{
+  write(chunk: Uint8Array): Promise<void>;
+  close(): Promise<string | undefined>;
+  abort(): Promise<void>;
+}> {
+  const hashing = (await dir.openDigestingWrite?.(path, expectedBytes)) ?? null;
+  if (hashing !== null) return hashing;
+  const plain = await dir.openWrite(path);
+  return {
+    write: (chunk) => plain.write(chunk),
+    close: async () => {
+      await plain.close();
+      return undefined;
+    },
+    abort: () => plain.abort(),
+  };
+}
+
+/** SHA-256 of the file as written, streamed back, lower-case hex. */
+export async function digestOf(dir: ContentDirectory, path: string): Promise<string> {
+  const hasher = await createSHA256();
+  hasher.init();
+  const file = await dir.openRead(path);
+  try {
+    let next = file.read(0, DIGEST_READ_SIZE);
+    for (let at = 0; at < file.size; at += DIGEST_READ_SIZE) {
+      const chunk = await next;
+      // Read ahead while hashing.
+      next = file.read(at + DIGEST_READ_SIZE, DIGEST_READ_SIZE);
+      hasher.update(chunk);
+    }
+    await next;
+  } finally {
+    await file.close();
+  }
+  return hasher.digest('hex');
+}
+
+interface ByteReader {
+  /** One read of the stream (the caller bounds its time). */
+  next(): Promise<ReadableStreamReadResult<Uint8Array>>;
+  /**
+   * The next chunk, made of one or more `step`s. The chunk is valid until the next call:
+   * the writers copy what they keep before their write resolves.
+   */
+  read(
+    step: () => Promise<ReadableStreamReadResult<Uint8Array>>,
+  ): Promise<{ done: boolean; value?: Uint8Array }>;
+  cancel(): Promise<void>;
+  releaseLock(): void;
+}
+
+/**
+ * Reads a reply body into one reused buffer where the stream allows it, so that the
+ * download leaves no buffer per chunk behind for the garbage collector.
+ */
+function byteReader(body: ReadableStream<Uint8Array>): ByteReader {
+  let byob: ReadableStreamBYOBReader | undefined;
+  try {
+    byob = body.getReader({ mode: 'byob' });
+  } catch {
+    // Not a byte stream: chunks as the stream makes them.
+  }
+  if (byob === undefined) {
+    const plain = body.getReader();
+    return {
+      next: () => plain.read(),
+      read: (step) => step(),
+      cancel: () => plain.cancel(),
+      releaseLock: () => plain.releaseLock(),
+    };
+  }
+  const reader = byob;
+  let buffer = new ArrayBuffer(DOWNLOAD_BUFFER);
+  let at = 0;
+  return {
+    next: () => reader.read(new Uint8Array(buffer, at)),
+    read: async (step) => {
+      at = 0;
+      while (at < buffer.byteLength) {
+        const { done, value } = await step();
+        // A cancelled stream keeps the buffer: nothing more comes.
+        if (value === undefined) return { done: true };
+        // The read moved the buffer into the result.
+        buffer = value.buffer as ArrayBuffer;
+        at += value.length;
+        if (done) return { done: true, value: new Uint8Array(buffer, 0, at) };
+      }
+      return { done: false, value: new Uint8Array(buffer, 0, at) };
+    },
+    cancel: () => reader.cancel(),
+    releaseLock: () => reader.releaseLock(),
+  };
+}

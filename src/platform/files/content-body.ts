@@ -1,0 +1,119 @@
+import type { ContentFileReader } from './content-directory';
+import type { MountEntry } from './mount-index';
+
+/** A deflated entry of a mounted archive, inflated when read. */
+export interface InflatedBody {
+  readonly inflated: true;
+  /** Bytes once inflated. */
+  readonly size: number;
+  /** The inflated bytes as a stream; errors when they do not come to `size`. */
+  stream(): ReadableStream<Uint8Array>;
+  /** The inflated bytes whole (only small entries stay deflated in the archive). */
+  bytes(): Promise<Uint8Array<ArrayBuffer>>;
+}
+
+/** The bytes of a content file: a file, a slice of an archive, or an inflated entry. */
+export type ContentBody = Blob | InflatedBody;
+
+export class MountedEntryError extends Error {
+  override name = 'NotReadableError';
+}
+
+/** The body of a mounted entry read from its archive (`archive` is the whole archive file). */
+export function entryBody(archive: Blob, entry: MountEntry): ContentBody {
+  const raw = archive.slice(entry.dataOffset, entry.dataOffset + entry.compressedSize);
+  if (entry.method === 0) return raw;
+  return inflatedBody(raw, entry.size, entry.path);
+}
+
+/** Compressed bytes (deflate expands at most ~1032×) up to which an entry is inflated in one go. */
+const FAST_INFLATE_LIMIT = 64 * 1024;
+
+function inflatedBody(raw: Blob, size: number, name: string): InflatedBody {
+  const stream = (): ReadableStream<Uint8Array> => {
+    let n = 0;
+    const wrongSize = (): Error => new MountedEntryError(`Mounted entry has the wrong size: ${name}`);
+    const check = new TransformStream<Uint8Array, Uint8Array>({
+      transform(chunk, controller) {
+        n += chunk.length;
+        if (n > size) throw wrongSize();
+        controller.enqueue(chunk);
+      },
+      flush() {
+        if (n !== size) throw wrongSize();
+      },
+    });
+    return raw
+      .stream()
+      .pipeThrough(new DecompressionStream('deflate-raw') as ReadableWritablePair<Uint8Array, Uint8Array>)
+      .pipeThrough(check);
+  };
+  return {
+    inflated: true,
+    size,
+    stream,
+    bytes: async () => {
+      // Small entries in one native read: even a damaged one cannot inflate past ~64 MiB.
+      if (raw.size <= FAST_INFLATE_LIMIT) {
+        const inflated = await new Response(
+          raw.stream().pipeThrough(new DecompressionStream('deflate-raw')),
+        ).arrayBuffer();
+        if (inflated.byteLength !== size)
+          throw new MountedEntryError(`Mounted entry has the wrong size: ${name}`);
+        return new Uint8Array(inflated);
+      }
+      const out = new Uint8Array(size);
+      let at = 0;
+      const reader = stream().getReader();
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        out.set(value, at);
+        at += value.length;
+      }
+      return out;
+    },
+  };
+}
+
+export function isInflated(body: ContentBody): body is InflatedBody {
+  return 'inflated' in body;
+}
+
+/** The whole body, as a response body. */
+export function wholeBody(body: ContentBody): Blob | ReadableStream<Uint8Array> {
+  return isInflated(body) ? body.stream() : body;
+}
+
+/** Bytes `start` to `end` (exclusive) of the body. */
+export async function bodySlice(body: ContentBody, start: number, end: number): Promise<Blob> {
+  if (!isInflated(body)) return body.slice(start, end);
+  return new Blob([(await body.bytes()).subarray(start, end)]);
+}
+
+export async function bodyBytes(body: ContentBody): Promise<Uint8Array<ArrayBuffer>> {
+  return isInflated(body) ? body.bytes() : new Uint8Array(await body.arrayBuffer());
+}
+
+/** A reader over a body, for the content directory's `openRead`. */
+export function bodyReader(body: ContentBody): ContentFileReader {
+  if (!isInflated(body)) {
+    return {
+      size: body.size,
+      read: async (offset, length) => new Uint8Array(await body.slice(offset, offset + length).arrayBuffer()),
+      close: () => Promise.resolve(),
+    };
+  }
+  let whole: Promise<Uint8Array> | undefined;
+  return {
+    size: body.size,
+    read: async (offset, length) => {
+      whole ??= body.bytes();
+      return (await whole).slice(offset, offset + length);
+    },
+    close: () => {
+      whole = undefined;
+      return Promise.resolve();
+    },
+  };
+}

@@ -1,0 +1,80 @@
+import { describe, expect, it } from 'vitest';
+import { MountIndex, writtenOut, type MountEntry } from './mount-index';
+
+const entry = (path: string, extra: Partial<MountEntry> = {}): MountEntry => ({
+  path,
+  method: 8,
+  crc32: 0xdeadbeef,
+  compressedSize: 10,
+  size: 20,
+  dataOffset: 30,
+  ...extra,
+});
+
+describe('MountIndex', () => {
+  const index = new MountIndex([
+    entry('index.html'),
+    entry('media/clip.mp3', { method: 0, size: 10 }),
+    entry('media/ပုံ/star.png', { file: 'entry-0' }),
+  ]);
+
+  it.each([
+    ['index.html', 'file'],
+    ['media', 'directory'],
+    ['media/ပုံ', 'directory'],
+    ['media/ပုံ/star.png', 'file'],
+    ['', 'directory'],
+    ['media/none', null],
+    ['index.html/x', null],
+    ['med', null],
+  ])('finds %s as %s', (path, kind) => {
+    expect(index.lookup(path)?.kind ?? null).toBe(kind);
+  });
+
+  it('lists direct children only', () => {
+    const names = (p: string) =>
+      index
+        .list(p)
+        ?.map((e) => `${e.name}${e.kind === 'directory' ? '/' : ''}`)
+        .sort();
+    expect(names('')).toEqual(['index.html', 'media/']);
+    expect(names('media')).toEqual(['clip.mp3', 'ပုံ/']);
+    expect(index.list('nope')).toBeNull();
+  });
+
+  it('reads back what it writes', () => {
+    const again = MountIndex.parse(index.serialize());
+    expect([...again.entries]).toEqual([...index.entries]);
+  });
+
+  it.each([
+    ['an empty segment', [entry('a//b')]],
+    ['a climbing segment', [entry('../b')]],
+    ['a dot segment', [entry('a/./b')]],
+    ['a backslash', [entry('a\\b')]],
+    ['a file where a folder is', [entry('a'), entry('a/b')]],
+    ['a folder where a file is', [entry('a/b'), entry('a')]],
+  ])('refuses %s', (_name, entries) => {
+    expect(() => new MountIndex(entries)).toThrow(TypeError);
+  });
+
+  it.each([
+    ['no index at all', '{"entries":[]}'],
+    ['a pack file that is no index', '{"kind":"something else","entries":[]}'],
+    ['a damaged row', JSON.stringify({ kind: 'lumbo-mounted-archive', entries: [['a', 3, 0, 0, 0, 0]] })],
+    [
+      'a negative offset',
+      JSON.stringify({ kind: 'lumbo-mounted-archive', entries: [['a', 0, 0, 0, 0, -1]] }),
+    ],
+  ])('refuses to parse %s', (_name, text) => {
+    expect(() => MountIndex.parse(text)).toThrow();
+  });
+
+  it.each([
+    [8, 4 * 1024 * 1024, false],
+    [8, 4 * 1024 * 1024 + 1, true],
+    [0, 100 * 1024 * 1024, false],
+  ] as const)('writes out method %i of %i bytes: %s', (method, size, expected) => {
+    expect(writtenOut({ method, size })).toBe(expected);
+  });
+});

@@ -1,0 +1,126 @@
+/**
+ * A mounted folder: a verified archive stands for the folder, and its entries are the
+ * folder's files. The physical folder of a mount holds the archive, the index below and
+ * the entries that were written out as files of their own (large deflated media, which
+ * range requests would otherwise inflate again and again). The index's presence is what
+ * marks a physical folder as a mount; plain folders never hold it.
+ */
+
+/** Index file inside a mount's physical folder. */
+export const MOUNT_INDEX_NAME = 'mount-index.json';
+/** The archive inside a mount's physical folder. */
+export const MOUNT_ARCHIVE_NAME = 'mount-archive.zip';
+
+/** Tells a mount index from a pack's own file of the same name in a folder unpacked file by file. */
+const MOUNT_INDEX_KIND = 'lumbo-mounted-archive';
+
+/** One file of a mounted folder. */
+export interface MountEntry {
+  /** Path below the mounted folder, "/"-separated, no empty, "." or ".." segments. */
+  readonly path: string;
+  /** 0 stored, 8 deflated. */
+  readonly method: 0 | 8;
+  readonly crc32: number;
+  /** Bytes in the archive. */
+  readonly compressedSize: number;
+  /** Bytes once inflated. */
+  readonly size: number;
+  /** Byte offset of the entry's data in the archive. */
+  readonly dataOffset: number;
+  /** Name of the file in the mount's physical folder that holds the inflated bytes, if any. */
+  readonly file?: string;
+}
+
+export type MountLookup =
+  { readonly kind: 'file'; readonly entry: MountEntry } | { readonly kind: 'directory' } | null;
+
+export class MountIndex {
+  readonly #files = new Map<string, MountEntry>();
+  /** Folder path ("" for the mount itself) → names of its direct files and folders. */
+  readonly #folders = new Map<string, Map<string, 'file' | 'directory'>>([['', new Map()]]);
+
+  constructor(entries: readonly MountEntry[]) {
+    for (const e of entries) {
+      const segs = e.path.split('/');
+      if (segs.some((s) => s === '' || s === '.' || s === '..' || s.includes('\\') || s.includes('\0'))) {
+        throw new TypeError(`Not a path for a mounted file: ${e.path}`);
+      }
+      if (this.#folders.has(e.path)) throw new TypeError(`A folder is in the way: ${e.path}`);
+      for (let i = 1; i < segs.length; i++) {
+        const parent = segs.slice(0, i - 1).join('/');
+        const folder = segs.slice(0, i).join('/');
+        if (this.#files.has(folder)) throw new TypeError(`A file is in the way: ${e.path}`);
+        this.#folders.get(parent)!.set(segs[i - 1], 'directory');
+        if (!this.#folders.has(folder)) this.#folders.set(folder, new Map());
+      }
+      this.#folders.get(segs.slice(0, -1).join('/'))!.set(segs[segs.length - 1], 'file');
+      this.#files.set(e.path, e);
+    }
+  }
+
+  get entries(): IterableIterator<MountEntry> {
+    return this.#files.values();
+  }
+
+  /** What lies at `path` below the mount ("" is the mount itself). */
+  lookup(path: string): MountLookup {
+    const entry = this.#files.get(path);
+    if (entry !== undefined) return { kind: 'file', entry };
+    return this.#folders.has(path) ? { kind: 'directory' } : null;
+  }
+
+  /** Direct children of a folder of the mount, or null when there is no such folder. */
+  list(path: string): { name: string; kind: 'file' | 'directory' }[] | null {
+    const folder = this.#folders.get(path);
+    if (folder === undefined) return null;
+    return [...folder].map(([name, kind]) => ({ name, kind }));
+  }
+
+  serialize(): string {
+    const rows = [...this.#files.values()].map((e) => {
+      const row: (string | number)[] = [e.path, e.method, e.crc32, e.compressedSize, e.size, e.dataOffset];
+      if (e.file !== undefined) row.push(e.file);
+      return row;
+    });
+    return JSON.stringify({ kind: MOUNT_INDEX_KIND, format: 1, entries: rows });
+  }
+
+  static parse(text: string): MountIndex {
+    const value: unknown = JSON.parse(text);
+    const index =
+      typeof value === 'object' && value !== null ? (value as { kind?: unknown; entries?: unknown }) : {};
+    const rows = index.entries;
+    if (index.kind !== MOUNT_INDEX_KIND || !Array.isArray(rows)) throw new Error('Mount index is damaged');
+    const entries = rows.map((row: unknown): MountEntry => {
+      if (!Array.isArray(row) || row.length < 6) throw new Error('Mount index is damaged');
+      const [path, method, crc32, compressedSize, size, dataOffset, file] = row as unknown[];
+      const counts = [crc32, compressedSize, size, dataOffset];
+      if (
+        typeof path !== 'string' ||
+        (method !== 0 && method !== 8) ||
+        !counts.every((n) => Number.isSafeInteger(n) && (n as number) >= 0) ||
+        (file !== undefined && typeof file !== 'string')
+      ) {
+        throw new Error('Mount index is damaged');
+      }
+      return {
+        path,
+        method,
+        crc32: crc32 as number,
+        compressedSize: compressedSize as number,
+        size: size as number,
+        dataOffset: dataOffset as number,
+        ...(file === undefined ? {} : { file }),
+      };
+    });
+    return new MountIndex(entries);
+  }
+}
+
+/** Deflated entries above this size (bytes) are written out as files at install time. */
+export const WRITE_OUT_THRESHOLD = 4 * 1024 * 1024;
+
+/** Whether an entry is kept as a file of its own rather than read from the archive. */
+export function writtenOut(entry: Pick<MountEntry, 'method' | 'size'>): boolean {
+  return entry.method === 8 && entry.size > WRITE_OUT_THRESHOLD;
+}
