@@ -6,7 +6,7 @@ import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { checkReferences, referenceErrors } from './check-references';
 import { writeZip, type ZipEntrySource } from './zip-writer';
-import { isPublishablePackId } from '../../src/shared/content-path';
+import { isPlainSegment, isPublishablePackId } from '../../src/shared/content-path';
 
 /** What a pack's author writes in `<pack>/pack.json`. */
 export interface PackConfig {
@@ -137,8 +137,7 @@ export function parsePackConfig(id: string, value: unknown): PackConfig {
 }
 
 function isCleanRelativePath(p: string): boolean {
-  if (p.startsWith('/') || p.includes('\\') || p.includes('\0')) return false;
-  return p.split('/').every((s) => s !== '' && s !== '.' && s !== '..');
+  return p.split('/').every(isPlainSegment);
 }
 
 /** Reads one pack folder (pack.json and every other file below it). */
