@@ -16,7 +16,8 @@ import {
 } from './home-page-state';
 import { FakeControllerHost as FakeHost } from '../ui/controller-host.fake';
 import { FakeNavigator, fakeElement, nameOf } from '../ui/navigator.fake';
-import { deferred, type Deferred } from './home-test-support';
+import { deferred, type Deferred } from '../shared/deferred';
+import { RequestTimeoutError } from '../shared/time-limit';
 
 const ROOT = '/lumbo_content';
 const TUNE = `${ROOT}/shared_assets/bgmusic.mp3`;
@@ -676,11 +677,8 @@ describe('opening an activity', () => {
 
   it.each<[string, Error, string]>([
     ['a lost connection', new TypeError('network error'), CONNECTION_MESSAGE],
-    [
-      'a time-out',
-      Object.assign(new Error('No reply within 30 s'), { name: 'TimeoutError' }),
-      CONNECTION_MESSAGE,
-    ],
+    ['a time-out', new RequestTimeoutError('No reply within 30 s'), CONNECTION_MESSAGE],
+    ['a signal time-out', new DOMException('timed out', 'TimeoutError'), CONNECTION_MESSAGE],
     ['a storage failure', new DOMException('gone', 'NotFoundError'), OPEN_FAILED_MESSAGE],
     ['a full disk', new DOMException('full', 'QuotaExceededError'), OPEN_FAILED_MESSAGE],
     [

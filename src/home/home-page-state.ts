@@ -1,5 +1,5 @@
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
-import { debugLog } from '../app/debug-log';
+import { debugLog } from '../shared/debug-log';
 import { AssetPackException } from '../packs/asset-pack-exception';
 import { PackDownloadStateHolder } from '../packs/asset-download-dialog';
 import type { PackInstaller } from '../packs/pack-progress';
@@ -10,6 +10,7 @@ import type { AppLifecycleState } from '../platform/lifecycle/app-lifecycle';
 import type { Subscription } from '../platform/subscription';
 import type { DialogOptions, Navigator } from '../ui/navigator-types';
 import { packIdOf } from './menu-cards';
+import { RequestTimeoutError } from '../shared/time-limit';
 
 /** Shown in the download dialog while the installer looks at the pack. */
 export const CHECKING_MESSAGE = 'သင်ခန်းစာရှိပြီးသားလား စစ်ပေးနေပါတယ်…';
@@ -528,9 +529,9 @@ export class LumboHomePageState implements ReactiveController {
   }
 }
 
-/** Failures of the network itself: fetch reports them as TypeError, time limits by name. */
+/** Failures of the network itself: fetch reports them as TypeError, time limits by type or name. */
 function isConnectionFailure(error: unknown): boolean {
-  if (error instanceof TypeError) return true;
+  if (error instanceof TypeError || error instanceof RequestTimeoutError) return true;
   const name = error instanceof Error ? error.name : '';
   return name === 'TimeoutError' || name === 'AbortError' || name === 'NetworkError';
 }

@@ -14,6 +14,7 @@ import {
 import { VERSION_KEY_PREFIX } from './installed-packs';
 import { mountPackArchive } from './pack-mount';
 import type { PackProgressCallback } from './pack-progress';
+import { isInstallablePackId } from '../shared/content-path';
 
 /** What an install works with. */
 export interface InstallFacilities {
@@ -116,15 +117,7 @@ export async function installPack(
 }
 
 function checkPackId(packId: string): void {
-  if (
-    packId === '' ||
-    packId === '.' ||
-    packId === '..' ||
-    /[/\\\0]/.test(packId) ||
-    packId === '.downloads'
-  ) {
-    throw new AssetPackException(MSG_LESSON_MISSING);
-  }
+  if (!isInstallablePackId(packId)) throw new AssetPackException(MSG_LESSON_MISSING);
 }
 
 async function removeQuietly(dir: ContentDirectory, path: string): Promise<void> {
