@@ -2,6 +2,56 @@ import js from '@eslint/js';
 import prettier from 'eslint-config-prettier';
 import tseslint from 'typescript-eslint';
 
+// The layers, from the bottom: shared ← platform ← packs, ui ← home, learning, notify ← app ← main.ts.
+// Nothing imports upward or sideways between features. Browser tests (e2e/) and benchmarks
+// (tools/bench/) drive the app's own modules and are exempt.
+const up = (layers) => `^(\\.\\./)+(${layers.join('|')})(/|$)`;
+const layer = (files, regex, message) => ({
+  files,
+  rules: { 'no-restricted-imports': ['error', { patterns: [{ regex, message }] }] },
+});
+const layers = [
+  layer(['src/shared/**/*.ts'], '^\\.\\./', 'src/shared imports nothing of ours.'),
+  layer(
+    ['src/platform/**/*.ts'],
+    up(['app', 'home', 'learning', 'notify', 'packs', 'ui', 'sw']),
+    'src/platform imports only src/shared.',
+  ),
+  layer(
+    ['src/packs/**/*.ts'],
+    up(['app', 'home', 'learning', 'notify', 'ui', 'sw']),
+    'src/packs imports only src/shared and src/platform.',
+  ),
+  layer(
+    ['src/ui/**/*.ts'],
+    up(['app', 'home', 'learning', 'notify', 'packs', 'sw']),
+    'src/ui imports only src/shared and src/platform.',
+  ),
+  layer(
+    ['src/home/**/*.ts'],
+    up(['app', 'learning', 'notify', 'sw']),
+    'A feature imports only src/shared, src/platform, src/packs and src/ui; src/app wires features together.',
+  ),
+  layer(
+    ['src/learning/**/*.ts'],
+    up(['app', 'home', 'notify', 'sw']),
+    'A feature imports only src/shared, src/platform, src/packs and src/ui; src/app wires features together.',
+  ),
+  layer(
+    ['src/notify/**/*.ts'],
+    up(['app', 'home', 'learning', 'sw']),
+    'A feature imports only src/shared, src/platform, src/packs and src/ui; src/app wires features together.',
+  ),
+  layer(['src/app/**/*.ts', 'src/main.ts'], up(['sw']), 'The page does not import the service worker.'),
+  layer(
+    ['src/sw/**/*.ts'],
+    '^\\.\\./(?!shared/|platform/files/(content-resolver|content-body)$)',
+    "The service worker imports only src/shared and the content directory's read side.",
+  ),
+  layer(['tools/**/*.ts'], '(^|/)src/(?!shared/)', 'Tools import only src/shared from the app.'),
+  { files: ['tools/bench/**/*.ts'], rules: { 'no-restricted-imports': 'off' } },
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -21,7 +71,7 @@ export default tseslint.config(
   {
     languageOptions: {
       parserOptions: {
-        project: ['./tsconfig.json', './tsconfig.sw.json', './tsconfig.node.json'],
+        project: ['./tsconfig.json', './tsconfig.sw.json', './tsconfig.node.json', './tsconfig.shared.json'],
         tsconfigRootDir: import.meta.dirname,
       },
     },
@@ -41,5 +91,6 @@ export default tseslint.config(
     files: ['**/*.js', '**/*.mjs'],
     ...tseslint.configs.disableTypeChecked,
   },
+  ...layers,
   prettier,
 );

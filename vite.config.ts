@@ -38,7 +38,7 @@ export default defineConfig(({ command }) => {
         strategies: 'injectManifest',
         srcDir: 'src/sw',
         filename: 'sw.ts',
-        injectRegister: false, // src/app/service-worker.ts registers it
+        injectRegister: false, // src/platform/service-worker.ts registers it
         manifest: false, // public/manifest.webmanifest is the app's own
         injectManifest: {
           globPatterns: [

@@ -1,10 +1,6 @@
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
-  define: {
-    __CONTENT_SERVER_BASE_URL__: JSON.stringify('https://content.test'),
-    __FIREBASE_CONFIG__: JSON.stringify(''),
-  },
   test: {
     include: ['src/**/*.test.ts', 'tools/**/*.test.ts'],
     exclude: ['node_modules/**'],

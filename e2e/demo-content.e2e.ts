@@ -12,11 +12,12 @@ import {
   startDemoStaticServer,
   type DemoStaticServer,
 } from './support/demo-static-server';
+import { UPLOAD_PATH } from '../src/shared/content-server-api';
 import { fitProblems, LANDSCAPE_SIZES } from './support/page-fit';
 import { LEARNING_LAYOUT_CSS } from '../src/learning/page-scripts';
 
 const CONTENT = 'content';
-const MEDIA_PATH = '/resource/durudodidazaz/assets/upload/media/';
+const MEDIA_PATH = `${UPLOAD_PATH}media/`;
 const PAGE_ENTRY: Record<string, string> = {
   flashcards: 'flashcards/index.html',
   learning: 'learning/index.html',

@@ -1,9 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Frame, type Page } from '@playwright/test';
 import type {} from '../src/learning/flashcards-web-view-page';
+import type {} from '../src/home/home-page';
 import type {} from '../src/ui/navigator';
 import { openApp, waitForHome, waitForServiceWorkerControl, writeContentFiles } from './support/app';
-import { addFault, contentServerUrl, reset } from './support/content-server';
+import { addFault, contentServerUrl, reset, uploadUrl } from './support/content-server';
 import { docScreenshot } from './support/screenshots';
 
 /**
@@ -85,9 +86,9 @@ async function openAppWithPack(page: Page): Promise<void> {
 async function pushLearningPage(page: Page, entryFilePath: string): Promise<void> {
   await page.evaluate((entry) => {
     const nav = document.querySelector('my-app')!.shadowRoot!.querySelector('lumbo-navigator')!;
-    const learning = document.createElement('flashcards-web-view-page');
-    learning.entryFilePath = entry;
-    void nav.push(learning);
+    // The home screen's own wiring makes the page, as a tap on a card does.
+    const home = nav.shadowRoot!.querySelector('lumbo-home-page')!;
+    void nav.push(home.services!.createLearningPage(entry));
   }, entryFilePath);
 }
 
@@ -426,7 +427,7 @@ test.describe('learning page', () => {
     await openAppWithPack(page);
     await pushLearningPage(page, '/lumbo_content/songs/songs_eng.html');
     const list = await learningFrame(page, '/lumbo_content/songs/songs_eng.html');
-    const videoUrl = `${contentServerUrl}/resource/durudodidazaz/assets/upload/never.mp4?a=1&b="2"`;
+    const videoUrl = `${uploadUrl}never.mp4?a=1&b="2"`;
     for (const bad of [
       'not json',
       '["x"]',
@@ -537,7 +538,7 @@ const postVideo = (frame: Frame, message: object) =>
     );
   }, JSON.stringify(message));
 
-const MEDIA = `${contentServerUrl}/resource/durudodidazaz/assets/upload/media/`;
+const MEDIA = `${uploadUrl}media/`;
 
 test.describe('video player document', () => {
   test.beforeEach(async () => {

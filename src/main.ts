@@ -1,24 +1,44 @@
-import './app/my-app';
+import { buildAppServices, type AppServices } from './app/app-services';
 import { exposeContentServerToPages } from './app/content-server';
-import { registerServiceWorker } from './app/service-worker';
-import { enterFullscreen } from './app/shell';
+import { MyApp } from './app/my-app';
 import { startApp } from './app/start-app';
-import { PushNotificationService } from './notify/push-notification-service';
 import { createPlatform } from './platform/create-platform';
-import { setPlatform } from './platform/current-platform';
+import { registerServiceWorker } from './platform/service-worker';
+import { enterFullscreen } from './ui/shell';
 
-/** The program's entry: start-up in its documented order, then the root `<my-app>`. */
+/** The build's configuration, read once here; everything else gets what it needs handed in. */
+const config = {
+  /** Scheme and host of the content server, validated by the build, without a trailing slash. */
+  contentServerBaseUrl: __CONTENT_SERVER_BASE_URL__,
+  firebaseConfig: __FIREBASE_CONFIG__,
+  fakePushToken: typeof __LUMBO_FAKE_PUSH_TOKEN__ === 'string' ? __LUMBO_FAKE_PUSH_TOKEN__ : '',
+  dev: import.meta.env.DEV,
+} as const;
+
+/**
+ * The program's entry and the composition root: start-up in its documented order, which
+ * builds the platform and the services of this run, then the root `<my-app>`.
+ */
 export function main(): Promise<void> {
   // The offline app shell and the server of installed pack pages; never fails, never waits.
-  registerServiceWorker();
-  exposeContentServerToPages();
+  registerServiceWorker({ dev: config.dev });
+  exposeContentServerToPages(config.contentServerBaseUrl);
+  let services: AppServices | undefined;
+  const built = (): AppServices => {
+    if (services === undefined) throw new Error('Start-up used its services before building them');
+    return services;
+  };
   return startApp({
-    createPlatform,
-    installPlatform: setPlatform,
-    initializePush: () => PushNotificationService.initialize(),
+    createPlatform: () => createPlatform(config),
+    buildServices: (platform) => {
+      services = buildAppServices(platform, config.contentServerBaseUrl);
+    },
+    initializePush: () => built().push.initialize(),
     enterFullscreen,
     mountRoot: () => {
-      document.body.append(document.createElement('my-app'));
+      const root = new MyApp();
+      root.services = built();
+      document.body.append(root);
     },
   });
 }

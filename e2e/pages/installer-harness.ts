@@ -14,6 +14,7 @@ import { openContentFile } from '../../src/platform/files/content-resolver';
 import { bodyBytes } from '../../src/platform/files/content-body';
 import { unzipToDirectory } from '../../src/packs/zip-reader';
 import type { ContentDirectory } from '../../src/platform/files/content-directory';
+import { MANIFEST_PATH } from '../../src/shared/content-server-api';
 import { BrowserPreferencesStore } from '../../src/platform/preferences/preferences-store.browser';
 import type { PreferencesStore } from '../../src/platform/preferences/preferences-store';
 
@@ -105,7 +106,8 @@ let updateFailure: Error | undefined;
 let manager = newManager();
 
 function newManager(): AssetPackManager {
-  return AssetPackManager.createForTesting({
+  return new AssetPackManager({
+    manifestUrl: __CONTENT_SERVER_BASE_URL__ + MANIFEST_PATH,
     preferences: pausingPreferences,
     http: fetch.bind(globalThis),
     contentDirectory: pausingDir,

@@ -2,12 +2,13 @@
  * Client for the demo content server's test control API (tools/content-server/README.md).
  * The server is started by playwright.config.ts with --test-control.
  */
+import { UPLOAD_PATH } from '../../src/shared/content-server-api';
 
 /** Base URL of the content server the browser tests use. */
 export const contentServerUrl = `http://127.0.0.1:${process.env.E2E_CONTENT_PORT ?? 8787}`;
 
 /** Where the app finds the manifest and archives. */
-export const uploadUrl = `${contentServerUrl}/resource/durudodidazaz/assets/upload/`;
+export const uploadUrl = `${contentServerUrl}${UPLOAD_PATH}`;
 
 export interface Fault {
   /** Substring of the request path; "" matches every request except the control API and /health. */

@@ -1,11 +1,10 @@
 import { LitElement, css, html, nothing } from 'lit';
 import { LOGO_ASSET } from '../home/home-page';
-import { getPlatform } from '../platform/current-platform';
-import type { Platform } from '../platform/platform';
 import { APP_ROOT_ATTRIBUTE, LEAVE_EVENT, RETURN_EVENT } from '../platform/system-ui/system-ui';
 import '../ui/navigator';
 import type { LumboNavigator } from '../ui/navigator';
-import './splash-page';
+import type { AppServices } from './app-services';
+import { LumboSplashPage } from './splash-page';
 import { colorPropertyName, lightColorScheme, type ColorRole } from './theme';
 
 /** Shown by the task switcher and the browser tab. */
@@ -99,8 +98,8 @@ export class MyApp extends LitElement {
     }
   `;
 
-  /** The platform; start-up has installed it by the time the root is mounted. */
-  platform: Platform | undefined;
+  /** Built by start-up and handed in before the root is mounted. */
+  services: AppServices | undefined;
   resting = false;
 
   #releaseBack: (() => void) | undefined;
@@ -131,7 +130,14 @@ export class MyApp extends LitElement {
 
   override firstUpdated(): void {
     this.#attachBack();
-    void this.#navigator.push(document.createElement('lumbo-splash-page'));
+    const splash = new LumboSplashPage();
+    splash.services = this.#services;
+    void this.#navigator.push(splash);
+  }
+
+  get #services(): AppServices {
+    if (this.services === undefined) throw new Error('my-app was mounted without its services');
+    return this.services;
   }
 
   get #navigator(): LumboNavigator {
@@ -139,7 +145,7 @@ export class MyApp extends LitElement {
   }
 
   #attachBack(): void {
-    const platform = this.platform ?? getPlatform();
+    const platform = this.#services.platform;
     this.#releaseBack?.();
     this.#releaseBack = this.#navigator.attachSystemBack(platform.systemBack, () =>
       platform.systemUi.leaveApp(),

@@ -1,7 +1,7 @@
-import { LitElement, css, html } from 'lit';
+import { LitElement, css, html, nothing } from 'lit';
 import { LumboHomePage } from '../home/home-page';
 import '../packs/kids-progress-bar';
-import { getPlatform } from '../platform/current-platform';
+import { homeScreenServices, type AppServices } from './app-services';
 import { navigatorOf } from '../ui/navigator-of';
 import { LumboSplashPageState, SPLASH_FADE_MS } from './splash-page-state';
 
@@ -111,14 +111,27 @@ export class LumboSplashPage extends LitElement {
     }
   `;
 
-  readonly #state = new LumboSplashPageState(this, {
-    audio: getPlatform().audio,
-    installer: async () => (await import('../packs/asset-pack-manager')).AssetPackManager.instance,
-    showHome: (sharedAssetsRoot) => this.#showHome(sharedAssetsRoot),
-  });
+  /** Handed in by the root before the page is inserted. */
+  services: AppServices | undefined;
+
+  #state: LumboSplashPageState | undefined;
+
+  override connectedCallback(): void {
+    if (this.#state === undefined) {
+      const services = this.services;
+      if (services === undefined) throw new Error('lumbo-splash-page was inserted without its services');
+      this.#state = new LumboSplashPageState(this, {
+        audio: services.platform.audio,
+        installer: () => services.installer,
+        showHome: (sharedAssetsRoot) => this.#showHome(services, sharedAssetsRoot),
+      });
+    }
+    super.connectedCallback();
+  }
 
   override render(): unknown {
     const state = this.#state;
+    if (state === undefined) return nothing;
     return html`
       <img class="art" src="assets/main.gif" alt="" draggable="false" />
       <div class="card">
@@ -131,9 +144,10 @@ export class LumboSplashPage extends LitElement {
     `;
   }
 
-  #showHome(sharedAssetsRoot: string | undefined): void {
+  #showHome(services: AppServices, sharedAssetsRoot: string | undefined): void {
     const home = new LumboHomePage();
     home.sharedAssetsRoot = sharedAssetsRoot;
+    home.services = homeScreenServices(services);
     navigatorOf(this).replace(home, { fadeMs: SPLASH_FADE_MS });
   }
 }

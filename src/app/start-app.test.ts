@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../platform/fake-platform';
 import type { Platform } from '../platform/platform';
 import { PUSH_WAIT_LIMIT_MS, startApp, type StartAppSteps } from './start-app';
+import { recordDebugLog } from '../shared/debug-log.fake';
 
 describe('startApp', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -24,7 +25,7 @@ describe('startApp', () => {
         log.push('platform');
         return platform;
       },
-      installPlatform: (p: Platform) => {
+      buildServices: (p: Platform) => {
         expect(p).toBe(platform);
         log.push('install');
       },
@@ -67,7 +68,7 @@ describe('startApp', () => {
   });
 
   it('shows the app once the push set-up has run for its wait limit, and lets it go on', async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const lines = recordDebugLog();
     // A permission prompt nobody answers keeps the push set-up waiting for good.
     const { log, steps } = recordingSteps(0);
     steps.initializePush = () => {
@@ -89,6 +90,7 @@ describe('startApp', () => {
       'root',
     ]);
     expect(vi.getTimerCount()).toBe(0);
+    lines.restore();
   });
 
   it.each([
@@ -96,7 +98,7 @@ describe('startApp', () => {
     ['full screen', 'fullscreen'],
     ['the push set-up (against its promise)', 'push'],
   ])('still shows the app when %s fails, and logs it', async (_name, failing) => {
-    const lines = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const lines = recordDebugLog();
     const { log, steps } = recordingSteps(0);
     const refused = (): Promise<void> => Promise.reject(new Error('refused'));
     if (failing === 'fullscreen') steps.enterFullscreen = refused;
@@ -113,9 +115,8 @@ describe('startApp', () => {
     await vi.runAllTimersAsync();
     await done;
     expect(log.at(-1)).toBe('root');
-    expect(lines.mock.calls.map((c) => String(c[0]))).toContainEqual(
-      expect.stringContaining('Error: refused'),
-    );
+    lines.restore();
+    expect(lines.lines).toContainEqual(expect.stringContaining('Error: refused'));
   });
 
   it('does not mount the root without a platform', async () => {

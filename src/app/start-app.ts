@@ -1,5 +1,5 @@
 import type { Platform } from '../platform/platform';
-import { debugLog } from './debug-log';
+import { debugLog } from '../shared/debug-log';
 
 /**
  * Longest wait for the push service before the first screen comes anyway, in ms. Its
@@ -12,8 +12,8 @@ export const PUSH_WAIT_LIMIT_MS = 10_000;
 export interface StartAppSteps {
   /** Builds the platform for this shell (its life cycle and system back listen from then on). */
   createPlatform(): Promise<Platform>;
-  /** Makes the platform reachable for everything that follows. */
-  installPlatform(platform: Platform): void;
+  /** Builds the services of this run over the platform; the steps below use them. */
+  buildServices(platform: Platform): void;
   /** The push service's initialisation; it never fails. */
   initializePush(): Promise<void>;
   /** Full screen with transparent bars. */
@@ -31,7 +31,7 @@ export interface StartAppSteps {
  */
 export async function startApp(steps: StartAppSteps): Promise<void> {
   const platform = await steps.createPlatform();
-  steps.installPlatform(platform);
+  steps.buildServices(platform);
   await waitForPush(steps.initializePush());
   try {
     await platform.systemUi.restrictToLandscape();

@@ -7,11 +7,11 @@ import { createFakePlatform, type FakePlatform } from '../platform/fake-platform
 import type { ContentDirectory } from '../platform/files/content-directory';
 import { NotImplementedError, PlatformError } from '../platform/platform-errors';
 import { packMessages } from '../packs/pack-messages';
-import { RequestTimeoutError } from '../packs/time-limit';
 import { FAILURE_BAR_COLOR, LumboHomePageState } from './home-page-state';
 import { FakeControllerHost as FakeHost } from '../ui/controller-host.fake';
 import { FakeNavigator, fakeElement, nameOf } from '../ui/navigator.fake';
-import { deferred, type Deferred } from './home-test-support';
+import { deferred, type Deferred } from '../shared/deferred';
+import { RequestTimeoutError } from '../shared/time-limit';
 
 const ROOT = '/lumbo_content';
 const TUNE = `${ROOT}/shared_assets/bgmusic.mp3`;

@@ -1,9 +1,8 @@
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
-import { debugLog } from '../app/debug-log';
+import { debugLog } from '../shared/debug-log';
 import { AssetPackException } from '../packs/asset-pack-exception';
 import { PackDownloadStateHolder } from '../packs/asset-download-dialog';
 import { packMessages } from '../packs/pack-messages';
-import { RequestTimeoutError } from '../packs/time-limit';
 import type { PackInstaller } from '../packs/pack-progress';
 import type { AudioPlayer, AudioSetting } from '../platform/audio/audio-player';
 import { NotImplementedError, PlatformError } from '../platform/platform-errors';
@@ -12,6 +11,7 @@ import type { AppLifecycleState } from '../platform/lifecycle/app-lifecycle';
 import type { Subscription } from '../platform/subscription';
 import type { DialogOptions, Navigator } from '../ui/navigator-types';
 import { packIdOf } from './menu-cards';
+import { RequestTimeoutError } from '../shared/time-limit';
 
 /** Timings, in ms. */
 export const DOWNLOAD_DIALOG_DELAY_MS = 250;
@@ -525,7 +525,7 @@ export class LumboHomePageState implements ReactiveController {
   }
 }
 
-/** Failures of the network itself: fetch reports them as TypeError, time limits by class or name. */
+/** Failures of the network itself: fetch reports them as TypeError, time limits by type or name. */
 function isConnectionFailure(error: unknown): boolean {
   if (error instanceof TypeError || error instanceof RequestTimeoutError) return true;
   const name = error instanceof Error ? error.name : '';

@@ -1,11 +1,8 @@
 import { LitElement, css, html, nothing } from 'lit';
-import { debugLog } from '../app/debug-log';
-import { restoreFullscreenSoon } from '../app/shell';
-import { FlashcardsWebViewPage } from '../learning/flashcards-web-view-page';
-import { AppUpdateController } from '../notify/app-update-controller';
+import { debugLog } from '../shared/debug-log';
+import { restoreFullscreenSoon } from '../ui/shell';
 import { AssetDownloadDialog } from '../packs/asset-download-dialog';
-import { AssetPackManager } from '../packs/asset-pack-manager';
-import { getPlatform } from '../platform/current-platform';
+import type { PackInstaller } from '../packs/pack-progress';
 import type { Platform } from '../platform/platform';
 import '../ui/image-button';
 import { maybeNavigatorOf } from '../ui/navigator-of';
@@ -49,6 +46,17 @@ function showWhenLoaded(event: Event): void {
 /** A content path as a URL of the same origin (the service worker serves it there). */
 function contentUrl(path: string): string {
   return path.split('/').map(encodeURIComponent).join('/');
+}
+
+/** What the home screen gets from the app: the platform, the installer and the screens it opens. */
+export interface HomeScreenServices {
+  readonly platform: Platform;
+  /** The pack installer (AssetPackManager.instance). */
+  readonly installer: PackInstaller;
+  /** The learning page for a pack's start page. */
+  createLearningPage(entryFilePath: string): HTMLElement;
+  /** Shows the update notice over `context` when a newer version exists; never fails. */
+  showUpdateNoticeIfNeeded(context: Node): Promise<void>;
 }
 
 /**
@@ -158,8 +166,8 @@ export class LumboHomePage extends LitElement {
 
   /** The folder holding the shared pack's folder, as handed over by the splash screen. */
   sharedAssetsRoot: string | undefined;
-  /** The platform; the one start-up installed when not given. */
-  platform: Platform | undefined;
+  /** Handed in by the app's wiring (the splash screen, when it replaces itself). */
+  services: HomeScreenServices | undefined;
 
   #state: LumboHomePageState | undefined;
   #resize: ResizeObserver | undefined;
@@ -292,18 +300,16 @@ export class LumboHomePage extends LitElement {
   }
 
   #createState(): LumboHomePageState {
-    const platform = this.platform ?? getPlatform();
+    const services = this.services;
+    if (services === undefined) throw new Error('lumbo-home-page was inserted without its services');
+    const platform = services.platform;
     return new LumboHomePageState(this, this.sharedAssetsRoot, {
       platform,
-      installer: () => AssetPackManager.instance,
+      installer: () => services.installer,
       navigator: () => maybeNavigatorOf(this),
       restoreFullscreenSoon: () => restoreFullscreenSoon(platform),
-      showUpdateNoticeIfNeeded: () => AppUpdateController.showUpdateNoticeIfNeeded(this),
-      createLearningPage: (entryFilePath) => {
-        const page = new FlashcardsWebViewPage();
-        page.entryFilePath = entryFilePath;
-        return page;
-      },
+      showUpdateNoticeIfNeeded: () => services.showUpdateNoticeIfNeeded(this),
+      createLearningPage: (entryFilePath) => services.createLearningPage(entryFilePath),
       createDownloadDialog: (downloadState) => {
         const dialog = new AssetDownloadDialog();
         dialog.downloadState = downloadState;

@@ -1,8 +1,7 @@
 import { LitElement, css, html, nothing } from 'lit';
-import { whenServiceWorkerControls } from '../app/service-worker';
-import { navigateToHome, restoreFullscreenSoon } from '../app/shell';
-import { getPlatform } from '../platform/current-platform';
-import type { Platform } from '../platform/platform';
+import { whenServiceWorkerControls } from '../platform/service-worker';
+import { navigateToHome, restoreFullscreenSoon } from '../ui/shell';
+import { requireServices, type LearningServices } from './learning-services';
 import { maybeNavigatorOf } from '../ui/navigator-of';
 import type { SystemBackAware } from '../ui/navigator-types';
 import { FlashcardsWebViewPageState } from './flashcards-web-view-page-state';
@@ -46,8 +45,8 @@ export class FlashcardsWebViewPage extends LitElement implements SystemBackAware
 
   /** Absolute path of the entry page, e.g. "/lumbo_content/flashcards/index.html". */
   entryFilePath = '';
-  /** The platform; the one start-up installed when not given. */
-  platform: Platform | undefined;
+  /** Handed in by whoever makes the page (the app's wiring). */
+  services: LearningServices | undefined;
 
   #state: FlashcardsWebViewPageState | undefined;
   #frame: IframeWebViewController | undefined;
@@ -83,7 +82,8 @@ export class FlashcardsWebViewPage extends LitElement implements SystemBackAware
   }
 
   #createState(): FlashcardsWebViewPageState {
-    const platform = this.platform ?? getPlatform();
+    const services = requireServices(this.services, 'flashcards-web-view-page');
+    const platform = services.platform;
     return new FlashcardsWebViewPageState(this, {
       platform,
       entryFilePath: this.entryFilePath,
@@ -101,7 +101,7 @@ export class FlashcardsWebViewPage extends LitElement implements SystemBackAware
         const player = document.createElement('video-player-page');
         player.videoUrl = request.videoUrl;
         player.thumbnailUrl = request.thumbnailUrl;
-        player.platform = platform;
+        player.services = services;
         await navigator.push(player);
       },
       showMessageBar: (message, durationMs) => {

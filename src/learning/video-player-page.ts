@@ -1,8 +1,6 @@
 import { LitElement, css, html, nothing } from 'lit';
-import { contentServerBaseUrl } from '../app/content-server';
-import { navigateToHome, restoreFullscreenSoon } from '../app/shell';
-import { getPlatform } from '../platform/current-platform';
-import type { Platform } from '../platform/platform';
+import { navigateToHome, restoreFullscreenSoon } from '../ui/shell';
+import { requireServices, type LearningServices } from './learning-services';
 import { IframeWebViewController } from './iframe-web-view';
 import { VideoPlayerPageState } from './video-player-page-state';
 import './web-back-button';
@@ -43,8 +41,8 @@ export class VideoPlayerPage extends LitElement {
   videoUrl = '';
   /** Address of the still shown while the video loads; may be empty. */
   thumbnailUrl = '';
-  /** The platform; the one start-up installed when not given. */
-  platform: Platform | undefined;
+  /** Handed in by the learning page that opens the player. */
+  services: LearningServices | undefined;
 
   #state: VideoPlayerPageState | undefined;
   #frame: IframeWebViewController | undefined;
@@ -55,7 +53,7 @@ export class VideoPlayerPage extends LitElement {
 
   override connectedCallback(): void {
     if (this.#state === undefined) {
-      const platform = this.platform ?? getPlatform();
+      const { platform, contentServerBaseUrl } = requireServices(this.services, 'video-player-page');
       this.#state = new VideoPlayerPageState(this, {
         platform,
         videoUrl: this.videoUrl,

@@ -1,26 +1,33 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setPlatform } from '../platform/current-platform';
-import { createFakePlatform } from '../platform/fake-platform';
 import { FakeNavigator, screenIn } from '../ui/navigator.fake';
-import { AppUpdateController, checkUpdatePath, versionCheckTimeLimitMs } from './app-update-controller';
-import { FakeHttp, recordLog, type FakeReply } from './notify-test-support';
+import { AppUpdateController, versionCheckTimeLimitMs } from './app-update-controller';
+import { FakeHttp, type FakeReply } from './notify-test-support';
+import { recordDebugLog } from '../shared/debug-log.fake';
+import { CHECK_UPDATE_PATH } from '../shared/content-server-api';
 
 let http: FakeHttp;
-let log: ReturnType<typeof recordLog>;
+let log: ReturnType<typeof recordDebugLog>;
 
 const noticeSheet = { tagName: 'LUMBO-APP-UPDATE-NOTICE-SHEET' } as HTMLElement;
-const originalFactory = AppUpdateController.createNoticeSheet;
+let createSheet: () => Promise<HTMLElement>;
+let controller: AppUpdateController;
+
+function newController(): AppUpdateController {
+  return new AppUpdateController({
+    http: http.fetch,
+    contentServerBaseUrl: 'https://content.test',
+    createNoticeSheet: () => createSheet(),
+  });
+}
 
 beforeEach(() => {
   http = new FakeHttp();
-  setPlatform(createFakePlatform({ http: http.fetch }));
-  AppUpdateController.resetForTests();
-  AppUpdateController.createNoticeSheet = () => Promise.resolve(noticeSheet);
-  log = recordLog();
+  controller = newController();
+  createSheet = () => Promise.resolve(noticeSheet);
+  log = recordDebugLog();
 });
 
 afterEach(() => {
-  AppUpdateController.createNoticeSheet = originalFactory;
   log.restore();
   vi.useRealTimers();
 });
@@ -28,11 +35,11 @@ afterEach(() => {
 describe('checkRemoteVersion', () => {
   it('posts the form field "version" = "1" to the version check', async () => {
     http.reply = { status: 200, body: '{"version":1}' };
-    await AppUpdateController.checkRemoteVersion();
+    await controller.checkRemoteVersion();
     expect(AppUpdateController.currentVersionCode).toBe(1);
     expect(http.requests).toEqual([
       {
-        url: 'https://content.test' + checkUpdatePath,
+        url: 'https://content.test' + CHECK_UPDATE_PATH,
         method: 'POST',
         headers: {},
         fields: [['version', '1']],
@@ -80,7 +87,7 @@ describe('checkRemoteVersion', () => {
     ['', undefined],
   ])('a body of %s gives %j', async (body, expected) => {
     http.reply = { status: 200, body };
-    await expect(AppUpdateController.checkRemoteVersion()).resolves.toBe(expected);
+    await expect(controller.checkRemoteVersion()).resolves.toBe(expected);
     expect(log.lines).toEqual([]);
   });
 
@@ -91,7 +98,7 @@ describe('checkRemoteVersion', () => {
     ['a network error', { networkError: 'connection refused' }],
   ])('answers nothing after %s, silently', async (_name, reply) => {
     http.reply = reply;
-    await expect(AppUpdateController.checkRemoteVersion()).resolves.toBeUndefined();
+    await expect(controller.checkRemoteVersion()).resolves.toBeUndefined();
     expect(log.lines).toEqual([]);
   });
 
@@ -103,7 +110,7 @@ describe('checkRemoteVersion', () => {
     vi.useFakeTimers();
     http.reply = reply;
     let result: number | undefined | 'pending' = 'pending';
-    void AppUpdateController.checkRemoteVersion().then((value) => {
+    void controller.checkRemoteVersion().then((value) => {
       result = value;
     });
     await vi.advanceTimersByTimeAsync(versionCheckTimeLimitMs - 1);
@@ -116,23 +123,23 @@ describe('checkRemoteVersion', () => {
   it('takes an answer that comes just inside 10 s', async () => {
     vi.useFakeTimers();
     http.reply = { status: 200, body: '{"version":5}', afterMs: versionCheckTimeLimitMs - 1 };
-    const checking = AppUpdateController.checkRemoteVersion();
+    const checking = controller.checkRemoteVersion();
     await vi.advanceTimersByTimeAsync(versionCheckTimeLimitMs);
     await expect(checking).resolves.toBe(5);
   });
 
   it('asks the server once per run, even after a failure or while the first check waits', async () => {
     http.reply = { networkError: 'offline' };
-    await AppUpdateController.checkRemoteVersion();
+    await controller.checkRemoteVersion();
     http.reply = { status: 200, body: '{"version":9}' };
-    await expect(AppUpdateController.checkRemoteVersion()).resolves.toBeUndefined();
+    await expect(controller.checkRemoteVersion()).resolves.toBeUndefined();
     expect(http.requests).toHaveLength(1);
 
-    AppUpdateController.resetForTests();
+    controller = newController();
     http.reply = { status: 200, body: '{"version":9}', afterMs: 50 };
     vi.useFakeTimers();
-    const first = AppUpdateController.checkRemoteVersion();
-    await expect(AppUpdateController.checkRemoteVersion()).resolves.toBeUndefined();
+    const first = controller.checkRemoteVersion();
+    await expect(controller.checkRemoteVersion()).resolves.toBeUndefined();
     await vi.advanceTimersByTimeAsync(50);
     await expect(first).resolves.toBe(9);
     expect(http.requests).toHaveLength(2);
@@ -153,7 +160,7 @@ describe('showUpdateNoticeIfNeeded', () => {
   ])('with %s shows the notice: %s', async (body, shown) => {
     http.reply = { status: 200, body };
     const navigator = new FakeNavigator();
-    const showing = AppUpdateController.showUpdateNoticeIfNeeded(screenIn(navigator));
+    const showing = controller.showUpdateNoticeIfNeeded(screenIn(navigator));
     await vi.waitFor(() => expect(http.requests).toHaveLength(1));
     if (!shown) {
       await showing;
@@ -184,25 +191,24 @@ describe('showUpdateNoticeIfNeeded', () => {
     http.reply = { status: 200, body: '{"version":3}' };
     const navigator = new FakeNavigator();
     const screen = screenIn(navigator);
-    const first = AppUpdateController.showUpdateNoticeIfNeeded(screen);
+    const first = controller.showUpdateNoticeIfNeeded(screen);
     await vi.waitFor(() => expect(navigator.dialogs).toHaveLength(1));
     navigator.dialogs[0].close();
     await first;
-    await AppUpdateController.showUpdateNoticeIfNeeded(screen);
+    await controller.showUpdateNoticeIfNeeded(screen);
     expect(navigator.dialogs).toHaveLength(1);
     expect(http.requests).toHaveLength(1);
   });
 
   it('shows nothing, silently, when the notice itself cannot be loaded, and never tries again', async () => {
     http.reply = { status: 200, body: '{"version":3}' };
-    AppUpdateController.createNoticeSheet = () =>
-      Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
+    createSheet = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
     const navigator = new FakeNavigator();
-    await expect(AppUpdateController.showUpdateNoticeIfNeeded(screenIn(navigator))).resolves.toBeUndefined();
+    await expect(controller.showUpdateNoticeIfNeeded(screenIn(navigator))).resolves.toBeUndefined();
     expect(navigator.dialogs).toEqual([]);
     expect(log.lines).toEqual([]);
-    AppUpdateController.createNoticeSheet = () => Promise.resolve(noticeSheet);
-    await AppUpdateController.showUpdateNoticeIfNeeded(screenIn(navigator));
+    createSheet = () => Promise.resolve(noticeSheet);
+    await controller.showUpdateNoticeIfNeeded(screenIn(navigator));
     expect(navigator.dialogs).toEqual([]);
     expect(http.requests).toHaveLength(1);
   });
@@ -210,7 +216,7 @@ describe('showUpdateNoticeIfNeeded', () => {
   it('asks nothing when the screen is already gone', async () => {
     const screen = screenIn(new FakeNavigator());
     screen.isConnected = false;
-    await AppUpdateController.showUpdateNoticeIfNeeded(screen);
+    await controller.showUpdateNoticeIfNeeded(screen);
     expect(http.requests).toEqual([]);
   });
 
@@ -219,13 +225,13 @@ describe('showUpdateNoticeIfNeeded', () => {
     http.reply = { status: 200, body: '{"version":3}', afterMs: 100 };
     const navigator = new FakeNavigator();
     const screen = screenIn(navigator);
-    const showing = AppUpdateController.showUpdateNoticeIfNeeded(screen);
+    const showing = controller.showUpdateNoticeIfNeeded(screen);
     screen.isConnected = false;
     await vi.advanceTimersByTimeAsync(100);
     await showing;
     expect(navigator.dialogs).toEqual([]);
     screen.isConnected = true;
-    await AppUpdateController.showUpdateNoticeIfNeeded(screen);
+    await controller.showUpdateNoticeIfNeeded(screen);
     expect(navigator.dialogs).toEqual([]);
     expect(http.requests).toHaveLength(1);
   });
@@ -234,8 +240,8 @@ describe('showUpdateNoticeIfNeeded', () => {
     vi.useFakeTimers();
     http.reply = { status: 200, body: '{"version":3}', afterMs: 100 };
     const navigator = new FakeNavigator();
-    const first = AppUpdateController.showUpdateNoticeIfNeeded(screenIn(navigator));
-    await AppUpdateController.showUpdateNoticeIfNeeded(screenIn(navigator));
+    const first = controller.showUpdateNoticeIfNeeded(screenIn(navigator));
+    await controller.showUpdateNoticeIfNeeded(screenIn(navigator));
     expect(navigator.dialogs).toEqual([]);
     await vi.advanceTimersByTimeAsync(100);
     await vi.waitFor(() => expect(navigator.dialogs).toHaveLength(1));

@@ -1,11 +1,8 @@
-import { contentServerBaseUrl } from '../app/content-server';
-import { getPlatform } from '../platform/current-platform';
+import type { HttpFetch } from '../platform/platform';
 import type { DialogOptions } from '../ui/navigator-types';
 import { navigatorOf } from '../ui/navigator-of';
-import { withTimeLimit } from './timed-request';
-
-/** Path of the version check on the content server. */
-export const checkUpdatePath = '/resource/durudodidazaz/api/check_update.php';
+import { withTimeLimit } from '../shared/time-limit';
+import { CHECK_UPDATE_PATH } from '../shared/content-server-api';
 
 /** Time limit of the version check, in ms. */
 export const versionCheckTimeLimitMs = 10_000;
@@ -24,65 +21,76 @@ const versionKeys = ['version', 'version_code', 'versionCode', 'latest_version']
 /** A screen's place in the view tree: it is mounted while connected. */
 export type NoticeContext = Node;
 
+/** What the update check works with. */
+export interface AppUpdateControllerDeps {
+  readonly http: HttpFetch;
+  /** Scheme and host of the content server, which answers the version check. */
+  readonly contentServerBaseUrl: string;
+  /**
+   * Makes the notice element. By default it is loaded on demand, so that this module (and
+   * its tests) need no custom elements; tests pass their own.
+   */
+  readonly createNoticeSheet?: () => Promise<HTMLElement>;
+}
+
+async function createNoticeSheet(): Promise<HTMLElement> {
+  const { AppUpdateNoticeSheet } = await import('./app-update-notice-sheet');
+  return new AppUpdateNoticeSheet();
+}
+
 /**
  * Once per run, asks the content server for the newest version code and, when it is
- * newer than this build's, shows the update notice. Static members only; every failure
- * simply means no notice.
+ * newer than this build's, shows the update notice. Start-up builds one per process;
+ * every failure simply means no notice.
  */
 export class AppUpdateController {
   /** This build's version code. */
   static readonly currentVersionCode = 1;
   /** Set as the very first step of a check: the server is asked at most once per run. */
-  private static remoteCheckStarted = false;
+  private remoteCheckStarted = false;
   /** Set just before the notice opens: it is shown at most once per run. */
-  private static noticeShown = false;
+  private noticeShown = false;
+  readonly #deps: AppUpdateControllerDeps;
 
-  /**
-   * Makes the notice element. Loaded on demand so this module (and its tests) need no
-   * custom elements; tests replace it.
-   */
-  static createNoticeSheet: () => Promise<HTMLElement> = async () => {
-    const { AppUpdateNoticeSheet } = await import('./app-update-notice-sheet');
-    return new AppUpdateNoticeSheet();
-  };
-
-  private constructor() {}
+  constructor(deps: AppUpdateControllerDeps) {
+    this.#deps = deps;
+  }
 
   /**
    * Shows the update notice when the server names a newer version and `context` (the
    * calling screen) is still mounted; completes when no notice is due or when it has closed.
    */
-  static async showUpdateNoticeIfNeeded(context: NoticeContext): Promise<void> {
-    if (AppUpdateController.noticeShown || !context.isConnected) return;
-    const remote = await AppUpdateController.checkRemoteVersion();
+  async showUpdateNoticeIfNeeded(context: NoticeContext): Promise<void> {
+    if (this.noticeShown || !context.isConnected) return;
+    const remote = await this.checkRemoteVersion();
     if (remote === undefined || remote <= AppUpdateController.currentVersionCode) return;
     let sheet: HTMLElement;
     try {
-      sheet = await AppUpdateController.createNoticeSheet();
+      sheet = await (this.#deps.createNoticeSheet ?? createNoticeSheet)();
     } catch {
       // The notice's code could not be loaded (offline, a newer build on the server): no notice.
       return;
     }
     if (!context.isConnected) return;
-    AppUpdateController.noticeShown = true;
+    this.noticeShown = true;
     await navigatorOf(context).showDialog(sheet, updateNoticeDialogOptions);
   }
 
   /** The server's newest version code; undefined on any failure and on every call after the first. */
-  static async checkRemoteVersion(): Promise<number | undefined> {
-    if (AppUpdateController.remoteCheckStarted) return undefined;
-    AppUpdateController.remoteCheckStarted = true;
+  async checkRemoteVersion(): Promise<number | undefined> {
+    if (this.remoteCheckStarted) return undefined;
+    this.remoteCheckStarted = true;
     try {
-      const http = getPlatform().http;
+      const { http, contentServerBaseUrl } = this.#deps;
       return await withTimeLimit(versionCheckTimeLimitMs, async (signal) => {
-        const response = await http(contentServerBaseUrl + checkUpdatePath, {
+        const response = await http(contentServerBaseUrl + CHECK_UPDATE_PATH, {
           method: 'POST',
           body: new URLSearchParams([['version', String(AppUpdateController.currentVersionCode)]]),
           signal,
         });
         if (response.status !== 200) return undefined;
         const data: unknown = JSON.parse(await response.text());
-        return AppUpdateController.extractVersionCode(data);
+        return this.extractVersionCode(data);
       });
     } catch {
       // No connection, too slow, not JSON: simply no notice.
@@ -90,30 +98,24 @@ export class AppUpdateController {
     }
   }
 
-  /** Tests only: back to the state at process start. */
-  static resetForTests(): void {
-    AppUpdateController.remoteCheckStarted = false;
-    AppUpdateController.noticeShown = false;
-  }
-
   /** An object is searched one level deep by the known keys; anything else is read itself. */
-  private static extractVersionCode(data: unknown): number | undefined {
+  private extractVersionCode(data: unknown): number | undefined {
     if (typeof data === 'object' && data !== null && !Array.isArray(data)) {
       const record = data as Record<string, unknown>;
       for (const key of versionKeys) {
         if (!Object.hasOwn(record, key)) continue;
-        const code = AppUpdateController.parseVersionCode(record[key]);
+        const code = this.parseVersionCode(record[key]);
         if (code !== undefined) return code;
       }
     }
-    return AppUpdateController.parseVersionCode(data);
+    return this.parseVersionCode(data);
   }
 
   /**
    * A JSON number gives its integer part (cut toward zero); a text, trimmed, gives an
    * optionally signed decimal or "0x" hexadecimal integer; everything else gives nothing.
    */
-  private static parseVersionCode(value: unknown): number | undefined {
+  private parseVersionCode(value: unknown): number | undefined {
     if (typeof value === 'number') {
       if (!Number.isFinite(value)) return undefined;
       return Math.trunc(value) + 0; // + 0 turns -0 into 0

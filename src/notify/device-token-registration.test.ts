@@ -8,21 +8,22 @@ import {
   fallbackPhoneNoForToken,
   refusalBodyLogLimit,
   saveDeviceToken,
-  saveFcmTokenPath,
   tokenRegistrationTimeLimitMs,
 } from './device-token-registration';
-import { FakeHttp, recordLog, type FakeReply } from './notify-test-support';
+import { FakeHttp, type FakeReply } from './notify-test-support';
+import { recordDebugLog } from '../shared/debug-log.fake';
+import { SAVE_FCM_TOKEN_PATH } from '../shared/content-server-api';
 
 let http: FakeHttp;
 let device: FakeDeviceInfo;
 let platform: Platform;
-let log: ReturnType<typeof recordLog>;
+let log: ReturnType<typeof recordDebugLog>;
 
 beforeEach(() => {
   http = new FakeHttp();
   device = new FakeDeviceInfo();
   platform = createFakePlatform({ http: http.fetch, deviceInfo: device });
-  log = recordLog();
+  log = recordDebugLog();
 });
 
 afterEach(() => {
@@ -89,10 +90,10 @@ describe('deviceInfo', () => {
 describe('saveDeviceToken', () => {
   it('posts the trimmed token with the device fields, in order', async () => {
     device.info = { manufacturer: ' samsung ', model: 'SM-T500' };
-    await saveDeviceToken(platform, '  tok:en-123  ');
+    await saveDeviceToken(platform, '  tok:en-123  ', 'https://content.test');
     expect(http.requests).toEqual([
       {
-        url: 'https://content.test' + saveFcmTokenPath,
+        url: 'https://content.test' + SAVE_FCM_TOKEN_PATH,
         method: 'POST',
         headers: { Accept: 'application/json' },
         fields: [
@@ -108,7 +109,7 @@ describe('saveDeviceToken', () => {
   });
 
   it.each([[''], ['   \n\t '], [null], [undefined]])('sends nothing for the token %j', async (token) => {
-    await saveDeviceToken(platform, token);
+    await saveDeviceToken(platform, token, 'https://content.test');
     expect(http.requests).toEqual([]);
     expect(device.lookups).toBe(0);
     expect(log.lines).toEqual([]);
@@ -116,7 +117,7 @@ describe('saveDeviceToken', () => {
 
   it('sends "Unknown Device" and "unknown" when the device information is unavailable', async () => {
     device.failure = new Error('unavailable');
-    await saveDeviceToken(platform, 'abc');
+    await saveDeviceToken(platform, 'abc', 'https://content.test');
     expect(http.requests[0]?.fields.slice(1, 3)).toEqual([
       ['device_name', 'Unknown Device'],
       ['platform', 'unknown'],
@@ -139,7 +140,7 @@ describe('saveDeviceToken', () => {
     ['a network error', { networkError: 'fetch failed' }, ['FCM token save error: TypeError: fetch failed']],
   ])('a reply of %s logs %j', async (_name, reply, lines) => {
     http.reply = reply;
-    await expect(saveDeviceToken(platform, 'abc')).resolves.toBeUndefined();
+    await expect(saveDeviceToken(platform, 'abc', 'https://content.test')).resolves.toBeUndefined();
     expect(http.requests).toHaveLength(1);
     expect(log.lines).toEqual(lines);
   });
@@ -150,7 +151,7 @@ describe('saveDeviceToken', () => {
       vi.useFakeTimers();
       http.reply = reply;
       let done = false;
-      const saving = saveDeviceToken(platform, 'abc').then(() => {
+      const saving = saveDeviceToken(platform, 'abc', 'https://content.test').then(() => {
         done = true;
       });
       await vi.advanceTimersByTimeAsync(tokenRegistrationTimeLimitMs - 1);
@@ -165,7 +166,7 @@ describe('saveDeviceToken', () => {
   it('accepts an answer that comes just inside the time limit', async () => {
     vi.useFakeTimers();
     http.reply = { status: 201, afterMs: tokenRegistrationTimeLimitMs - 1 };
-    const saving = saveDeviceToken(platform, 'abc');
+    const saving = saveDeviceToken(platform, 'abc', 'https://content.test');
     await vi.advanceTimersByTimeAsync(tokenRegistrationTimeLimitMs);
     await saving;
     expect(log.lines).toEqual([]);
@@ -182,7 +183,7 @@ describe('saveDeviceToken', () => {
     device.failure = new Error('no info');
     for (const reply of replies) {
       http.reply = reply;
-      await saveDeviceToken(platform, ` ${token} `);
+      await saveDeviceToken(platform, ` ${token} `, 'https://content.test');
     }
     expect(log.lines.length).toBeGreaterThan(0);
     for (const line of log.lines) {
@@ -203,7 +204,7 @@ describe('saveDeviceToken', () => {
     ];
     for (const reply of replies) {
       http.reply = reply;
-      await saveDeviceToken(platform, token);
+      await saveDeviceToken(platform, token, 'https://content.test');
     }
     expect(log.lines).toEqual([
       'FCM token save failed: 400 {"error":"unknown token [token]"}',
@@ -218,14 +219,14 @@ describe('saveDeviceToken', () => {
     ['a long Burmese answer', 'မ'.repeat(300), `FCM token save failed: 500 ${'မ'.repeat(200)}`],
   ])(`logs at most ${refusalBodyLogLimit} characters of %s`, async (_name, body, line) => {
     http.reply = { status: 500, body };
-    await saveDeviceToken(platform, 'abc');
+    await saveDeviceToken(platform, 'abc', 'https://content.test');
     expect(log.lines).toEqual([line]);
   });
 
   it('blanks the token before cutting, so no piece of it survives at the cut', async () => {
     const token = 'cut:APA91bSecretToken0123456789abcdefghij';
     http.reply = { status: 400, body: `${'e'.repeat(190)}${token}` };
-    await saveDeviceToken(platform, token);
+    await saveDeviceToken(platform, token, 'https://content.test');
     expect(log.lines).toEqual([`FCM token save failed: 400 ${'e'.repeat(190)}[token]`]);
   });
 
@@ -237,7 +238,7 @@ describe('saveDeviceToken', () => {
   ])('blanks the token echoed %s', async (_form, encode) => {
     const token = 'fcm:APA91b/Secret"Token+0123456789';
     http.reply = { status: 400, body: `echo ${encode(token)}` };
-    await saveDeviceToken(platform, token);
+    await saveDeviceToken(platform, token, 'https://content.test');
     expect(log.lines).toEqual(['FCM token save failed: 400 echo [token]']);
   });
 
@@ -245,14 +246,14 @@ describe('saveDeviceToken', () => {
     const token = 'fcm:APA91bSecretToken0123456789';
     // Hex is no form the redaction knows, but the letters and digits of the token show.
     http.reply = { status: 400, body: `got APA91b.Secret.Token.0123 from you` };
-    await saveDeviceToken(platform, token);
+    await saveDeviceToken(platform, token, 'https://content.test');
     expect(log.lines).toEqual([`FCM token save failed: 400 ${bodyLeftOut}`]);
   });
 
   it('leaves out an error text that may still hold a piece of the token', async () => {
     const token = 'fcm:APA91bSecretToken0123456789';
     http.reply = { networkError: 'socket closed after APA91b.Secret.Token.01' };
-    await saveDeviceToken(platform, token);
+    await saveDeviceToken(platform, token, 'https://content.test');
     expect(log.lines).toEqual([`FCM token save error: TypeError: ${bodyLeftOut}`]);
   });
 
@@ -269,7 +270,7 @@ describe('saveDeviceToken', () => {
       http: () => Promise.resolve({ status: 503, body } as unknown as Response),
       deviceInfo: device,
     });
-    await saveDeviceToken(platform, 'abc');
+    await saveDeviceToken(platform, 'abc', 'https://content.test');
     expect(log.lines).toEqual([`FCM token save failed: 503 ${'z'.repeat(200)}`]);
     expect(pulled).toBeLessThanOrEqual(2 * chunk.length);
   });

@@ -1,11 +1,10 @@
-import { contentServerBaseUrl } from '../app/content-server';
-import { debugLog } from '../app/debug-log';
+import { debugLog } from '../shared/debug-log';
 import type { Platform } from '../platform/platform';
-import { withTimeLimit } from './timed-request';
+import { withTimeLimit } from '../shared/time-limit';
 import { redactToken, tokenMayRemain } from './token-redaction';
+import { SAVE_FCM_TOKEN_PATH } from '../shared/content-server-api';
 
 /** Path of the token registration on the content server. */
-export const saveFcmTokenPath = '/resource/durudodidazaz/api/save_fcm_token.php';
 
 /**
  * Start-up waits for the first registration, so a server that never answers must not
@@ -39,7 +38,11 @@ const unknownDevice: DeviceRegistrationInfo = Object.freeze({
  * Registers a push token with the content server: one POST, no retry. Never fails:
  * refusals and errors are logged (without the token). An empty or absent token sends nothing.
  */
-export async function saveDeviceToken(platform: Platform, token: string | null | undefined): Promise<void> {
+export async function saveDeviceToken(
+  platform: Platform,
+  token: string | null | undefined,
+  contentServerBaseUrl: string,
+): Promise<void> {
   const trimmed = (token ?? '').trim();
   if (trimmed === '') return;
   try {
@@ -53,7 +56,7 @@ export async function saveDeviceToken(platform: Platform, token: string | null |
       ['user_name', ''],
     ]);
     const refusal = await withTimeLimit(tokenRegistrationTimeLimitMs, async (signal) => {
-      const response = await platform.http(contentServerBaseUrl + saveFcmTokenPath, {
+      const response = await platform.http(contentServerBaseUrl + SAVE_FCM_TOKEN_PATH, {
         method: 'POST',
         headers: { Accept: 'application/json' },
         body,

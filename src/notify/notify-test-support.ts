@@ -1,5 +1,4 @@
-// Shared by the notification tests: a scripted HTTP client and a log recorder.
-import { vi } from 'vitest';
+// Shared by the notification tests: a scripted HTTP client.
 
 export interface RecordedRequest {
   readonly url: string;
@@ -64,13 +63,4 @@ function abortable<T>(signal: AbortSignal | undefined, promise: Promise<T>): Pro
     signal.addEventListener('abort', () => reject(signal.reason as Error), { once: true });
     promise.then(resolve, reject);
   });
-}
-
-/** Records every debug log line (console.log) until `restore`. */
-export function recordLog(): { readonly lines: string[]; restore(): void } {
-  const lines: string[] = [];
-  const spy = vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    lines.push(args.map(String).join(' '));
-  });
-  return { lines, restore: () => spy.mockRestore() };
 }

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setPlatform } from '../platform/current-platform';
 import { FakeDeviceInfo } from '../platform/device/device-info.fake';
 import { createFakePlatform } from '../platform/fake-platform';
 import type { PushMessage } from '../platform/messaging/messaging';
@@ -8,15 +7,19 @@ import {
   FakeLocalNotifications,
   type FakeLocalNotificationsStep,
 } from '../platform/notifications/local-notifications.fake';
-import { saveFcmTokenPath, tokenRegistrationTimeLimitMs } from './device-token-registration';
-import { FakeHttp, recordLog } from './notify-test-support';
-import { PushNotificationService } from './push-notification-service';
+import { tokenRegistrationTimeLimitMs } from './device-token-registration';
+import { FakeHttp } from './notify-test-support';
+import { PushNotificationService, type PushNotificationServiceDeps } from './push-notification-service';
+import { recordDebugLog } from '../shared/debug-log.fake';
+import { SAVE_FCM_TOKEN_PATH } from '../shared/content-server-api';
 
 let messaging: FakeMessaging;
 let notifications: FakeLocalNotifications;
 let http: FakeHttp;
 let journal: string[];
-let log: ReturnType<typeof recordLog>;
+let log: ReturnType<typeof recordDebugLog>;
+let service: PushNotificationService;
+let deps: PushNotificationServiceDeps;
 
 /** Lets every pending step (fake replies resolve at once) run to its end. */
 async function settle(): Promise<void> {
@@ -24,7 +27,7 @@ async function settle(): Promise<void> {
 }
 
 function showForeground(message: PushMessage): Promise<void> {
-  return PushNotificationService['showForegroundNotification'](message);
+  return service['showForegroundNotification'](message);
 }
 
 beforeEach(() => {
@@ -34,16 +37,17 @@ beforeEach(() => {
   notifications = new FakeLocalNotifications();
   notifications.journal = journal;
   http = new FakeHttp();
-  setPlatform(
-    createFakePlatform({
+  deps = {
+    platform: createFakePlatform({
       messaging,
       localNotifications: notifications,
       deviceInfo: new FakeDeviceInfo(),
       http: http.fetch,
     }),
-  );
-  PushNotificationService.resetForTests();
-  log = recordLog();
+    contentServerBaseUrl: 'https://content.test',
+  };
+  service = new PushNotificationService(deps);
+  log = recordDebugLog();
 });
 
 afterEach(() => {
@@ -69,7 +73,7 @@ const fullSetUp = [
 describe('initialize', () => {
   it('sets up in order, registers the token and then follows refreshes', async () => {
     messaging.token = 'first-token';
-    await PushNotificationService.initialize();
+    await service.initialize();
     expect(journal).toEqual(fullSetUp);
     expect(notifications.defaultIcon).toBe('@mipmap/ic_launcher');
     expect([...notifications.channels.values()]).toEqual([
@@ -97,7 +101,7 @@ describe('initialize', () => {
     });
     expect(messaging.presentationOptions).toEqual({ alert: true, badge: true, sound: true });
     expect(http.requests.map((r) => [r.url, r.fields[0]])).toEqual([
-      ['https://content.test' + saveFcmTokenPath, ['fcm_token', 'first-token']],
+      ['https://content.test' + SAVE_FCM_TOKEN_PATH, ['fcm_token', 'first-token']],
     ]);
     expect(log.lines).toEqual(['FCM token obtained']);
   });
@@ -106,7 +110,7 @@ describe('initialize', () => {
     vi.useFakeTimers();
     http.reply = 'never-even-when-aborted';
     let done = false;
-    void PushNotificationService.initialize().then(() => {
+    void service.initialize().then(() => {
       done = true;
     });
     await vi.advanceTimersByTimeAsync(tokenRegistrationTimeLimitMs - 1);
@@ -123,9 +127,9 @@ describe('initialize', () => {
   });
 
   it('does nothing on a second call after a successful one', async () => {
-    await PushNotificationService.initialize();
+    await service.initialize();
     const calls = journal.length;
-    await PushNotificationService.initialize();
+    await service.initialize();
     expect(journal).toHaveLength(calls);
     expect(http.requests).toHaveLength(1);
     expect(messaging.listenerCounts).toEqual({ token: 1, message: 1, opened: 1 });
@@ -155,7 +159,7 @@ describe('initialize', () => {
     ),
   ])('a failure at %s logs one line, skips the rest and completes', async (step, inject) => {
     inject();
-    await expect(PushNotificationService.initialize()).resolves.toBeUndefined();
+    await expect(service.initialize()).resolves.toBeUndefined();
     // getInitialMessage runs on its own, so it may come after a synchronous failure point.
     const reached = journal.filter((entry) => entry !== 'messaging.getInitialMessage');
     const expected = fullSetUp.filter((entry) => entry !== 'messaging.getInitialMessage');
@@ -167,13 +171,13 @@ describe('initialize', () => {
     messaging.failures.clear();
     notifications.failures.clear();
     journal.length = 0;
-    await PushNotificationService.initialize();
+    await service.initialize();
     expect(journal[0]).toBe('messaging.initializeApp');
   });
 
   it('without a token: still shows foreground messages, registers nothing, follows no refreshes', async () => {
     messaging.failures.set('getToken', new TypeError('network unreachable'));
-    await PushNotificationService.initialize();
+    await service.initialize();
     expect(log.lines).toEqual(['Firebase notification setup failed: TypeError: network unreachable']);
     messaging.emitMessage({ messageId: 'm1', data: {}, notification: { title: 'Hello' } });
     await settle();
@@ -185,28 +189,28 @@ describe('initialize', () => {
   it('with permission refused everywhere: completes and still registers the token', async () => {
     messaging.permission = 'denied';
     notifications.permissionGranted = false;
-    await PushNotificationService.initialize();
+    await service.initialize();
     expect(http.requests).toHaveLength(1);
     expect(log.lines).toEqual(['FCM token obtained']);
   });
 
   it('outside Android: creates no channel and asks no runtime permission', async () => {
     notifications.isAndroid = false;
-    await PushNotificationService.initialize();
+    await service.initialize();
     expect(notifications.calls).toEqual(['initialize']);
     expect(http.requests).toHaveLength(1);
   });
 
   it('with no token from the service: logs that and registers nothing', async () => {
     messaging.token = null;
-    await PushNotificationService.initialize();
+    await service.initialize();
     expect(http.requests).toEqual([]);
     expect(log.lines).toEqual(['FCM token obtained: none']);
     expect(messaging.listenerCounts.token).toBe(1);
   });
 
   it('registers every refreshed token without waiting, and the registrations may overlap', async () => {
-    await PushNotificationService.initialize();
+    await service.initialize();
     http.replies.push('never-even-when-aborted', { status: 500, body: 'down' });
     messaging.emitTokenRefresh('second');
     messaging.emitTokenRefresh('third');
@@ -222,7 +226,7 @@ describe('initialize', () => {
 
   it('logs opened notifications and the launch message by their id', async () => {
     messaging.initialMessage = { messageId: 'launch-1', data: {} };
-    await PushNotificationService.initialize();
+    await service.initialize();
     messaging.emitMessageOpenedApp({ messageId: 'tap-2', data: { title: 'x' } });
     expect(log.lines).toEqual([
       'FCM initial notification: launch-1',
@@ -233,12 +237,12 @@ describe('initialize', () => {
   });
 
   it('logs no launch line when the app was not launched from a notification, one line when the lookup fails', async () => {
-    await PushNotificationService.initialize();
+    await service.initialize();
     expect(log.lines).toEqual(['FCM token obtained']);
-    PushNotificationService.resetForTests();
+    service = new PushNotificationService(deps);
     log.lines.length = 0;
     messaging.failures.set('getInitialMessage', new Error('gone'));
-    await PushNotificationService.initialize();
+    await service.initialize();
     expect(log.lines).toEqual(['FCM initial notification lookup failed: Error: gone', 'FCM token obtained']);
   });
 
@@ -246,7 +250,7 @@ describe('initialize', () => {
     const token = 'tok_Very-Secret:ABCDEF0123456789';
     messaging.token = `  ${token} `;
     http.reply = { status: 403, body: 'denied' };
-    await PushNotificationService.initialize();
+    await service.initialize();
     messaging.emitTokenRefresh(`${token}-2`);
     await settle();
     expect(log.lines).toContain('FCM token refreshed');
@@ -257,7 +261,7 @@ describe('initialize', () => {
 
 describe('background handler', () => {
   it('initialises the messaging service itself and logs the message id', async () => {
-    await PushNotificationService.initialize();
+    await service.initialize();
     const handler = messaging.backgroundHandler!;
     messaging.calls.length = 0;
     log.lines.length = 0;
@@ -268,7 +272,7 @@ describe('background handler', () => {
   });
 
   it('goes on to log the message when that initialisation fails', async () => {
-    await PushNotificationService.initialize();
+    await service.initialize();
     const handler = messaging.backgroundHandler!;
     log.lines.length = 0;
     messaging.failures.set('initializeApp', new Error('no app'));
@@ -282,7 +286,7 @@ describe('background handler', () => {
 
 describe('foreground messages', () => {
   beforeEach(async () => {
-    await PushNotificationService.initialize();
+    await service.initialize();
   });
 
   interface Row {

@@ -1,11 +1,11 @@
-import { debugLog } from '../app/debug-log';
-import { getPlatform } from '../platform/current-platform';
-import type { PushMessage } from '../platform/messaging/messaging';
+import { debugLog } from '../shared/debug-log';
+import type { Messaging, PushMessage } from '../platform/messaging/messaging';
 import type {
   AndroidNotificationDetails,
   LocalNotifications,
   NotificationChannel,
 } from '../platform/notifications/local-notifications';
+import type { Platform } from '../platform/platform';
 import { saveDeviceToken } from './device-token-registration';
 
 /** Android's default small icon for every notification. */
@@ -27,68 +27,73 @@ export const lumboNotificationChannel: NotificationChannel = Object.freeze({
   audioUsage: 'notification',
 });
 
+/** What the push service works with. */
+export interface PushNotificationServiceDeps {
+  readonly platform: Platform;
+  /** Scheme and host of the content server, where the token is registered. */
+  readonly contentServerBaseUrl: string;
+}
+
 /**
  * Push messages: connects to the messaging service at start-up, asks for notification
  * permission, registers the push token with the content server and follows its changes,
- * and shows foreground messages as local notifications. Static members only.
+ * and shows foreground messages as local notifications. Start-up builds one per process.
  */
 export class PushNotificationService {
   /** True only after a fully successful `initialize`. */
-  private static initialized = false;
-  /** The one local notification service, taken at first use. */
-  private static localNotificationsHandle: LocalNotifications | undefined;
+  private initialized = false;
   /** Ids of notifications with a notification part: a running number, from the clock so runs differ. */
-  private static lastNotificationId = Math.floor(Date.now() / 1000) % 1_000_000_000;
+  private lastNotificationId = Math.floor(Date.now() / 1000) % 1_000_000_000;
+  readonly #deps: PushNotificationServiceDeps;
 
-  private constructor() {}
+  constructor(deps: PushNotificationServiceDeps) {
+    this.#deps = deps;
+  }
+
+  get #messaging(): Messaging {
+    return this.#deps.platform.messaging;
+  }
 
   /**
    * Sets up push messaging and registers the token. Never fails: the first failing step
    * ends the set-up with one log line. Does nothing once it has fully succeeded.
    */
-  static async initialize(): Promise<void> {
-    if (PushNotificationService.initialized) return;
+  async initialize(): Promise<void> {
+    if (this.initialized) return;
     try {
-      const messaging = getPlatform().messaging;
+      const messaging = this.#messaging;
       await messaging.initializeApp();
-      messaging.onBackgroundMessage(firebaseMessagingBackgroundHandler);
-      await PushNotificationService.initializeLocalNotifications();
-      await PushNotificationService.requestPermission();
-      PushNotificationService.listenForMessages();
+      messaging.onBackgroundMessage((message) => firebaseMessagingBackgroundHandler(messaging, message));
+      await this.initializeLocalNotifications();
+      await this.requestPermission();
+      this.listenForMessages();
       const token = await messaging.getToken();
       // The token itself is never logged.
       debugLog(token !== null && token !== '' ? 'FCM token obtained' : 'FCM token obtained: none');
-      await PushNotificationService.saveDeviceToken(token);
+      await this.saveDeviceToken(token);
       messaging.onTokenRefresh((newToken) => {
         debugLog('FCM token refreshed');
-        void PushNotificationService.saveDeviceToken(newToken);
+        void this.saveDeviceToken(newToken);
       });
-      PushNotificationService.initialized = true;
+      this.initialized = true;
     } catch (error) {
       debugLog('Firebase notification setup failed: ', error);
     }
   }
 
-  /** Tests only: back to the state at process start. */
-  static resetForTests(): void {
-    PushNotificationService.initialized = false;
-    PushNotificationService.localNotificationsHandle = undefined;
+  private get localNotifications(): LocalNotifications {
+    return this.#deps.platform.localNotifications;
   }
 
-  private static get localNotifications(): LocalNotifications {
-    PushNotificationService.localNotificationsHandle ??= getPlatform().localNotifications;
-    return PushNotificationService.localNotificationsHandle;
-  }
-
-  private static async initializeLocalNotifications(): Promise<void> {
-    const notifications = PushNotificationService.localNotifications;
+  private async initializeLocalNotifications(): Promise<void> {
+    const notifications = this.localNotifications;
     await notifications.initialize(defaultNotificationIcon);
     if (notifications.isAndroid) await notifications.createChannel(lumboNotificationChannel);
   }
 
   /** Asks for permission; the answers change nothing in the flow, so they are not looked at. */
-  private static async requestPermission(): Promise<void> {
-    const messaging = getPlatform().messaging;
+  private async requestPermission(): Promise<void> {
+    const messaging = this.#messaging;
     await messaging.requestPermission({
       alert: true,
       badge: true,
@@ -99,27 +104,27 @@ export class PushNotificationService {
       carPlay: false,
       providesAppNotificationSettings: false,
     });
-    const notifications = PushNotificationService.localNotifications;
+    const notifications = this.localNotifications;
     if (notifications.isAndroid) await notifications.requestPermission();
     await messaging.setForegroundPresentationOptions({ alert: true, badge: true, sound: true });
   }
 
   /** The subscriptions live as long as the process. */
-  private static listenForMessages(): void {
-    const messaging = getPlatform().messaging;
+  private listenForMessages(): void {
+    const messaging = this.#messaging;
     messaging.onMessage((message) => {
       // A failing notification surfaces as an unhandled rejection; later messages still work.
-      void PushNotificationService.showForegroundNotification(message);
+      void this.showForegroundNotification(message);
     });
     messaging.onMessageOpenedApp((message) => {
       debugLog('FCM notification opened: ', messageIdOf(message));
     });
-    void PushNotificationService.logInitialMessage();
+    void this.logInitialMessage();
   }
 
-  private static async logInitialMessage(): Promise<void> {
+  private async logInitialMessage(): Promise<void> {
     try {
-      const message = await getPlatform().messaging.getInitialMessage();
+      const message = await this.#messaging.getInitialMessage();
       if (message !== null) debugLog('FCM initial notification: ', messageIdOf(message));
     } catch (error) {
       // Started without waiting: nobody else would see this failure.
@@ -128,7 +133,7 @@ export class PushNotificationService {
   }
 
   /** Posts one foreground message as a local notification, unless it has neither title nor body. */
-  private static async showForegroundNotification(message: PushMessage): Promise<void> {
+  private async showForegroundNotification(message: PushMessage): Promise<void> {
     const part = message.notification;
     // Only an absent value falls back to the data; an empty text is kept.
     const title = part?.title ?? dataText(message, 'title');
@@ -142,8 +147,8 @@ export class PushNotificationService {
       priority: 'high',
       smallIcon: part?.android?.smallIcon ?? defaultNotificationIcon,
     };
-    const id = part !== undefined ? PushNotificationService.nextNotificationId() : dataOnlyNotificationId;
-    await PushNotificationService.localNotifications.show({
+    const id = part !== undefined ? this.nextNotificationId() : dataOnlyNotificationId;
+    await this.localNotifications.show({
       id,
       title,
       body,
@@ -152,17 +157,17 @@ export class PushNotificationService {
     });
   }
 
-  private static saveDeviceToken(token: string | null | undefined): Promise<void> {
-    return saveDeviceToken(getPlatform(), token);
+  private saveDeviceToken(token: string | null | undefined): Promise<void> {
+    return saveDeviceToken(this.#deps.platform, token, this.#deps.contentServerBaseUrl);
   }
 
   /** A fresh id for each message, so such notifications stand side by side; never the data-only id. */
-  private static nextNotificationId(): number {
-    let id = PushNotificationService.lastNotificationId;
+  private nextNotificationId(): number {
+    let id = this.lastNotificationId;
     do {
       id = (id + 1) % 0x7fffffff;
     } while (id === 0 || id === dataOnlyNotificationId);
-    PushNotificationService.lastNotificationId = id;
+    this.lastNotificationId = id;
     return id;
   }
 }
@@ -171,9 +176,9 @@ export class PushNotificationService {
  * For messages that arrive while the app is not in front, possibly before anything else
  * has started: initialises the messaging service itself and only logs.
  */
-async function firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
+async function firebaseMessagingBackgroundHandler(messaging: Messaging, message: PushMessage): Promise<void> {
   try {
-    await getPlatform().messaging.initializeApp();
+    await messaging.initializeApp();
   } catch (error) {
     debugLog('Firebase background init failed: ', error);
   }

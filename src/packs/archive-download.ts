@@ -5,7 +5,7 @@ import type { AssetPack } from './asset-pack';
 import { AssetPackException } from './asset-pack-exception';
 import { formatBytes } from './format-bytes';
 import type { PackProgressCallback } from './pack-progress';
-import { RequestTimeoutError, withTimeLimit } from './time-limit';
+import { withTimeLimit } from '../shared/time-limit';
 import { packMessages } from './pack-messages';
 
 /** ms, for the reply headers and for each gap between body chunks. */
@@ -29,19 +29,12 @@ export async function downloadArchive(
   partFile: string,
   onProgress: PackProgressCallback,
 ): Promise<string | undefined> {
+  // One request for the reply headers and every chunk: each wait has its own limit.
   const controller = new AbortController();
-  const timedOut = (what: string) => (): Error => {
-    const error = new RequestTimeoutError(what);
-    controller.abort(error);
-    return error;
-  };
-  const replyPromise = client(url, { signal: controller.signal });
-  replyPromise.catch(() => undefined);
-  const reply = await withTimeLimit(
-    replyPromise,
-    ARCHIVE_IDLE_LIMIT,
-    timedOut('No reply from the content server within 30 s'),
-  );
+  const reply = await withTimeLimit(ARCHIVE_IDLE_LIMIT, (signal) => client(url, { signal }), {
+    controller,
+    message: 'No reply from the content server within 30 s',
+  });
   if (reply.status < 200 || reply.status > 299) {
     void reply.body?.cancel().catch(() => undefined);
     throw AssetPackException.of('fetch-failed');
@@ -61,13 +54,10 @@ export async function downloadArchive(
     for (;;) {
       // Progress follows each read, also while the buffer fills on a slow line.
       const { done, value } = await reader.read(async () => {
-        const readPromise = reader.next();
-        readPromise.catch(() => undefined);
-        const step = await withTimeLimit(
-          readPromise,
-          ARCHIVE_IDLE_LIMIT,
-          timedOut('The content server sent no data for 30 s'),
-        );
+        const step = await withTimeLimit(ARCHIVE_IDLE_LIMIT, () => reader.next(), {
+          controller,
+          message: 'The content server sent no data for 30 s',
+        });
         if (step.value !== undefined && step.value.length > 0) {
           received += step.value.length;
           const progress = Math.min(0.95, Math.max(0, total > 0 ? received / total : 0));

@@ -7,6 +7,8 @@ import { FakeContentDirectory } from '../platform/files/content-directory.fake';
 import { FakePreferencesStore } from '../platform/preferences/preferences-store.fake';
 import { AssetPackException, type AssetPackErrorCode } from './asset-pack-exception';
 import { AssetPackManager } from './asset-pack-manager';
+import { recordDebugLog } from '../shared/debug-log.fake';
+import { RequestTimeoutError } from '../shared/time-limit';
 import { packMessages } from './pack-messages';
 
 const MANIFEST_URL = 'https://content.test/resource/durudodidazaz/assets/upload/manifest.json';
@@ -107,7 +109,8 @@ const onProgress = (id: string, p: number, m: string): void => void reports.push
 let updateFailures: unknown[];
 
 function manager(): AssetPackManager {
-  return AssetPackManager.createForTesting({
+  return new AssetPackManager({
+    manifestUrl: MANIFEST_URL,
     preferences: prefs,
     http: server.http,
     contentDirectory: dir,
@@ -155,7 +158,6 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
-  AssetPackManager.resetForTesting();
 });
 
 describe('loadManifest', () => {
@@ -446,21 +448,21 @@ describe('ensurePack: the installed copy when an update cannot be had', () => {
   });
 
   it('writes one log line by default', async () => {
-    const lines: string[] = [];
-    vi.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
+    const log = recordDebugLog();
     installed('p', 1);
     server.pack('p', { version: 2 });
     server.routes.set(UPLOAD + 'p-2.zip', () => new Response('', { status: 503 }));
-    const m = AssetPackManager.createForTesting({
+    const m = new AssetPackManager({
+      manifestUrl: MANIFEST_URL,
       preferences: prefs,
       http: server.http,
       contentDirectory: dir,
     });
     expect(await m.ensurePack('p', onProgress)).toBe(`${R}/p/index.html`);
-    expect(lines).toEqual([
+    log.restore();
+    expect(log.lines).toEqual([
       `Asset pack update failed, opening the installed copy of p: AssetPackException: ${packMessages.fetchFailed}`,
     ]);
-    vi.restoreAllMocks();
   });
 });
 
@@ -751,7 +753,7 @@ describe('ensurePack: failures leave the installed copy, its version and no work
       expect(outcome).toBeUndefined();
       await vi.advanceTimersByTimeAsync(1);
       await run;
-      expect(outcome).toMatchObject({ name: 'RequestTimeoutError' });
+      expect(outcome).toBeInstanceOf(RequestTimeoutError);
       expect(dir.snapshot()).toEqual(before);
       expect(prefs.values.get('asset_pack_version_p')).toBe(1);
     });
@@ -884,7 +886,7 @@ describe('ensurePack: a part file hashed while it is written', () => {
     expect(outcome).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
     await run;
-    expect(outcome).toMatchObject({ name: 'RequestTimeoutError' });
+    expect(outcome).toBeInstanceOf(RequestTimeoutError);
     expect(dir.snapshot()).toEqual(before);
   });
 });
@@ -980,5 +982,16 @@ describe('ensurePack: the installed pack is its archive, mounted', () => {
     expect(dir.snapshot()).toEqual(['.downloads/', 'p/', 'p/index.html']);
     expect(dir.text(`${R}/p/index.html`)).toBe('old');
     expect(prefs.values.get('asset_pack_version_p')).toBe(1);
+  });
+});
+
+describe('AssetPackManager.instance', () => {
+  it('is the one manager start-up built, and is built once per process', () => {
+    expect(() => AssetPackManager.instance).toThrow('before start-up built it');
+    const deps = { manifestUrl: MANIFEST_URL, preferences: prefs, http: server.http, contentDirectory: dir };
+    const built = AssetPackManager.initialize(deps);
+    expect(AssetPackManager.instance).toBe(built);
+    expect(() => AssetPackManager.initialize(deps)).toThrow('once per process');
+    expect(AssetPackManager.instance).toBe(built);
   });
 });

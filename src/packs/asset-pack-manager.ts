@@ -1,17 +1,15 @@
-import { debugLog } from '../app/debug-log';
-import { getPlatform } from '../platform/current-platform';
+import { debugLog } from '../shared/debug-log';
+import { withWebLock } from '../shared/web-lock';
 import type { ContentDirectory } from '../platform/files/content-directory';
 import type { HttpFetch } from '../platform/platform';
 import type { PreferencesStore } from '../platform/preferences/preferences-store';
-import { manifestUrl, type AssetPack, type AssetPackManifest } from './asset-pack';
+import type { AssetPack, AssetPackManifest } from './asset-pack';
 import { AssetPackException } from './asset-pack-exception';
 import { fileExistsIn, installPack, versionKey, type InstallFacilities } from './install-transaction';
 import { InstalledPacks } from './installed-packs';
 import { ManifestStore } from './manifest-store';
 import type { PackInstaller, PackProgressCallback } from './pack-progress';
 import { packMessages } from './pack-messages';
-
-export { RequestTimeoutError } from './time-limit';
 
 const SHARED_PACK = 'shared_assets';
 
@@ -21,8 +19,8 @@ export interface AssetPackManagerDeps {
   /** The subsystem's HTTP client, used for every request; lives as long as the manager. */
   readonly http: HttpFetch;
   readonly contentDirectory: ContentDirectory;
-  /** Defaults to the content server's manifest address. */
-  readonly manifestUrl?: string;
+  /** The content server's manifest address; archive addresses are relative to it. */
+  readonly manifestUrl: string;
   /** Told when making a pack current failed and its installed copy opens instead; defaults to the log. */
   readonly onUpdateFailure?: (packId: string, error: unknown) => void;
 }
@@ -31,27 +29,24 @@ export interface AssetPackManagerDeps {
 export class AssetPackManager implements PackInstaller {
   static #instance: AssetPackManager | undefined;
 
-  /** Created on first use from the installed platform. */
+  /** The manager of this process, as start-up built it. */
   static get instance(): AssetPackManager {
     if (AssetPackManager.#instance === undefined) {
-      const p = getPlatform();
-      AssetPackManager.#instance = new AssetPackManager({
-        preferences: p.preferences,
-        http: p.http,
-        contentDirectory: p.contentDirectory,
-      });
+      throw new Error('AssetPackManager.instance used before start-up built it');
     }
     return AssetPackManager.#instance;
   }
 
-  /** A manager over the given facilities, independent of `instance`. */
-  static createForTesting(deps: AssetPackManagerDeps): AssetPackManager {
-    return new AssetPackManager(deps);
-  }
-
-  /** Forgets `instance`, so that the next use builds a new one. */
-  static resetForTesting(): void {
-    AssetPackManager.#instance = undefined;
+  /**
+   * Builds the process-wide manager; start-up calls it once, and a second call is a
+   * wiring fault (it would hold a second manifest and a second HTTP client).
+   */
+  static initialize(deps: AssetPackManagerDeps): AssetPackManager {
+    if (AssetPackManager.#instance !== undefined) {
+      throw new Error('AssetPackManager.instance is built once per process');
+    }
+    AssetPackManager.#instance = new AssetPackManager(deps);
+    return AssetPackManager.#instance;
   }
 
   readonly #client: HttpFetch;
@@ -61,14 +56,15 @@ export class AssetPackManager implements PackInstaller {
   readonly #installed: InstalledPacks;
   readonly #onUpdateFailure: (packId: string, error: unknown) => void;
 
-  private constructor(deps: AssetPackManagerDeps) {
+  /** A manager over the given facilities, apart from `instance` (tests build their own). */
+  constructor(deps: AssetPackManagerDeps) {
     this.#client = deps.http;
     this.#preferences = deps.preferences;
     this.#dir = deps.contentDirectory;
     this.#manifests = new ManifestStore({
       preferences: deps.preferences,
       http: deps.http,
-      manifestUrl: deps.manifestUrl ?? manifestUrl,
+      manifestUrl: deps.manifestUrl,
     });
     this.#onUpdateFailure =
       deps.onUpdateFailure ??
@@ -156,8 +152,6 @@ export class AssetPackManager implements PackInstaller {
 }
 
 /** Two installs of one pack must not overlap, also across tabs of the same app. */
-async function withPackLock(packId: string, run: () => Promise<void>): Promise<void> {
-  const locks = (globalThis.navigator as { locks?: LockManager } | undefined)?.locks;
-  if (locks === undefined) return run();
-  await locks.request(`lumbo-install-${packId}`, run);
+function withPackLock(packId: string, run: () => Promise<void>): Promise<void> {
+  return withWebLock(`lumbo-install-${packId}`, run);
 }

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { AssetPack, AssetPackManifest, manifestUrl } from './asset-pack';
+import { MANIFEST_PATH } from '../shared/content-server-api';
+import { AssetPack, AssetPackManifest } from './asset-pack';
+
+const manifestUrl = 'https://content.test' + MANIFEST_PATH;
 
 const good = { version: 2, url: 'songs.zip', sha256: 'AB', entry: 'songs/index.html' };
 
@@ -60,7 +63,10 @@ describe('AssetPack.fromJson', () => {
 
 describe('AssetPackManifest.fromJson', () => {
   it('keeps packs in document order with the manifest URL as base', () => {
-    const m = AssetPackManifest.fromJson({ other: 1, packs: { shared_assets: good, songs: good } });
+    const m = AssetPackManifest.fromJson(
+      { other: 1, packs: { shared_assets: good, songs: good } },
+      manifestUrl,
+    );
     expect([...m.packs.keys()]).toEqual(['shared_assets', 'songs']);
     expect(m.baseUri).toBe(manifestUrl);
     expect(manifestUrl).toBe('https://content.test/resource/durudodidazaz/assets/upload/manifest.json');
@@ -76,7 +82,7 @@ describe('AssetPackManifest.fromJson', () => {
     [{ packs: { a: good, b: 7 } }, 'Pack must be a JSON object.'],
     [{ packs: { a: good, b: { ...good, version: '3' } } }, 'version'],
   ])('rejects %j as a whole', (json, text) => {
-    expect(() => AssetPackManifest.fromJson(json)).toThrow(text);
+    expect(() => AssetPackManifest.fromJson(json, manifestUrl)).toThrow(text);
   });
 
   it.each([
@@ -87,7 +93,7 @@ describe('AssetPackManifest.fromJson', () => {
     ['https://cdn.example.org/a/songs.zip', 'https://cdn.example.org/a/songs.zip'],
     ['//cdn.example.org/x.zip', 'https://cdn.example.org/x.zip'],
   ])('resolves url %s', (url, expected) => {
-    const m = AssetPackManifest.fromJson({ packs: { songs: { ...good, url } } });
+    const m = AssetPackManifest.fromJson({ packs: { songs: { ...good, url } } }, manifestUrl);
     expect(m.archiveUrl(m.packs.get('songs')!)).toBe(expected);
   });
 });

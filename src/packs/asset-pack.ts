@@ -1,8 +1,3 @@
-import { contentServerBaseUrl } from '../app/content-server';
-
-/** Address of the pack manifest on the content server; the base of every pack `url`. */
-export const manifestUrl = `${contentServerBaseUrl}/resource/durudodidazaz/assets/upload/manifest.json`;
-
 /** A manifest document that does not have the expected shape. */
 export class ManifestFormatError extends Error {
   override name = 'ManifestFormatError';
@@ -80,7 +75,8 @@ export class AssetPackManifest {
   }
 
   /** Parses a decoded JSON document; any bad pack rejects the whole manifest. */
-  static fromJson(value: unknown, baseUri: string = manifestUrl): AssetPackManifest {
+  /** `baseUri`: the manifest's own address, the base of every pack `url`. */
+  static fromJson(value: unknown, baseUri: string): AssetPackManifest {
     if (!isObject(value)) throw new ManifestFormatError('Manifest must be a JSON object.');
     const packs = Object.hasOwn(value, 'packs') ? value.packs : undefined;
     if (!isObject(packs)) throw new ManifestFormatError('Manifest packs are missing.');

@@ -7,6 +7,7 @@ import { digestOf, downloadArchive } from './archive-download';
 import { VERSION_KEY_PREFIX } from './installed-packs';
 import { mountPackArchive } from './pack-mount';
 import type { PackProgressCallback } from './pack-progress';
+import { isInstallablePackId } from '../shared/content-path';
 import { packMessages } from './pack-messages';
 
 /** What an install works with. */
@@ -110,15 +111,7 @@ export async function installPack(
 }
 
 function checkPackId(packId: string): void {
-  if (
-    packId === '' ||
-    packId === '.' ||
-    packId === '..' ||
-    /[/\\\0]/.test(packId) ||
-    packId === '.downloads'
-  ) {
-    throw AssetPackException.of('lesson-missing');
-  }
+  if (!isInstallablePackId(packId)) throw AssetPackException.of('lesson-missing');
 }
 
 async function removeQuietly(dir: ContentDirectory, path: string): Promise<void> {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakePreferencesStore } from '../platform/preferences/preferences-store.fake';
 import { MANIFEST_MAX_BYTES, ManifestStore } from './manifest-store';
+import { recordDebugLog } from '../shared/debug-log.fake';
 
 const URL_ = 'https://content.test/resource/durudodidazaz/assets/upload/manifest.json';
 const KEY = 'asset_pack_manifest_cache_v1';
@@ -12,7 +13,7 @@ const cachedCopy = JSON.stringify({
 
 let prefs: FakePreferencesStore;
 let replies: (() => Response)[];
-let logLines: string[];
+let log: ReturnType<typeof recordDebugLog>;
 
 function store(): ManifestStore {
   const http = (() => Promise.resolve(replies.shift()!())) as typeof fetch;
@@ -43,11 +44,11 @@ function endless(chunkBytes: number): { reply: Response; pulls: () => number } {
 beforeEach(() => {
   prefs = new FakePreferencesStore();
   replies = [];
-  logLines = [];
-  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void logLines.push(args.join(' ')));
+  log = recordDebugLog();
 });
 
 afterEach(() => {
+  log.restore();
   vi.restoreAllMocks();
 });
 
@@ -155,6 +156,6 @@ describe('ManifestStore: the offline copy', () => {
     prefs.failWrites = true;
     replies.push(() => Response.json({ packs: {} }));
     expect([...(await store().loadManifest()).packs.keys()]).toEqual(['cached']);
-    expect(logLines).toEqual(['Asset manifest cache failed: Error: preferences write failed']);
+    expect(log.lines).toEqual(['Asset manifest cache failed: Error: preferences write failed']);
   });
 });

@@ -1,9 +1,9 @@
-import { debugLog } from '../app/debug-log';
+import { debugLog } from '../shared/debug-log';
 import type { HttpFetch } from '../platform/platform';
 import type { PreferencesStore } from '../platform/preferences/preferences-store';
 import { AssetPackManifest } from './asset-pack';
 import { AssetPackException } from './asset-pack-exception';
-import { RequestTimeoutError, withTimeLimit } from './time-limit';
+import { withTimeLimit } from '../shared/time-limit';
 
 const MANIFEST_CACHE_KEY = 'asset_pack_manifest_cache_v1';
 
@@ -80,27 +80,20 @@ export class ManifestStore {
 
   /** GET of the manifest; the whole exchange, body included, within the time limit. */
   async #fetchManifestJson(): Promise<unknown> {
-    const controller = new AbortController();
     const client = this.#client;
-    const exchange = (async () => {
+    const url = this.#manifestUrl;
+    const exchange = async (signal: AbortSignal): Promise<unknown> => {
       // Revalidated, never taken from the HTTP cache: a stale manifest would hold back
       // every new pack version for as long as a cache heuristic keeps it fresh.
-      const reply = await client(this.#manifestUrl, { signal: controller.signal, cache: 'no-cache' });
+      const reply = await client(url, { signal, cache: 'no-cache' });
       if (reply.status < 200 || reply.status > 299) {
         void reply.body?.cancel().catch(() => undefined);
         throw new Error(`Manifest request answered ${reply.status}`);
       }
       const bytes = await readCapped(reply, MANIFEST_MAX_BYTES);
       return JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes)) as unknown;
-    })();
-    try {
-      return await withTimeLimit(exchange, MANIFEST_TIME_LIMIT, () => {
-        controller.abort(new RequestTimeoutError('Manifest request timed out'));
-        return new RequestTimeoutError('Manifest request timed out');
-      });
-    } finally {
-      exchange.catch(() => undefined);
-    }
+    };
+    return withTimeLimit(MANIFEST_TIME_LIMIT, exchange, { message: 'Manifest request timed out' });
   }
 }
 

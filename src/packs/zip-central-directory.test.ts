@@ -2,7 +2,7 @@
 import { zipSync } from 'fflate';
 import { crc32 } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { readZipEntries, safeSegments } from './zip-central-directory';
+import { readZipEntries } from './zip-central-directory';
 import { bytesReader, DEMO_ARCHIVES, fixture } from './zip-test-archives';
 
 const enc = (s: string): Uint8Array => new TextEncoder().encode(s);
@@ -155,30 +155,6 @@ describe('readZipEntries: names', () => {
   ])('takes a Unicode Path field only when it is valid: %s', async (_what, field, expected) => {
     const a = zipSync({ 'p/x.txt': [enc('x'), { extra: { 0x7075: field } }] });
     expect(await names(a)).toEqual([expected]);
-  });
-
-  it.each<[string, string[] | null]>([
-    ['a/b.txt', ['a', 'b.txt']],
-    ['./a//b/', ['a', 'b']],
-    ['p\\sub\\a.txt', ['p', 'sub', 'a.txt']],
-    ['p\\sub\\', ['p', 'sub']],
-    ['a/../b', null],
-    ['..', null],
-    ['/etc/passwd', null],
-    ['\\etc\\passwd', null],
-    ['\\\\server\\share\\x', null],
-    ['c:x', null],
-    ['C:\\x', null],
-    ['a\\..\\b', null],
-    ['p\\..\\..\\x', null],
-    ['a\0b', null],
-    ['', null],
-    ['./', null],
-    ['p/.DS_Store', null],
-    ['__MACOSX/p/._a', null],
-    ['p\\__MACOSX\\a', null],
-  ])('normalises %j to %j', (name, segments) => {
-    expect(safeSegments(name)).toEqual(segments);
   });
 
   it('takes a name ending in a backslash for a folder', async () => {

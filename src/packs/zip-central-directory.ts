@@ -1,4 +1,5 @@
 import type { ContentFileReader } from '../platform/files/content-directory';
+import { safeSegments } from '../shared/content-path';
 
 /**
  * The central directory of a ZIP archive, read from the end of the file, for untrusted
@@ -226,23 +227,6 @@ function parseCentralDirectory(cd: Uint8Array, count: number): ZipEntry[] {
     throw new ZipFormatError('ZIP central directory holds more than its end record declares');
   }
   return entries;
-}
-
-/**
- * Normalised path segments of an entry name, or null when it is unsafe or Finder metadata.
- * A backslash is a folder separator; then "..", absolute paths, drive letters and NUL are unsafe.
- */
-export function safeSegments(name: string): string[] | null {
-  const path = name.replaceAll('\\', '/');
-  if (path.includes('\0') || path.startsWith('/') || /^[A-Za-z]:/.test(path)) return null;
-  const out: string[] = [];
-  for (const s of path.split('/')) {
-    if (s === '' || s === '.') continue;
-    if (s === '..' || s === '__MACOSX') return null;
-    out.push(s);
-  }
-  if (out.length === 0 || out[out.length - 1] === '.DS_Store') return null;
-  return out;
 }
 
 /** The name in a Unicode Path extra field, when it is of version 1 and its CRC matches the raw name. */

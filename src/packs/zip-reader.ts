@@ -7,7 +7,7 @@ import { scanZipArchive, type CheckedZipEntry, type ZipScanSink } from './zip-ar
 import { readZipDirectory } from './zip-central-directory';
 import { WritePool } from './write-pool';
 
-export { readZipEntries, safeSegments, ZipFormatError, type ZipEntry } from './zip-central-directory';
+export { readZipEntries, ZipFormatError, type ZipEntry } from './zip-central-directory';
 
 /**
  * Unpacks a checked archive into a folder, for untrusted archives. Everything the archive

@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { constants, crc32, deflateRawSync } from 'node:zlib';
 import type { ContentFileReader } from '../platform/files/content-directory';
+import { concatBytes } from '../shared/bytes';
 
 /** For tests: the archives made by other tools, kept in the repository, and what they hold. */
 export const FIXTURES = new URL('../../test/fixtures/archives/', import.meta.url);
@@ -69,15 +70,9 @@ export function withSharedData(archive: Uint8Array, names: string[]): Uint8Array
     rec.set(n, 46);
     return rec;
   });
-  const added = copies.reduce((s, c) => s + c.length, 0);
-  const out = new Uint8Array(archive.length + added);
-  out.set(archive.subarray(0, end));
-  let at = end;
-  for (const c of copies) {
-    out.set(c, at);
-    at += c.length;
-  }
-  out.set(archive.subarray(end), at);
+  const out = concatBytes([archive.subarray(0, end), ...copies, archive.subarray(end)]);
+  const added = out.length - archive.length;
+  const at = end + added;
   const ov = new DataView(out.buffer);
   const count = v.getUint16(end + 10, true) + names.length;
   ov.setUint16(at + 8, count, true);
@@ -149,14 +144,7 @@ export function tinyEntriesArchive(count: number): Uint8Array {
   ev.setUint32(12, cdSize, true);
   ev.setUint32(16, zip64 ? 0xffffffff : offset, true);
   tail.push(end);
-  const all = [...parts, ...central, ...tail];
-  const out = new Uint8Array(all.reduce((n, c) => n + c.length, 0));
-  let at = 0;
-  for (const c of all) {
-    out.set(c, at);
-    at += c.length;
-  }
-  return out;
+  return concatBytes([...parts, ...central, ...tail]);
 }
 
 /**

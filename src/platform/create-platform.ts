@@ -2,20 +2,28 @@ import { Capacitor } from '@capacitor/core';
 import type { Messaging } from './messaging/messaging';
 import type { Platform } from './platform';
 
+/** What the build configured for the platform. */
+export interface PlatformConfig {
+  /** Firebase web configuration (JSON text), or empty when none. */
+  readonly firebaseConfig: string;
+  /** Test builds only: a fixed push token instead of Firebase, or empty. */
+  readonly fakePushToken: string;
+}
+
 /**
  * Builds the platform for the shell the app runs in. This is the only place that asks
  * which shell that is; adapters are loaded with `import()` so that each shell's bundle
  * only runs its own.
  */
-export async function createPlatform(): Promise<Platform> {
+export async function createPlatform(config: PlatformConfig): Promise<Platform> {
   if (Capacitor.isNativePlatform()) {
     const { createCapacitorPlatform } = await import('./capacitor-platform.capacitor');
     return createCapacitorPlatform();
   }
-  return createBrowserPlatform();
+  return createBrowserPlatform(config);
 }
 
-async function createBrowserPlatform(): Promise<Platform> {
+async function createBrowserPlatform(config: PlatformConfig): Promise<Platform> {
   const [
     { BrowserAudioPlayerFactory },
     { BrowserPreferencesStore },
@@ -45,7 +53,7 @@ async function createBrowserPlatform(): Promise<Platform> {
     http: fetch.bind(globalThis),
     systemUi: new BrowserSystemUi(),
     host: new BrowserHostChannel(),
-    messaging: await createBrowserMessaging(),
+    messaging: await createBrowserMessaging(config),
     localNotifications: new BrowserLocalNotifications('icons/icon-192.png'),
     deviceInfo: new BrowserDeviceInfo(),
     lifecycle: new BrowserAppLifecycle(),
@@ -55,14 +63,13 @@ async function createBrowserPlatform(): Promise<Platform> {
 
 /**
  * Firebase messaging, configured at build time; test builds with LUMBO_FAKE_PUSH_TOKEN
- * get a messaging service with that fixed token instead (the branch is dropped otherwise).
+ * get a messaging service with that fixed token instead.
  */
-async function createBrowserMessaging(): Promise<Messaging> {
-  const fixedToken = typeof __LUMBO_FAKE_PUSH_TOKEN__ === 'string' ? __LUMBO_FAKE_PUSH_TOKEN__ : '';
-  if (fixedToken !== '') {
+async function createBrowserMessaging(config: PlatformConfig): Promise<Messaging> {
+  if (config.fakePushToken !== '') {
     const { FixedTokenMessaging } = await import('./messaging/messaging.fixed-token');
-    return new FixedTokenMessaging(fixedToken);
+    return new FixedTokenMessaging(config.fakePushToken);
   }
   const { BrowserMessaging } = await import('./messaging/messaging.browser');
-  return new BrowserMessaging(__FIREBASE_CONFIG__);
+  return new BrowserMessaging(config.firebaseConfig);
 }

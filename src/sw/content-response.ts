@@ -1,7 +1,8 @@
 import { bodySlice, wholeBody, type ContentBody } from '../platform/files/content-body';
 import { DENIED_PAGE_FEATURES } from '../shared/denied-page-features';
-import { contentTypeFor } from './content-types';
-import { contentRange, parseRange } from './http-range';
+import { decodedUrlSegments } from '../shared/content-path';
+import { contentTypeFor } from '../shared/content-types';
+import { contentRange, parseRange } from '../shared/http-range';
 import { injectBootstrap } from './page-bootstrap';
 
 /** URL prefix under which the content directory is served. */
@@ -17,20 +18,10 @@ export type ContentFileOpener = (path: string) => Promise<ContentBody | null>;
  */
 export function contentPathFromUrlPath(urlPath: string): string | null {
   if (!urlPath.startsWith(CONTENT_URL_PREFIX)) return null;
-  const raw = urlPath.slice(CONTENT_URL_PREFIX.length).split('/');
-  if (raw.length > 0 && raw[raw.length - 1] === '' && raw.length > 1) raw[raw.length - 1] = 'index.html';
-  const segments: string[] = [];
-  for (const part of raw) {
-    let s: string;
-    try {
-      s = decodeURIComponent(part);
-    } catch {
-      return null;
-    }
-    if (s === '' || s === '.' || s === '..' || /[/\\\0]/.test(s)) return null;
-    segments.push(s);
-  }
-  return CONTENT_URL_PREFIX + segments.join('/');
+  let rest = urlPath.slice(CONTENT_URL_PREFIX.length);
+  if (rest.endsWith('/')) rest += 'index.html';
+  const segments = decodedUrlSegments(rest);
+  return segments === null ? null : CONTENT_URL_PREFIX + segments.join('/');
 }
 
 function isHtml(path: string): boolean {

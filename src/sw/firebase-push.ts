@@ -2,6 +2,7 @@
 import { initializeApp, type FirebaseOptions } from 'firebase/app';
 import { getMessaging } from 'firebase/messaging/sw';
 import { registerPushHandling } from './push-handler';
+import { debugLog } from '../shared/debug-log';
 
 /**
  * Push messages for the web build with a Firebase configuration (JSON text, as in
@@ -19,15 +20,13 @@ export function startFirebasePush(scope: ServiceWorkerGlobalScope, configText: s
     options = { ...parsed };
     delete (options as Record<string, unknown>).vapidKey;
   } catch (error) {
-    console.log(
-      `Firebase notification setup failed: FIREBASE_CONFIG is not a JSON object (${String(error)})`,
-    );
+    debugLog(`Firebase notification setup failed: FIREBASE_CONFIG is not a JSON object (${String(error)})`);
     return;
   }
   registerPushHandling(scope);
   try {
     getMessaging(initializeApp(options));
   } catch (error) {
-    console.log(`Firebase background init failed: ${String(error)}`);
+    debugLog(`Firebase background init failed: ${String(error)}`);
   }
 }

@@ -1,3 +1,5 @@
+import { concatBytes } from '../shared/bytes';
+
 /**
  * The script that defines the JavaScript channels before a pack page's own scripts run. A
  * script without a charset of its own is read in its page's encoding: the file is UTF-8.
@@ -135,16 +137,6 @@ function insertionPlan(head: Uint8Array): { at: number; tag: Uint8Array; charset
   return { at: bomBytes + bootstrapInsertionIndex(view), tag: encodeTag(encoding), charset };
 }
 
-function joined(chunks: readonly Uint8Array[], length: number): Uint8Array {
-  const out = new Uint8Array(length);
-  let offset = 0;
-  for (const chunk of chunks) {
-    out.set(chunk, offset);
-    offset += chunk.length;
-  }
-  return out;
-}
-
 /** A page with the bootstrap tag in it, ready to answer. */
 export interface BootstrappedPage {
   /** The page's bytes with the tag inserted in the page's own encoding; the rest untouched. */
@@ -174,7 +166,7 @@ export async function injectBootstrap(page: ReadableStream<Uint8Array>): Promise
     buffered += next.value.length;
   }
   // One chunk (a source that hands out large ones) is used as it is, not copied.
-  const start = chunks.length === 1 ? chunks[0] : joined(chunks, buffered);
+  const start = chunks.length === 1 ? chunks[0] : concatBytes(chunks, buffered);
   const { at, tag, charset } = insertionPlan(start.subarray(0, HEAD_WINDOW_BYTES));
   const first = [start.subarray(0, at), tag, start.subarray(at)].filter((part) => part.length > 0);
   const body = new ReadableStream<Uint8Array>({

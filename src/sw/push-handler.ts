@@ -7,6 +7,7 @@ import {
   toWorkerPushMessage,
   windowMessage,
 } from './push-message';
+import { debugLog } from '../shared/debug-log';
 
 /** The parts of the worker's global scope that push handling uses. */
 export type PushScope = Pick<ServiceWorkerGlobalScope, 'addEventListener' | 'clients' | 'registration'>;
@@ -18,7 +19,7 @@ export type PushScope = Pick<ServiceWorkerGlobalScope, 'addEventListener' | 'cli
  * goes to it (the app shows it as a foreground message); otherwise the worker shows it as
  * the app shows its notifications: same title and body rules, tag, icon and data.
  */
-export function registerPushHandling(scope: PushScope, log: (line: string) => void = console.log): void {
+export function registerPushHandling(scope: PushScope, log: (line: string) => void = debugLog): void {
   const nextId = notificationIds();
   const iconUrl = new URL(APP_ICON_PATH, scope.registration.scope).href;
 

@@ -6,6 +6,7 @@ import {
   type PrecacheEntry,
 } from 'workbox-precaching';
 import { openContentFile } from '../platform/files/content-resolver';
+import { CLAIM_MESSAGE } from '../shared/claim-message';
 import { CONTENT_URL_PREFIX, contentResponse } from './content-response';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (PrecacheEntry | string)[] };
@@ -17,9 +18,6 @@ if (__FIREBASE_CONFIG__ !== '') {
     startFirebasePush(self, __FIREBASE_CONFIG__),
   );
 }
-
-/** Message from the page asking this worker to take control of it (after a hard reload). */
-const CLAIM_MESSAGE = 'lumbo-claim';
 
 self.addEventListener('install', () => {
   void self.skipWaiting();

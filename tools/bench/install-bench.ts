@@ -30,6 +30,7 @@ import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { chromium } from '@playwright/test';
+import { UPLOAD_PATH } from '../../src/shared/content-server-api.ts';
 
 const arg = (name: string, fallback: number): number => {
   const i = process.argv.indexOf(`--${name}`);
@@ -41,7 +42,6 @@ const RUNS = arg('runs', 1);
 const PERSISTENT = !process.argv.includes('--in-memory');
 const LIVE = process.argv.includes('--live');
 const PACK = 'benchpack';
-const UPLOAD = '/resource/durudodidazaz/assets/upload/';
 
 const work = mkdtempSync(join(tmpdir(), 'lumbo-bench-'));
 const ms = (t0: bigint): number => Number(process.hrtime.bigint() - t0) / 1e6;
@@ -150,7 +150,7 @@ async function native(base: string): Promise<number> {
   const t0 = process.hrtime.bigint();
   rmSync(stage, { recursive: true, force: true });
   rmSync(join(target, PACK), { recursive: true, force: true });
-  await run('curl', ['-s', '-f', '--noproxy', '*', '-o', dl, `${base}${UPLOAD}${PACK}-1.zip`]);
+  await run('curl', ['-s', '-f', '--noproxy', '*', '-o', dl, `${base}${UPLOAD_PATH}${PACK}-1.zip`]);
   await run('sha256sum', [dl]);
   await run('unzip', ['-q', '-o', dl, '-d', stage]);
   await run('mv', [join(stage, PACK), join(target, PACK)]);
@@ -164,8 +164,8 @@ async function main(): Promise<void> {
 
   const files = new Map<string, string>();
   const manifestPath = join(work, 'manifest.json');
-  files.set(`${UPLOAD}manifest.json`, manifestPath);
-  files.set(`${UPLOAD}${PACK}-1.zip`, pack.archive);
+  files.set(`${UPLOAD_PATH}manifest.json`, manifestPath);
+  files.set(`${UPLOAD_PATH}${PACK}-1.zip`, pack.archive);
   const dist = join(work, 'dist');
   const { server, base } = await serve(dist, files);
   writeFileSync(
@@ -307,7 +307,7 @@ async function main(): Promise<void> {
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     await page.evaluate(
       ([url, id]) => window.lumboHarness.installPlain(url, id, '/lumbo_content/benchplain'),
-      [`${base}${UPLOAD}${PACK}-1.zip`, PACK] as const,
+      [`${base}${UPLOAD_PATH}${PACK}-1.zip`, PACK] as const,
     );
     const paths = ['index.html', ...pack.assets];
     const sides = {

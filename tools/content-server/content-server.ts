@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { contentTypeFor } from '../../src/sw/content-types';
+import { contentTypeFor } from '../../src/shared/content-types';
 import {
   packSourceFromFiles,
   parsePackConfig,
@@ -18,13 +18,12 @@ import {
   type PackSource,
 } from '../publish-packs/publish-packs';
 import { bodyCutoff, corruptBytes, FaultTable, parseFault, type Fault } from './faults';
-import { contentRange, parseRange } from '../../src/sw/http-range';
+import { contentRange, parseRange } from '../../src/shared/http-range';
+import { CHECK_UPDATE_PATH, SAVE_FCM_TOKEN_PATH, UPLOAD_PATH } from '../../src/shared/content-server-api';
+import { decodedUrlSegments } from '../../src/shared/content-path';
 
-export const UPLOAD_PATH = '/resource/durudodidazaz/assets/upload/';
 const MEDIA_PREFIX = 'media/';
 const MEDIA_FOLDER = '_media';
-export const SAVE_TOKEN_PATH = '/resource/durudodidazaz/api/save_fcm_token.php';
-export const CHECK_UPDATE_PATH = '/resource/durudodidazaz/api/check_update.php';
 const CONTROL_PREFIX = '/__test/';
 const MAX_FORM_BYTES = 64 * 1024;
 const MAX_CONTROL_JSON_BYTES = 256 * 1024 * 1024;
@@ -176,7 +175,7 @@ export async function startContentServer(options: ContentServerOptions): Promise
       }
       return textReply(404, 'Not found', cors);
     }
-    if (pathname === SAVE_TOKEN_PATH || pathname === CHECK_UPDATE_PATH) {
+    if (pathname === SAVE_FCM_TOKEN_PATH || pathname === CHECK_UPDATE_PATH) {
       if (method !== 'POST') return textReply(405, 'Method not allowed', { ...cors, Allow: 'POST' });
       let form: URLSearchParams;
       try {
@@ -184,7 +183,7 @@ export async function startContentServer(options: ContentServerOptions): Promise
       } catch (error) {
         return textReply(error instanceof HttpError ? error.status : 400, (error as Error).message, cors);
       }
-      if (pathname === SAVE_TOKEN_PATH) {
+      if (pathname === SAVE_FCM_TOKEN_PATH) {
         state.tokens.push({ fields: [...form.entries()] });
         return jsonReply(200, { status: 'ok' }, cors);
       }
@@ -424,20 +423,7 @@ function fileReply(
 
 /** Decoded path below the upload folder, or undefined for anything that could climb out. */
 function safeRelativePath(raw: string): string | undefined {
-  let segments: string[];
-  try {
-    segments = raw.split('/').map((s) => decodeURIComponent(s));
-  } catch {
-    return undefined;
-  }
-  if (
-    segments.some(
-      (s) => s === '' || s === '.' || s === '..' || s.includes('/') || s.includes('\\') || s.includes('\0'),
-    )
-  ) {
-    return undefined;
-  }
-  return segments.join('/');
+  return decodedUrlSegments(raw)?.join('/');
 }
 
 async function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {

@@ -6,7 +6,7 @@
  * names that the content directory cannot hold.
  */
 import path from 'node:path';
-import { safeSegments } from '../../src/packs/zip-reader';
+import { CONTENT_ROOT, safeSegments } from '../../src/shared/content-path';
 import { cssReferences, htmlReferences, scriptReferences, type PageReference } from './page-references';
 import { checkPackSources, PublishError, readPackSources, type PackSource } from './publish-packs';
 
@@ -24,7 +24,7 @@ export interface ReferenceFinding {
 /** Schemes that name no file: inline data, script and the phone's own apps. */
 const IGNORED_SCHEMES = new Set(['data', 'blob', 'javascript', 'mailto', 'tel', 'sms', 'about']);
 const CONTENT_ORIGIN = 'http://installed.invalid';
-const CONTENT_PREFIX = '/lumbo_content/';
+const CONTENT_PREFIX = `${CONTENT_ROOT}/`;
 
 type Resolution = { kind: 'ignored' } | { kind: 'file'; path: string } | { kind: 'problem'; problem: string };
 

@@ -6,6 +6,7 @@ import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { checkReferences, referenceErrors } from './check-references';
 import { writeZip, type ZipEntrySource } from './zip-writer';
+import { isPlainSegment, isPublishablePackId } from '../../src/shared/content-path';
 
 /** What a pack's author writes in `<pack>/pack.json`. */
 export interface PackConfig {
@@ -67,7 +68,6 @@ export class PublishErrors extends Error {
   }
 }
 
-const PACK_ID = /^[a-z0-9_]+$/;
 const CONFIG_KEYS = new Set(['version', 'entry', 'dependencies']);
 // Already compressed: deflating them again costs time and gains nothing.
 const STORED_EXTENSIONS = new Set([
@@ -100,7 +100,7 @@ const IGNORED_NAMES = new Set(['.DS_Store', 'Thumbs.db', 'desktop.ini']);
 export function packIdProblem(id: string): string | undefined {
   if (id === '') return 'the name is empty';
   if (id.startsWith('.')) return 'the name begins with "."';
-  if (!PACK_ID.test(id)) return 'use only lower-case letters a-z, digits and "_"';
+  if (!isPublishablePackId(id)) return 'use only lower-case letters a-z, digits and "_"';
   return undefined;
 }
 
@@ -137,8 +137,7 @@ export function parsePackConfig(id: string, value: unknown): PackConfig {
 }
 
 function isCleanRelativePath(p: string): boolean {
-  if (p.startsWith('/') || p.includes('\\') || p.includes('\0')) return false;
-  return p.split('/').every((s) => s !== '' && s !== '.' && s !== '..');
+  return p.split('/').every(isPlainSegment);
 }
 
 /** Reads one pack folder (pack.json and every other file below it). */

@@ -1,6 +1,7 @@
 import { PlatformError } from '../platform-errors';
 import type { Subscription } from '../subscription';
 import type { AudioPlayer, AudioPlayerFactory, AudioSetting, AudioSource, ReleaseMode } from './audio-player';
+import { deferred } from '../../shared/deferred';
 
 /** Every call a fake player can receive; "cancel" is the cancellation of an onComplete subscription. */
 export type FakeAudioMethod =
@@ -28,17 +29,6 @@ export interface HeldAudioCall {
   /** True once the player has received the held call. */
   readonly reached: boolean;
   resume(): void;
-}
-
-interface Deferred {
-  readonly promise: Promise<void>;
-  resolve(): void;
-}
-
-function deferred(): Deferred {
-  let resolve!: () => void;
-  const promise = new Promise<void>((r) => (resolve = r));
-  return { promise, resolve };
 }
 
 class HeldCall implements HeldAudioCall {

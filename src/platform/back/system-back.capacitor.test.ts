@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakePluginEvents } from '../plugin-events.fake.capacitor';
 import { CapacitorSystemBack } from './system-back.capacitor';
+import { recordDebugLog } from '../../shared/debug-log.fake';
 
 function setUp(): { events: FakePluginEvents; back: CapacitorSystemBack } {
   const events = new FakePluginEvents();
@@ -39,11 +40,14 @@ describe('CapacitorSystemBack', () => {
   it('still reaches the navigator when another listener throws', () => {
     const { events, back } = setUp();
     const navigator = vi.fn();
+    const log = recordDebugLog();
     back.subscribe(() => {
       throw new Error('broken');
     });
     back.subscribe(navigator);
     events.fire('backButton', { canGoBack: false });
+    log.restore();
     expect(navigator).toHaveBeenCalledTimes(1);
+    expect(log.lines).toEqual(['System back listener failed: Error: broken']);
   });
 });

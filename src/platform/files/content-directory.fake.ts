@@ -17,6 +17,7 @@ import {
 } from './content-directory';
 import { DigestWriteSession, type WritableSyncHandle } from './digest-write-session';
 import { MountIndex, type MountEntry } from './mount-index';
+import { concatBytes } from '../../shared/bytes';
 
 /** A mounted folder in memory: the archive, its index and the entries written out. */
 export interface FakeMount {
@@ -293,7 +294,7 @@ export class FakeContentDirectory implements ContentDirectory {
         run(() => {
           if (state !== 'open') throw new TypeError('Writer is closed');
           state = 'closed';
-          onClose(concat(chunks));
+          onClose(concatBytes(chunks));
         }),
       abort: () => {
         state = 'closed';
@@ -492,14 +493,4 @@ function run<T>(body: () => T): Promise<T> {
       }
     });
   });
-}
-
-function concat(chunks: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
-  let at = 0;
-  for (const c of chunks) {
-    out.set(c, at);
-    at += c.length;
-  }
-  return out;
 }

@@ -33,7 +33,8 @@
  * file in the physical folder is the mark. A mount is made in a fresh physical folder
  * (marked pending, so that orphan collection spares it) and enters the map in one write.
  */
-import { debugLog } from '../../app/debug-log';
+import { debugLog } from '../../shared/debug-log';
+import { withWebLock } from '../../shared/web-lock';
 import { bodyReader, entryBody } from './content-body';
 import {
   CONTENT_ROOT,
@@ -569,10 +570,8 @@ async function isGone(handles: Handles): Promise<boolean> {
   }
 }
 
-async function withLock(run: () => Promise<void>): Promise<void> {
-  const locks = (navigator as { locks?: LockManager }).locks;
-  if (locks === undefined) return run();
-  await locks.request(LOCK_NAME, run);
+function withLock(run: () => Promise<void>): Promise<void> {
+  return withWebLock(LOCK_NAME, run);
 }
 
 export function createOpfsContentDirectory(): ContentDirectory {

@@ -1,4 +1,5 @@
 import type { MountEntry } from './mount-index';
+import { CONTENT_ROOT, contentPathSegments } from '../../shared/content-path';
 
 /**
  * The app's private content directory ("/lumbo_content" below the application support
@@ -142,24 +143,15 @@ export interface ContentFileReader {
   close(): Promise<void>;
 }
 
-/** The content directory's absolute path in every implementation. */
-export const CONTENT_ROOT = '/lumbo_content';
+export { CONTENT_ROOT };
 
 /**
  * Splits an absolute content path into its segments below the content root ([] for the
  * root itself). Refuses anything that is not a plain path inside the root.
  */
 export function contentSegments(path: string): string[] {
-  if (path === CONTENT_ROOT) return [];
-  if (!path.startsWith(CONTENT_ROOT + '/')) {
-    throw new TypeError(`Not a path in the content directory: ${path}`);
-  }
-  const segments = path.slice(CONTENT_ROOT.length + 1).split('/');
-  for (const s of segments) {
-    if (s === '' || s === '.' || s === '..' || s.includes('\\') || s.includes('\0')) {
-      throw new TypeError(`Not a path in the content directory: ${path}`);
-    }
-  }
+  const segments = contentPathSegments(path);
+  if (segments === null) throw new TypeError(`Not a path in the content directory: ${path}`);
   return segments;
 }
 

@@ -1,5 +1,5 @@
+import { contentPathSegments } from '../../shared/content-path';
 import { entryBody, type ContentBody } from './content-body';
-import { CONTENT_ROOT } from './content-directory';
 import { OPFS_ROOT_NAME, STORE_NAME, isNotFound, readFolderMap, type FolderMap } from './opfs-folder-map';
 import { MountCache, deepestFolder } from './opfs-mounts';
 
@@ -16,7 +16,7 @@ const mounts = new MountCache();
  * a plain path inside the content directory.
  */
 export async function openContentFile(path: string): Promise<ContentBody | null> {
-  const parts = splitPath(path);
+  const parts = contentPathSegments(path);
   if (parts === null || parts.length === 0) return null;
   try {
     const root = await rootHandle();
@@ -34,15 +34,6 @@ export async function openContentFile(path: string): Promise<ContentBody | null>
 /** Forgets the cached folder map (e.g. after the installer reports a change). */
 export function forgetContentFolderMap(): void {
   cached = undefined;
-}
-
-function splitPath(path: string): string[] | null {
-  if (!path.startsWith(CONTENT_ROOT + '/')) return null;
-  const parts = path.slice(CONTENT_ROOT.length + 1).split('/');
-  for (const p of parts) {
-    if (p === '' || p === '.' || p === '..' || p.includes('\\') || p.includes('\0')) return null;
-  }
-  return parts;
 }
 
 async function rootHandle(): Promise<FileSystemDirectoryHandle | null> {

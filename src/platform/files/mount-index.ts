@@ -5,6 +5,7 @@
  * range requests would otherwise inflate again and again). The index's presence is what
  * marks a physical folder as a mount; plain folders never hold it.
  */
+import { isPlainSegment } from '../../shared/content-path';
 
 /** Index file inside a mount's physical folder. */
 export const MOUNT_INDEX_NAME = 'mount-index.json';
@@ -42,7 +43,7 @@ export class MountIndex {
   constructor(entries: readonly MountEntry[]) {
     for (const e of entries) {
       const segs = e.path.split('/');
-      if (segs.some((s) => s === '' || s === '.' || s === '..' || s.includes('\\') || s.includes('\0'))) {
+      if (!segs.every(isPlainSegment)) {
         throw new TypeError(`Not a path for a mounted file: ${e.path}`);
       }
       if (this.#folders.has(e.path)) throw new TypeError(`A folder is in the way: ${e.path}`);

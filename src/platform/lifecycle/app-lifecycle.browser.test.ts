@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LEAVE_EVENT, RETURN_EVENT } from '../system-ui/system-ui';
 import type { AppLifecycleState } from './app-lifecycle';
 import { BrowserAppLifecycle } from './app-lifecycle.browser';
+import { recordDebugLog } from '../../shared/debug-log.fake';
 
 class FakeDocument extends EventTarget {
   visibilityState: DocumentVisibilityState = 'visible';
@@ -93,10 +94,12 @@ describe('BrowserAppLifecycle', () => {
       throw new Error('broken listener');
     });
     lifecycle.subscribe((s) => later.push(s));
-    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const log = recordDebugLog();
     doc.visibilityState = 'hidden';
     doc.dispatchEvent(new Event('visibilitychange'));
+    log.restore();
     expect(seen).toEqual(['hidden']);
     expect(later).toEqual(['hidden']);
+    expect(log.lines).toEqual([expect.stringContaining('broken listener')]);
   });
 });

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakePluginEvents } from '../plugin-events.fake.capacitor';
 import type { AppLifecycleState } from './app-lifecycle';
 import { CapacitorAppLifecycle } from './app-lifecycle.capacitor';
+import { recordDebugLog } from '../../shared/debug-log.fake';
 
 function setUp(): { events: FakePluginEvents; lifecycle: CapacitorAppLifecycle; seen: AppLifecycleState[] } {
   const events = new FakePluginEvents();
@@ -53,15 +54,19 @@ describe('CapacitorAppLifecycle', () => {
   it('keeps telling the other listeners when one throws, and stops on unsubscribe and dispose', async () => {
     const { events, lifecycle } = setUp();
     const later: AppLifecycleState[] = [];
+    const log = recordDebugLog();
     lifecycle.subscribe(() => {
       throw new Error('broken screen');
     });
     const stop = lifecycle.subscribe((state) => later.push(state));
     events.fire('pause');
     expect(later).toEqual(['inactive']);
+    expect(log.lines).toEqual(['Life-cycle listener failed: Error: broken screen']);
     stop();
     events.fire('resume');
+    log.restore();
     expect(later).toEqual(['inactive']);
+    expect(log.lines).toHaveLength(2);
     await lifecycle.dispose();
     expect(['pause', 'resume', 'appStateChange'].map((name) => events.count(name))).toEqual([0, 0, 0]);
   });

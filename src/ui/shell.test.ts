@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../platform/fake-platform';
-import { setPlatform } from '../platform/current-platform';
-import { NAVIGATOR_MARK } from '../ui/navigator-of';
+import { NAVIGATOR_MARK } from './navigator-of';
 import { enterFullscreen, navigateToHome, restoreFullscreenSoon } from './shell';
 
 describe('enterFullscreen', () => {
@@ -24,10 +23,10 @@ describe('enterFullscreen', () => {
     expect(platform.systemUi.calls).toEqual(['immersive']);
   });
 
-  it('uses the installed platform by default', async () => {
+  it('sets the bar style once the immersive request succeeded', async () => {
     const platform = createFakePlatform();
-    setPlatform(platform);
-    await enterFullscreen();
+    await enterFullscreen(platform);
+    await Promise.resolve();
     expect(platform.systemUi.calls).toEqual(['immersive', 'barStyle']);
   });
 });

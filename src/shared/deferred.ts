@@ -1,12 +1,11 @@
-// Helpers of the home screen's unit tests (never imported by app code).
-
-export interface Deferred<T> {
+/** A promise with its settling functions at hand, for code and tests that settle it later. */
+export interface Deferred<T = void> {
   readonly promise: Promise<T>;
   resolve(value: T): void;
   reject(error: unknown): void;
 }
 
-export function deferred<T>(): Deferred<T> {
+export function deferred<T = void>(): Deferred<T> {
   let resolve!: (value: T) => void;
   let reject!: (error: unknown) => void;
   const promise = new Promise<T>((res, rej) => {

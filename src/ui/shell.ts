@@ -1,7 +1,6 @@
-import { getPlatform } from '../platform/current-platform';
 import type { Platform } from '../platform/platform';
-import { maybeNavigatorOf } from '../ui/navigator-of';
-import { debugLog } from './debug-log';
+import { maybeNavigatorOf } from './navigator-of';
+import { debugLog } from '../shared/debug-log';
 
 /** Delays of the extra full-screen requests after `restoreFullscreenSoon`, in ms from the call. */
 export const FULLSCREEN_RETRY_DELAYS_MS: readonly number[] = [80, 300, 800];
@@ -10,7 +9,7 @@ export const FULLSCREEN_RETRY_DELAYS_MS: readonly number[] = [80, 300, 800];
  * Full screen with transparent bars: waits for the immersive-sticky request (its
  * failure reaches the caller), then starts the bar style without waiting for it.
  */
-export async function enterFullscreen(platform: Platform = getPlatform()): Promise<void> {
+export async function enterFullscreen(platform: Platform): Promise<void> {
   await platform.systemUi.enterImmersiveSticky();
   platform.systemUi.setTransparentBarsWithLightIcons().catch((error: unknown) => {
     debugLog('System bar style failed: ', error);
@@ -23,16 +22,9 @@ export async function enterFullscreen(platform: Platform = getPlatform()): Promi
  * at once; each call schedules its own requests, which are never cancelled, and no
  * failure reaches the caller.
  */
-export function restoreFullscreenSoon(platform?: Platform): void {
-  let target: Platform;
-  try {
-    target = platform ?? getPlatform();
-  } catch (error) {
-    debugLog('Full screen could not be restored: ', error);
-    return;
-  }
+export function restoreFullscreenSoon(platform: Platform): void {
   const run = (): void => {
-    enterFullscreen(target).catch(() => {
+    enterFullscreen(platform).catch(() => {
       // The next run, or the next call, asks again.
     });
   };

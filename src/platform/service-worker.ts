@@ -1,7 +1,5 @@
-import { debugLog } from './debug-log';
-
-/** Asks an active worker to take control of this page (it is not controlled after a hard reload). */
-const CLAIM_MESSAGE = 'lumbo-claim';
+import { CLAIM_MESSAGE } from '../shared/claim-message';
+import { debugLog } from '../shared/debug-log';
 
 let registration: Promise<ServiceWorkerRegistration> | undefined;
 
@@ -17,16 +15,16 @@ function container(): ServiceWorkerContainer | undefined {
  * browser does not evict installed packs. Safe to call more than once; never fails (a failure
  * is logged, and `whenServiceWorkerControls` then reports it).
  */
-export function registerServiceWorker(): void {
+export function registerServiceWorker(options: { readonly dev: boolean }): void {
   const sw = container();
   if (!sw) {
     debugLog('Service worker unavailable: ', 'this browser has no service workers');
     return;
   }
-  registration ??= sw.register(import.meta.env.DEV ? '/dev-sw.js?dev-sw' : '/sw.js', {
+  registration ??= sw.register(options.dev ? '/dev-sw.js?dev-sw' : '/sw.js', {
     scope: '/',
     // The dev server serves the worker as an ES module; the build emits a classic script.
-    type: import.meta.env.DEV ? 'module' : 'classic',
+    type: options.dev ? 'module' : 'classic',
   });
   registration.catch((error: unknown) => debugLog('Service worker registration failed: ', error));
   void requestPersistentStorage();

@@ -1,0 +1,50 @@
+import type { HomeScreenServices } from '../home/home-page';
+import { FlashcardsWebViewPage } from '../learning/flashcards-web-view-page';
+import type { LearningServices } from '../learning/learning-services';
+import { AppUpdateController } from '../notify/app-update-controller';
+import { PushNotificationService } from '../notify/push-notification-service';
+import { AssetPackManager } from '../packs/asset-pack-manager';
+import type { Platform } from '../platform/platform';
+import { MANIFEST_PATH } from '../shared/content-server-api';
+
+/** The facilities and services of one run, built once by start-up and handed down to the screens. */
+export interface AppServices extends LearningServices {
+  readonly installer: AssetPackManager;
+  readonly push: PushNotificationService;
+  readonly updates: AppUpdateController;
+}
+
+/** Builds the services of this run over `platform`, for the content server at `contentServerBaseUrl`. */
+export function buildAppServices(platform: Platform, contentServerBaseUrl: string): AppServices {
+  return {
+    platform,
+    contentServerBaseUrl,
+    installer: AssetPackManager.initialize({
+      preferences: platform.preferences,
+      http: platform.http,
+      contentDirectory: platform.contentDirectory,
+      manifestUrl: contentServerBaseUrl + MANIFEST_PATH,
+    }),
+    push: new PushNotificationService({ platform, contentServerBaseUrl }),
+    updates: new AppUpdateController({ http: platform.http, contentServerBaseUrl }),
+  };
+}
+
+/** What the home screen needs of the run, the screens it opens included. */
+export function homeScreenServices(services: AppServices): HomeScreenServices {
+  const learning: LearningServices = {
+    platform: services.platform,
+    contentServerBaseUrl: services.contentServerBaseUrl,
+  };
+  return {
+    platform: services.platform,
+    installer: services.installer,
+    createLearningPage: (entryFilePath) => {
+      const page = new FlashcardsWebViewPage();
+      page.entryFilePath = entryFilePath;
+      page.services = learning;
+      return page;
+    },
+    showUpdateNoticeIfNeeded: (context) => services.updates.showUpdateNoticeIfNeeded(context),
+  };
+}

@@ -1,0 +1,14 @@
+import type { Platform } from '../platform/platform';
+
+/** What the learning page and the video player get from the app when they are made. */
+export interface LearningServices {
+  readonly platform: Platform;
+  /** Scheme and host of the content server: the origin of the video player's document. */
+  readonly contentServerBaseUrl: string;
+}
+
+/** The services handed to `screen`; a screen inserted without them is a wiring fault. */
+export function requireServices(services: LearningServices | undefined, screen: string): LearningServices {
+  if (services === undefined) throw new Error(`${screen} was inserted without its services`);
+  return services;
+}

@@ -1,0 +1,17 @@
+// What src/shared uses beyond ES2023: present in pages, workers and Node alike. Only the
+// shared layer's own type check reads this; everywhere else the runtime's types apply.
+
+declare function setTimeout(callback: () => void, ms: number): unknown;
+declare function clearTimeout(handle: unknown): void;
+
+interface AbortSignal {
+  readonly aborted: boolean;
+  readonly reason: unknown;
+}
+
+declare class AbortController {
+  readonly signal: AbortSignal;
+  abort(reason?: unknown): void;
+}
+
+declare const console: { log(message: string): void };
