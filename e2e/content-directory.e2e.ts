@@ -62,11 +62,11 @@ test.describe('content directory on OPFS', () => {
       await put('/lumbo_content/p/i.html', 'old');
       await put('/lumbo_content/.downloads/s/p/i.html', 'new');
       const before = await h.readText('/lumbo_content/p/i.html');
-      await d.replaceDirectory(
-        '/lumbo_content/.downloads/s/p',
-        '/lumbo_content/p',
-        '/lumbo_content/.downloads/p-old',
-      );
+      await d.replaceDirectory({
+        source: '/lumbo_content/.downloads/s/p',
+        target: '/lumbo_content/p',
+        aside: '/lumbo_content/.downloads/p-old',
+      });
       const after = await h.readText('/lumbo_content/p/i.html');
       await d.deleteRecursive('/lumbo_content/.downloads/p-old');
       const gone = await h.readText('/lumbo_content/.downloads/p-old/i.html');

@@ -1,10 +1,10 @@
 import { constants, gzipSync } from 'node:zlib';
 import { expect, test } from '@playwright/test';
+import { packMessages } from '../src/packs/pack-messages';
 import { waitForHome } from './support/app';
 import { addFault, reset, setManifest } from './support/content-server';
 
 const OFFLINE_TEXT = 'အင်တာနက်မရှိလည်း ရပြီးသားသင်ခန်းစာတွေ သုံးလို့ရပါတယ်';
-const CONNECTION = 'အင်တာနက်ချိတ်ဆက်မှုကို စစ်ပြီး ပြန်လည်ကြိုးစားပေးပါ။';
 
 /**
  * A valid manifest without packs, then 300 MiB of white space: gzip packs it into about
@@ -66,7 +66,7 @@ test.describe('a manifest that unpacks to far more than any real one', () => {
     await waitForHome(page);
     await expect(page.locator('lumbo-home-page button.card')).toHaveCount(8);
     expect(logs.filter((l) => l.startsWith('Splash asset check failed: '))).toEqual([
-      expect.stringContaining(CONNECTION),
+      expect.stringContaining(`AssetPackException: ${packMessages.connection}`),
     ]);
     expect(crashed).toBe(false);
   });

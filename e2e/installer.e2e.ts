@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { expect, test, type Page } from '@playwright/test';
 import { zipSync } from 'fflate';
+import { packMessages } from '../src/packs/pack-messages';
 import type { HarnessResult, InstallerHarness, PausePoint } from './pages/installer-harness';
 import {
   addFault,
@@ -20,9 +21,6 @@ declare global {
 }
 
 const HARNESS = '/e2e/pages/installer-harness.html';
-const DIGEST_MISMATCH = 'ရယူထားတဲ့ဖိုင် မပြည့်စုံပါ။ ပြန်လည်ကြိုးစားပေးပါ။';
-const FETCH_FAILED = 'သင်ခန်းစာကို ရယူလို့မရသေးပါ။ ခဏနေပြီး ပြန်စမ်းပေးပါ။';
-const READY = 'အသင့်ဖြစ်ပါပြီ။ ပျော်ပျော်ပါးပါး လေ့လာကြမယ်နော်!';
 
 async function openHarness(page: Page): Promise<void> {
   await page.goto(HARNESS);
@@ -115,7 +113,9 @@ test.describe('pack installer in the browser', () => {
 
     const before = (await requests()).length;
     const second = await ensure(page, 'fresh');
-    expect(second.reports.map((r) => [r.id, r.progress, r.message])).toEqual([['fresh', 1.0, READY]]);
+    expect(second.reports.map((r) => [r.id, r.progress, r.message])).toEqual([
+      ['fresh', 1.0, packMessages.ready],
+    ]);
     expect((await requests()).length).toBe(before);
   });
 
@@ -131,12 +131,12 @@ test.describe('pack installer in the browser', () => {
     [
       'a digest mismatch',
       (id) => addFault({ match: `${id}-`, corrupt: true }),
-      (r) => expect(r.updateFailure?.message).toBe(DIGEST_MISMATCH),
+      (r) => expect(r.updateFailure).toMatchObject({ name: 'AssetPackException', code: 'digest-mismatch' }),
     ],
     [
       'status 404',
       (id) => addFault({ match: `${id}-`, status: 404 }),
-      (r) => expect(r.updateFailure?.message).toBe(FETCH_FAILED),
+      (r) => expect(r.updateFailure).toMatchObject({ name: 'AssetPackException', code: 'fetch-failed' }),
     ],
     [
       'a dropped connection',

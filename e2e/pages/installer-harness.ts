@@ -6,6 +6,7 @@
  * of the app from Playwright (window.lumboHarness). Built with the app for the browser
  * tests only; the app itself never links here.
  */
+import { AssetPackException } from '../../src/packs/asset-pack-exception';
 import { AssetPackManager } from '../../src/packs/asset-pack-manager';
 import { contentDirectoryContract } from '../../src/platform/files/content-directory.contract';
 import { createOpfsContentDirectory } from '../../src/platform/files/content-directory.opfs';
@@ -25,12 +26,19 @@ export interface HarnessReport {
   at: number;
 }
 
+/** A failure as it crosses into the test; `code` for pack failures. */
+export interface HarnessFailure {
+  name: string;
+  message: string;
+  code?: string;
+}
+
 export interface HarnessResult {
   ok: boolean;
   value?: string;
-  error?: { name: string; message: string };
+  error?: HarnessFailure;
   /** The failure of an update after which the installed copy opened instead. */
-  updateFailure?: { name: string; message: string };
+  updateFailure?: HarnessFailure;
   reports: HarnessReport[];
   /** ms */
   elapsed: number;
@@ -56,11 +64,11 @@ const pausingDir: ContentDirectory = {
   directoryExists: (p) => dir.directoryExists(p),
   createDirectory: (p) => dir.createDirectory(p),
   deleteRecursive: (p) => dir.deleteRecursive(p),
-  renameDirectory: (f, t) => dir.renameDirectory(f, t),
-  replaceDirectory: async (source, target, aside) => {
+  renameDirectory: (rename) => dir.renameDirectory(rename),
+  replaceDirectory: async (replacement) => {
     if (pauseAt === 'before-swap') await hang();
     const start = performance.now();
-    await dir.replaceDirectory(source, target, aside);
+    await dir.replaceDirectory(replacement);
     lastSwapMs = performance.now() - start;
     if (pauseAt === 'after-swap') await hang();
   },
@@ -69,8 +77,8 @@ const pausingDir: ContentDirectory = {
   openRead: (p) => dir.openRead(p),
   list: (p) => dir.list(p),
   freeBytes: () => dir.freeBytes?.() ?? Promise.resolve(Infinity),
-  createMount: async (archive, folder) => {
-    const builder = await dir.createMount(archive, folder);
+  createMount: async (mount) => {
+    const builder = await dir.createMount(mount);
     return {
       openEntryWrite: (p) => builder.openEntryWrite(p),
       abort: () => builder.abort(),
@@ -85,12 +93,12 @@ const pausingDir: ContentDirectory = {
 };
 const pausingPreferences: PreferencesStore = {
   getString: (k) => preferences.getString(k),
-  setString: (k, v) => preferences.setString(k, v),
+  setString: (entry) => preferences.setString(entry),
   getInt: (k) => preferences.getInt(k),
   remove: (k) => preferences.remove(k),
-  setInt: async (key, value) => {
-    if (pauseAt === 'before-version' && key.startsWith('asset_pack_version_')) await hang();
-    await preferences.setInt(key, value);
+  setInt: async (entry) => {
+    if (pauseAt === 'before-version' && entry.key.startsWith('asset_pack_version_')) await hang();
+    await preferences.setInt(entry);
   },
 };
 
@@ -110,6 +118,13 @@ function newManager(): AssetPackManager {
 async function wipeOpfs(): Promise<void> {
   const root = await navigator.storage.getDirectory();
   for await (const name of root.keys()) await root.removeEntry(name, { recursive: true });
+}
+
+function describeFailure(e: unknown): HarnessFailure {
+  const err = e instanceof Error ? e : new Error(String(e));
+  const failure: HarnessFailure = { name: err.name, message: err.message };
+  if (err instanceof AssetPackException) failure.code = err.code;
+  return failure;
 }
 
 const harness = {
@@ -133,14 +148,13 @@ const harness = {
         reports.push({ id: pid, progress, message, at: performance.now() - start }),
       );
       // Set by the manager's callback during the call.
-      const seen = updateFailure as Error | undefined;
-      const failed = seen && { name: seen.name, message: seen.message };
+      const seen = updateFailure as unknown;
+      const failed = seen === undefined ? undefined : describeFailure(seen);
       return { ok: true, value, updateFailure: failed, reports, elapsed: performance.now() - start };
     } catch (e) {
-      const err = e instanceof Error ? e : new Error(String(e));
       return {
         ok: false,
-        error: { name: err.name, message: err.message },
+        error: describeFailure(e),
         reports,
         elapsed: performance.now() - start,
       };
@@ -176,7 +190,7 @@ const harness = {
   },
 
   async setVersion(id: string, version: number): Promise<void> {
-    await preferences.setInt('asset_pack_version_' + id, version);
+    await preferences.setInt({ key: 'asset_pack_version_' + id, value: version });
   },
 
   /** Runs the content directory contract over OPFS; yields the names of failed cases with why. */
@@ -248,7 +262,7 @@ const harness = {
     } finally {
       await archive.close();
     }
-    await dir.renameDirectory(`${staging}/${packId}`, folder);
+    await dir.renameDirectory({ from: `${staging}/${packId}`, to: folder });
     await dir.deleteRecursive(staging);
     await dir.deleteRecursive(part);
   },

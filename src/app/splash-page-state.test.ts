@@ -98,7 +98,11 @@ describe('splash screen', () => {
   });
 
   it.each([
-    { name: 'an AssetPackException', error: new AssetPackException('no manifest'), text: 'no manifest' },
+    {
+      name: 'an AssetPackException',
+      error: new AssetPackException('no manifest', 'connection'),
+      text: 'no manifest',
+    },
     {
       name: 'a network failure',
       error: new TypeError('Failed to fetch'),
@@ -125,7 +129,7 @@ describe('splash screen', () => {
     r.remove();
     const updates = r.host.updates;
     r.progress(0.5, 'late');
-    r.fail(new AssetPackException('offline'));
+    r.fail(new AssetPackException('offline', 'connection'));
     await vi.advanceTimersByTimeAsync(5000);
     expect(r.host.updates).toBe(updates);
     expect(r.state.message).toBe(SPLASH_INITIAL_MESSAGE);

@@ -6,14 +6,8 @@ import { FakeAudioPlayerFactory } from '../platform/audio/audio-player.fake';
 import { createFakePlatform, type FakePlatform } from '../platform/fake-platform';
 import type { ContentDirectory } from '../platform/files/content-directory';
 import { NotImplementedError, PlatformError } from '../platform/platform-errors';
-import {
-  CHECKING_MESSAGE,
-  CONNECTION_MESSAGE,
-  FAILURE_BAR_COLOR,
-  LumboHomePageState,
-  OPEN_FAILED_MESSAGE,
-  READY_MESSAGE,
-} from './home-page-state';
+import { packMessages } from '../packs/pack-messages';
+import { FAILURE_BAR_COLOR, LumboHomePageState } from './home-page-state';
 import { FakeControllerHost as FakeHost } from '../ui/controller-host.fake';
 import { FakeNavigator, fakeElement, nameOf } from '../ui/navigator.fake';
 import { deferred, type Deferred } from '../shared/deferred';
@@ -530,7 +524,7 @@ describe('opening an activity', () => {
     const rig = await openedRig();
     void rig.state.openWebAsset('quiz_game/index.html');
     await flush();
-    rig.installs[0].result.reject(new AssetPackException('x'));
+    rig.installs[0].result.reject(new AssetPackException('x', 'connection'));
     await flush();
     void rig.state.openWebAsset('poster');
     await flush();
@@ -545,7 +539,7 @@ describe('opening an activity', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(rig.navigator.log).toEqual(['dialog download']);
     const holder = rig.holders[0];
-    expect(holder.value).toEqual({ progress: 0, message: CHECKING_MESSAGE, finished: false });
+    expect(holder.value).toEqual({ progress: 0, message: packMessages.checking, finished: false });
     expect(rig.navigator.routes.at(-1)!.options).toMatchObject({ dismissible: false });
     rig.installs[0].onProgress('shared_assets', 0.4, 'dependency');
     expect(holder.value).toEqual({ progress: 0.4, message: 'dependency', finished: false });
@@ -553,7 +547,7 @@ describe('opening an activity', () => {
     expect(holder.value).toEqual({ progress: 0.7, message: 'stories', finished: false });
     rig.installs[0].result.resolve('/lumbo_content/stories/index.html');
     await flush();
-    expect(holder.value).toEqual({ progress: 1.0, message: READY_MESSAGE, finished: true });
+    expect(holder.value).toEqual({ progress: 1.0, message: packMessages.ready, finished: true });
     expect(heard(rig)).toEqual([]);
     await vi.advanceTimersByTimeAsync(2599);
     expect(rig.navigator.log).toEqual(['dialog download']);
@@ -579,7 +573,7 @@ describe('opening an activity', () => {
         placement: 'sheet',
       });
       if (outcome === 'success') rig.installs[0].result.resolve('/lumbo_content/stories/index.html');
-      else rig.installs[0].result.reject(new AssetPackException('gone'));
+      else rig.installs[0].result.reject(new AssetPackException('gone', 'connection'));
       await vi.advanceTimersByTimeAsync(5000);
       // Nothing is opened over the notice, and the dialog is not left behind.
       expect(rig.navigator.log).toEqual(['dialog download', 'dialog update']);
@@ -632,7 +626,7 @@ describe('opening an activity', () => {
       const rig = await openedRig();
       const attempt = rig.state.openWebAsset('songs/index.html');
       await vi.advanceTimersByTimeAsync(failAt);
-      rig.installs[0].result.reject(new AssetPackException('no connection'));
+      rig.installs[0].result.reject(new AssetPackException('no connection', 'connection'));
       await attempt;
       await vi.advanceTimersByTimeAsync(1000);
       expect(rig.navigator.log).toEqual(log);
@@ -649,11 +643,11 @@ describe('opening an activity', () => {
   );
 
   it.each([
-    { name: 'before 250 ms', failAt: 100, log: ['bar ' + CONNECTION_MESSAGE] },
+    { name: 'before 250 ms', failAt: 100, log: ['bar ' + packMessages.connection] },
     {
       name: 'after the dialog opened',
       failAt: 400,
-      log: ['dialog download', 'pop download', 'bar ' + CONNECTION_MESSAGE],
+      log: ['dialog download', 'pop download', 'bar ' + packMessages.connection],
     },
   ])(
     'another failure $name leaves the screen usable with the connection message',
@@ -676,15 +670,15 @@ describe('opening an activity', () => {
   );
 
   it.each<[string, Error, string]>([
-    ['a lost connection', new TypeError('network error'), CONNECTION_MESSAGE],
-    ['a time-out', new RequestTimeoutError('No reply within 30 s'), CONNECTION_MESSAGE],
-    ['a signal time-out', new DOMException('timed out', 'TimeoutError'), CONNECTION_MESSAGE],
-    ['a storage failure', new DOMException('gone', 'NotFoundError'), OPEN_FAILED_MESSAGE],
-    ['a full disk', new DOMException('full', 'QuotaExceededError'), OPEN_FAILED_MESSAGE],
+    ['a lost connection', new TypeError('network error'), packMessages.connection],
+    ["the installer's time-out", new RequestTimeoutError('No reply within 30 s'), packMessages.connection],
+    ['a platform time-out', new DOMException('timed out', 'TimeoutError'), packMessages.connection],
+    ['a storage failure', new DOMException('gone', 'NotFoundError'), packMessages.lessonMissing],
+    ['a full disk', new DOMException('full', 'QuotaExceededError'), packMessages.lessonMissing],
     [
       'a broken archive',
       Object.assign(new Error('Not a ZIP archive'), { name: 'ZipFormatError' }),
-      OPEN_FAILED_MESSAGE,
+      packMessages.lessonMissing,
     ],
   ])('tells of the connection only when it is to blame: %s', async (_name, error, message) => {
     const rig = await openedRig();
@@ -728,7 +722,7 @@ describe('opening an activity', () => {
           () =>
             outcome === 'resolve'
               ? rig.installs[0].result.resolve('/lumbo_content/songs/index.html')
-              : rig.installs[0].result.reject(new AssetPackException('gone')),
+              : rig.installs[0].result.reject(new AssetPackException('gone', 'connection')),
         ],
       ];
       events.sort((a, b) => a[0] - b[0]);

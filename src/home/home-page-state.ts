@@ -2,6 +2,7 @@ import type { ReactiveController, ReactiveControllerHost } from 'lit';
 import { debugLog } from '../shared/debug-log';
 import { AssetPackException } from '../packs/asset-pack-exception';
 import { PackDownloadStateHolder } from '../packs/asset-download-dialog';
+import { packMessages } from '../packs/pack-messages';
 import type { PackInstaller } from '../packs/pack-progress';
 import type { AudioPlayer, AudioSetting } from '../platform/audio/audio-player';
 import { NotImplementedError, PlatformError } from '../platform/platform-errors';
@@ -11,15 +12,6 @@ import type { Subscription } from '../platform/subscription';
 import type { DialogOptions, Navigator } from '../ui/navigator-types';
 import { packIdOf } from './menu-cards';
 import { RequestTimeoutError } from '../shared/time-limit';
-
-/** Shown in the download dialog while the installer looks at the pack. */
-export const CHECKING_MESSAGE = 'သင်ခန်းစာရှိပြီးသားလား စစ်ပေးနေပါတယ်…';
-/** Shown in the download dialog once the pack is ready. */
-export const READY_MESSAGE = 'အသင့်ဖြစ်ပါပြီ။ ပျော်ပျော်ပါးပါး လေ့လာကြမယ်နော်!';
-/** Shown in the failure bar when opening failed on the network (no connection, time-out). */
-export const CONNECTION_MESSAGE = 'အင်တာနက်ချိတ်ဆက်မှုကို စစ်ပြီး ပြန်လည်ကြိုးစားပေးပါ။';
-/** Shown in the failure bar for any other failure (storage, a broken archive): the connection is not to blame. */
-export const OPEN_FAILED_MESSAGE = 'သင်ခန်းစာဖိုင်ကို ဖွင့်လို့မရပါ။ ပြန်လည်ကြိုးစားပေးပါ။';
 
 /** Timings, in ms. */
 export const DOWNLOAD_DIALOG_DELAY_MS = 250;
@@ -209,7 +201,11 @@ export class LumboHomePageState implements ReactiveController {
     if (this.openingActivity) return;
     this.openingActivity = true;
     const packId = packIdOf(pagePath);
-    const holder = new PackDownloadStateHolder({ progress: 0, message: CHECKING_MESSAGE, finished: false });
+    const holder = new PackDownloadStateHolder({
+      progress: 0,
+      message: packMessages.checking,
+      finished: false,
+    });
     let dialog: HTMLElement | undefined;
     const timer = setTimeout(() => {
       this.#timers.delete(timer);
@@ -242,8 +238,8 @@ export class LumboHomePageState implements ReactiveController {
         const message = packFailure
           ? error.message
           : isConnectionFailure(error)
-            ? CONNECTION_MESSAGE
-            : OPEN_FAILED_MESSAGE;
+            ? packMessages.connection
+            : packMessages.lessonMissing;
         this.deps.navigator()?.showMessageBar(this.deps.createFailureBar(message), {
           durationMs: FAILURE_BAR_MS,
           background: FAILURE_BAR_COLOR,
@@ -255,7 +251,7 @@ export class LumboHomePageState implements ReactiveController {
 
     cancelTimer();
     if (dialog !== undefined && this.#mounted) {
-      holder.value = { progress: 1.0, message: READY_MESSAGE, finished: true };
+      holder.value = { progress: 1.0, message: packMessages.ready, finished: true };
       await this.#delay(FINISHED_DIALOG_MS);
       if (this.#mounted) await this.#closeDialog(dialog);
     }

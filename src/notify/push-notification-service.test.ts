@@ -81,12 +81,12 @@ describe('initialize', () => {
         id: 'lumbo_notifications',
         name: 'Lumbo Notifications',
         description: 'Notifications from Lumbo Education.',
-        importance: 4,
+        importance: 'high',
         showBadge: true,
         playSound: true,
         enableVibration: true,
         enableLights: false,
-        audioUsage: 5,
+        audioUsage: 'notification',
       },
     ]);
     expect(messaging.permissionOptions).toEqual({
@@ -368,8 +368,8 @@ describe('foreground messages', () => {
       channelId: 'lumbo_notifications',
       channelName: 'Lumbo Notifications',
       channelDescription: 'Notifications from Lumbo Education.',
-      importance: 4,
-      priority: 1,
+      importance: 'high',
+      priority: 'high',
       smallIcon: shown.smallIcon,
     });
     expect(JSON.parse(posted.payload)).toEqual(message.data);

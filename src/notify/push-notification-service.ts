@@ -19,15 +19,13 @@ export const lumboNotificationChannel: NotificationChannel = Object.freeze({
   id: 'lumbo_notifications',
   name: 'Lumbo Notifications',
   description: 'Notifications from Lumbo Education.',
-  importance: 4,
+  importance: 'high',
   showBadge: true,
   playSound: true,
   enableVibration: true,
   enableLights: false,
-  audioUsage: 5,
+  audioUsage: 'notification',
 });
-
-const highPriority = 1;
 
 /** What the push service works with. */
 export interface PushNotificationServiceDeps {
@@ -146,7 +144,7 @@ export class PushNotificationService {
       channelName: lumboNotificationChannel.name,
       channelDescription: lumboNotificationChannel.description,
       importance: lumboNotificationChannel.importance,
-      priority: highPriority,
+      priority: 'high',
       smallIcon: part?.android?.smallIcon ?? defaultNotificationIcon,
     };
     const id = part !== undefined ? this.nextNotificationId() : dataOnlyNotificationId;

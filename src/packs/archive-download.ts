@@ -4,9 +4,9 @@ import type { HttpFetch } from '../platform/platform';
 import type { AssetPack } from './asset-pack';
 import { AssetPackException } from './asset-pack-exception';
 import { formatBytes } from './format-bytes';
-import { MSG_DOWNLOADING, MSG_FETCH_FAILED } from './install-messages';
 import type { PackProgressCallback } from './pack-progress';
 import { withTimeLimit } from '../shared/time-limit';
+import { packMessages } from './pack-messages';
 
 /** ms, for the reply headers and for each gap between body chunks. */
 const ARCHIVE_IDLE_LIMIT = 30_000;
@@ -37,7 +37,7 @@ export async function downloadArchive(
   });
   if (reply.status < 200 || reply.status > 299) {
     void reply.body?.cancel().catch(() => undefined);
-    throw new AssetPackException(MSG_FETCH_FAILED);
+    throw AssetPackException.of('fetch-failed');
   }
   const length = Number(reply.headers.get('content-length') ?? NaN);
   const total =
@@ -64,7 +64,7 @@ export async function downloadArchive(
           onProgress(
             packId,
             progress,
-            `${MSG_DOWNLOADING}\n${formatBytes(received)} / ${formatBytes(total)}`,
+            `${packMessages.downloading}\n${formatBytes(received)} / ${formatBytes(total)}`,
           );
         }
         return step;

@@ -5,24 +5,26 @@ import { zipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeContentDirectory } from '../platform/files/content-directory.fake';
 import { FakePreferencesStore } from '../platform/preferences/preferences-store.fake';
-import { AssetPackException } from './asset-pack-exception';
+import { AssetPackException, type AssetPackErrorCode } from './asset-pack-exception';
 import { AssetPackManager } from './asset-pack-manager';
 import { recordDebugLog } from '../shared/debug-log.fake';
 import { RequestTimeoutError } from '../shared/time-limit';
+import { packMessages } from './pack-messages';
 
 const MANIFEST_URL = 'https://content.test/resource/durudodidazaz/assets/upload/manifest.json';
 const UPLOAD = 'https://content.test/resource/durudodidazaz/assets/upload/';
 const FIXTURES = new URL('../../test/fixtures/archives/', import.meta.url);
 const R = '/lumbo_content';
 
-const READY = 'အသင့်ဖြစ်ပါပြီ။ ပျော်ပျော်ပါးပါး လေ့လာကြမယ်နော်!';
-const DOWNLOADING = 'သင်ခန်းစာအသစ်လေးတွေ ယူနေပါတယ်…';
-const VERIFYING = 'ဖိုင်လေးတွေ ပြည့်စုံမှန်ကန်မှု စစ်နေပါတယ်…';
-const UNPACKING = 'သင်ခန်းစာကို အသင့်ပြင်ဆင်နေပါတယ်…';
-const CONNECTION = 'အင်တာနက်ချိတ်ဆက်မှုကို စစ်ပြီး ပြန်လည်ကြိုးစားပေးပါ။';
-const FETCH_FAILED = 'သင်ခန်းစာကို ရယူလို့မရသေးပါ။ ခဏနေပြီး ပြန်စမ်းပေးပါ။';
-const DIGEST_MISMATCH = 'ရယူထားတဲ့ဖိုင် မပြည့်စုံပါ။ ပြန်လည်ကြိုးစားပေးပါ။';
-const LESSON_MISSING = 'သင်ခန်းစာဖိုင်ကို ဖွင့်လို့မရပါ။ ပြန်လည်ကြိုးစားပေးပါ။';
+const { ready: READY, downloading: DOWNLOADING, verifying: VERIFYING, unpacking: UNPACKING } = packMessages;
+
+/** Checks that a failure is the pack failure of `code`. */
+const packFailure =
+  (code: AssetPackErrorCode) =>
+  (e: Error): void => {
+    expect(e).toBeInstanceOf(AssetPackException);
+    expect(e).toMatchObject({ code });
+  };
 
 const realSetImmediate = setImmediate;
 const enc = (s: string): Uint8Array => new TextEncoder().encode(s);
@@ -184,8 +186,7 @@ describe('loadManifest', () => {
     const m = manager();
     server.routes.set(MANIFEST_URL, () => Promise.reject(new TypeError('Failed to fetch')));
     const e = await failure(m.loadManifest());
-    expect(e).toBeInstanceOf(AssetPackException);
-    expect(e.message).toBe(CONNECTION);
+    packFailure('connection')(e);
     server.routes.delete(MANIFEST_URL);
     server.pack('songs');
     expect([...(await m.loadManifest()).packs.keys()]).toEqual(['songs']);
@@ -223,7 +224,7 @@ describe('loadManifest', () => {
   it('ignores an unreadable offline copy and leaves it in the store', async () => {
     prefs.values.set('asset_pack_manifest_cache_v1', '{broken');
     server.routes.set(MANIFEST_URL, () => new Response('nope', { status: 500 }));
-    expect((await failure(manager().loadManifest())).message).toBe(CONNECTION);
+    packFailure('connection')(await failure(manager().loadManifest()));
     expect(prefs.values.get('asset_pack_manifest_cache_v1')).toBe('{broken');
   });
 
@@ -261,7 +262,7 @@ describe('loadManifest', () => {
     await Promise.resolve();
     expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
-    expect((await result).message).toBe(CONNECTION);
+    packFailure('connection')(await result);
   });
 });
 
@@ -278,25 +279,34 @@ describe('ensurePack: the walk', () => {
     expect(server.requests).toEqual([]);
   });
 
-  it.each<[string, () => void, string, string]>([
-    ['unknown pack', () => server.pack('a'), 'zzz', 'Unknown asset pack: zzz'],
-    ['unknown dependency', () => server.pack('a', { deps: ['missing'] }), 'a', 'Unknown asset pack: missing'],
+  it.each<[string, () => void, string, AssetPackErrorCode, string]>([
+    ['unknown pack', () => server.pack('a'), 'zzz', 'unknown-pack', 'Unknown asset pack: zzz'],
+    [
+      'unknown dependency',
+      () => server.pack('a', { deps: ['missing'] }),
+      'a',
+      'unknown-pack',
+      'Unknown asset pack: missing',
+    ],
     [
       'cycle of two',
       () => (server.pack('a', { deps: ['b'] }), server.pack('b', { deps: ['a'] })),
       'a',
+      'circular-dependency',
       'Circular asset dependency: a',
     ],
     [
       'pack depending on itself',
       () => server.pack('a', { deps: ['a'] }),
       'a',
+      'circular-dependency',
       'Circular asset dependency: a',
     ],
-  ])('fails on %s before any download', async (_name, setup, id, message) => {
+  ])('fails on %s before any download', async (_name, setup, id, code, message) => {
     setup();
     const e = await failure(manager().ensurePack(id, onProgress));
-    expect(e).toBeInstanceOf(AssetPackException);
+    packFailure(code)(e);
+    // These two name the pack, so the id in the message is part of what is checked.
     expect(e.message).toBe(message);
     expect(server.archiveRequests()).toEqual([]);
     expect(reports).toEqual([]);
@@ -322,7 +332,7 @@ describe('ensurePack: the walk', () => {
     server.pack('dep');
     server.pack('top', { deps: ['dep'] });
     server.routes.set(UPLOAD + 'dep-1.zip', () => new Response('', { status: 503 }));
-    expect((await failure(manager().ensurePack('top', onProgress))).message).toBe(FETCH_FAILED);
+    packFailure('fetch-failed')(await failure(manager().ensurePack('top', onProgress)));
     expect(server.archiveRequests()).toEqual([UPLOAD + 'dep-1.zip']);
   });
 
@@ -368,7 +378,7 @@ describe('ensurePack: the installed copy when an update cannot be had', () => {
         server.pack('top', { version: 2, deps: ['dep'] });
         server.routes.set(UPLOAD + 'top-2.zip', () => new Response('', { status: 503 }));
       },
-      FETCH_FAILED,
+      packMessages.fetchFailed,
     ],
     [
       'a newer dependency whose download fails',
@@ -416,7 +426,7 @@ describe('ensurePack: the installed copy when an update cannot be had', () => {
       }
     });
     await damage();
-    expect((await failure(m.ensurePack('top', onProgress))).message).toBe(FETCH_FAILED);
+    packFailure('fetch-failed')(await failure(m.ensurePack('top', onProgress)));
     expect(updateFailures).toEqual([]);
   });
 
@@ -451,7 +461,7 @@ describe('ensurePack: the installed copy when an update cannot be had', () => {
     expect(await m.ensurePack('p', onProgress)).toBe(`${R}/p/index.html`);
     log.restore();
     expect(log.lines).toEqual([
-      `Asset pack update failed, opening the installed copy of p: AssetPackException: ${FETCH_FAILED}`,
+      `Asset pack update failed, opening the installed copy of p: AssetPackException: ${packMessages.fetchFailed}`,
     ]);
   });
 });
@@ -536,9 +546,9 @@ describe('ensurePack: installing', () => {
     server.pack('p', { version: 2 });
     const setInt = prefs.setInt.bind(prefs);
     let folderAtWrite: string | undefined;
-    prefs.setInt = (key, value) => {
+    prefs.setInt = (entry) => {
       folderAtWrite = dir.text(`${R}/p/index.html`);
-      return setInt(key, value);
+      return setInt(entry);
     };
     await manager().ensurePack('p', onProgress);
     expect(folderAtWrite).toBe('<p>p v2</p>');
@@ -550,7 +560,8 @@ describe('ensurePack: installing', () => {
     installed('demo', 0);
     // The installed copy opens instead, and stays as it was.
     expect(await manager().ensurePack('demo', onProgress)).toBe(`${R}/demo/index.html`);
-    expect(updateFailures.map((e) => (e as Error).message)).toEqual([LESSON_MISSING]);
+    expect(updateFailures).toHaveLength(1);
+    packFailure('lesson-missing')(updateFailures[0] as Error);
     expect(dir.snapshot()).toEqual(['.downloads/', 'demo/', 'demo/index.html']);
     expect(dir.text(`${R}/demo/index.html`)).toBe('old');
   });
@@ -591,12 +602,12 @@ describe('ensurePack: failures leave the installed copy, its version and no work
     [
       'status 404',
       () => server.routes.set(UPLOAD + 'p-2.zip', () => new Response('x', { status: 404 })),
-      (e) => expect(e.message).toBe(FETCH_FAILED),
+      packFailure('fetch-failed'),
     ],
     [
       'status 304',
       () => server.routes.set(UPLOAD + 'p-2.zip', () => new Response(null, { status: 304 })),
-      (e) => expect(e.message).toBe(FETCH_FAILED),
+      packFailure('fetch-failed'),
     ],
     [
       'no connection',
@@ -615,7 +626,7 @@ describe('ensurePack: failures leave the installed copy, its version and no work
     [
       'a digest mismatch',
       () => server.pack('p', { version: 2, sha256: 'ab'.repeat(32) }),
-      (e) => expect(e.message).toBe(DIGEST_MISMATCH),
+      packFailure('digest-mismatch'),
     ],
     [
       'a digest with a trailing space',
@@ -623,7 +634,7 @@ describe('ensurePack: failures leave the installed copy, its version and no work
         const a = zipSync({ 'p/index.html': enc('n') });
         server.pack('p', { version: 2, archive: a, sha256: sha(a) + ' ' });
       },
-      (e) => expect(e.message).toBe(DIGEST_MISMATCH),
+      packFailure('digest-mismatch'),
     ],
     [
       'a file that is not a ZIP',
@@ -636,12 +647,12 @@ describe('ensurePack: failures leave the installed copy, its version and no work
     [
       'a pack folder named otherwise',
       () => server.pack('p', { version: 2, files: { 'q/index.html': 'x' }, entry: 'p/index.html' }),
-      (e) => expect(e.message).toBe(LESSON_MISSING),
+      packFailure('lesson-missing'),
     ],
     [
       'the entry missing',
       () => server.pack('p', { version: 2, files: { 'p/other.html': 'x' } }),
-      (e) => expect(e.message).toBe(LESSON_MISSING),
+      packFailure('lesson-missing'),
     ],
     [
       'an entry outside the pack folder',
@@ -651,7 +662,7 @@ describe('ensurePack: failures leave the installed copy, its version and no work
           files: { 'p/a.html': 'x', 'q/index.html': 'x' },
           entry: 'q/index.html',
         }),
-      (e) => expect(e.message).toBe(LESSON_MISSING),
+      packFailure('lesson-missing'),
     ],
     [
       'storage exhausted while downloading',
@@ -816,7 +827,7 @@ describe('ensurePack: a part file hashed while it is written', () => {
     };
     reports = [];
     const e = await fellBack(manager().ensurePack('p', onProgress));
-    expect(e.message).toBe(DIGEST_MISMATCH);
+    packFailure('digest-mismatch')(e);
     expect(reports.map((r) => r[1]).slice(-2)).toEqual([0.96, 1.0]);
     expect(dir.snapshot()).toEqual(before);
     expect(prefs.values.get('asset_pack_version_p')).toBe(2);

@@ -5,11 +5,11 @@ import type { HttpFetch } from '../platform/platform';
 import type { PreferencesStore } from '../platform/preferences/preferences-store';
 import type { AssetPack, AssetPackManifest } from './asset-pack';
 import { AssetPackException } from './asset-pack-exception';
-import { MSG_READY } from './install-messages';
 import { fileExistsIn, installPack, versionKey, type InstallFacilities } from './install-transaction';
 import { InstalledPacks } from './installed-packs';
 import { ManifestStore } from './manifest-store';
 import type { PackInstaller, PackProgressCallback } from './pack-progress';
+import { packMessages } from './pack-messages';
 
 const SHARED_PACK = 'shared_assets';
 
@@ -106,7 +106,7 @@ export class AssetPackManager implements PackInstaller {
       const entry = await this.#installed.entryOf(packId, manifest, root);
       if (entry === undefined) throw e;
       this.#onUpdateFailure(packId, e);
-      onProgress(packId, 1.0, MSG_READY);
+      onProgress(packId, 1.0, packMessages.ready);
       return `${root}/${entry}`;
     }
     const root = await this.contentDirectory;
@@ -120,8 +120,8 @@ export class AssetPackManager implements PackInstaller {
     onProgress: PackProgressCallback,
   ): Promise<void> {
     const pack = manifest.packs.get(packId);
-    if (pack === undefined) throw new AssetPackException('Unknown asset pack: ' + packId);
-    if (path.has(packId)) throw new AssetPackException('Circular asset dependency: ' + packId);
+    if (pack === undefined) throw AssetPackException.of('unknown-pack', packId);
+    if (path.has(packId)) throw AssetPackException.of('circular-dependency', packId);
     path.add(packId);
     for (const dep of pack.dependencies) {
       await this.#ensurePackAndDependencies(manifest, dep, path, onProgress);
@@ -129,12 +129,12 @@ export class AssetPackManager implements PackInstaller {
     path.delete(packId);
     if (await this.#isCurrent(packId, pack)) {
       await this.#installed.remember(packId, pack);
-      onProgress(packId, 1.0, MSG_READY);
+      onProgress(packId, 1.0, packMessages.ready);
       return;
     }
     await withPackLock(packId, async () => {
       // Another tab may have installed it while this one waited for the lock.
-      if (await this.#isCurrent(packId, pack)) onProgress(packId, 1.0, MSG_READY);
+      if (await this.#isCurrent(packId, pack)) onProgress(packId, 1.0, packMessages.ready);
       else await installPack(this.#installFacilities, manifest, packId, pack, onProgress);
     });
     await this.#installed.remember(packId, pack);

@@ -39,9 +39,9 @@ describe('AssetPack.fromJson', () => {
   });
 
   it.each<[string, unknown, string, string]>([
-    ['not an object', 'x', 'FormatException', 'Pack must be a JSON object.'],
-    ['an array', [], 'FormatException', 'Pack must be a JSON object.'],
-    ['null', null, 'FormatException', 'Pack must be a JSON object.'],
+    ['not an object', 'x', 'ManifestFormatError', 'Pack must be a JSON object.'],
+    ['an array', [], 'ManifestFormatError', 'Pack must be a JSON object.'],
+    ['null', null, 'ManifestFormatError', 'Pack must be a JSON object.'],
     ['version as text', { ...good, version: '3' }, 'TypeError', 'version'],
     ['version missing', { ...good, version: undefined }, 'TypeError', 'version'],
     ['url missing', { ...good, url: undefined }, 'TypeError', 'url'],

@@ -1,6 +1,6 @@
 /** A manifest document that does not have the expected shape. */
 export class ManifestFormatError extends Error {
-  override name = 'FormatException';
+  override name = 'ManifestFormatError';
 }
 
 type JsonObject = Record<string, unknown>;

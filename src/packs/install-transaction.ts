@@ -4,17 +4,11 @@ import type { PreferencesStore } from '../platform/preferences/preferences-store
 import type { AssetPack, AssetPackManifest } from './asset-pack';
 import { AssetPackException } from './asset-pack-exception';
 import { digestOf, downloadArchive } from './archive-download';
-import {
-  MSG_DIGEST_MISMATCH,
-  MSG_LESSON_MISSING,
-  MSG_READY,
-  MSG_UNPACKING,
-  MSG_VERIFYING,
-} from './install-messages';
 import { VERSION_KEY_PREFIX } from './installed-packs';
 import { mountPackArchive } from './pack-mount';
 import type { PackProgressCallback } from './pack-progress';
 import { isInstallablePackId } from '../shared/content-path';
+import { packMessages } from './pack-messages';
 
 /** What an install works with. */
 export interface InstallFacilities {
@@ -73,12 +67,12 @@ export async function installPack(
       onProgress,
     );
 
-    onProgress(packId, 0.96, MSG_VERIFYING);
+    onProgress(packId, 0.96, packMessages.verifying);
     // Either taken while writing (from the bytes read back) or by reading the file now.
     const digest = written ?? (await digestOf(dir, partFile));
-    if (digest !== pack.sha256.toLowerCase()) throw new AssetPackException(MSG_DIGEST_MISMATCH);
+    if (digest !== pack.sha256.toLowerCase()) throw AssetPackException.of('digest-mismatch');
 
-    onProgress(packId, 0.98, MSG_UNPACKING);
+    onProgress(packId, 0.98, packMessages.unpacking);
     // The start page must lie in the pack's own folder, the only one that is kept.
     const entryInPack = pack.entry.startsWith(packId + '/');
     const unpacked = `${staging}/${packId}`;
@@ -90,7 +84,7 @@ export async function installPack(
       !(await dir.directoryExists(unpacked)) ||
       !(await fileExistsIn(dir, `${staging}/${pack.entry}`))
     ) {
-      throw new AssetPackException(MSG_LESSON_MISSING);
+      throw AssetPackException.of('lesson-missing');
     }
 
     const target = `${root}/${packId}`;
@@ -99,17 +93,17 @@ export async function installPack(
     try {
       // Pack folder aside, new folder in: one step on disk, so an interruption leaves
       // either copy in place, never none.
-      await dir.replaceDirectory(unpacked, target, old);
+      await dir.replaceDirectory({ source: unpacked, target, aside: old });
     } catch (e) {
       if ((await dir.directoryExists(old)) && !(await dir.directoryExists(target))) {
-        await dir.renameDirectory(old, target);
+        await dir.renameDirectory({ from: old, to: target });
       }
       throw e;
     }
     if (await dir.directoryExists(old)) await dir.deleteRecursive(old);
 
-    await preferences.setInt(versionKey(packId), pack.version);
-    onProgress(packId, 1.0, MSG_READY);
+    await preferences.setInt({ key: versionKey(packId), value: pack.version });
+    onProgress(packId, 1.0, packMessages.ready);
   } finally {
     await removeQuietly(dir, partFile);
     await removeQuietly(dir, staging);
@@ -117,7 +111,7 @@ export async function installPack(
 }
 
 function checkPackId(packId: string): void {
-  if (!isInstallablePackId(packId)) throw new AssetPackException(MSG_LESSON_MISSING);
+  if (!isInstallablePackId(packId)) throw AssetPackException.of('lesson-missing');
 }
 
 async function removeQuietly(dir: ContentDirectory, path: string): Promise<void> {

@@ -28,7 +28,8 @@ export class InstalledPacks {
     const text = JSON.stringify({ entry: pack.entry, dependencies: pack.dependencies });
     try {
       const key = INSTALLED_KEY_PREFIX + packId;
-      if ((await this.#preferences.getString(key)) !== text) await this.#preferences.setString(key, text);
+      if ((await this.#preferences.getString(key)) !== text)
+        await this.#preferences.setString({ key, value: text });
     } catch {
       // Without the note, the manifest's entry for the pack stands in for it.
     }

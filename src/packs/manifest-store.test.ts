@@ -87,9 +87,12 @@ describe('ManifestStore: a bounded read', () => {
     expect(body.pulls()).toBe(pullsAtEnd);
   });
 
-  it('fails with the connection message past the limit when there is no offline copy', async () => {
+  it('fails as no connection past the limit when there is no offline copy', async () => {
     replies.push(() => new Response(manifestOfSize(MANIFEST_MAX_BYTES + 1)));
-    await expect(store().loadManifest()).rejects.toThrow('အင်တာနက်ချိတ်ဆက်မှုကို');
+    await expect(store().loadManifest()).rejects.toMatchObject({
+      name: 'AssetPackException',
+      code: 'connection',
+    });
   });
 });
 

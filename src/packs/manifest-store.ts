@@ -15,8 +15,6 @@ const MANIFEST_TIME_LIMIT = 20_000;
  */
 export const MANIFEST_MAX_BYTES = 4 * 1024 * 1024;
 
-const MSG_CONNECTION = 'အင်တာနက်ချိတ်ဆက်မှုကို စစ်ပြီး ပြန်လည်ကြိုးစားပေးပါ။';
-
 export interface ManifestStoreDeps {
   readonly preferences: PreferencesStore;
   readonly http: HttpFetch;
@@ -64,7 +62,10 @@ export class ManifestStore {
       const value = await this.#fetchManifestJson();
       const manifest = AssetPackManifest.fromJson(value, this.#manifestUrl);
       try {
-        await this.#preferences.setString(MANIFEST_CACHE_KEY, JSON.stringify(offlineCopy(manifest)));
+        await this.#preferences.setString({
+          key: MANIFEST_CACHE_KEY,
+          value: JSON.stringify(offlineCopy(manifest)),
+        });
       } catch (e) {
         debugLog('Asset manifest cache failed: ', e);
         throw e;
@@ -73,7 +74,7 @@ export class ManifestStore {
       return manifest;
     } catch {
       if (this.#manifest !== undefined) return this.#manifest;
-      throw new AssetPackException(MSG_CONNECTION);
+      throw AssetPackException.of('connection');
     }
   }
 

@@ -32,7 +32,7 @@ export async function mountPackArchive(
     if (needed > 0 && needed > ((await dir.freeBytes?.()) ?? Infinity)) {
       throw new DOMException('Not enough storage left for the pack', 'QuotaExceededError');
     }
-    builder = await dir.createMount(archive, folder);
+    builder = await dir.createMount({ archive, folder });
     try {
       for (const e of large)
         await writeOut(file, e, await builder.openEntryWrite(e.path.slice(prefix.length)));

@@ -1,6 +1,8 @@
 /**
- * The two ways a platform call can fail that callers tell apart: the platform did the
- * call and reported an error, or the platform has no implementation for it at all.
+ * The three ways a platform call can fail that callers tell apart: the platform did the
+ * call and reported an error; the platform has no implementation for it at all; or the
+ * implementation exists but cannot serve here (the browser lacks the API, the build lacks
+ * the configuration, the device is not of the kind asked about).
  */
 export class PlatformError extends Error {
   override name = 'PlatformError';
@@ -21,4 +23,9 @@ export class NotImplementedError extends Error {
   constructor(what: string) {
     super(`${what} is not implemented on this platform`);
   }
+}
+
+/** `message` says what is missing, for the debug log. */
+export class UnavailableError extends Error {
+  override name = 'UnavailableError';
 }

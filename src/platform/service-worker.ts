@@ -1,5 +1,6 @@
 import { CLAIM_MESSAGE } from '../shared/claim-message';
 import { debugLog } from '../shared/debug-log';
+import { UnavailableError } from './platform-errors';
 
 let registration: Promise<ServiceWorkerRegistration> | undefined;
 
@@ -42,11 +43,12 @@ async function requestPersistentStorage(): Promise<void> {
 
 /**
  * Settles once the service worker controls this page, so that /lumbo_content/ addresses
- * reach it. Fails when the browser has no service workers or the registration failed.
+ * reach it. Fails with `UnavailableError` when the browser has no service workers, and
+ * with the registration's failure when that failed.
  */
 export async function whenServiceWorkerControls(): Promise<void> {
   const sw = container();
-  if (!sw) throw new Error('This browser cannot show lessons: service workers are unavailable.');
+  if (!sw) throw new UnavailableError('This browser cannot show lessons: service workers are unavailable.');
   if (sw.controller) return;
   let onChange: (() => void) | undefined;
   const controlled = new Promise<void>((resolve) => {

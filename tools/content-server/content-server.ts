@@ -67,6 +67,7 @@ interface Reply {
 }
 
 class HttpError extends Error {
+  override name = 'HttpError';
   constructor(
     readonly status: number,
     message: string,

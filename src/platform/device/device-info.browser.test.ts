@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BrowserDeviceInfo } from './device-info.browser';
+import { UnavailableError } from '../platform-errors';
 
 function stubUserAgentData(userAgentData: unknown): void {
   vi.stubGlobal('navigator', { userAgentData });
@@ -28,7 +29,7 @@ describe('BrowserDeviceInfo', () => {
   ])('fails on %s', async (_name, data, message) => {
     const getHighEntropyValues = vi.fn(() => Promise.resolve({ model: '' }));
     stubUserAgentData(data === undefined ? undefined : { ...data, getHighEntropyValues });
-    await expect(new BrowserDeviceInfo().getAndroidInfo()).rejects.toThrow(message);
+    await expect(new BrowserDeviceInfo().getAndroidInfo()).rejects.toEqual(new UnavailableError(message));
     expect(getHighEntropyValues).not.toHaveBeenCalled();
   });
 });

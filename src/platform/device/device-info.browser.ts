@@ -1,3 +1,4 @@
+import { UnavailableError } from '../platform-errors';
 import type { AndroidDeviceInfo, DeviceInfo } from './device-info';
 
 interface UserAgentData {
@@ -14,9 +15,11 @@ interface UserAgentData {
 export class BrowserDeviceInfo implements DeviceInfo {
   async getAndroidInfo(): Promise<AndroidDeviceInfo> {
     const userAgentData = (navigator as Navigator & { userAgentData?: UserAgentData }).userAgentData;
-    if (userAgentData === undefined) throw new Error('This browser offers no device information');
+    if (userAgentData === undefined) throw new UnavailableError('This browser offers no device information');
     if (userAgentData.platform !== 'Android') {
-      throw new Error(`No Android device information on ${userAgentData.platform || 'this platform'}`);
+      throw new UnavailableError(
+        `No Android device information on ${userAgentData.platform || 'this platform'}`,
+      );
     }
     const { model } = await userAgentData.getHighEntropyValues(['model']);
     return { manufacturer: '', model: model ?? '' };

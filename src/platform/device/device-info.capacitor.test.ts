@@ -1,6 +1,7 @@
 import type { DeviceInfo as CapacitorDeviceInfoResult, DevicePlugin } from '@capacitor/device';
 import { describe, expect, it } from 'vitest';
 import { CapacitorDeviceInfo } from './device-info.capacitor';
+import { UnavailableError } from '../platform-errors';
 
 function info(overrides: Partial<CapacitorDeviceInfoResult>): CapacitorDeviceInfoResult {
   return {
@@ -43,6 +44,8 @@ describe('CapacitorDeviceInfo', () => {
     );
     await expect(failing.getAndroidInfo()).rejects.toThrow('Device plugin not available');
     const web = new CapacitorDeviceInfo(device(() => Promise.resolve(info({ platform: 'web' }))));
-    await expect(web.getAndroidInfo()).rejects.toThrow('No Android device information on web');
+    await expect(web.getAndroidInfo()).rejects.toEqual(
+      new UnavailableError('No Android device information on web'),
+    );
   });
 });

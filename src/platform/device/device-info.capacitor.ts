@@ -1,4 +1,5 @@
 import type { DevicePlugin } from '@capacitor/device';
+import { UnavailableError } from '../platform-errors';
 import type { AndroidDeviceInfo, DeviceInfo } from './device-info';
 
 /** Android's build information through @capacitor/device (Build.MANUFACTURER and Build.MODEL). */
@@ -11,7 +12,9 @@ export class CapacitorDeviceInfo implements DeviceInfo {
 
   async getAndroidInfo(): Promise<AndroidDeviceInfo> {
     const info = await this.#device.getInfo();
-    if (info.platform !== 'android') throw new Error(`No Android device information on ${info.platform}`);
+    if (info.platform !== 'android') {
+      throw new UnavailableError(`No Android device information on ${info.platform}`);
+    }
     // The plugin passes Java nulls through; the interface promises text.
     return { manufacturer: textOrEmpty(info.manufacturer), model: textOrEmpty(info.model) };
   }

@@ -8,6 +8,6 @@ export interface AndroidDeviceInfo {
 
 /** The device-information service. */
 export interface DeviceInfo {
-  /** Rejects where the platform offers no such information. */
+  /** Rejects with `UnavailableError` where the platform offers no such information. */
   getAndroidInfo(): Promise<AndroidDeviceInfo>;
 }

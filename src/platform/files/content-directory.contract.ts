@@ -94,7 +94,7 @@ async function mountSample(dir: ContentDirectory, bigFile?: Uint8Array): Promise
     entry('media/deep/x.txt', 0, deep, deep.length),
   ];
   const folder = `${R}/.downloads/p-1-staging/p`;
-  const builder = await dir.createMount(archive, folder);
+  const builder = await dir.createMount({ archive, folder });
   if (bigFile !== undefined) {
     const out = await builder.openEntryWrite('big.bin');
     await out.write(bigFile);
@@ -185,9 +185,13 @@ export const contentDirectoryContract: readonly ContractCase[] = [
       await fails(dir.openRead(`${R}/none.txt`), 'NotFoundError', 'reading a missing file');
       await fails(dir.openWrite(`${R}/no/such/f.txt`), 'NotFoundError', 'writing into a missing folder');
       await dir.createDirectory(`${R}/x`);
-      await fails(dir.renameDirectory(`${R}/nope`, `${R}/x/y`), 'NotFoundError', 'renaming a missing folder');
       await fails(
-        dir.renameDirectory(`${R}/x`, `${R}/no/y`),
+        dir.renameDirectory({ from: `${R}/nope`, to: `${R}/x/y` }),
+        'NotFoundError',
+        'renaming a missing folder',
+      );
+      await fails(
+        dir.renameDirectory({ from: `${R}/x`, to: `${R}/no/y` }),
         'NotFoundError',
         'renaming into a missing parent',
       );
@@ -220,13 +224,13 @@ export const contentDirectoryContract: readonly ContractCase[] = [
       await dir.createDirectory(`${R}/.downloads/p-2-staging/p/pages`);
       await writeText(dir, `${R}/.downloads/p-2-staging/p/index.html`, 'v2');
       await writeText(dir, `${R}/.downloads/p-2-staging/p/pages/x.html`, 'x2');
-      await dir.renameDirectory(`${R}/.downloads/p-2-staging/p`, `${R}/p`);
+      await dir.renameDirectory({ from: `${R}/.downloads/p-2-staging/p`, to: `${R}/p` });
       same(await readText(dir, `${R}/p/index.html`), 'v2', 'moved file');
       same(await readText(dir, `${R}/p/pages/x.html`), 'x2', 'moved nested file');
       check(!(await dir.directoryExists(`${R}/.downloads/p-2-staging/p`)), 'source gone');
       check(!(await dir.fileExists(`${R}/.downloads/p-2-staging/p/index.html`)), 'source file gone');
       same(await names(dir, `${R}/.downloads/p-2-staging`), [], 'staging now empty');
-      await dir.renameDirectory(`${R}/p`, `${R}/.downloads/p-old`);
+      await dir.renameDirectory({ from: `${R}/p`, to: `${R}/.downloads/p-old` });
       same(await readText(dir, `${R}/.downloads/p-old/pages/x.html`), 'x2', 'moved again');
       check(!(await dir.directoryExists(`${R}/p/pages`)), 'nested source gone');
     },
@@ -238,9 +242,17 @@ export const contentDirectoryContract: readonly ContractCase[] = [
       await dir.createDirectory(`${R}/b`);
       await writeText(dir, `${R}/a/f`, 'a');
       await writeText(dir, `${R}/b/f`, 'b');
-      await fails(dir.renameDirectory(`${R}/a`, `${R}/b`), 'InvalidModificationError', 'target exists');
-      await fails(dir.renameDirectory(`${R}/a`, `${R}/b/f`), 'InvalidModificationError', 'file in the way');
-      await fails(dir.renameDirectory(`${R}/a`, `${R}/a/in/a`), 'TypeError', 'into itself');
+      await fails(
+        dir.renameDirectory({ from: `${R}/a`, to: `${R}/b` }),
+        'InvalidModificationError',
+        'target exists',
+      );
+      await fails(
+        dir.renameDirectory({ from: `${R}/a`, to: `${R}/b/f` }),
+        'InvalidModificationError',
+        'file in the way',
+      );
+      await fails(dir.renameDirectory({ from: `${R}/a`, to: `${R}/a/in/a` }), 'TypeError', 'into itself');
       same(await readText(dir, `${R}/a/f`), 'a', 'a unchanged');
       same(await readText(dir, `${R}/b/f`), 'b', 'b unchanged');
     },
@@ -252,13 +264,17 @@ export const contentDirectoryContract: readonly ContractCase[] = [
       await dir.createDirectory(`${R}/p/oldsub`);
       await writeText(dir, `${R}/.downloads/p-2-staging/p/sub/i.html`, 'new');
       await writeText(dir, `${R}/p/oldsub/i.html`, 'old');
-      await dir.replaceDirectory(`${R}/.downloads/p-2-staging/p`, `${R}/p`, `${R}/.downloads/p-old`);
+      await dir.replaceDirectory({
+        source: `${R}/.downloads/p-2-staging/p`,
+        target: `${R}/p`,
+        aside: `${R}/.downloads/p-old`,
+      });
       same(await readText(dir, `${R}/p/sub/i.html`), 'new', 'new copy in place');
       check(!(await dir.directoryExists(`${R}/p/oldsub`)), 'nothing of the old copy in the new');
       same(await readText(dir, `${R}/.downloads/p-old/oldsub/i.html`), 'old', 'old copy aside');
       check(!(await dir.directoryExists(`${R}/.downloads/p-2-staging/p`)), 'source gone');
       await dir.createDirectory(`${R}/q-new`);
-      await dir.replaceDirectory(`${R}/q-new`, `${R}/q`, `${R}/.downloads/q-old`);
+      await dir.replaceDirectory({ source: `${R}/q-new`, target: `${R}/q`, aside: `${R}/.downloads/q-old` });
       check(await dir.directoryExists(`${R}/q`), 'replacing a missing target just moves the source');
       check(!(await dir.directoryExists(`${R}/.downloads/q-old`)), 'nothing aside');
     },
@@ -325,11 +341,23 @@ export const contentDirectoryContract: readonly ContractCase[] = [
       await fails(dir.deleteRecursive(`${m}/index.html`), ro, 'deleting a mounted file');
       await fails(dir.deleteRecursive(`${m}/media`), ro, 'deleting a folder of the mount');
       await dir.deleteRecursive(`${m}/never-was`);
-      await fails(dir.renameDirectory(`${m}/media`, `${R}/moved`), ro, 'renaming a folder out of the mount');
+      await fails(
+        dir.renameDirectory({ from: `${m}/media`, to: `${R}/moved` }),
+        ro,
+        'renaming a folder out of the mount',
+      );
       await dir.createDirectory(`${R}/plain`);
-      await fails(dir.renameDirectory(`${R}/plain`, `${m}/plain`), ro, 'renaming a folder into the mount');
+      await fails(
+        dir.renameDirectory({ from: `${R}/plain`, to: `${m}/plain` }),
+        ro,
+        'renaming a folder into the mount',
+      );
       await writeText(dir, `${R}/plain/a.zip`, 'archive');
-      await fails(dir.createMount(`${R}/plain/a.zip`, `${m}/inner`), ro, 'a mount inside a mount');
+      await fails(
+        dir.createMount({ archive: `${R}/plain/a.zip`, folder: `${m}/inner` }),
+        ro,
+        'a mount inside a mount',
+      );
       same(await readText(dir, `${m}/media/clip.mp3`), CLIP, 'mounted file unchanged');
       same(await names(dir, m), ['index.html', 'media/'], 'mount unchanged');
     },
@@ -340,13 +368,13 @@ export const contentDirectoryContract: readonly ContractCase[] = [
       const m = await mountSample(dir);
       await dir.createDirectory(`${R}/p`);
       await writeText(dir, `${R}/p/index.html`, 'plain old copy');
-      await dir.replaceDirectory(m, `${R}/p`, `${R}/.downloads/p-old`);
+      await dir.replaceDirectory({ source: m, target: `${R}/p`, aside: `${R}/.downloads/p-old` });
       same(await readText(dir, `${R}/p/index.html`), PAGE, 'the mount in place');
       same(await readText(dir, `${R}/p/media/clip.mp3`), CLIP, 'nested file of the mount in place');
       same(await readText(dir, `${R}/.downloads/p-old/index.html`), 'plain old copy', 'old copy aside');
       check(!(await dir.directoryExists(m)), 'the mount left its old place');
       await dir.deleteRecursive(`${R}/.downloads/p-old`);
-      await dir.renameDirectory(`${R}/p`, `${R}/q`);
+      await dir.renameDirectory({ from: `${R}/p`, to: `${R}/q` });
       same(await readText(dir, `${R}/q/media/deep/x.txt`), 'deep', 'renamed mount');
       check(!(await dir.fileExists(`${R}/p/index.html`)), 'nothing under the old name');
       await dir.deleteRecursive(`${R}/q`);
@@ -377,17 +405,24 @@ export const contentDirectoryContract: readonly ContractCase[] = [
       await dir.createDirectory(`${R}/.downloads/taken`);
       await writeText(dir, `${R}/.downloads/a.zip`, 'archive bytes');
       await fails(
-        dir.createMount(`${R}/.downloads/a.zip`, `${R}/.downloads/taken`),
+        dir.createMount({ archive: `${R}/.downloads/a.zip`, folder: `${R}/.downloads/taken` }),
         'InvalidModificationError',
         'mounting onto a folder',
       );
       await fails(
-        dir.createMount(`${R}/.downloads/none.zip`, `${R}/.downloads/m`),
+        dir.createMount({ archive: `${R}/.downloads/none.zip`, folder: `${R}/.downloads/m` }),
         'NotFoundError',
         'no archive',
       );
-      await fails(dir.createMount(`${R}/.downloads/a.zip`, `${R}/no/m`), 'NotFoundError', 'no parent');
-      const builder = await dir.createMount(`${R}/.downloads/a.zip`, `${R}/.downloads/m`);
+      await fails(
+        dir.createMount({ archive: `${R}/.downloads/a.zip`, folder: `${R}/no/m` }),
+        'NotFoundError',
+        'no parent',
+      );
+      const builder = await dir.createMount({
+        archive: `${R}/.downloads/a.zip`,
+        folder: `${R}/.downloads/m`,
+      });
       const w = await builder.openEntryWrite('x.bin');
       await w.write(enc.encode('never used'));
       await w.close();

@@ -13,11 +13,11 @@ describe('FakeContentDirectory failure injection', () => {
     const dir = new FakeContentDirectory();
     await dir.createDirectory('/lumbo_content/a');
     dir.failRename('/lumbo_content/a', '/lumbo_content/b');
-    await expect(dir.renameDirectory('/lumbo_content/a', '/lumbo_content/b')).rejects.toThrow(
+    await expect(dir.renameDirectory({ from: '/lumbo_content/a', to: '/lumbo_content/b' })).rejects.toThrow(
       'Rename failed',
     );
     expect(dir.snapshot()).toEqual(['a/']);
-    await dir.renameDirectory('/lumbo_content/a', '/lumbo_content/b');
+    await dir.renameDirectory({ from: '/lumbo_content/a', to: '/lumbo_content/b' });
     expect(dir.snapshot()).toEqual(['b/']);
   });
 

@@ -10,6 +10,9 @@ import {
   type ContentFileReader,
   type ContentFileWriter,
   type DigestingFileWriter,
+  type ArchiveMount,
+  type DirectoryRename,
+  type DirectoryReplacement,
   type MountBuilder,
 } from './content-directory';
 import { DigestWriteSession, type WritableSyncHandle } from './digest-write-session';
@@ -210,7 +213,7 @@ export class FakeContentDirectory implements ContentDirectory {
     });
   }
 
-  renameDirectory(from: string, to: string): Promise<void> {
+  renameDirectory({ from, to }: DirectoryRename): Promise<void> {
     return run(() => {
       const src = contentSegments(from).join('/');
       const toSegs = contentSegments(to);
@@ -250,9 +253,9 @@ export class FakeContentDirectory implements ContentDirectory {
   }
 
   /** Two renames here (so an injected failure can hit the second); atomic on OPFS. */
-  async replaceDirectory(source: string, target: string, aside: string): Promise<void> {
-    if (await this.directoryExists(target)) await this.renameDirectory(target, aside);
-    await this.renameDirectory(source, target);
+  async replaceDirectory({ source, target, aside }: DirectoryReplacement): Promise<void> {
+    if (await this.directoryExists(target)) await this.renameDirectory({ from: target, to: aside });
+    await this.renameDirectory({ from: source, to: target });
   }
 
   openWrite(path: string): Promise<ContentFileWriter> {
@@ -304,7 +307,7 @@ export class FakeContentDirectory implements ContentDirectory {
     return Promise.resolve(this.#bytesLeft);
   }
 
-  createMount(archive: string, folder: string): Promise<MountBuilder> {
+  createMount({ archive, folder }: ArchiveMount): Promise<MountBuilder> {
     return run(() => {
       const archiveKey = contentSegments(archive).join('/');
       const segs = contentSegments(folder);

@@ -46,6 +46,9 @@ import {
   type ContentFileReader,
   type ContentFileWriter,
   type DigestingFileWriter,
+  type ArchiveMount,
+  type DirectoryRename,
+  type DirectoryReplacement,
   type MountBuilder,
 } from './content-directory';
 import { MOUNT_ARCHIVE_NAME, MOUNT_INDEX_NAME, MountIndex, type MountEntry } from './mount-index';
@@ -68,6 +71,7 @@ import {
   type FolderMap,
 } from './opfs-folder-map';
 import { OpfsFileReaders } from './opfs-file-reader';
+import { UnavailableError } from '../platform-errors';
 
 const LOCK_NAME = 'lumbo-content-folder-map';
 
@@ -173,11 +177,11 @@ export class OpfsContentDirectory implements ContentDirectory {
     }
   }
 
-  async renameDirectory(from: string, to: string): Promise<void> {
+  async renameDirectory({ from, to }: DirectoryRename): Promise<void> {
     await this.#mutate((map) => this.#renameIn(map, from, to));
   }
 
-  async replaceDirectory(source: string, target: string, aside: string): Promise<void> {
+  async replaceDirectory({ source, target, aside }: DirectoryReplacement): Promise<void> {
     // Both moves go into one write of the folder map, so they happen together or not at all.
     await this.#mutate(async (map) => {
       if (map.has(contentSegments(target).join('/'))) await this.#renameIn(map, target, aside);
@@ -300,7 +304,7 @@ export class OpfsContentDirectory implements ContentDirectory {
     return Math.max(0, estimate.quota - estimate.usage);
   }
 
-  async createMount(archive: string, folder: string): Promise<MountBuilder> {
+  async createMount({ archive, folder }: ArchiveMount): Promise<MountBuilder> {
     const segs = contentSegments(folder);
     const key = segs.join('/');
     if (key === '') throw new TypeError('The content directory itself cannot be mounted');
@@ -390,7 +394,7 @@ export class OpfsContentDirectory implements ContentDirectory {
 
   #open(): Promise<Handles> {
     this.#handles ??= (async () => {
-      const opfs = await navigator.storage.getDirectory();
+      const opfs = await privateFileSystem();
       const root = await opfs.getDirectoryHandle(OPFS_ROOT_NAME, { create: true });
       const store = await root.getDirectoryHandle(STORE_NAME, { create: true });
       await store.getDirectoryHandle(ROOT_STORE, { create: true });
@@ -572,4 +576,13 @@ function withLock(run: () => Promise<void>): Promise<void> {
 
 export function createOpfsContentDirectory(): ContentDirectory {
   return new OpfsContentDirectory();
+}
+
+/** The origin's private file system; older and some private-mode browsers have none. */
+function privateFileSystem(): Promise<FileSystemDirectoryHandle> {
+  const storage = (globalThis.navigator as { storage?: Partial<StorageManager> } | undefined)?.storage;
+  if (typeof storage?.getDirectory !== 'function') {
+    return Promise.reject(new UnavailableError('This browser has no private file system for the content'));
+  }
+  return storage.getDirectory();
 }

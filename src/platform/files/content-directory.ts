@@ -10,7 +10,7 @@ import { CONTENT_ROOT, contentPathSegments } from '../../shared/content-path';
  * outside it, or one with empty, "." or ".." segments, is refused with a `TypeError`.
  * Operations on a missing path fail with a `DOMException` named "NotFoundError" unless
  * they say otherwise; storage exhaustion surfaces as a `DOMException` named
- * "QuotaExceededError".
+ * "QuotaExceededError"; a platform without storage for it rejects with `UnavailableError`.
  */
 export interface ContentDirectory {
   /** Absolute path of the content directory, e.g. "/lumbo_content". Created if missing. */
@@ -24,16 +24,17 @@ export interface ContentDirectory {
   /** Deletes the file, or the folder with everything below it; nothing happens if absent. */
   deleteRecursive(path: string): Promise<void>;
   /**
-   * Renames a folder. `to` must not exist and its parent folder must. Atomic: after an
-   * interruption at any moment the folder is found whole under one of the two names.
+   * Renames the folder `from` to `to`. `to` must not exist and its parent folder must.
+   * Atomic: after an interruption at any moment the folder is found whole under one of the
+   * two names.
    */
-  renameDirectory(from: string, to: string): Promise<void>;
+  renameDirectory(rename: DirectoryRename): Promise<void>;
   /**
    * Moves `target` (when it exists) to `aside`, then `source` to `target`, as one step:
    * after an interruption at any moment either both moves happened or neither did. The
    * rules of `renameDirectory` apply to each move; `aside` must not exist.
    */
-  replaceDirectory(source: string, target: string, aside: string): Promise<void>;
+  replaceDirectory(replacement: DirectoryReplacement): Promise<void>;
   /** Opens a file for streamed writing, created or truncated; its parent folder must exist. */
   openWrite(path: string): Promise<ContentFileWriter>;
   /**
@@ -61,7 +62,7 @@ export interface ContentDirectory {
    * or renamed (NoModificationAllowedError); the mounted folder itself is deleted, renamed and
    * replaced like any folder.
    */
-  createMount(archive: string, folder: string): Promise<MountBuilder>;
+  createMount(mount: ArchiveMount): Promise<MountBuilder>;
   /** Optional. Bytes that can still be stored (a best guess, Infinity when unknown). */
   freeBytes?(): Promise<number>;
 }
@@ -81,6 +82,25 @@ export interface MountBuilder {
   commit(entries: readonly MountEntry[]): Promise<void>;
   /** Drops the mount being made (not the archive, unless it was already moved); never fails. */
   abort(): Promise<void>;
+}
+
+/** Absolute paths of a mount: the archive file and the folder it becomes. */
+export interface ArchiveMount {
+  readonly archive: string;
+  readonly folder: string;
+}
+
+/** Absolute paths of a folder rename. */
+export interface DirectoryRename {
+  readonly from: string;
+  readonly to: string;
+}
+
+/** Absolute paths of a folder swap: `source` becomes `target`, the old `target` goes to `aside`. */
+export interface DirectoryReplacement {
+  readonly source: string;
+  readonly target: string;
+  readonly aside: string;
 }
 
 export interface ContentEntry {

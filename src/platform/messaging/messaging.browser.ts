@@ -1,5 +1,6 @@
 import type { FirebaseOptions } from 'firebase/app';
 import type { MessagePayload, Messaging as FirebaseMessaging } from 'firebase/messaging';
+import { UnavailableError } from '../platform-errors';
 import type { Subscription } from '../subscription';
 import type { Messaging, PushMessage, PushPermission } from './messaging';
 
@@ -13,7 +14,7 @@ const missingConfiguration = 'Firebase web configuration is missing (set FIREBAS
 
 /** Parses the build's configuration text; empty text means none was given. */
 export function parseFirebaseWebConfig(text: string): FirebaseWebConfig {
-  if (text.trim() === '') throw new Error(missingConfiguration);
+  if (text.trim() === '') throw new UnavailableError(missingConfiguration);
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
@@ -72,7 +73,7 @@ export class BrowserMessaging implements Messaging {
 
   async requestPermission(): Promise<PushPermission> {
     if (typeof Notification === 'undefined')
-      throw new Error('Notifications are not supported in this browser');
+      throw new UnavailableError('Notifications are not supported in this browser');
     return Notification.requestPermission();
   }
 
@@ -116,7 +117,9 @@ export class BrowserMessaging implements Messaging {
   async #load(): Promise<{ sdk: typeof import('firebase/messaging'); instance: FirebaseMessaging }> {
     const config = parseFirebaseWebConfig(this.#configText);
     const [app, sdk] = await Promise.all([import('firebase/app'), import('firebase/messaging')]);
-    if (!(await sdk.isSupported())) throw new Error('Push messaging is not supported in this browser');
+    if (!(await sdk.isSupported())) {
+      throw new UnavailableError('Push messaging is not supported in this browser');
+    }
     const { vapidKey, ...options } = config;
     const firebaseApp = app.getApps().length > 0 ? app.getApp() : app.initializeApp(options);
     this.#vapidKey = vapidKey;

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { PlatformError, UnavailableError } from '../platform-errors';
 import type { PushMessage } from './messaging';
 import { toPushMessage } from './messaging.capacitor';
 import { setUpCapacitorMessaging as setUp } from './messaging.fake.capacitor';
@@ -10,7 +11,9 @@ afterEach(() => {
 describe('CapacitorMessaging', () => {
   it('refuses to start without a Firebase project in the build, and never registers then', async () => {
     const { push, messaging } = setUp({ configured: false });
-    await expect(messaging.initializeApp()).rejects.toThrow('google-services.json');
+    const refusal = await messaging.initializeApp().catch((error: unknown) => error);
+    expect(refusal).toBeInstanceOf(UnavailableError);
+    expect(refusal).toHaveProperty('message', expect.stringContaining('google-services.json'));
     await expect(messaging.getToken()).rejects.toThrow('before initializeApp');
     expect(push.register).not.toHaveBeenCalled();
   });
@@ -27,7 +30,9 @@ describe('CapacitorMessaging', () => {
       answer: (events) => events.fire('registrationError', { error: 'SERVICE_NOT_AVAILABLE' }),
     });
     await messaging.initializeApp();
-    await expect(messaging.getToken()).rejects.toThrow('FCM registration failed: SERVICE_NOT_AVAILABLE');
+    await expect(messaging.getToken()).rejects.toEqual(
+      new PlatformError('FCM registration failed: SERVICE_NOT_AVAILABLE'),
+    );
   });
 
   it('gives up on a token request that is never answered', async () => {

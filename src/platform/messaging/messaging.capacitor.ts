@@ -1,6 +1,7 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { PushNotificationSchema, PushNotificationsPlugin } from '@capacitor/push-notifications';
 import { debugLog } from '../../shared/debug-log';
+import { PlatformError, UnavailableError } from '../platform-errors';
 import type { Subscription } from '../subscription';
 import type { Messaging, PushMessage, PushPermission, PushPermissionOptions } from './messaging';
 
@@ -90,7 +91,7 @@ export class CapacitorMessaging implements Messaging {
     if (this.#initialized) return;
     const { configured } = await this.#firebase.isConfigured();
     if (!configured) {
-      throw new Error(
+      throw new UnavailableError(
         'Firebase is not configured in this build (android/app/google-services.json is missing)',
       );
     }
@@ -196,7 +197,7 @@ export class CapacitorMessaging implements Messaging {
   #onTokenError(error: string): void {
     const waiter = this.#waiter;
     this.#waiter = undefined;
-    const failure = new Error(`FCM registration failed: ${error}`);
+    const failure = new PlatformError(`FCM registration failed: ${error}`);
     if (waiter !== undefined) waiter.reject(failure);
     else debugLog('FCM token refresh failed: ', failure);
   }

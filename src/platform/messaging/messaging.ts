@@ -39,8 +39,10 @@ export interface PushPresentationOptions {
 export type PushPermission = 'granted' | 'denied' | 'default';
 
 /**
- * The push messaging service (Firebase Cloud Messaging). Every operation may reject when
- * the service is unavailable; listeners are called on the UI thread.
+ * The push messaging service (Firebase Cloud Messaging). Where the platform or the build
+ * cannot offer it (no configuration, no push support), operations reject with
+ * `UnavailableError`; errors the service itself reports are `PlatformError`. Listeners are
+ * called on the UI thread.
  */
 export interface Messaging {
   /** Initialises the default Firebase application; the project configuration comes from the build. */

@@ -1,13 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BrowserLocalNotifications } from './local-notifications.browser';
+import { UnavailableError } from '../platform-errors';
 import type { AndroidNotificationDetails, LocalNotifications } from './local-notifications';
 
 const details: AndroidNotificationDetails = {
   channelId: 'c',
   channelName: 'C',
   channelDescription: 'd',
-  importance: 4,
-  priority: 1,
+  importance: 'high',
+  priority: 'high',
   smallIcon: '@mipmap/ic_launcher',
 };
 
@@ -55,7 +56,7 @@ describe('BrowserLocalNotifications', () => {
     stubServiceWorker(undefined);
     await expect(
       new BrowserLocalNotifications().show({ id: 1, title: 't', details, payload: '{}' }),
-    ).rejects.toThrow('No service worker to show notifications with');
+    ).rejects.toEqual(new UnavailableError('No service worker to show notifications with'));
   });
 
   it('is not Android: no channels', async () => {
@@ -66,12 +67,12 @@ describe('BrowserLocalNotifications', () => {
         id: 'x',
         name: 'x',
         description: 'x',
-        importance: 4,
+        importance: 'high',
         showBadge: true,
         playSound: true,
         enableVibration: true,
         enableLights: false,
-        audioUsage: 5,
+        audioUsage: 'notification',
       }),
     ).resolves.toBeUndefined();
   });

@@ -1,3 +1,4 @@
+import { UnavailableError } from '../platform-errors';
 import type { LocalNotificationRequest, LocalNotifications } from './local-notifications';
 
 /**
@@ -32,7 +33,9 @@ export class BrowserLocalNotifications implements LocalNotifications {
 
   async show(request: LocalNotificationRequest): Promise<void> {
     const registration = await navigator.serviceWorker?.getRegistration();
-    if (registration === undefined) throw new Error('No service worker to show notifications with');
+    if (registration === undefined) {
+      throw new UnavailableError('No service worker to show notifications with');
+    }
     await registration.showNotification(request.title ?? '', {
       body: request.body,
       tag: String(request.id),

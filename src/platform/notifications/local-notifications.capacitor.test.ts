@@ -7,12 +7,12 @@ const channel: NotificationChannel = {
   id: 'lumbo_notifications',
   name: 'Lumbo Notifications',
   description: 'Notifications from Lumbo Education.',
-  importance: 4,
+  importance: 'high',
   showBadge: true,
   playSound: true,
   enableVibration: true,
   enableLights: false,
-  audioUsage: 5,
+  audioUsage: 'notification',
 };
 
 function setUp(existing: Channel[] = [], permission: PermissionStatus['display'] = 'granted') {
@@ -42,8 +42,8 @@ function request(
       channelId: 'lumbo_notifications',
       channelName: 'Lumbo Notifications',
       channelDescription: 'Notifications from Lumbo Education.',
-      importance: 4,
-      priority: 1,
+      importance: 'high',
+      priority: 'high',
       smallIcon,
     },
     ...overrides,
@@ -51,7 +51,19 @@ function request(
 }
 
 describe('CapacitorLocalNotifications', () => {
-  it('creates the channel with importance 4, vibration on and lights off', async () => {
+  it.each([
+    ['min', 1],
+    ['low', 2],
+    ['default', 3],
+    ['high', 4],
+    ['max', 5],
+  ] as const)('gives Android importance "%s" as level %d', async (importance, level) => {
+    const { plugin, notifications } = setUp();
+    await notifications.createChannel({ ...channel, importance });
+    expect(plugin.createChannel.mock.calls[0][0].importance).toBe(level);
+  });
+
+  it('creates the high-importance channel with vibration on and lights off', async () => {
     const { plugin, notifications } = setUp();
     await notifications.createChannel(channel);
     expect(plugin.createChannel).toHaveBeenCalledWith({
@@ -85,12 +97,15 @@ describe('CapacitorLocalNotifications', () => {
   it.each([
     ['a silent channel', { playSound: false }],
     ['a channel without badge', { showBadge: false }],
-    ['another audio usage', { audioUsage: 4 }],
-    ['importance 0', { importance: 0 }],
-    ['importance 6', { importance: 6 }],
+    ['another audio usage', { audioUsage: 'alarm' }],
+    // Untyped callers: a bare Android number, or a name the platform does not have.
+    ['a numeric importance', { importance: 4 }],
+    ['an unknown importance', { importance: 'urgent' }],
+    ['an inherited name as importance', { importance: 'toString' }],
   ])('refuses %s it cannot express', async (_, overrides) => {
     const { plugin, notifications } = setUp();
-    await expect(notifications.createChannel({ ...channel, ...overrides })).rejects.toThrow(RangeError);
+    const asked = { ...channel, ...overrides } as NotificationChannel;
+    await expect(notifications.createChannel(asked)).rejects.toThrow(RangeError);
     expect(plugin.createChannel).not.toHaveBeenCalled();
   });
 

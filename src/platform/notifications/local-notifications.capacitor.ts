@@ -7,6 +7,7 @@ import type {
   LocalNotificationRequest,
   LocalNotifications,
   NotificationChannel,
+  NotificationImportance,
 } from './local-notifications';
 
 /** The calls of @capacitor/local-notifications this service uses. */
@@ -15,8 +16,14 @@ export type LocalNotificationsBackend = Pick<
   'checkPermissions' | 'createChannel' | 'listChannels' | 'requestPermissions' | 'schedule'
 >;
 
-/** Android's audio usage for notifications; the only one the plugin's channels can have. */
-const NOTIFICATION_AUDIO_USAGE = 5;
+/** Android's NotificationManager importance levels, as the plugin takes them. */
+const IMPORTANCE_LEVELS: Readonly<Record<NotificationImportance, Importance>> = {
+  min: 1,
+  low: 2,
+  default: 3,
+  high: 4,
+  max: 5,
+};
 const INT32_MIN = -0x80000000;
 const INT32_MAX = 0x7fffffff;
 
@@ -111,16 +118,20 @@ export class CapacitorLocalNotifications implements LocalNotifications {
 }
 
 function checkChannel(channel: NotificationChannel): Importance {
-  const importance = channel.importance;
-  if (![1, 2, 3, 4, 5].includes(importance)) {
-    throw new RangeError(`Channel "${channel.id}": importance must be 1 to 5, not ${String(importance)}`);
+  // Checked at run time too: the channel may come from untyped code.
+  const importance = Object.hasOwn(IMPORTANCE_LEVELS, channel.importance)
+    ? IMPORTANCE_LEVELS[channel.importance]
+    : undefined;
+  if (importance === undefined) {
+    throw new RangeError(`Channel "${channel.id}": no such importance: ${String(channel.importance)}`);
   }
-  if (!channel.playSound || !channel.showBadge || channel.audioUsage !== NOTIFICATION_AUDIO_USAGE) {
+  // The plugin's channels always have the usage "notification" (the only one it can set).
+  if (!channel.playSound || !channel.showBadge || channel.audioUsage !== 'notification') {
     throw new RangeError(
       `Channel "${channel.id}": only the default sound, a shown badge and notification audio usage are supported`,
     );
   }
-  return importance as Importance;
+  return importance;
 }
 
 function isUnavailable(error: unknown): boolean {

@@ -1,18 +1,25 @@
+/** Android's importance levels of a channel, lowest first ("high" makes a sound and peeks). */
+export type NotificationImportance = 'min' | 'low' | 'default' | 'high' | 'max';
+
+/** Android's priorities of a notification, lowest first (what Android 7 and earlier go by). */
+export type NotificationPriority = 'min' | 'low' | 'default' | 'high' | 'max';
+
+/** Android's audio usages for the sound of a channel. */
+export type NotificationAudioUsage = 'notification' | 'notificationRingtone' | 'alarm' | 'media';
+
 /** An Android notification channel; created only if none of its id exists yet. */
 export interface NotificationChannel {
   readonly id: string;
   readonly name: string;
   readonly description: string;
-  /** Android importance level (4 = high). */
-  readonly importance: number;
+  readonly importance: NotificationImportance;
   readonly showBadge: boolean;
   /** Plays the default notification sound. */
   readonly playSound: boolean;
   /** Vibrates with the default pattern. */
   readonly enableVibration: boolean;
   readonly enableLights: boolean;
-  /** Android audio usage (5 = notification). */
-  readonly audioUsage: number;
+  readonly audioUsage: NotificationAudioUsage;
 }
 
 /** Per-notification Android details; everything not named stays at the platform's defaults. */
@@ -20,10 +27,8 @@ export interface AndroidNotificationDetails {
   readonly channelId: string;
   readonly channelName: string;
   readonly channelDescription: string;
-  /** Android importance level (4 = high). */
-  readonly importance: number;
-  /** Android priority (1 = high). */
-  readonly priority: number;
+  readonly importance: NotificationImportance;
+  readonly priority: NotificationPriority;
   /** Resource name of the small icon, e.g. "@mipmap/ic_launcher". */
   readonly smallIcon: string;
 }
@@ -48,5 +53,6 @@ export interface LocalNotifications {
   createChannel(channel: NotificationChannel): Promise<void>;
   /** Asks for the runtime notification permission; true when granted. */
   requestPermission(): Promise<boolean>;
+  /** Rejects with `UnavailableError` where there is nothing to show notifications with. */
   show(request: LocalNotificationRequest): Promise<void>;
 }

@@ -20,7 +20,7 @@ function createStore() {
 describe('BrowserPreferencesStore', () => {
   it('keeps text as given and reads absent keys as null', async () => {
     const { store } = createStore();
-    await store.setString('asset_pack_manifest_cache_v1', '{"packs":{}}');
+    await store.setString({ key: 'asset_pack_manifest_cache_v1', value: '{"packs":{}}' });
     expect(await store.getString('asset_pack_manifest_cache_v1')).toBe('{"packs":{}}');
     expect(await store.getString('missing')).toBeNull();
     expect(await store.getInt('missing')).toBeNull();
@@ -28,7 +28,7 @@ describe('BrowserPreferencesStore', () => {
 
   it('removes an entry, and an absent one without complaint', async () => {
     const { store } = createStore();
-    await store.setInt('asset_pack_version_songs', 3);
+    await store.setInt({ key: 'asset_pack_version_songs', value: 3 });
     await store.remove('asset_pack_version_songs');
     await store.remove('never_there');
     expect(await store.getInt('asset_pack_version_songs')).toBeNull();
@@ -37,7 +37,7 @@ describe('BrowserPreferencesStore', () => {
   it('stores integers as decimal text and reads them back', async () => {
     const { store, values } = createStore();
     for (const n of [0, 7, -3, Number.MAX_SAFE_INTEGER]) {
-      await store.setInt('asset_pack_version_songs', n);
+      await store.setInt({ key: 'asset_pack_version_songs', value: n });
       expect(values.get('asset_pack_version_songs')).toBe(String(n));
       expect(await store.getInt('asset_pack_version_songs')).toBe(n);
     }
@@ -54,7 +54,7 @@ describe('BrowserPreferencesStore', () => {
 
   it.each([1.5, Number.NaN, Infinity, 2 ** 60])('refuses to store %s as an integer', async (n) => {
     const { store, values } = createStore();
-    await expect(store.setInt('k', n)).rejects.toThrow(RangeError);
+    await expect(store.setInt({ key: 'k', value: n })).rejects.toThrow(RangeError);
     expect(values.has('k')).toBe(false);
   });
 });

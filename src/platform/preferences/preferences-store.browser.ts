@@ -1,5 +1,5 @@
 import { Preferences } from '@capacitor/preferences';
-import type { PreferencesStore } from './preferences-store';
+import type { PreferenceEntry, PreferencesStore } from './preferences-store';
 
 /** The two calls of the Preferences plugin this store uses (injectable for tests). */
 export interface PreferencesBackend {
@@ -28,7 +28,7 @@ export class BrowserPreferencesStore implements PreferencesStore {
     return value ?? null;
   }
 
-  setString(key: string, value: string): Promise<void> {
+  setString({ key, value }: PreferenceEntry<string>): Promise<void> {
     return this.#backend.set({ key, value });
   }
 
@@ -43,7 +43,7 @@ export class BrowserPreferencesStore implements PreferencesStore {
     return this.#backend.remove({ key });
   }
 
-  setInt(key: string, value: number): Promise<void> {
+  setInt({ key, value }: PreferenceEntry<number>): Promise<void> {
     if (!Number.isSafeInteger(value)) {
       return Promise.reject(new RangeError(`Not a safe integer for "${key}": ${String(value)}`));
     }

@@ -1,4 +1,4 @@
-import type { PreferencesStore } from './preferences-store';
+import type { PreferenceEntry, PreferencesStore } from './preferences-store';
 
 /** In-memory store; `failWrites` makes every write reject, as a full disk would. */
 export class FakePreferencesStore implements PreferencesStore {
@@ -10,7 +10,7 @@ export class FakePreferencesStore implements PreferencesStore {
     return Promise.resolve(typeof v === 'string' ? v : null);
   }
 
-  setString(key: string, value: string): Promise<void> {
+  setString({ key, value }: PreferenceEntry<string>): Promise<void> {
     if (this.failWrites) return Promise.reject(new Error('preferences write failed'));
     this.values.set(key, value);
     return Promise.resolve();
@@ -27,7 +27,7 @@ export class FakePreferencesStore implements PreferencesStore {
     return Promise.resolve();
   }
 
-  setInt(key: string, value: number): Promise<void> {
+  setInt({ key, value }: PreferenceEntry<number>): Promise<void> {
     if (this.failWrites) return Promise.reject(new Error('preferences write failed'));
     this.values.set(key, value);
     return Promise.resolve();
