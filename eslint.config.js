@@ -6,9 +6,14 @@ import tseslint from 'typescript-eslint';
 // Nothing imports upward or sideways between features. Browser tests (e2e/) and benchmarks
 // (tools/bench/) drive the app's own modules and are exempt.
 const up = (layers) => `^(\\.\\./)+(${layers.join('|')})(/|$)`;
+// The base layer has one name everywhere (package.json "imports"), never a relative path.
+const sharedByPath = {
+  regex: '^(\\.\\./)+(src/)?shared/',
+  message: 'Import the base layer as #shared/….',
+};
 const layer = (files, regex, message) => ({
   files,
-  rules: { 'no-restricted-imports': ['error', { patterns: [{ regex, message }] }] },
+  rules: { 'no-restricted-imports': ['error', { patterns: [{ regex, message }, sharedByPath] }] },
 });
 const layers = [
   layer(['src/shared/**/*.ts'], '^\\.\\./', 'src/shared imports nothing of ours.'),

@@ -12,7 +12,7 @@ import {
   startDemoStaticServer,
   type DemoStaticServer,
 } from './support/demo-static-server';
-import { UPLOAD_PATH } from '../src/shared/content-server-api';
+import { UPLOAD_PATH } from '#shared/content-server-api';
 import { fitProblems, LANDSCAPE_SIZES } from './support/page-fit';
 import { LEARNING_LAYOUT_CSS } from '../src/learning/page-scripts';
 

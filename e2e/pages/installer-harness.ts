@@ -14,7 +14,7 @@ import { openContentFile } from '../../src/platform/files/content-resolver';
 import { bodyBytes } from '../../src/platform/files/content-body';
 import { unzipToDirectory } from '../../src/packs/zip-reader';
 import type { ContentDirectory } from '../../src/platform/files/content-directory';
-import { MANIFEST_PATH } from '../../src/shared/content-server-api';
+import { MANIFEST_PATH } from '#shared/content-server-api';
 import { BrowserPreferencesStore } from '../../src/platform/preferences/preferences-store.browser';
 import type { PreferencesStore } from '../../src/platform/preferences/preferences-store';
 

@@ -2,7 +2,7 @@
  * Client for the demo content server's test control API (tools/content-server/README.md).
  * The server is started by playwright.config.ts with --test-control.
  */
-import { UPLOAD_PATH } from '../../src/shared/content-server-api';
+import { UPLOAD_PATH } from '#shared/content-server-api';
 
 /** Base URL of the content server the browser tests use. */
 export const contentServerUrl = `http://127.0.0.1:${process.env.E2E_CONTENT_PORT ?? 8787}`;

@@ -5,7 +5,7 @@ import { AppUpdateController } from '../notify/app-update-controller';
 import { PushNotificationService } from '../notify/push-notification-service';
 import { AssetPackManager } from '../packs/asset-pack-manager';
 import type { Platform } from '../platform/platform';
-import { MANIFEST_PATH } from '../shared/content-server-api';
+import { MANIFEST_PATH } from '#shared/content-server-api';
 
 /** The facilities and services of one run, built once by start-up and handed down to the screens. */
 export interface AppServices extends LearningServices {

@@ -2,7 +2,7 @@ import type { ReactiveController, ReactiveControllerHost } from 'lit';
 import type { PackInstaller } from '../packs/pack-progress';
 import type { AudioPlayer, AudioPlayerFactory } from '../platform/audio/audio-player';
 import { NotImplementedError, PlatformError } from '../platform/platform-errors';
-import { debugLog } from '../shared/debug-log';
+import { debugLog } from '#shared/debug-log';
 
 /** The first status text of the splash. */
 export const SPLASH_INITIAL_MESSAGE = 'ခဏလေးနော်… သင်ခန်းစာလေးတွေ ပြင်ဆင်နေပါတယ်';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../platform/fake-platform';
 import type { Platform } from '../platform/platform';
 import { PUSH_WAIT_LIMIT_MS, startApp, type StartAppSteps } from './start-app';
-import { recordDebugLog } from '../shared/debug-log.fake';
+import { recordDebugLog } from '#shared/debug-log.fake';
 
 describe('startApp', () => {
   beforeEach(() => vi.useFakeTimers());

@@ -1,5 +1,5 @@
 import type { Platform } from '../platform/platform';
-import { debugLog } from '../shared/debug-log';
+import { debugLog } from '#shared/debug-log';
 
 /**
  * Longest wait for the push service before the first screen comes anyway, in ms. Its

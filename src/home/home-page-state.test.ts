@@ -10,8 +10,8 @@ import { packMessages } from '../packs/pack-messages';
 import { FAILURE_BAR_COLOR, LumboHomePageState } from './home-page-state';
 import { FakeControllerHost as FakeHost } from '../ui/controller-host.fake';
 import { FakeNavigator, fakeElement, nameOf } from '../ui/navigator.fake';
-import { deferred, type Deferred } from '../shared/deferred';
-import { RequestTimeoutError } from '../shared/time-limit';
+import { deferred, type Deferred } from '#shared/deferred';
+import { RequestTimeoutError } from '#shared/time-limit';
 
 const ROOT = '/lumbo_content';
 const TUNE = `${ROOT}/shared_assets/bgmusic.mp3`;

@@ -1,5 +1,5 @@
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
-import { debugLog } from '../shared/debug-log';
+import { debugLog } from '#shared/debug-log';
 import { AssetPackException } from '../packs/asset-pack-exception';
 import { PackDownloadStateHolder } from '../packs/asset-download-dialog';
 import { packMessages } from '../packs/pack-messages';
@@ -11,7 +11,7 @@ import type { AppLifecycleState } from '../platform/lifecycle/app-lifecycle';
 import type { Subscription } from '../platform/subscription';
 import type { DialogOptions, Navigator } from '../ui/navigator-types';
 import { packIdOf } from './menu-cards';
-import { RequestTimeoutError } from '../shared/time-limit';
+import { RequestTimeoutError } from '#shared/time-limit';
 
 /** Timings, in ms. */
 export const DOWNLOAD_DIALOG_DELAY_MS = 250;

@@ -1,5 +1,5 @@
 import { LitElement, css, html, nothing } from 'lit';
-import { debugLog } from '../shared/debug-log';
+import { debugLog } from '#shared/debug-log';
 import { restoreFullscreenSoon } from '../ui/shell';
 import { AssetDownloadDialog } from '../packs/asset-download-dialog';
 import type { PackInstaller } from '../packs/pack-progress';

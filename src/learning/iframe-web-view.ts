@@ -1,5 +1,5 @@
 import { PlatformError } from '../platform/platform-errors';
-import { DENIED_PAGE_FEATURES } from '../shared/denied-page-features';
+import { DENIED_PAGE_FEATURES } from '#shared/denied-page-features';
 import type { PageScript } from './page-scripts';
 import { RecentUserAction } from './recent-user-action';
 import type { NavigationDelegate, WebViewController } from './web-view-controller';

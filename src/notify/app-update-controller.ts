@@ -1,8 +1,8 @@
 import type { HttpFetch } from '../platform/platform';
 import type { DialogOptions } from '../ui/navigator-types';
 import { navigatorOf } from '../ui/navigator-of';
-import { withTimeLimit } from '../shared/time-limit';
-import { CHECK_UPDATE_PATH } from '../shared/content-server-api';
+import { withTimeLimit } from '#shared/time-limit';
+import { CHECK_UPDATE_PATH } from '#shared/content-server-api';
 
 /** Time limit of the version check, in ms. */
 export const versionCheckTimeLimitMs = 10_000;

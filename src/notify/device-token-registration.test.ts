@@ -11,8 +11,8 @@ import {
   tokenRegistrationTimeLimitMs,
 } from './device-token-registration';
 import { FakeHttp, type FakeReply } from './notify-test-support';
-import { recordDebugLog } from '../shared/debug-log.fake';
-import { SAVE_FCM_TOKEN_PATH } from '../shared/content-server-api';
+import { recordDebugLog } from '#shared/debug-log.fake';
+import { SAVE_FCM_TOKEN_PATH } from '#shared/content-server-api';
 
 let http: FakeHttp;
 let device: FakeDeviceInfo;

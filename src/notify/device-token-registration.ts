@@ -1,8 +1,8 @@
-import { debugLog } from '../shared/debug-log';
+import { debugLog } from '#shared/debug-log';
 import type { Platform } from '../platform/platform';
-import { withTimeLimit } from '../shared/time-limit';
+import { withTimeLimit } from '#shared/time-limit';
 import { redactToken, tokenMayRemain } from './token-redaction';
-import { SAVE_FCM_TOKEN_PATH } from '../shared/content-server-api';
+import { SAVE_FCM_TOKEN_PATH } from '#shared/content-server-api';
 
 /** Path of the token registration on the content server. */
 

@@ -9,7 +9,7 @@ import {
   CapacitorLocalNotifications,
   type LocalNotificationsBackend,
 } from '../platform/notifications/local-notifications.capacitor';
-import { recordDebugLog } from '../shared/debug-log.fake';
+import { recordDebugLog } from '#shared/debug-log.fake';
 import { PushNotificationService } from './push-notification-service';
 
 afterEach(() => {

@@ -10,8 +10,8 @@ import {
 import { tokenRegistrationTimeLimitMs } from './device-token-registration';
 import { FakeHttp } from './notify-test-support';
 import { PushNotificationService, type PushNotificationServiceDeps } from './push-notification-service';
-import { recordDebugLog } from '../shared/debug-log.fake';
-import { SAVE_FCM_TOKEN_PATH } from '../shared/content-server-api';
+import { recordDebugLog } from '#shared/debug-log.fake';
+import { SAVE_FCM_TOKEN_PATH } from '#shared/content-server-api';
 
 let messaging: FakeMessaging;
 let notifications: FakeLocalNotifications;

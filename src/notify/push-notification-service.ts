@@ -1,4 +1,4 @@
-import { debugLog } from '../shared/debug-log';
+import { debugLog } from '#shared/debug-log';
 import type { Messaging, PushMessage } from '../platform/messaging/messaging';
 import type {
   AndroidNotificationDetails,

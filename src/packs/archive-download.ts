@@ -5,7 +5,7 @@ import type { AssetPack } from './asset-pack';
 import { AssetPackException } from './asset-pack-exception';
 import { formatBytes } from './format-bytes';
 import type { PackProgressCallback } from './pack-progress';
-import { withTimeLimit } from '../shared/time-limit';
+import { withTimeLimit } from '#shared/time-limit';
 import { packMessages } from './pack-messages';
 
 /** ms, for the reply headers and for each gap between body chunks. */

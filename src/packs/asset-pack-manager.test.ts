@@ -7,8 +7,8 @@ import { FakeContentDirectory } from '../platform/files/content-directory.fake';
 import { FakePreferencesStore } from '../platform/preferences/preferences-store.fake';
 import { AssetPackException, type AssetPackErrorCode } from './asset-pack-exception';
 import { AssetPackManager } from './asset-pack-manager';
-import { recordDebugLog } from '../shared/debug-log.fake';
-import { RequestTimeoutError } from '../shared/time-limit';
+import { recordDebugLog } from '#shared/debug-log.fake';
+import { RequestTimeoutError } from '#shared/time-limit';
 import { packMessages } from './pack-messages';
 
 const MANIFEST_URL = 'https://content.test/resource/durudodidazaz/assets/upload/manifest.json';

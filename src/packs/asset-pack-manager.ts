@@ -1,5 +1,5 @@
-import { debugLog } from '../shared/debug-log';
-import { withWebLock } from '../shared/web-lock';
+import { debugLog } from '#shared/debug-log';
+import { withWebLock } from '#shared/web-lock';
 import type { ContentDirectory } from '../platform/files/content-directory';
 import type { HttpFetch } from '../platform/platform';
 import type { PreferencesStore } from '../platform/preferences/preferences-store';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MANIFEST_PATH } from '../shared/content-server-api';
+import { MANIFEST_PATH } from '#shared/content-server-api';
 import { AssetPack, AssetPackManifest } from './asset-pack';
 
 const manifestUrl = 'https://content.test' + MANIFEST_PATH;

@@ -7,7 +7,7 @@ import { digestOf, downloadArchive } from './archive-download';
 import { VERSION_KEY_PREFIX } from './installed-packs';
 import { mountPackArchive } from './pack-mount';
 import type { PackProgressCallback } from './pack-progress';
-import { isInstallablePackId } from '../shared/content-path';
+import { isInstallablePackId } from '#shared/content-path';
 import { packMessages } from './pack-messages';
 
 /** What an install works with. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakePreferencesStore } from '../platform/preferences/preferences-store.fake';
 import { MANIFEST_MAX_BYTES, ManifestStore } from './manifest-store';
-import { recordDebugLog } from '../shared/debug-log.fake';
+import { recordDebugLog } from '#shared/debug-log.fake';
 
 const URL_ = 'https://content.test/resource/durudodidazaz/assets/upload/manifest.json';
 const KEY = 'asset_pack_manifest_cache_v1';

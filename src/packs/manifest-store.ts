@@ -1,9 +1,9 @@
-import { debugLog } from '../shared/debug-log';
+import { debugLog } from '#shared/debug-log';
 import type { HttpFetch } from '../platform/platform';
 import type { PreferencesStore } from '../platform/preferences/preferences-store';
 import { AssetPackManifest } from './asset-pack';
 import { AssetPackException } from './asset-pack-exception';
-import { withTimeLimit } from '../shared/time-limit';
+import { withTimeLimit } from '#shared/time-limit';
 
 const MANIFEST_CACHE_KEY = 'asset_pack_manifest_cache_v1';
 

@@ -1,5 +1,5 @@
 import type { ContentFileReader } from '../platform/files/content-directory';
-import { safeSegments } from '../shared/content-path';
+import { safeSegments } from '#shared/content-path';
 
 /**
  * The central directory of a ZIP archive, read from the end of the file, for untrusted

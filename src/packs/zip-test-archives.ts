@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { constants, crc32, deflateRawSync } from 'node:zlib';
 import type { ContentFileReader } from '../platform/files/content-directory';
-import { concatBytes } from '../shared/bytes';
+import { concatBytes } from '#shared/bytes';
 
 /** For tests: the archives made by other tools, kept in the repository, and what they hold. */
 export const FIXTURES = new URL('../../test/fixtures/archives/', import.meta.url);

@@ -1,5 +1,5 @@
-import { CLAIM_MESSAGE } from '../shared/claim-message';
-import { debugLog } from '../shared/debug-log';
+import { CLAIM_MESSAGE } from '#shared/claim-message';
+import { debugLog } from '#shared/debug-log';
 import { UnavailableError } from './platform-errors';
 
 let registration: Promise<ServiceWorkerRegistration> | undefined;

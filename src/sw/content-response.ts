@@ -1,8 +1,8 @@
 import { bodySlice, wholeBody, type ContentBody } from '../platform/files/content-body';
-import { DENIED_PAGE_FEATURES } from '../shared/denied-page-features';
-import { decodedUrlSegments } from '../shared/content-path';
-import { contentTypeFor } from '../shared/content-types';
-import { contentRange, parseRange } from '../shared/http-range';
+import { DENIED_PAGE_FEATURES } from '#shared/denied-page-features';
+import { decodedUrlSegments } from '#shared/content-path';
+import { contentTypeFor } from '#shared/content-types';
+import { contentRange, parseRange } from '#shared/http-range';
 import { injectBootstrap } from './page-bootstrap';
 
 /** URL prefix under which the content directory is served. */

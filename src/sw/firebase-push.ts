@@ -2,7 +2,7 @@
 import { initializeApp, type FirebaseOptions } from 'firebase/app';
 import { getMessaging } from 'firebase/messaging/sw';
 import { registerPushHandling } from './push-handler';
-import { debugLog } from '../shared/debug-log';
+import { debugLog } from '#shared/debug-log';
 
 /**
  * Push messages for the web build with a Firebase configuration (JSON text, as in

@@ -1,4 +1,4 @@
-import { concatBytes } from '../shared/bytes';
+import { concatBytes } from '#shared/bytes';
 
 /**
  * The script that defines the JavaScript channels before a pack page's own scripts run. A

@@ -7,7 +7,7 @@ import {
   toWorkerPushMessage,
   windowMessage,
 } from './push-message';
-import { debugLog } from '../shared/debug-log';
+import { debugLog } from '#shared/debug-log';
 
 /** The parts of the worker's global scope that push handling uses. */
 export type PushScope = Pick<ServiceWorkerGlobalScope, 'addEventListener' | 'clients' | 'registration'>;

@@ -6,7 +6,7 @@ import {
   type PrecacheEntry,
 } from 'workbox-precaching';
 import { openContentFile } from '../platform/files/content-resolver';
-import { CLAIM_MESSAGE } from '../shared/claim-message';
+import { CLAIM_MESSAGE } from '#shared/claim-message';
 import { CONTENT_URL_PREFIX, contentResponse } from './content-response';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (PrecacheEntry | string)[] };

@@ -1,5 +1,5 @@
 import type { SystemBack } from '../platform/back/system-back';
-import { debugLog } from '../shared/debug-log';
+import { debugLog } from '#shared/debug-log';
 import './message-bar';
 import type { LumboMessageBar } from './message-bar';
 import { NAVIGATOR_MARK } from './navigator-of';

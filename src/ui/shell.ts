@@ -1,6 +1,6 @@
 import type { Platform } from '../platform/platform';
 import { maybeNavigatorOf } from './navigator-of';
-import { debugLog } from '../shared/debug-log';
+import { debugLog } from '#shared/debug-log';
 
 /** Delays of the extra full-screen requests after `restoreFullscreenSoon`, in ms from the call. */
 export const FULLSCREEN_RETRY_DELAYS_MS: readonly number[] = [80, 300, 800];

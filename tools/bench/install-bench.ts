@@ -30,7 +30,7 @@ import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { chromium } from '@playwright/test';
-import { UPLOAD_PATH } from '../../src/shared/content-server-api.ts';
+import { UPLOAD_PATH } from '#shared/content-server-api';
 
 const arg = (name: string, fallback: number): number => {
   const i = process.argv.indexOf(`--${name}`);

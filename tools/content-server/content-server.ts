@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { contentTypeFor } from '../../src/shared/content-types';
+import { contentTypeFor } from '#shared/content-types';
 import {
   packSourceFromFiles,
   parsePackConfig,
@@ -18,9 +18,9 @@ import {
   type PackSource,
 } from '../publish-packs/publish-packs';
 import { bodyCutoff, corruptBytes, FaultTable, parseFault, type Fault } from './faults';
-import { contentRange, parseRange } from '../../src/shared/http-range';
-import { CHECK_UPDATE_PATH, SAVE_FCM_TOKEN_PATH, UPLOAD_PATH } from '../../src/shared/content-server-api';
-import { decodedUrlSegments } from '../../src/shared/content-path';
+import { contentRange, parseRange } from '#shared/http-range';
+import { CHECK_UPDATE_PATH, SAVE_FCM_TOKEN_PATH, UPLOAD_PATH } from '#shared/content-server-api';
+import { decodedUrlSegments } from '#shared/content-path';
 
 const MEDIA_PREFIX = 'media/';
 const MEDIA_FOLDER = '_media';

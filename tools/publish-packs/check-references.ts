@@ -6,7 +6,7 @@
  * names that the content directory cannot hold.
  */
 import path from 'node:path';
-import { CONTENT_ROOT, safeSegments } from '../../src/shared/content-path';
+import { CONTENT_ROOT, safeSegments } from '#shared/content-path';
 import { cssReferences, htmlReferences, scriptReferences, type PageReference } from './page-references';
 import { checkPackSources, PublishError, readPackSources, type PackSource } from './publish-packs';
 

@@ -6,7 +6,7 @@ import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { checkReferences, referenceErrors } from './check-references';
 import { writeZip, type ZipEntrySource } from './zip-writer';
-import { isPlainSegment, isPublishablePackId } from '../../src/shared/content-path';
+import { isPlainSegment, isPublishablePackId } from '#shared/content-path';
 
 /** What a pack's author writes in `<pack>/pack.json`. */
 export interface PackConfig {

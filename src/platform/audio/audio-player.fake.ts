@@ -1,7 +1,7 @@
 import { PlatformError } from '../platform-errors';
 import type { Subscription } from '../subscription';
 import type { AudioPlayer, AudioPlayerFactory, AudioSetting, AudioSource, ReleaseMode } from './audio-player';
-import { deferred } from '../../shared/deferred';
+import { deferred } from '#shared/deferred';
 
 /** Every call a fake player can receive; "cancel" is the cancellation of an onComplete subscription. */
 export type FakeAudioMethod =

@@ -1,4 +1,4 @@
-import { debugLog } from '../../shared/debug-log';
+import { debugLog } from '#shared/debug-log';
 import type { SystemBack } from './system-back';
 
 /** The parts of `window` the back source uses (injectable for tests). */

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakePluginEvents } from '../plugin-events.fake.capacitor';
 import { CapacitorSystemBack } from './system-back.capacitor';
-import { recordDebugLog } from '../../shared/debug-log.fake';
+import { recordDebugLog } from '#shared/debug-log.fake';
 
 function setUp(): { events: FakePluginEvents; back: CapacitorSystemBack } {
   const events = new FakePluginEvents();

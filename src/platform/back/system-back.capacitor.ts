@@ -1,6 +1,6 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { AppPlugin } from '@capacitor/app';
-import { debugLog } from '../../shared/debug-log';
+import { debugLog } from '#shared/debug-log';
 import type { SystemBack } from './system-back';
 
 /**

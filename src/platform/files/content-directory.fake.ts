@@ -17,7 +17,7 @@ import {
 } from './content-directory';
 import { DigestWriteSession, type WritableSyncHandle } from './digest-write-session';
 import { MountIndex, type MountEntry } from './mount-index';
-import { concatBytes } from '../../shared/bytes';
+import { concatBytes } from '#shared/bytes';
 
 /** A mounted folder in memory: the archive, its index and the entries written out. */
 export interface FakeMount {

@@ -33,8 +33,8 @@
  * file in the physical folder is the mark. A mount is made in a fresh physical folder
  * (marked pending, so that orphan collection spares it) and enters the map in one write.
  */
-import { debugLog } from '../../shared/debug-log';
-import { withWebLock } from '../../shared/web-lock';
+import { debugLog } from '#shared/debug-log';
+import { withWebLock } from '#shared/web-lock';
 import { bodyReader, entryBody } from './content-body';
 import {
   CONTENT_ROOT,

@@ -1,5 +1,5 @@
 import type { MountEntry } from './mount-index';
-import { CONTENT_ROOT, contentPathSegments } from '../../shared/content-path';
+import { CONTENT_ROOT, contentPathSegments } from '#shared/content-path';
 
 /**
  * The app's private content directory ("/lumbo_content" below the application support

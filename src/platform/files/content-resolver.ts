@@ -1,4 +1,4 @@
-import { contentPathSegments } from '../../shared/content-path';
+import { contentPathSegments } from '#shared/content-path';
 import { entryBody, type ContentBody } from './content-body';
 import { OPFS_ROOT_NAME, STORE_NAME, isNotFound, readFolderMap, type FolderMap } from './opfs-folder-map';
 import { MountCache, deepestFolder } from './opfs-mounts';

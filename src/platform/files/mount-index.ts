@@ -5,7 +5,7 @@
  * range requests would otherwise inflate again and again). The index's presence is what
  * marks a physical folder as a mount; plain folders never hold it.
  */
-import { isPlainSegment } from '../../shared/content-path';
+import { isPlainSegment } from '#shared/content-path';
 
 /** Index file inside a mount's physical folder. */
 export const MOUNT_INDEX_NAME = 'mount-index.json';

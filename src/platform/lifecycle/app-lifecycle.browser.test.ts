@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LEAVE_EVENT, RETURN_EVENT } from '../system-ui/system-ui';
 import type { AppLifecycleState } from './app-lifecycle';
 import { BrowserAppLifecycle } from './app-lifecycle.browser';
-import { recordDebugLog } from '../../shared/debug-log.fake';
+import { recordDebugLog } from '#shared/debug-log.fake';
 
 class FakeDocument extends EventTarget {
   visibilityState: DocumentVisibilityState = 'visible';

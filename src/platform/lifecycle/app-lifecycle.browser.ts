@@ -1,4 +1,4 @@
-import { debugLog } from '../../shared/debug-log';
+import { debugLog } from '#shared/debug-log';
 import { LEAVE_EVENT, RETURN_EVENT } from '../system-ui/system-ui';
 import type { AppLifecycle, AppLifecycleState } from './app-lifecycle';
 

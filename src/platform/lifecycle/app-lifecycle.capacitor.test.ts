@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakePluginEvents } from '../plugin-events.fake.capacitor';
 import type { AppLifecycleState } from './app-lifecycle';
 import { CapacitorAppLifecycle } from './app-lifecycle.capacitor';
-import { recordDebugLog } from '../../shared/debug-log.fake';
+import { recordDebugLog } from '#shared/debug-log.fake';
 
 function setUp(): { events: FakePluginEvents; lifecycle: CapacitorAppLifecycle; seen: AppLifecycleState[] } {
   const events = new FakePluginEvents();

@@ -1,6 +1,6 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { AppPlugin } from '@capacitor/app';
-import { debugLog } from '../../shared/debug-log';
+import { debugLog } from '#shared/debug-log';
 import type { AppLifecycle, AppLifecycleState } from './app-lifecycle';
 
 /** The events of @capacitor/app this life cycle listens to. */

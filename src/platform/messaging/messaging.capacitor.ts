@@ -1,6 +1,6 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { PushNotificationSchema, PushNotificationsPlugin } from '@capacitor/push-notifications';
-import { debugLog } from '../../shared/debug-log';
+import { debugLog } from '#shared/debug-log';
 import { PlatformError, UnavailableError } from '../platform-errors';
 import type { Subscription } from '../subscription';
 import type { Messaging, PushMessage, PushPermission, PushPermissionOptions } from './messaging';

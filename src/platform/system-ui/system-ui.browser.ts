@@ -1,4 +1,4 @@
-import { debugLog } from '../../shared/debug-log';
+import { debugLog } from '#shared/debug-log';
 import { APP_ROOT_ATTRIBUTE, LEAVE_EVENT, type SystemUi } from './system-ui';
 
 /** Colour of the browser's own bars (the app's seed colour). */
