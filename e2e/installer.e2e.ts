@@ -37,6 +37,17 @@ const version = (page: Page, id: string): Promise<number | null> =>
 const restart = (page: Page): Promise<void> => page.evaluate(() => window.lumboHarness.restart());
 
 /** A pack of a few pages plus some incompressible bytes (so downloads take several chunks). */
+/** Puts the worker in control, takes the content server offline and reloads the harness. */
+async function reloadOfflineUnderTheWorker(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.register('/sw.js', { scope: '/' }).then(() => undefined));
+  await addFault({ match: '', offline: true });
+  await page.reload();
+  await expect(page.locator('#state')).toHaveText('ready');
+  await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, {
+    timeout: 15_000,
+  });
+}
+
 function testPack(id: string, v: number, noiseBytes = 300_000): TestPack {
   return {
     version: v,
@@ -239,15 +250,7 @@ test.describe('pack installer in the browser', () => {
   test('installed packs open offline after a reload with the server down', async ({ page }) => {
     await publishPacks({ off: testPack('off', 1) });
     expect((await ensure(page, 'off')).ok).toBe(true);
-    await page.evaluate(() =>
-      navigator.serviceWorker.register('/sw.js', { scope: '/' }).then(() => undefined),
-    );
-    await addFault({ match: '', offline: true });
-    await page.reload();
-    await expect(page.locator('#state')).toHaveText('ready');
-    await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, {
-      timeout: 15_000,
-    });
+    await reloadOfflineUnderTheWorker(page);
     const result = await ensure(page, 'off');
     expect(result.ok, JSON.stringify(result.error)).toBe(true);
     expect(result.reports.map((r) => r.progress)).toEqual([1.0]);
@@ -275,15 +278,7 @@ test.describe('pack installer in the browser', () => {
     const files = await page.evaluate(() => window.lumboHarness.physicalFiles());
     expect(files[files.length - 1]).toEqual(['entry-0', 'mount-archive.zip', 'mount-index.json']);
 
-    await page.evaluate(() =>
-      navigator.serviceWorker.register('/sw.js', { scope: '/' }).then(() => undefined),
-    );
-    await addFault({ match: '', offline: true });
-    await page.reload();
-    await expect(page.locator('#state')).toHaveText('ready');
-    await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, {
-      timeout: 15_000,
-    });
+    await reloadOfflineUnderTheWorker(page);
     expect((await ensure(page, 'med')).reports.map((r) => r.progress)).toEqual([1.0]);
 
     const got = await page.evaluate(async () => {
