@@ -12,8 +12,9 @@ import { CONTENT_URL_PREFIX, contentResponse } from './content-response';
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (PrecacheEntry | string)[] };
 
 // Without a Firebase configuration the build drops this, and Firebase with it. The worker is
-// one file, so the import is inlined and runs before the first evaluation ends.
-if (__FIREBASE_CONFIG__ !== '') {
+// one file, so the import is inlined and runs before the first evaluation ends. The dev server
+// serves this worker without the build's defines: there the name is undeclared, and push is off.
+if (typeof __FIREBASE_CONFIG__ === 'string' && __FIREBASE_CONFIG__ !== '') {
   void import('./firebase-push').then(({ startFirebasePush }) =>
     startFirebasePush(self, __FIREBASE_CONFIG__),
   );
