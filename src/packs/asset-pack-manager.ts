@@ -92,29 +92,29 @@ export class AssetPackManager implements PackInstaller {
    */
   async ensurePack(packId: string, onProgress: PackProgressCallback): Promise<string> {
     const manifest = await this.loadManifest();
-    await this.contentDirectory;
+    // Read once per call: the walk and the result below all use it.
+    const root = await this.contentDirectory;
     if (this.#dir.takeLostContent?.() === true) {
       // The copies are gone with the folder map: the packs install again.
       await this.#installed.forget(manifest.packs.keys()).catch(() => undefined);
     }
     try {
-      await this.#ensurePackAndDependencies(manifest, packId, new Set(), onProgress);
+      await this.#ensurePackAndDependencies(manifest, root, packId, new Set(), onProgress);
     } catch (e) {
       // A pack once installed keeps working offline: when the update cannot be had, the
       // copy on disk opens (with its dependencies' copies).
-      const root = await this.contentDirectory;
       const entry = await this.#installed.entryOf(packId, manifest, root);
       if (entry === undefined) throw e;
       this.#onUpdateFailure(packId, e);
       onProgress(packId, 1.0, packMessages.ready);
       return `${root}/${entry}`;
     }
-    const root = await this.contentDirectory;
     return `${root}/${manifest.packs.get(packId)!.entry}`;
   }
 
   async #ensurePackAndDependencies(
     manifest: AssetPackManifest,
+    root: string,
     packId: string,
     path: Set<string>,
     onProgress: PackProgressCallback,
@@ -124,26 +124,25 @@ export class AssetPackManager implements PackInstaller {
     if (path.has(packId)) throw AssetPackException.of('circular-dependency', packId);
     path.add(packId);
     for (const dep of pack.dependencies) {
-      await this.#ensurePackAndDependencies(manifest, dep, path, onProgress);
+      await this.#ensurePackAndDependencies(manifest, root, dep, path, onProgress);
     }
     path.delete(packId);
-    if (await this.#isCurrent(packId, pack)) {
+    if (await this.#isCurrent(root, packId, pack)) {
       await this.#installed.remember(packId, pack);
       onProgress(packId, 1.0, packMessages.ready);
       return;
     }
     await withPackLock(packId, async () => {
       // Another tab may have installed it while this one waited for the lock.
-      if (await this.#isCurrent(packId, pack)) onProgress(packId, 1.0, packMessages.ready);
+      if (await this.#isCurrent(root, packId, pack)) onProgress(packId, 1.0, packMessages.ready);
       else await installPack(this.#installFacilities, manifest, packId, pack, onProgress);
     });
     await this.#installed.remember(packId, pack);
   }
 
-  async #isCurrent(packId: string, pack: AssetPack): Promise<boolean> {
+  async #isCurrent(root: string, packId: string, pack: AssetPack): Promise<boolean> {
     const installed = await this.#preferences.getInt(versionKey(packId));
     if (installed === null || installed !== pack.version) return false;
-    const root = await this.contentDirectory;
     if (!(await fileExistsIn(this.#dir, `${root}/${pack.entry}`))) return false;
     if (packId === SHARED_PACK && !(await fileExistsIn(this.#dir, `${root}/shared_assets/bg.gif`)))
       return false;
