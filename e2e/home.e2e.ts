@@ -167,8 +167,8 @@ test.describe('splash and home screen', () => {
     await waitForHome(page);
     await countDialogs(page);
     const songs = await archiveOf('songs');
-    // Half the archive, then a pause: the dialog is caught mid-download.
-    await addFault({ match: songs.name, stallAfter: Math.floor(songs.size / 2), stallMs: 2500 });
+    // Half the archive, then a pause long enough for a busy machine: the dialog is caught mid-download.
+    await addFault({ match: songs.name, stallAfter: Math.floor(songs.size / 2), stallMs: 6000 });
     const home = page.locator('lumbo-home-page');
     await home.getByRole('button', { name: 'Kids Songs' }).click();
     const dialog = page.locator('lumbo-asset-download-dialog');

@@ -207,8 +207,9 @@ test.describe('update notice', () => {
         frame.append(content);
         void nav.showDialog(frame, { barrierColor: '#000', barrierOpacity: 0.45, dismissible: true });
         await frame.updateComplete;
-        // Past the pop-in animation, which scales the card.
+        // Past the pop-in animation, which scales the card (a busy machine can run it late).
         await new Promise((resolve) => setTimeout(resolve, 300));
+        await Promise.all(frame.getAnimations().map((animation) => animation.finished));
         const card = frame.shadowRoot!.querySelector<HTMLElement>('.card')!;
         const scroll = frame.shadowRoot!.querySelector<HTMLElement>('.scroll')!;
         const rect = card.getBoundingClientRect();
