@@ -32,7 +32,9 @@ export function networkProblem(error: unknown): string {
   if (code === 'ENOTFOUND') return 'the host name is not known (DNS)';
   if (code.startsWith('ERR_TLS') || code.includes('CERT'))
     return `TLS failed (${code}): check the certificate`;
-  return cause?.message ?? (error as Error).message;
+  // undici's own failures say only "fetch failed"; the cause says why.
+  const message = (error as Error).message;
+  return message === 'fetch failed' && cause?.message !== undefined ? cause.message : message;
 }
 
 /** Whether the reply lets a page at `origin` read it. */
