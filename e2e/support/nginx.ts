@@ -6,9 +6,9 @@
  */
 import { spawn } from 'node:child_process';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { isListening } from './free-port';
 
 const NGINX = '/usr/sbin/nginx';
 
@@ -72,7 +72,7 @@ ${options.extraConfig ?? ''}
     throw new Error(`nginx ${why}:\n${stderr}${log}`);
   };
   const deadline = Date.now() + 10_000;
-  while (!(await listening(options.port))) {
+  while (!(await isListening(options.port))) {
     if (child.exitCode !== null || child.signalCode !== null) return fail(`ended (${child.exitCode})`);
     if (Date.now() > deadline) return fail('did not listen within 10 s');
     await new Promise((r) => setTimeout(r, 50));
@@ -92,15 +92,4 @@ ${options.extraConfig ?? ''}
       return stopped;
     },
   };
-}
-
-function listening(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = connect(port, '127.0.0.1');
-    socket.once('connect', () => {
-      socket.destroy();
-      resolve(true);
-    });
-    socket.once('error', () => resolve(false));
-  });
 }

@@ -1,5 +1,5 @@
 /**
- * check-server against Debian's nginx: the repository's recipe, and configurations and deploys
+ * check-server against Debian's nginx and Caddy: the repository's recipes, and configurations and deploys
  * that break the app (no CORS, a stale archive under a current name, a wrong digest, archives
  * compressed on the fly).
  */
@@ -11,6 +11,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { UPLOAD_PATH } from '#shared/content-server-api';
 import { freePort } from '../../e2e/support/free-port';
 import { startNginx } from '../../e2e/support/nginx';
+import { startCaddy } from '../../e2e/support/caddy';
 import { publishPacks, type PackManifest } from '../publish-packs/publish-packs';
 import { checkServer } from './check-server';
 import { cannotWork, type Finding } from './findings';
@@ -112,5 +113,31 @@ describe('check-server against nginx', () => {
     const findings = await checkWith(gzipping);
     expect(cannotWork(findings)).toBe(false);
     expect(findings.filter((f) => /Content-Encoding: gzip/.test(f.detail)).length).toBeGreaterThan(0);
+  });
+});
+
+describe('check-server against Caddy', () => {
+  it('passes the Caddyfile recipe', async () => {
+    const caddy = await startCaddy({
+      recipe: path.join(root, 'docs/hosting/Caddyfile'),
+      root: site,
+      port: await freePort(),
+      appOrigin: APP,
+    });
+    try {
+      const findings = await checkServer({
+        base: caddy.url,
+        origin: APP,
+        media: ['mary_lamb.mp4', 'mary_lamb.jpg'],
+      });
+      expect(problems(findings)).toEqual(['warn https', 'warn token registration']);
+      expect(findings.find((f) => f.check === 'manifest caching')?.detail).toBe('Cache-Control: no-cache');
+      // A deploy that keeps the old date gets no "304" for the new manifest.
+      const manifestUrl = `${caddy.url}${UPLOAD_PATH}manifest.json`;
+      const later = new Date(Date.now() + 86_400_000).toUTCString();
+      expect((await fetch(manifestUrl, { headers: { 'If-Modified-Since': later } })).status).toBe(200);
+    } finally {
+      await caddy.stop();
+    }
   });
 });
