@@ -1,3 +1,5 @@
+import { concatBytes } from '#shared/bytes';
+
 /** One request of the checker, with the app's time limit and the Origin header it would send. */
 export interface Probe {
   method?: 'GET' | 'POST';
@@ -59,13 +61,7 @@ export async function readLimited(reply: Response, limit: number): Promise<Uint8
     }
     chunks.push(value);
   }
-  const out = new Uint8Array(length);
-  let at = 0;
-  for (const c of chunks) {
-    out.set(c, at);
-    at += c.length;
-  }
-  return out;
+  return concatBytes(chunks, length);
 }
 
 /** Ends a reply whose body is not wanted. */
