@@ -60,6 +60,7 @@ describe('publish-packs command', () => {
     [['a']],
     [['a', 'b', '--bogus']],
     [['a', '--prune', '0']],
+    [['--prune', '2']],
     [['a', '--prune', 'x']],
     [['a', 'b', '--delete']],
     [['--check', 'a', '--prune', '2']],

@@ -84,7 +84,7 @@ async function main(args: string[]): Promise<number> {
   }
   if (argv.length !== 2 || argv.some((a) => a.startsWith('--'))) {
     console.error(USAGE);
-    return argv.length === 0 ? 0 : 2;
+    return argv.length === 0 && pruning.keep === undefined ? 0 : 2;
   }
   const [source, out] = argv.map((a) => path.resolve(a)) as [string, string];
   try {
