@@ -54,6 +54,12 @@ const layers = [
     "The service worker imports only src/shared and the content directory's read side.",
   ),
   layer(['tools/**/*.ts'], '(^|/)src/(?!shared/)', 'Tools import only src/shared from the app.'),
+  // The server checker judges answers with the app's own readers of the manifest and version.
+  layer(
+    ['tools/check-server/**/*.ts'],
+    '(^|/)src/(?!shared/|packs/(asset-pack|manifest-store)\\.ts$|notify/app-update-controller\\.ts$)',
+    "The server checker imports only src/shared and the app's manifest and version readers.",
+  ),
   { files: ['tools/bench/**/*.ts'], rules: { 'no-restricted-imports': 'off' } },
 ];
 

@@ -39,9 +39,7 @@ export async function downloadArchive(
     void reply.body?.cancel().catch(() => undefined);
     throw AssetPackException.of('fetch-failed');
   }
-  const length = Number(reply.headers.get('content-length') ?? NaN);
-  const total =
-    Number.isSafeInteger(length) && length >= 0 && reply.headers.has('content-length') ? length : pack.size;
+  let total = archiveTotal(reply.headers, pack.size);
   const body = reply.body;
   if (body === null) throw new TypeError('The archive reply has no body');
   const reader = byteReader(body);
@@ -60,11 +58,15 @@ export async function downloadArchive(
         });
         if (step.value !== undefined && step.value.length > 0) {
           received += step.value.length;
+          // More than the length arrived: it counted compressed bytes of an encoding that CORS
+          // hid from us. The manifest's size is then the better total.
+          if (received > total && pack.size >= received) total = pack.size;
+          const shownTotal = total > 0 ? Math.max(total, received) : total;
           const progress = Math.min(0.95, Math.max(0, total > 0 ? received / total : 0));
           onProgress(
             packId,
             progress,
-            `${packMessages.downloading}\n${formatBytes(received)} / ${formatBytes(total)}`,
+            `${packMessages.downloading}\n${formatBytes(received)} / ${formatBytes(shownTotal)}`,
           );
         }
         return step;
@@ -80,6 +82,22 @@ export async function downloadArchive(
   } finally {
     reader.releaseLock();
   }
+}
+
+/**
+ * The archive's size for progress: the reply's Content-Length, unless the reply is
+ * content-encoded (then the length counts the compressed bytes, not the body the app
+ * reads) or has none; then the manifest's size (0 when unknown).
+ */
+export function archiveTotal(headers: Headers, manifestSize: number): number {
+  const encoding = headers.get('content-encoding')?.trim().toLowerCase();
+  const encoded = encoding !== undefined && encoding !== '' && encoding !== 'identity';
+  const text = headers.get('content-length');
+  const length = Number(text ?? NaN);
+  if (encoded || text === null || text.trim() === '' || !Number.isSafeInteger(length) || length < 0) {
+    return manifestSize;
+  }
+  return length;
 }
 
 /**

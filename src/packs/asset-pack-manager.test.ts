@@ -514,6 +514,55 @@ describe('ensurePack: installing', () => {
     expect(reports.slice(-3).map((r) => r[1])).toEqual([0.96, 0.98, 1.0]);
   });
 
+  // The body the app reads is the archive; a compressed length (seen or not) must not set the total.
+  it.each<[string, Record<string, string>, number | undefined, string[]]>([
+    [
+      'an encoded reply uses the manifest size',
+      { 'content-encoding': 'gzip', 'content-length': '2048' },
+      4096,
+      ['4.0 KB', '4.0 KB'],
+    ],
+    [
+      'an encoded reply without a manifest size shows "?"',
+      { 'content-encoding': 'br', 'content-length': '2048' },
+      undefined,
+      ['?', '?'],
+    ],
+    [
+      'identity keeps the length',
+      { 'content-encoding': 'identity', 'content-length': '4096' },
+      1,
+      ['4.0 KB', '4.0 KB'],
+    ],
+    [
+      'a hidden encoding switches to the manifest size once the length is passed',
+      { 'content-length': '2048' },
+      4096,
+      ['2.0 KB', '4.0 KB'],
+    ],
+    [
+      'a size below what arrived shows what arrived',
+      { 'content-length': '2048' },
+      3000,
+      ['2.0 KB', '4.0 KB'],
+    ],
+  ])('%s', async (_name, headers, size, totals) => {
+    const archive = server.pack('p', {
+      size,
+      archive: zipSync({ 'p/index.html': enc('z'.repeat(4000)) }, { level: 0 }),
+    });
+    const body = new Uint8Array(4096);
+    body.set(archive.subarray(0, 4096));
+    server.routes.set(UPLOAD + 'p-1.zip', () =>
+      chunked([body.subarray(0, 1024), body.subarray(1024)], headers),
+    );
+    await failure(manager().ensurePack('p', onProgress));
+    const downloads = reports.filter((r) => r[2].startsWith(DOWNLOADING));
+    expect(downloads.map((r) => r[2].split(' / ')[1])).toEqual(totals);
+    expect(downloads.map((r) => r[2].split('\n')[1].split(' / ')[0])).toEqual(['1.0 KB', '4.0 KB']);
+    expect(downloads.every((r) => r[1] <= 0.95)).toBe(true);
+  });
+
   it('accepts an upper-case digest', async () => {
     const archive = zipSync({ 'p/index.html': enc('x') });
     server.pack('p', { archive, sha256: sha(archive).toUpperCase() });

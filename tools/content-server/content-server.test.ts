@@ -13,6 +13,7 @@ const ORIGIN = 'http://127.0.0.1:4173';
 let work: string;
 let server: ContentServer;
 let archive: Buffer;
+let songsUrl: string;
 
 beforeAll(async () => {
   work = await mkdtemp(path.join(tmpdir(), 'content-server-test-'));
@@ -34,7 +35,11 @@ beforeAll(async () => {
     testControl: true,
     log: () => {},
   });
-  archive = Buffer.from(await (await fetch(`${server.url}${UPLOAD}songs-3.zip`)).arrayBuffer());
+  const served = (await (await fetch(`${server.url}${UPLOAD}manifest.json`)).json()) as {
+    packs: Record<string, { url: string }>;
+  };
+  songsUrl = served.packs.songs.url;
+  archive = Buffer.from(await (await fetch(`${server.url}${UPLOAD}${songsUrl}`)).arrayBuffer());
 });
 
 afterAll(async () => {
@@ -101,14 +106,15 @@ describe('content server', () => {
       packs: Record<string, { url: string; sha256: string; size: number }>;
     };
     expect(Object.keys(manifest.packs)).toEqual(['songs']);
-    expect(manifest.packs.songs).toMatchObject({ url: 'songs-3.zip', size: archive.length });
+    expect(manifest.packs.songs).toMatchObject({ url: songsUrl, size: archive.length });
+    expect(songsUrl).toMatch(/^songs-3-[0-9a-f]{12}\.zip$/);
     expect(manifest.packs.songs.sha256).toBe(createHash('sha256').update(archive).digest('hex'));
     expect(Object.keys(unzipSync(new Uint8Array(archive))).sort()).toEqual([
       'songs/index.html',
       'songs/noise.png',
     ]);
 
-    const zip = await fetch(`${server.url}${UPLOAD}songs-3.zip`, {
+    const zip = await fetch(`${server.url}${UPLOAD}${songsUrl}`, {
       headers: { Origin: 'https://localhost' },
     });
     expect(zip.headers.get('Content-Type')).toBe('application/zip');
@@ -139,7 +145,7 @@ describe('content server', () => {
     ['bytes=5-2', 200, null, 0, undefined],
   ] as const)('answers Range %s with %i', async (range, status, contentRange, from, to) => {
     const n = archive.length;
-    const r = await fetch(`${server.url}${UPLOAD}songs-3.zip`, { headers: { Range: range } });
+    const r = await fetch(`${server.url}${UPLOAD}${songsUrl}`, { headers: { Range: range } });
     expect(r.status).toBe(status);
     expect(r.headers.get('Accept-Ranges')).toBe('bytes');
     const expectedRange =
@@ -288,12 +294,12 @@ describe('content server', () => {
       expect(r.headers.get('Access-Control-Allow-Origin')).toBe(ORIGIN);
       await control('POST', 'faults', { match: 'manifest', status: 404 });
       expect((await fetch(`${server.url}${UPLOAD}manifest.json`)).status).toBe(404);
-      expect((await fetch(`${server.url}${UPLOAD}songs-3.zip`)).status).toBe(200);
+      expect((await fetch(`${server.url}${UPLOAD}${songsUrl}`)).status).toBe(200);
     });
 
     it('"" matches every request but the control API and /health', async () => {
       await control('POST', 'faults', { match: '', status: 500 });
-      expect((await fetch(`${server.url}${UPLOAD}songs-3.zip`)).status).toBe(500);
+      expect((await fetch(`${server.url}${UPLOAD}${songsUrl}`)).status).toBe(500);
       expect(
         (
           await fetch(`${server.url}/resource/durudodidazaz/api/check_update.php`, {
@@ -308,13 +314,13 @@ describe('content server', () => {
     it('delays the reply headers', async () => {
       await control('POST', 'faults', { match: 'songs-3', delayMs: 150 });
       const started = Date.now();
-      expect((await fetch(`${server.url}${UPLOAD}songs-3.zip`)).status).toBe(200);
+      expect((await fetch(`${server.url}${UPLOAD}${songsUrl}`)).status).toBe(200);
       expect(Date.now() - started).toBeGreaterThanOrEqual(140);
     });
 
     it('flips the body bytes, keeping the length', async () => {
       await control('POST', 'faults', { match: 'songs-3', corrupt: true });
-      const body = Buffer.from(await (await fetch(`${server.url}${UPLOAD}songs-3.zip`)).arrayBuffer());
+      const body = Buffer.from(await (await fetch(`${server.url}${UPLOAD}${songsUrl}`)).arrayBuffer());
       expect(body.length).toBe(archive.length);
       expect(body[0]).toBe(archive[0] ^ 0xff);
       expect(body.equals(archive)).toBe(false);
@@ -325,14 +331,14 @@ describe('content server', () => {
       ['dropAfter', { dropAfter: 70_000 }, 70_000],
     ])('%s breaks the body after exactly that many bytes', async (_name, fault, bytes) => {
       await control('POST', 'faults', { match: 'songs-3', ...fault });
-      const got = await rawGet(`${UPLOAD}songs-3.zip`);
+      const got = await rawGet(`${UPLOAD}${songsUrl}`);
       expect(got).toMatchObject({ status: 200, received: bytes, ended: 'broken' });
-      await expect(fetch(`${server.url}${UPLOAD}songs-3.zip`).then((r) => r.arrayBuffer())).rejects.toThrow();
+      await expect(fetch(`${server.url}${UPLOAD}${songsUrl}`).then((r) => r.arrayBuffer())).rejects.toThrow();
     });
 
     it('stalls between chunks, then sends the rest', async () => {
       await control('POST', 'faults', { match: 'songs-3', stallAfter: 5000, stallMs: 200 });
-      const got = await rawGet(`${UPLOAD}songs-3.zip`);
+      const got = await rawGet(`${UPLOAD}${songsUrl}`);
       expect(got).toMatchObject({ status: 200, received: archive.length, ended: 'complete' });
       const gaps = got.firstChunkMs.slice(1).map((t, i) => t - got.firstChunkMs[i]);
       expect(Math.max(...gaps)).toBeGreaterThanOrEqual(190);

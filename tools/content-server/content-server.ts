@@ -22,8 +22,6 @@ import { contentRange, parseRange } from '#shared/http-range';
 import { CHECK_UPDATE_PATH, SAVE_FCM_TOKEN_PATH, UPLOAD_PATH } from '#shared/content-server-api';
 import { decodedUrlSegments } from '#shared/content-path';
 
-const MEDIA_PREFIX = 'media/';
-const MEDIA_FOLDER = '_media';
 const CONTROL_PREFIX = '/__test/';
 const MAX_FORM_BYTES = 64 * 1024;
 const MAX_CONTROL_JSON_BYTES = 256 * 1024 * 1024;
@@ -162,13 +160,8 @@ export async function startContentServer(options: ContentServerOptions): Promise
       if (name === 'manifest.json') {
         return bytesReply(req, state.manifestBytes, 'application/json; charset=utf-8', cors);
       }
-      // Online media the packs link to (song clips and thumbnails) live beside the pack
-      // sources in "_media", a folder the publisher does not treat as a pack.
-      const media = name.startsWith(MEDIA_PREFIX) ? name.slice(MEDIA_PREFIX.length) : undefined;
-      const candidates =
-        media === undefined
-          ? [extraDir, demoDir].map((dir) => path.join(dir, ...name.split('/')))
-          : [path.join(options.contentDir, MEDIA_FOLDER, ...media.split('/'))];
+      // The online media (song clips and thumbnails) are in the publisher's output too, in "media/".
+      const candidates = [extraDir, demoDir].map((dir) => path.join(dir, ...name.split('/')));
       for (const file of candidates) {
         const info = await stat(file).catch(() => undefined);
         if (info?.isFile()) return fileReply(req, file, info.size, contentTypeFor(name), cors);

@@ -54,7 +54,17 @@ describe('publish-packs command', () => {
     expect((await readdir(path.join(work, 'bad'))).sort()).toEqual(['songs']);
   }, 30_000);
 
-  it.each([[['--check']], [['--check', 'a', 'b']], [['a']], [['a', 'b', '--bogus']]])(
+  it.each([
+    [['--check']],
+    [['--check', 'a', 'b']],
+    [['a']],
+    [['a', 'b', '--bogus']],
+    [['a', '--prune', '0']],
+    [['--prune', '2']],
+    [['a', '--prune', 'x']],
+    [['a', 'b', '--delete']],
+    [['--check', 'a', '--prune', '2']],
+  ])(
     'refuses the arguments %j with the usage',
     async (args) => {
       const result = await cli(...args);
@@ -72,4 +82,30 @@ describe('publish-packs command', () => {
     expect(refused.stderr).toContain('Not published:');
     expect(await readdir(out).catch(() => 'absent')).toBe('absent');
   }, 30_000);
+
+  it('publishes twice into one folder, keeps the first archive and prunes it only with --delete', async () => {
+    const out = path.join(work, 'served');
+    const source = path.join(work, 'served-src');
+    const pack = path.join(source, 'songs');
+    await mkdir(pack, { recursive: true });
+    await writeFile(path.join(pack, 'pack.json'), '{"version": 1, "entry": "songs/index.html"}');
+    await writeFile(path.join(pack, 'index.html'), 'one');
+    expect(await cli(source, out)).toMatchObject({ code: 0 });
+    const [first] = (await readdir(out)).filter((n) => n.endsWith('.zip'));
+    await writeFile(path.join(pack, 'index.html'), 'two');
+    await writeFile(path.join(pack, 'pack.json'), '{"version": 2, "entry": "songs/index.html"}');
+    const again = await cli(source, out, '--prune', '1');
+    expect(again.code).toBe(0);
+    expect(again.stdout).toContain(`Would remove\t${first}`);
+    expect(again.stdout).toContain('add --delete to remove them');
+    expect((await readdir(out)).filter((n) => n.endsWith('.zip'))).toHaveLength(2);
+
+    const pruned = await cli('--prune', '1', '--delete', out);
+    expect(pruned).toMatchObject({ code: 0 });
+    expect(pruned.stdout).toContain(`Removed\t${first}`);
+    expect((await readdir(out)).sort()).toEqual([
+      'manifest.json',
+      expect.stringMatching(/^songs-2-[0-9a-f]{12}\.zip$/),
+    ]);
+  }, 60_000);
 });

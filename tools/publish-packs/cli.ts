@@ -1,16 +1,65 @@
 import path from 'node:path';
 import { checkPackFolder } from './check-references';
 import { PublishErrors, publishPacks } from './publish-packs';
+import { PruneError, pruneArchives } from './prune-archives';
 
 const USAGE = [
-  'Usage: npm run publish-packs -- <pack source folder> <output folder>',
+  'Usage: npm run publish-packs -- <pack source folder> <output folder> [--prune <N> [--delete]]',
   '       npm run publish-packs -- --check <pack source folder>   (reports problems, writes nothing)',
+  '       npm run publish-packs -- --prune <N> [--delete] <output folder>',
+  '  --prune <N>  lists the archives older than the N highest versions of each pack (and not named',
+  '               by manifest.json); only with --delete are they removed',
 ].join('\n');
 
-async function main(argv: string[]): Promise<number> {
-  if (argv.some((a) => a === '-h' || a === '--help')) {
+/** Takes `--prune N` and `--delete` out of the arguments. */
+function pruneOptions(argv: string[]): { keep?: number; apply: boolean; rest: string[] } | undefined {
+  const rest: string[] = [];
+  let keep: number | undefined;
+  let apply = false;
+  for (let i = 0; i < argv.length; i++) {
+    if (argv[i] === '--delete') apply = true;
+    else if (argv[i] === '--prune') {
+      const text = argv[++i] ?? '';
+      if (!/^\d+$/.test(text) || Number(text) < 1) return undefined;
+      keep = Number(text);
+    } else rest.push(argv[i]);
+  }
+  if (apply && keep === undefined) return undefined;
+  return { keep, apply, rest };
+}
+
+async function prune(out: string, keep: number, apply: boolean): Promise<number> {
+  try {
+    const plan = await pruneArchives(out, keep, apply);
+    const verb = apply ? 'Removed' : 'Would remove';
+    for (const name of plan.remove) console.log(`${verb}\t${name}`);
+    console.log(
+      plan.remove.length === 0
+        ? `Nothing to prune in ${out} (${plan.keep.length} archive(s) kept)`
+        : `${verb} ${plan.remove.length} archive(s), kept ${plan.keep.length}` +
+            (apply ? '' : ' (a dry run: add --delete to remove them)'),
+    );
+    return 0;
+  } catch (error) {
+    if (!(error instanceof PruneError)) throw error;
+    console.error(error.message);
+    return 1;
+  }
+}
+
+async function main(args: string[]): Promise<number> {
+  if (args.some((a) => a === '-h' || a === '--help')) {
     console.log(USAGE);
     return 0;
+  }
+  const pruning = pruneOptions(args);
+  if (pruning === undefined || (pruning.keep !== undefined && args.includes('--check'))) {
+    console.error(USAGE);
+    return 2;
+  }
+  const argv = pruning.rest;
+  if (pruning.keep !== undefined && argv.length === 1 && !argv[0].startsWith('--')) {
+    return prune(path.resolve(argv[0]), pruning.keep, pruning.apply);
   }
   if (argv.includes('--check')) {
     const rest = argv.filter((a) => a !== '--check');
@@ -35,7 +84,7 @@ async function main(argv: string[]): Promise<number> {
   }
   if (argv.length !== 2 || argv.some((a) => a.startsWith('--'))) {
     console.error(USAGE);
-    return argv.length === 0 ? 0 : 2;
+    return argv.length === 0 && pruning.keep === undefined ? 0 : 2;
   }
   const [source, out] = argv.map((a) => path.resolve(a)) as [string, string];
   try {
@@ -44,7 +93,7 @@ async function main(argv: string[]): Promise<number> {
       console.log(`${id}\tv${pack.version}\t${pack.url}\t${pack.size} bytes\t${pack.sha256}`);
     }
     console.log(`Wrote ${Object.keys(manifest.packs).length} pack(s) and manifest.json to ${out}`);
-    return 0;
+    return pruning.keep === undefined ? 0 : await prune(out, pruning.keep, pruning.apply);
   } catch (error) {
     if (error instanceof PublishErrors) {
       console.error(`Not published:\n${error.message}`);

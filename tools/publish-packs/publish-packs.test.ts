@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { unzipSync } from 'fflate';
@@ -86,8 +86,8 @@ describe('publishPacks', () => {
       },
     );
     await writeFile(path.join(src, 'README.md'), 'not a pack');
-    await mkdir(path.join(src, '_media'));
-    await writeFile(path.join(src, '_media', 'source.wav'), 'authoring material');
+    await mkdir(path.join(src, '_sources'));
+    await writeFile(path.join(src, '_sources', 'source.wav'), 'authoring material');
 
     const { manifest } = await publishPacks(src, out);
 
@@ -97,15 +97,18 @@ describe('publishPacks', () => {
     const songs = manifest.packs.songs;
     expect(songs).toMatchObject({
       version: 3,
-      url: 'songs-3.zip',
+      url: `songs-3-${songs.sha256.slice(0, 12)}.zip`,
       entry: 'songs/index.html',
       dependencies: ['shared_assets'],
     });
 
-    const zip = await readFile(path.join(out, 'songs-3.zip'));
+    const zip = await readFile(path.join(out, songs.url));
     expect(songs.size).toBe(zip.length);
     expect(songs.sha256).toBe(createHash('sha256').update(zip).digest('hex'));
     expect(songs.sha256).toMatch(/^[0-9a-f]{64}$/);
+    expect((await readdir(out)).sort()).toEqual(
+      [manifest.packs.shared_assets.url, songs.url, 'manifest.json'].sort(),
+    );
 
     const files = unzipSync(new Uint8Array(zip));
     expect(Object.keys(files)).toEqual(['songs/index.html', 'songs/media/a.png', 'songs/သီချင်း/one.mp3']);
@@ -145,8 +148,8 @@ describe('publishPacks', () => {
       [...stored, ...deflated].map((ext) => [`media/f-${ext}.${ext}`, 'la la la la '.repeat(100)]),
     );
     await writePack('songs', { version: 1, entry: 'songs/media/f-html.html' }, files);
-    await publishPacks(src, out);
-    const zip = await readFile(path.join(out, 'songs-1.zip'));
+    const { manifest } = await publishPacks(src, out);
+    const zip = await readFile(path.join(out, manifest.packs.songs.url));
     const methods = Object.fromEntries(
       localHeaders(zip).map((h) => [h.name.replace(/^songs\/media\/f-|\..*$/g, ''), h.method]),
     );
@@ -169,7 +172,7 @@ describe('publishPacks', () => {
     const first = await publishPacks(src, out);
     const second = await publishPacks(src, path.join(work, 'out2'));
     expect(second.manifest).toEqual(first.manifest);
-    const zip = await readFile(path.join(out, 'songs-1.zip'));
+    const zip = await readFile(path.join(out, first.manifest.packs.songs.url));
     expect(localHeaders(zip).map((h) => h.name)).toEqual(['songs/a.txt', 'songs/b.txt', 'songs/index.html']);
     // Fixed time stamps (1980-01-01 00:00), whatever the clock says.
     expect(localHeaders(zip).map((h) => h.stamp)).toEqual([0x210000, 0x210000, 0x210000]);
@@ -299,5 +302,58 @@ describe('publishPacks', () => {
     const { manifest, errors } = await publishPacks(src, out, { skipInvalid: true });
     expect(Object.keys(manifest.packs)).toEqual(['stories']);
     expect(errors.map((e) => e.packId).sort()).toEqual(['shared_assets', 'songs']);
+  });
+});
+
+describe('publishing into a folder that is already served', () => {
+  const songs = (version: number, page: string) =>
+    writePack('songs', { version, entry: 'songs/index.html' }, { 'index.html': page });
+  const read = async () =>
+    JSON.parse(await readFile(path.join(out, 'manifest.json'), 'utf8')) as PackManifest;
+
+  it('gives changed content a new archive name and keeps every earlier archive', async () => {
+    await songs(1, 'one');
+    const first = (await publishPacks(src, out)).manifest.packs.songs.url;
+    await songs(1, 'one, edited without a new version');
+    const edited = (await publishPacks(src, out)).manifest.packs.songs.url;
+    await songs(2, 'two');
+    const second = (await publishPacks(src, out)).manifest.packs.songs.url;
+    expect(first).toMatch(/^songs-1-[0-9a-f]{12}\.zip$/);
+    expect(new Set([first, edited, second]).size).toBe(3);
+    expect(second).toMatch(/^songs-2-/);
+    expect((await readdir(out)).sort()).toEqual([edited, first, second, 'manifest.json'].sort());
+    expect((await read()).packs.songs.url).toBe(second);
+  });
+
+  it('copies the _media folder to media/, keeping media the sources no longer have', async () => {
+    await songs(1, 'one');
+    await mkdir(path.join(src, '_media', 'clips'), { recursive: true });
+    await writeFile(path.join(src, '_media', 'clips', 'cat.mp4'), picture);
+    await writeFile(path.join(src, '_media', 'old.jpg'), 'old');
+    await writeFile(path.join(src, '_media', '.DS_Store'), 'junk');
+    await publishPacks(src, out);
+    expect(await readFile(path.join(out, 'media', 'clips', 'cat.mp4'))).toEqual(Buffer.from(picture));
+    const before = await stat(path.join(out, 'media', 'clips', 'cat.mp4'));
+
+    await rm(path.join(src, '_media', 'old.jpg'));
+    await writeFile(path.join(src, '_media', 'new.jpg'), 'new');
+    await new Promise((r) => setTimeout(r, 20));
+    await publishPacks(src, out);
+    expect((await readdir(path.join(out, 'media'))).sort()).toEqual(['clips', 'new.jpg', 'old.jpg']);
+    // Unchanged media keep their date, so a server's ETag for them stays.
+    expect((await stat(path.join(out, 'media', 'clips', 'cat.mp4'))).mtimeMs).toBe(before.mtimeMs);
+  });
+
+  it('writes the manifest last: a failure before it leaves the served manifest as it was', async () => {
+    await songs(1, 'one');
+    await publishPacks(src, out);
+    const served = await readFile(path.join(out, 'manifest.json'), 'utf8');
+    await songs(2, 'two');
+    await mkdir(path.join(src, '_media'));
+    await writeFile(path.join(src, '_media', 'clip.mp4'), 'clip');
+    await writeFile(path.join(out, 'media'), 'a file where the media folder belongs');
+    await expect(publishPacks(src, out)).rejects.toThrow();
+    expect(await readFile(path.join(out, 'manifest.json'), 'utf8')).toBe(served);
+    expect((await readdir(out)).filter((n) => n.endsWith('.part'))).toEqual([]);
   });
 });

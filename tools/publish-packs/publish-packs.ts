@@ -6,6 +6,8 @@ import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { checkReferences, referenceErrors } from './check-references';
 import { writeZip, type ZipEntrySource } from './zip-writer';
+import { listFiles } from './list-files';
+import { publishMedia } from './publish-media';
 import { isPlainSegment, isPublishablePackId } from '#shared/content-path';
 
 /** What a pack's author writes in `<pack>/pack.json`. */
@@ -35,7 +37,7 @@ export interface PackSource {
 /** One pack as the app's manifest describes it. */
 export interface ManifestPack {
   version: number;
-  /** Archive location, relative to the manifest ("songs-3.zip"). */
+  /** Archive location, relative to the manifest ("songs-3-0a1b2c3d4e5f.zip"). */
   url: string;
   /** SHA-256 of the archive, lower-case hex. */
   sha256: string;
@@ -93,8 +95,6 @@ const STORED_EXTENSIONS = new Set([
   '.gz',
   '.br',
 ]);
-// Operating-system litter that no pack means to ship.
-const IGNORED_NAMES = new Set(['.DS_Store', 'Thumbs.db', 'desktop.ini']);
 
 /** Why `id` cannot be a pack id, or undefined when it can. */
 export function packIdProblem(id: string): string | undefined {
@@ -164,19 +164,6 @@ export async function readPackSource(packDir: string, id: string): Promise<PackS
     files.push({ archivePath: `${id}/${relative}`, open: () => createReadStream(full) });
   }
   return { id, config, files };
-}
-
-async function listFiles(dir: string, prefix = ''): Promise<string[]> {
-  const out: string[] = [];
-  for (const item of await readdir(dir, { withFileTypes: true })) {
-    if (IGNORED_NAMES.has(item.name)) continue;
-    const relative = prefix === '' ? item.name : `${prefix}/${item.name}`;
-    const full = path.join(dir, item.name);
-    const info = item.isSymbolicLink() ? await stat(full) : item;
-    if (info.isDirectory()) out.push(...(await listFiles(full, relative)));
-    else if (info.isFile()) out.push(relative);
-  }
-  return out;
 }
 
 /**
@@ -256,16 +243,21 @@ function findCycle(start: string, byId: Map<string, PackSource>): string[] | und
   return visit(start, [start]);
 }
 
-/** Archive file name of a pack version, relative to the manifest. */
-export function archiveName(id: string, version: number): string {
-  return `${id}-${version}.zip`;
+/** Hex digits of the archive's SHA-256 in its name: enough to tell two builds apart. */
+const NAME_DIGEST_LENGTH = 12;
+
+/**
+ * Archive file name, relative to the manifest: id, version and a short digest, so that a new
+ * build never takes an old name (no cache can hand out stale bytes under it) and the archives
+ * of earlier manifests stay valid beside it.
+ */
+export function archiveName(id: string, version: number, sha256: string): string {
+  return `${id}-${version}-${sha256.slice(0, NAME_DIGEST_LENGTH)}.zip`;
 }
 
 /** Writes one pack's archive into `outDir`; yields its manifest record. */
 export async function writePackArchive(source: PackSource, outDir: string): Promise<ManifestPack> {
-  const name = archiveName(source.id, source.config.version);
-  const target = path.join(outDir, name);
-  const partial = `${target}.part`;
+  const partial = path.join(outDir, `${source.id}-${source.config.version}.zip.part`);
   const seen = new Set<string>();
   const entries: ZipEntrySource[] = [...source.files]
     .sort((a, b) => compare(a.archivePath, b.archivePath))
@@ -284,11 +276,14 @@ export async function writePackArchive(source: PackSource, outDir: string): Prom
     const hash = createHash('sha256');
     await pipeline(createReadStream(partial), hash);
     const { size } = await stat(partial);
-    await rename(partial, target);
+    const sha256 = hash.digest('hex');
+    const name = archiveName(source.id, source.config.version, sha256);
+    // The same name holds the same bytes, so replacing an earlier copy changes nothing.
+    await rename(partial, path.join(outDir, name));
     return {
       version: source.config.version,
       url: name,
-      sha256: hash.digest('hex'),
+      sha256,
       size,
       entry: source.config.entry,
       dependencies: [...source.config.dependencies],
@@ -346,7 +341,11 @@ export async function writeManifest(outDir: string, manifest: PackManifest): Pro
   await rename(`${target}.part`, target);
 }
 
-/** Publishes every pack folder of `sourceDir` into `outDir`: the archives and manifest.json. */
+/**
+ * Publishes every pack folder of `sourceDir` into `outDir`: the archives, the media folder and,
+ * last, manifest.json, so that the manifest never names a file that is not there yet. Nothing
+ * already in `outDir` is deleted: apps that read the previous manifest still find its archives.
+ */
 export async function publishPacks(
   sourceDir: string,
   outDir: string,
@@ -361,6 +360,7 @@ export async function publishPacks(
   const brokenIds = new Set(broken.map((e) => e.packId));
   const sources = read.sources.filter((s) => !brokenIds.has(s.id));
   const result = await publishPackSources(sources, outDir, options);
+  await publishMedia(sourceDir, outDir);
   await writeManifest(outDir, result.manifest);
   return { manifest: result.manifest, errors: [...refused, ...result.errors] };
 }

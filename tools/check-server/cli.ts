@@ -1,0 +1,50 @@
+/** `npm run check-server -- <base-url> [--origin <app origin>]` */
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { checkServer } from './check-server';
+import { demoMediaNames } from './demo-media';
+import { cannotWork, formatReport } from './findings';
+
+const USAGE = [
+  'Usage: npm run check-server -- <base-url> [--origin <app origin>]',
+  '  <base-url>  the content server setting, scheme and host (https://content.example.org)',
+  "  --origin    the web app's origin, if it is served on the web; https://localhost (the Android",
+  '              app) is always checked',
+  'Exits 1 when the app cannot work with the server, 2 on a usage error.',
+].join('\n');
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+async function main(argv: string[]): Promise<number> {
+  let parsed;
+  try {
+    parsed = parseArgs({
+      args: argv,
+      options: { origin: { type: 'string' }, help: { type: 'boolean', short: 'h', default: false } },
+      allowPositionals: true,
+      strict: true,
+    });
+  } catch (error) {
+    console.error(`${(error as Error).message}\n${USAGE}`);
+    return 2;
+  }
+  if (parsed.values.help) {
+    console.log(USAGE);
+    return 0;
+  }
+  if (parsed.positionals.length !== 1) {
+    console.error(USAGE);
+    return 2;
+  }
+  const [base] = parsed.positionals;
+  const findings = await checkServer({
+    base,
+    origin: parsed.values.origin,
+    media: await demoMediaNames(path.join(root, 'content')),
+  });
+  console.log(formatReport(base, findings));
+  return cannotWork(findings) ? 1 : 0;
+}
+
+process.exitCode = await main(process.argv.slice(2));

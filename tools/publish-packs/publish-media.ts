@@ -1,0 +1,55 @@
+import { createHash } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { copyFile, mkdir, rename, rm, stat } from 'node:fs/promises';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import { listFiles } from './list-files';
+
+/** The sources' folder of online media (song clips, thumbnails); not a pack. */
+export const MEDIA_SOURCE_FOLDER = '_media';
+/** Where the media go in the output, beside manifest.json: `…/upload/media/`. */
+export const MEDIA_OUTPUT_FOLDER = 'media';
+
+/**
+ * Copies `<sourceDir>/_media/` into `<outDir>/media/`, each file through a temporary name and a
+ * rename so that a server never serves half a clip. Files already there with the same bytes are
+ * left untouched (their dates, and so their ETags, stay); files the sources no longer have are
+ * kept, since pages of installed packs may still link to them. Yields the copied paths,
+ * relative to the media folder.
+ */
+export async function publishMedia(sourceDir: string, outDir: string): Promise<string[]> {
+  const from = path.join(sourceDir, MEDIA_SOURCE_FOLDER);
+  const info = await stat(from).catch(() => undefined);
+  if (!info?.isDirectory()) return [];
+  const to = path.join(outDir, MEDIA_OUTPUT_FOLDER);
+  const copied: string[] = [];
+  for (const relative of (await listFiles(from)).sort()) {
+    const source = path.join(from, ...relative.split('/'));
+    const target = path.join(to, ...relative.split('/'));
+    if (await sameBytes(source, target)) continue;
+    await mkdir(path.dirname(target), { recursive: true });
+    const partial = `${target}.part`;
+    try {
+      await copyFile(source, partial);
+      await rename(partial, target);
+    } catch (error) {
+      await rm(partial, { force: true });
+      throw error;
+    }
+    copied.push(relative);
+  }
+  return copied;
+}
+
+async function sameBytes(a: string, b: string): Promise<boolean> {
+  const [sa, sb] = await Promise.all([stat(a), stat(b).catch(() => undefined)]);
+  if (!sb?.isFile() || sa.size !== sb.size) return false;
+  const [da, db] = await Promise.all([digest(a), digest(b)]);
+  return da === db;
+}
+
+async function digest(file: string): Promise<string> {
+  const hash = createHash('sha256');
+  await pipeline(createReadStream(file), hash);
+  return hash.digest('hex');
+}
