@@ -60,7 +60,12 @@ export async function assembleArchive(job: Assembly): Promise<AssemblyOutcome> {
     job.onProgress(fetched, written);
   };
   const start = (s: FetchSegment, ahead: boolean): InFlight => {
-    const answer = requestRange(job.client, job.url, { start: s.at, end: s.at + s.length - 1 }, job.plan.size);
+    const answer = requestRange(
+      job.client,
+      job.url,
+      { start: s.at, end: s.at + s.length - 1 },
+      job.plan.size,
+    );
     const flight: InFlight = ahead
       ? {
           answer,

@@ -163,10 +163,12 @@ export function planDelta(tail: ArchiveTail, installed: ZipDirectory): DeltaPlan
   for (const r of localRecords(tail.directory)) {
     const old = byName.get(r.entry.rawName);
     if (old === undefined || old === null || !sameRecord(r, old)) continue;
-    if (r.offset < at || r.offset + r.length > tail.start) continue;
+    if (r.offset < at || r.offset >= tail.start) continue;
     if (r.offset > at) raw.push({ kind: 'fetch', at, length: r.offset - at });
-    raw.push({ kind: 'copy', at: r.offset, length: r.length, from: old.offset });
-    at = r.offset + r.length;
+    // A record that runs into the tail is copied up to it; the rest is at hand.
+    const length = Math.min(r.length, tail.start - r.offset);
+    raw.push({ kind: 'copy', at: r.offset, length, from: old.offset });
+    at = r.offset + length;
   }
   if (at < tail.start) raw.push({ kind: 'fetch', at, length: tail.start - at });
   const segments = coalesce(raw);
@@ -177,23 +179,26 @@ export function planDelta(tail: ArchiveTail, installed: ZipDirectory): DeltaPlan
   return { size: tail.size, segments, tailBytes, fetchBytes };
 }
 
-/** Merges neighbouring ranges across short copies, and copies that follow on in both files. */
+/** Merges copies that follow on in both files, then neighbouring ranges across short copies. */
 function coalesce(raw: readonly Segment[]): Segment[] {
+  const copies: Segment[] = [];
+  for (const s of raw) {
+    const prev = copies[copies.length - 1];
+    if (prev?.kind === 'copy' && s.kind === 'copy' && prev.from + prev.length === s.from) {
+      copies[copies.length - 1] = { ...prev, length: prev.length + s.length };
+    } else copies.push(s);
+  }
   const out: Segment[] = [];
-  for (let i = 0; i < raw.length; i++) {
-    let s = raw[i];
+  for (let i = 0; i < copies.length; i++) {
+    let s = copies[i];
     const prev = out[out.length - 1];
-    const next = raw[i + 1];
+    const next = copies[i + 1];
     if (s.kind === 'copy' && s.length < COALESCE_GAP && prev?.kind === 'fetch' && next?.kind === 'fetch') {
       s = { kind: 'fetch', at: s.at, length: s.length };
     }
     if (prev?.kind === 'fetch' && s.kind === 'fetch') {
       out[out.length - 1] = { kind: 'fetch', at: prev.at, length: prev.length + s.length };
-    } else if (prev?.kind === 'copy' && s.kind === 'copy' && prev.from + prev.length === s.from) {
-      out[out.length - 1] = { ...prev, length: prev.length + s.length };
-    } else {
-      out.push(s);
-    }
+    } else out.push(s);
   }
   return out;
 }

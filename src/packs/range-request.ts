@@ -4,13 +4,18 @@ import { parseContentRange } from '#shared/http-range';
 import { withTimeLimit } from '#shared/time-limit';
 
 /** The bytes asked for: from `start` to `end` (inclusive), or the last `suffix` bytes. */
-export type WantedRange =
-  { readonly start: number; readonly end: number } | { readonly suffix: number };
+export type WantedRange = { readonly start: number; readonly end: number } | { readonly suffix: number };
 
 /** How the server answered a Range request. */
 export type RangeAnswer =
   /** 206 with exactly the bytes asked for; `size` is the whole archive's. */
-  | { readonly kind: 'partial'; readonly answer: ArchiveReply; readonly start: number; readonly end: number; readonly size: number }
+  | {
+      readonly kind: 'partial';
+      readonly answer: ArchiveReply;
+      readonly start: number;
+      readonly end: number;
+      readonly size: number;
+    }
   /** 200: the body is the whole archive. */
   | { readonly kind: 'whole'; readonly answer: ArchiveReply }
   /** Anything else; the body is cancelled. */
