@@ -64,7 +64,16 @@ export async function fetchArchiveTail(
   expectedSize: number,
 ): Promise<TailOutcome> {
   const guess = expectedSize > 0 && expectedSize < 4 * TAIL_GUESS ? MIN_TAIL : TAIL_GUESS;
-  const first = await requestRange(client, url, { suffix: guess });
+  // With the size known, a plain range: across origins it needs no preflight, as a suffix would.
+  const first =
+    expectedSize > 0
+      ? await requestRange(
+          client,
+          url,
+          { start: Math.max(0, expectedSize - guess), end: expectedSize - 1 },
+          expectedSize,
+        )
+      : await requestRange(client, url, { suffix: guess });
   if (first.kind !== 'partial') return first;
   const { size } = first;
   let start = first.start;

@@ -1,7 +1,7 @@
 /// <reference types="node" />
 import { createHash, randomBytes } from 'node:crypto';
 import { zipSync, type Zippable } from 'fflate';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeContentDirectory } from '../platform/files/content-directory.fake';
 import { FakePreferencesStore } from '../platform/preferences/preferences-store.fake';
 import { AssetPackException } from './asset-pack-exception';
@@ -9,6 +9,7 @@ import { AssetPackManager } from './asset-pack-manager';
 import { TAIL_GUESS } from './delta-plan';
 import { formatBytes } from './format-bytes';
 import { parseRange } from '#shared/http-range';
+import { RequestTimeoutError } from '#shared/time-limit';
 import { packMessages } from './pack-messages';
 
 const MANIFEST_URL = 'https://content.test/resource/durudodidazaz/assets/upload/manifest.json';
@@ -111,15 +112,28 @@ class RangeServer {
     });
   }
 
-  /** The archive requests since `from`, as "range" or "whole". */
+  /** The archive requests since `from`: "tail" (the archive's last bytes), a range or "whole". */
   asked(from = 0): string[] {
-    return this.log.slice(from).map((l) => l.range ?? 'whole');
+    return this.log
+      .slice(from)
+      .map((l) => (l.range === undefined ? 'whole' : isTail(l.range) ? 'tail' : l.range));
   }
 
   sent(from = 0): number {
     return this.log.slice(from).reduce((n, l) => n + l.sent, 0);
   }
 }
+
+/** The tail request: the last TAIL_GUESS bytes, asked as a suffix or as a range to the end. */
+function isTail(range: string): boolean {
+  if (range === `bytes=-${TAIL_GUESS}`) return true;
+  const m = /^bytes=(\d+)-(\d+)$/.exec(range);
+  const archive = [...server.archives.values()].at(-1)!;
+  return m !== null && Number(m[2]) === archive.length - 1 && Number(m[1]) === archive.length - TAIL_GUESS;
+}
+
+/** Any plain range request. */
+const RANGE = expect.stringMatching(/^bytes=\d+-\d+$/) as unknown;
 
 let server: RangeServer;
 let dir: FakeContentDirectory;
@@ -165,6 +179,10 @@ const changed = (files: Files, names: string[]): Files => {
   return out;
 };
 
+afterEach(() => {
+  vi.useRealTimers();
+});
+
 beforeEach(() => {
   server = new RangeServer();
   dir = new FakeContentDirectory();
@@ -179,7 +197,7 @@ describe('an update by the changed byte ranges', () => {
     const { from, v2: archive } = await updating(v1, v2);
     expect(await ensure()).toBe(`${R}/p/index.html`);
     await installedAs(v2, 2);
-    expect(server.asked(from)).toEqual([`bytes=-${TAIL_GUESS}`, expect.stringMatching(/^bytes=\d+-\d+$/)]);
+    expect(server.asked(from)).toEqual(['tail', RANGE]);
     const sent = server.sent(from);
     expect(sent).toBeLessThan(TAIL_GUESS + 20_000);
     const downloads = reports.filter(([p]) => p <= 0.95);
@@ -201,19 +219,28 @@ describe('an update by the changed byte ranges', () => {
   });
 
   it('asks for the rest of a central directory larger than the first guess in a second request', async () => {
-    // 3,000 tiny files with long names: a directory of about 450 KB.
-    const v1: Files = { 'p/index.html': enc('start') };
+    // 3,000 tiny files with long names: a directory of about 430 KB, beside a large picture.
+    const v1: Files = { 'p/index.html': enc('start'), 'p/big.png': new Uint8Array(randomBytes(2_000_000)) };
     for (let i = 0; i < 3000; i++) v1[`p/${'long-folder-name/'.repeat(5)}file${i}.txt`] = enc(`file ${i}`);
     const v2 = changed(v1, ['p/index.html']);
     const { from } = await updating(v1, v2);
     await ensure();
     await installedAs(v2, 2);
     const asked = server.asked(from);
-    expect(asked.slice(0, 2)).toEqual([
-      expect.stringMatching(/^bytes=-\d+$/),
-      expect.stringMatching(/^bytes=\d+-\d+$/),
-    ]);
-    expect(asked).toHaveLength(3);
+    expect(asked).toEqual(['tail', RANGE, RANGE]);
+    // The second request ends where the first began.
+    const [, rest] = /^bytes=\d+-(\d+)$/.exec(asked[1])!;
+    expect(Number(rest)).toBe([...server.archives.values()].at(-1)!.length - TAIL_GUESS - 1);
+  });
+
+  it('asks for the last bytes by a suffix range when the manifest gives no size', async () => {
+    const v1 = packFiles();
+    const v2 = changed(v1, ['p/pages/page3.html']);
+    const { from } = await updating(v1, v2);
+    delete (server.manifest.packs.p as { size?: number }).size;
+    await ensure();
+    await installedAs(v2, 2);
+    expect(server.log.slice(from).map((l) => l.range)).toEqual([`bytes=-${TAIL_GUESS}`, RANGE]);
   });
 
   it('merges ranges across a short unchanged record, and fetches a few ranges at once', async () => {
@@ -240,16 +267,16 @@ describe('falls back to the full download in the same call', () => {
   const onePage = changed(v1, ['p/pages/page7.html']);
   const whole = (archive: Uint8Array): Response => new Response(archive.slice());
 
-  it.each<[string, (s: RangeServer) => void, (from: number) => string[]]>([
+  it.each<[string, (s: RangeServer) => void, unknown[]]>([
     [
       'a Range request answered 200 is the full download itself',
       (s) => (s.onRange = (_r, a) => whole(a)),
-      () => [`bytes=-${TAIL_GUESS}`],
+      ['tail'],
     ],
     [
       'a Range request answered 416',
       (s) => (s.onRange = () => new Response('', { status: 416 })),
-      () => [`bytes=-${TAIL_GUESS}`, 'whole'],
+      ['tail', 'whole'],
     ],
     [
       'a 206 whose Content-Range is not the range asked for',
@@ -259,31 +286,31 @@ describe('falls back to the full download in the same call', () => {
             status: 206,
             headers: { 'content-range': `bytes 0-9/${a.length}` },
           })),
-      () => [`bytes=-${TAIL_GUESS}`, 'whole'],
+      ['tail', 'whole'],
     ],
     [
       'a 206 without Content-Range',
       (s) => (s.onRange = (_r, a) => new Response(a.slice(-TAIL_GUESS), { status: 206 })),
-      () => [`bytes=-${TAIL_GUESS}`, 'whole'],
+      ['tail', 'whole'],
     ],
     [
       'a tail that is not a readable archive',
       (s) => (s.tamper = (body) => body.fill(0, body.length - 22)),
-      () => [`bytes=-${TAIL_GUESS}`, 'whole'],
+      ['tail', 'whole'],
     ],
     [
       'a range answered 200 after the tail: that answer is the full download',
-      (s) => (s.onRange = (r, a) => (r.startsWith('bytes=-') ? undefined : whole(a))),
-      () => [`bytes=-${TAIL_GUESS}`, expect.stringMatching(/^bytes=\d+-\d+$/) as unknown as string],
+      (s) => (s.onRange = (r, a) => (isTail(r) ? undefined : whole(a))),
+      ['tail', RANGE],
     ],
     [
       'a range changed in flight: the digest differs and the full download runs once',
       (s) =>
-        (s.tamper = (body, start) =>
-          start > 0 &&
-          !(start + body.length === s.archives.get(UPLOAD + 'p-2.zip')!.length) &&
-          (body[0] ^= 1)),
-      () => [`bytes=-${TAIL_GUESS}`, expect.stringMatching(/^bytes=\d+-\d+$/) as unknown as string, 'whole'],
+        (s.tamper = (body, start) => {
+          // One bit of the changed page's range, not of the tail.
+          if (!isTail(`bytes=${start}-${start + body.length - 1}`)) body[0] ^= 1;
+        }),
+      ['tail', RANGE, 'whole'],
     ],
   ])('%s', async (_name, fault, expected) => {
     const { from } = await updating(v1, onePage);
@@ -291,7 +318,7 @@ describe('falls back to the full download in the same call', () => {
     expect(await ensure()).toBe(`${R}/p/index.html`);
     expect(updateFailures).toEqual([]);
     await installedAs(onePage, 2);
-    expect(server.asked(from)).toEqual(expected(from));
+    expect(server.asked(from)).toEqual(expected);
     const mounted = await dir.openMountedArchive(`${R}/p`);
     expect(sha(await mounted!.read(0, mounted!.size))).toBe(
       (server.manifest.packs.p as { sha256: string }).sha256,
@@ -312,7 +339,7 @@ describe('falls back to the full download in the same call', () => {
     const { from, v2 } = await updating(v1, all);
     await ensure();
     await installedAs(all, 2);
-    expect(server.asked(from)).toEqual([`bytes=-${TAIL_GUESS}`, 'whole']);
+    expect(server.asked(from)).toEqual(['tail', 'whole']);
     expect(server.sent(from)).toBeLessThanOrEqual(v2.length * 1.05 + TAIL_GUESS);
     // Only the full download's progress: its total is the archive's.
     const totals = reports.filter(([p]) => p <= 0.95).map(([, m]) => m.split(' / ')[1]);
@@ -325,11 +352,46 @@ describe('falls back to the full download in the same call', () => {
     expect(updateFailures).toHaveLength(1);
     expect(updateFailures[0]).toBeInstanceOf(AssetPackException);
     expect(updateFailures[0]).toMatchObject({ code: 'digest-mismatch' });
-    expect(server.asked(from)).toEqual([
-      `bytes=-${TAIL_GUESS}`,
-      expect.stringMatching(/^bytes=\d+-\d+$/),
-      'whole',
-    ]);
+    expect(server.asked(from)).toEqual(['tail', expect.stringMatching(/^bytes=\d+-\d+$/), 'whole']);
+    await installedAs(v1, 1);
+  });
+});
+
+describe('each range has the time limits of a full download', () => {
+  const v1 = packFiles();
+  /** Ten bytes of the range asked for, then nothing. */
+  const stalled = (range: string, size: number): Response =>
+    new Response(new ReadableStream({ start: (c) => c.enqueue(new Uint8Array(10)) }), {
+      status: 206,
+      headers: { 'content-range': `bytes ${range.slice('bytes='.length)}/${size}` },
+    });
+  const silent = (): Promise<Response> => new Promise<Response>(() => undefined);
+
+  it.each<[string, (range: string, size: number) => Response | Promise<Response> | undefined]>([
+    ['30 s without data', (r, size) => (isTail(r) ? undefined : stalled(r, size))],
+    ['no reply headers within 30 s', (r) => (isTail(r) ? undefined : silent())],
+  ])('%s: the update fails with the time-out and the installed copy opens', async (_name, answer) => {
+    const { from, v2 } = await updating(v1, changed(v1, ['p/pages/page1.html']));
+    const http = server.http;
+    const limited = ((input: string | URL | Request, init?: RequestInit) => {
+      const range = new Headers(init?.headers).get('range');
+      const own = range === null ? undefined : answer(range, v2.length);
+      return own === undefined ? http(input, init) : Promise.resolve(own);
+    }) as typeof fetch;
+    vi.useFakeTimers();
+    const run = new AssetPackManager({
+      manifestUrl: MANIFEST_URL,
+      preferences: prefs,
+      http: limited,
+      contentDirectory: dir,
+      onUpdateFailure: (_id, e) => void updateFailures.push(e),
+    }).ensurePack('p', () => undefined);
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(updateFailures).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await run).toBe(`${R}/p/index.html`);
+    expect(updateFailures[0]).toBeInstanceOf(RequestTimeoutError);
+    expect(server.asked(from)).toEqual(['tail']);
     await installedAs(v1, 1);
   });
 });

@@ -22,10 +22,14 @@ export interface Fault {
   offline?: boolean;
   /** Send the body as stored with this Content-Encoding (e.g. "gzip" for pre-compressed bytes). */
   contentEncoding?: string;
+  /** Answer a Range request with the whole body (200), as servers without range support do. */
+  ignoreRange?: boolean;
+  /** The fault applies only to requests with a Range header (a proxy that spoils ranges). */
+  rangesOnly?: boolean;
 }
 
 const COUNT_KEYS = ['delayMs', 'truncateAt', 'dropAfter', 'stallAfter', 'stallMs'] as const;
-const FLAG_KEYS = ['corrupt', 'offline'] as const;
+const FLAG_KEYS = ['corrupt', 'offline', 'ignoreRange', 'rangesOnly'] as const;
 const KNOWN_KEYS = new Set<string>(['match', 'status', 'contentEncoding', ...COUNT_KEYS, ...FLAG_KEYS]);
 
 /** Checks a fault sent by a test; throws an Error with a clear message. */
