@@ -83,7 +83,7 @@ class RangeServer {
     this.mostOpen = Math.max(this.mostOpen, this.#open);
     try {
       if (this.latencyMs > 0) await new Promise((r) => setTimeout(r, this.latencyMs));
-      return this.#answer(input.toString(), init);
+      return this.#answer(input instanceof Request ? input.url : input.toString(), init);
     } finally {
       this.#open--;
     }
