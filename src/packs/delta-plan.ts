@@ -6,12 +6,19 @@ import { readZipDirectory, type ZipDirectory, type ZipEntry } from './zip-centra
 import { concatBytes } from '#shared/bytes';
 
 /**
- * Bytes asked for first from the end of the new archive: the end record, any ZIP64 records
- * and, in the usual case, the whole central directory (a 2,000-file pack has about 150 KB).
+ * The most bytes asked for first from the end of the new archive: the end record, any ZIP64
+ * records and, in the usual case, the whole central directory (a 2,000-file pack has about
+ * 150 KB).
  */
 export const TAIL_GUESS = 256 * 1024;
 /** The least tail the directory reader takes: an end record with the longest comment. */
 const MIN_TAIL = 22 + 0xffff;
+
+/** Bytes asked for first from the end of an archive of `size` bytes (0 unknown). */
+export function tailGuess(size: number): number {
+  // About 3 % of a small archive, so that an update of a small pack stays small too.
+  return size > 0 ? Math.max(MIN_TAIL, Math.min(TAIL_GUESS, Math.floor(size / 32))) : TAIL_GUESS;
+}
 /** Reusable records shorter than this (bytes) between two ranges are fetched with them. */
 export const COALESCE_GAP = 16 * 1024;
 
@@ -63,7 +70,7 @@ export async function fetchArchiveTail(
   url: string,
   expectedSize: number,
 ): Promise<TailOutcome> {
-  const guess = expectedSize > 0 && expectedSize < 4 * TAIL_GUESS ? MIN_TAIL : TAIL_GUESS;
+  const guess = tailGuess(expectedSize);
   // With the size known, a plain range: across origins it needs no preflight, as a suffix would.
   const first =
     expectedSize > 0

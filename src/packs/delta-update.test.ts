@@ -6,7 +6,7 @@ import { FakeContentDirectory } from '../platform/files/content-directory.fake';
 import { FakePreferencesStore } from '../platform/preferences/preferences-store.fake';
 import { AssetPackException } from './asset-pack-exception';
 import { AssetPackManager } from './asset-pack-manager';
-import { TAIL_GUESS } from './delta-plan';
+import { TAIL_GUESS, tailGuess } from './delta-plan';
 import { formatBytes } from './format-bytes';
 import { parseRange } from '#shared/http-range';
 import { RequestTimeoutError } from '#shared/time-limit';
@@ -124,12 +124,12 @@ class RangeServer {
   }
 }
 
-/** The tail request: the last TAIL_GUESS bytes, asked as a suffix or as a range to the end. */
+/** The tail request: the archive's last bytes, asked as a suffix or as a range to the end. */
 function isTail(range: string): boolean {
   if (range === `bytes=-${TAIL_GUESS}`) return true;
   const m = /^bytes=(\d+)-(\d+)$/.exec(range);
-  const archive = [...server.archives.values()].at(-1)!;
-  return m !== null && Number(m[2]) === archive.length - 1 && Number(m[1]) === archive.length - TAIL_GUESS;
+  const { length } = [...server.archives.values()].at(-1)!;
+  return m !== null && Number(m[2]) === length - 1 && Number(m[1]) === length - tailGuess(length);
 }
 
 /** Any plain range request. */
@@ -199,7 +199,7 @@ describe('an update by the changed byte ranges', () => {
     await installedAs(v2, 2);
     expect(server.asked(from)).toEqual(['tail', RANGE]);
     const sent = server.sent(from);
-    expect(sent).toBeLessThan(TAIL_GUESS + 20_000);
+    expect(sent).toBeLessThan(tailGuess(archive.length) + 20_000);
     const downloads = reports.filter(([p]) => p <= 0.95);
     expect(downloads.length).toBeGreaterThan(1);
     const kb = (n: number): string => `${(n / 1024).toFixed(1)} KB`;
@@ -230,7 +230,8 @@ describe('an update by the changed byte ranges', () => {
     expect(asked).toEqual(['tail', RANGE, RANGE]);
     // The second request ends where the first began.
     const [, rest] = /^bytes=\d+-(\d+)$/.exec(asked[1])!;
-    expect(Number(rest)).toBe([...server.archives.values()].at(-1)!.length - TAIL_GUESS - 1);
+    const { length } = [...server.archives.values()].at(-1)!;
+    expect(Number(rest)).toBe(length - tailGuess(length) - 1);
   });
 
   it('asks for the last bytes by a suffix range when the manifest gives no size', async () => {
@@ -340,7 +341,7 @@ describe('falls back to the full download in the same call', () => {
     await ensure();
     await installedAs(all, 2);
     expect(server.asked(from)).toEqual(['tail', 'whole']);
-    expect(server.sent(from)).toBeLessThanOrEqual(v2.length * 1.05 + TAIL_GUESS);
+    expect(server.sent(from)).toBeLessThanOrEqual(v2.length * 1.05);
     // Only the full download's progress: its total is the archive's.
     const totals = reports.filter(([p]) => p <= 0.95).map(([, m]) => m.split(' / ')[1]);
     expect(new Set(totals)).toEqual(new Set([formatBytes(v2.length)]));

@@ -366,6 +366,8 @@ describe('content server', () => {
       const spoilt = Buffer.from(await (await fetch(url, ranged)).arrayBuffer());
       expect(spoilt[0]).toBe(archive[0] ^ 0xff);
       expect(Buffer.from(await (await fetch(url)).arrayBuffer()).equals(archive)).toBe(true);
+      await control('POST', 'faults', { match: 'songs-3', status: 503, spareFirst: 1 });
+      expect([(await fetch(url)).status, (await fetch(url)).status]).toEqual([200, 503]);
       const recorded = (await (await control('GET', 'requests')).json()) as {
         path: string;
         range?: string;
@@ -374,6 +376,8 @@ describe('content server', () => {
         'bytes=0-99',
         'bytes=0-99',
         'bytes=0-99',
+        'whole',
+        'whole',
         'whole',
       ]);
     });

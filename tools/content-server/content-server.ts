@@ -145,8 +145,7 @@ export async function startContentServer(options: ContentServerOptions): Promise
       time: Date.now(),
       ...(req.headers.range === undefined ? {} : { range: req.headers.range }),
     });
-    const found = state.faults.find(pathname);
-    const fault = found?.rangesOnly && req.headers.range === undefined ? undefined : found;
+    const fault = state.faults.apply(pathname, req.headers.range !== undefined);
     if (fault?.ignoreRange) delete req.headers.range;
     if (method === 'OPTIONS') {
       // A preflight only sees the faults that keep a reply from arriving at all.
