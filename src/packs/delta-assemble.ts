@@ -101,10 +101,16 @@ export async function assembleArchive(job: Assembly): Promise<AssemblyOutcome> {
         for (let at = 0; at < s.bytes.length; at += COPY_STEP)
           await put(s.bytes.subarray(at, at + COPY_STEP), false);
       } else if (s.kind === 'copy') {
+        const read = (at: number): Promise<Uint8Array | null> => {
+          const bytes = job.installed.read(s.from + at, Math.min(COPY_STEP, s.length - at));
+          return bytes.catch(() => null);
+        };
+        // The next piece is read while this one is written.
+        let next = read(0);
         for (let at = 0; at < s.length; at += COPY_STEP) {
-          const want = Math.min(COPY_STEP, s.length - at);
-          const bytes = await job.installed.read(s.from + at, want).catch(() => null);
-          if (bytes === null || bytes.length !== want) {
+          const bytes = await next;
+          if (at + COPY_STEP < s.length) next = read(at + COPY_STEP);
+          if (bytes === null || bytes.length !== Math.min(COPY_STEP, s.length - at)) {
             return { kind: 'refused', reason: 'the installed archive could not be read' };
           }
           await put(bytes, false);
