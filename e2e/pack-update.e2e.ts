@@ -150,4 +150,24 @@ test.describe('pack updates by byte ranges', () => {
     expect(await readText(page, '/lumbo_content/ranged/pages/page7.html')).toBe('v2');
     expect(await archiveRequests(url)).toEqual([expect.stringMatching(/^bytes=/)]);
   });
+
+  test('a reload while the update is assembled leaves the installed copy opening; the next call updates', async ({
+    page,
+  }) => {
+    const url = await published(page);
+    // The tail arrives; the changed record's range stops after a few bytes.
+    await addFault({ match: url, rangesOnly: true, spareFirst: 1, stallAfter: 10, stallMs: 60_000 });
+    void page.evaluate(() => window.lumboHarness.ensurePack('ranged')).catch(() => undefined);
+    await expect.poll(async () => (await archiveRequests(url)).length).toBe(2);
+    await page.reload();
+    await expect(page.locator('#state')).toHaveText('ready');
+    expect(await readText(page, '/lumbo_content/ranged/pages/page7.html')).toBe('v1');
+    expect(await page.evaluate(() => window.lumboHarness.version('ranged'))).toBe(1);
+    // A fault for the same address that does nothing replaces the stall.
+    await addFault({ match: url });
+    const result = await ensure(page, 'ranged');
+    expect(result.ok, JSON.stringify(result.error)).toBe(true);
+    expect(result.updateFailure).toBeUndefined();
+    expect(await readText(page, '/lumbo_content/ranged/pages/page7.html')).toBe('v2');
+  });
 });
