@@ -141,11 +141,11 @@ let prefs: FakePreferencesStore;
 let reports: [number, string][];
 let updateFailures: unknown[];
 
-function manager(): AssetPackManager {
+function manager(http: typeof fetch = server.http): AssetPackManager {
   return new AssetPackManager({
     manifestUrl: MANIFEST_URL,
     preferences: prefs,
-    http: server.http,
+    http,
     contentDirectory: dir,
     onUpdateFailure: (_id, e) => void updateFailures.push(e),
   });
@@ -380,13 +380,7 @@ describe('each range has the time limits of a full download', () => {
       return own === undefined ? http(input, init) : Promise.resolve(own);
     }) as typeof fetch;
     vi.useFakeTimers();
-    const run = new AssetPackManager({
-      manifestUrl: MANIFEST_URL,
-      preferences: prefs,
-      http: limited,
-      contentDirectory: dir,
-      onUpdateFailure: (_id, e) => void updateFailures.push(e),
-    }).ensurePack('p', () => undefined);
+    const run = manager(limited).ensurePack('p', () => undefined);
     await vi.advanceTimersByTimeAsync(29_999);
     expect(updateFailures).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);

@@ -9,7 +9,7 @@
  *
  *   npm run bench:update [-- --files 2000 --mb 100 --mbps 0 --port 9252]
  *
- * --mbps N sends the archives at N Mbit/s (all requests share the link), as a phone's
+ * --mbps N sends the updates at N Mbit/s (all requests share the link), as a phone's
  * connection would; by default they go as fast as 127.0.0.1 allows, where the network costs
  * almost nothing and the time goes to writing, hashing and checking. Each way runs twice,
  * in turns; the faster run counts.
@@ -99,7 +99,7 @@ const TYPES: Record<string, string> = {
 };
 
 /** The app, the manifest in force and the archives (with Range unless `ranges` is off). */
-const served = { manifest: '{}', ranges: true, archiveBytes: 0, archiveRequests: 0 };
+const served = { manifest: '{}', ranges: true, throttle: false, archiveBytes: 0, archiveRequests: 0 };
 
 function serve(dist: string): Promise<{ server: Server; base: string }> {
   const server = createServer((req, res) => {
@@ -142,7 +142,7 @@ function serve(dist: string): Promise<{ server: Server; base: string }> {
       res.writeHead(200, { ...headers, 'Content-Length': size });
     }
     const body = createReadStream(file, { start, end });
-    if (MBPS > 0) void throttled(body, res);
+    if (MBPS > 0 && served.throttle) void throttled(body, res);
     else body.pipe(res);
   });
   return new Promise((resolve) =>
@@ -278,7 +278,10 @@ async function main(): Promise<void> {
       served.archiveBytes = 0;
       served.archiveRequests = 0;
       await page.evaluate(() => window.lumboHarness.restart());
+      // Only the update goes over the slow link; version 1 was installed at full speed.
+      served.throttle = true;
       const result = await page.evaluate((id) => window.lumboHarness.ensurePack(id), PACK);
+      served.throttle = false;
       if (!result.ok || result.updateFailure !== undefined) {
         throw new Error(`the update failed: ${JSON.stringify(result.error ?? result.updateFailure)}`);
       }
