@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
@@ -26,8 +27,15 @@ declare global {
   }
 }
 
-/** A port of our own for nginx (the browser tests' servers use E2E_*_PORT). */
-const NGINX_PORT = Number(process.env.E2E_NGINX_PORT ?? 9251);
+/** nginx's port: E2E_NGINX_PORT, else one that is free now (runs may share a machine). */
+async function nginxPort(): Promise<number> {
+  if (process.env.E2E_NGINX_PORT !== undefined) return Number(process.env.E2E_NGINX_PORT);
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
 
 const ensure = (page: Page, id: string): Promise<HarnessResult> =>
   page.evaluate((i) => window.lumboHarness.ensurePack(i), id);
@@ -66,7 +74,7 @@ test.describe('pack updates by byte ranges', () => {
     const out = await mkdtemp(path.join(tmpdir(), 'lumbo-nginx-packs-'));
     const nginx = await startNginx({
       root: out,
-      port: NGINX_PORT,
+      port: await nginxPort(),
       // What a host must send for the app's origin (docs/authoring-packs.md).
       extraConfig: `location / {
         add_header Access-Control-Allow-Origin * always;

@@ -321,7 +321,9 @@ async function main(): Promise<void> {
       );
     }
     const nativeMs = Math.min(await native(base, v1.url), await native(base, v1.url));
-    console.log(`native full update (curl, sha256sum, unzip, mv): ${nativeMs.toFixed(0)} ms (best of 2)`);
+    console.log(
+      `native full update (curl, sha256sum, unzip, mv) at full 127.0.0.1 speed: ${nativeMs.toFixed(0)} ms (best of 2)`,
+    );
     console.log(`summary: fetched ${fetched.join(' ')}, time ${times.join(' ')}`);
   } finally {
     await context.close();
