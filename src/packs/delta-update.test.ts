@@ -32,10 +32,12 @@ function packFiles(pictures = 30): Files {
   return files;
 }
 
-function zip(files: Files): Uint8Array {
+/** `extra`: extra fields of some entries' headers, by name. */
+function zip(files: Files, extra: Record<string, Record<number, Uint8Array>> = {}): Uint8Array {
   const zippable: Zippable = {};
   for (const [name, data] of Object.entries(files).sort(([a], [b]) => (a < b ? -1 : 1))) {
-    zippable[name] = [data, { level: name.endsWith('.png') ? 0 : 6, mtime: MTIME }];
+    const level = name.endsWith('.png') ? 0 : 6;
+    zippable[name] = [data, { level, mtime: MTIME, ...(name in extra ? { extra: extra[name] } : {}) }];
   }
   return zipSync(zippable);
 }
@@ -232,6 +234,20 @@ describe('an update by the changed byte ranges', () => {
     const [, rest] = /^bytes=\d+-(\d+)$/.exec(asked[1])!;
     const { length } = [...server.archives.values()].at(-1)!;
     expect(Number(rest)).toBe(length - tailGuess(length) - 1);
+  });
+
+  it('fetches a record of another length even with the same name, method, CRC-32 and sizes', async () => {
+    const v1 = packFiles();
+    const { from, v2 } = await updating(v1, v1);
+    // The same files, one local header with an extra field: only the record's length differs.
+    const withExtra = zip(v1, { 'p/pages/page5.html': { 0xcafe: new Uint8Array(8) } });
+    server.archives.set(UPLOAD + 'p-2.zip', withExtra);
+    Object.assign(server.manifest.packs.p as object, { sha256: sha(withExtra), size: withExtra.length });
+    expect(withExtra.length).toBe(v2.length + 2 * 12);
+    await ensure();
+    expect(updateFailures).toEqual([]);
+    await installedAs(v1, 2);
+    expect(server.asked(from)).toEqual(['tail', RANGE]);
   });
 
   it('asks for the last bytes by a suffix range when the manifest gives no size', async () => {
