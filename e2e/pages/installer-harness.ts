@@ -75,6 +75,7 @@ const pausingDir: ContentDirectory = {
   openWrite: (p) => dir.openWrite(p),
   openDigestingWrite: (p, n) => dir.openDigestingWrite?.(p, n) ?? Promise.resolve(null),
   openRead: (p) => dir.openRead(p),
+  openMountedArchive: (p) => dir.openMountedArchive?.(p) ?? Promise.resolve(null),
   list: (p) => dir.list(p),
   freeBytes: () => dir.freeBytes?.() ?? Promise.resolve(Infinity),
   createMount: async (mount) => {

@@ -30,6 +30,12 @@ export interface Fault {
   offline?: boolean;
   /** Send the body as stored, declared with this Content-Encoding ("gzip"). */
   contentEncoding?: string;
+  /** Answer a Range request with the whole body (200). */
+  ignoreRange?: boolean;
+  /** Apply the fault only to requests with a Range header. */
+  rangesOnly?: boolean;
+  /** Answer the first this many requests that the fault would apply to normally. */
+  spareFirst?: number;
 }
 
 /** A file of a test pack: text, or bytes. */
@@ -57,6 +63,8 @@ export interface PublishedPack {
 export interface RecordedRequest {
   method: string;
   path: string;
+  /** The Range header, when the request had one. */
+  range?: string;
   /** ms since the epoch */
   time: number;
 }

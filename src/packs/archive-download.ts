@@ -9,16 +9,39 @@ import { withTimeLimit } from '#shared/time-limit';
 import { packMessages } from './pack-messages';
 
 /** ms, for the reply headers and for each gap between body chunks. */
-const ARCHIVE_IDLE_LIMIT = 30_000;
+export const ARCHIVE_IDLE_LIMIT = 30_000;
 /** Bytes read per step when the digest streams the part file back. */
 const DIGEST_READ_SIZE = 2 * 1024 * 1024;
 /** Bytes gathered from the archive reply before each write. */
 const DOWNLOAD_BUFFER = 2 * 1024 * 1024;
 
+/** A reply whose headers arrived, with the controller that its body's reads abort through. */
+export interface ArchiveReply {
+  readonly reply: Response;
+  readonly controller: AbortController;
+}
+
+/** Sends the request with the limit on the reply headers; the controller serves its body too. */
+export async function requestArchive(
+  client: HttpFetch,
+  url: string,
+  headers?: Record<string, string>,
+): Promise<ArchiveReply> {
+  // One request for the reply headers and every chunk: each wait has its own limit.
+  const controller = new AbortController();
+  const reply = await withTimeLimit(
+    ARCHIVE_IDLE_LIMIT,
+    (signal) => client(url, headers === undefined ? { signal } : { signal, headers }),
+    { controller, message: 'No reply from the content server within 30 s' },
+  );
+  return { reply, controller };
+}
+
 /**
  * Downloads the pack's archive into the part file: streamed, never held whole, with the
  * idle limits on the reply headers and between chunks, reporting progress per read.
  * Yields the digest of the bytes on disk when the directory took it while writing.
+ * `answered` is a reply already at hand whose body is the whole archive.
  */
 export async function downloadArchive(
   client: HttpFetch,
@@ -28,13 +51,9 @@ export async function downloadArchive(
   packId: string,
   partFile: string,
   onProgress: PackProgressCallback,
+  answered?: ArchiveReply,
 ): Promise<string | undefined> {
-  // One request for the reply headers and every chunk: each wait has its own limit.
-  const controller = new AbortController();
-  const reply = await withTimeLimit(ARCHIVE_IDLE_LIMIT, (signal) => client(url, { signal }), {
-    controller,
-    message: 'No reply from the content server within 30 s',
-  });
+  const { reply, controller } = answered ?? (await requestArchive(client, url));
   if (reply.status < 200 || reply.status > 299) {
     void reply.body?.cancel().catch(() => undefined);
     throw AssetPackException.of('fetch-failed');
@@ -105,7 +124,7 @@ export function archiveTotal(headers: Headers, manifestSize: number): number {
  * the file), `close` yields that digest; otherwise it yields nothing and the file is
  * read back after the download.
  */
-async function openPartFile(
+export async function openPartFile(
   dir: ContentDirectory,
   path: string,
   expectedBytes: number,

@@ -3,9 +3,9 @@ import type { HttpFetch } from '../platform/platform';
 import type { PreferencesStore } from '../platform/preferences/preferences-store';
 import type { AssetPack, AssetPackManifest } from './asset-pack';
 import { AssetPackException } from './asset-pack-exception';
-import { digestOf, downloadArchive } from './archive-download';
 import { VERSION_KEY_PREFIX } from './installed-packs';
 import { mountPackArchive } from './pack-mount';
+import { fetchVerifiedArchive } from './verified-archive';
 import type { PackProgressCallback } from './pack-progress';
 import { isInstallablePackId } from '#shared/content-path';
 import { packMessages } from './pack-messages';
@@ -57,20 +57,19 @@ export async function installPack(
   await dir.deleteRecursive(staging);
   await dir.createDirectory(staging);
   try {
-    const written = await downloadArchive(
-      facilities.http,
-      dir,
-      manifest.archiveUrl(pack),
-      pack,
-      packId,
-      partFile,
+    // By the changed ranges where the installed copy allows it, else in full; verified.
+    await fetchVerifiedArchive(
+      {
+        http: facilities.http,
+        dir,
+        url: manifest.archiveUrl(pack),
+        packId,
+        pack,
+        partFile,
+        installedFolder: `${root}/${packId}`,
+      },
       onProgress,
     );
-
-    onProgress(packId, 0.96, packMessages.verifying);
-    // Either taken while writing (from the bytes read back) or by reading the file now.
-    const digest = written ?? (await digestOf(dir, partFile));
-    if (digest !== pack.sha256.toLowerCase()) throw AssetPackException.of('digest-mismatch');
 
     onProgress(packId, 0.98, packMessages.unpacking);
     // The start page must lie in the pack's own folder, the only one that is kept.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseRange } from './http-range';
+import { parseContentRange, parseRange } from './http-range';
 
 describe('parseRange', () => {
   it.each([
@@ -25,5 +25,23 @@ describe('parseRange', () => {
     ['bytes=a-b', 100, undefined],
   ] as const)('%s of %i bytes', (header, size, expected) => {
     expect(parseRange(header, size)).toEqual(expected);
+  });
+});
+
+describe('parseContentRange', () => {
+  it.each([
+    ['bytes 0-99/1000', { start: 0, end: 99, size: 1000 }],
+    ['Bytes 900-999/1000', { start: 900, end: 999, size: 1000 }],
+    ['bytes 5-5/6', { start: 5, end: 5, size: 6 }],
+    // unusable for a ranged download
+    [null, undefined],
+    ['bytes 0-99/*', undefined],
+    ['bytes */1000', undefined],
+    ['bytes 10-5/1000', undefined],
+    ['bytes 0-1000/1000', undefined],
+    ['items 0-9/10', undefined],
+    ['bytes 0-9/10, 20-29/30', undefined],
+  ] as const)('%s', (header, expected) => {
+    expect(parseContentRange(header)).toEqual(expected);
   });
 });

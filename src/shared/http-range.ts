@@ -37,3 +37,22 @@ export function parseRange(
 export function contentRange(range: ByteRange, size: number): string {
   return `bytes ${range.start}-${range.end}/${size}`;
 }
+
+/** A 206 reply's Content-Range: the bytes sent and the size of the whole body. */
+export interface ContentRange extends ByteRange {
+  size: number;
+}
+
+/**
+ * Reads a Content-Range header of a 206 reply ("bytes 0-99/1000"). Yields undefined for
+ * anything else: another unit, an unknown size ("/*"), an unsatisfied range ("*\/1000") or
+ * a range that does not lie inside the size.
+ */
+export function parseContentRange(header: string | null | undefined): ContentRange | undefined {
+  if (header === null || header === undefined) return undefined;
+  const match = /^\s*bytes\s+(\d+)-(\d+)\/(\d+)\s*$/i.exec(header);
+  if (!match) return undefined;
+  const [start, end, size] = [match[1], match[2], match[3]].map(Number);
+  if (![start, end, size].every(Number.isSafeInteger) || start > end || end >= size) return undefined;
+  return { start, end, size };
+}

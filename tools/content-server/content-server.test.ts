@@ -355,6 +355,39 @@ describe('content server', () => {
       expect(await reply.text()).toBe('{"packs":{}}');
     });
 
+    it('answers a Range request whole, or spoils only ranged replies, when told', async () => {
+      const url = `${server.url}${UPLOAD}songs-3.zip`;
+      const ranged = { headers: { Range: 'bytes=0-99' } };
+      const first = await fetch(url, ranged);
+      expect([first.status, first.headers.get('content-range')]).toEqual([
+        206,
+        `bytes 0-99/${archive.length}`,
+      ]);
+      await first.arrayBuffer();
+      await control('POST', 'faults', { match: 'songs-3', ignoreRange: true });
+      const whole = await fetch(url, ranged);
+      expect(whole.status).toBe(200);
+      expect(Buffer.from(await whole.arrayBuffer()).equals(archive)).toBe(true);
+      await control('POST', 'faults', { match: 'songs-3', corrupt: true, rangesOnly: true });
+      const spoilt = Buffer.from(await (await fetch(url, ranged)).arrayBuffer());
+      expect(spoilt[0]).toBe(archive[0] ^ 0xff);
+      expect(Buffer.from(await (await fetch(url)).arrayBuffer()).equals(archive)).toBe(true);
+      await control('POST', 'faults', { match: 'songs-3', status: 503, spareFirst: 1 });
+      expect([(await fetch(url)).status, (await fetch(url)).status]).toEqual([200, 503]);
+      const recorded = (await (await control('GET', 'requests')).json()) as {
+        path: string;
+        range?: string;
+      }[];
+      expect(recorded.filter((r) => r.path.endsWith('songs-3.zip')).map((r) => r.range ?? 'whole')).toEqual([
+        'bytes=0-99',
+        'bytes=0-99',
+        'bytes=0-99',
+        'whole',
+        'whole',
+        'whole',
+      ]);
+    });
+
     it('looks offline', async () => {
       await control('POST', 'faults', { match: 'manifest', offline: true });
       await expect(fetch(`${server.url}${UPLOAD}manifest.json`)).rejects.toThrow();

@@ -49,6 +49,8 @@ export interface ContentServer {
 export interface RecordedRequest {
   method: string;
   path: string;
+  /** The Range header, when the request had one. */
+  range?: string;
   /** Milliseconds since the epoch. */
   time: number;
 }
@@ -135,8 +137,14 @@ export async function startContentServer(options: ContentServerOptions): Promise
       return send(req, res, reply, undefined, closing.signal);
     }
 
-    state.requests.push({ method, path: pathname + url.search, time: Date.now() });
-    const fault = state.faults.find(pathname);
+    state.requests.push({
+      method,
+      path: pathname + url.search,
+      time: Date.now(),
+      ...(req.headers.range === undefined ? {} : { range: req.headers.range }),
+    });
+    const fault = state.faults.apply(pathname, req.headers.range !== undefined);
+    if (fault?.ignoreRange) delete req.headers.range;
     if (method === 'OPTIONS') {
       // A preflight only sees the faults that keep a reply from arriving at all.
       const preflightFault = fault && { match: fault.match, delayMs: fault.delayMs, offline: fault.offline };

@@ -22,10 +22,16 @@ export interface Fault {
   offline?: boolean;
   /** Send the body as stored with this Content-Encoding (e.g. "gzip" for pre-compressed bytes). */
   contentEncoding?: string;
+  /** Answer a Range request with the whole body (200), as servers without range support do. */
+  ignoreRange?: boolean;
+  /** The fault applies only to requests with a Range header (a proxy that spoils ranges). */
+  rangesOnly?: boolean;
+  /** The first this many requests that the fault would apply to are answered normally. */
+  spareFirst?: number;
 }
 
-const COUNT_KEYS = ['delayMs', 'truncateAt', 'dropAfter', 'stallAfter', 'stallMs'] as const;
-const FLAG_KEYS = ['corrupt', 'offline'] as const;
+const COUNT_KEYS = ['delayMs', 'truncateAt', 'dropAfter', 'stallAfter', 'stallMs', 'spareFirst'] as const;
+const FLAG_KEYS = ['corrupt', 'offline', 'ignoreRange', 'rangesOnly'] as const;
 const KNOWN_KEYS = new Set<string>(['match', 'status', 'contentEncoding', ...COUNT_KEYS, ...FLAG_KEYS]);
 
 /** Checks a fault sent by a test; throws an Error with a clear message. */
@@ -86,6 +92,9 @@ export class FaultTable {
     this.#faults = [];
   }
 
+  /** Requests each fault has met so far. */
+  #met = new WeakMap<Fault, number>();
+
   /** The most recently added fault whose `match` occurs in `path`. */
   find(path: string): Fault | undefined {
     for (let i = this.#faults.length - 1; i >= 0; i--) {
@@ -93,6 +102,15 @@ export class FaultTable {
       if (path.includes(fault.match)) return fault;
     }
     return undefined;
+  }
+
+  /** The fault for a request, counting it; undefined where it does not apply. */
+  apply(path: string, ranged: boolean): Fault | undefined {
+    const fault = this.find(path);
+    if (fault === undefined || (fault.rangesOnly && !ranged)) return undefined;
+    const met = (this.#met.get(fault) ?? 0) + 1;
+    this.#met.set(fault, met);
+    return met > (fault.spareFirst ?? 0) ? fault : undefined;
   }
 }
 

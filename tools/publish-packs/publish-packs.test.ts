@@ -178,6 +178,42 @@ describe('publishPacks', () => {
     expect(localHeaders(zip).map((h) => h.stamp)).toEqual([0x210000, 0x210000, 0x210000]);
   });
 
+  it('writes the same record bytes for unchanged files across versions, so an update fetches only the change', async () => {
+    const files = {
+      'index.html': '<h1>songs</h1>',
+      'one.html': '<p>one</p>'.repeat(50),
+      'pictures/cat.png': picture,
+      'two.html': '<p>two</p>'.repeat(50),
+    };
+    await writePack('songs', { version: 1, entry: 'songs/index.html' }, files);
+    await publishPacks(src, out);
+    await writePack(
+      'songs',
+      { version: 2, entry: 'songs/index.html' },
+      { ...files, 'one.html': '<p>one, longer now</p>' },
+    );
+    await publishPacks(src, out);
+    const records = async (v: number): Promise<Map<string, string>> => {
+      const zip = await readFile(path.join(out, `songs-${v}.zip`));
+      const byName = new Map<string, string>();
+      let at = 0;
+      for (const h of localHeaders(zip)) {
+        const end = at + 30 + Buffer.byteLength(h.name) + h.compressed;
+        byName.set(h.name, zip.subarray(at, end).toString('hex'));
+        at = end;
+      }
+      return byName;
+    };
+    const [first, second] = [await records(1), await records(2)];
+    const names = ['songs/index.html', 'songs/one.html', 'songs/pictures/cat.png', 'songs/two.html'];
+    expect([...first.keys()]).toEqual(names);
+    expect([...second.keys()]).toEqual(names);
+    for (const name of names) {
+      if (name === 'songs/one.html') expect(second.get(name)).not.toBe(first.get(name));
+      else expect(second.get(name), name).toBe(first.get(name));
+    }
+  });
+
   const refusals: {
     name: string;
     packs: Record<string, [unknown, Record<string, string>?]>;

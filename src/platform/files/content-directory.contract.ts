@@ -329,6 +329,24 @@ export const contentDirectoryContract: readonly ContractCase[] = [
     },
   },
   {
+    name: 'a mounted folder gives its archive back as mounted; plain and missing folders give none',
+    run: async (dir) => {
+      const m = await mountSample(dir);
+      check(dir.openMountedArchive !== undefined, 'updates can read the archive of a mount');
+      const archive = await dir.openMountedArchive!(m);
+      check(archive !== null, 'the archive of the mount');
+      const bytes = await archive!.read(0, archive!.size);
+      await archive!.close();
+      same(dec.decode(bytes.subarray(0, 18)), 'local header bytes', 'archive from its first byte');
+      same(dec.decode(bytes.subarray(bytes.length - 4)), 'deep', 'archive to its last byte');
+      await dir.createDirectory(`${R}/plain`);
+      await writeText(dir, `${R}/plain/a.txt`, 'plain');
+      same(await dir.openMountedArchive!(`${R}/plain`), null, 'a plain folder');
+      same(await dir.openMountedArchive!(`${R}/none`), null, 'a missing folder');
+      same(await dir.openMountedArchive!(`${m}/media`), null, 'a folder inside a mount');
+    },
+  },
+  {
     name: 'nothing inside a mounted folder can be changed',
     run: async (dir) => {
       const m = await mountSample(dir);

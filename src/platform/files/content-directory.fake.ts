@@ -429,22 +429,14 @@ export class FakeContentDirectory implements ContentDirectory {
       }
       const data = this.files.get(key);
       if (data === undefined) throw notFound(path);
-      const reader: ContentFileReader = {
-        size: data.length,
-        read: (offset, length) => run(() => data.slice(offset, offset + length)),
-        // Hands the buffer over and back as OPFS does, so that a caller still holding a view
-        // of a buffer it passed on finds it detached.
-        readInto: (offset, length, target) =>
-          run(() => {
-            const moved = structuredClone(target, { transfer: [target] });
-            const n = Math.max(0, Math.min(length, data.length - offset, moved.byteLength));
-            const bytes = new Uint8Array(moved, 0, n);
-            bytes.set(data.subarray(offset, offset + n));
-            return bytes;
-          }),
-        close: () => Promise.resolve(),
-      };
-      return reader;
+      return bytesReader(data);
+    });
+  }
+
+  openMountedArchive(folder: string): Promise<ContentFileReader | null> {
+    return run(() => {
+      const mount = this.mounts.get(contentSegments(folder).join('/'));
+      return mount === undefined ? null : bytesReader(mount.archive);
     });
   }
 
@@ -476,6 +468,26 @@ export class FakeContentDirectory implements ContentDirectory {
     const [failure] = this.#failures.splice(i, 1);
     throw failure.error();
   }
+}
+
+/** Reads bytes held in memory, as a file on disk would be read. */
+function bytesReader(data: Uint8Array): ContentFileReader {
+  const reader: ContentFileReader = {
+    size: data.length,
+    read: (offset, length) => run(() => data.slice(offset, offset + length)),
+    // Hands the buffer over and back as OPFS does, so that a caller still holding a view
+    // of a buffer it passed on finds it detached.
+    readInto: (offset, length, target) =>
+      run(() => {
+        const moved = structuredClone(target, { transfer: [target] });
+        const n = Math.max(0, Math.min(length, data.length - offset, moved.byteLength));
+        const bytes = new Uint8Array(moved, 0, n);
+        bytes.set(data.subarray(offset, offset + n));
+        return bytes;
+      }),
+    close: () => Promise.resolve(),
+  };
+  return reader;
 }
 
 function alreadyExists(path: string): DOMException {

@@ -265,6 +265,16 @@ export class OpfsContentDirectory implements ContentDirectory {
     return this.#readers.open(handle);
   }
 
+  async openMountedArchive(folder: string): Promise<ContentFileReader | null> {
+    const segs = contentSegments(folder);
+    if (segs.length === 0) return null;
+    await this.#refresh();
+    if (!this.#map.has(segs.join('/'))) return null;
+    const place = await this.#place(this.#map, segs);
+    if (place === null || place.rest !== '') return null;
+    return this.#readers.open(await place.folder.getFileHandle(MOUNT_ARCHIVE_NAME));
+  }
+
   async list(path: string): Promise<ContentEntry[]> {
     const segs = contentSegments(path);
     await this.#refresh();

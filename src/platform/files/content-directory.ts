@@ -63,6 +63,11 @@ export interface ContentDirectory {
    * replaced like any folder.
    */
   createMount(mount: ArchiveMount): Promise<MountBuilder>;
+  /**
+   * Optional. Opens the archive that the mounted folder `folder` stands for, as it was
+   * mounted; null when the folder is plain or missing. Lets an update reuse its bytes.
+   */
+  openMountedArchive?(folder: string): Promise<ContentFileReader | null>;
   /** Optional. Bytes that can still be stored (a best guess, Infinity when unknown). */
   freeBytes?(): Promise<number>;
 }
