@@ -356,7 +356,7 @@ describe('content server', () => {
     });
 
     it('answers a Range request whole, or spoils only ranged replies, when told', async () => {
-      const url = `${server.url}${UPLOAD}songs-3.zip`;
+      const url = `${server.url}${UPLOAD}${songsUrl}`;
       const ranged = { headers: { Range: 'bytes=0-99' } };
       const first = await fetch(url, ranged);
       expect([first.status, first.headers.get('content-range')]).toEqual([
@@ -378,7 +378,7 @@ describe('content server', () => {
         path: string;
         range?: string;
       }[];
-      expect(recorded.filter((r) => r.path.endsWith('songs-3.zip')).map((r) => r.range ?? 'whole')).toEqual([
+      expect(recorded.filter((r) => r.path.endsWith(songsUrl)).map((r) => r.range ?? 'whole')).toEqual([
         'bytes=0-99',
         'bytes=0-99',
         'bytes=0-99',

@@ -186,15 +186,15 @@ describe('publishPacks', () => {
       'two.html': '<p>two</p>'.repeat(50),
     };
     await writePack('songs', { version: 1, entry: 'songs/index.html' }, files);
-    await publishPacks(src, out);
+    const urls = [(await publishPacks(src, out)).manifest.packs.songs.url];
     await writePack(
       'songs',
       { version: 2, entry: 'songs/index.html' },
       { ...files, 'one.html': '<p>one, longer now</p>' },
     );
-    await publishPacks(src, out);
+    urls.push((await publishPacks(src, out)).manifest.packs.songs.url);
     const records = async (v: number): Promise<Map<string, string>> => {
-      const zip = await readFile(path.join(out, `songs-${v}.zip`));
+      const zip = await readFile(path.join(out, urls[v - 1]));
       const byName = new Map<string, string>();
       let at = 0;
       for (const h of localHeaders(zip)) {
