@@ -328,6 +328,32 @@ describe('ensurePack: the walk', () => {
     ]);
   });
 
+  it('makes a pack reached twice current once, and reports it ready each time it is reached', async () => {
+    // A diamond: both packs of each level depend on both packs of the next.
+    const levels = 12;
+    const level = (i: number): string[] => (i < levels ? [`l${i}a`, `l${i}b`] : []);
+    for (let i = 0; i < levels; i++) {
+      for (const id of level(i)) {
+        server.pack(id, { deps: level(i + 1) });
+        installed(id, 1);
+      }
+    }
+    server.pack('top', { deps: level(0) });
+    installed('top', 1);
+    const versionReads = new Map<string, number>();
+    const getInt = prefs.getInt.bind(prefs);
+    prefs.getInt = (key) => (versionReads.set(key, (versionReads.get(key) ?? 0) + 1), getInt(key));
+    expect(await manager().ensurePack('top', onProgress)).toBe(`${R}/top/index.html`);
+    expect(versionReads.get('asset_pack_version_l11a')).toBe(1);
+    expect(versionReads.get('asset_pack_version_top')).toBe(1);
+    expect(reports.filter((r) => r[0] === 'l11b')).toEqual([
+      ['l11b', 1.0, READY],
+      ['l11b', 1.0, READY],
+    ]);
+    expect(reports.at(-1)).toEqual(['top', 1.0, READY]);
+    expect(server.archiveRequests()).toEqual([]);
+  });
+
   it('stops the walk at a failing dependency; the pack itself is not handled', async () => {
     server.pack('dep');
     server.pack('top', { deps: ['dep'] });
