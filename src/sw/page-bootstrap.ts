@@ -107,12 +107,16 @@ function encodeTag(encoding: PageEncoding): Uint8Array {
 const META_CHARSET =
   /<meta[\t\n\f\r /][^>]*?charset[\t\n\f\r ]*=[\t\n\f\r ]*["']?[\t\n\f\r ]*([^\t\n\f\r "'>;/]+)/;
 
+/** A comment as the browser's charset prescan skips it: to the first `-->` after `<!--`, or to the end. */
+const PRESCAN_COMMENT = /<!--[^]*?(?:-->|$)/g;
+
 /**
  * The charset a page without a BOM declares in a `<meta>` of its head, as the browser would
- * take it (a UTF-16 label there means UTF-8), or utf-8 when it declares none it knows.
+ * take it (a UTF-16 label there means UTF-8, a commented-out `<meta>` means nothing), or
+ * utf-8 when it declares none it knows.
  */
 export function declaredCharset(lowerHead: string): string {
-  const label = META_CHARSET.exec(lowerHead)?.[1];
+  const label = META_CHARSET.exec(lowerHead.replace(PRESCAN_COMMENT, ' '))?.[1];
   if (label === undefined) return 'utf-8';
   let encoding: string;
   try {
