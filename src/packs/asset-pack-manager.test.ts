@@ -354,6 +354,16 @@ describe('ensurePack: the walk', () => {
     expect(server.archiveRequests()).toEqual([]);
   });
 
+  it('fails a pack whose url is not http(s) as a bad entry, without a request, and opens its installed copy', async () => {
+    server.pack('p', { version: 2 });
+    (server.manifest.packs as Record<string, Record<string, unknown>>).p.url = 'file:///sdcard/p-2.zip';
+    packFailure('lesson-missing')(await failure(manager().ensurePack('p', onProgress)));
+    installed('p', 1);
+    packFailure('lesson-missing')(await fellBack(manager().ensurePack('p', onProgress)));
+    expect(server.archiveRequests()).toEqual([]);
+    expect(dir.text(`${R}/p/index.html`)).toBe('old');
+  });
+
   it('stops the walk at a failing dependency; the pack itself is not handled', async () => {
     server.pack('dep');
     server.pack('top', { deps: ['dep'] });
