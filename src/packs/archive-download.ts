@@ -6,6 +6,7 @@ import { AssetPackException } from './asset-pack-exception';
 import { formatBytes } from './format-bytes';
 import type { PackProgressCallback } from './pack-progress';
 import { withTimeLimit } from '#shared/time-limit';
+import { DownloadRateFloor } from './download-rate-floor';
 import { packMessages } from './pack-messages';
 
 /** ms, for the reply headers and for each gap between body chunks. */
@@ -50,16 +51,21 @@ export async function downloadArchive(
     throw e;
   });
   let received = 0;
+  const floor = new DownloadRateFloor(controller);
   try {
     for (;;) {
       // Progress follows each read, also while the buffer fills on a slow line.
       const { done, value } = await reader.read(async () => {
-        const step = await withTimeLimit(ARCHIVE_IDLE_LIMIT, () => reader.next(), {
-          controller,
-          message: 'The content server sent no data for 30 s',
-        });
+        const step = await Promise.race([
+          withTimeLimit(ARCHIVE_IDLE_LIMIT, () => reader.next(), {
+            controller,
+            message: 'The content server sent no data for 30 s',
+          }),
+          floor.tripped,
+        ]);
         if (step.value !== undefined && step.value.length > 0) {
           received += step.value.length;
+          floor.add(step.value.length);
           const progress = Math.min(0.95, Math.max(0, total > 0 ? received / total : 0));
           onProgress(
             packId,
@@ -78,6 +84,7 @@ export async function downloadArchive(
     await reader.cancel().catch(() => undefined);
     throw e;
   } finally {
+    floor.stop();
     reader.releaseLock();
   }
 }
