@@ -162,7 +162,10 @@ describe('readZipEntries: names', () => {
     const out = a.slice();
     let hits = 0;
     for (let i = 0; i + from.length <= out.length; i++) {
-      if (from.every((b, k) => out[i + k] === b)) (out.set(to, i), hits++);
+      if (from.every((b, k) => out[i + k] === b)) {
+        out.set(to, i);
+        hits++;
+      }
     }
     expect(hits).toBeGreaterThan(0);
     return out;
