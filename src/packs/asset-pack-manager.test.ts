@@ -797,42 +797,45 @@ describe('ensurePack: failures leave the installed copy, its version and no work
     it.each<[string, 'bytes' | undefined]>([
       ['a stream of chunks', undefined],
       ['a byte stream', 'bytes'],
-    ])('ends a download that trickles below 1 KB/s for 30 s, and opens the installed copy (%s)', async (_name, type) => {
-      server.pack('p', { version: 2, size: 100_000 });
-      // A byte every 10 s: never idle for 30 s, yet it would take days.
-      let cancelled = false;
-      server.routes.set(
-        UPLOAD + 'p-2.zip',
-        () =>
-          new Response(
-            new ReadableStream({
-              type,
-              pull: (c: ReadableStreamDefaultController<Uint8Array> | ReadableByteStreamController) =>
-                new Promise<void>((resolve) =>
-                  setTimeout(() => {
-                    if (!cancelled) c.enqueue(new Uint8Array(1));
-                    resolve();
-                  }, 10_000),
-                ),
-              cancel: () => void (cancelled = true),
-            }),
-          ),
-      );
-      installed('p', 1);
-      let outcome: unknown;
-      const run = manager()
-        .ensurePack('p', onProgress)
-        .then((path) => (outcome = path));
-      await vi.advanceTimersByTimeAsync(29_999);
-      expect(outcome).toBeUndefined();
-      await vi.advanceTimersByTimeAsync(1);
-      await run;
-      expect(outcome).toBe(`${R}/p/index.html`);
-      expect(updateFailures[0]).toBeInstanceOf(RequestTimeoutError);
-      expect(cancelled).toBe(true);
-      expect(dir.snapshot()).toEqual(before);
-      expect(prefs.values.get('asset_pack_version_p')).toBe(1);
-    });
+    ])(
+      'ends a download that trickles below 1 KB/s for 30 s, and opens the installed copy (%s)',
+      async (_name, type) => {
+        server.pack('p', { version: 2, size: 100_000 });
+        // A byte every 10 s: never idle for 30 s, yet it would take days.
+        let cancelled = false;
+        server.routes.set(
+          UPLOAD + 'p-2.zip',
+          () =>
+            new Response(
+              new ReadableStream({
+                type,
+                pull: (c: ReadableStreamDefaultController<Uint8Array> | ReadableByteStreamController) =>
+                  new Promise<void>((resolve) =>
+                    setTimeout(() => {
+                      if (!cancelled) c.enqueue(new Uint8Array(1));
+                      resolve();
+                    }, 10_000),
+                  ),
+                cancel: () => void (cancelled = true),
+              }),
+            ),
+        );
+        installed('p', 1);
+        let outcome: unknown;
+        const run = manager()
+          .ensurePack('p', onProgress)
+          .then((path) => (outcome = path));
+        await vi.advanceTimersByTimeAsync(29_999);
+        expect(outcome).toBeUndefined();
+        await vi.advanceTimersByTimeAsync(1);
+        await run;
+        expect(outcome).toBe(`${R}/p/index.html`);
+        expect(updateFailures[0]).toBeInstanceOf(RequestTimeoutError);
+        expect(cancelled).toBe(true);
+        expect(dir.snapshot()).toEqual(before);
+        expect(prefs.values.get('asset_pack_version_p')).toBe(1);
+      },
+    );
 
     it.each<[string, 'bytes' | undefined]>([
       ['a stream of chunks', undefined],

@@ -199,8 +199,7 @@ function parseCentralDirectory(cd: Uint8Array, count: number): ZipEntry[] {
     }
     if (flags & 1) throw new ZipFormatError('Encrypted ZIP entries are not supported');
     const nameBytes = cd.subarray(nameStart, extraStart);
-    const rawName =
-      unicodePathName(cd, extras, nameBytes) ?? decodeName(nameBytes, (flags & 0x800) !== 0);
+    const rawName = unicodePathName(cd, extras, nameBytes) ?? decodeName(nameBytes, (flags & 0x800) !== 0);
     const isDirectory =
       rawName.endsWith('/') ||
       rawName.endsWith('\\') ||
@@ -261,7 +260,7 @@ interface ExtraField {
 function extraFields(v: DataView, start: number, length: number): ExtraField[] {
   const end = start + length;
   const fields: ExtraField[] = [];
-  for (let p = start; p + 4 <= end; ) {
+  for (let p = start; p + 4 <= end;) {
     const len = v.getUint16(p + 2, true);
     if (p + 4 + len > end) throw new ZipFormatError('ZIP extra field runs past its record');
     fields.push({ id: v.getUint16(p, true), start: p + 4, length: len });
