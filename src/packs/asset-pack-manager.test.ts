@@ -557,17 +557,26 @@ describe('ensurePack: installing', () => {
     expect(prefs.values.get('asset_pack_version_p')).toBe(1);
   });
 
-  it('replaces an installed older version as a whole and removes the old folder', async () => {
+  it('replaces an installed older version as a whole and removes the old folder and stale work files', async () => {
     installed('p', 1, { 'p/index.html': 'v1', 'p/gone.html': 'v1 only' });
     dir.put(`${R}/.downloads/p-old/stale.txt`, 'left by an interrupted swap');
     dir.put(`${R}/.downloads/p-2.zip.part`, 'left over');
     dir.put(`${R}/.downloads/p-2-staging/p/junk.txt`, 'left over');
-    dir.put(`${R}/.downloads/p-9.zip.part`, 'another version: kept');
+    // Left by interrupted attempts at other versions: nothing else would ever remove them.
+    dir.put(`${R}/.downloads/p-9.zip.part`, 'another version');
+    dir.put(`${R}/.downloads/p-10-staging/p/index.html`, 'another version');
+    // Other packs' work files, whose ids begin like this one's, stay.
+    dir.put(`${R}/.downloads/p-x-1.zip.part`, 'pack p-x');
+    dir.put(`${R}/.downloads/p_2-1-staging/a`, 'pack p_2');
+    dir.put(`${R}/.downloads/p-1.zip.part.bak`, 'not an installer file');
     server.pack('p', { version: 2, files: { 'p/index.html': 'v2', 'p/new/page.html': 'n' } });
     await manager().ensurePack('p', onProgress);
     expect(dir.snapshot()).toEqual([
       '.downloads/',
-      '.downloads/p-9.zip.part',
+      '.downloads/p-1.zip.part.bak',
+      '.downloads/p-x-1.zip.part',
+      '.downloads/p_2-1-staging/',
+      '.downloads/p_2-1-staging/a',
       'p/',
       'p/index.html',
       'p/new/',
