@@ -14,4 +14,6 @@ export const packMessages = {
   fetchFailed: 'သင်ခန်းစာကို ရယူလို့မရသေးပါ။ ခဏနေပြီး ပြန်စမ်းပေးပါ။',
   digestMismatch: 'ရယူထားတဲ့ဖိုင် မပြည့်စုံပါ။ ပြန်လည်ကြိုးစားပေးပါ။',
   lessonMissing: 'သင်ခန်းစာဖိုင်ကို ဖွင့်လို့မရပါ။ ပြန်လည်ကြိုးစားပေးပါ။',
+  /** The device's storage is full (the home screen's failure bar). */
+  storageFull: 'ဖုန်းထဲမှာ နေရာမလောက်တော့ပါ။ ဖိုင်တချို့ ဖျက်ပြီး ပြန်ကြိုးစားပေးပါ။',
 } as const;
