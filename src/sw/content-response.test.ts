@@ -2,12 +2,17 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { entryBody, type ContentBody } from '../platform/files/content-body';
 import { contentPathFromUrlPath, contentResponse, PAGE_PERMISSIONS_POLICY } from './content-response';
 import { BOOTSTRAP_TAG } from './page-bootstrap';
+import { SVG_BOOTSTRAP_TAG } from './svg-bootstrap';
 
 const files: Record<string, Blob> = {
   '/lumbo_content/songs/index.html': new Blob(['<html><head><title>x</title></head></html>']),
   '/lumbo_content/songs/သီချင်း/one.mp3': new Blob([Uint8Array.from({ length: 10 }, (_, i) => i)]),
   '/lumbo_content/songs/video.webm': new Blob(['0123456789']),
   '/lumbo_content/songs/data.bin': new Blob(['x']),
+  '/lumbo_content/songs/star.svg': new Blob([
+    '<svg xmlns="http://www.w3.org/2000/svg"><circle r="1"/></svg>',
+  ]),
+  '/lumbo_content/songs/wide.svg': new Blob([Uint8Array.from([0xff, 0xfe, 0x3c, 0, 0x73, 0])]),
   // UTF-16LE with its BOM: "<head>x".
   '/lumbo_content/songs/wide.html': new Blob([
     Uint8Array.from([0xff, 0xfe, ...[...'<head>x'].flatMap((c) => [c.charCodeAt(0), 0])]),
@@ -82,11 +87,33 @@ describe('contentResponse', () => {
     ['/lumbo_content/songs/video.webm', { headers: { Range: 'bytes=20-' } }, 416, false],
     ['/lumbo_content/songs/missing.png', {}, 404, false],
     ['/lumbo_content/songs/index.html', { method: 'POST', body: 'x' }, 405, false],
-  ])('%s %j (%i) is never sniffed; a policy only on pages', async (path, init, status, policy) => {
+    ['/lumbo_content/songs/star.svg', {}, 200, true],
+    ['/lumbo_content/songs/star.svg', { headers: { Range: 'bytes=0-3' } }, 200, true],
+  ])('%s %j (%i) is never sniffed; policies only on documents', async (path, init, status, policy) => {
     const r = await get(path, init);
     expect(r.status).toBe(status);
     expect(r.headers.get('X-Content-Type-Options')).toBe('nosniff');
     expect(r.headers.has('Permissions-Policy')).toBe(policy);
+    expect(r.headers.has('Content-Security-Policy')).toBe(policy);
+  });
+
+  it('keeps frames, objects, forms, workers and the base of pack documents to the app', async () => {
+    const csp = (await get('/lumbo_content/songs/index.html')).headers.get('Content-Security-Policy');
+    expect(csp).toBe(
+      "frame-src 'self'; child-src 'self'; object-src 'self'; worker-src 'self' blob:; form-action 'self'; base-uri 'self'",
+    );
+  });
+
+  it('serves an SVG document whole with the bootstrap, or without any script where it cannot take it', async () => {
+    const star = await get('/lumbo_content/songs/star.svg');
+    const body = await star.text();
+    expect(body).toBe(`<svg xmlns="http://www.w3.org/2000/svg">${SVG_BOOTSTRAP_TAG}<circle r="1"/></svg>`);
+    expect(star.headers.get('Content-Type')).toBe('image/svg+xml');
+    expect(star.headers.get('Content-Length')).toBe(String(body.length));
+    expect(star.headers.get('Content-Security-Policy')).not.toContain('script-src');
+    const wide = await get('/lumbo_content/songs/wide.svg');
+    expect(wide.headers.get('Content-Length')).toBe('6');
+    expect(wide.headers.get('Content-Security-Policy')).toMatch(/; script-src 'none'$/);
   });
 
   it.each([

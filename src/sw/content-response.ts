@@ -3,7 +3,9 @@ import { DENIED_PAGE_FEATURES } from '#shared/denied-page-features';
 import { decodedUrlSegments } from '#shared/content-path';
 import { contentTypeFor } from '#shared/content-types';
 import { contentRange, parseRange } from '#shared/http-range';
+import { PACK_DOCUMENT_POLICY, UNGUARDED_SVG_POLICY } from './document-policy';
 import { injectBootstrap } from './page-bootstrap';
+import { injectSvgBootstrap } from './svg-bootstrap';
 
 /** URL prefix under which the content directory is served. */
 export const CONTENT_URL_PREFIX = '/lumbo_content/';
@@ -28,6 +30,10 @@ function isHtml(path: string): boolean {
   return /\.html?$/i.test(path);
 }
 
+function isSvg(path: string): boolean {
+  return /\.svg$/i.test(path);
+}
+
 /** What pack pages may use of the device: none of the features a children's activity does not need. */
 export const PAGE_PERMISSIONS_POLICY = DENIED_PAGE_FEATURES.map((feature) => `${feature}=()`).join(', ');
 
@@ -50,7 +56,9 @@ function text(status: number, body: string, extra: Record<string, string> = {}):
  * Answers a request for a file of the content directory: the file with its Content-Type,
  * a byte range (206, or 416 when it lies outside the file) so that media can seek, 404 when
  * missing. HTML pages get the bootstrap script as the first child of their head, a charset
- * that keeps their own encoding and a permissions policy; they are always answered whole.
+ * that keeps their own encoding, a permissions policy and the pack document policy; SVG
+ * documents get the bootstrap and the policy too, as they can be opened as pages. Both are
+ * always answered whole.
  */
 export async function contentResponse(request: Request, open: ContentFileOpener): Promise<Response> {
   const method = request.method.toUpperCase();
@@ -72,8 +80,18 @@ export async function contentResponse(request: Request, open: ContentFileOpener)
     headers['Content-Type'] = page.contentType;
     headers['Content-Length'] = String(file.size + page.addedBytes);
     headers['Permissions-Policy'] = PAGE_PERMISSIONS_POLICY;
+    headers['Content-Security-Policy'] = PACK_DOCUMENT_POLICY;
     if (method === 'HEAD') void page.body.cancel();
     return new Response(bodyFor(page.body), { status: 200, headers });
+  }
+
+  if (isSvg(path)) {
+    const svg = await injectSvgBootstrap(file.stream());
+    headers['Content-Length'] = String(file.size + svg.addedBytes);
+    headers['Permissions-Policy'] = PAGE_PERMISSIONS_POLICY;
+    headers['Content-Security-Policy'] = svg.guarded ? PACK_DOCUMENT_POLICY : UNGUARDED_SVG_POLICY;
+    if (method === 'HEAD') void svg.body.cancel();
+    return new Response(bodyFor(svg.body), { status: 200, headers });
   }
 
   headers['Accept-Ranges'] = 'bytes';
