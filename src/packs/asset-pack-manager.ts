@@ -112,6 +112,18 @@ export class AssetPackManager implements PackInstaller {
     return `${root}/${manifest.packs.get(packId)!.entry}`;
   }
 
+  /**
+   * Forgets the installed version of a pack whose files were found damaged, so that its
+   * next open installs it again; its files stay in place until the new copy replaces them.
+   */
+  async forgetDamagedPack(packId: string): Promise<void> {
+    try {
+      await this.#preferences.remove(versionKey(packId));
+    } catch (e) {
+      debugLog(`Could not forget the damaged pack ${packId}: `, e);
+    }
+  }
+
   async #ensurePackAndDependencies(
     manifest: AssetPackManifest,
     root: string,

@@ -1,4 +1,9 @@
+/// <reference types="node" />
+import { crc32 as nodeCrc32 } from 'node:zlib';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { ContentDamageError } from '#shared/content-damage';
+import type { MountEntry } from '../platform/files/mount-index';
+import { mountedEntryBody } from '../platform/files/mounted-entry';
 import { entryBody, type ContentBody } from '../platform/files/content-body';
 import { contentPathFromUrlPath, contentResponse, PAGE_PERMISSIONS_POLICY } from './content-response';
 import { BOOTSTRAP_TAG } from './page-bootstrap';
@@ -262,5 +267,148 @@ describe('contentResponse from a mounted archive', () => {
     const r = await getMounted('/lumbo_content/p/short.mp3');
     await expect(r.arrayBuffer()).rejects.toThrow();
     await expect(getMounted('/lumbo_content/p/short.html')).rejects.toThrow('wrong size');
+  });
+});
+
+describe('contentResponse of damaged mounted entries', () => {
+  const enc = new TextEncoder();
+  const page = enc.encode('<html><head></head><body>' + 'ကြယ်လေး '.repeat(40) + '</body></html>');
+  const picture = Uint8Array.from({ length: 300 }, (_, i) => (i * 7) & 255);
+  let zPage: Uint8Array<ArrayBuffer>;
+  beforeAll(async () => {
+    zPage = new Uint8Array(
+      await new Response(
+        new Blob([page]).stream().pipeThrough(new CompressionStream('deflate-raw')),
+      ).arrayBuffer(),
+    );
+  });
+
+  const entry = (
+    path: string,
+    method: 0 | 8,
+    bytes: Uint8Array,
+    compressedSize: number,
+    file?: string,
+  ): MountEntry => ({
+    path,
+    method,
+    crc32: nodeCrc32(bytes),
+    compressedSize,
+    size: bytes.length,
+    dataOffset: 0,
+    ...(file === undefined ? {} : { file }),
+  });
+
+  /** A mount's physical folder holding only `files`; the archive is `archive` (missing when undefined). */
+  function folderOf(files: Record<string, Blob>): FileSystemDirectoryHandle {
+    return {
+      getFileHandle: (name: string) =>
+        files[name] === undefined
+          ? Promise.reject(new DOMException('gone', 'NotFoundError'))
+          : Promise.resolve({ getFile: () => Promise.resolve(files[name]) }),
+    } as unknown as FileSystemDirectoryHandle;
+  }
+
+  function serve(
+    path: string,
+    e: MountEntry,
+    archive: Blob | undefined,
+    files: Record<string, Blob> = {},
+    init: RequestInit = {},
+  ): { response: Promise<Response>; told: ContentDamageError[] } {
+    const told: ContentDamageError[] = [];
+    const open = () =>
+      mountedEntryBody(path, e, folderOf(files), () =>
+        archive === undefined
+          ? Promise.reject(new DOMException('gone', 'NotFoundError'))
+          : Promise.resolve(archive as File),
+      );
+    const response = contentResponse(new Request(`https://app.test${path}`, init), open, (d) => told.push(d));
+    response.catch(() => undefined);
+    return { response, told };
+  }
+
+  it('serves sound entries of every kind as before', async () => {
+    const good = serve('/lumbo_content/p/a.html', entry('a.html', 8, page, zPage.length), new Blob([zPage]));
+    expect(await (await good.response).text()).toContain('ကြယ်လေး');
+    const stored = serve(
+      '/lumbo_content/p/b.png',
+      entry('b.png', 0, picture, picture.length),
+      new Blob([picture]),
+    );
+    expect(new Uint8Array(await (await stored.response).arrayBuffer())).toEqual(picture);
+    const out = serve('/lumbo_content/p/c.png', entry('c.png', 8, picture, 1, 'entry-1'), new Blob([]), {
+      'entry-1': new Blob([picture]),
+    });
+    expect(new Uint8Array(await (await out.response).arrayBuffer())).toEqual(picture);
+    expect([good.told, stored.told, out.told]).toEqual([[], [], []]);
+  });
+
+  it.each<[string, () => { response: Promise<Response>; told: ContentDamageError[] }]>([
+    [
+      'a page that does not inflate',
+      () => {
+        const bad = zPage.slice();
+        bad.fill(0xff, 0, 8);
+        return serve('/lumbo_content/p/a.html', entry('a.html', 8, page, bad.length), new Blob([bad]));
+      },
+    ],
+    [
+      'a stored page with a changed byte',
+      () => {
+        const other = enc.encode(new TextDecoder().decode(page).replace('body', 'bodx'));
+        return serve(
+          '/lumbo_content/p/a.html',
+          { ...entry('a.html', 0, page, page.length) },
+          new Blob([other]),
+        );
+      },
+    ],
+    [
+      'a missing archive',
+      () => serve('/lumbo_content/p/a.html', entry('a.html', 8, page, zPage.length), undefined),
+    ],
+    [
+      'a short archive',
+      () =>
+        serve(
+          '/lumbo_content/p/a.html',
+          entry('a.html', 8, page, zPage.length),
+          new Blob([zPage.subarray(1)]),
+        ),
+    ],
+    [
+      'a missing written-out file',
+      () => serve('/lumbo_content/p/c.png', entry('c.png', 8, picture, 1, 'entry-1'), new Blob([])),
+    ],
+    [
+      'a written-out file of the wrong size',
+      () =>
+        serve('/lumbo_content/p/c.png', entry('c.png', 8, picture, 1, 'entry-1'), new Blob([]), {
+          'entry-1': new Blob([picture.subarray(1)]),
+        }),
+    ],
+  ])('answers no page for %s: the damage is the failure', async (_name, run) => {
+    const { response } = run();
+    await expect(response).rejects.toBeInstanceOf(ContentDamageError);
+  });
+
+  it.each<[string, number, Record<string, string>]>([
+    ['a stored picture with a flipped byte', 0, {}],
+    ['a written-out picture with a flipped byte', 1, {}],
+  ])('fails the body of %s and tells of the damage', async (_name, written) => {
+    const flipped = picture.slice();
+    flipped[100] ^= 1;
+    const e =
+      written === 1 ? entry('c.png', 8, picture, 1, 'entry-1') : entry('b.png', 0, picture, picture.length);
+    const { response, told } = serve('/lumbo_content/p/x.png', e, new Blob([flipped]), {
+      'entry-1': new Blob([flipped]),
+    });
+    const r = await response;
+    expect(r.status).toBe(200);
+    await expect(r.arrayBuffer()).rejects.toThrow();
+    expect(told.map((d) => d.message)).toEqual([
+      'Installed content is damaged (wrong CRC-32): /lumbo_content/p/x.png',
+    ]);
   });
 });

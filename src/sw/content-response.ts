@@ -1,4 +1,7 @@
-import { bodySlice, wholeBody, type ContentBody } from '../platform/files/content-body';
+import { bodySlice, isInflated, wholeBody, type ContentBody } from '../platform/files/content-body';
+import { expectedContentOf } from '../platform/files/mounted-entry';
+import type { ContentDamageError } from '#shared/content-damage';
+import { checkedBytes, checkedStream } from './checked-stream';
 import { DENIED_PAGE_FEATURES } from '#shared/denied-page-features';
 import { decodedUrlSegments } from '#shared/content-path';
 import { contentTypeFor } from '#shared/content-types';
@@ -12,6 +15,12 @@ export const CONTENT_URL_PREFIX = '/lumbo_content/';
 
 /** Opens a file of the content directory by its decoded absolute path; null when missing. */
 export type ContentFileOpener = (path: string) => Promise<ContentBody | null>;
+
+/** Told of damage found while a file was read (the response may be on its way by then). */
+export type DamageReporter = (error: ContentDamageError) => void;
+
+/** Documents up to this size are read and checked whole before they are answered. */
+const CHECKED_DOCUMENT_LIMIT = 4 * 1024 * 1024;
 
 /**
  * The decoded content path for a URL path ("/lumbo_content/%E1%80%80/a.html" →
@@ -60,7 +69,11 @@ function text(status: number, body: string, extra: Record<string, string> = {}):
  * documents get the bootstrap and the policy too, as they can be opened as pages. Both are
  * always answered whole.
  */
-export async function contentResponse(request: Request, open: ContentFileOpener): Promise<Response> {
+export async function contentResponse(
+  request: Request,
+  open: ContentFileOpener,
+  onDamage: DamageReporter = () => undefined,
+): Promise<Response> {
   const method = request.method.toUpperCase();
   if (method !== 'GET' && method !== 'HEAD') return text(405, 'Method not allowed', { Allow: 'GET, HEAD' });
   const path = contentPathFromUrlPath(new URL(request.url).pathname);
@@ -74,9 +87,17 @@ export async function contentResponse(request: Request, open: ContentFileOpener)
     ...CONTENT_HEADERS,
   };
   const bodyFor = (body: Blob | ReadableStream<Uint8Array>) => (method === 'HEAD' ? null : body);
+  const expected = expectedContentOf(file);
+  // A mounted entry is checked as it is read; a page small enough is checked before it is answered.
+  const checked = (): ReadableStream<Uint8Array> => checkedStream(path, file.stream(), expected, onDamage);
+  const documentStream = async (): Promise<ReadableStream<Uint8Array>> => {
+    if (expected === undefined) return file.stream();
+    if (file.size > CHECKED_DOCUMENT_LIMIT) return checked();
+    return new Blob([await checkedBytes(path, file.stream(), expected, onDamage)]).stream();
+  };
 
   if (isHtml(path)) {
-    const page = await injectBootstrap(file.stream());
+    const page = await injectBootstrap(await documentStream());
     headers['Content-Type'] = page.contentType;
     headers['Content-Length'] = String(file.size + page.addedBytes);
     headers['Permissions-Policy'] = PAGE_PERMISSIONS_POLICY;
@@ -86,7 +107,7 @@ export async function contentResponse(request: Request, open: ContentFileOpener)
   }
 
   if (isSvg(path)) {
-    const svg = await injectSvgBootstrap(file.stream());
+    const svg = await injectSvgBootstrap(await documentStream());
     headers['Content-Length'] = String(file.size + svg.addedBytes);
     headers['Permissions-Policy'] = PAGE_PERMISSIONS_POLICY;
     headers['Content-Security-Policy'] = svg.guarded ? PACK_DOCUMENT_POLICY : UNGUARDED_SVG_POLICY;
@@ -103,11 +124,17 @@ export async function contentResponse(request: Request, open: ContentFileOpener)
     });
   }
   if (range !== undefined) {
-    const part = await bodySlice(file, range.start, range.end + 1);
+    // An inflated entry is inflated whole for a range: then it is checked whole too.
+    const source =
+      expected !== undefined && isInflated(file)
+        ? new Blob([await checkedBytes(path, file.stream(), expected, onDamage)])
+        : file;
+    const part = await bodySlice(source, range.start, range.end + 1);
     headers['Content-Range'] = contentRange(range, file.size);
     headers['Content-Length'] = String(part.size);
     return new Response(bodyFor(part), { status: 206, headers });
   }
   headers['Content-Length'] = String(file.size);
-  return new Response(method === 'HEAD' ? null : wholeBody(file), { status: 200, headers });
+  if (method === 'HEAD') return new Response(null, { status: 200, headers });
+  return new Response(expected === undefined ? wholeBody(file) : checked(), { status: 200, headers });
 }

@@ -31,9 +31,11 @@ describe('svgInsertionIndex', () => {
   });
 });
 
-const bytes = (s: string): Uint8Array => new TextEncoder().encode(s);
+const bytes = (s: string): Uint8Array<ArrayBuffer> => new TextEncoder().encode(s);
 
-async function inject(b: Uint8Array): Promise<{ text: string; addedBytes: number; guarded: boolean }> {
+async function inject(
+  b: Uint8Array<ArrayBuffer>,
+): Promise<{ text: string; addedBytes: number; guarded: boolean }> {
   const out = await injectSvgBootstrap(new Blob([b]).stream());
   const text = new TextDecoder('utf-8', { ignoreBOM: true }).decode(
     await new Response(out.body).arrayBuffer(),
@@ -52,7 +54,7 @@ describe('injectSvgBootstrap', () => {
     });
   });
 
-  it.each<[string, Uint8Array]>([
+  it.each<[string, Uint8Array<ArrayBuffer>]>([
     [
       'a UTF-16 document',
       Uint8Array.from([0xff, 0xfe, ...[...'<svg>'].flatMap((c) => [c.charCodeAt(0), 0])]),

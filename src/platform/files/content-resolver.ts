@@ -1,5 +1,6 @@
-import { contentPathSegments } from '#shared/content-path';
-import { entryBody, type ContentBody } from './content-body';
+import { CONTENT_ROOT, contentPathSegments } from '#shared/content-path';
+import type { ContentBody } from './content-body';
+import { mountedEntryBody } from './mounted-entry';
 import { OPFS_ROOT_NAME, STORE_NAME, isNotFound, readFolderMap, type FolderMap } from './opfs-folder-map';
 import { MountCache, deepestFolder } from './opfs-mounts';
 
@@ -74,8 +75,9 @@ async function lookup(
     }
     const found = index.lookup(parts.slice(depth).join('/'));
     if (found?.kind !== 'file') return null;
-    if (found.entry.file !== undefined) return await (await folder.getFileHandle(found.entry.file)).getFile();
-    return entryBody(await mounts.archive(store, folder), found.entry);
+    return await mountedEntryBody(CONTENT_ROOT + '/' + parts.join('/'), found.entry, folder, () =>
+      mounts.archive(store, folder),
+    );
   } catch (e) {
     if (isNotFound(e)) return null;
     throw e;
