@@ -1076,6 +1076,30 @@ describe('ensurePack: the installed pack is its archive, mounted', () => {
   });
 });
 
+describe('forgetDamagedPack', () => {
+  it('makes the next open install the pack again, its files in place until the new copy is in', async () => {
+    server.pack('p', { version: 2 });
+    installed('p', 2);
+    const m = manager();
+    await m.ensurePack('p', onProgress);
+    expect(server.archiveRequests()).toEqual([]);
+    await m.forgetDamagedPack('p');
+    expect(dir.text(`${R}/p/index.html`)).toBe('old');
+    await m.ensurePack('p', onProgress);
+    expect(server.archiveRequests()).toEqual([UPLOAD + 'p-2.zip']);
+    expect(dir.text(`${R}/p/index.html`)).toBe('<p>p v2</p>');
+    expect(prefs.values.get('asset_pack_version_p')).toBe(2);
+  });
+
+  it('logs a store that cannot forget, and does not fail', async () => {
+    const log = recordDebugLog();
+    prefs.failWrites = true;
+    await manager().forgetDamagedPack('p');
+    expect(log.lines).toEqual([expect.stringContaining('Could not forget the damaged pack p')]);
+    log.restore();
+  });
+});
+
 describe('AssetPackManager.instance', () => {
   it('is the one manager start-up built, and is built once per process', () => {
     expect(() => AssetPackManager.instance).toThrow('before start-up built it');
