@@ -99,6 +99,30 @@ function chunked(chunks: Uint8Array[], headers: Record<string, string> = {}): Re
   );
 }
 
+type BodyController = ReadableStreamDefaultController<Uint8Array> | ReadableByteStreamController;
+
+/** A reply whose body takes one `step` every `everyMs` (fake timers), as a slow server sends. */
+function timedReply(
+  type: 'bytes' | undefined,
+  everyMs: number,
+  step: (c: BodyController) => void,
+  cancel?: () => void,
+): Response {
+  return new Response(
+    new ReadableStream({
+      type,
+      pull: (c: BodyController) =>
+        new Promise<void>((resolve) =>
+          setTimeout(() => {
+            step(c);
+            resolve();
+          }, everyMs),
+        ),
+      cancel,
+    }),
+  );
+}
+
 let server: Server;
 let prefs: FakePreferencesStore;
 let dir: FakeContentDirectory;
@@ -812,22 +836,15 @@ describe('ensurePack: failures leave the installed copy, its version and no work
         server.pack('p', { version: 2, size: 100_000 });
         // A byte every 10 s: never idle for 30 s, yet it would take days.
         let cancelled = false;
-        server.routes.set(
-          UPLOAD + 'p-2.zip',
-          () =>
-            new Response(
-              new ReadableStream({
-                type,
-                pull: (c: ReadableStreamDefaultController<Uint8Array> | ReadableByteStreamController) =>
-                  new Promise<void>((resolve) =>
-                    setTimeout(() => {
-                      if (!cancelled) c.enqueue(new Uint8Array(1));
-                      resolve();
-                    }, 10_000),
-                  ),
-                cancel: () => void (cancelled = true),
-              }),
-            ),
+        server.routes.set(UPLOAD + 'p-2.zip', () =>
+          timedReply(
+            type,
+            10_000,
+            (c) => {
+              if (!cancelled) c.enqueue(new Uint8Array(1));
+            },
+            () => void (cancelled = true),
+          ),
         );
         installed('p', 1);
         let outcome: unknown;
@@ -858,26 +875,15 @@ describe('ensurePack: failures leave the installed copy, its version and no work
         archive.slice((i * archive.length) / 3, ((i + 1) * archive.length) / 3),
       );
       let i = 0;
-      server.routes.set(
-        UPLOAD + 'p-2.zip',
-        () =>
-          new Response(
-            new ReadableStream({
-              type,
-              pull: (c: ReadableStreamDefaultController<Uint8Array> | ReadableByteStreamController) =>
-                new Promise<void>((resolve) =>
-                  setTimeout(() => {
-                    if (i < thirds.length) c.enqueue(thirds[i++]);
-                    else {
-                      c.close();
-                      // A byte stream's pending read settles once its request is answered.
-                      if ('byobRequest' in c) c.byobRequest?.respond(0);
-                    }
-                    resolve();
-                  }, 25_000),
-                ),
-            }),
-          ),
+      server.routes.set(UPLOAD + 'p-2.zip', () =>
+        timedReply(type, 25_000, (c) => {
+          if (i < thirds.length) c.enqueue(thirds[i++]);
+          else {
+            c.close();
+            // A byte stream's pending read settles once its request is answered.
+            if ('byobRequest' in c) c.byobRequest?.respond(0);
+          }
+        }),
       );
       let outcome: unknown;
       const run = manager()
