@@ -1,6 +1,6 @@
 /// <reference types="node" />
 import { crc32 as nodeCrc32 } from 'node:zlib';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { ContentDamageError } from '#shared/content-damage';
 import type { MountEntry } from '../platform/files/mount-index';
 import { mountedEntryBody } from '../platform/files/mounted-entry';
@@ -410,5 +410,38 @@ describe('contentResponse of damaged mounted entries', () => {
     expect(told.map((d) => d.message)).toEqual([
       'Installed content is damaged (wrong CRC-32): /lumbo_content/p/x.png',
     ]);
+  });
+
+  it('serves a range of a stored or written-out file at once and reads it whole once in the background', async () => {
+    const flipped = picture.slice();
+    flipped[200] ^= 1;
+    let wholeReads = 0;
+    class CountedBlob extends Blob {
+      override stream(): ReadableStream<Uint8Array<ArrayBuffer>> {
+        wholeReads++;
+        return super.stream();
+      }
+    }
+    const file = new CountedBlob([flipped]);
+    const e = entry('c.png', 8, picture, 1, 'entry-9');
+    const ranged = () =>
+      serve(
+        '/lumbo_content/p/ranged.png',
+        e,
+        new Blob([]),
+        { 'entry-9': file },
+        { headers: { Range: 'bytes=0-9' } },
+      );
+    const first = ranged();
+    const r = await first.response;
+    expect(r.status).toBe(206);
+    expect(new Uint8Array(await r.arrayBuffer())).toEqual(flipped.subarray(0, 10));
+    await vi.waitFor(() =>
+      expect(first.told.map((d) => d.message)).toEqual([expect.stringContaining('wrong CRC-32')]),
+    );
+    const second = ranged();
+    expect((await second.response).status).toBe(206);
+    expect(wholeReads).toBe(1);
+    expect(second.told).toEqual([]);
   });
 });

@@ -2,6 +2,7 @@ import { bodySlice, isInflated, wholeBody, type ContentBody } from '../platform/
 import { expectedContentOf } from '../platform/files/mounted-entry';
 import type { ContentDamageError } from '#shared/content-damage';
 import { checkedBytes, checkedStream } from './checked-stream';
+import { RangeVerifier } from './range-verifier';
 import { DENIED_PAGE_FEATURES } from '#shared/denied-page-features';
 import { decodedUrlSegments } from '#shared/content-path';
 import { contentTypeFor } from '#shared/content-types';
@@ -18,6 +19,8 @@ export type ContentFileOpener = (path: string) => Promise<ContentBody | null>;
 
 /** Told of damage found while a file was read (the response may be on its way by then). */
 export type DamageReporter = (error: ContentDamageError) => void;
+
+const ranges = new RangeVerifier();
 
 /** Documents up to this size are read and checked whole before they are answered. */
 const CHECKED_DOCUMENT_LIMIT = 4 * 1024 * 1024;
@@ -129,6 +132,7 @@ export async function contentResponse(
       expected !== undefined && isInflated(file)
         ? new Blob([await checkedBytes(path, file.stream(), expected, onDamage)])
         : file;
+    if (expected !== undefined && !isInflated(file)) void ranges.verify(path, file, expected, onDamage);
     const part = await bodySlice(source, range.start, range.end + 1);
     headers['Content-Range'] = contentRange(range, file.size);
     headers['Content-Length'] = String(part.size);
