@@ -1,3 +1,4 @@
+import { ContentDamageError } from '#shared/content-damage';
 import { CONTENT_ROOT, contentPathSegments } from '#shared/content-path';
 import type { ContentBody } from './content-body';
 import { mountedEntryBody } from './mounted-entry';
@@ -22,7 +23,11 @@ export async function openContentFile(path: string): Promise<ContentBody | null>
   try {
     const root = await rootHandle();
     if (root === null) return null;
-    const first = await lookup(root, parts, false);
+    // Damage seen through a cached map may be a folder just replaced: only a fresh read tells.
+    const first = await lookup(root, parts, false).catch((e: unknown) => {
+      if (e instanceof ContentDamageError) return null;
+      throw e;
+    });
     if (first !== null) return first;
     // The map may have changed within the same millisecond: retry once from a fresh read.
     return await lookup(root, parts, true);
