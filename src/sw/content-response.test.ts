@@ -6,6 +6,7 @@ import type { MountEntry } from '../platform/files/mount-index';
 import { mountedEntryBody } from '../platform/files/mounted-entry';
 import { entryBody, type ContentBody } from '../platform/files/content-body';
 import { contentPathFromUrlPath, contentResponse, PAGE_PERMISSIONS_POLICY } from './content-response';
+import { ContentVerifier } from './content-verifier';
 import { BOOTSTRAP_TAG } from './page-bootstrap';
 import { SVG_BOOTSTRAP_TAG } from './svg-bootstrap';
 
@@ -315,6 +316,7 @@ describe('contentResponse of damaged mounted entries', () => {
     archive: Blob | undefined,
     files: Record<string, Blob> = {},
     init: RequestInit = {},
+    verifier = new ContentVerifier(),
   ): { response: Promise<Response>; told: ContentDamageError[] } {
     const told: ContentDamageError[] = [];
     const open = () =>
@@ -323,7 +325,12 @@ describe('contentResponse of damaged mounted entries', () => {
           ? Promise.reject(new DOMException('gone', 'NotFoundError'))
           : Promise.resolve(archive as File),
       );
-    const response = contentResponse(new Request(`https://app.test${path}`, init), open, (d) => told.push(d));
+    const response = contentResponse(
+      new Request(`https://app.test${path}`, init),
+      open,
+      (d) => told.push(d),
+      verifier,
+    );
     response.catch(() => undefined);
     return { response, told };
   }
@@ -396,7 +403,7 @@ describe('contentResponse of damaged mounted entries', () => {
   it.each<[string, number, Record<string, string>]>([
     ['a stored picture with a flipped byte', 0, {}],
     ['a written-out picture with a flipped byte', 1, {}],
-  ])('fails the body of %s and tells of the damage', async (_name, written) => {
+  ])('serves %s as it is and tells of the damage its check found aside', async (_name, written) => {
     const flipped = picture.slice();
     flipped[100] ^= 1;
     const e =
@@ -406,10 +413,29 @@ describe('contentResponse of damaged mounted entries', () => {
     });
     const r = await response;
     expect(r.status).toBe(200);
-    await expect(r.arrayBuffer()).rejects.toThrow();
-    expect(told.map((d) => d.message)).toEqual([
-      'Installed content is damaged (wrong CRC-32): /lumbo_content/p/x.png',
-    ]);
+    expect(new Uint8Array(await r.arrayBuffer())).toEqual(flipped);
+    await vi.waitFor(() =>
+      expect(told.map((d) => d.message)).toEqual([
+        'Installed content is damaged (wrong CRC-32): /lumbo_content/p/x.png',
+      ]),
+    );
+  });
+
+  it('checks an entry on its first whole read in a worker, and serves it directly once found sound', async () => {
+    const verifier = new ContentVerifier();
+    const e = entry('a.html', 8, page, zPage.length);
+    const first = serve('/lumbo_content/p/a.html', e, new Blob([zPage]), {}, {}, verifier);
+    expect(await (await first.response).text()).toContain('ကြယ်လေး');
+    // The same entry, now unreadable: no longer checked, so its failure is the inflater's own.
+    const bad = zPage.slice();
+    bad.fill(0xff, 0, 8);
+    const again = serve('/lumbo_content/p/a.html', e, new Blob([bad]), {}, {}, verifier);
+    const failure = await again.response.then(
+      () => undefined,
+      (error: unknown) => error,
+    );
+    expect(failure).not.toBeInstanceOf(ContentDamageError);
+    expect(again.told).toEqual([]);
   });
 
   it('serves a range of a stored or written-out file at once and reads it whole once in the background', async () => {
@@ -424,6 +450,7 @@ describe('contentResponse of damaged mounted entries', () => {
     }
     const file = new CountedBlob([flipped]);
     const e = entry('c.png', 8, picture, 1, 'entry-9');
+    const verifier = new ContentVerifier();
     const ranged = () =>
       serve(
         '/lumbo_content/p/ranged.png',
@@ -431,6 +458,7 @@ describe('contentResponse of damaged mounted entries', () => {
         new Blob([]),
         { 'entry-9': file },
         { headers: { Range: 'bytes=0-9' } },
+        verifier,
       );
     const first = ranged();
     const r = await first.response;

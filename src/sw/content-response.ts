@@ -1,8 +1,7 @@
 import { bodySlice, isInflated, wholeBody, type ContentBody } from '../platform/files/content-body';
 import { expectedContentOf } from '../platform/files/mounted-entry';
 import type { ContentDamageError } from '#shared/content-damage';
-import { checkedBytes, checkedStream } from './checked-stream';
-import { RangeVerifier } from './range-verifier';
+import { ContentVerifier } from './content-verifier';
 import { DENIED_PAGE_FEATURES } from '#shared/denied-page-features';
 import { decodedUrlSegments } from '#shared/content-path';
 import { contentTypeFor } from '#shared/content-types';
@@ -20,7 +19,8 @@ export type ContentFileOpener = (path: string) => Promise<ContentBody | null>;
 /** Told of damage found while a file was read (the response may be on its way by then). */
 export type DamageReporter = (error: ContentDamageError) => void;
 
-const ranges = new RangeVerifier();
+/** What this worker found sound so far. */
+const workerVerifier = new ContentVerifier();
 
 /** Documents up to this size are read and checked whole before they are answered. */
 const CHECKED_DOCUMENT_LIMIT = 4 * 1024 * 1024;
@@ -76,6 +76,7 @@ export async function contentResponse(
   request: Request,
   open: ContentFileOpener,
   onDamage: DamageReporter = () => undefined,
+  verifier: ContentVerifier = workerVerifier,
 ): Promise<Response> {
   const method = request.method.toUpperCase();
   if (method !== 'GET' && method !== 'HEAD') return text(405, 'Method not allowed', { Allow: 'GET, HEAD' });
@@ -90,13 +91,14 @@ export async function contentResponse(
     ...CONTENT_HEADERS,
   };
   const bodyFor = (body: Blob | ReadableStream<Uint8Array>) => (method === 'HEAD' ? null : body);
-  const expected = expectedContentOf(file);
-  // A mounted entry is checked as it is read; a page small enough is checked before it is answered.
-  const checked = (): ReadableStream<Uint8Array> => checkedStream(path, file.stream(), expected, onDamage);
+  const recorded = expectedContentOf(file);
+  // A mounted entry is checked on its first whole read in this worker; once sound, it is served directly.
+  const expected = recorded !== undefined && !verifier.isSound(path, recorded) ? recorded : undefined;
+  // Pages small enough are checked before they are answered, so that damage gets the friendly page.
   const documentStream = async (): Promise<ReadableStream<Uint8Array>> => {
     if (expected === undefined) return file.stream();
-    if (file.size > CHECKED_DOCUMENT_LIMIT) return checked();
-    return new Blob([await checkedBytes(path, file.stream(), expected, onDamage)]).stream();
+    if (file.size > CHECKED_DOCUMENT_LIMIT) return verifier.stream(path, file.stream(), expected, onDamage);
+    return new Blob([await verifier.bytes(path, file.stream(), expected, onDamage)]).stream();
   };
 
   if (isHtml(path)) {
@@ -130,9 +132,9 @@ export async function contentResponse(
     // An inflated entry is inflated whole for a range: then it is checked whole too.
     const source =
       expected !== undefined && isInflated(file)
-        ? new Blob([await checkedBytes(path, file.stream(), expected, onDamage)])
+        ? new Blob([await verifier.bytes(path, file.stream(), expected, onDamage)])
         : file;
-    if (expected !== undefined && !isInflated(file)) void ranges.verify(path, file, expected, onDamage);
+    if (expected !== undefined && !isInflated(file)) verifier.inBackground(path, file, expected, onDamage);
     const part = await bodySlice(source, range.start, range.end + 1);
     headers['Content-Range'] = contentRange(range, file.size);
     headers['Content-Length'] = String(part.size);
@@ -140,5 +142,10 @@ export async function contentResponse(
   }
   headers['Content-Length'] = String(file.size);
   if (method === 'HEAD') return new Response(null, { status: 200, headers });
-  return new Response(expected === undefined ? wholeBody(file) : checked(), { status: 200, headers });
+  if (expected !== undefined && isInflated(file)) {
+    return new Response(verifier.stream(path, file.stream(), expected, onDamage), { status: 200, headers });
+  }
+  // A file or a slice of the archive is answered as it is, the fastest way; the check reads it aside.
+  if (expected !== undefined && !isInflated(file)) verifier.inBackground(path, file, expected, onDamage);
+  return new Response(wholeBody(file), { status: 200, headers });
 }

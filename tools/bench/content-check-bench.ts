@@ -1,8 +1,9 @@
 /**
  * Cost of the worker's damage checks: the CRC-32 of a 100 MB entry as hash-wasm computes
- * it (what the worker runs) against Node's native zlib CRC-32 in the same run, and the
- * time to serve a mounted 100 MB stored entry through the content response with and
- * without its size and CRC-32 check.
+ * it (what the worker runs) against Node's native zlib CRC-32 in the same run, the time to
+ * serve a mounted 100 MB stored entry through the content response, and the time of the
+ * check's own read of it (the one read of each file per worker that finds it sound or
+ * damaged, taken aside of the response for stored entries).
  *
  *   npx tsx tools/bench/content-check-bench.ts [-- --mb 100]
  */
@@ -11,6 +12,7 @@ import { createCRC32 } from 'hash-wasm';
 import { entryBody } from '../../src/platform/files/content-body.ts';
 import { mountedEntryBody } from '../../src/platform/files/mounted-entry.ts';
 import { contentResponse } from '../../src/sw/content-response.ts';
+import { ContentVerifier } from '../../src/sw/content-verifier.ts';
 
 const at = process.argv.indexOf('--mb');
 const mb = at > 0 ? Number(process.argv[at + 1]) : 100;
@@ -53,26 +55,43 @@ const drain = async (r: Response): Promise<number> => {
     n += value.length;
   }
 };
-const serve = (checked: boolean) =>
+const serve = () =>
   timed(async () =>
     drain(
-      await contentResponse(new Request('https://app.test/lumbo_content/p/big.bin'), async (path) =>
-        checked
-          ? mountedEntryBody(path, entry, folder, () => Promise.resolve(archive as File))
-          : entryBody(archive, entry),
+      await contentResponse(new Request('https://app.test/lumbo_content/p/big.bin'), (path) =>
+        mountedEntryBody(path, entry, folder, () => Promise.resolve(archive as File)),
+      ),
+    ),
+  );
+const check = () =>
+  timed(async () =>
+    drain(
+      new Response(
+        new ContentVerifier().stream('/lumbo_content/p/big.bin', archive.stream(), entry, () => {
+          throw new Error('found damage in sound bytes');
+        }),
       ),
     ),
   );
 // Once each before measuring, so that neither pays for start-up.
-await serve(false);
-await serve(true);
-const plain = await serve(false);
-const checked = await serve(true);
+await serve();
+await check();
+const served = await serve();
+const checked = await check();
 
 const perHundred = (ms: number) => ((ms * 100) / mb).toFixed(0);
 console.log(
   `CRC-32 of ${mb} MB: hash-wasm ${wasm.ms.toFixed(0)} ms (${perHundred(wasm.ms)} ms per 100 MB), native zlib ${native.ms.toFixed(0)} ms`,
 );
 console.log(
-  `Serving a stored ${mb} MB entry: unchecked ${plain.ms.toFixed(0)} ms, checked ${checked.ms.toFixed(0)} ms (+${(checked.ms - plain.ms).toFixed(0)} ms)`,
+  `A stored ${mb} MB entry: served ${served.ms.toFixed(0)} ms; its checked read ${checked.ms.toFixed(0)} ms (${perHundred(checked.ms)} ms per 100 MB)`,
 );
+// The plain reference: the same entry without the mount's record, as before the checks.
+const plain = await timed(async () =>
+  drain(
+    await contentResponse(new Request('https://app.test/lumbo_content/p/big.bin'), () =>
+      Promise.resolve(entryBody(archive, entry)),
+    ),
+  ),
+);
+console.log(`The same entry served without any check: ${plain.ms.toFixed(0)} ms`);
