@@ -50,7 +50,7 @@ const layers = [
   layer(['src/app/**/*.ts', 'src/main.ts'], up(['sw']), 'The page does not import the service worker.'),
   layer(
     ['src/sw/**/*.ts'],
-    '^\\.\\./(?!shared/|platform/files/(content-resolver|content-body)$)',
+    '^\\.\\./(?!shared/|platform/files/(content-resolver|content-body|mounted-entry|mount-index)$)',
     "The service worker imports only src/shared and the content directory's read side.",
   ),
   layer(['tools/**/*.ts'], '(^|/)src/(?!shared/)', 'Tools import only src/shared from the app.'),

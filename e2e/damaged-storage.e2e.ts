@@ -49,6 +49,13 @@ const damage = (page: Page, files: Record<string, string>): Promise<void> =>
     }
   }, files);
 
+/** The raw text of a file in the content directory's own folder. */
+const rawText = (page: Page, name: string): Promise<string> =>
+  page.evaluate(async (n) => {
+    const root = await (await navigator.storage.getDirectory()).getDirectoryHandle('lumbo_content');
+    return (await (await root.getFileHandle(n)).getFile()).text();
+  }, name);
+
 const archiveRequests = async (): Promise<string[]> =>
   (await requests()).map((r) => r.path).filter((p) => p.endsWith('.zip'));
 
@@ -80,10 +87,27 @@ test.describe('damaged or cleared storage', () => {
       expect(again.ok, JSON.stringify(again.error)).toBe(true);
       expect(again.reports.map((r) => r.progress)).toEqual([1.0]);
       expect(await archiveRequests()).toHaveLength(fetchedBefore);
-      // Written back whole, for the next start.
+      // Written back whole, for the next start, and the good backup was not replaced by the damage.
       expect(await page.evaluate(() => window.lumboHarness.folderMap())).toHaveProperty('dmg');
+      const backup = await rawText(page, 'folders.backup.json');
+      expect(backup).not.toBe(text);
+      expect(JSON.parse(backup)).toHaveProperty('folders');
     });
   }
+
+  test('a map entry naming a folder outside the store is dropped: 404, not 500, and the pack installs again', async ({
+    page,
+  }) => {
+    const map = JSON.parse(await rawText(page, 'folders.json')) as { folders: Record<string, string> };
+    map.folders.dmg = '../x';
+    await damage(page, { 'folders.json': JSON.stringify(map) });
+    await page.reload();
+    await expect(page.locator('#state')).toHaveText('ready');
+    expect((await served(page, PAGE_PATH)).status).toBe(404);
+    const again = await ensure(page, 'dmg');
+    expect(again.ok, JSON.stringify(again.error)).toBe(true);
+    expect(await served(page, PAGE_PATH)).toEqual({ status: 200, v1: true });
+  });
 
   test('a map write stopped between its two moves: the new file serves and goes into place', async ({
     page,

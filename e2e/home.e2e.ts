@@ -223,6 +223,32 @@ test.describe('splash and home screen', () => {
     await expect(bar).toBeVisible();
   });
 
+  test('a full disk on a first install says so in Burmese, and the menu stays usable', async ({ page }) => {
+    await page.goto('/');
+    await waitForHome(page);
+    const poster = await archiveOf('poster');
+    const cdp = await page.context().newCDPSession(page);
+    const origin = new URL(page.url()).origin;
+    const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+    await cdp.send('Storage.overrideQuotaForOrigin', {
+      origin,
+      quotaSize: usage + Math.floor(poster.size / 2),
+    });
+    const home = page.locator('lumbo-home-page');
+    await home.getByRole('button', { name: 'Poster Learning' }).click();
+    const bar = page.locator('lumbo-message-bar');
+    await expect(bar).toHaveText('ဖုန်းထဲမှာ နေရာမလောက်တော့ပါ။ ဖိုင်တချို့ ဖျက်ပြီး ပြန်ကြိုးစားပေးပါ။', {
+      timeout: 15_000,
+    });
+    await page.waitForTimeout(400); // entry animation
+    await page.screenshot({ path: 'test-results/home-storage-full-bar.png' });
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+    expect(await topRoute(page)).toBe('lumbo-home-page');
+    // With room again, the same card opens.
+    await home.getByRole('button', { name: 'Poster Learning' }).click();
+    await expect(page.locator('flashcards-web-view-page')).toHaveCount(1, { timeout: 30_000 });
+  });
+
   test('the music button switches its label; the exit dialog closes on a barrier tap', async ({ page }) => {
     await page.goto('/');
     await waitForHome(page);

@@ -49,6 +49,19 @@ const PACK_FILES: Record<string, string | Uint8Array> = {
      <a id="top" href="https://example.invalid/" target="_top">Top</a>
      <form id="form" action="https://example.invalid/post" method="post"><button>Send</button></form>`,
   ),
+  'quiz_game/embed.html': menu(
+    'Embed',
+    `<iframe id="other" src="https://example.invalid/frame"></iframe>
+     <iframe id="own" src="index.html"></iframe>
+     <object id="object" data="https://example.invalid/object"></object>
+     <form id="away-form" action="https://example.invalid/form"><button>Send</button></form>`,
+  ),
+  // An SVG document opened as a page: its own script tries to leave.
+  'quiz_game/picture.svg': `<?xml version="1.0" encoding="utf-8"?>
+<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100"><script>
+window.channelsAtStart = typeof SpeakWordChannel;
+setTimeout(function () { location.href = 'https://example.invalid/svg'; }, 50);
+</script><circle cx="50" cy="50" r="40" fill="#e0567a"/></svg>`,
   'quiz_game/gone.html': menu('Gone', `<script>location.href = 'https://example.invalid/';</script>`),
   'quiz_game/runaway.html': menu(
     'Runaway',
@@ -241,6 +254,55 @@ test.describe('learning page', () => {
     ]);
     await backButton(page).click();
     await expect(page.locator('flashcards-web-view-page')).toHaveCount(0);
+  });
+
+  test("a pack page embeds, posts to and opens only the app's own content; SVG pages get the bootstrap", async ({
+    page,
+  }) => {
+    await openAppWithPack(page);
+    const leaving: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('example.invalid')) leaving.push(r.url());
+    });
+    await pushLearningPage(page, '/lumbo_content/quiz_game/embed.html');
+    const embed = await learningFrame(page, '/lumbo_content/quiz_game/embed.html');
+    // The pack's own page loads in a frame of the page; another site does not.
+    await expect
+      .poll(() => embed.childFrames().map((f) => new URL(f.url()).pathname))
+      .toContain('/lumbo_content/quiz_game/index.html');
+    await embed.locator('#away-form button').click();
+    // A blob: document gets no bootstrap: neither as a frame nor as the page.
+    const blobs = await embed.evaluate(async () => {
+      const url = URL.createObjectURL(
+        new Blob(['<h1>blob</h1><script>location.href = "https://example.invalid/blob"</script>'], {
+          type: 'text/html',
+        }),
+      );
+      const frame = document.createElement('iframe');
+      frame.src = url;
+      document.body.append(frame);
+      location.href = url;
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      let framed = 'blocked';
+      try {
+        framed = frame.contentDocument?.body?.textContent ?? 'blocked';
+      } catch {
+        // Another origin: the error page of a refused frame.
+      }
+      return { framed, shown: location.href };
+    });
+    expect(blobs.framed).not.toContain('blob');
+    expect(blobs.shown).toMatch(/\/quiz_game\/embed\.html$/);
+
+    await embed.evaluate(() => location.replace('picture.svg'));
+    const svg = await learningFrame(page, '/lumbo_content/quiz_game/picture.svg');
+    expect(await svg.evaluate(() => (window as unknown as { channelsAtStart: string }).channelsAtStart)).toBe(
+      'object',
+    );
+    await page.waitForTimeout(500);
+    expect(new URL(svg.url()).pathname).toBe('/lumbo_content/quiz_game/picture.svg');
+    await page.screenshot({ path: 'test-results/learning-svg-page.png' });
+    expect(leaving).toEqual([]);
   });
 
   test('where pages get no navigation events, one that left is brought back, one that keeps leaving is let go', async ({

@@ -33,7 +33,8 @@
   if (nav && typeof nav.addEventListener === 'function') {
     nav.addEventListener('navigate', function (event) {
       // Downloads stay where they are; pages stay among the app's own pack pages (another
-      // site, or the app itself inside its own frame, would leave the child without a way back).
+      // site, the app itself inside its own frame, or a blob: or data: document, which gets
+      // no bootstrap and could lead anywhere, would leave the child without a way back).
       if (event.downloadRequest != null) return;
       var destination;
       try {
@@ -44,7 +45,8 @@
       if (
         destination === null ||
         destination.origin !== origin ||
-        (destination.protocol !== 'blob:' && destination.pathname.indexOf(contentPrefix) !== 0)
+        destination.protocol !== location.protocol ||
+        destination.pathname.indexOf(contentPrefix) !== 0
       ) {
         if (event.cancelable) event.preventDefault();
         return;

@@ -3,7 +3,7 @@ import { exposeContentServerToPages } from './app/content-server';
 import { MyApp } from './app/my-app';
 import { startApp } from './app/start-app';
 import { createPlatform } from './platform/create-platform';
-import { registerServiceWorker } from './platform/service-worker';
+import { onContentDamage, registerServiceWorker } from './platform/service-worker';
 import { enterFullscreen } from './ui/shell';
 
 /** The build's configuration, read once here; everything else gets what it needs handed in. */
@@ -31,7 +31,10 @@ export function main(): Promise<void> {
   return startApp({
     createPlatform: () => createPlatform(config),
     buildServices: (platform) => {
-      services = buildAppServices(platform, config.contentServerBaseUrl);
+      const run = buildAppServices(platform, config.contentServerBaseUrl);
+      services = run;
+      // A pack the worker found damaged installs again at its next open.
+      onContentDamage((packId) => void run.installer.forgetDamagedPack(packId));
     },
     initializePush: () => built().push.initialize(),
     enterFullscreen,

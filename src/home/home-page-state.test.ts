@@ -674,20 +674,23 @@ describe('opening an activity', () => {
     ["the installer's time-out", new RequestTimeoutError('No reply within 30 s'), packMessages.connection],
     ['a platform time-out', new DOMException('timed out', 'TimeoutError'), packMessages.connection],
     ['a storage failure', new DOMException('gone', 'NotFoundError'), packMessages.lessonMissing],
-    ['a full disk', new DOMException('full', 'QuotaExceededError'), packMessages.lessonMissing],
+    ['a full disk', new DOMException('full', 'QuotaExceededError'), packMessages.storageFull],
     [
       'a broken archive',
       Object.assign(new Error('Not a ZIP archive'), { name: 'ZipFormatError' }),
       packMessages.lessonMissing,
     ],
-  ])('tells of the connection only when it is to blame: %s', async (_name, error, message) => {
-    const rig = await openedRig();
-    const attempt = rig.state.openWebAsset('songs/index.html');
-    await vi.advanceTimersByTimeAsync(100);
-    rig.installs[0].result.reject(error);
-    await attempt;
-    expect(rig.navigator.log).toEqual(['bar ' + message]);
-  });
+  ])(
+    'tells of the connection only when it is to blame, and of a full disk: %s',
+    async (_name, error, message) => {
+      const rig = await openedRig();
+      const attempt = rig.state.openWebAsset('songs/index.html');
+      await vi.advanceTimersByTimeAsync(100);
+      rig.installs[0].result.reject(error);
+      await attempt;
+      expect(rig.navigator.log).toEqual(['bar ' + message]);
+    },
+  );
 
   it('a second tap while an attempt runs is ignored', async () => {
     const rig = await openedRig();

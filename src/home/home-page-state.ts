@@ -239,7 +239,9 @@ export class LumboHomePageState implements ReactiveController {
           ? error.message
           : isConnectionFailure(error)
             ? packMessages.connection
-            : packMessages.lessonMissing;
+            : isStorageFull(error)
+              ? packMessages.storageFull
+              : packMessages.lessonMissing;
         this.deps.navigator()?.showMessageBar(this.deps.createFailureBar(message), {
           durationMs: FAILURE_BAR_MS,
           background: FAILURE_BAR_COLOR,
@@ -530,4 +532,9 @@ function isConnectionFailure(error: unknown): boolean {
   if (error instanceof TypeError || error instanceof RequestTimeoutError) return true;
   const name = error instanceof Error ? error.name : '';
   return name === 'TimeoutError' || name === 'AbortError' || name === 'NetworkError';
+}
+
+/** The device's storage is full: the parent must free space, trying again will not help. */
+function isStorageFull(error: unknown): boolean {
+  return error instanceof Error && error.name === 'QuotaExceededError';
 }

@@ -6,6 +6,7 @@ import { AssetPackException } from './asset-pack-exception';
 import { formatBytes } from './format-bytes';
 import type { PackProgressCallback } from './pack-progress';
 import { withTimeLimit } from '#shared/time-limit';
+import { DownloadRateFloor } from './download-rate-floor';
 import { packMessages } from './pack-messages';
 
 /** ms, for the reply headers and for each gap between body chunks. */
@@ -67,16 +68,21 @@ export async function downloadArchive(
     throw e;
   });
   let received = 0;
+  const floor = new DownloadRateFloor(controller);
   try {
     for (;;) {
       // Progress follows each read, also while the buffer fills on a slow line.
       const { done, value } = await reader.read(async () => {
-        const step = await withTimeLimit(ARCHIVE_IDLE_LIMIT, () => reader.next(), {
-          controller,
-          message: 'The content server sent no data for 30 s',
-        });
+        const step = await Promise.race([
+          withTimeLimit(ARCHIVE_IDLE_LIMIT, () => reader.next(), {
+            controller,
+            message: 'The content server sent no data for 30 s',
+          }),
+          floor.tripped,
+        ]);
         if (step.value !== undefined && step.value.length > 0) {
           received += step.value.length;
+          floor.add(step.value.length);
           // More than the length arrived: it counted compressed bytes of an encoding that CORS
           // hid from us. The manifest's size is then the better total.
           if (received > total && pack.size >= received) total = pack.size;
@@ -99,6 +105,7 @@ export async function downloadArchive(
     await reader.cancel().catch(() => undefined);
     throw e;
   } finally {
+    floor.stop();
     reader.releaseLock();
   }
 }

@@ -1,5 +1,5 @@
 /// <reference types="node" />
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { zipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -96,6 +96,30 @@ function chunked(chunks: Uint8Array[], headers: Record<string, string> = {}): Re
       },
     }),
     { headers },
+  );
+}
+
+type BodyController = ReadableStreamDefaultController<Uint8Array> | ReadableByteStreamController;
+
+/** A reply whose body takes one `step` every `everyMs` (fake timers), as a slow server sends. */
+function timedReply(
+  type: 'bytes' | undefined,
+  everyMs: number,
+  step: (c: BodyController) => void,
+  cancel?: () => void,
+): Response {
+  return new Response(
+    new ReadableStream({
+      type,
+      pull: (c: BodyController) =>
+        new Promise<void>((resolve) =>
+          setTimeout(() => {
+            step(c);
+            resolve();
+          }, everyMs),
+        ),
+      cancel,
+    }),
   );
 }
 
@@ -326,6 +350,42 @@ describe('ensurePack: the walk', () => {
       'y-1.zip',
       'top-1.zip',
     ]);
+  });
+
+  it('makes a pack reached twice current once, and reports it ready each time it is reached', async () => {
+    // A diamond: both packs of each level depend on both packs of the next.
+    const levels = 12;
+    const level = (i: number): string[] => (i < levels ? [`l${i}a`, `l${i}b`] : []);
+    for (let i = 0; i < levels; i++) {
+      for (const id of level(i)) {
+        server.pack(id, { deps: level(i + 1) });
+        installed(id, 1);
+      }
+    }
+    server.pack('top', { deps: level(0) });
+    installed('top', 1);
+    const versionReads = new Map<string, number>();
+    const getInt = prefs.getInt.bind(prefs);
+    prefs.getInt = (key) => (versionReads.set(key, (versionReads.get(key) ?? 0) + 1), getInt(key));
+    expect(await manager().ensurePack('top', onProgress)).toBe(`${R}/top/index.html`);
+    expect(versionReads.get('asset_pack_version_l11a')).toBe(1);
+    expect(versionReads.get('asset_pack_version_top')).toBe(1);
+    expect(reports.filter((r) => r[0] === 'l11b')).toEqual([
+      ['l11b', 1.0, READY],
+      ['l11b', 1.0, READY],
+    ]);
+    expect(reports.at(-1)).toEqual(['top', 1.0, READY]);
+    expect(server.archiveRequests()).toEqual([]);
+  });
+
+  it('fails a pack whose url is not http(s) as a bad entry, without a request, and opens its installed copy', async () => {
+    server.pack('p', { version: 2 });
+    (server.manifest.packs as Record<string, Record<string, unknown>>).p.url = 'file:///sdcard/p-2.zip';
+    packFailure('lesson-missing')(await failure(manager().ensurePack('p', onProgress)));
+    installed('p', 1);
+    packFailure('lesson-missing')(await fellBack(manager().ensurePack('p', onProgress)));
+    expect(server.archiveRequests()).toEqual([]);
+    expect(dir.text(`${R}/p/index.html`)).toBe('old');
   });
 
   it('stops the walk at a failing dependency; the pack itself is not handled', async () => {
@@ -570,17 +630,26 @@ describe('ensurePack: installing', () => {
     expect(prefs.values.get('asset_pack_version_p')).toBe(1);
   });
 
-  it('replaces an installed older version as a whole and removes the old folder', async () => {
+  it('replaces an installed older version as a whole and removes the old folder and stale work files', async () => {
     installed('p', 1, { 'p/index.html': 'v1', 'p/gone.html': 'v1 only' });
     dir.put(`${R}/.downloads/p-old/stale.txt`, 'left by an interrupted swap');
     dir.put(`${R}/.downloads/p-2.zip.part`, 'left over');
     dir.put(`${R}/.downloads/p-2-staging/p/junk.txt`, 'left over');
-    dir.put(`${R}/.downloads/p-9.zip.part`, 'another version: kept');
+    // Left by interrupted attempts at other versions: nothing else would ever remove them.
+    dir.put(`${R}/.downloads/p-9.zip.part`, 'another version');
+    dir.put(`${R}/.downloads/p-10-staging/p/index.html`, 'another version');
+    // Other packs' work files, whose ids begin like this one's, stay.
+    dir.put(`${R}/.downloads/p-x-1.zip.part`, 'pack p-x');
+    dir.put(`${R}/.downloads/p_2-1-staging/a`, 'pack p_2');
+    dir.put(`${R}/.downloads/p-1.zip.part.bak`, 'not an installer file');
     server.pack('p', { version: 2, files: { 'p/index.html': 'v2', 'p/new/page.html': 'n' } });
     await manager().ensurePack('p', onProgress);
     expect(dir.snapshot()).toEqual([
       '.downloads/',
-      '.downloads/p-9.zip.part',
+      '.downloads/p-1.zip.part.bak',
+      '.downloads/p-x-1.zip.part',
+      '.downloads/p_2-1-staging/',
+      '.downloads/p_2-1-staging/a',
       'p/',
       'p/index.html',
       'p/new/',
@@ -810,32 +879,60 @@ describe('ensurePack: failures leave the installed copy, its version and no work
     it.each<[string, 'bytes' | undefined]>([
       ['a stream of chunks', undefined],
       ['a byte stream', 'bytes'],
+    ])(
+      'ends a download that trickles below 1 KB/s for 30 s, and opens the installed copy (%s)',
+      async (_name, type) => {
+        server.pack('p', { version: 2, size: 100_000 });
+        // A byte every 10 s: never idle for 30 s, yet it would take days.
+        let cancelled = false;
+        server.routes.set(UPLOAD + 'p-2.zip', () =>
+          timedReply(
+            type,
+            10_000,
+            (c) => {
+              if (!cancelled) c.enqueue(new Uint8Array(1));
+            },
+            () => void (cancelled = true),
+          ),
+        );
+        installed('p', 1);
+        let outcome: unknown;
+        const run = manager()
+          .ensurePack('p', onProgress)
+          .then((path) => (outcome = path));
+        await vi.advanceTimersByTimeAsync(29_999);
+        expect(outcome).toBeUndefined();
+        await vi.advanceTimersByTimeAsync(1);
+        await run;
+        expect(outcome).toBe(`${R}/p/index.html`);
+        expect(updateFailures[0]).toBeInstanceOf(RequestTimeoutError);
+        expect(cancelled).toBe(true);
+        expect(dir.snapshot()).toEqual(before);
+        expect(prefs.values.get('asset_pack_version_p')).toBe(1);
+      },
+    );
+
+    it.each<[string, 'bytes' | undefined]>([
+      ['a stream of chunks', undefined],
+      ['a byte stream', 'bytes'],
     ])('allows a slow download whose chunks each come within 30 s (%s)', async (_name, type) => {
-      const archive = server.pack('p', { version: 2 });
+      // About 2 KB/s: above the rate floor.
+      const noise = randomBytes(150_000).toString('base64');
+      const archive = server.pack('p', { version: 2, files: { 'p/index.html': 'v2', 'p/noise.txt': noise } });
+      expect(archive.length).toBeGreaterThan(3 * 31 * 1024);
       const thirds = [0, 1, 2].map((i) =>
         archive.slice((i * archive.length) / 3, ((i + 1) * archive.length) / 3),
       );
       let i = 0;
-      server.routes.set(
-        UPLOAD + 'p-2.zip',
-        () =>
-          new Response(
-            new ReadableStream({
-              type,
-              pull: (c: ReadableStreamDefaultController<Uint8Array> | ReadableByteStreamController) =>
-                new Promise<void>((resolve) =>
-                  setTimeout(() => {
-                    if (i < thirds.length) c.enqueue(thirds[i++]);
-                    else {
-                      c.close();
-                      // A byte stream's pending read settles once its request is answered.
-                      if ('byobRequest' in c) c.byobRequest?.respond(0);
-                    }
-                    resolve();
-                  }, 25_000),
-                ),
-            }),
-          ),
+      server.routes.set(UPLOAD + 'p-2.zip', () =>
+        timedReply(type, 25_000, (c) => {
+          if (i < thirds.length) c.enqueue(thirds[i++]);
+          else {
+            c.close();
+            // A byte stream's pending read settles once its request is answered.
+            if ('byobRequest' in c) c.byobRequest?.respond(0);
+          }
+        }),
       );
       let outcome: unknown;
       const run = manager()
@@ -1031,6 +1128,30 @@ describe('ensurePack: the installed pack is its archive, mounted', () => {
     expect(dir.snapshot()).toEqual(['.downloads/', 'p/', 'p/index.html']);
     expect(dir.text(`${R}/p/index.html`)).toBe('old');
     expect(prefs.values.get('asset_pack_version_p')).toBe(1);
+  });
+});
+
+describe('forgetDamagedPack', () => {
+  it('makes the next open install the pack again, its files in place until the new copy is in', async () => {
+    server.pack('p', { version: 2 });
+    installed('p', 2);
+    const m = manager();
+    await m.ensurePack('p', onProgress);
+    expect(server.archiveRequests()).toEqual([]);
+    await m.forgetDamagedPack('p');
+    expect(dir.text(`${R}/p/index.html`)).toBe('old');
+    await m.ensurePack('p', onProgress);
+    expect(server.archiveRequests()).toEqual([UPLOAD + 'p-2.zip']);
+    expect(dir.text(`${R}/p/index.html`)).toBe('<p>p v2</p>');
+    expect(prefs.values.get('asset_pack_version_p')).toBe(2);
+  });
+
+  it('logs a store that cannot forget, and does not fail', async () => {
+    const log = recordDebugLog();
+    prefs.failWrites = true;
+    await manager().forgetDamagedPack('p');
+    expect(log.lines).toEqual([expect.stringContaining('Could not forget the damaged pack p')]);
+    log.restore();
   });
 });
 

@@ -99,7 +99,7 @@ export class AssetPackManager implements PackInstaller {
       await this.#installed.forget(manifest.packs.keys()).catch(() => undefined);
     }
     try {
-      await this.#ensurePackAndDependencies(manifest, root, packId, new Set(), onProgress);
+      await this.#ensurePackAndDependencies(manifest, root, packId, new Set(), new Set(), onProgress);
     } catch (e) {
       // A pack once installed keeps working offline: when the update cannot be had, the
       // copy on disk opens (with its dependencies' copies).
@@ -112,23 +112,43 @@ export class AssetPackManager implements PackInstaller {
     return `${root}/${manifest.packs.get(packId)!.entry}`;
   }
 
+  /**
+   * Forgets the installed version of a pack whose files were found damaged, so that its
+   * next open installs it again; its files stay in place until the new copy replaces them.
+   */
+  async forgetDamagedPack(packId: string): Promise<void> {
+    try {
+      await this.#preferences.remove(versionKey(packId));
+    } catch (e) {
+      debugLog(`Could not forget the damaged pack ${packId}: `, e);
+    }
+  }
+
   async #ensurePackAndDependencies(
     manifest: AssetPackManifest,
     root: string,
     packId: string,
     path: Set<string>,
+    done: Set<string>,
     onProgress: PackProgressCallback,
   ): Promise<void> {
     const pack = manifest.packs.get(packId);
     if (pack === undefined) throw AssetPackException.of('unknown-pack', packId);
     if (path.has(packId)) throw AssetPackException.of('circular-dependency', packId);
+    if (done.has(packId)) {
+      // Made current earlier in this walk: walking it again would double the work with
+      // every level of shared dependencies.
+      onProgress(packId, 1.0, packMessages.ready);
+      return;
+    }
     path.add(packId);
     for (const dep of pack.dependencies) {
-      await this.#ensurePackAndDependencies(manifest, root, dep, path, onProgress);
+      await this.#ensurePackAndDependencies(manifest, root, dep, path, done, onProgress);
     }
     path.delete(packId);
     if (await this.#isCurrent(root, packId, pack)) {
       await this.#installed.remember(packId, pack);
+      done.add(packId);
       onProgress(packId, 1.0, packMessages.ready);
       return;
     }
@@ -138,6 +158,7 @@ export class AssetPackManager implements PackInstaller {
       else await installPack(this.#installFacilities, manifest, packId, pack, onProgress);
     });
     await this.#installed.remember(packId, pack);
+    done.add(packId);
   }
 
   async #isCurrent(root: string, packId: string, pack: AssetPack): Promise<boolean> {

@@ -96,4 +96,16 @@ describe('AssetPackManifest.fromJson', () => {
     const m = AssetPackManifest.fromJson({ packs: { songs: { ...good, url } } }, manifestUrl);
     expect(m.archiveUrl(m.packs.get('songs')!)).toBe(expected);
   });
+
+  it.each([
+    'file:///sdcard/songs.zip',
+    'javascript:alert(1)',
+    'data:application/zip;base64,UEsFBg==',
+    'http://[::1',
+  ])('takes url %s for a bad entry, not a connection failure', (url) => {
+    const m = AssetPackManifest.fromJson({ packs: { songs: { ...good, url } } }, manifestUrl);
+    expect(() => m.archiveUrl(m.packs.get('songs')!)).toThrow(
+      expect.objectContaining({ name: 'AssetPackException', code: 'lesson-missing' }),
+    );
+  });
 });

@@ -1,3 +1,5 @@
+import { AssetPackException } from './asset-pack-exception';
+
 /** A manifest document that does not have the expected shape. */
 export class ManifestFormatError extends Error {
   override name = 'ManifestFormatError';
@@ -85,8 +87,18 @@ export class AssetPackManifest {
     return new AssetPackManifest(baseUri, map);
   }
 
-  /** The absolute archive address of a pack (RFC 3986 reference resolution). */
+  /**
+   * The absolute archive address of a pack (RFC 3986 reference resolution). An address
+   * that does not resolve to http(s) is a bad manifest entry, not a connection failure.
+   */
   archiveUrl(pack: AssetPack): string {
-    return new URL(pack.url, this.baseUri).href;
+    let url: URL;
+    try {
+      url = new URL(pack.url, this.baseUri);
+    } catch {
+      throw AssetPackException.of('lesson-missing');
+    }
+    if (url.protocol !== 'https:' && url.protocol !== 'http:') throw AssetPackException.of('lesson-missing');
+    return url.href;
   }
 }

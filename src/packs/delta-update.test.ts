@@ -383,10 +383,23 @@ describe('each range has the time limits of a full download', () => {
       headers: { 'content-range': `bytes ${range.slice('bytes='.length)}/${size}` },
     });
   const silent = (): Promise<Response> => new Promise<Response>(() => undefined);
+  // A byte every 10 s: never idle for 30 s, yet the range would take hours.
+  const trickling = (range: string, size: number): Response => {
+    let timer: ReturnType<typeof setInterval> | undefined;
+    const body = new ReadableStream<Uint8Array>({
+      start: (c) => void (timer = setInterval(() => c.enqueue(new Uint8Array(1)), 10_000)),
+      cancel: () => clearInterval(timer),
+    });
+    return new Response(body, {
+      status: 206,
+      headers: { 'content-range': `bytes ${range.slice('bytes='.length)}/${size}` },
+    });
+  };
 
   it.each<[string, (range: string, size: number) => Response | Promise<Response> | undefined]>([
     ['30 s without data', (r, size) => (isTail(r) ? undefined : stalled(r, size))],
     ['no reply headers within 30 s', (r) => (isTail(r) ? undefined : silent())],
+    ['a range that trickles below 1 KB/s', (r, size) => (isTail(r) ? undefined : trickling(r, size))],
   ])('%s: the update fails with the time-out and the installed copy opens', async (_name, answer) => {
     const { from, v2 } = await updating(v1, changed(v1, ['p/pages/page1.html']));
     const http = server.http;

@@ -9,6 +9,7 @@ import { fetchVerifiedArchive } from './verified-archive';
 import type { PackProgressCallback } from './pack-progress';
 import { isInstallablePackId } from '#shared/content-path';
 import { packMessages } from './pack-messages';
+import { removeStaleDownloads } from './stale-downloads';
 
 /** What an install works with. */
 export interface InstallFacilities {
@@ -55,6 +56,7 @@ export async function installPack(
 
   await dir.deleteRecursive(partFile);
   await dir.deleteRecursive(staging);
+  await removeStaleDownloads(dir, downloads, packId, pack.version);
   await dir.createDirectory(staging);
   try {
     // By the changed ranges where the installed copy allows it, else in full; verified.

@@ -1,3 +1,5 @@
+import { DAMAGED_PAGE_TEXT } from '#shared/content-damage';
+
 /**
  * The content-pack texts the user reads, exactly as shown: the installer's progress, the
  * download dialog's first text, and the messages of `AssetPackException`.
@@ -14,4 +16,8 @@ export const packMessages = {
   fetchFailed: 'သင်ခန်းစာကို ရယူလို့မရသေးပါ။ ခဏနေပြီး ပြန်စမ်းပေးပါ။',
   digestMismatch: 'ရယူထားတဲ့ဖိုင် မပြည့်စုံပါ။ ပြန်လည်ကြိုးစားပေးပါ။',
   lessonMissing: 'သင်ခန်းစာဖိုင်ကို ဖွင့်လို့မရပါ။ ပြန်လည်ကြိုးစားပေးပါ။',
+  /** The page shown in the learning page for a damaged pack, above its button home. */
+  damaged: DAMAGED_PAGE_TEXT,
+  /** The device's storage is full (the home screen's failure bar). */
+  storageFull: 'ဖုန်းထဲမှာ နေရာမလောက်တော့ပါ။ ဖိုင်တချို့ ဖျက်ပြီး ပြန်ကြိုးစားပေးပါ။',
 } as const;

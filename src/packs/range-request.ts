@@ -2,6 +2,7 @@ import type { HttpFetch } from '../platform/platform';
 import { ARCHIVE_IDLE_LIMIT, requestArchive, type ArchiveReply } from './archive-download';
 import { parseContentRange } from '#shared/http-range';
 import { withTimeLimit } from '#shared/time-limit';
+import { DownloadRateFloor } from './download-rate-floor';
 
 /** The bytes asked for: from `start` to `end` (inclusive), or the last `suffix` bytes. */
 export type WantedRange = { readonly start: number; readonly end: number } | { readonly suffix: number };
@@ -65,14 +66,20 @@ export async function readRangeBody(
   if (body === null) return length === 0;
   const reader = body.getReader();
   let received = 0;
+  // A trickling range would hold the update as long as a trickling full download.
+  const floor = new DownloadRateFloor(controller);
   try {
     for (;;) {
-      const { done, value } = await withTimeLimit(ARCHIVE_IDLE_LIMIT, () => reader.read(), {
-        controller,
-        message: 'The content server sent no data for 30 s',
-      });
+      const { done, value } = await Promise.race([
+        withTimeLimit(ARCHIVE_IDLE_LIMIT, () => reader.read(), {
+          controller,
+          message: 'The content server sent no data for 30 s',
+        }),
+        floor.tripped,
+      ]);
       if (done) return received === length;
       received += value.length;
+      floor.add(value.length);
       if (received > length) {
         await reader.cancel().catch(() => undefined);
         return false;
@@ -83,6 +90,7 @@ export async function readRangeBody(
     await reader.cancel().catch(() => undefined);
     throw e;
   } finally {
+    floor.stop();
     reader.releaseLock();
   }
 }

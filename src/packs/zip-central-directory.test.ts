@@ -157,6 +157,40 @@ describe('readZipEntries: names', () => {
     expect(await names(a)).toEqual([expected]);
   });
 
+  /** Every place in `a` where `from` occurs, rewritten to `to` (same length). */
+  const patched = (a: Uint8Array, from: number[], to: number[]): Uint8Array => {
+    const out = a.slice();
+    let hits = 0;
+    for (let i = 0; i + from.length <= out.length; i++) {
+      if (from.every((b, k) => out[i + k] === b)) {
+        out.set(to, i);
+        hits++;
+      }
+    }
+    expect(hits).toBeGreaterThan(0);
+    return out;
+  };
+
+  it.each<[string, Uint8Array]>([
+    ['an empty name', unicodePath('', '七.txt')],
+    ['another raw name', unicodePath('七个.txt', 'x.txt')],
+  ])('passes over a Unicode Path field with %s and takes the valid one after it', async (_what, bad) => {
+    // Two fields of one id: written under a stand-in id, which is then renamed.
+    const good = unicodePath('七个房间.txt', '七.txt');
+    const a = zipSync({ '七.txt': [enc('x'), { extra: { 0x7075: bad, 0x7076: good } }] });
+    const renamed = patched(a, [0x76, 0x70, good.length, 0], [0x75, 0x70, good.length, 0]);
+    expect(await names(renamed)).toEqual(['七个房间.txt']);
+  });
+
+  it('refuses an extra field whose length runs past the extra area', async () => {
+    const field = new Uint8Array(6).fill(0x41);
+    const a = zipSync({ 'p/x.txt': [enc('x'), { extra: { 0xcafe: field } }] });
+    // Claims 7 bytes where 6 follow: in the central record the file comment (none) comes next.
+    const long = patched(a, [0xfe, 0xca, 6, 0], [0xfe, 0xca, 7, 0]);
+    expect(await names(a)).toEqual(['p/x.txt']);
+    await expect(readZipEntries(bytesReader(long))).rejects.toThrow('ZIP extra field runs past its record');
+  });
+
   it('takes a name ending in a backslash for a folder', async () => {
     const a = zipSync({ 'p\\sub\\': new Uint8Array(0), 'p\\sub\\a.txt': enc('a') });
     const entries = await readZipEntries(bytesReader(a));

@@ -9,7 +9,7 @@ import { safeSegments } from '#shared/content-path';
  * record (or its ZIP64 record) begins, with exactly as many records and bytes as the end
  * record declares. ZIP64 sizes and offsets are read. Names are UTF-8 when flag bit 11 is
  * set or when the bytes are valid UTF-8, otherwise CP437; a Unicode Path extra field
- * (0x7075) whose CRC matches the raw name gives the name instead. A backslash separates
+ * (0x7075) whose CRC matches the raw name gives the name instead (the first valid one). A backslash separates
  * folders, as Windows tools write it.
  */
 export class ZipFormatError extends Error {
@@ -182,9 +182,10 @@ function parseCentralDirectory(cd: Uint8Array, count: number): ZipEntry[] {
     const extraStart = nameStart + nameLength;
     const next = extraStart + extraLength + commentLength;
     if (next > cd.length) throw new ZipFormatError('ZIP central directory is damaged');
+    const extras = extraFields(cv, extraStart, extraLength);
     if (size === 0xffffffff || compressedSize === 0xffffffff || localOffset === 0xffffffff) {
-      const z = findExtra(cv, extraStart, extraLength, ZIP64_EXTRA);
-      if (z === null) throw new ZipFormatError('ZIP64 entry without its size field');
+      const z = extras.find((f) => f.id === ZIP64_EXTRA);
+      if (z === undefined) throw new ZipFormatError('ZIP64 entry without its size field');
       let q = z.start;
       const take = (): number => {
         if (q + 8 > z.start + z.length) throw new ZipFormatError('ZIP64 extra field is too short');
@@ -198,9 +199,7 @@ function parseCentralDirectory(cd: Uint8Array, count: number): ZipEntry[] {
     }
     if (flags & 1) throw new ZipFormatError('Encrypted ZIP entries are not supported');
     const nameBytes = cd.subarray(nameStart, extraStart);
-    const rawName =
-      unicodePathName(cd, findExtra(cv, extraStart, extraLength, UNICODE_PATH_EXTRA), nameBytes) ??
-      decodeName(nameBytes, (flags & 0x800) !== 0);
+    const rawName = unicodePathName(cd, extras, nameBytes) ?? decodeName(nameBytes, (flags & 0x800) !== 0);
     const isDirectory =
       rawName.endsWith('/') ||
       rawName.endsWith('\\') ||
@@ -229,36 +228,45 @@ function parseCentralDirectory(cd: Uint8Array, count: number): ZipEntry[] {
   return entries;
 }
 
-/** The name in a Unicode Path extra field, when it is of version 1 and its CRC matches the raw name. */
-function unicodePathName(
-  cd: Uint8Array,
-  field: { start: number; length: number } | null,
-  nameBytes: Uint8Array,
-): string | null {
-  if (field === null || field.length < 5 || cd[field.start] !== 1) return null;
+/**
+ * The name in the first valid Unicode Path extra field: of version 1, its CRC matching the
+ * raw name, and a non-empty UTF-8 text. An invalid field is passed over, not taken as the name.
+ */
+function unicodePathName(cd: Uint8Array, extras: ExtraField[], nameBytes: Uint8Array): string | null {
   const v = view(cd);
-  if (v.getUint32(field.start + 1, true) !== crc32(nameBytes)) return null;
-  try {
-    return utf8.decode(cd.subarray(field.start + 5, field.start + field.length));
-  } catch {
-    return null;
-  }
-}
-
-function findExtra(
-  v: DataView,
-  start: number,
-  length: number,
-  id: number,
-): { start: number; length: number } | null {
-  let p = start;
-  while (p + 4 <= start + length) {
-    const tag = v.getUint16(p, true);
-    const len = v.getUint16(p + 2, true);
-    if (tag === id) return { start: p + 4, length: Math.min(len, start + length - p - 4) };
-    p += 4 + len;
+  for (const field of extras) {
+    if (field.id !== UNICODE_PATH_EXTRA || field.length <= 5 || cd[field.start] !== 1) continue;
+    if (v.getUint32(field.start + 1, true) !== crc32(nameBytes)) continue;
+    try {
+      return utf8.decode(cd.subarray(field.start + 5, field.start + field.length));
+    } catch {
+      // Not UTF-8: the next field or the raw name.
+    }
   }
   return null;
+}
+
+interface ExtraField {
+  readonly id: number;
+  readonly start: number;
+  readonly length: number;
+}
+
+/**
+ * The extra fields of a record. A field whose length runs past the extra area makes the
+ * record damaged (readers that clip it would see other fields); fewer than 4 bytes left
+ * over are padding, as other readers take them.
+ */
+function extraFields(v: DataView, start: number, length: number): ExtraField[] {
+  const end = start + length;
+  const fields: ExtraField[] = [];
+  for (let p = start; p + 4 <= end;) {
+    const len = v.getUint16(p + 2, true);
+    if (p + 4 + len > end) throw new ZipFormatError('ZIP extra field runs past its record');
+    fields.push({ id: v.getUint16(p, true), start: p + 4, length: len });
+    p += 4 + len;
+  }
+  return fields;
 }
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });

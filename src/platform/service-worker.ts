@@ -1,4 +1,5 @@
 import { CLAIM_MESSAGE } from '#shared/claim-message';
+import { isContentDamageMessage } from '#shared/content-damage';
 import { debugLog } from '#shared/debug-log';
 import { UnavailableError } from './platform-errors';
 
@@ -65,4 +66,19 @@ export async function whenServiceWorkerControls(): Promise<void> {
   } finally {
     if (onChange) sw.removeEventListener('controllerchange', onChange);
   }
+}
+
+/**
+ * Calls `listener` with the id of each pack that the service worker found damaged on disk
+ * while serving it. Yields the unsubscription; where there are no service workers, nothing
+ * is ever called.
+ */
+export function onContentDamage(listener: (packId: string) => void): () => void {
+  const sw = container();
+  if (!sw) return () => undefined;
+  const onMessage = (event: MessageEvent): void => {
+    if (isContentDamageMessage(event.data)) listener(event.data.packId);
+  };
+  sw.addEventListener('message', onMessage);
+  return () => sw.removeEventListener('message', onMessage);
 }

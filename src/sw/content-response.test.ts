@@ -1,13 +1,24 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+/// <reference types="node" />
+import { crc32 as nodeCrc32 } from 'node:zlib';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { ContentDamageError } from '#shared/content-damage';
+import type { MountEntry } from '../platform/files/mount-index';
+import { mountedEntryBody } from '../platform/files/mounted-entry';
 import { entryBody, type ContentBody } from '../platform/files/content-body';
 import { contentPathFromUrlPath, contentResponse, PAGE_PERMISSIONS_POLICY } from './content-response';
+import { ContentVerifier } from './content-verifier';
 import { BOOTSTRAP_TAG } from './page-bootstrap';
+import { SVG_BOOTSTRAP_TAG } from './svg-bootstrap';
 
 const files: Record<string, Blob> = {
   '/lumbo_content/songs/index.html': new Blob(['<html><head><title>x</title></head></html>']),
   '/lumbo_content/songs/သီချင်း/one.mp3': new Blob([Uint8Array.from({ length: 10 }, (_, i) => i)]),
   '/lumbo_content/songs/video.webm': new Blob(['0123456789']),
   '/lumbo_content/songs/data.bin': new Blob(['x']),
+  '/lumbo_content/songs/star.svg': new Blob([
+    '<svg xmlns="http://www.w3.org/2000/svg"><circle r="1"/></svg>',
+  ]),
+  '/lumbo_content/songs/wide.svg': new Blob([Uint8Array.from([0xff, 0xfe, 0x3c, 0, 0x73, 0])]),
   // UTF-16LE with its BOM: "<head>x".
   '/lumbo_content/songs/wide.html': new Blob([
     Uint8Array.from([0xff, 0xfe, ...[...'<head>x'].flatMap((c) => [c.charCodeAt(0), 0])]),
@@ -82,11 +93,33 @@ describe('contentResponse', () => {
     ['/lumbo_content/songs/video.webm', { headers: { Range: 'bytes=20-' } }, 416, false],
     ['/lumbo_content/songs/missing.png', {}, 404, false],
     ['/lumbo_content/songs/index.html', { method: 'POST', body: 'x' }, 405, false],
-  ])('%s %j (%i) is never sniffed; a policy only on pages', async (path, init, status, policy) => {
+    ['/lumbo_content/songs/star.svg', {}, 200, true],
+    ['/lumbo_content/songs/star.svg', { headers: { Range: 'bytes=0-3' } }, 200, true],
+  ])('%s %j (%i) is never sniffed; policies only on documents', async (path, init, status, policy) => {
     const r = await get(path, init);
     expect(r.status).toBe(status);
     expect(r.headers.get('X-Content-Type-Options')).toBe('nosniff');
     expect(r.headers.has('Permissions-Policy')).toBe(policy);
+    expect(r.headers.has('Content-Security-Policy')).toBe(policy);
+  });
+
+  it('keeps frames, objects, forms, workers and the base of pack documents to the app', async () => {
+    const csp = (await get('/lumbo_content/songs/index.html')).headers.get('Content-Security-Policy');
+    expect(csp).toBe(
+      "frame-src 'self'; child-src 'self'; object-src 'self'; worker-src 'self' blob:; form-action 'self'; base-uri 'self'",
+    );
+  });
+
+  it('serves an SVG document whole with the bootstrap, or without any script where it cannot take it', async () => {
+    const star = await get('/lumbo_content/songs/star.svg');
+    const body = await star.text();
+    expect(body).toBe(`<svg xmlns="http://www.w3.org/2000/svg">${SVG_BOOTSTRAP_TAG}<circle r="1"/></svg>`);
+    expect(star.headers.get('Content-Type')).toBe('image/svg+xml');
+    expect(star.headers.get('Content-Length')).toBe(String(body.length));
+    expect(star.headers.get('Content-Security-Policy')).not.toContain('script-src');
+    const wide = await get('/lumbo_content/songs/wide.svg');
+    expect(wide.headers.get('Content-Length')).toBe('6');
+    expect(wide.headers.get('Content-Security-Policy')).toMatch(/; script-src 'none'$/);
   });
 
   it.each([
@@ -235,5 +268,208 @@ describe('contentResponse from a mounted archive', () => {
     const r = await getMounted('/lumbo_content/p/short.mp3');
     await expect(r.arrayBuffer()).rejects.toThrow();
     await expect(getMounted('/lumbo_content/p/short.html')).rejects.toThrow('wrong size');
+  });
+});
+
+describe('contentResponse of damaged mounted entries', () => {
+  const enc = new TextEncoder();
+  const page = enc.encode('<html><head></head><body>' + 'ကြယ်လေး '.repeat(40) + '</body></html>');
+  const picture = Uint8Array.from({ length: 300 }, (_, i) => (i * 7) & 255);
+  let zPage: Uint8Array<ArrayBuffer>;
+  beforeAll(async () => {
+    zPage = new Uint8Array(
+      await new Response(
+        new Blob([page]).stream().pipeThrough(new CompressionStream('deflate-raw')),
+      ).arrayBuffer(),
+    );
+  });
+
+  const entry = (
+    path: string,
+    method: 0 | 8,
+    bytes: Uint8Array,
+    compressedSize: number,
+    file?: string,
+  ): MountEntry => ({
+    path,
+    method,
+    crc32: nodeCrc32(bytes),
+    compressedSize,
+    size: bytes.length,
+    dataOffset: 0,
+    ...(file === undefined ? {} : { file }),
+  });
+
+  /** A mount's physical folder holding only `files`; the archive is `archive` (missing when undefined). */
+  function folderOf(files: Record<string, Blob>): FileSystemDirectoryHandle {
+    return {
+      getFileHandle: (name: string) =>
+        files[name] === undefined
+          ? Promise.reject(new DOMException('gone', 'NotFoundError'))
+          : Promise.resolve({ getFile: () => Promise.resolve(files[name]) }),
+    } as unknown as FileSystemDirectoryHandle;
+  }
+
+  function serve(
+    path: string,
+    e: MountEntry,
+    archive: Blob | undefined,
+    files: Record<string, Blob> = {},
+    init: RequestInit = {},
+    verifier = new ContentVerifier(),
+  ): { response: Promise<Response>; told: ContentDamageError[] } {
+    const told: ContentDamageError[] = [];
+    const open = () =>
+      mountedEntryBody(path, e, folderOf(files), () =>
+        archive === undefined
+          ? Promise.reject(new DOMException('gone', 'NotFoundError'))
+          : Promise.resolve(archive as File),
+      );
+    const response = contentResponse(
+      new Request(`https://app.test${path}`, init),
+      open,
+      (d) => told.push(d),
+      verifier,
+    );
+    response.catch(() => undefined);
+    return { response, told };
+  }
+
+  it('serves sound entries of every kind as before', async () => {
+    const good = serve('/lumbo_content/p/a.html', entry('a.html', 8, page, zPage.length), new Blob([zPage]));
+    expect(await (await good.response).text()).toContain('ကြယ်လေး');
+    const stored = serve(
+      '/lumbo_content/p/b.png',
+      entry('b.png', 0, picture, picture.length),
+      new Blob([picture]),
+    );
+    expect(new Uint8Array(await (await stored.response).arrayBuffer())).toEqual(picture);
+    const out = serve('/lumbo_content/p/c.png', entry('c.png', 8, picture, 1, 'entry-1'), new Blob([]), {
+      'entry-1': new Blob([picture]),
+    });
+    expect(new Uint8Array(await (await out.response).arrayBuffer())).toEqual(picture);
+    expect([good.told, stored.told, out.told]).toEqual([[], [], []]);
+  });
+
+  it.each<[string, () => { response: Promise<Response>; told: ContentDamageError[] }]>([
+    [
+      'a page that does not inflate',
+      () => {
+        const bad = zPage.slice();
+        bad.fill(0xff, 0, 8);
+        return serve('/lumbo_content/p/a.html', entry('a.html', 8, page, bad.length), new Blob([bad]));
+      },
+    ],
+    [
+      'a stored page with a changed byte',
+      () => {
+        const other = enc.encode(new TextDecoder().decode(page).replace('body', 'bodx'));
+        return serve(
+          '/lumbo_content/p/a.html',
+          { ...entry('a.html', 0, page, page.length) },
+          new Blob([other]),
+        );
+      },
+    ],
+    [
+      'a missing archive',
+      () => serve('/lumbo_content/p/a.html', entry('a.html', 8, page, zPage.length), undefined),
+    ],
+    [
+      'a short archive',
+      () =>
+        serve(
+          '/lumbo_content/p/a.html',
+          entry('a.html', 8, page, zPage.length),
+          new Blob([zPage.subarray(1)]),
+        ),
+    ],
+    [
+      'a missing written-out file',
+      () => serve('/lumbo_content/p/c.png', entry('c.png', 8, picture, 1, 'entry-1'), new Blob([])),
+    ],
+    [
+      'a written-out file of the wrong size',
+      () =>
+        serve('/lumbo_content/p/c.png', entry('c.png', 8, picture, 1, 'entry-1'), new Blob([]), {
+          'entry-1': new Blob([picture.subarray(1)]),
+        }),
+    ],
+  ])('answers no page for %s: the damage is the failure', async (_name, run) => {
+    const { response } = run();
+    await expect(response).rejects.toBeInstanceOf(ContentDamageError);
+  });
+
+  it.each<[string, number, Record<string, string>]>([
+    ['a stored picture with a flipped byte', 0, {}],
+    ['a written-out picture with a flipped byte', 1, {}],
+  ])('serves %s as it is and tells of the damage its check found aside', async (_name, written) => {
+    const flipped = picture.slice();
+    flipped[100] ^= 1;
+    const e =
+      written === 1 ? entry('c.png', 8, picture, 1, 'entry-1') : entry('b.png', 0, picture, picture.length);
+    const { response, told } = serve('/lumbo_content/p/x.png', e, new Blob([flipped]), {
+      'entry-1': new Blob([flipped]),
+    });
+    const r = await response;
+    expect(r.status).toBe(200);
+    expect(new Uint8Array(await r.arrayBuffer())).toEqual(flipped);
+    await vi.waitFor(() =>
+      expect(told.map((d) => d.message)).toEqual([
+        'Installed content is damaged (wrong CRC-32): /lumbo_content/p/x.png',
+      ]),
+    );
+  });
+
+  it('checks an entry on its first whole read in a worker, and serves it directly once found sound', async () => {
+    const verifier = new ContentVerifier();
+    const e = entry('a.html', 8, page, zPage.length);
+    const first = serve('/lumbo_content/p/a.html', e, new Blob([zPage]), {}, {}, verifier);
+    expect(await (await first.response).text()).toContain('ကြယ်လေး');
+    // The same entry, now unreadable: no longer checked, so its failure is the inflater's own.
+    const bad = zPage.slice();
+    bad.fill(0xff, 0, 8);
+    const again = serve('/lumbo_content/p/a.html', e, new Blob([bad]), {}, {}, verifier);
+    const failure = await again.response.then(
+      () => undefined,
+      (error: unknown) => error,
+    );
+    expect(failure).not.toBeInstanceOf(ContentDamageError);
+    expect(again.told).toEqual([]);
+  });
+
+  it('serves a range of a stored or written-out file at once and reads it whole once in the background', async () => {
+    const flipped = picture.slice();
+    flipped[200] ^= 1;
+    let wholeReads = 0;
+    class CountedBlob extends Blob {
+      override stream(): ReadableStream<Uint8Array<ArrayBuffer>> {
+        wholeReads++;
+        return super.stream();
+      }
+    }
+    const file = new CountedBlob([flipped]);
+    const e = entry('c.png', 8, picture, 1, 'entry-9');
+    const verifier = new ContentVerifier();
+    const ranged = () =>
+      serve(
+        '/lumbo_content/p/ranged.png',
+        e,
+        new Blob([]),
+        { 'entry-9': file },
+        { headers: { Range: 'bytes=0-9' } },
+        verifier,
+      );
+    const first = ranged();
+    const r = await first.response;
+    expect(r.status).toBe(206);
+    expect(new Uint8Array(await r.arrayBuffer())).toEqual(flipped.subarray(0, 10));
+    await vi.waitFor(() =>
+      expect(first.told.map((d) => d.message)).toEqual([expect.stringContaining('wrong CRC-32')]),
+    );
+    const second = ranged();
+    expect((await second.response).status).toBe(206);
+    expect(wholeReads).toBe(1);
+    expect(second.told).toEqual([]);
   });
 });

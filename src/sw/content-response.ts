@@ -1,15 +1,29 @@
-import { bodySlice, wholeBody, type ContentBody } from '../platform/files/content-body';
+import { bodySlice, isInflated, wholeBody, type ContentBody } from '../platform/files/content-body';
+import { expectedContentOf } from '../platform/files/mounted-entry';
+import type { ContentDamageError } from '#shared/content-damage';
+import { ContentVerifier } from './content-verifier';
 import { DENIED_PAGE_FEATURES } from '#shared/denied-page-features';
 import { decodedUrlSegments } from '#shared/content-path';
 import { contentTypeFor } from '#shared/content-types';
 import { contentRange, parseRange } from '#shared/http-range';
+import { PACK_DOCUMENT_POLICY, UNGUARDED_SVG_POLICY } from './document-policy';
 import { injectBootstrap } from './page-bootstrap';
+import { injectSvgBootstrap } from './svg-bootstrap';
 
 /** URL prefix under which the content directory is served. */
 export const CONTENT_URL_PREFIX = '/lumbo_content/';
 
 /** Opens a file of the content directory by its decoded absolute path; null when missing. */
 export type ContentFileOpener = (path: string) => Promise<ContentBody | null>;
+
+/** Told of damage found while a file was read (the response may be on its way by then). */
+export type DamageReporter = (error: ContentDamageError) => void;
+
+/** What this worker found sound so far. */
+const workerVerifier = new ContentVerifier();
+
+/** Documents up to this size are read and checked whole before they are answered. */
+const CHECKED_DOCUMENT_LIMIT = 4 * 1024 * 1024;
 
 /**
  * The decoded content path for a URL path ("/lumbo_content/%E1%80%80/a.html" →
@@ -26,6 +40,10 @@ export function contentPathFromUrlPath(urlPath: string): string | null {
 
 function isHtml(path: string): boolean {
   return /\.html?$/i.test(path);
+}
+
+function isSvg(path: string): boolean {
+  return /\.svg$/i.test(path);
 }
 
 /** What pack pages may use of the device: none of the features a children's activity does not need. */
@@ -50,9 +68,16 @@ function text(status: number, body: string, extra: Record<string, string> = {}):
  * Answers a request for a file of the content directory: the file with its Content-Type,
  * a byte range (206, or 416 when it lies outside the file) so that media can seek, 404 when
  * missing. HTML pages get the bootstrap script as the first child of their head, a charset
- * that keeps their own encoding and a permissions policy; they are always answered whole.
+ * that keeps their own encoding, a permissions policy and the pack document policy; SVG
+ * documents get the bootstrap and the policy too, as they can be opened as pages. Both are
+ * always answered whole.
  */
-export async function contentResponse(request: Request, open: ContentFileOpener): Promise<Response> {
+export async function contentResponse(
+  request: Request,
+  open: ContentFileOpener,
+  onDamage: DamageReporter = () => undefined,
+  verifier: ContentVerifier = workerVerifier,
+): Promise<Response> {
   const method = request.method.toUpperCase();
   if (method !== 'GET' && method !== 'HEAD') return text(405, 'Method not allowed', { Allow: 'GET, HEAD' });
   const path = contentPathFromUrlPath(new URL(request.url).pathname);
@@ -66,14 +91,33 @@ export async function contentResponse(request: Request, open: ContentFileOpener)
     ...CONTENT_HEADERS,
   };
   const bodyFor = (body: Blob | ReadableStream<Uint8Array>) => (method === 'HEAD' ? null : body);
+  const recorded = expectedContentOf(file);
+  // A mounted entry is checked on its first whole read in this worker; once sound, it is served directly.
+  const expected = recorded !== undefined && !verifier.isSound(path, recorded) ? recorded : undefined;
+  // Pages small enough are checked before they are answered, so that damage gets the friendly page.
+  const documentStream = async (): Promise<ReadableStream<Uint8Array>> => {
+    if (expected === undefined) return file.stream();
+    if (file.size > CHECKED_DOCUMENT_LIMIT) return verifier.stream(path, file.stream(), expected, onDamage);
+    return new Blob([await verifier.bytes(path, file.stream(), expected, onDamage)]).stream();
+  };
 
   if (isHtml(path)) {
-    const page = await injectBootstrap(file.stream());
+    const page = await injectBootstrap(await documentStream());
     headers['Content-Type'] = page.contentType;
     headers['Content-Length'] = String(file.size + page.addedBytes);
     headers['Permissions-Policy'] = PAGE_PERMISSIONS_POLICY;
+    headers['Content-Security-Policy'] = PACK_DOCUMENT_POLICY;
     if (method === 'HEAD') void page.body.cancel();
     return new Response(bodyFor(page.body), { status: 200, headers });
+  }
+
+  if (isSvg(path)) {
+    const svg = await injectSvgBootstrap(await documentStream());
+    headers['Content-Length'] = String(file.size + svg.addedBytes);
+    headers['Permissions-Policy'] = PAGE_PERMISSIONS_POLICY;
+    headers['Content-Security-Policy'] = svg.guarded ? PACK_DOCUMENT_POLICY : UNGUARDED_SVG_POLICY;
+    if (method === 'HEAD') void svg.body.cancel();
+    return new Response(bodyFor(svg.body), { status: 200, headers });
   }
 
   headers['Accept-Ranges'] = 'bytes';
@@ -85,11 +129,23 @@ export async function contentResponse(request: Request, open: ContentFileOpener)
     });
   }
   if (range !== undefined) {
-    const part = await bodySlice(file, range.start, range.end + 1);
+    // An inflated entry is inflated whole for a range: then it is checked whole too.
+    const source =
+      expected !== undefined && isInflated(file)
+        ? new Blob([await verifier.bytes(path, file.stream(), expected, onDamage)])
+        : file;
+    if (expected !== undefined && !isInflated(file)) verifier.inBackground(path, file, expected, onDamage);
+    const part = await bodySlice(source, range.start, range.end + 1);
     headers['Content-Range'] = contentRange(range, file.size);
     headers['Content-Length'] = String(part.size);
     return new Response(bodyFor(part), { status: 206, headers });
   }
   headers['Content-Length'] = String(file.size);
-  return new Response(method === 'HEAD' ? null : wholeBody(file), { status: 200, headers });
+  if (method === 'HEAD') return new Response(null, { status: 200, headers });
+  if (expected !== undefined && isInflated(file)) {
+    return new Response(verifier.stream(path, file.stream(), expected, onDamage), { status: 200, headers });
+  }
+  // A file or a slice of the archive is answered as it is, the fastest way; the check reads it aside.
+  if (expected !== undefined && !isInflated(file)) verifier.inBackground(path, file, expected, onDamage);
+  return new Response(wholeBody(file), { status: 200, headers });
 }

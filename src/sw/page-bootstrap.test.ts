@@ -123,6 +123,12 @@ describe('injectBootstrap', () => {
     ['<meta charset="utf-16">', 'utf-8'],
     ['<meta charset="no-such-charset">', 'utf-8'],
     ['<meta name="viewport" content="width=device-width">', 'utf-8'],
+    // The browser's prescan skips comments, also one that never ends.
+    ['<!-- <meta charset="koi8-r"> -->', 'utf-8'],
+    ['<!-- old: <meta charset="koi8-r"> --><meta charset="euc-kr">', 'euc-kr'],
+    ['<!--> <meta charset="koi8-r"> -->', 'utf-8'],
+    ['<!-- unfinished <meta charset="koi8-r">', 'utf-8'],
+    ['<!-- a --> <meta charset="koi8-r">', 'koi8-r'],
   ])('%s makes the page %s', async (meta, charset) => {
     const out = await inject(utf8(`<html><head>${meta}<title>t</title>`));
     expect(out.contentType).toBe(`text/html; charset=${charset}`);

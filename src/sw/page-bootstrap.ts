@@ -59,7 +59,7 @@ function isTag(lower: string, at: number, name: string): boolean {
 }
 
 /** Index just after the `>` that closes the tag starting at `at` (quotes respected), or -1. */
-function tagEnd(page: string, at: number): number {
+export function tagEnd(page: string, at: number): number {
   let quote: string | undefined;
   for (let i = at + 1; i < page.length; i++) {
     const c = page[i];
@@ -107,12 +107,16 @@ function encodeTag(encoding: PageEncoding): Uint8Array {
 const META_CHARSET =
   /<meta[\t\n\f\r /][^>]*?charset[\t\n\f\r ]*=[\t\n\f\r ]*["']?[\t\n\f\r ]*([^\t\n\f\r "'>;/]+)/;
 
+/** A comment as the browser's charset prescan skips it: to the first `-->` after `<!--`, or to the end. */
+const PRESCAN_COMMENT = /<!--[^]*?(?:-->|$)/g;
+
 /**
  * The charset a page without a BOM declares in a `<meta>` of its head, as the browser would
- * take it (a UTF-16 label there means UTF-8), or utf-8 when it declares none it knows.
+ * take it (a UTF-16 label there means UTF-8, a commented-out `<meta>` means nothing), or
+ * utf-8 when it declares none it knows.
  */
 export function declaredCharset(lowerHead: string): string {
-  const label = META_CHARSET.exec(lowerHead)?.[1];
+  const label = META_CHARSET.exec(lowerHead.replace(PRESCAN_COMMENT, ' '))?.[1];
   if (label === undefined) return 'utf-8';
   let encoding: string;
   try {
@@ -152,7 +156,27 @@ export interface BootstrappedPage {
  * `HEAD_WINDOW_BYTES` are read before answering; the rest is passed through as it comes.
  */
 export async function injectBootstrap(page: ReadableStream<Uint8Array>): Promise<BootstrappedPage> {
-  const reader = page.getReader();
+  let charset = 'utf-8';
+  const spliced = await spliceIntoHead(page, (head) => {
+    const plan = insertionPlan(head);
+    charset = plan.charset;
+    return plan;
+  });
+  return { body: spliced.body, contentType: `text/html; charset=${charset}`, addedBytes: spliced.addedBytes };
+}
+
+/** Where bytes go into a document, found from its first bytes; null to leave it as it is. */
+export type SplicePlan = (head: Uint8Array) => { at: number; tag: Uint8Array } | null;
+
+/**
+ * The document with `tag` inserted where `plan` says. Only the first `HEAD_WINDOW_BYTES`
+ * are read before answering; the rest is passed through as it comes.
+ */
+export async function spliceIntoHead(
+  document: ReadableStream<Uint8Array>,
+  plan: SplicePlan,
+): Promise<{ body: ReadableStream<Uint8Array>; addedBytes: number }> {
+  const reader = document.getReader();
   const chunks: Uint8Array[] = [];
   let buffered = 0;
   let done = false;
@@ -167,11 +191,14 @@ export async function injectBootstrap(page: ReadableStream<Uint8Array>): Promise
   }
   // One chunk (a source that hands out large ones) is used as it is, not copied.
   const start = chunks.length === 1 ? chunks[0] : concatBytes(chunks, buffered);
-  const { at, tag, charset } = insertionPlan(start.subarray(0, HEAD_WINDOW_BYTES));
-  const first = [start.subarray(0, at), tag, start.subarray(at)].filter((part) => part.length > 0);
+  const found = plan(start.subarray(0, HEAD_WINDOW_BYTES));
+  const first =
+    found === null
+      ? [start]
+      : [start.subarray(0, found.at), found.tag, start.subarray(found.at)].filter((part) => part.length > 0);
   const body = new ReadableStream<Uint8Array>({
     start(controller) {
-      for (const part of first) controller.enqueue(part);
+      for (const part of first) if (part.length > 0) controller.enqueue(part);
       if (done) controller.close();
     },
     async pull(controller) {
@@ -183,5 +210,5 @@ export async function injectBootstrap(page: ReadableStream<Uint8Array>): Promise
       return reader.cancel(reason);
     },
   });
-  return { body, contentType: `text/html; charset=${charset}`, addedBytes: tag.length };
+  return { body, addedBytes: found?.tag.length ?? 0 };
 }

@@ -8,6 +8,9 @@ import {
 import { openContentFile } from '../platform/files/content-resolver';
 import { CLAIM_MESSAGE } from '#shared/claim-message';
 import { CONTENT_URL_PREFIX, contentResponse } from './content-response';
+import { ContentDamageError } from '#shared/content-damage';
+import { DAMAGED_PAGE_PATH, damagedPageResponse, toDamagedPage } from './damaged-page';
+import { damageReporter } from './damage-reporter';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (PrecacheEntry | string)[] };
 
@@ -19,6 +22,8 @@ if (typeof __FIREBASE_CONFIG__ === 'string' && __FIREBASE_CONFIG__ !== '') {
     startFirebasePush(self, __FIREBASE_CONFIG__),
   );
 }
+
+const reportDamage = damageReporter(self.clients);
 
 self.addEventListener('install', () => {
   void self.skipWaiting();
@@ -36,14 +41,20 @@ self.addEventListener('message', (event) => {
 self.addEventListener('fetch', (event) => {
   const url = new URL(event.request.url);
   if (url.origin !== self.location.origin || !url.pathname.startsWith(CONTENT_URL_PREFIX)) return;
+  if (url.pathname === DAMAGED_PAGE_PATH) {
+    event.respondWith(damagedPageResponse());
+    return;
+  }
   event.respondWith(
-    contentResponse(event.request, openContentFile).catch(
-      (error: unknown) =>
-        new Response(`Content could not be read: ${String(error)}`, {
-          status: 500,
-          headers: { 'Content-Type': 'text/plain; charset=utf-8', 'X-Content-Type-Options': 'nosniff' },
-        }),
-    ),
+    contentResponse(event.request, openContentFile, reportDamage).catch((error: unknown) => {
+      if (error instanceof ContentDamageError) reportDamage(error);
+      // A child sees a friendly page with the button home, never error text.
+      if (event.request.mode === 'navigate') return toDamagedPage();
+      return new Response(`Content could not be read: ${String(error)}`, {
+        status: 500,
+        headers: { 'Content-Type': 'text/plain; charset=utf-8', 'X-Content-Type-Options': 'nosniff' },
+      });
+    }),
   );
 });
 

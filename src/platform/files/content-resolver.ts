@@ -1,5 +1,7 @@
-import { contentPathSegments } from '#shared/content-path';
-import { entryBody, type ContentBody } from './content-body';
+import { ContentDamageError } from '#shared/content-damage';
+import { CONTENT_ROOT, contentPathSegments } from '#shared/content-path';
+import type { ContentBody } from './content-body';
+import { mountedEntryBody } from './mounted-entry';
 import { OPFS_ROOT_NAME, STORE_NAME, isNotFound, readFolderMap, type FolderMap } from './opfs-folder-map';
 import { MountCache, deepestFolder } from './opfs-mounts';
 
@@ -21,7 +23,11 @@ export async function openContentFile(path: string): Promise<ContentBody | null>
   try {
     const root = await rootHandle();
     if (root === null) return null;
-    const first = await lookup(root, parts, false);
+    // Damage seen through a cached map may be a folder just replaced: only a fresh read tells.
+    const first = await lookup(root, parts, false).catch((e: unknown) => {
+      if (e instanceof ContentDamageError) return null;
+      throw e;
+    });
     if (first !== null) return first;
     // The map may have changed within the same millisecond: retry once from a fresh read.
     return await lookup(root, parts, true);
@@ -74,8 +80,9 @@ async function lookup(
     }
     const found = index.lookup(parts.slice(depth).join('/'));
     if (found?.kind !== 'file') return null;
-    if (found.entry.file !== undefined) return await (await folder.getFileHandle(found.entry.file)).getFile();
-    return entryBody(await mounts.archive(store, folder), found.entry);
+    return await mountedEntryBody(CONTENT_ROOT + '/' + parts.join('/'), found.entry, folder, () =>
+      mounts.archive(store, folder),
+    );
   } catch (e) {
     if (isNotFound(e)) return null;
     throw e;

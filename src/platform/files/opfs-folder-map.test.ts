@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { recordDebugLog } from '#shared/debug-log.fake';
 import {
   FOLDER_MAP_BACKUP_NAME,
   FOLDER_MAP_NAME,
   FOLDER_MAP_NEW_NAME,
+  parseFolderMap,
   readFolderMapFrom,
   serializeFolderMap,
   type MapFile,
@@ -114,5 +116,29 @@ describe('readFolderMapFrom', () => {
       ),
     );
     await expect(read).rejects.toBe(unreadable);
+  });
+});
+
+describe('parseFolderMap', () => {
+  it('drops and logs entries that are no plain content paths, keeping the rest', () => {
+    const log = recordDebugLog();
+    const text = JSON.stringify({
+      format: 1,
+      folders: {
+        '': 'root',
+        songs: 's1',
+        'songs/deep': 's2',
+        poster: '../x',
+        '../up': 's3',
+        'a//b': 's4',
+        'a\\b': 's5',
+        bad: 'sub/x',
+        dot: '.',
+      },
+    });
+    expect(Object.fromEntries(parseFolderMap(text))).toEqual({ '': 'root', songs: 's1', 'songs/deep': 's2' });
+    expect(log.lines).toHaveLength(6);
+    expect(log.lines[0]).toContain('"poster" → "../x"');
+    log.restore();
   });
 });

@@ -9,6 +9,9 @@
  * and where that fails too, the content directory starts empty.
  */
 
+import { debugLog } from '#shared/debug-log';
+import { isPlainSegment } from '#shared/content-path';
+
 /** OPFS folder that holds everything of the content directory. */
 export const OPFS_ROOT_NAME = 'lumbo_content';
 /** Folder map file inside OPFS_ROOT_NAME. */
@@ -30,7 +33,8 @@ export class DamagedFolderMapError extends Error {
   override name = 'DamagedFolderMapError';
 }
 
-export function parseFolderMap(text: string): FolderMap {
+/** The entries of a map's text; a text that is no map is damaged. */
+function folderEntries(text: string): [string, unknown][] {
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -42,9 +46,20 @@ export function parseFolderMap(text: string): FolderMap {
   if (typeof folders !== 'object' || folders === null || Array.isArray(folders)) {
     throw new DamagedFolderMapError('Content folder map is damaged');
   }
+  return Object.entries(folders as Record<string, unknown>);
+}
+
+/**
+ * Parses a map's text. An entry whose folder is no plain content path or whose physical
+ * name is no plain name (a hand-edited or damaged map naming "../x") is dropped and
+ * logged: it must not reach a file-system call.
+ */
+export function parseFolderMap(text: string): FolderMap {
   const map: FolderMap = new Map();
-  for (const [key, store] of Object.entries(folders as Record<string, unknown>)) {
-    if (typeof store === 'string' && store !== '') map.set(key, store);
+  for (const [key, store] of folderEntries(text)) {
+    if (typeof store !== 'string' || store === '') continue;
+    if (isPlainSegment(store) && (key === '' || key.split('/').every(isPlainSegment))) map.set(key, store);
+    else debugLog('Content folder map entry dropped: ', `${JSON.stringify(key)} → ${JSON.stringify(store)}`);
   }
   if (!map.has('')) map.set('', ROOT_STORE);
   return map;
@@ -109,6 +124,15 @@ export async function readFolderMapFrom(
   return { map: emptyFolderMap(), stamp: file.stamp, recovered: 'empty' };
 }
 
+function isReadableMap(text: string): boolean {
+  try {
+    folderEntries(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** The map in the file, or null when its text is no map. */
 async function parsed(file: MapFile): Promise<FolderMap | null> {
   try {
@@ -136,19 +160,27 @@ export function readFolderMap(
   }, known);
 }
 
-/** Writes the map as described at the top; the map it replaces becomes the backup. Yields the new stamp. */
+/**
+ * Writes the map as described at the top; the map it replaces becomes the backup, unless
+ * it is damaged: then the backup stays, as it may be the only good copy left. Yields the
+ * new stamp.
+ */
 export async function writeFolderMap(root: FileSystemDirectoryHandle, map: FolderMap): Promise<string> {
   const text = serializeFolderMap(map);
   const fresh = await writeText(root, FOLDER_MAP_NEW_NAME, text);
   const current = await existing(root, FOLDER_MAP_NAME);
+  const currentText = current === null ? null : await (await current.getFile()).text();
+  const backUp = currentText !== null && isReadableMap(currentText);
   if (!isMovable(fresh)) {
     // Older WebViews cannot move OPFS files: copy the map to the backup, then write it in
     // place (atomic on close there too, only not the very first write).
-    if (current !== null)
-      await writeText(root, FOLDER_MAP_BACKUP_NAME, await (await current.getFile()).text());
+    if (backUp) await writeText(root, FOLDER_MAP_BACKUP_NAME, currentText);
     await writeText(root, FOLDER_MAP_NAME, text);
   } else {
-    if (current !== null && isMovable(current)) await current.move(FOLDER_MAP_BACKUP_NAME);
+    if (current !== null && isMovable(current)) {
+      if (backUp) await current.move(FOLDER_MAP_BACKUP_NAME);
+      else await root.removeEntry(FOLDER_MAP_NAME);
+    }
     await fresh.move(FOLDER_MAP_NAME);
   }
   const file = await (await root.getFileHandle(FOLDER_MAP_NAME)).getFile();

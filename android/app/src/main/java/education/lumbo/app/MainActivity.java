@@ -11,6 +11,7 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(LumboSystemUiPlugin.class);
         registerPlugin(LumboGalleryPlugin.class);
         registerPlugin(LumboFirebasePlugin.class);
+        registerPlugin(LumboNavigationGuardPlugin.class);
         super.onCreate(savedInstanceState);
         // After the bridge has set its theme and content, so that nothing resets it.
         ImmersiveMode.layOutIntoCutouts(this);
