@@ -19,10 +19,10 @@ export class ContentDamageError extends Error {
 
 /**
  * The text of the page shown for a damaged pack, above the learning page's button home
- * (this lesson is broken and cannot open; tap the home button and open it again). Here, not
+ * (this lesson is broken and cannot open; tap the back button and open it again). Here, not
  * only in the message table, because the worker writes the page.
  */
-export const DAMAGED_PAGE_TEXT = 'ဒီသင်ခန်းစာလေး ပျက်နေလို့ ဖွင့်မရပါ။ အိမ်ခလုတ်ကို နှိပ်ပြီး ပြန်ဖွင့်ကြည့်ပါ။';
+export const DAMAGED_PAGE_TEXT = 'ဒီသင်ခန်းစာလေး ပျက်နေလို့ ဖွင့်မရပါ။ နောက်ပြန်ခလုတ်ကို နှိပ်ပြီး ပြန်ဖွင့်ကြည့်ပါ။';
 
 /** What the worker posts to the app's windows when it found a pack damaged. */
 export interface ContentDamageMessage {
