@@ -55,7 +55,7 @@ export async function installPack(
 
   await dir.deleteRecursive(partFile);
   await dir.deleteRecursive(staging);
-  await dir.createDirectory(staging);
+  // The staging folder is entered by the mount's commit, with the mount, in one write.
   try {
     const written = await downloadArchive(
       facilities.http,
@@ -77,7 +77,7 @@ export async function installPack(
     const entryInPack = pack.entry.startsWith(packId + '/');
     const unpacked = `${staging}/${packId}`;
     // The whole archive is checked before anything is swapped; its pack folder becomes the mount.
-    const mounted = await mountPackArchive(dir, partFile, unpacked, packId);
+    const mounted = await mountPackArchive(dir, partFile, unpacked, packId, { createParent: true });
     if (
       !entryInPack ||
       !mounted ||
@@ -91,9 +91,9 @@ export async function installPack(
     const old = `${downloads}/${packId}-old`;
     if (await dir.directoryExists(old)) await dir.deleteRecursive(old);
     try {
-      // Pack folder aside, new folder in: one step on disk, so an interruption leaves
-      // either copy in place, never none.
-      await dir.replaceDirectory({ source: unpacked, target, aside: old });
+      // Pack folder aside, new folder in, the old copy and the staging folder gone: one
+      // step on disk, so an interruption leaves either copy in place, never none.
+      await dir.replaceDirectory({ source: unpacked, target, aside: old, discard: [old, staging] });
     } catch (e) {
       if ((await dir.directoryExists(old)) && !(await dir.directoryExists(target))) {
         await dir.renameDirectory({ from: old, to: target });

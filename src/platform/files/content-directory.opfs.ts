@@ -59,7 +59,8 @@ import {
   deepestFolder,
   moveFile,
 } from './opfs-mounts';
-import { openOpfsDigestingWriter } from './opfs-digest-writer';
+import { OpfsFileWriters } from './opfs-file-writers';
+import { blockWriter } from './block-writer';
 import {
   OPFS_ROOT_NAME,
   ROOT_STORE,
@@ -86,6 +87,7 @@ export class OpfsContentDirectory implements ContentDirectory {
   #stamp = '';
   #storeHandles = new Map<string, FileSystemDirectoryHandle>();
   #readers = new OpfsFileReaders();
+  #writers = new OpfsFileWriters();
   #mounts = new MountCache();
   #noDigestingWrites = false;
   /** The map in memory came from the backup or is empty because the file was unreadable. */
@@ -152,12 +154,7 @@ export class OpfsContentDirectory implements ContentDirectory {
     if (this.#map.has(key)) {
       const dropped: string[] = [];
       await this.#mutate((map) => {
-        for (const [k, store] of [...map]) {
-          if (k === key || k.startsWith(key + '/')) {
-            map.delete(k);
-            dropped.push(store);
-          }
-        }
+        dropped.push(...dropFolder(map, key));
         return Promise.resolve();
       });
       await this.#removeStores(dropped);
@@ -181,12 +178,17 @@ export class OpfsContentDirectory implements ContentDirectory {
     await this.#mutate((map) => this.#renameIn(map, from, to));
   }
 
-  async replaceDirectory({ source, target, aside }: DirectoryReplacement): Promise<void> {
-    // Both moves go into one write of the folder map, so they happen together or not at all.
+  async replaceDirectory({ source, target, aside, discard = [] }: DirectoryReplacement): Promise<void> {
+    // Both moves and the deletes go into one write of the folder map, so they happen
+    // together or not at all; the physical folders dropped go after it.
+    const dropped: string[] = [];
+    const discarded = discard.map((d) => contentSegments(d).join('/'));
     await this.#mutate(async (map) => {
       if (map.has(contentSegments(target).join('/'))) await this.#renameIn(map, target, aside);
       await this.#renameIn(map, source, target);
+      for (const key of discarded) if (key !== '') dropped.push(...dropFolder(map, key));
     });
+    await this.#removeStores(dropped);
   }
 
   async #renameIn(map: FolderMap, from: string, to: string): Promise<void> {
@@ -226,7 +228,7 @@ export class OpfsContentDirectory implements ContentDirectory {
 
   async openDigestingWrite(path: string, expectedBytes = 0): Promise<DigestingFileWriter | null> {
     if (this.#noDigestingWrites || typeof Worker === 'undefined') return null;
-    const writer = await openOpfsDigestingWriter(await this.#newFileHandle(path), expectedBytes);
+    const writer = await this.#writers.openDigesting(await this.#newFileHandle(path), expectedBytes);
     // Not tried again in this run once the worker or sync handles proved missing.
     if (writer === null) this.#noDigestingWrites = true;
     return writer;
@@ -304,17 +306,24 @@ export class OpfsContentDirectory implements ContentDirectory {
     return Math.max(0, estimate.quota - estimate.usage);
   }
 
-  async createMount({ archive, folder }: ArchiveMount): Promise<MountBuilder> {
+  async createMount({ archive, folder, createParent = false }: ArchiveMount): Promise<MountBuilder> {
     const segs = contentSegments(folder);
     const key = segs.join('/');
     if (key === '') throw new TypeError('The content directory itself cannot be mounted');
+    const parentKey = segs.slice(0, -1).join('/');
     await this.#refresh();
     const checkPlace = async (map: FolderMap): Promise<void> => {
       if ((await this.#place(map, segs)) !== null) throw readOnly(folder);
       if (map.has(key) || (await this.#fileHandleIn(map, segs)) !== null) {
         throw new DOMException(`Already exists: ${folder}`, 'InvalidModificationError');
       }
-      if (!map.has(segs.slice(0, -1).join('/'))) throw notFound(folder);
+      if (map.has(parentKey)) return;
+      const parentMissing =
+        createParent &&
+        segs.length > 1 &&
+        map.has(segs.slice(0, -2).join('/')) &&
+        (await this.#fileHandleIn(map, segs.slice(0, -1))) === null;
+      if (!parentMissing) throw notFound(folder);
     };
     await checkPlace(this.#map);
     const archiveSegs = contentSegments(archive);
@@ -335,11 +344,13 @@ export class OpfsContentDirectory implements ContentDirectory {
     const written = new Map<string, string>();
     let state: 'open' | 'committed' | 'dropped' = 'open';
     return {
-      openEntryWrite: async (entryPath) => {
+      openEntryWrite: async (entryPath, size = 0) => {
         if (state !== 'open') throw new TypeError('The mount is no longer being made');
         const file = `entry-${written.size}`;
         written.set(entryPath, file);
-        return fileWriter(await physical.getFileHandle(file, { create: true }));
+        const handle = await physical.getFileHandle(file, { create: true });
+        // Large blocks either way: each write to OPFS has a fixed cost of about a millisecond.
+        return (await this.#writers.openPlain(handle, size)) ?? blockWriter(await fileWriter(handle));
       },
       commit: async (entries: readonly MountEntry[]) => {
         if (state !== 'open') throw new TypeError('The mount is no longer being made');
@@ -357,6 +368,8 @@ export class OpfsContentDirectory implements ContentDirectory {
         await indexWriter.close();
         await this.#mutate(async (map) => {
           await checkPlace(map);
+          // A parent entered here has no physical folder yet: it reads as an empty folder.
+          if (!map.has(parentKey)) map.set(parentKey, crypto.randomUUID());
           map.set(key, name);
         });
         state = 'committed';
@@ -524,6 +537,18 @@ export class OpfsContentDirectory implements ContentDirectory {
     }
     await this.#removeStores(orphans);
   }
+}
+
+/** Drops the folder `key` and all below it from the map; yields their physical folders. */
+function dropFolder(map: FolderMap, key: string): string[] {
+  const dropped: string[] = [];
+  for (const [k, store] of [...map]) {
+    if (k === key || k.startsWith(key + '/')) {
+      map.delete(k);
+      dropped.push(store);
+    }
+  }
+  return dropped;
 }
 
 /** Whether a physical folder is a mount still being made by a live install. */

@@ -4,8 +4,8 @@ import type { ReadReply, ReadRequest } from './opfs-read.worker';
 type Pending = { resolve: (reply: ReadReply) => void; reject: (e: Error) => void };
 
 /**
- * Opens OPFS files for reading through one dedicated worker (sync access handles), which
- * lives only while a file is open. Falls back to File.slice() reads where the worker or
+ * Opens OPFS files for reading through one dedicated worker (sync access handles), started
+ * on first use and kept for the run (starting one cost about 23 ms of each install). Falls back to File.slice() reads where the worker or
  * sync access handles are missing.
  */
 export class OpfsFileReaders {
@@ -14,17 +14,14 @@ export class OpfsFileReaders {
   #pending = new Map<number, Pending>();
   #nextId = 1;
   #nextFile = 1;
-  #openFiles = 0;
 
   async open(handle: FileSystemFileHandle): Promise<ContentFileReader> {
     if (!this.#unusable && typeof Worker !== 'undefined') {
       const file = this.#nextFile++;
-      this.#openFiles++;
       try {
         const { size } = (await this.#call({ id: 0, op: 'open', file, handle })) as { size: number };
         return this.#workerReader(file, size);
       } catch (e) {
-        this.#release();
         if (e instanceof DOMException && e.name === 'NotFoundError') throw e;
         // No sync access handles here (or the file is locked): read through File instead.
       }
@@ -53,20 +50,9 @@ export class OpfsFileReaders {
       close: async () => {
         if (closed) return;
         closed = true;
-        try {
-          await this.#call({ id: 0, op: 'close', file });
-        } finally {
-          this.#release();
-        }
+        await this.#call({ id: 0, op: 'close', file });
       },
     };
-  }
-
-  #release(): void {
-    this.#openFiles--;
-    if (this.#openFiles > 0 || this.#worker === undefined) return;
-    this.#worker.terminate();
-    this.#worker = undefined;
   }
 
   #call(req: ReadRequest, transfer: Transferable[] = []): Promise<ReadReply> {
