@@ -187,7 +187,7 @@ export class OpfsContentDirectory implements ContentDirectory {
       if (map.has(contentSegments(target).join('/'))) await this.#renameIn(map, target, aside);
       await this.#renameIn(map, source, target);
       for (const key of discarded) if (key !== '') dropped.push(...dropFolder(map, key));
-    });
+    }, true);
     await this.#removeStores(dropped);
   }
 
@@ -459,8 +459,8 @@ export class OpfsContentDirectory implements ContentDirectory {
     return read.stamp === '' ? 'missing' : 'read';
   }
 
-  /** Runs one change of the folder map under the lock and writes the map. */
-  async #mutate(change: (map: FolderMap) => Promise<void>): Promise<void> {
+  /** Runs one change of the folder map under the lock and writes the map (`backupNew`: see writeFolderMap). */
+  async #mutate(change: (map: FolderMap) => Promise<void>, backupNew = false): Promise<void> {
     let handles = await this.#open();
     await withLock(async () => {
       if ((await this.#readMap(handles, true)) === 'missing' && (await isGone(handles))) {
@@ -469,7 +469,7 @@ export class OpfsContentDirectory implements ContentDirectory {
       }
       const map = new Map(this.#map);
       await change(map);
-      this.#stamp = await writeFolderMap(handles.root, map);
+      this.#stamp = await writeFolderMap(handles.root, map, backupNew);
       this.#map = map;
       this.#damaged = false;
     });

@@ -136,8 +136,17 @@ export function readFolderMap(
   }, known);
 }
 
-/** Writes the map as described at the top; the map it replaces becomes the backup. Yields the new stamp. */
-export async function writeFolderMap(root: FileSystemDirectoryHandle, map: FolderMap): Promise<string> {
+/**
+ * Writes the map as described at the top; the map it replaces becomes the backup. With
+ * `backupNew`, the backup then becomes a copy of the new map: for the last write of an
+ * install, so that a map damaged afterwards still finds the pack in its backup. Yields
+ * the new stamp.
+ */
+export async function writeFolderMap(
+  root: FileSystemDirectoryHandle,
+  map: FolderMap,
+  backupNew = false,
+): Promise<string> {
   const text = serializeFolderMap(map);
   const fresh = await writeText(root, FOLDER_MAP_NEW_NAME, text);
   const current = await existing(root, FOLDER_MAP_NAME);
@@ -151,6 +160,8 @@ export async function writeFolderMap(root: FileSystemDirectoryHandle, map: Folde
     if (current !== null && isMovable(current)) await current.move(FOLDER_MAP_BACKUP_NAME);
     await fresh.move(FOLDER_MAP_NAME);
   }
+  // After the map is in place, so that an interruption leaves the map it replaced as backup.
+  if (backupNew) await writeText(root, FOLDER_MAP_BACKUP_NAME, text);
   const file = await (await root.getFileHandle(FOLDER_MAP_NAME)).getFile();
   return `${file.lastModified}:${file.size}`;
 }
