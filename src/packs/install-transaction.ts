@@ -56,6 +56,7 @@ export async function installPack(
   await dir.deleteRecursive(partFile);
   await dir.deleteRecursive(staging);
   // The staging folder is entered by the mount's commit, with the mount, in one write.
+  let installed = false;
   try {
     const written = await downloadArchive(
       facilities.http,
@@ -78,12 +79,9 @@ export async function installPack(
     const unpacked = `${staging}/${packId}`;
     // The whole archive is checked before anything is swapped; its pack folder becomes the mount.
     const mounted = await mountPackArchive(dir, partFile, unpacked, packId, { createParent: true });
-    if (
-      !entryInPack ||
-      !mounted ||
-      !(await dir.directoryExists(unpacked)) ||
-      !(await fileExistsIn(dir, `${staging}/${pack.entry}`))
-    ) {
+    // The mount's own entries say whether the start page is there: no further look at the folders.
+    const entryPath = pack.entry.slice(packId.length + 1);
+    if (!entryInPack || mounted === null || !mounted.some((e) => e.path === entryPath)) {
       throw AssetPackException.of('lesson-missing');
     }
 
@@ -100,13 +98,16 @@ export async function installPack(
       }
       throw e;
     }
-    if (await dir.directoryExists(old)) await dir.deleteRecursive(old);
+    // The swap took the old copy and the staging folder with it; the part file is the mount's archive.
+    installed = true;
 
     await preferences.setInt({ key: versionKey(packId), value: pack.version });
     onProgress(packId, 1.0, packMessages.ready);
   } finally {
-    await removeQuietly(dir, partFile);
-    await removeQuietly(dir, staging);
+    if (!installed) {
+      await removeQuietly(dir, partFile);
+      await removeQuietly(dir, staging);
+    }
   }
 }
 

@@ -4,6 +4,7 @@ import type {
   ContentFileWriter,
   MountBuilder,
 } from '../platform/files/content-directory';
+import { blockWriter } from '../platform/files/block-writer';
 import { writtenOut, type MountEntry } from '../platform/files/mount-index';
 import { scanZipArchive, type CheckedZipEntry, type ZipScanSink } from './zip-archive-check';
 import { readZipDirectory, type ZipEntry } from './zip-central-directory';
@@ -13,8 +14,8 @@ import { readZipDirectory, type ZipEntry } from './zip-central-directory';
  * its pack folder (the entries below `packId/`) as `folder`; the archive file moves into the
  * mount. Entries outside the pack folder are checked and left out. Large deflated entries are
  * written out as files of their own while the check inflates them (one inflation for both),
- * after a check that the storage left holds them. Yields false, mounting nothing, when the
- * archive has no file in the pack folder.
+ * after a check that the storage left holds them. Yields the mounted entries, or null,
+ * mounting nothing, when the archive has no file in the pack folder.
  */
 export async function mountPackArchive(
   dir: ContentDirectory,
@@ -22,7 +23,7 @@ export async function mountPackArchive(
   folder: string,
   packId: string,
   options: { readonly createParent?: boolean } = {},
-): Promise<boolean> {
+): Promise<readonly MountEntry[] | null> {
   const file = recyclingReads(await dir.openRead(archive));
   const prefix = packId + '/';
   let entries: MountEntry[];
@@ -43,7 +44,9 @@ export async function mountPackArchive(
     if (needed > 0 && needed > ((await dir.freeBytes?.()) ?? Infinity)) {
       throw new DOMException('Not enough storage left for the pack', 'QuotaExceededError');
     }
-    const made = inPack ? await dir.createMount({ archive, folder, createParent: options.createParent }) : undefined;
+    const made = inPack
+      ? await dir.createMount({ archive, folder, createParent: options.createParent })
+      : undefined;
     builder = made;
     const checked = await scanZipArchive(
       file,
@@ -56,8 +59,10 @@ export async function mountPackArchive(
       },
       directory,
     );
-    if (made === undefined) return false;
-    entries = checked.filter((e) => e.path.startsWith(prefix)).map((e) => mountEntry(e, e.path.slice(prefix.length)));
+    if (made === undefined) return null;
+    entries = checked
+      .filter((e) => e.path.startsWith(prefix))
+      .map((e) => mountEntry(e, e.path.slice(prefix.length)));
   } catch (e) {
     await builder?.abort();
     throw e;
@@ -65,7 +70,7 @@ export async function mountPackArchive(
     // Closed before the mount moves the file.
     await file.close();
   }
-  // Set whenever entries are: the scan returned false above otherwise.
+  // Set whenever entries are: the scan returned null above otherwise.
   const mount = builder as MountBuilder;
   try {
     await mount.commit(entries);
@@ -73,7 +78,7 @@ export async function mountPackArchive(
     await mount.abort();
     throw e;
   }
-  return true;
+  return entries;
 }
 
 /** Central-directory index of the entry that wins each installable path (the last one). */
@@ -96,9 +101,14 @@ function mountEntry(e: CheckedZipEntry, path: string): MountEntry {
   };
 }
 
-/** The scan's sink for an entry written out: closed once its bytes have been checked. */
+/**
+ * The scan's sink for an entry written out: the inflater's chunks (about 11 KB each) go to
+ * the file in blocks of about 1 MiB, as each write has a fixed cost of about a millisecond.
+ * Closed once the entry's bytes have been checked.
+ */
 function writeOutSink(out: ContentFileWriter): ZipScanSink {
-  return { write: (chunk) => out.write(chunk), close: () => out.close(), abort: () => out.abort() };
+  const blocks = blockWriter(out);
+  return { write: (chunk) => blocks.write(chunk), close: () => blocks.close(), abort: () => blocks.abort() };
 }
 
 /** Buffers reused in turn by `recyclingReads`. */

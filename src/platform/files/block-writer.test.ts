@@ -24,9 +24,28 @@ function recordingSink(failOnWrite = Infinity) {
 
 describe('blockWriter', () => {
   it.each<[string, number[], number[][]]>([
-    ['small chunks gathered into full blocks and a short last one', [1, 2, 3, 3], [[0, 0, 1, 0], [1, 2, 0, 1], [2]]],
-    ['a chunk larger than a block split across blocks', [10], [[0, 1, 2, 3], [4, 5, 6, 7], [8, 9]]],
-    ['exact blocks with no short one at the end', [4, 4], [[0, 1, 2, 3], [0, 1, 2, 3]]],
+    [
+      'small chunks gathered into full blocks and a short last one',
+      [1, 2, 3, 3],
+      [[0, 0, 1, 0], [1, 2, 0, 1], [2]],
+    ],
+    [
+      'a chunk larger than a block split across blocks',
+      [10],
+      [
+        [0, 1, 2, 3],
+        [4, 5, 6, 7],
+        [8, 9],
+      ],
+    ],
+    [
+      'exact blocks with no short one at the end',
+      [4, 4],
+      [
+        [0, 1, 2, 3],
+        [0, 1, 2, 3],
+      ],
+    ],
     ['nothing written', [], []],
   ])('sends %s', async (_name, chunkLengths, expected) => {
     const { blocks, state, sink } = recordingSink();

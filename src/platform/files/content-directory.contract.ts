@@ -304,13 +304,21 @@ export const contentDirectoryContract: readonly ContractCase[] = [
       await dir.createDirectory(`${R}/.downloads`);
       await writeText(dir, `${R}/.downloads/a.zip`, 'archive bytes');
       await fails(
-        dir.createMount({ archive: `${R}/.downloads/a.zip`, folder: `${R}/.downloads/s/t/m`, createParent: true }),
+        dir.createMount({
+          archive: `${R}/.downloads/a.zip`,
+          folder: `${R}/.downloads/s/t/m`,
+          createParent: true,
+        }),
         'NotFoundError',
         'only the parent is created, not its parents',
       );
       await writeText(dir, `${R}/.downloads/file`, 'a file');
       await fails(
-        dir.createMount({ archive: `${R}/.downloads/a.zip`, folder: `${R}/.downloads/file/m`, createParent: true }),
+        dir.createMount({
+          archive: `${R}/.downloads/a.zip`,
+          folder: `${R}/.downloads/file/m`,
+          createParent: true,
+        }),
         'NotFoundError',
         'a file in the way of the parent',
       );

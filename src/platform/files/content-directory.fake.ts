@@ -318,7 +318,8 @@ export class FakeContentDirectory implements ContentDirectory {
       if (this.#place(key) !== null) throw readOnly(folder);
       const parent = segs.slice(0, -1).join('/');
       const parentOk = (): boolean =>
-        this.folders.has(parent) || (createParent && this.folders.has(segs.slice(0, -2).join('/')) && !this.#exists(parent));
+        this.folders.has(parent) ||
+        (createParent && this.folders.has(segs.slice(0, -2).join('/')) && !this.#exists(parent));
       if (!parentOk()) throw notFound(folder);
       if (this.#exists(key)) throw alreadyExists(folder);
       const written = new Map<string, Uint8Array>();

@@ -56,11 +56,12 @@ import {
   MOUNT_PENDING_LIFETIME,
   MOUNT_PENDING_NAME,
   MountCache,
+  mountStartedAt,
+  newMountFolderName,
   deepestFolder,
   moveFile,
 } from './opfs-mounts';
 import { OpfsFileWriters } from './opfs-file-writers';
-import { blockWriter } from './block-writer';
 import {
   OPFS_ROOT_NAME,
   ROOT_STORE,
@@ -334,13 +335,9 @@ export class OpfsContentDirectory implements ContentDirectory {
     if (archiveFolder === null || archiveHandle === null) throw notFound(archive);
 
     const { store } = await this.#open();
-    const name = crypto.randomUUID();
+    // The name marks it as being made, so that orphan collection spares it until the commit.
+    const name = newMountFolderName();
     const physical = await store.getDirectoryHandle(name, { create: true });
-    await (
-      await physical.getFileHandle(MOUNT_PENDING_NAME, { create: true })
-    )
-      .createWritable()
-      .then((w) => w.close());
     const written = new Map<string, string>();
     let state: 'open' | 'committed' | 'dropped' = 'open';
     return {
@@ -349,8 +346,7 @@ export class OpfsContentDirectory implements ContentDirectory {
         const file = `entry-${written.size}`;
         written.set(entryPath, file);
         const handle = await physical.getFileHandle(file, { create: true });
-        // Large blocks either way: each write to OPFS has a fixed cost of about a millisecond.
-        return (await this.#writers.openPlain(handle, size)) ?? blockWriter(await fileWriter(handle));
+        return (await this.#writers.openPlain(handle, size)) ?? fileWriter(handle);
       },
       commit: async (entries: readonly MountEntry[]) => {
         if (state !== 'open') throw new TypeError('The mount is no longer being made');
@@ -374,7 +370,6 @@ export class OpfsContentDirectory implements ContentDirectory {
         });
         state = 'committed';
         this.#mounts.set(name, index);
-        await physical.removeEntry(MOUNT_PENDING_NAME).catch(() => undefined);
       },
       abort: async () => {
         if (state !== 'open') return;
@@ -553,6 +548,8 @@ function dropFolder(map: FolderMap, key: string): string[] {
 
 /** Whether a physical folder is a mount still being made by a live install. */
 async function beingMounted(store: FileSystemDirectoryHandle, name: string): Promise<boolean> {
+  const started = mountStartedAt(name);
+  if (started !== null) return Date.now() - started < MOUNT_PENDING_LIFETIME;
   try {
     const folder = await store.getDirectoryHandle(name);
     const marker = await (await folder.getFileHandle(MOUNT_PENDING_NAME)).getFile();

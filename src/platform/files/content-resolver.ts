@@ -93,7 +93,8 @@ function open(): Promise<Opened | null> {
 async function folderMap(root: FileSystemDirectoryHandle, fresh: boolean): Promise<FolderMap> {
   const read = await readFolderMap(root, fresh ? undefined : cached);
   // No map at all: a fresh directory, or the folder behind a kept handle was removed.
-  if (read.stamp === '' && read.recovered === undefined) throw new DOMException('No folder map', 'NotFoundError');
+  if (read.stamp === '' && read.recovered === undefined)
+    throw new DOMException('No folder map', 'NotFoundError');
   if (read.stamp !== '' && read.map !== cached?.map) {
     const names = new Set(read.map.values());
     mounts.retain(names);

@@ -32,7 +32,11 @@ export class DigestWriteSession {
    * Empties the file behind `handle` and starts hashing. `expectedBytes` (bytes) reserves
    * the file's length up front: growing it chunk by chunk made writes several times slower.
    */
-  static async start(handle: WritableSyncHandle, expectedBytes = 0, digest = true): Promise<DigestWriteSession> {
+  static async start(
+    handle: WritableSyncHandle,
+    expectedBytes = 0,
+    digest = true,
+  ): Promise<DigestWriteSession> {
     const hasher = digest ? await createSHA256() : null;
     hasher?.init();
     handle.truncate(0);

@@ -53,7 +53,8 @@ export class OpfsFileWriters {
       await this.#call({ op: 'open', file, handle, expectedBytes, digest });
     } catch (e) {
       // These would fail the usual way too; anything else means no sync handles here.
-      if (e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'QuotaExceededError')) throw e;
+      if (e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'QuotaExceededError'))
+        throw e;
       this.#unusable = true;
       return null;
     }

@@ -7,7 +7,14 @@
 import { DigestWriteSession, type WritableSyncHandle } from './digest-write-session';
 
 export type WriteRequest =
-  | { id: number; op: 'open'; file: number; handle: FileSystemFileHandle; expectedBytes: number; digest: boolean }
+  | {
+      id: number;
+      op: 'open';
+      file: number;
+      handle: FileSystemFileHandle;
+      expectedBytes: number;
+      digest: boolean;
+    }
   | { id: number; op: 'write'; file: number; bytes: Uint8Array }
   | { id: number; op: 'close'; file: number }
   | { id: number; op: 'abort'; file: number };
