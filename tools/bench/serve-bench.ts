@@ -13,7 +13,15 @@
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { UPLOAD_PATH } from '#shared/content-server-api';
@@ -40,7 +48,6 @@ error_log ${join(work, 'nginx-error.log')};
 events { worker_connections 1024; }
 http {
   include /etc/nginx/mime.types;
-  types { text/javascript js; application/json json; }
   access_log off;
   sendfile on;
   etag off;
@@ -124,10 +131,11 @@ function makePack(): { small: string[] } {
 type Probe = { kind: 'whole'; urls: string[] } | { kind: 'headers' | 'first' | 'range'; url: string };
 
 async function main(): Promise<void> {
+  console.log('Building the app …');
+  // First: the build empties its folder.
+  buildApp(site, base);
   console.log('Generating the pack …');
   const { small } = makePack();
-  console.log('Building the app …');
-  buildApp(site, base);
   const server = await startStatic();
   console.log(`Static server: ${server.name} on ${base}`);
   const browser = await openBenchBrowser(base);
@@ -166,24 +174,25 @@ async function main(): Promise<void> {
           const t = await tab.evaluate(
             async ([pr, seek]) => {
               const start = performance.now();
-              const opts = (range?: string): RequestInit => ({
-                cache: 'no-store',
-                headers: range === undefined ? {} : { Range: range },
-              });
+              // No named functions in here: the bundler would wrap them in a helper the page lacks.
+              const noStore: RequestInit = { cache: 'no-store' };
               if (pr.kind === 'whole') {
                 await Promise.all(
                   pr.urls.map(async (u) => {
-                    const r = await fetch(u, opts());
+                    const r = await fetch(u, noStore);
                     if (!r.ok) throw new Error(`${u}: ${r.status}`);
                     await r.arrayBuffer();
                   }),
                 );
               } else if (pr.kind === 'range') {
-                const r = await fetch(pr.url, opts(`bytes=${seek}-${seek + 1_048_575}`));
+                const r = await fetch(pr.url, {
+                  ...noStore,
+                  headers: { Range: `bytes=${seek}-${seek + 1_048_575}` },
+                });
                 if (r.status !== 206) throw new Error(`${pr.url}: ${r.status}`);
                 await r.arrayBuffer();
               } else {
-                const r = await fetch(pr.url, opts(`bytes=${seek}-`));
+                const r = await fetch(pr.url, { ...noStore, headers: { Range: `bytes=${seek}-` } });
                 if (pr.kind === 'first') await r.body?.getReader().read();
                 const t = performance.now() - start;
                 await r.body?.cancel().catch(() => undefined);
@@ -215,6 +224,8 @@ main().then(
   () => process.exit(0),
   (e: unknown) => {
     console.error(e);
+    const log = join(work, 'nginx-error.log');
+    if (existsSync(log)) console.error(`nginx's error log:\n${readFileSync(log, 'utf8').slice(-4000)}`);
     rmSync(work, { recursive: true, force: true });
     process.exit(1);
   },
