@@ -4,7 +4,7 @@ import type {
   ContentFileWriter,
   MountBuilder,
 } from '../platform/files/content-directory';
-import { blockWriter } from '../platform/files/block-writer';
+import { blockWriter, WRITE_BLOCK } from '../platform/files/block-writer';
 import { writtenOut, type MountEntry } from '../platform/files/mount-index';
 import { scanZipArchive, type CheckedZipEntry, type ZipScanSink } from './zip-archive-check';
 import { readZipDirectory, type ZipEntry } from './zip-central-directory';
@@ -107,7 +107,10 @@ function mountEntry(e: CheckedZipEntry, path: string): MountEntry {
  * Closed once the entry's bytes have been checked.
  */
 function writeOutSink(out: ContentFileWriter): ZipScanSink {
-  const blocks = blockWriter(out);
+  // One block, filled again once the writer has taken it: hundreds of megabytes of text
+  // otherwise left a megabyte of garbage per block.
+  const block = new ArrayBuffer(WRITE_BLOCK);
+  const blocks = blockWriter(out, WRITE_BLOCK, () => block);
   return { write: (chunk) => blocks.write(chunk), close: () => blocks.close(), abort: () => blocks.abort() };
 }
 

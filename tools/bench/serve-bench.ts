@@ -193,9 +193,11 @@ async function main(): Promise<void> {
                 await r.arrayBuffer();
               } else {
                 const r = await fetch(pr.url, { ...noStore, headers: { Range: `bytes=${seek}-` } });
-                if (pr.kind === 'first') await r.body?.getReader().read();
+                const reader = r.body?.getReader();
+                if (pr.kind === 'first') await reader?.read();
                 const t = performance.now() - start;
-                await r.body?.cancel().catch(() => undefined);
+                // Cancelled, not left unread: unread bodies hold the connections to the server.
+                await reader?.cancel().catch(() => undefined);
                 return t;
               }
               return performance.now() - start;

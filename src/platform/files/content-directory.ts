@@ -122,7 +122,7 @@ export interface ContentEntry {
 
 /** A file being written. Data becomes visible under its name at the latest on `close`. */
 export interface ContentFileWriter {
-  /** Appends the bytes. */
+  /** Appends the bytes; the caller may reuse the chunk once the returned promise settles. */
   write(chunk: Uint8Array): Promise<void>;
   /** Flushes and closes. */
   close(): Promise<void>;

@@ -50,6 +50,7 @@ export async function openContentFile(path: string): Promise<ContentBody | null>
 /** Forgets the cached folder map and every handle kept (e.g. after the installer reports a change). */
 export function forgetContentFolderMap(): void {
   opened = undefined;
+  joinable = undefined;
   cached = undefined;
   folders = new Map();
   mounts = new MountCache();
@@ -115,8 +116,27 @@ function physicalFolder(store: FileSystemDirectoryHandle, name: string): Promise
   return known;
 }
 
+/** A stamp read not started yet, which requests arriving now may share; the one running. */
+let joinable: Promise<FolderMap> | undefined;
+let running: Promise<unknown> = Promise.resolve();
+
+/**
+ * The map as of a read that starts after the call: a page asks for hundreds of assets at
+ * once, and each checking the stamp on its own queued hundreds of file reads.
+ */
+function sharedMap(root: FileSystemDirectoryHandle): Promise<FolderMap> {
+  if (joinable !== undefined) return joinable;
+  const read: Promise<FolderMap> = running.then(() => {
+    if (joinable === read) joinable = undefined;
+    return folderMap(root, false);
+  });
+  joinable = read;
+  running = read.catch(() => undefined);
+  return read;
+}
+
 async function lookup(handles: Opened, parts: string[], fresh: boolean): Promise<ContentBody | null> {
-  const map = await folderMap(handles.root, fresh);
+  const map = fresh ? await folderMap(handles.root, true) : await sharedMap(handles.root);
   // A file's folder is in the map, or lies inside a mounted folder that is.
   const { depth, store } = deepestFolder(map, parts.slice(0, -1));
   if (depth === 0 && parts.length > 1) return null;
