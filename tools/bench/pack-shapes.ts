@@ -85,15 +85,7 @@ function zipPack(
 ): BuiltPack {
   const archive = join(work, `${id}-1.zip`);
   execFileSync('zip', ['-r', '-q', '-X', '-n', store, archive, id], { cwd: src });
-  const data = readFileSync(archive);
-  return {
-    id,
-    archive,
-    sha256: createHash('sha256').update(data).digest('hex'),
-    bytes: data.length,
-    unpacked,
-    entry,
-  };
+  return builtPack(id, archive, unpacked, entry);
 }
 
 /** Builds one pack folder `<src>/<id>` with `fill`, then its archive in `work`. */
@@ -217,18 +209,16 @@ function demoPacks(work: string, src: string, repoRoot: string): BuiltShape {
   };
   const packs = Object.entries(manifest.packs).map(([id, p]): BuiltPack => {
     const archive = join(out, p.url);
-    const data = readFileSync(archive);
     execFileSync('unzip', ['-q', '-o', archive, '-d', src]);
     const listing = execFileSync('unzip', ['-Zt', archive], { encoding: 'utf8' });
     const unpacked = Number(/(\d+) bytes uncompressed/.exec(listing)?.[1] ?? 0);
-    return {
-      id,
-      archive,
-      sha256: createHash('sha256').update(data).digest('hex'),
-      bytes: data.length,
-      unpacked,
-      entry: p.entry,
-    };
+    return builtPack(id, archive, unpacked, p.entry);
   });
   return { name: 'demo', packs, srcDir: src };
+}
+
+function builtPack(id: string, archive: string, unpacked: number, entry: string): BuiltPack {
+  const data = readFileSync(archive);
+  const sha256 = createHash('sha256').update(data).digest('hex');
+  return { id, archive, sha256, bytes: data.length, unpacked, entry };
 }

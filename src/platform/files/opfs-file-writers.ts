@@ -1,15 +1,12 @@
 import type { ContentFileWriter, DigestingFileWriter } from './content-directory';
 import { blockWriter, WRITE_BLOCK, type BlockSink } from './block-writer';
 import type { WriteReply, WriteRequest } from './opfs-write.worker';
+import { WorkerChannel } from './worker-channel';
 
 /** Bytes handed to the worker and not yet written, before `write` waits. */
 const MAX_IN_FLIGHT = 4 * WRITE_BLOCK;
 /** Block buffers kept for reuse: those in flight come back from the worker. */
 const POOL_SIZE = 6;
-
-// Omit over each member of the union, so that each keeps its own fields.
-type Call = WriteRequest extends infer R ? (R extends WriteRequest ? Omit<R, 'id'> : never) : never;
-type Pending = { resolve: (r: WriteReply) => void; reject: (e: Error) => void };
 
 /**
  * Opens OPFS files for writing through one dedicated worker (sync access handles), started
@@ -19,11 +16,13 @@ type Pending = { resolve: (r: WriteReply) => void; reject: (e: Error) => void };
  * writes the usual way.
  */
 export class OpfsFileWriters {
-  #worker: Worker | undefined;
   #unusable = false;
-  #pending = new Map<number, Pending>();
-  #nextId = 1;
   #nextFile = 1;
+  // Files open in a worker that broke fail; the next file starts a fresh one.
+  #channel = new WorkerChannel<WriteRequest, WriteReply>(
+    () => new Worker(new URL('./opfs-write.worker.ts', import.meta.url), { type: 'module' }),
+    'The file writer stopped',
+  );
   #pool: ArrayBuffer[] = [];
 
   /** A writer whose `close` yields the SHA-256 of the file as read back after each block. */
@@ -50,7 +49,7 @@ export class OpfsFileWriters {
     if (this.#unusable || typeof Worker === 'undefined') return null;
     const file = this.#nextFile++;
     try {
-      await this.#call({ op: 'open', file, handle, expectedBytes, digest });
+      await this.#channel.call({ op: 'open', file, handle, expectedBytes, digest });
     } catch (e) {
       // These would fail the usual way too; anything else means no sync handles here.
       if (e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'QuotaExceededError'))
@@ -76,7 +75,8 @@ export class OpfsFileWriters {
         if (failure !== undefined) throw failure;
         const length = block.length;
         inFlight += length;
-        const task: Promise<void> = this.#call({ op: 'write', file, bytes: block }, [block.buffer])
+        const task: Promise<void> = this.#channel
+          .call({ op: 'write', file, bytes: block }, [block.buffer])
           .then((reply) => this.#keep((reply as { spent?: ArrayBuffer }).spent))
           .catch((e: unknown) => {
             failure ??= e instanceof Error ? e : new Error(String(e));
@@ -95,16 +95,16 @@ export class OpfsFileWriters {
         try {
           await settle();
         } catch (e) {
-          await this.#call({ op: 'abort', file }).catch(() => undefined);
+          await this.#channel.call({ op: 'abort', file }).catch(() => undefined);
           throw e;
         }
-        const reply = (await this.#call({ op: 'close', file })) as { digest?: string };
+        const reply = (await this.#channel.call({ op: 'close', file })) as { digest?: string };
         return reply.digest ?? '';
       },
       abort: async () => {
         await Promise.all(writes);
         // A broken worker holds nothing once terminated.
-        await this.#call({ op: 'abort', file }).catch(() => undefined);
+        await this.#channel.call({ op: 'abort', file }).catch(() => undefined);
       },
     };
   }
@@ -116,43 +116,5 @@ export class OpfsFileWriters {
   #keep(buffer: ArrayBuffer | undefined): void {
     if (buffer !== undefined && buffer.byteLength >= WRITE_BLOCK && this.#pool.length < POOL_SIZE)
       this.#pool.push(buffer);
-  }
-
-  #call(req: Call, transfer: Transferable[] = []): Promise<WriteReply> {
-    let worker: Worker;
-    try {
-      worker = this.#spawn();
-    } catch (e) {
-      return Promise.reject(e instanceof Error ? e : new Error(String(e)));
-    }
-    const id = this.#nextId++;
-    return new Promise<WriteReply>((resolve, reject) => {
-      this.#pending.set(id, { resolve, reject });
-      worker.postMessage({ ...req, id }, transfer);
-    }).then((reply) => {
-      if ('error' in reply) throw new DOMException(reply.error.message, reply.error.name);
-      return reply;
-    });
-  }
-
-  #spawn(): Worker {
-    if (this.#worker !== undefined) return this.#worker;
-    const worker = new Worker(new URL('./opfs-write.worker.ts', import.meta.url), { type: 'module' });
-    worker.onmessage = (e: MessageEvent<WriteReply>) => {
-      const p = this.#pending.get(e.data.id);
-      this.#pending.delete(e.data.id);
-      p?.resolve(e.data);
-    };
-    worker.onerror = (e) => {
-      e.preventDefault();
-      // Files open in it fail; the next file starts a fresh worker.
-      const error = new DOMException('The file writer stopped', 'NotReadableError');
-      for (const p of this.#pending.values()) p.reject(error);
-      this.#pending.clear();
-      worker.terminate();
-      if (this.#worker === worker) this.#worker = undefined;
-    };
-    this.#worker = worker;
-    return worker;
   }
 }
