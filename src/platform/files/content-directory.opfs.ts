@@ -71,6 +71,7 @@ import {
   readFolderMap,
   writeFolderMap,
   type FolderMap,
+  type MapHandles,
 } from './opfs-folder-map';
 import { OpfsFileReaders } from './opfs-file-reader';
 import { UnavailableError } from '../platform-errors';
@@ -89,6 +90,7 @@ export class OpfsContentDirectory implements ContentDirectory {
   #storeHandles = new Map<string, FileSystemDirectoryHandle>();
   #readers = new OpfsFileReaders();
   #writers = new OpfsFileWriters();
+  #mapHandles: MapHandles = new Map();
   #mounts = new MountCache();
   #noDigestingWrites = false;
   /** The map in memory came from the backup or is empty because the file was unreadable. */
@@ -431,6 +433,7 @@ export class OpfsContentDirectory implements ContentDirectory {
   #reopen(): void {
     this.#handles = undefined;
     this.#storeHandles.clear();
+    this.#mapHandles.clear();
     this.#mounts = new MountCache();
     this.#map = emptyFolderMap();
     this.#stamp = '';
@@ -440,6 +443,7 @@ export class OpfsContentDirectory implements ContentDirectory {
     const read = await readFolderMap(
       handles.root,
       force ? undefined : { stamp: this.#stamp, map: this.#map },
+      this.#mapHandles,
     );
     if (read.recovered === 'empty' && !this.#damaged) this.#lost = true;
     if (read.recovered !== undefined && !this.#damaged) {

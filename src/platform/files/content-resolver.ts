@@ -1,6 +1,13 @@
 import { contentPathSegments } from '#shared/content-path';
 import { entryBody, type ContentBody } from './content-body';
-import { OPFS_ROOT_NAME, STORE_NAME, isNotFound, readFolderMap, type FolderMap } from './opfs-folder-map';
+import {
+  OPFS_ROOT_NAME,
+  STORE_NAME,
+  isNotFound,
+  readFolderMap,
+  type FolderMap,
+  type MapHandles,
+} from './opfs-folder-map';
 import { MountCache, deepestFolder } from './opfs-mounts';
 
 /**
@@ -23,6 +30,7 @@ let opened: Promise<Opened | null> | undefined;
 let cached: { stamp: string; map: FolderMap } | undefined;
 let folders = new Map<string, Promise<FileSystemDirectoryHandle>>();
 let mounts = new MountCache();
+let mapHandles: MapHandles = new Map();
 
 /**
  * Opens the file at an absolute content path such as "/lumbo_content/songs/index.html"
@@ -54,6 +62,7 @@ export function forgetContentFolderMap(): void {
   cached = undefined;
   folders = new Map();
   mounts = new MountCache();
+  mapHandles = new Map();
 }
 
 async function resolve(parts: string[]): Promise<ContentBody | null> {
@@ -92,7 +101,7 @@ function open(): Promise<Opened | null> {
 
 /** A damaged map reads as its backup or as empty (the page writes it right): 404s, not 500s. */
 async function folderMap(root: FileSystemDirectoryHandle, fresh: boolean): Promise<FolderMap> {
-  const read = await readFolderMap(root, fresh ? undefined : cached);
+  const read = await readFolderMap(root, fresh ? undefined : cached, mapHandles);
   // No map at all: a fresh directory, or the folder behind a kept handle was removed.
   if (read.stamp === '' && read.recovered === undefined)
     throw new DOMException('No folder map', 'NotFoundError');

@@ -119,21 +119,54 @@ async function parsed(file: MapFile): Promise<FolderMap | null> {
   }
 }
 
+/**
+ * Handles of the map files, kept by the caller between reads: a handle names a place in
+ * its folder, so it finds the file moved there later (one OPFS call less per stamp check).
+ */
+export type MapHandles = Map<string, FileSystemFileHandle>;
+
 /** `readFolderMapFrom` over the content directory's OPFS folder. */
 export function readFolderMap(
   root: FileSystemDirectoryHandle,
   known?: { stamp: string; map: FolderMap },
+  handles: MapHandles = new Map(),
 ): Promise<FolderMapRead> {
   return readFolderMapFrom(async (name) => {
     let file: File;
     try {
-      file = await (await root.getFileHandle(name)).getFile();
+      file = await kept(root, name, handles).getFile();
     } catch (e) {
-      if (isNotFound(e)) return null;
-      throw e;
+      if (!isNotFound(e)) throw e;
+      handles.delete(name);
+      // A kept handle of a folder that was removed and made again finds nothing: ask afresh.
+      try {
+        file = await kept(root, name, handles).getFile();
+      } catch (again) {
+        handles.delete(name);
+        if (isNotFound(again)) return null;
+        throw again;
+      }
     }
     return { stamp: `${file.lastModified}:${file.size}`, text: () => file.text() };
   }, known);
+}
+
+/** The kept handle of a map file, or a new one (checked by its first use). */
+function kept(
+  root: FileSystemDirectoryHandle,
+  name: string,
+  handles: MapHandles,
+): { getFile(): Promise<File> } {
+  const handle = handles.get(name);
+  if (handle !== undefined) return handle;
+  return {
+    getFile: async () => {
+      const h = await root.getFileHandle(name);
+      const file = await h.getFile();
+      handles.set(name, h);
+      return file;
+    },
+  };
 }
 
 /**
