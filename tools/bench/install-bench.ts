@@ -141,6 +141,8 @@ interface InstallRun {
   elapsed: number;
   /** ms of the native pipeline in the same run. */
   native: number;
+  /** ms of the slowest pack's install (a first open shows the dialog past 250 ms). */
+  slowest: number;
   /** Peak heap growth, bytes. */
   peak: number;
   retained: number;
@@ -192,6 +194,7 @@ async function install(browser: BenchBrowser, shape: BuiltShape): Promise<Instal
   return {
     elapsed,
     native: NaN,
+    slowest: Math.max(...results.map((r) => r.elapsed)),
     peak: Math.max(0, ...samples.map((s) => s.bytes)),
     retained,
     disk,
@@ -224,7 +227,9 @@ async function runShape(browser: BenchBrowser, base: string, shape: BuiltShape):
     console.log(
       `  run ${i}: browser ${r.elapsed.toFixed(0)} ms, native ${natives[i - 1].toFixed(0)} ms, ratio ${(r.elapsed / natives[i - 1]).toFixed(2)};` +
         ` peak heap ${MiB(r.peak)} MiB, retained ${MiB(r.retained)} MiB; disk ${(r.disk / archiveBytes).toFixed(3)}x;` +
-        ` current ${r.current.toFixed(1)} ms; swap ${r.swapMs.toFixed(1)} ms\n    first pack: ${r.phases}`,
+        ` current ${r.current.toFixed(1)} ms; swap ${r.swapMs.toFixed(1)} ms` +
+        (shape.packs.length > 1 ? `; slowest pack ${r.slowest.toFixed(0)} ms (dialog after 250)` : '') +
+        `\n    first pack: ${r.phases}`,
     );
   }
   const ratios = runs.map((r, i) => r.elapsed / natives[i]);
