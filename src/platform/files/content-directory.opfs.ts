@@ -409,6 +409,9 @@ export class OpfsContentDirectory implements ContentDirectory {
       const store = await root.getDirectoryHandle(STORE_NAME, { create: true });
       await store.getDirectoryHandle(ROOT_STORE, { create: true });
       const handles = { root, store };
+      // Both workers start while the manifest and the archive are fetched, not after.
+      this.#readers.warm();
+      this.#writers.warm();
       await this.#readMap(handles, true);
       void this.#collectOrphans(handles).catch(() => undefined);
       return handles;

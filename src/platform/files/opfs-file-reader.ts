@@ -17,6 +17,11 @@ export class OpfsFileReaders {
     () => (this.#unusable = true),
   );
 
+  /** Starts the worker now, where workers exist. */
+  warm(): void {
+    if (!this.#unusable && typeof Worker !== 'undefined') this.#channel.warm();
+  }
+
   async open(handle: FileSystemFileHandle): Promise<ContentFileReader> {
     if (!this.#unusable && typeof Worker !== 'undefined') {
       const file = this.#nextFile++;

@@ -25,6 +25,11 @@ export class OpfsFileWriters {
   );
   #pool: ArrayBuffer[] = [];
 
+  /** Starts the worker now, where workers exist. */
+  warm(): void {
+    if (!this.#unusable && typeof Worker !== 'undefined') this.#channel.warm();
+  }
+
   /** A writer whose `close` yields the SHA-256 of the file as read back after each block. */
   openDigesting(handle: FileSystemFileHandle, expectedBytes: number): Promise<DigestingFileWriter | null> {
     return this.#open(handle, expectedBytes, true);

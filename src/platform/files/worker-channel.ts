@@ -22,6 +22,15 @@ export class WorkerChannel<Req extends { id: number }, Reply extends { id: numbe
     private readonly onBroken: () => void = () => undefined,
   ) {}
 
+  /** Starts the worker ahead of its first call, so that its start overlaps other waits. */
+  warm(): void {
+    try {
+      this.#spawn();
+    } catch {
+      // The first call reports it.
+    }
+  }
+
   call(req: WithoutId<Req>, transfer: Transferable[] = []): Promise<Reply> {
     let worker: Worker;
     try {
