@@ -328,14 +328,16 @@ test.describe('learning page', () => {
       (await (await page.locator('flashcards-web-view-page iframe').elementHandle())?.contentFrame())?.url();
     // A page that leaves before it has loaded brings the child back to the page before it.
     const leaving = page.waitForRequest((r) => r.url().includes('example.invalid'));
-    await back.evaluate(() => location.replace('gone.html'));
+    // After the call returns: the worker answers fast enough for the navigation to end the
+    // frame's context before the call's own reply.
+    await back.evaluate(() => void setTimeout(() => location.replace('gone.html'), 0));
     await leaving;
     await expect.poll(shown).toMatch(/\/quiz_game\/index\.html$/);
     await learningFrame(page, '/lumbo_content/quiz_game/index.html');
     // One that keeps leaving once loaded ends on an empty page with the button home.
     await (
       await learningFrame(page, '/lumbo_content/quiz_game/index.html')
-    ).evaluate(() => location.replace('runaway.html'));
+    ).evaluate(() => void setTimeout(() => location.replace('runaway.html'), 0));
     await expect.poll(shown, { timeout: 20_000 }).toBe('about:blank');
     await expect(backButton(page)).toHaveAttribute('aria-label', 'Back to home');
     await backButton(page).click();

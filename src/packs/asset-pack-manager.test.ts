@@ -1064,6 +1064,48 @@ describe('ensurePack: the installed pack is its archive, mounted', () => {
     expect(new TextDecoder().decode(await r.read(big.length - 22, 22))).toBe('a large deflated book ');
   });
 
+  it('inflates a written-out entry once for check and write-out, and writes it in 1 MiB blocks', async () => {
+    const archive = server.pack('p', { files: { 'p/index.html': '<p>p</p>', 'p/book.json': big } });
+    let unpacking = false;
+    let readAfterUnpack = 0;
+    const openRead = dir.openRead.bind(dir);
+    vi.spyOn(dir, 'openRead').mockImplementation(async (path) => {
+      const r = await openRead(path);
+      return {
+        ...r,
+        size: r.size,
+        read: async (offset, length) => {
+          const bytes = await r.read(offset, length);
+          if (unpacking) readAfterUnpack += bytes.length;
+          return bytes;
+        },
+      };
+    });
+    const writes: number[] = [];
+    const createMount = dir.createMount.bind(dir);
+    vi.spyOn(dir, 'createMount').mockImplementation(async (mount) => {
+      const builder = await createMount(mount);
+      return {
+        ...builder,
+        openEntryWrite: async (path, size) => {
+          const w = await builder.openEntryWrite(path, size);
+          return { ...w, write: (chunk) => (writes.push(chunk.length), w.write(chunk)) };
+        },
+      };
+    });
+    await manager().ensurePack('p', (id, p, m) => {
+      if (p === 0.98) unpacking = true;
+      onProgress(id, p, m);
+    });
+    expect(dir.text(`${R}/p/book.json`)).toBe(big);
+    // Once through the archive (the central directory and local headers aside), not once more for the write-out.
+    expect(readAfterUnpack).toBeLessThan(archive.length * 1.5);
+    const MiB = 1024 * 1024;
+    expect(writes.slice(0, -1).every((n) => n === MiB)).toBe(true);
+    expect(writes.reduce((a, b) => a + b, 0)).toBe(big.length);
+    expect(writes.length).toBe(Math.ceil(big.length / MiB));
+  });
+
   it('checks an archive of several read windows, entries across their edges, with reused buffers', async () => {
     const noise = (n: number, seed: number): string => {
       let x = seed;

@@ -57,7 +57,8 @@ export async function installPack(
   await dir.deleteRecursive(partFile);
   await dir.deleteRecursive(staging);
   await removeStaleDownloads(dir, downloads, packId, pack.version);
-  await dir.createDirectory(staging);
+  // The staging folder is entered by the mount's commit, with the mount, in one write.
+  let installed = false;
   try {
     // By the changed ranges where the installed copy allows it, else in full; verified.
     await fetchVerifiedArchive(
@@ -78,13 +79,10 @@ export async function installPack(
     const entryInPack = pack.entry.startsWith(packId + '/');
     const unpacked = `${staging}/${packId}`;
     // The whole archive is checked before anything is swapped; its pack folder becomes the mount.
-    const mounted = await mountPackArchive(dir, partFile, unpacked, packId);
-    if (
-      !entryInPack ||
-      !mounted ||
-      !(await dir.directoryExists(unpacked)) ||
-      !(await fileExistsIn(dir, `${staging}/${pack.entry}`))
-    ) {
+    const mounted = await mountPackArchive(dir, partFile, unpacked, packId, { createParent: true });
+    // The mount's own entries say whether the start page is there: no further look at the folders.
+    const entryPath = pack.entry.slice(packId.length + 1);
+    if (!entryInPack || mounted === null || !mounted.some((e) => e.path === entryPath)) {
       throw AssetPackException.of('lesson-missing');
     }
 
@@ -92,22 +90,25 @@ export async function installPack(
     const old = `${downloads}/${packId}-old`;
     if (await dir.directoryExists(old)) await dir.deleteRecursive(old);
     try {
-      // Pack folder aside, new folder in: one step on disk, so an interruption leaves
-      // either copy in place, never none.
-      await dir.replaceDirectory({ source: unpacked, target, aside: old });
+      // Pack folder aside, new folder in, the old copy and the staging folder gone: one
+      // step on disk, so an interruption leaves either copy in place, never none.
+      await dir.replaceDirectory({ source: unpacked, target, aside: old, discard: [old, staging] });
     } catch (e) {
       if ((await dir.directoryExists(old)) && !(await dir.directoryExists(target))) {
         await dir.renameDirectory({ from: old, to: target });
       }
       throw e;
     }
-    if (await dir.directoryExists(old)) await dir.deleteRecursive(old);
+    // The swap took the old copy and the staging folder with it; the part file is the mount's archive.
+    installed = true;
 
     await preferences.setInt({ key: versionKey(packId), value: pack.version });
     onProgress(packId, 1.0, packMessages.ready);
   } finally {
-    await removeQuietly(dir, partFile);
-    await removeQuietly(dir, staging);
+    if (!installed) {
+      await removeQuietly(dir, partFile);
+      await removeQuietly(dir, staging);
+    }
   }
 }
 

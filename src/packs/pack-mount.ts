@@ -2,55 +2,92 @@ import type {
   ContentDirectory,
   ContentFileReader,
   ContentFileWriter,
+  MountBuilder,
 } from '../platform/files/content-directory';
+import { blockWriter, WRITE_BLOCK } from '../platform/files/block-writer';
 import { writtenOut, type MountEntry } from '../platform/files/mount-index';
-import { checkZipArchive, extractZipEntry, type CheckedZipEntry } from './zip-archive-check';
+import { scanZipArchive, type CheckedZipEntry, type ZipScanSink } from './zip-archive-check';
+import { readZipDirectory, type ZipEntry } from './zip-central-directory';
 
 /**
  * Checks the verified archive at `archive` whole (every entry's size and CRC-32) and mounts
  * its pack folder (the entries below `packId/`) as `folder`; the archive file moves into the
  * mount. Entries outside the pack folder are checked and left out. Large deflated entries are
- * written out as files of their own, after a check that the storage left holds them. Yields
- * false, mounting nothing, when the archive has no file in the pack folder.
+ * written out as files of their own while the check inflates them (one inflation for both),
+ * after a check that the storage left holds them. Yields the mounted entries, or null,
+ * mounting nothing, when the archive has no file in the pack folder.
  */
 export async function mountPackArchive(
   dir: ContentDirectory,
   archive: string,
   folder: string,
   packId: string,
-): Promise<boolean> {
+  options: { readonly createParent?: boolean } = {},
+): Promise<readonly MountEntry[] | null> {
   const file = recyclingReads(await dir.openRead(archive));
+  const prefix = packId + '/';
   let entries: MountEntry[];
-  let builder;
+  let builder: MountBuilder | undefined;
   try {
-    const prefix = packId + '/';
-    const inPack = (await checkZipArchive(file)).filter((e) => e.path.startsWith(prefix));
-    if (inPack.length === 0) return false;
-    entries = inPack.map((e) => mountEntry(e, e.path.slice(prefix.length)));
-    const large = inPack.filter(writtenOut);
-    const needed = large.reduce((n, e) => n + e.size, 0);
+    const directory = await readZipDirectory(file);
+    const winners = lastOfEachPath(directory.entries);
+    const kept = (path: string, index: number): boolean =>
+      path.startsWith(prefix) && winners.get(path) === index;
+    let needed = 0;
+    let inPack = false;
+    directory.entries.forEach((e, i) => {
+      const path = e.segments?.join('/');
+      if (path === undefined || !kept(path, i)) return;
+      inPack = true;
+      if (writtenOut(e)) needed += e.size;
+    });
     if (needed > 0 && needed > ((await dir.freeBytes?.()) ?? Infinity)) {
       throw new DOMException('Not enough storage left for the pack', 'QuotaExceededError');
     }
-    builder = await dir.createMount({ archive, folder });
-    try {
-      for (const e of large)
-        await writeOut(file, e, await builder.openEntryWrite(e.path.slice(prefix.length)));
-    } catch (e) {
-      await builder.abort();
-      throw e;
-    }
+    const made = inPack
+      ? await dir.createMount({ archive, folder, createParent: options.createParent })
+      : undefined;
+    builder = made;
+    const checked = await scanZipArchive(
+      file,
+      {},
+      {
+        open: async (entry, index) =>
+          made !== undefined && kept(entry.path, index) && writtenOut(entry)
+            ? writeOutSink(await made.openEntryWrite(entry.path.slice(prefix.length), entry.size))
+            : null,
+      },
+      directory,
+    );
+    if (made === undefined) return null;
+    entries = checked
+      .filter((e) => e.path.startsWith(prefix))
+      .map((e) => mountEntry(e, e.path.slice(prefix.length)));
+  } catch (e) {
+    await builder?.abort();
+    throw e;
   } finally {
     // Closed before the mount moves the file.
     await file.close();
   }
+  // Set whenever entries are: the scan returned null above otherwise.
+  const mount = builder as MountBuilder;
   try {
-    await builder.commit(entries);
+    await mount.commit(entries);
   } catch (e) {
-    await builder.abort();
+    await mount.abort();
     throw e;
   }
-  return true;
+  return entries;
+}
+
+/** Central-directory index of the entry that wins each installable path (the last one). */
+function lastOfEachPath(entries: readonly ZipEntry[]): Map<string, number> {
+  const last = new Map<string, number>();
+  entries.forEach((e, i) => {
+    if (e.segments !== null && !e.isDirectory && !e.isSymlink) last.set(e.segments.join('/'), i);
+  });
+  return last;
 }
 
 function mountEntry(e: CheckedZipEntry, path: string): MountEntry {
@@ -64,29 +101,17 @@ function mountEntry(e: CheckedZipEntry, path: string): MountEntry {
   };
 }
 
-async function writeOut(
-  file: ContentFileReader,
-  entry: CheckedZipEntry,
-  out: ContentFileWriter,
-): Promise<void> {
-  // A failed write (a full disk) is passed on as itself, not as a fault of the archive.
-  let writeFailure: unknown;
-  const recording: ContentFileWriter = {
-    write: (chunk) =>
-      out.write(chunk).catch((e: unknown) => {
-        writeFailure ??= e;
-        throw e;
-      }),
-    close: () => out.close(),
-    abort: () => out.abort(),
-  };
-  try {
-    await extractZipEntry(file, entry, recording);
-    await out.close();
-  } catch (e) {
-    await out.abort();
-    throw writeFailure ?? e;
-  }
+/**
+ * The scan's sink for an entry written out: the inflater's chunks (about 11 KB each) go to
+ * the file in blocks of about 1 MiB, as each write has a fixed cost of about a millisecond.
+ * Closed once the entry's bytes have been checked.
+ */
+function writeOutSink(out: ContentFileWriter): ZipScanSink {
+  // One block, filled again once the writer has taken it: hundreds of megabytes of text
+  // otherwise left a megabyte of garbage per block.
+  const block = new ArrayBuffer(WRITE_BLOCK);
+  const blocks = blockWriter(out, WRITE_BLOCK, () => block);
+  return { write: (chunk) => blocks.write(chunk), close: () => blocks.close(), abort: () => blocks.abort() };
 }
 
 /** Buffers reused in turn by `recyclingReads`. */

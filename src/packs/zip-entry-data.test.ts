@@ -1,13 +1,16 @@
 /// <reference types="node" />
+import { zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { FakeContentDirectory } from '../platform/files/content-directory.fake';
 import type { ContentFileWriter } from '../platform/files/content-directory';
 import { checkZipArchive, extractZipEntry, type CheckedZipEntry } from './zip-archive-check';
+import { ZipFormatError } from './zip-central-directory';
 import { MAX_STEP_OUTPUT } from './zip-entry-data';
 import { unzipToDirectory } from './zip-reader';
 import { bytesReader, zeroArchive } from './zip-test-archives';
 
 const MiB = 1024 * 1024;
+const enc = (s: string): Uint8Array => new TextEncoder().encode(s);
 
 /** A writer that counts bytes and remembers its largest chunk and the most memory in buffers it saw. */
 function counter(): ContentFileWriter & { bytes: number; largest: number; peakBuffers: number } {
@@ -96,3 +99,64 @@ describe('inflation in bounded steps', () => {
     },
   );
 });
+
+describe('small deflated entries, inflated in one call', () => {
+  const text = enc('a small page of a pack '.repeat(40));
+  const archiveOf = (data: Uint8Array, level: 0 | 6 = 6) => zipSync({ 'p/a.html': [data, { level }] });
+  // Central-directory field offsets for the single entry, from the end record.
+  const patchCentral = (archive: Uint8Array, field: 'size' | 'crc', value: number): Uint8Array => {
+    const out = archive.slice();
+    const v = new DataView(out.buffer);
+    const central = v.getUint32(out.length - 22 + 16, true);
+    v.setUint32(central + (field === 'size' ? 24 : 16), value >>> 0, true);
+    return out;
+  };
+
+  it.each<[string, (a: Uint8Array) => Uint8Array, string | null]>([
+    ['a sound entry', (a) => a, null],
+    [
+      'data that inflates to more than declared',
+      (a) => patchCentral(a, 'size', text.length - 1),
+      'wrong size',
+    ],
+    [
+      'data that inflates to less than declared',
+      (a) => patchCentral(a, 'size', text.length + 1),
+      'wrong size',
+    ],
+    ['a wrong CRC', (a) => patchCentral(a, 'crc', 12345), 'fails its CRC check'],
+  ])('%s', async (_name, damage, fault) => {
+    for (const nativeInflate of [true, false]) {
+      const file = bytesReader(damage(archiveOf(text)));
+      const checking = checkZipArchive(file, { nativeInflate });
+      if (fault === null) {
+        const [entry] = await checking;
+        const w = collectorOf();
+        await extractZipEntry(file, entry, w, { nativeInflate });
+        expect(new TextDecoder().decode(w.bytes())).toBe(new TextDecoder().decode(text));
+      } else {
+        await expect(checking).rejects.toThrow(fault);
+      }
+    }
+  });
+
+  it('refuses data that is no deflate stream', async () => {
+    const archive = archiveOf(text);
+    const [entry] = await checkZipArchive(bytesReader(archive));
+    archive.fill(0xff, entry.dataOffset, entry.dataOffset + entry.compressedSize);
+    await expect(checkZipArchive(bytesReader(archive))).rejects.toThrow(ZipFormatError);
+  });
+});
+
+function collectorOf(): ContentFileWriter & { bytes(): Uint8Array } {
+  const chunks: Uint8Array[] = [];
+  return {
+    write: (c) => {
+      chunks.push(c.slice());
+      return Promise.resolve();
+    },
+    close: () => Promise.resolve(),
+    abort: () => Promise.resolve(),
+    bytes: () => Uint8Array.from(chunks.flatMap((c) => [...c])),
+  };
+}

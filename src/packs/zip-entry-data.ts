@@ -1,4 +1,4 @@
-import { Inflate } from 'fflate';
+import { Inflate, inflateSync } from 'fflate';
 import { createCRC32 } from 'hash-wasm';
 import type { ContentFileReader } from '../platform/files/content-directory';
 import { view, ZipFormatError, type ZipEntry } from './zip-central-directory';
@@ -16,6 +16,12 @@ const READ_STEP = 1024 * 1024;
 export const INFLATE_SLICE = 4 * 1024;
 /** The most one step can hand to its sink, in bytes. */
 export const MAX_STEP_OUTPUT = INFLATE_SLICE * 1032 + 1024;
+/**
+ * Entries up to this size (bytes, inflated and compressed) are inflated in one call into a
+ * buffer of their declared size: a stream per entry made pages of tiny files slow and left
+ * tens of megabytes of stream state for the collector at 50,000 entries.
+ */
+export const SMALL_ENTRY = 64 * 1024;
 
 const LOCAL_SIG = 0x04034b50;
 
@@ -87,6 +93,8 @@ export async function streamEntryData(
     throw new ZipFormatError(`Unsupported ZIP compression method ${entry.method} in ${entry.rawName}`);
   } else if (entry.compressedSize === 0) {
     throw new ZipFormatError(`ZIP entry is empty: ${entry.rawName}`);
+  } else if (entry.size <= SMALL_ENTRY && entry.compressedSize <= SMALL_ENTRY) {
+    await take(inflateSmall(await readStep(file, entry, dataOffset, 0), entry));
   } else if (native) {
     await inflateNative(file, entry, dataOffset, take);
   } else {
@@ -109,6 +117,18 @@ async function readStep(
   const raw = await file.read(dataOffset + at, len);
   if (raw.length !== len) throw new ZipFormatError(`ZIP entry is cut short: ${entry.rawName}`);
   return raw;
+}
+
+/**
+ * The whole entry, inflated into one byte more than it declares: the inflater writes
+ * nothing past its buffer, so data that inflates to more comes back one byte too long.
+ */
+function inflateSmall(raw: Uint8Array, entry: ZipEntry): Uint8Array {
+  try {
+    return inflateSync(raw, { out: new Uint8Array(entry.size + 1) });
+  } catch (e) {
+    throw cannotInflate(entry, e);
+  }
 }
 
 async function inflateScript(

@@ -1,96 +1,58 @@
 /**
- * Install benchmark: a ~100 MB pack of ~2,000 files (half compressible pages, half
- * incompressible pictures) installed by the app's installer in headless Chromium,
- * against the native pipeline (curl, sha256sum, unzip, mv) on the same archive.
+ * Install benchmark: packs of several shapes installed by the app's installer in headless
+ * Chromium (OPFS on disk, in a browser profile, as on a device), each against the native
+ * pipeline (curl, sha256sum, unzip, mv) on the same archives, the two interleaved run by run.
  *
- *   npm run bench:install [-- --files 2000 --mb 100 --runs 3 --in-memory --live --port 9712]
+ *   npm run bench:install [-- --runs 3 --files 2000 --mb 100 --in-memory --live --port 9712]
+ *   npm run bench:install -- --shape <name>|all [--runs 3]
  *
- * Prints both times, their ratio, the time and peak JS heap growth (array buffers
- * included) of each phase, the heap still held after a GC, the swap time, the time of
- * ensurePack on a pack that is already current, the installed pack's bytes on disk against
- * its archive and its unpacked size, and the service worker's time for the start page plus
- * 30 assets fetched in parallel: from the mounted pack, from the same pack as plain files,
- * and from a static server on 127.0.0.1. The last line sums up the best run.
- * OPFS is on disk (a browser profile), as on a device; --in-memory keeps it in memory
- * (--persistent, the old flag, is the default now); --live forces a GC before every heap
- * sample, so that the peak counts live memory rather than garbage not yet collected.
+ * Without --shape: the ~100 MB, 2,000-file benchmark pack, with the time and peak JS heap
+ * growth (array buffers included) of each install phase, the heap still held after a GC,
+ * the swap time, ensurePack on a current pack, bytes on disk against the archive, and the
+ * service worker's time for the start page plus 30 assets (mounted, plain files, a static
+ * server); the last line sums up the best run: `summary: ratio …, heap … MiB, disk …x,
+ * serve …x, current … ms`.
+ *
+ * With --shape (names in pack-shapes.ts; `all` runs each): one line per run and, per
+ * shape, `summary <shape>: ratio R, heap H MiB, disk Dx, current C ms, ms B vs N` with
+ * the medians of the runs. --live forces a GC before every heap sample, so that the peak
+ * counts live memory rather than garbage not yet collected.
  */
-import { execFileSync, spawn } from 'node:child_process';
-import { createHash, randomBytes } from 'node:crypto';
-import {
-  createReadStream,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createReadStream, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
-import { chromium } from '@playwright/test';
+import { dirname, extname, join, normalize } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { UPLOAD_PATH } from '#shared/content-server-api';
+import {
+  MiB,
+  argNumber,
+  argValue,
+  buildApp,
+  heapSampler,
+  median,
+  minMedMax,
+  ms,
+  openBenchBrowser,
+  run,
+  type BenchBrowser,
+} from './bench-browser';
+import { SHAPE_NAMES, SHAPE_TITLES, buildShape, type BuiltShape, type ShapeName } from './pack-shapes';
 
-const arg = (name: string, fallback: number): number => {
-  const i = process.argv.indexOf(`--${name}`);
-  return i > 0 ? Number(process.argv[i + 1]) : fallback;
-};
-const FILES = arg('files', 2000);
-const MEGABYTES = arg('mb', 100);
-const RUNS = arg('runs', 1);
-const PERSISTENT = !process.argv.includes('--in-memory');
+const REPO = join(dirname(fileURLToPath(import.meta.url)), '../..');
+const SHAPE = argValue('shape');
+const RUNS = argNumber('runs', SHAPE === undefined ? 1 : 3);
+const IN_MEMORY = process.argv.includes('--in-memory');
 const LIVE = process.argv.includes('--live');
-const PACK = 'benchpack';
+const SIZE = { files: argNumber('files', 2000), megabytes: argNumber('mb', 100) };
 
 const work = mkdtempSync(join(tmpdir(), 'lumbo-bench-'));
-const ms = (t0: bigint): number => Number(process.hrtime.bigint() - t0) / 1e6;
 
 /** Files of the pack that a page fetches besides its start page. */
 const ASSETS = 30;
 /** Rounds of the serve comparison; the median counts. */
 const SERVE_ROUNDS = 7;
-
-function makePack(): { archive: string; sha256: string; bytes: number; unpacked: number; assets: string[] } {
-  const src = join(work, 'src');
-  const pics = FILES / 2;
-  const picBytes = Math.floor((MEGABYTES * 1_000_000 * 0.98) / pics);
-  let unpacked = 0;
-  const assets: string[] = [];
-  const words =
-    'ka kha ga gha nga sa hsa za zha nya ta hta da dha na pa pha ba bha ma ya ra la wa tha ha a'.split(' ');
-  for (let i = 0; i < FILES; i++) {
-    const folder = join(src, PACK, `unit${i % 40}`);
-    mkdirSync(folder, { recursive: true });
-    if (i % 2 === 0) {
-      let html = `<!doctype html><html><body><h1>Page ${i}</h1>`;
-      while (html.length < 14_000)
-        html += `<p>${words[(html.length * 7) % words.length]} ${words[html.length % words.length]} ${i}</p>\n`;
-      html += '</body></html>';
-      writeFileSync(join(folder, `page${i}.html`), html);
-      unpacked += html.length;
-      if (assets.length < ASSETS) assets.push(`unit${i % 40}/page${i}.html`);
-    } else {
-      writeFileSync(join(folder, `picture${i}.png`), randomBytes(picBytes));
-      unpacked += picBytes;
-      if (assets.length < ASSETS) assets.push(`unit${i % 40}/picture${i}.png`);
-    }
-  }
-  writeFileSync(join(src, PACK, 'index.html'), '<h1>bench</h1>');
-  const archive = join(work, `${PACK}-1.zip`);
-  // Pictures stored, pages deflated, as the publisher writes them.
-  execFileSync('zip', ['-r', '-q', '-X', '-n', '.png', archive, PACK], { cwd: src });
-  const data = readFileSync(archive);
-  return {
-    archive,
-    sha256: createHash('sha256').update(data).digest('hex'),
-    bytes: data.length,
-    unpacked: unpacked + 14,
-    assets,
-  };
-}
-
-const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 const TYPES: Record<string, string> = {
   '.png': 'image/png',
@@ -101,14 +63,16 @@ const TYPES: Record<string, string> = {
   '.zip': 'application/zip',
 };
 
-function serve(distDir: string, files: Map<string, string>): Promise<{ server: Server; base: string }> {
+/** What the server answers besides the app: archive and manifest paths, and the unpacked sources under /static/. */
+const served = { files: new Map<string, string>(), staticDir: '' };
+
+function serve(distDir: string): Promise<{ server: Server; base: string }> {
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    // The unpacked pack under /static/, for the static-server side of the serve comparison.
     const file =
-      files.get(path) ??
+      served.files.get(path) ??
       (path.startsWith('/static/')
-        ? join(work, 'src', normalize(path.slice('/static/'.length)))
+        ? join(served.staticDir, normalize(path.slice('/static/'.length)))
         : join(distDir, normalize(path === '/' ? '/index.html' : path)));
     try {
       const size = statSync(file).size;
@@ -123,7 +87,7 @@ function serve(distDir: string, files: Map<string, string>): Promise<{ server: S
     }
   });
   return new Promise((resolve) =>
-    server.listen(arg('port', 9712), '127.0.0.1', () => {
+    server.listen(argNumber('port', 9712), '127.0.0.1', () => {
       const address = server.address();
       resolve({
         server,
@@ -133,225 +97,231 @@ function serve(distDir: string, files: Map<string, string>): Promise<{ server: S
   );
 }
 
-/** The server runs in this process, so the tools must run without blocking it. */
-function run(cmd: string, args: string[]): Promise<void> {
-  return new Promise((resolve, reject) => {
-    spawn(cmd, args, { stdio: 'ignore' }).on('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error(`${cmd} failed`)),
-    );
-  });
+/** Publishes the shape's packs on the server, without dependencies, so each installs on its own. */
+function publish(shape: BuiltShape): void {
+  const manifestPath = join(work, `manifest-${shape.name}.json`);
+  served.files.clear();
+  served.files.set(`${UPLOAD_PATH}manifest.json`, manifestPath);
+  served.staticDir = shape.srcDir;
+  const packs: Record<string, unknown> = {};
+  for (const p of shape.packs) {
+    served.files.set(`${UPLOAD_PATH}${p.id}-1.zip`, p.archive);
+    packs[p.id] = {
+      version: 1,
+      url: `${p.id}-1.zip`,
+      sha256: p.sha256,
+      size: p.bytes,
+      entry: p.entry,
+      dependencies: [],
+    };
+  }
+  writeFileSync(manifestPath, JSON.stringify({ packs }));
 }
 
-async function native(base: string): Promise<number> {
-  const dl = join(work, 'native.zip');
-  const stage = join(work, 'native-staging');
+/** curl, sha256sum, unzip and mv for each pack of the shape, one after another; ms. */
+async function native(base: string, shape: BuiltShape): Promise<number> {
   const target = join(work, 'native-content');
   mkdirSync(target, { recursive: true });
+  for (const p of shape.packs) rmSync(join(target, p.id), { recursive: true, force: true });
   const t0 = process.hrtime.bigint();
-  rmSync(stage, { recursive: true, force: true });
-  rmSync(join(target, PACK), { recursive: true, force: true });
-  await run('curl', ['-s', '-f', '--noproxy', '*', '-o', dl, `${base}${UPLOAD_PATH}${PACK}-1.zip`]);
-  await run('sha256sum', [dl]);
-  await run('unzip', ['-q', '-o', dl, '-d', stage]);
-  await run('mv', [join(stage, PACK), join(target, PACK)]);
+  for (const p of shape.packs) {
+    const dl = join(work, 'native.zip');
+    const stage = join(work, 'native-staging');
+    rmSync(stage, { recursive: true, force: true });
+    await run('curl', ['-s', '-f', '--noproxy', '*', '-o', dl, `${base}${UPLOAD_PATH}${p.id}-1.zip`]);
+    await run('sha256sum', [dl]);
+    await run('unzip', ['-q', '-o', dl, '-d', stage]);
+    await run('mv', [join(stage, p.id), join(target, p.id)]);
+  }
   return ms(t0);
 }
 
-async function main(): Promise<void> {
-  console.log(`Generating a pack of ${FILES} files, about ${MEGABYTES} MB …`);
-  const pack = makePack();
-  console.log(`Archive: ${(pack.bytes / 1_048_576).toFixed(1)} MiB`);
-
-  const files = new Map<string, string>();
-  const manifestPath = join(work, 'manifest.json');
-  files.set(`${UPLOAD_PATH}manifest.json`, manifestPath);
-  files.set(`${UPLOAD_PATH}${PACK}-1.zip`, pack.archive);
-  const dist = join(work, 'dist');
-  const { server, base } = await serve(dist, files);
-  writeFileSync(
-    manifestPath,
-    JSON.stringify({
-      packs: {
-        [PACK]: {
-          version: 1,
-          url: `${PACK}-1.zip`,
-          sha256: pack.sha256,
-          size: pack.bytes,
-          entry: `${PACK}/index.html`,
-          dependencies: [],
-        },
-      },
-    }),
-  );
-  console.log('Building the app …');
-  execFileSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'], {
-    env: { ...process.env, CONTENT_SERVER_BASE_URL: base, LUMBO_DEV_BUILD: '1', LUMBO_TEST_PAGES: '1' },
-    stdio: 'inherit',
-  });
-
-  const nativeMs = [await native(base), await native(base)].sort((a, b) => a - b)[0];
-
-  const profile = PERSISTENT ? mkdtempSync(join(tmpdir(), 'lumbo-bench-profile-')) : undefined;
-  const launch = {
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-gpu'],
-  };
-  // The default context keeps OPFS in memory (like incognito); a profile on disk is what a device has.
-  const context =
-    profile !== undefined
-      ? await chromium.launchPersistentContext(profile, launch)
-      : await (await chromium.launch(launch)).newContext();
-  try {
-    const page = await context.newPage();
-    await page.goto(`${base}/e2e/pages/installer-harness.html`);
-    await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready');
-    const cdp = await context.newCDPSession(page);
-    type HeapUsage = { usedSize: number; backingStorageSize?: number; embedderHeapUsedSize?: number };
-    const heap = async (): Promise<number> => {
-      const h = (await cdp.send('Runtime.getHeapUsage')) as HeapUsage;
-      return h.usedSize + (h.backingStorageSize ?? 0) + (h.embedderHeapUsedSize ?? 0);
-    };
-    const MiB = (b: number): string => (b / 1_048_576).toFixed(1);
-    console.log(
-      `\nnative pipeline (curl, sha256sum, unzip, mv): ${nativeMs.toFixed(0)} ms (best of 2)` +
-        `\nChromium, OPFS ${PERSISTENT ? 'on disk (persistent profile)' : 'in memory (default context)'}` +
-        (LIVE ? ', live heap (a GC before every sample, so times are slower)' : ''),
-    );
-    const ratios: number[] = [];
-    const summaries: { ratio: number; heap: number; disk: number; current: number }[] = [];
-    for (let run = 1; run <= RUNS; run++) {
-      // Every run is a first install on an empty content directory, in a fresh page.
-      await page.evaluate(async () => {
-        await window.lumboHarness.wipe();
-        localStorage.clear();
-      });
-      await page.reload();
-      await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready');
-      await page.evaluate(() => window.lumboHarness.dir.ensureRoot());
-      await cdp.send('HeapProfiler.collectGarbage');
-      const baseline = await heap();
-      const samples: { at: number; bytes: number }[] = [];
-      let sampling = true;
-      const t0 = performance.now();
-      const sampler = (async () => {
-        while (sampling) {
-          if (LIVE) await cdp.send('HeapProfiler.collectGarbage');
-          samples.push({ at: performance.now() - t0, bytes: (await heap()) - baseline });
-          await new Promise((r) => setTimeout(r, LIVE ? 50 : 20));
-        }
-      })();
-      const result = await page.evaluate((id) => window.lumboHarness.ensurePack(id), PACK);
-      sampling = false;
-      await sampler;
-      if (!result.ok) throw new Error(`ensurePack failed: ${JSON.stringify(result.error)}`);
-      await cdp.send('HeapProfiler.collectGarbage');
-      const retained = (await heap()) - baseline;
-      const downloads = result.reports.filter((r) => r.progress < 0.96);
-      const at = (p: number): number => result.reports.find((r) => r.progress === p)?.at ?? NaN;
-      const phases: [string, number, number][] = [
-        ['request', 0, downloads[0]?.at ?? NaN],
-        ['download', downloads[0]?.at ?? NaN, at(0.96)],
-        ['digest', at(0.96), at(0.98)],
-        ['unpack+swap', at(0.98), at(1)],
-      ];
-      const peakIn = (from: number, to: number): number =>
-        Math.max(0, ...samples.filter((s) => s.at >= from && s.at < to).map((s) => s.bytes));
-      const swapMs = await page.evaluate(() => window.lumboHarness.lastSwapMs());
-      const currents: number[] = [];
-      for (let i = 0; i < 5; i++)
-        currents.push((await page.evaluate((id) => window.lumboHarness.ensurePack(id), PACK)).elapsed);
-      const browserMs = result.elapsed;
-      ratios.push(browserMs / nativeMs);
-      const onDisk = await page.evaluate(
-        (id) => window.lumboHarness.folderBytes(`/lumbo_content/${id}`),
-        PACK,
-      );
-      const peak = Math.max(0, ...samples.map((s) => s.bytes));
-      summaries.push({
-        ratio: browserMs / nativeMs,
-        heap: peak,
-        disk: onDisk / pack.bytes,
-        current: Math.min(...currents),
-      });
-      console.log(
-        `\nrun ${run}: ensurePack ${browserMs.toFixed(0)} ms, ratio ${(browserMs / nativeMs).toFixed(2)} (target ≤ 1.5, goal 1.0)`,
-      );
-      console.log(
-        '  ' +
-          phases
-            .map(
-              ([name, from, to]) =>
-                `${name} ${(to - from).toFixed(0)} ms / peak ${MiB(peakIn(from, to))} MiB`,
-            )
-            .join(', '),
-      );
-      console.log(
-        `  ${downloads.length} chunks of ${MiB(pack.bytes / Math.max(1, downloads.length) / 1)} MiB average;` +
-          ` peak heap growth ${MiB(peak)} MiB (target ≤ 32),` +
-          ` retained after GC ${MiB(retained)} MiB; swap ${swapMs.toFixed(1)} ms;` +
-          ` ensurePack when current ${Math.min(...currents).toFixed(1)}–${Math.max(...currents).toFixed(1)} ms (target < 10)`,
-      );
-      console.log(
-        `  on disk ${MiB(onDisk)} MiB, archive ${MiB(pack.bytes)} MiB, unpacked ${MiB(pack.unpacked)} MiB:` +
-          ` disk ${(onDisk / pack.bytes).toFixed(3)}x the archive (target ≤ 1.05)`,
-      );
-    }
-    if (RUNS > 1) console.log(`\nratios: ${ratios.map((r) => r.toFixed(2)).join(', ')}`);
-
-    // Serving: the start page and its assets in parallel, as a page would ask for them.
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.register('/sw.js', { scope: '/' });
-      await navigator.serviceWorker.ready;
-    });
-    await page.reload();
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-    await page.evaluate(
-      ([url, id]) => window.lumboHarness.installPlain(url, id, '/lumbo_content/benchplain'),
-      [`${base}${UPLOAD_PATH}${PACK}-1.zip`, PACK] as const,
-    );
-    const paths = ['index.html', ...pack.assets];
-    const sides = {
-      mounted: paths.map((p) => `/lumbo_content/${PACK}/${p}`),
-      plain: paths.map((p) => `/lumbo_content/benchplain/${p}`),
-      static: paths.map((p) => `/static/${PACK}/${p}`),
-    };
-    const times: Record<keyof typeof sides, number[]> = { mounted: [], plain: [], static: [] };
-    const order = Object.keys(sides) as (keyof typeof sides)[];
-    for (let round = 0; round < SERVE_ROUNDS + 1; round++) {
-      // Each side takes its turn at going first, which pays for waking the worker.
-      for (const side of [...order.slice(round % 3), ...order.slice(0, round % 3)]) {
-        const t = await page.evaluate((urls) => window.lumboHarness.timeFetches(urls), sides[side]);
-        // The first round warms the worker and the disk cache.
-        if (round > 0) times[side].push(t);
-      }
-    }
-    const serve = {
-      mounted: median(times.mounted),
-      plain: median(times.plain),
-      static: median(times.static),
-    };
-    console.log(
-      `\nstart page + ${ASSETS} assets in parallel (median of ${SERVE_ROUNDS}): worker from the mount` +
-        ` ${serve.mounted.toFixed(1)} ms, worker from plain files ${serve.plain.toFixed(1)} ms,` +
-        ` static server ${serve.static.toFixed(1)} ms; mounted ÷ static ${(serve.mounted / serve.static).toFixed(2)}` +
-        ` (target ≤ 1.5), plain ÷ static ${(serve.plain / serve.static).toFixed(2)}`,
-    );
-    const best = summaries.reduce((a, b) => (b.ratio < a.ratio ? b : a));
-    console.log(
-      `summary: ratio ${best.ratio.toFixed(2)}, heap ${MiB(best.heap)} MiB, disk ${best.disk.toFixed(2)}x,` +
-        ` serve ${(serve.mounted / serve.static).toFixed(2)}x, current ${best.current.toFixed(1)} ms`,
-    );
-  } finally {
-    await context.close();
-    server.close();
-    rmSync(work, { recursive: true, force: true });
-    if (profile !== undefined) rmSync(profile, { recursive: true, force: true });
-  }
+interface InstallRun {
+  /** ms for all packs of the shape. */
+  elapsed: number;
+  /** ms of the native pipeline in the same run. */
+  native: number;
+  /** ms of the slowest pack's install (a first open shows the dialog past 250 ms). */
+  slowest: number;
+  /** Peak heap growth, bytes. */
+  peak: number;
+  retained: number;
+  /** Bytes on disk of the installed packs. */
+  disk: number;
+  /** ms of ensurePack on a current pack (best of 5). */
+  current: number;
+  phases: string;
+  chunks: number;
+  swapMs: number;
 }
 
-declare global {
-  interface Window {
-    lumboHarness: import('../../e2e/pages/installer-harness').InstallerHarness;
+/** A first install of every pack of the shape, on an empty content directory in a fresh page. */
+async function install(browser: BenchBrowser, shape: BuiltShape): Promise<InstallRun> {
+  const { page, cdp } = browser;
+  await browser.freshHarness();
+  await cdp.send('HeapProfiler.collectGarbage');
+  const sampler = heapSampler(browser, await browser.heap(), LIVE);
+  let elapsed = 0;
+  const results = [];
+  for (const p of shape.packs) {
+    const result = await page.evaluate((id) => window.lumboHarness.ensurePack(id), p.id);
+    if (!result.ok) throw new Error(`ensurePack(${p.id}) failed: ${JSON.stringify(result.error)}`);
+    elapsed += result.elapsed;
+    results.push(result);
+  }
+  const samples = await sampler.stop();
+  await cdp.send('HeapProfiler.collectGarbage');
+  const retained = (await browser.heap()) - (samples[0]?.bytes ?? 0);
+  const first = results[0];
+  const downloads = first.reports.filter((r) => r.progress < 0.96);
+  const at = (q: number): number => first.reports.find((r) => r.progress === q)?.at ?? NaN;
+  const phases: [string, number, number][] = [
+    ['request', 0, downloads[0]?.at ?? NaN],
+    ['download', downloads[0]?.at ?? NaN, at(0.96)],
+    ['digest', at(0.96), at(0.98)],
+    ['unpack+swap', at(0.98), at(1)],
+  ];
+  const peakIn = (from: number, to: number): number =>
+    Math.max(0, ...samples.filter((s) => s.at >= from && s.at < to).map((s) => s.bytes));
+  const currents: number[] = [];
+  for (let i = 0; i < 5; i++)
+    currents.push(
+      (await page.evaluate((id) => window.lumboHarness.ensurePack(id), shape.packs[0].id)).elapsed,
+    );
+  let disk = 0;
+  for (const p of shape.packs)
+    disk += await page.evaluate((id) => window.lumboHarness.folderBytes(`/lumbo_content/${id}`), p.id);
+  return {
+    elapsed,
+    native: NaN,
+    slowest: Math.max(...results.map((r) => r.elapsed)),
+    peak: Math.max(0, ...samples.map((s) => s.bytes)),
+    retained,
+    disk,
+    current: Math.min(...currents),
+    phases: phases
+      .map(([n, from, to]) => `${n} ${(to - from).toFixed(0)} ms / peak ${MiB(peakIn(from, to))} MiB`)
+      .join(', '),
+    chunks: downloads.length,
+    swapMs: await page.evaluate(() => window.lumboHarness.lastSwapMs()),
+  };
+}
+
+/** Runs one shape RUNS times, native and browser interleaved; prints its summary line. */
+async function runShape(browser: BenchBrowser, base: string, shape: BuiltShape): Promise<InstallRun[]> {
+  publish(shape);
+  const archiveBytes = shape.packs.reduce((n, p) => n + p.bytes, 0);
+  const unpacked = shape.packs.reduce((n, p) => n + p.unpacked, 0);
+  console.log(
+    `\n${shape.name}: ${SHAPE_TITLES[shape.name as ShapeName] ?? ''} — ${shape.packs.length} pack(s),` +
+      ` archive ${MiB(archiveBytes)} MiB, unpacked ${MiB(unpacked)} MiB`,
+  );
+  // Warm the disk cache and the server for both sides.
+  await native(base, shape);
+  const runs: InstallRun[] = [];
+  const natives: number[] = [];
+  for (let i = 1; i <= RUNS; i++) {
+    natives.push(await native(base, shape));
+    const r = { ...(await install(browser, shape)), native: natives[i - 1] };
+    runs.push(r);
+    console.log(
+      `  run ${i}: browser ${r.elapsed.toFixed(0)} ms, native ${natives[i - 1].toFixed(0)} ms, ratio ${(r.elapsed / natives[i - 1]).toFixed(2)};` +
+        ` peak heap ${MiB(r.peak)} MiB, retained ${MiB(r.retained)} MiB; disk ${(r.disk / archiveBytes).toFixed(3)}x;` +
+        ` current ${r.current.toFixed(1)} ms; swap ${r.swapMs.toFixed(1)} ms` +
+        (shape.packs.length > 1 ? `; slowest pack ${r.slowest.toFixed(0)} ms (dialog after 250)` : '') +
+        `\n    first pack: ${r.phases}`,
+    );
+  }
+  const ratios = runs.map((r, i) => r.elapsed / natives[i]);
+  console.log(
+    `summary ${shape.name}: ratio ${median(ratios).toFixed(2)} (min/med/max ${minMedMax(ratios)}),` +
+      ` heap ${MiB(median(runs.map((r) => r.peak)))} MiB, disk ${(median(runs.map((r) => r.disk)) / archiveBytes).toFixed(2)}x,` +
+      ` current ${median(runs.map((r) => r.current)).toFixed(1)} ms,` +
+      ` ms ${median(runs.map((r) => r.elapsed)).toFixed(0)} vs ${median(natives).toFixed(0)}`,
+  );
+  return runs;
+}
+
+/** The start page and its assets in parallel, as a page would ask for them: mounted, plain files, static. */
+async function serveComparison(browser: BenchBrowser, base: string, shape: BuiltShape): Promise<number> {
+  const { page } = browser;
+  const pack = shape.packs[0];
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.register('/sw.js', { scope: '/' });
+    await navigator.serviceWorker.ready;
+  });
+  await page.reload();
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await page.evaluate(([url, id]) => window.lumboHarness.installPlain(url, id, '/lumbo_content/benchplain'), [
+    `${base}${UPLOAD_PATH}${pack.id}-1.zip`,
+    pack.id,
+  ] as const);
+  const assets = Array.from({ length: ASSETS }, (_, i) =>
+    i % 2 === 0 ? `unit${i % 40}/page${i}.html` : `unit${i % 40}/picture${i}.png`,
+  );
+  const paths = ['index.html', ...assets];
+  const sides = {
+    mounted: paths.map((p) => `/lumbo_content/${pack.id}/${p}`),
+    plain: paths.map((p) => `/lumbo_content/benchplain/${p}`),
+    static: paths.map((p) => `/static/${pack.id}/${p}`),
+  };
+  const times: Record<keyof typeof sides, number[]> = { mounted: [], plain: [], static: [] };
+  const order = Object.keys(sides) as (keyof typeof sides)[];
+  for (let round = 0; round < SERVE_ROUNDS + 1; round++) {
+    // Each side takes its turn at going first, which pays for waking the worker.
+    for (const side of [...order.slice(round % 3), ...order.slice(0, round % 3)]) {
+      const t = await page.evaluate((urls) => window.lumboHarness.timeFetches(urls), sides[side]);
+      // The first round warms the worker and the disk cache.
+      if (round > 0) times[side].push(t);
+    }
+  }
+  const [m, p, s] = [median(times.mounted), median(times.plain), median(times.static)];
+  console.log(
+    `\nstart page + ${ASSETS} assets in parallel (median of ${SERVE_ROUNDS}): worker from the mount` +
+      ` ${m.toFixed(1)} ms, worker from plain files ${p.toFixed(1)} ms, static server ${s.toFixed(1)} ms;` +
+      ` mounted ÷ static ${(m / s).toFixed(2)} (target ≤ 1.3), plain ÷ static ${(p / s).toFixed(2)}`,
+  );
+  return m / s;
+}
+
+async function main(): Promise<void> {
+  const names: ShapeName[] =
+    SHAPE === undefined ? ['bench'] : SHAPE === 'all' ? [...SHAPE_NAMES] : [SHAPE as ShapeName];
+  for (const n of names) {
+    if (!(SHAPE_NAMES as readonly string[]).includes(n)) {
+      throw new Error(`Unknown shape "${n}"; shapes: ${SHAPE_NAMES.join(', ')}, all`);
+    }
+  }
+  const dist = join(work, 'dist');
+  const { server, base } = await serve(dist);
+  console.log('Building the app …');
+  buildApp(dist, base);
+  const browser = await openBenchBrowser(base, IN_MEMORY);
+  console.log(
+    `Chromium, OPFS ${IN_MEMORY ? 'in memory (default context)' : 'on disk (persistent profile)'}` +
+      (LIVE ? ', live heap (a GC before every sample, so times are slower)' : '') +
+      `; ${RUNS} run(s) per shape, native and browser interleaved`,
+  );
+  try {
+    for (const name of names) {
+      console.log(`\nGenerating shape ${name} …`);
+      const shape = buildShape(name, work, REPO, SIZE);
+      const runs = await runShape(browser, base, shape);
+      if (SHAPE === undefined) {
+        const serveRatio = await serveComparison(browser, base, shape);
+        const best = runs.reduce((a, b) => (b.elapsed / b.native < a.elapsed / a.native ? b : a));
+        console.log(
+          `summary: ratio ${(best.elapsed / best.native).toFixed(2)}, heap ${MiB(best.peak)} MiB,` +
+            ` disk ${(best.disk / shape.packs[0].bytes).toFixed(2)}x, serve ${serveRatio.toFixed(2)}x, current ${best.current.toFixed(1)} ms`,
+        );
+      }
+      rmSync(shape.srcDir, { recursive: true, force: true });
+      for (const p of shape.packs) rmSync(p.archive, { force: true });
+    }
+  } finally {
+    await browser.close();
+    server.close();
+    rmSync(work, { recursive: true, force: true });
   }
 }
 

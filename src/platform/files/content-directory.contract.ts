@@ -280,6 +280,64 @@ export const contentDirectoryContract: readonly ContractCase[] = [
     },
   },
   {
+    name: 'a swap deletes the folders it discards in the same step, the old copy included',
+    run: async (dir) => {
+      await dir.createDirectory(`${R}/.downloads/p-2-staging/p`);
+      await dir.createDirectory(`${R}/p/oldsub`);
+      await writeText(dir, `${R}/.downloads/p-2-staging/p/i.html`, 'new');
+      await writeText(dir, `${R}/.downloads/p-2-staging/left.txt`, 'outside the pack');
+      await writeText(dir, `${R}/p/oldsub/i.html`, 'old');
+      await dir.replaceDirectory({
+        source: `${R}/.downloads/p-2-staging/p`,
+        target: `${R}/p`,
+        aside: `${R}/.downloads/p-old`,
+        discard: [`${R}/.downloads/p-old`, `${R}/.downloads/p-2-staging`, `${R}/.downloads/never-there`],
+      });
+      same(await readText(dir, `${R}/p/i.html`), 'new', 'new copy in place');
+      same(await names(dir, `${R}/.downloads`), [], 'old copy and staging folder gone');
+      same(await names(dir, `${R}/p`), ['i.html'], 'nothing of the old copy');
+    },
+  },
+  {
+    name: 'a mount may create its missing parent with its commit, and only then',
+    run: async (dir) => {
+      await dir.createDirectory(`${R}/.downloads`);
+      await writeText(dir, `${R}/.downloads/a.zip`, 'archive bytes');
+      await fails(
+        dir.createMount({
+          archive: `${R}/.downloads/a.zip`,
+          folder: `${R}/.downloads/s/t/m`,
+          createParent: true,
+        }),
+        'NotFoundError',
+        'only the parent is created, not its parents',
+      );
+      await writeText(dir, `${R}/.downloads/file`, 'a file');
+      await fails(
+        dir.createMount({
+          archive: `${R}/.downloads/a.zip`,
+          folder: `${R}/.downloads/file/m`,
+          createParent: true,
+        }),
+        'NotFoundError',
+        'a file in the way of the parent',
+      );
+      const builder = await dir.createMount({
+        archive: `${R}/.downloads/a.zip`,
+        folder: `${R}/.downloads/s/m`,
+        createParent: true,
+      });
+      check(!(await dir.directoryExists(`${R}/.downloads/s`)), 'no parent before the commit');
+      await builder.commit([
+        { path: 'x.txt', method: 0, crc32: 0, compressedSize: 7, size: 7, dataOffset: 0 },
+      ]);
+      same(await names(dir, `${R}/.downloads/s`), ['m/'], 'the parent holds the mount');
+      same(await readText(dir, `${R}/.downloads/s/m/x.txt`), 'archive', 'the mount reads');
+      await dir.deleteRecursive(`${R}/.downloads/s`);
+      check(!(await dir.directoryExists(`${R}/.downloads/s/m`)), 'deleted with its parent');
+    },
+  },
+  {
     name: 'paths outside the content directory are refused',
     run: async (dir) => {
       for (const p of [

@@ -253,9 +253,10 @@ export class FakeContentDirectory implements ContentDirectory {
   }
 
   /** Two renames here (so an injected failure can hit the second); atomic on OPFS. */
-  async replaceDirectory({ source, target, aside }: DirectoryReplacement): Promise<void> {
+  async replaceDirectory({ source, target, aside, discard = [] }: DirectoryReplacement): Promise<void> {
     if (await this.directoryExists(target)) await this.renameDirectory({ from: target, to: aside });
     await this.renameDirectory({ from: source, to: target });
+    for (const folder of discard) if (await this.directoryExists(folder)) await this.deleteRecursive(folder);
   }
 
   openWrite(path: string): Promise<ContentFileWriter> {
@@ -307,7 +308,7 @@ export class FakeContentDirectory implements ContentDirectory {
     return Promise.resolve(this.#bytesLeft);
   }
 
-  createMount({ archive, folder }: ArchiveMount): Promise<MountBuilder> {
+  createMount({ archive, folder, createParent = false }: ArchiveMount): Promise<MountBuilder> {
     return run(() => {
       const archiveKey = contentSegments(archive).join('/');
       const segs = contentSegments(folder);
@@ -315,7 +316,11 @@ export class FakeContentDirectory implements ContentDirectory {
       if (key === '') throw new TypeError('The content directory itself cannot be mounted');
       if (!this.files.has(archiveKey)) throw notFound(archive);
       if (this.#place(key) !== null) throw readOnly(folder);
-      if (!this.folders.has(segs.slice(0, -1).join('/'))) throw notFound(folder);
+      const parent = segs.slice(0, -1).join('/');
+      const parentOk = (): boolean =>
+        this.folders.has(parent) ||
+        (createParent && this.folders.has(segs.slice(0, -2).join('/')) && !this.#exists(parent));
+      if (!parentOk()) throw notFound(folder);
       if (this.#exists(key)) throw alreadyExists(folder);
       const written = new Map<string, Uint8Array>();
       const names = new Map<string, string>();
@@ -337,9 +342,10 @@ export class FakeContentDirectory implements ContentDirectory {
             );
             const bytes = this.files.get(archiveKey);
             if (bytes === undefined) throw notFound(archive);
-            if (!this.folders.has(segs.slice(0, -1).join('/'))) throw notFound(folder);
+            if (!parentOk()) throw notFound(folder);
             if (this.#exists(key)) throw alreadyExists(folder);
             this.files.delete(archiveKey);
+            this.folders.add(parent);
             this.folders.add(key);
             this.mounts.set(key, { archive: bytes, index, files: written });
           }),

@@ -56,10 +56,12 @@ import {
   MOUNT_PENDING_LIFETIME,
   MOUNT_PENDING_NAME,
   MountCache,
+  mountStartedAt,
+  newMountFolderName,
   deepestFolder,
   moveFile,
 } from './opfs-mounts';
-import { openOpfsDigestingWriter } from './opfs-digest-writer';
+import { OpfsFileWriters } from './opfs-file-writers';
 import {
   OPFS_ROOT_NAME,
   ROOT_STORE,
@@ -69,6 +71,7 @@ import {
   readFolderMap,
   writeFolderMap,
   type FolderMap,
+  type MapHandles,
 } from './opfs-folder-map';
 import { OpfsFileReaders } from './opfs-file-reader';
 import { UnavailableError } from '../platform-errors';
@@ -86,6 +89,8 @@ export class OpfsContentDirectory implements ContentDirectory {
   #stamp = '';
   #storeHandles = new Map<string, FileSystemDirectoryHandle>();
   #readers = new OpfsFileReaders();
+  #writers = new OpfsFileWriters();
+  #mapHandles: MapHandles = new Map();
   #mounts = new MountCache();
   #noDigestingWrites = false;
   /** The map in memory came from the backup or is empty because the file was unreadable. */
@@ -152,12 +157,7 @@ export class OpfsContentDirectory implements ContentDirectory {
     if (this.#map.has(key)) {
       const dropped: string[] = [];
       await this.#mutate((map) => {
-        for (const [k, store] of [...map]) {
-          if (k === key || k.startsWith(key + '/')) {
-            map.delete(k);
-            dropped.push(store);
-          }
-        }
+        dropped.push(...dropFolder(map, key));
         return Promise.resolve();
       });
       await this.#removeStores(dropped);
@@ -181,12 +181,17 @@ export class OpfsContentDirectory implements ContentDirectory {
     await this.#mutate((map) => this.#renameIn(map, from, to));
   }
 
-  async replaceDirectory({ source, target, aside }: DirectoryReplacement): Promise<void> {
-    // Both moves go into one write of the folder map, so they happen together or not at all.
+  async replaceDirectory({ source, target, aside, discard = [] }: DirectoryReplacement): Promise<void> {
+    // Both moves and the deletes go into one write of the folder map, so they happen
+    // together or not at all; the physical folders dropped go after it.
+    const dropped: string[] = [];
+    const discarded = discard.map((d) => contentSegments(d).join('/'));
     await this.#mutate(async (map) => {
       if (map.has(contentSegments(target).join('/'))) await this.#renameIn(map, target, aside);
       await this.#renameIn(map, source, target);
-    });
+      for (const key of discarded) if (key !== '') dropped.push(...dropFolder(map, key));
+    }, true);
+    await this.#removeStores(dropped);
   }
 
   async #renameIn(map: FolderMap, from: string, to: string): Promise<void> {
@@ -226,7 +231,7 @@ export class OpfsContentDirectory implements ContentDirectory {
 
   async openDigestingWrite(path: string, expectedBytes = 0): Promise<DigestingFileWriter | null> {
     if (this.#noDigestingWrites || typeof Worker === 'undefined') return null;
-    const writer = await openOpfsDigestingWriter(await this.#newFileHandle(path), expectedBytes);
+    const writer = await this.#writers.openDigesting(await this.#newFileHandle(path), expectedBytes);
     // Not tried again in this run once the worker or sync handles proved missing.
     if (writer === null) this.#noDigestingWrites = true;
     return writer;
@@ -314,17 +319,24 @@ export class OpfsContentDirectory implements ContentDirectory {
     return Math.max(0, estimate.quota - estimate.usage);
   }
 
-  async createMount({ archive, folder }: ArchiveMount): Promise<MountBuilder> {
+  async createMount({ archive, folder, createParent = false }: ArchiveMount): Promise<MountBuilder> {
     const segs = contentSegments(folder);
     const key = segs.join('/');
     if (key === '') throw new TypeError('The content directory itself cannot be mounted');
+    const parentKey = segs.slice(0, -1).join('/');
     await this.#refresh();
     const checkPlace = async (map: FolderMap): Promise<void> => {
       if ((await this.#place(map, segs)) !== null) throw readOnly(folder);
       if (map.has(key) || (await this.#fileHandleIn(map, segs)) !== null) {
         throw new DOMException(`Already exists: ${folder}`, 'InvalidModificationError');
       }
-      if (!map.has(segs.slice(0, -1).join('/'))) throw notFound(folder);
+      if (map.has(parentKey)) return;
+      const parentMissing =
+        createParent &&
+        segs.length > 1 &&
+        map.has(segs.slice(0, -2).join('/')) &&
+        (await this.#fileHandleIn(map, segs.slice(0, -1))) === null;
+      if (!parentMissing) throw notFound(folder);
     };
     await checkPlace(this.#map);
     const archiveSegs = contentSegments(archive);
@@ -335,21 +347,18 @@ export class OpfsContentDirectory implements ContentDirectory {
     if (archiveFolder === null || archiveHandle === null) throw notFound(archive);
 
     const { store } = await this.#open();
-    const name = crypto.randomUUID();
+    // The name marks it as being made, so that orphan collection spares it until the commit.
+    const name = newMountFolderName();
     const physical = await store.getDirectoryHandle(name, { create: true });
-    await (
-      await physical.getFileHandle(MOUNT_PENDING_NAME, { create: true })
-    )
-      .createWritable()
-      .then((w) => w.close());
     const written = new Map<string, string>();
     let state: 'open' | 'committed' | 'dropped' = 'open';
     return {
-      openEntryWrite: async (entryPath) => {
+      openEntryWrite: async (entryPath, size = 0) => {
         if (state !== 'open') throw new TypeError('The mount is no longer being made');
         const file = `entry-${written.size}`;
         written.set(entryPath, file);
-        return fileWriter(await physical.getFileHandle(file, { create: true }));
+        const handle = await physical.getFileHandle(file, { create: true });
+        return (await this.#writers.openPlain(handle, size)) ?? fileWriter(handle);
       },
       commit: async (entries: readonly MountEntry[]) => {
         if (state !== 'open') throw new TypeError('The mount is no longer being made');
@@ -367,11 +376,12 @@ export class OpfsContentDirectory implements ContentDirectory {
         await indexWriter.close();
         await this.#mutate(async (map) => {
           await checkPlace(map);
+          // A parent entered here has no physical folder yet: it reads as an empty folder.
+          if (!map.has(parentKey)) map.set(parentKey, crypto.randomUUID());
           map.set(key, name);
         });
         state = 'committed';
         this.#mounts.set(name, index);
-        await physical.removeEntry(MOUNT_PENDING_NAME).catch(() => undefined);
       },
       abort: async () => {
         if (state !== 'open') return;
@@ -409,6 +419,9 @@ export class OpfsContentDirectory implements ContentDirectory {
       const store = await root.getDirectoryHandle(STORE_NAME, { create: true });
       await store.getDirectoryHandle(ROOT_STORE, { create: true });
       const handles = { root, store };
+      // Both workers start while the manifest and the archive are fetched, not after.
+      this.#readers.warm();
+      this.#writers.warm();
       await this.#readMap(handles, true);
       void this.#collectOrphans(handles).catch(() => undefined);
       return handles;
@@ -433,6 +446,7 @@ export class OpfsContentDirectory implements ContentDirectory {
   #reopen(): void {
     this.#handles = undefined;
     this.#storeHandles.clear();
+    this.#mapHandles.clear();
     this.#mounts = new MountCache();
     this.#map = emptyFolderMap();
     this.#stamp = '';
@@ -442,6 +456,7 @@ export class OpfsContentDirectory implements ContentDirectory {
     const read = await readFolderMap(
       handles.root,
       force ? undefined : { stamp: this.#stamp, map: this.#map },
+      this.#mapHandles,
     );
     if (read.recovered === 'empty' && !this.#damaged) this.#lost = true;
     if (read.recovered !== undefined && !this.#damaged) {
@@ -456,8 +471,8 @@ export class OpfsContentDirectory implements ContentDirectory {
     return read.stamp === '' ? 'missing' : 'read';
   }
 
-  /** Runs one change of the folder map under the lock and writes the map. */
-  async #mutate(change: (map: FolderMap) => Promise<void>): Promise<void> {
+  /** Runs one change of the folder map under the lock and writes the map (`backupNew`: see writeFolderMap). */
+  async #mutate(change: (map: FolderMap) => Promise<void>, backupNew = false): Promise<void> {
     let handles = await this.#open();
     await withLock(async () => {
       if ((await this.#readMap(handles, true)) === 'missing' && (await isGone(handles))) {
@@ -466,7 +481,7 @@ export class OpfsContentDirectory implements ContentDirectory {
       }
       const map = new Map(this.#map);
       await change(map);
-      this.#stamp = await writeFolderMap(handles.root, map);
+      this.#stamp = await writeFolderMap(handles.root, map, backupNew);
       this.#map = map;
       this.#damaged = false;
     });
@@ -536,8 +551,22 @@ export class OpfsContentDirectory implements ContentDirectory {
   }
 }
 
+/** Drops the folder `key` and all below it from the map; yields their physical folders. */
+function dropFolder(map: FolderMap, key: string): string[] {
+  const dropped: string[] = [];
+  for (const [k, store] of [...map]) {
+    if (k === key || k.startsWith(key + '/')) {
+      map.delete(k);
+      dropped.push(store);
+    }
+  }
+  return dropped;
+}
+
 /** Whether a physical folder is a mount still being made by a live install. */
 async function beingMounted(store: FileSystemDirectoryHandle, name: string): Promise<boolean> {
+  const started = mountStartedAt(name);
+  if (started !== null) return Date.now() - started < MOUNT_PENDING_LIFETIME;
   try {
     const folder = await store.getDirectoryHandle(name);
     const marker = await (await folder.getFileHandle(MOUNT_PENDING_NAME)).getFile();

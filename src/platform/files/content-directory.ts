@@ -30,9 +30,10 @@ export interface ContentDirectory {
    */
   renameDirectory(rename: DirectoryRename): Promise<void>;
   /**
-   * Moves `target` (when it exists) to `aside`, then `source` to `target`, as one step:
-   * after an interruption at any moment either both moves happened or neither did. The
-   * rules of `renameDirectory` apply to each move; `aside` must not exist.
+   * Moves `target` (when it exists) to `aside`, then `source` to `target`, then deletes the
+   * folders of `discard`, as one step: after an interruption at any moment either all of it
+   * happened or none did. The rules of `renameDirectory` apply to each move; `aside` must
+   * not exist.
    */
   replaceDirectory(replacement: DirectoryReplacement): Promise<void>;
   /** Opens a file for streamed writing, created or truncated; its parent folder must exist. */
@@ -76,9 +77,10 @@ export interface ContentDirectory {
 export interface MountBuilder {
   /**
    * Opens a file that will hold the inflated bytes of the entry at `entryPath` (below the
-   * mounted folder), for entries that are better not read from the archive.
+   * mounted folder), for entries that are better not read from the archive. `size` (bytes,
+   * when known) lets the file's space be reserved up front.
    */
-  openEntryWrite(entryPath: string): Promise<ContentFileWriter>;
+  openEntryWrite(entryPath: string, size?: number): Promise<ContentFileWriter>;
   /**
    * Moves the archive in and makes the folder appear with these entries, in one step: after
    * an interruption the folder is there whole or not at all. Entries written through
@@ -93,6 +95,11 @@ export interface MountBuilder {
 export interface ArchiveMount {
   readonly archive: string;
   readonly folder: string;
+  /**
+   * When true, a missing parent of `folder` (whose own parent exists) is created by the
+   * commit, in the same step: one write of the folder records instead of two.
+   */
+  readonly createParent?: boolean;
 }
 
 /** Absolute paths of a folder rename. */
@@ -101,11 +108,16 @@ export interface DirectoryRename {
   readonly to: string;
 }
 
-/** Absolute paths of a folder swap: `source` becomes `target`, the old `target` goes to `aside`. */
+/**
+ * Absolute paths of a folder swap: `source` becomes `target`, the old `target` goes to
+ * `aside`; then the folders in `discard` (those that exist; `aside` may be one) are
+ * deleted with their contents, in the same step.
+ */
 export interface DirectoryReplacement {
   readonly source: string;
   readonly target: string;
   readonly aside: string;
+  readonly discard?: readonly string[];
 }
 
 export interface ContentEntry {
@@ -115,7 +127,7 @@ export interface ContentEntry {
 
 /** A file being written. Data becomes visible under its name at the latest on `close`. */
 export interface ContentFileWriter {
-  /** Appends the bytes. */
+  /** Appends the bytes; the caller may reuse the chunk once the returned promise settles. */
   write(chunk: Uint8Array): Promise<void>;
   /** Flushes and closes. */
   close(): Promise<void>;

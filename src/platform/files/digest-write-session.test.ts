@@ -105,3 +105,16 @@ describe('DigestWriteSession', () => {
     expect(state.closed).toBe(true);
   });
 });
+
+describe('DigestWriteSession without a digest', () => {
+  it('writes the bytes at their offsets, flushes once on finish and yields no digest', async () => {
+    const { state, handle } = memoryHandle(3);
+    const session = await DigestWriteSession.start(handle, 10, false);
+    session.write(new Uint8Array([1, 2, 3, 4]));
+    session.write(new Uint8Array([5, 6]));
+    expect(state.flushes).toBe(0);
+    expect(session.finish()).toBe('');
+    expect(state.flushes).toBe(1);
+    expect(state.disk.slice(0, state.size)).toEqual(new Uint8Array([1, 2, 3, 4, 5, 6]));
+  });
+});

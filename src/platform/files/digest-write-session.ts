@@ -12,17 +12,18 @@ export interface WritableSyncHandle {
 /**
  * Writes a file through a sync access handle and hashes it as it goes: each chunk is
  * written at its offset, flushed, then read back from the handle, and the SHA-256 is of
- * the bytes read back (what lies on disk), not of the bytes given.
+ * the bytes read back (what lies on disk), not of the bytes given. A plain session
+ * (`digest` false) only writes: for files whose bytes were checked before they came here.
  */
 export class DigestWriteSession {
   readonly #handle: WritableSyncHandle;
-  readonly #hasher: Awaited<ReturnType<typeof createSHA256>>;
+  readonly #hasher: Awaited<ReturnType<typeof createSHA256>> | null;
   #size = 0;
   #reserved = 0;
   #closed = false;
   #check = new Uint8Array(0);
 
-  private constructor(handle: WritableSyncHandle, hasher: Awaited<ReturnType<typeof createSHA256>>) {
+  private constructor(handle: WritableSyncHandle, hasher: Awaited<ReturnType<typeof createSHA256>> | null) {
     this.#handle = handle;
     this.#hasher = hasher;
   }
@@ -31,9 +32,13 @@ export class DigestWriteSession {
    * Empties the file behind `handle` and starts hashing. `expectedBytes` (bytes) reserves
    * the file's length up front: growing it chunk by chunk made writes several times slower.
    */
-  static async start(handle: WritableSyncHandle, expectedBytes = 0): Promise<DigestWriteSession> {
-    const hasher = await createSHA256();
-    hasher.init();
+  static async start(
+    handle: WritableSyncHandle,
+    expectedBytes = 0,
+    digest = true,
+  ): Promise<DigestWriteSession> {
+    const hasher = digest ? await createSHA256() : null;
+    hasher?.init();
     handle.truncate(0);
     const session = new DigestWriteSession(handle, hasher);
     if (expectedBytes > 0) {
@@ -53,17 +58,18 @@ export class DigestWriteSession {
     return this.#size;
   }
 
-  /** Appends the bytes, then hashes them as read back. */
+  /** Appends the bytes, then hashes them as read back (a plain session only appends them). */
   write(chunk: Uint8Array): void {
+    if (this.#hasher === null) {
+      this.#append(chunk);
+      this.#size += chunk.length;
+      return;
+    }
     if (this.#check.length < chunk.length) this.#check = new Uint8Array(chunk.length);
-    this.#hasher.update(this.writeBack(chunk, this.#check.subarray(0, chunk.length)));
+    this.#hasher.update(this.#writeBack(chunk, this.#check.subarray(0, chunk.length)));
   }
 
-  /**
-   * Appends the bytes and reads them back into `back` (as long as the chunk), without
-   * hashing them here: for a caller that hashes elsewhere.
-   */
-  writeBack(chunk: Uint8Array, back: Uint8Array): Uint8Array {
+  #append(chunk: Uint8Array): void {
     if (this.#closed) throw new DOMException('The file is closed', 'InvalidStateError');
     const at = this.#size;
     let n = 0;
@@ -73,6 +79,12 @@ export class DigestWriteSession {
       if (wrote <= 0) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
       n += wrote;
     }
+  }
+
+  /** Appends the bytes and reads them back into `back` (as long as the chunk). */
+  #writeBack(chunk: Uint8Array, back: Uint8Array): Uint8Array {
+    const at = this.#size;
+    this.#append(chunk);
     this.#handle.flush();
     let got = 0;
     while (got < back.length) {
@@ -85,7 +97,7 @@ export class DigestWriteSession {
     return back;
   }
 
-  /** Flushes and closes; yields the lower-case hex SHA-256 of the bytes on disk. */
+  /** Flushes and closes; yields the lower-case hex SHA-256 of the bytes on disk ("" for a plain session). */
   finish(): string {
     if (this.#closed) throw new DOMException('The file is closed', 'InvalidStateError');
     this.#closed = true;
@@ -95,7 +107,7 @@ export class DigestWriteSession {
     } finally {
       this.#handle.close();
     }
-    return this.#hasher.digest('hex');
+    return this.#hasher?.digest('hex') ?? '';
   }
 
   /** Closes without caring about the content; never fails. */

@@ -71,8 +71,8 @@ describe('MountIndex', () => {
   });
 
   it.each([
-    [8, 4 * 1024 * 1024, false],
-    [8, 4 * 1024 * 1024 + 1, true],
+    [8, 1024 * 1024, false],
+    [8, 1024 * 1024 + 1, true],
     [0, 100 * 1024 * 1024, false],
   ] as const)('writes out method %i of %i bytes: %s', (method, size, expected) => {
     expect(writtenOut({ method, size })).toBe(expected);

@@ -118,10 +118,15 @@ export class MountIndex {
   }
 }
 
-/** Deflated entries above this size (bytes) are written out as files at install time. */
-export const WRITE_OUT_THRESHOLD = 4 * 1024 * 1024;
+/**
+ * Deflated entries above this size (bytes) are written out as files at install time: a
+ * big script or data file then serves as fast as a plain file, and a range of it needs no
+ * inflation from its start. Smaller ones inflate natively in a few milliseconds a request.
+ * Stored entries (media, as publishers store them) are never written out.
+ */
+export const WRITE_OUT_THRESHOLD = 1024 * 1024;
 
 /** Whether an entry is kept as a file of its own rather than read from the archive. */
-export function writtenOut(entry: Pick<MountEntry, 'method' | 'size'>): boolean {
+export function writtenOut(entry: { readonly method: number; readonly size: number }): boolean {
   return entry.method === 8 && entry.size > WRITE_OUT_THRESHOLD;
 }

@@ -1,30 +1,34 @@
 import type { ContentFileReader } from './content-directory';
 import type { ReadReply, ReadRequest } from './opfs-read.worker';
-
-type Pending = { resolve: (reply: ReadReply) => void; reject: (e: Error) => void };
+import { WorkerChannel } from './worker-channel';
 
 /**
- * Opens OPFS files for reading through one dedicated worker (sync access handles), which
- * lives only while a file is open. Falls back to File.slice() reads where the worker or
- * sync access handles are missing.
+ * Opens OPFS files for reading through one dedicated worker (sync access handles), started
+ * on first use and kept for the run (starting one cost about 23 ms of each install). Falls
+ * back to File.slice() reads where the worker or sync access handles are missing.
  */
 export class OpfsFileReaders {
-  #worker: Worker | undefined;
   #unusable = false;
-  #pending = new Map<number, Pending>();
-  #nextId = 1;
   #nextFile = 1;
-  #openFiles = 0;
+  // A worker that cannot start (or broke) is not tried again; open files fail.
+  #channel = new WorkerChannel<ReadRequest, ReadReply>(
+    () => new Worker(new URL('./opfs-read.worker.ts', import.meta.url), { type: 'module' }),
+    'The file reader stopped',
+    () => (this.#unusable = true),
+  );
+
+  /** Starts the worker now, where workers exist. */
+  warm(): void {
+    if (!this.#unusable && typeof Worker !== 'undefined') this.#channel.warm();
+  }
 
   async open(handle: FileSystemFileHandle): Promise<ContentFileReader> {
     if (!this.#unusable && typeof Worker !== 'undefined') {
       const file = this.#nextFile++;
-      this.#openFiles++;
       try {
-        const { size } = (await this.#call({ id: 0, op: 'open', file, handle })) as { size: number };
+        const { size } = (await this.#channel.call({ op: 'open', file, handle })) as { size: number };
         return this.#workerReader(file, size);
       } catch (e) {
-        this.#release();
         if (e instanceof DOMException && e.name === 'NotFoundError') throw e;
         // No sync access handles here (or the file is locked): read through File instead.
       }
@@ -38,14 +42,14 @@ export class OpfsFileReaders {
       size,
       read: async (offset, length) => {
         if (closed) throw new DOMException('The file is closed', 'InvalidStateError');
-        const reply = (await this.#call({ id: 0, op: 'read', file, offset, length })) as {
+        const reply = (await this.#channel.call({ op: 'read', file, offset, length })) as {
           bytes: ArrayBuffer;
         };
         return new Uint8Array(reply.bytes);
       },
       readInto: async (offset, length, target) => {
         if (closed) throw new DOMException('The file is closed', 'InvalidStateError');
-        const reply = (await this.#call({ id: 0, op: 'readInto', file, offset, length, buffer: target }, [
+        const reply = (await this.#channel.call({ op: 'readInto', file, offset, length, buffer: target }, [
           target,
         ])) as { bytes: ArrayBuffer; length: number };
         return new Uint8Array(reply.bytes, 0, reply.length);
@@ -53,57 +57,9 @@ export class OpfsFileReaders {
       close: async () => {
         if (closed) return;
         closed = true;
-        try {
-          await this.#call({ id: 0, op: 'close', file });
-        } finally {
-          this.#release();
-        }
+        await this.#channel.call({ op: 'close', file });
       },
     };
-  }
-
-  #release(): void {
-    this.#openFiles--;
-    if (this.#openFiles > 0 || this.#worker === undefined) return;
-    this.#worker.terminate();
-    this.#worker = undefined;
-  }
-
-  #call(req: ReadRequest, transfer: Transferable[] = []): Promise<ReadReply> {
-    const worker = this.#spawn();
-    const id = this.#nextId++;
-    return new Promise<ReadReply>((resolve, reject) => {
-      this.#pending.set(id, { resolve, reject });
-      worker.postMessage({ ...req, id }, transfer);
-    }).then((reply) => {
-      if ('error' in reply) {
-        const e = new DOMException(reply.error.message, reply.error.name);
-        throw e;
-      }
-      return reply;
-    });
-  }
-
-  #spawn(): Worker {
-    if (this.#worker !== undefined) return this.#worker;
-    const worker = new Worker(new URL('./opfs-read.worker.ts', import.meta.url), { type: 'module' });
-    worker.onmessage = (e: MessageEvent<ReadReply>) => {
-      const p = this.#pending.get(e.data.id);
-      this.#pending.delete(e.data.id);
-      p?.resolve(e.data);
-    };
-    worker.onerror = (e) => {
-      e.preventDefault();
-      // A worker that cannot start (or broke) is not tried again; open files fail.
-      this.#unusable = true;
-      const error = new DOMException('The file reader stopped', 'NotReadableError');
-      for (const p of this.#pending.values()) p.reject(error);
-      this.#pending.clear();
-      worker.terminate();
-      if (this.#worker === worker) this.#worker = undefined;
-    };
-    this.#worker = worker;
-    return worker;
   }
 }
 

@@ -143,29 +143,68 @@ async function parsed(file: MapFile): Promise<FolderMap | null> {
   }
 }
 
+/**
+ * Handles of the map files, kept by the caller between reads: a handle names a place in
+ * its folder, so it finds the file moved there later (one OPFS call less per stamp check).
+ */
+export type MapHandles = Map<string, FileSystemFileHandle>;
+
 /** `readFolderMapFrom` over the content directory's OPFS folder. */
 export function readFolderMap(
   root: FileSystemDirectoryHandle,
   known?: { stamp: string; map: FolderMap },
+  handles: MapHandles = new Map(),
 ): Promise<FolderMapRead> {
   return readFolderMapFrom(async (name) => {
     let file: File;
     try {
-      file = await (await root.getFileHandle(name)).getFile();
+      file = await kept(root, name, handles).getFile();
     } catch (e) {
-      if (isNotFound(e)) return null;
-      throw e;
+      if (!isNotFound(e)) throw e;
+      handles.delete(name);
+      // A kept handle of a folder that was removed and made again finds nothing: ask afresh.
+      try {
+        file = await kept(root, name, handles).getFile();
+      } catch (again) {
+        handles.delete(name);
+        if (isNotFound(again)) return null;
+        throw again;
+      }
     }
     return { stamp: `${file.lastModified}:${file.size}`, text: () => file.text() };
   }, known);
 }
 
+/** The kept handle of a map file, or a new one (checked by its first use). */
+function kept(
+  root: FileSystemDirectoryHandle,
+  name: string,
+  handles: MapHandles,
+): { getFile(): Promise<File> } {
+  const handle = handles.get(name);
+  if (handle !== undefined) return handle;
+  return {
+    getFile: async () => {
+      const h = await root.getFileHandle(name);
+      const file = await h.getFile();
+      handles.set(name, h);
+      return file;
+    },
+  };
+}
+
 /**
  * Writes the map as described at the top; the map it replaces becomes the backup, unless
- * it is damaged: then the backup stays, as it may be the only good copy left. Yields the
- * new stamp.
+ * it is damaged: then the backup stays, as it may be the only good copy left. With
+ * `backupNew`, the backup then becomes a copy of the new map: for the last write of an
+ * install, so that a map damaged afterwards still finds the pack in its backup. Yields
+ * the new stamp.
  */
-export async function writeFolderMap(root: FileSystemDirectoryHandle, map: FolderMap): Promise<string> {
+export async function writeFolderMap(
+  root: FileSystemDirectoryHandle,
+  map: FolderMap,
+  backupNew = false,
+): Promise<string> {
   const text = serializeFolderMap(map);
   const fresh = await writeText(root, FOLDER_MAP_NEW_NAME, text);
   const current = await existing(root, FOLDER_MAP_NAME);
@@ -183,6 +222,8 @@ export async function writeFolderMap(root: FileSystemDirectoryHandle, map: Folde
     }
     await fresh.move(FOLDER_MAP_NAME);
   }
+  // After the map is in place, so that an interruption leaves the map it replaced as backup.
+  if (backupNew) await writeText(root, FOLDER_MAP_BACKUP_NAME, text);
   const file = await (await root.getFileHandle(FOLDER_MAP_NAME)).getFile();
   return `${file.lastModified}:${file.size}`;
 }

@@ -6,10 +6,25 @@
 import { isNotFound, type FolderMap } from './opfs-folder-map';
 import { MOUNT_ARCHIVE_NAME, MOUNT_INDEX_NAME, MountIndex } from './mount-index';
 
-/** Marks a mount being made (not yet in the folder map), so that orphan collection spares it. */
+/** Marked a mount being made in earlier versions (a file in its folder); now its folder's name does. */
 export const MOUNT_PENDING_NAME = 'mount-pending';
 /** ms after which a mount still being made counts as abandoned. */
 export const MOUNT_PENDING_LIFETIME = 60 * 60 * 1000;
+
+/**
+ * A new physical folder name for a mount, carrying the time it was started, so that orphan
+ * collection spares it while no map entry names it yet, without a marker file to write and
+ * remove (two file operations of every install).
+ */
+export function newMountFolderName(now = Date.now()): string {
+  return `m-${now.toString(36)}-${crypto.randomUUID()}`;
+}
+
+/** When the mount of a folder named by `newMountFolderName` was started (ms), else null. */
+export function mountStartedAt(name: string): number | null {
+  const m = /^m-([0-9a-z]+)-[0-9a-f-]{36}$/.exec(name);
+  return m === null ? null : parseInt(m[1], 36);
+}
 
 /** The deepest folder of the map that the path (segments) is or lies in. */
 export function deepestFolder(map: FolderMap, segs: readonly string[]): { depth: number; store: string } {

@@ -1,22 +1,30 @@
 /**
- * Writes the installer's part file through a sync access handle and sends each chunk
- * back as read from the file, for the page to hash (the page is idle while it downloads;
- * hashing here too made this worker slower than the network).
+ * Writes files of the content directory through sync access handles, several at once,
+ * each by its number. A digesting file (the installer's part file) is hashed here, from
+ * each block as read back after it is written: on a slow phone the hash on the page was a
+ * long task every few megabytes. One worker serves a whole run.
  */
 import { DigestWriteSession, type WritableSyncHandle } from './digest-write-session';
 
 export type WriteRequest =
-  | { id: number; op: 'open'; handle: FileSystemFileHandle; expectedBytes: number }
-  | { id: number; op: 'write'; bytes: Uint8Array; spare: ArrayBuffer[] }
-  | { id: number; op: 'close' }
-  | { id: number; op: 'abort' };
+  | {
+      id: number;
+      op: 'open';
+      file: number;
+      handle: FileSystemFileHandle;
+      expectedBytes: number;
+      digest: boolean;
+    }
+  | { id: number; op: 'write'; file: number; bytes: Uint8Array }
+  | { id: number; op: 'close'; file: number }
+  | { id: number; op: 'abort'; file: number };
 
 /**
- * `bytes` holds the chunk as read back (its first `length` bytes); `spent` is the buffer the
- * chunk came in. Both go back to the page to be reused, so that no chunk allocates.
+ * `spent` is the buffer a block came in, sent back to be filled again; `digest` is the
+ * lower-case hex SHA-256 of a digesting file, on close.
  */
 export type WriteReply =
-  | { id: number; bytes?: ArrayBuffer; length?: number; spent?: ArrayBuffer }
+  | { id: number; spent?: ArrayBuffer; digest?: string }
   | { id: number; error: { name: string; message: string } };
 
 interface WorkerScope {
@@ -25,18 +33,14 @@ interface WorkerScope {
 }
 
 const scope = self as unknown as WorkerScope;
-let session: DigestWriteSession | undefined;
+const sessions = new Map<number, DigestWriteSession>();
 // Messages run one after another, also across the awaits of opening.
 let queue: Promise<void> = Promise.resolve();
-// Read-back buffers the page has hashed and returned.
-const pool: ArrayBuffer[] = [];
-const POOL_SIZE = 8;
 
-function takeBuffer(length: number): ArrayBuffer {
-  const i = pool.findIndex((b) => b.byteLength >= length);
-  if (i >= 0) return pool.splice(i, 1)[0];
-  // Round up, so that chunks of slightly varying size fit a buffer from the pool.
-  return new ArrayBuffer(Math.max(length, Math.ceil(length / 262144) * 262144));
+function session(file: number): DigestWriteSession {
+  const s = sessions.get(file);
+  if (s === undefined) throw new DOMException('The file is closed', 'InvalidStateError');
+  return s;
 }
 
 async function handle(req: WriteRequest): Promise<WriteReply> {
@@ -45,7 +49,7 @@ async function handle(req: WriteRequest): Promise<WriteReply> {
       const h = req.handle as unknown as { createSyncAccessHandle(): Promise<WritableSyncHandle> };
       const sync = await h.createSyncAccessHandle();
       try {
-        session = await DigestWriteSession.start(sync, req.expectedBytes);
+        sessions.set(req.file, await DigestWriteSession.start(sync, req.expectedBytes, req.digest));
       } catch (e) {
         sync.close();
         throw e;
@@ -53,28 +57,17 @@ async function handle(req: WriteRequest): Promise<WriteReply> {
       return { id: req.id };
     }
     case 'write': {
-      if (session === undefined) throw new DOMException('The file is closed', 'InvalidStateError');
-      for (const b of req.spare) if (pool.length < POOL_SIZE) pool.push(b);
-      const length = req.bytes.length;
-      const buffer = takeBuffer(length);
-      try {
-        session.writeBack(req.bytes, new Uint8Array(buffer, 0, length));
-      } catch (e) {
-        pool.push(buffer);
-        throw e;
-      }
-      return { id: req.id, bytes: buffer, length, spent: req.bytes.buffer as ArrayBuffer };
+      session(req.file).write(req.bytes);
+      return { id: req.id, spent: req.bytes.buffer as ArrayBuffer };
     }
     case 'close': {
-      if (session === undefined) throw new DOMException('The file is closed', 'InvalidStateError');
-      const s = session;
-      session = undefined;
-      s.finish();
-      return { id: req.id };
+      const s = session(req.file);
+      sessions.delete(req.file);
+      return { id: req.id, digest: s.finish() };
     }
     case 'abort': {
-      session?.abort();
-      session = undefined;
+      sessions.get(req.file)?.abort();
+      sessions.delete(req.file);
       return { id: req.id };
     }
   }
@@ -85,9 +78,7 @@ scope.onmessage = (e) => {
   queue = queue.then(async () => {
     try {
       const reply = await handle(req);
-      const transfer: Transferable[] = [];
-      if ('bytes' in reply && reply.bytes !== undefined) transfer.push(reply.bytes);
-      if ('spent' in reply && reply.spent !== undefined) transfer.push(reply.spent);
+      const transfer: Transferable[] = 'spent' in reply && reply.spent !== undefined ? [reply.spent] : [];
       scope.postMessage(reply, transfer);
     } catch (err) {
       // A failed write leaves the file open until the page aborts it.
