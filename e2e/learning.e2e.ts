@@ -324,20 +324,26 @@ test.describe('learning page', () => {
     await expect(back.getByRole('heading', { name: 'Quiz' })).toBeVisible();
     await expect(backButton(page)).toHaveAttribute('aria-label', 'Back to home');
 
+    /**
+     * Sends the frame at `from` to `to` once the call has returned (the worker answers fast
+     * enough for the navigation to end the frame's context before the call's own reply). The
+     * frame brought back may still be settling: a context gone before the call ran is retried.
+     */
+    const leaveFrom = (from: string, to: string) =>
+      expect(async () => {
+        const frame = await learningFrame(page, from);
+        await frame.evaluate((target) => void setTimeout(() => location.replace(target), 100), to);
+      }).toPass({ timeout: 15_000 });
     const shown = async () =>
       (await (await page.locator('flashcards-web-view-page iframe').elementHandle())?.contentFrame())?.url();
     // A page that leaves before it has loaded brings the child back to the page before it.
     const leaving = page.waitForRequest((r) => r.url().includes('example.invalid'));
-    // After the call returns: the worker answers fast enough for the navigation to end the
-    // frame's context before the call's own reply.
-    await back.evaluate(() => void setTimeout(() => location.replace('gone.html'), 0));
+    await leaveFrom('/lumbo_content/quiz_game/index.html', 'gone.html');
     await leaving;
     await expect.poll(shown).toMatch(/\/quiz_game\/index\.html$/);
     await learningFrame(page, '/lumbo_content/quiz_game/index.html');
     // One that keeps leaving once loaded ends on an empty page with the button home.
-    await (
-      await learningFrame(page, '/lumbo_content/quiz_game/index.html')
-    ).evaluate(() => void setTimeout(() => location.replace('runaway.html'), 0));
+    await leaveFrom('/lumbo_content/quiz_game/index.html', 'runaway.html');
     await expect.poll(shown, { timeout: 20_000 }).toBe('about:blank');
     await expect(backButton(page)).toHaveAttribute('aria-label', 'Back to home');
     await backButton(page).click();

@@ -104,14 +104,16 @@ test.describe('navigator', () => {
       window.pushAs('learning');
       window.pushAs('video');
     });
-    await page.waitForTimeout(300); // the page-enter animation
+    // Covered pages hide once the page-enter animation ends, late on a busy machine.
+    await expect
+      .poll(async () => (await state(page)).routes)
+      .toEqual([
+        { id: 'home', inert: true, ariaHidden: 'true', visible: false },
+        { id: 'learning', inert: true, ariaHidden: 'true', visible: false },
+        { id: 'video', inert: false, ariaHidden: null, visible: true },
+      ]);
     let s = await state(page);
     expect(s.depth).toBe(3);
-    expect(s.routes).toEqual([
-      { id: 'home', inert: true, ariaHidden: 'true', visible: false },
-      { id: 'learning', inert: true, ariaHidden: 'true', visible: false },
-      { id: 'video', inert: false, ariaHidden: null, visible: true },
-    ]);
     expect(s.counts).toEqual({ home: [1, 0, true], learning: [1, 0, true], video: [1, 0, true] });
     await page.screenshot({ path: 'test-results/navigator-stack.png' });
 
