@@ -43,16 +43,85 @@
     setTimeout(function () { bubble.remove(); }, 250);
     sign = null;
   }
-  function placeBubble(bubble, el) {
+  /* The bubble keeps off what matters: the control that speaks, titles, the words it says,
+     the app's back-button corner and, if it can, other words and the page's key pictures
+     (data-key-picture). Of a few places around the control and along the screen's edges, at
+     two widths, it takes the one that covers least of them. */
+  var BACK_CORNER = 72;
+  function visibleBox(node) {
+    var r = node.getBoundingClientRect();
+    if (r.width <= 0 || r.height <= 0) return null;
+    var s = getComputedStyle(node);
+    return s.visibility === 'hidden' || Number(s.opacity) === 0 ? null : r;
+  }
+  function saysWord(said, own) {
+    if (own === said) return true;
+    if (/[\u1000-\u109f]/.test(own)) return own.length > 1 && said.indexOf(own) >= 0;
+    var esc = own.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    return new RegExp('(^|[^\\w])' + esc + '($|[^\\w])', 'i').test(said);
+  }
+  function ownText(node) {
+    var t = '';
+    for (var c = node.firstChild; c; c = c.nextSibling) if (c.nodeType === 3) t += c.nodeValue;
+    return t.replace(/\s+/g, ' ').trim();
+  }
+  function obstacles(el, text, bubble) {
+    var out = [{ r: { left: 0, top: 0, right: BACK_CORNER, bottom: BACK_CORNER }, w: 8 }];
+    var push = function (node, weight, pad) {
+      var r = visibleBox(node);
+      if (r) out.push({ r: { left: r.left - pad, top: r.top - pad, right: r.right + pad, bottom: r.bottom + pad }, w: weight });
+    };
+    if (el && el.isConnected) push(el, 8, 12); // its glow reaches 8 px out
+    document.querySelectorAll('h1, h2, h3, .page-title, .title').forEach(function (n) { push(n, 4, 2); });
+    document.querySelectorAll('body *').forEach(function (n) {
+      if (bubble.contains(n)) return;
+      var own = ownText(n);
+      if (own) push(n, saysWord(text, own) ? 4 : 1, 2); // other words: better not
+    });
+    document.querySelectorAll('[data-key-picture]').forEach(function (n) { push(n, 1, 0); });
+    return out;
+  }
+  function covered(x, y, bw, bh, list) {
+    var sum = 0;
+    for (var i = 0; i < list.length; i++) {
+      var r = list[i].r;
+      var dx = Math.min(x + bw, r.right) - Math.max(x, r.left);
+      var dy = Math.min(y + bh, r.bottom) - Math.max(y, r.top);
+      if (dx > 0 && dy > 0) sum += dx * dy * list[i].w;
+    }
+    return sum;
+  }
+  function placeBubble(bubble, el, text) {
     var w = document.documentElement.clientWidth;
     var h = document.documentElement.clientHeight;
     var r = el && el.isConnected ? el.getBoundingClientRect() : { left: w / 2, right: w / 2, top: h / 2, bottom: h / 2 };
-    var b = bubble.getBoundingClientRect();
-    var x = Math.max(8, Math.min(w - b.width - 8, (r.left + r.right) / 2 - b.width / 2));
-    var above = r.top - b.height - 10;
-    var y = above >= 8 ? above : Math.min(h - b.height - 8, r.bottom + 10);
-    bubble.style.left = x + 'px';
-    bubble.style.top = Math.max(8, y) + 'px';
+    var list = obstacles(el, text, bubble);
+    var cx = (r.left + r.right) / 2, cy = (r.top + r.bottom) / 2, gap = 14, m = 8;
+    var best = null;
+    [Math.min(0.8 * w, 560), Math.min(0.45 * w, 400)].forEach(function (maxW) {
+      if (best && best.score === 0) return;
+      bubble.style.maxWidth = maxW + 'px';
+      var bw = bubble.offsetWidth, bh = bubble.offsetHeight;
+      var spots = [
+        [cx - bw / 2, r.top - gap - bh], [cx - bw / 2, r.bottom + gap],
+        [r.right + gap, cy - bh / 2], [r.left - gap - bw, cy - bh / 2],
+        [r.right - bw, r.top - gap - bh], [r.left, r.top - gap - bh],
+        [r.right - bw, r.bottom + gap], [r.left, r.bottom + gap],
+        [(w - bw) / 2, m], [w - bw - m, m], [BACK_CORNER + m, m],
+        [(w - bw) / 2, h - bh - m], [w - bw - m, h - bh - m], [m, h - bh - m],
+      ];
+      spots.forEach(function (p, order) {
+        var x = Math.max(m, Math.min(w - bw - m, p[0]));
+        var y = Math.max(m, Math.min(h - bh - m, p[1]));
+        // Among free places, the nearer ones come first.
+        var score = covered(x, y, bw, bh, list);
+        var rank = score * 1000 + order;
+        if (!best || rank < best.rank) best = { rank: rank, score: score, x: x, y: y, maxW: maxW };
+      });
+    });
+    bubble.style.maxWidth = best.maxW + 'px';
+    bubble.style.left = best.x + 'px';
+    bubble.style.top = best.y + 'px';
   }
   function showSign(text, el) {
     endSign();
@@ -63,7 +132,7 @@
     bubble.querySelector('.lumbo-say-text').textContent = text;
     if (/[\u1000-\u109f]/.test(text)) bubble.classList.add('mm');
     document.body.appendChild(bubble);
-    placeBubble(bubble, el);
+    placeBubble(bubble, el, text);
     if (el) el.classList.add('lumbo-speaking');
     sign = { text: text, el: el || null, bubble: bubble, timer: setTimeout(endSign, speakingTime(text)) };
   }

@@ -1,11 +1,16 @@
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { checkPackFolder } from './check-references';
 import { PublishErrors, publishPacks } from './publish-packs';
 
 const USAGE = [
   'Usage: npm run publish-packs -- <pack source folder> <output folder>',
   '       npm run publish-packs -- --check <pack source folder>   (reports problems, writes nothing)',
+  'A source folder is a folder of pack folders; --check also takes one pack folder.',
 ].join('\n');
+
+/** The demo packs, which stand in for the packs an author's folder lacks when checking. */
+const DEMO_CONTENT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../content');
 
 async function main(argv: string[]): Promise<number> {
   if (argv.some((a) => a === '-h' || a === '--help')) {
@@ -19,15 +24,21 @@ async function main(argv: string[]): Promise<number> {
       return 2;
     }
     const source = path.resolve(rest[0]);
-    let problems;
+    let checked;
     try {
-      problems = await checkPackFolder(source);
+      checked = await checkPackFolder(source, DEMO_CONTENT);
     } catch (error) {
       if (!(error instanceof PublishErrors)) throw error;
-      problems = error.errors;
+      checked = { problems: error.errors, demo: [] };
     }
-    if (problems.length > 0) {
-      console.error(`Problems found:\n${problems.map((e) => e.message).join('\n')}`);
+    if (checked.demo.length > 0) {
+      console.log(
+        `Your folder lacks ${checked.demo.join(', ')}: checked against the demo pack(s) of that name in ${DEMO_CONTENT}, ` +
+          'as "npm start -- --content" serves them. To publish, put them into your folder too.',
+      );
+    }
+    if (checked.problems.length > 0) {
+      console.error(`Problems found:\n${checked.problems.map((e) => e.message).join('\n')}`);
       return 1;
     }
     console.log(`No problems found in ${source}`);
