@@ -266,6 +266,15 @@
     }, 1000);
   };
 
+  /** Lets the page answer the back gesture first: `handler` closes what the page has open
+      (a question, a picture shown large) and returns true, or returns false to let the app
+      go back as usual. The app asks with a cancelable "lumbo-back" event on the window. */
+  L.onBack = function (handler) {
+    window.addEventListener('lumbo-back', function (e) {
+      if (handler() === true) e.preventDefault();
+    });
+  };
+
   /** Reads ?name=value from the page's address. */
   L.param = function (name, fallback) {
     var v = new URLSearchParams(location.search).get(name);
