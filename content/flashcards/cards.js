@@ -63,6 +63,7 @@
   dots.innerHTML = set.map(function (c, i) { return '<button type="button" aria-label="' + c.en + '" data-i="' + i + '"></button>'; }).join('');
 
   function show(i, dir) {
+    Lumbo.clearSpeechSign();
     index = (i + set.length) % set.length;
     var c = set[index];
     var colour = c.colour || COLOURS[index % COLOURS.length];
@@ -72,6 +73,8 @@
       : c.pic;
     picture.setAttribute('aria-label', c.en);
     en.textContent = c.en;
+    // A long word is drawn smaller, so that it stays beside the picture.
+    en.classList.toggle('long', c.en.length > 7);
     mm.textContent = c.mm;
     card.style.setProperty('--from', (dir || 1) * 60 + 'px');
     Lumbo.animate(card, 'enter');

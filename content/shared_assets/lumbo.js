@@ -45,8 +45,8 @@
   }
   /* The bubble keeps off what matters: the control that speaks, titles, the words it says,
      the app's back-button corner and, if it can, other words and the page's key pictures
-     (data-key-picture). Of a few places around the control and along the screen's edges, at
-     two widths, it takes the one that covers least of them. */
+     (data-key-picture). Of places next to the control and on a grid over the screen, at three
+     widths, it takes the one that covers least of them, the nearest among the free ones. */
   var BACK_CORNER = 72;
   function visibleBox(node) {
     var r = node.getBoundingClientRect();
@@ -73,12 +73,18 @@
     };
     if (el && el.isConnected) push(el, 8, 12); // its glow reaches 8 px out
     document.querySelectorAll('h1, h2, h3, .page-title, .title').forEach(function (n) { push(n, 4, 2); });
+    // Other controls stay in sight if they can: the child may want one next.
+    document.querySelectorAll('a[href], button, [role="button"]').forEach(function (n) { if (n !== el) push(n, 0.2, 0); });
     document.querySelectorAll('body *').forEach(function (n) {
       if (bubble.contains(n)) return;
       var own = ownText(n);
       if (own) push(n, saysWord(text, own) ? 4 : 1, 2); // other words: better not
     });
-    document.querySelectorAll('[data-key-picture]').forEach(function (n) { push(n, 1, 0); });
+    // A key picture may lose a corner (a quarter at most) while the words show, not more.
+    document.querySelectorAll('[data-key-picture]').forEach(function (n) {
+      var r = visibleBox(n);
+      if (r) out.push({ r: r, w: 0.25, share: r.width * r.height * 0.25, over: 4 });
+    });
     return out;
   }
   function covered(x, y, bw, bh, list) {
@@ -87,7 +93,7 @@
       var r = list[i].r;
       var dx = Math.min(x + bw, r.right) - Math.max(x, r.left);
       var dy = Math.min(y + bh, r.bottom) - Math.max(y, r.top);
-      if (dx > 0 && dy > 0) sum += dx * dy * list[i].w;
+      if (dx > 0 && dy > 0) sum += dx * dy * (list[i].share !== undefined && dx * dy > list[i].share ? list[i].over : list[i].w);
     }
     return sum;
   }
@@ -98,24 +104,26 @@
     var list = obstacles(el, text, bubble);
     var cx = (r.left + r.right) / 2, cy = (r.top + r.bottom) / 2, gap = 14, m = 8;
     var best = null;
-    [Math.min(0.8 * w, 560), Math.min(0.45 * w, 400)].forEach(function (maxW) {
+    [Math.min(0.8 * w, 560), Math.min(0.45 * w, 400), Math.min(0.3 * w, 280)].forEach(function (maxW) {
       if (best && best.score === 0) return;
       bubble.style.maxWidth = maxW + 'px';
       var bw = bubble.offsetWidth, bh = bubble.offsetHeight;
+      // Next to the control first, then anywhere on a grid over the screen.
       var spots = [
         [cx - bw / 2, r.top - gap - bh], [cx - bw / 2, r.bottom + gap],
         [r.right + gap, cy - bh / 2], [r.left - gap - bw, cy - bh / 2],
         [r.right - bw, r.top - gap - bh], [r.left, r.top - gap - bh],
         [r.right - bw, r.bottom + gap], [r.left, r.bottom + gap],
-        [(w - bw) / 2, m], [w - bw - m, m], [BACK_CORNER + m, m],
-        [(w - bw) / 2, h - bh - m], [w - bw - m, h - bh - m], [m, h - bh - m],
       ];
-      spots.forEach(function (p, order) {
+      for (var i = 0; i <= 12; i++) {
+        for (var j = 0; j <= 12; j++) spots.push([m + ((w - bw - 2 * m) * i) / 12, m + ((h - bh - 2 * m) * j) / 12]);
+      }
+      spots.forEach(function (p) {
         var x = Math.max(m, Math.min(w - bw - m, p[0]));
         var y = Math.max(m, Math.min(h - bh - m, p[1]));
-        // Among free places, the nearer ones come first.
         var score = covered(x, y, bw, bh, list);
-        var rank = score * 1000 + order;
+        // Among equally free places, the nearest to the control.
+        var rank = score * 1e4 + Math.hypot(x + bw / 2 - cx, y + bh / 2 - cy);
         if (!best || rank < best.rank) best = { rank: rank, score: score, x: x, y: y, maxW: maxW };
       });
     });
@@ -183,6 +191,10 @@
     }
     return false;
   };
+
+  /** Takes the speech sign (glow and bubble) away at once, for a page that shows something
+      else now (a new card): the sign would stand over what it no longer speaks for. */
+  L.clearSpeechSign = endSign;
 
   /** Asks the app to play an online video full screen. Both addresses must be absolute. */
   L.playVideo = function (videoUrl, thumbnailUrl) {

@@ -155,15 +155,19 @@ export function keyPictureProblems(target: Page | Frame, share = KEY_PICTURE_SHA
   }, share);
 }
 
+/** Most of a key picture's area that a speech bubble may cover while it shows. */
+export const BUBBLE_KEY_PICTURE_SHARE = 0.25;
+
 /**
  * Taps each visible control matching `speakers` (controls whose tap only speaks), or with
- * `null` takes the bubble the page shows now, and checks the speech bubble: inside the screen, its words whole (no cut, no "…"), and over
- * nothing that matters: the tapped control, a title, the words it says, the back-button
- * corner, a key picture.
+ * `null` takes the bubble the page shows now, and checks the speech bubble: inside the
+ * screen, its words whole (no cut, no "…"), and over nothing that matters: the tapped
+ * control, a title, the words it says, the back-button corner, more than a corner of a key
+ * picture.
  */
 export function bubbleProblems(target: Page | Frame, speakers: string | null): Promise<string[]> {
   return target.evaluate(
-    ({ selector, corner }) => {
+    ({ selector, corner, keyShare }) => {
       const problems: string[] = [];
       const w = document.documentElement.clientWidth;
       const h = document.documentElement.clientHeight;
@@ -229,11 +233,18 @@ export function bubbleProblems(target: Page | Frame, speakers: string | null): P
         }
         for (const el of matters) {
           const r = box(el);
-          if (r && overlap(b, r)) problems.push(`${at} covers ${label(el)}`);
+          if (!r || !overlap(b, r)) continue;
+          // A key picture may lose a corner for the moment the words are said, not more.
+          const covered =
+            ((Math.min(b.right, r.right) - Math.max(b.left, r.left)) *
+              (Math.min(b.bottom, r.bottom) - Math.max(b.top, r.top))) /
+            (r.width * r.height);
+          if (!el.hasAttribute('data-key-picture') || covered > keyShare)
+            problems.push(`${at} covers ${label(el)}`);
         }
       }
       return problems;
     },
-    { selector: speakers, corner: FIT_RULES.corner },
+    { selector: speakers, corner: FIT_RULES.corner, keyShare: BUBBLE_KEY_PICTURE_SHARE },
   );
 }
