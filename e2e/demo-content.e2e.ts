@@ -186,7 +186,7 @@ test.describe('demo packs', () => {
   });
 
   for (const [width, height] of LANDSCAPE_SIZES) {
-    test(`every page fits a ${width}×${height} screen: controls inside, apart, big enough, corner free`, async ({
+    test(`every page fits a ${width}×${height} screen: controls inside, apart, big enough, corner free; bubbles clear; key pictures seen`, async ({
       page,
     }) => {
       test.setTimeout(180_000);

@@ -29,11 +29,18 @@ declare global {
   }
 }
 
+/**
+ * Chromium's note on every sandboxed same-origin frame: the learning frame is one on purpose
+ * (its pages need the service worker and the channels; the sandbox stops accidents).
+ */
+const FRAME_SANDBOX_NOTE = /allow-scripts and allow-same-origin for its sandbox attribute can escape/;
+
 /** Console errors and warnings, page errors and failed requests of the app and its frames. */
 function watch(page: Page): string[] {
   const problems: string[] = [];
   page.on('console', (m) => {
-    if (m.type() === 'error' || m.type() === 'warning')
+    const warning = m.type() === 'warning' && !FRAME_SANDBOX_NOTE.test(m.text());
+    if (m.type() === 'error' || warning)
       problems.push(`console ${m.type()}: ${m.text()} (${m.location().url})`);
   });
   page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
