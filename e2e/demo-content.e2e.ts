@@ -13,7 +13,13 @@ import {
   type DemoStaticServer,
 } from './support/demo-static-server';
 import { UPLOAD_PATH } from '#shared/content-server-api';
-import { fitProblems, LANDSCAPE_SIZES } from './support/page-fit';
+import {
+  bubbleProblems,
+  fitProblems,
+  keyPictureProblems,
+  LANDSCAPE_SIZES,
+  smallTextProblems,
+} from './support/page-fit';
 import { LEARNING_LAYOUT_CSS } from '../src/learning/page-scripts';
 
 const CONTENT = 'content';
@@ -46,6 +52,25 @@ test.afterAll(async () => {
 });
 
 const url = (p: string) => `${server.origin}/lumbo_content/${p}`;
+
+/** Controls whose tap only speaks, by page (a prefix of its path). */
+const SPEAKERS: Array<[page: string, controls: string]> = [
+  ['flashcards/', '.picture, .word, .say-en, .say-mm'],
+  ['learning/', '.play-circle, body > .container:not(.learning-carousel) > div:first-child, .carousel-card'],
+  ['poster/', '.cell[data-say]'],
+  ['quiz_game/', '.ask'],
+  ['stories/', '.read'],
+  ['writing/write_', '.say'],
+];
+/** Pages of several steps: the control that turns to the next one, and what counts the steps
+    where the turn goes round (otherwise it ends when the control is disabled). */
+const TURNS: Array<[page: string, turn: string, steps?: string]> = [
+  ['flashcards/', '.next', '.dots button'],
+  ['learning/', '.next'],
+  ['stories/', '.next'],
+];
+const forPage = <T extends [string, ...unknown[]]>(table: T[], p: string) =>
+  table.find(([prefix]) => p.startsWith(prefix) && !p.endsWith('/index.html') && !p.endsWith('_list.html'));
 
 /** Pages with a dialog of their own, and the control that opens it. */
 const DIALOG_OPENERS: Record<string, string> = { 'coloring/paint.html': '.clear' };
@@ -161,7 +186,7 @@ test.describe('demo packs', () => {
   });
 
   for (const [width, height] of LANDSCAPE_SIZES) {
-    test(`every page fits a ${width}×${height} screen: controls inside, apart, big enough, corner free`, async ({
+    test(`every page fits a ${width}×${height} screen: controls inside, apart, big enough, corner free; bubbles clear; key pictures seen`, async ({
       page,
     }) => {
       test.setTimeout(180_000);
@@ -178,8 +203,28 @@ test.describe('demo packs', () => {
         if (p.startsWith('learning/')) await page.addStyleTag({ content: LEARNING_LAYOUT_CSS });
         await page.evaluate(() => document.fonts.ready);
         await page.waitForTimeout(450); // entry animations
-        misfits.push(...(await fitProblems(page)).map((m) => `${p}: ${m}`));
-        await page.screenshot({ path: `test-results/fit/${width}x${height}/${p.replace(/\//g, '-')}.png` });
+        const phone = height <= 412;
+        const found = forPage(TURNS, p);
+        const turn = found && (await page.locator(found[1]).count()) > 0 ? found : undefined;
+        const steps = !turn ? 1 : turn[2] ? await page.locator(turn[2]).count() : 12;
+        for (let step = 0; step < steps; step++) {
+          const at = turn ? `${p} step ${step + 1}` : p;
+          if (step > 0) {
+            if (await page.locator(turn![1]).isDisabled()) break;
+            await page.locator(turn![1]).click();
+            await page.waitForTimeout(450); // the turn's animation
+          }
+          // What the page says by itself on opening or turning.
+          misfits.push(...(await bubbleProblems(page, null)).map((m) => `${at}: ${m}`));
+          misfits.push(...(await fitProblems(page)).map((m) => `${at}: ${m}`));
+          misfits.push(...(await keyPictureProblems(page)).map((m) => `${at}: ${m}`));
+          if (phone) misfits.push(...(await smallTextProblems(page)).map((m) => `${at}: ${m}`));
+          await page.screenshot({
+            path: `test-results/fit/${width}x${height}/${p.replace(/\//g, '-')}${turn ? `-${step + 1}` : ''}.png`,
+          });
+          const speakers = forPage(SPEAKERS, p);
+          if (speakers) misfits.push(...(await bubbleProblems(page, speakers[1])).map((m) => `${at}: ${m}`));
+        }
         const dialog = DIALOG_OPENERS[p];
         if (dialog !== undefined) {
           await page.locator(dialog).click();

@@ -29,11 +29,19 @@ declare global {
   }
 }
 
-/** Console errors, page errors and failed requests of the app and its frames. */
+/**
+ * Chromium's note on every sandboxed same-origin frame: the learning frame is one on purpose
+ * (its pages need the service worker and the channels; the sandbox stops accidents).
+ */
+const FRAME_SANDBOX_NOTE = /allow-scripts and allow-same-origin for its sandbox attribute can escape/;
+
+/** Console errors and warnings, page errors and failed requests of the app and its frames. */
 function watch(page: Page): string[] {
   const problems: string[] = [];
   page.on('console', (m) => {
-    if (m.type() === 'error') problems.push(`console error: ${m.text()} (${m.location().url})`);
+    const warning = m.type() === 'warning' && !FRAME_SANDBOX_NOTE.test(m.text());
+    if (m.type() === 'error' || warning)
+      problems.push(`console ${m.type()}: ${m.text()} (${m.location().url})`);
   });
   page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
   page.on('requestfailed', (r) => {
@@ -257,6 +265,20 @@ test.describe('demo walk', () => {
     await ask.getByRole('button', { name: 'Keep my picture' }).click();
     await expect(ask).toBeHidden();
     expect(await paintAt(paint, 0.56, 0.56)).toEqual([0x4d, 0xab, 0xf7]);
+
+    // Back (the browser's, and Escape in the page) closes the question first, keeping the
+    // picture and the page.
+    for (const back of [
+      () => page.evaluate(() => history.back()),
+      () => paint.locator('body').press('Escape'),
+    ]) {
+      await paint.locator('.clear').click();
+      await expect(ask).toBeVisible();
+      await back();
+      await expect(ask).toBeHidden();
+      await expect(page.locator('flashcards-web-view-page')).toHaveCount(1);
+      expect(await paintAt(paint, 0.56, 0.56)).toEqual([0x4d, 0xab, 0xf7]);
+    }
 
     // "Yes" clears it, and a reopened picture stays blank.
     await paint.locator('.clear').click();

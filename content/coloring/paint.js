@@ -121,7 +121,17 @@
   });
   ask.querySelector('.stay').addEventListener('click', closeAsk);
   ask.addEventListener('click', function (e) { if (e.target === ask) closeAsk(); });
-  document.addEventListener('keydown', function (e) { if (e.key === 'Escape' && !ask.hidden) closeAsk(); });
+  // Escape and the back gesture close the question (the picture stays), not the page.
+  document.addEventListener('keydown', function (e) {
+    if (e.key !== 'Escape' || ask.hidden) return;
+    e.preventDefault();
+    closeAsk();
+  });
+  Lumbo.onBack(function () {
+    if (ask.hidden) return false;
+    closeAsk();
+    return true;
+  });
   ask.querySelector('.restart').addEventListener('click', function () {
     clearPaint();
     queue(store.forget);

@@ -63,6 +63,7 @@
   dots.innerHTML = set.map(function (c, i) { return '<button type="button" aria-label="' + c.en + '" data-i="' + i + '"></button>'; }).join('');
 
   function show(i, dir) {
+    Lumbo.clearSpeechSign();
     index = (i + set.length) % set.length;
     var c = set[index];
     var colour = c.colour || COLOURS[index % COLOURS.length];
@@ -72,11 +73,23 @@
       : c.pic;
     picture.setAttribute('aria-label', c.en);
     en.textContent = c.en;
+    fitWord();
     mm.textContent = c.mm;
     card.style.setProperty('--from', (dir || 1) * 60 + 'px');
     Lumbo.animate(card, 'enter');
     dots.querySelectorAll('button').forEach(function (b, k) { b.setAttribute('aria-current', String(k === index)); });
   }
+  // A long word is drawn smaller until it fits beside the picture (never below 24 px).
+  function fitWord() {
+    en.style.fontSize = '';
+    var room = en.parentElement.clientWidth;
+    var size = parseFloat(getComputedStyle(en).fontSize);
+    while (en.offsetWidth > room && size > 24) {
+      size = Math.max(24, size - 4);
+      en.style.fontSize = size + 'px';
+    }
+  }
+  addEventListener('resize', fitWord);
   // The control that was tapped shows the speech; the word it says gives a little hop.
   function say(word, el, control) {
     Lumbo.speak(word, control);

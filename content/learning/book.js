@@ -41,6 +41,7 @@
   var index = 0;
 
   function show(i) {
+    Lumbo.clearSpeechSign();
     index = Math.max(0, Math.min(pages.length - 1, i));
     var p = pages[index];
     document.body.style.setProperty('--c', COLOURS[index % COLOURS.length]);

@@ -3,10 +3,10 @@
 (function () {
   'use strict';
   var ALPHA = [
-    ['Apple', 'apple'], ['Ball', 'ball'], ['Cat', 'cat'], ['Dog', 'dog'], ['Elephant', 'elephant'], ['Fish', 'fish'], ['Grapes', 'grapes'],
+    ['Apple', 'apple'], ['Ball', 'ball'], ['Cat', 'cat'], ['Dog', 'dog'], ['Ele\u00adphant', 'elephant'], ['Fish', 'fish'], ['Grapes', 'grapes'],
     ['House', 'house'], ['Ice cream', 'icecream'], ['Jam', 'jam'], ['Kite', 'kite'], ['Lion', 'lion'], ['Moon', 'moon'], ['Nest', 'nest'],
-    ['Orange', 'orange'], ['Pig', 'pig'], ['Queen', 'queen'], ['Rabbit', 'rabbit'], ['Sun', 'sun'], ['Tree', 'tree'], ['Umbrella', 'umbrella'],
-    ['Van', 'van'], ['Watermelon', 'watermelon'], ['Xylophone', 'xylophone'], ['Yo-yo', 'yoyo'], ['Zebra', 'zebra'],
+    ['Orange', 'orange'], ['Pig', 'pig'], ['Queen', 'queen'], ['Rabbit', 'rabbit'], ['Sun', 'sun'], ['Tree', 'tree'], ['Um\u00adbrel\u00adla', 'umbrella'],
+    ['Van', 'van'], ['Water\u00admelon', 'watermelon'], ['Xylo\u00adphone', 'xylophone'], ['Yo-yo', 'yoyo'], ['Zebra', 'zebra'],
   ];
   var NUM_EN = ['One', 'Two', 'Three', 'Four', 'Five', 'Six', 'Seven', 'Eight', 'Nine', 'Ten', 'Eleven', 'Twelve', 'Thirteen', 'Fourteen', 'Fifteen', 'Sixteen', 'Seventeen', 'Eighteen', 'Nineteen', 'Twenty'];
   var MM_DIGITS = '၀၁၂၃၄၅၆၇၈၉';
@@ -23,19 +23,21 @@
   if (kind === 'numbers') {
     cells.style.setProperty('--cols', 5);
     NUM_EN.forEach(function (en, i) {
-      html += '<div class="cell" role="button" tabindex="0" style="--c:' + COLOURS[i % 8] + '" data-say="' + en + '"><span class="letter">' + (i + 1) + '</span><span class="mm">' + mmNumber(i + 1) + '</span><span class="word">' + en + '</span></div>';
+      // Both numerals are what is taught: the Burmese one is drawn as large as the Arabic one.
+      html += '<div class="cell" role="button" tabindex="0" style="--c:' + COLOURS[i % 8] + '" data-say="' + en + '"><span class="digits"><span class="letter">' + (i + 1) + '</span><span class="letter mm">' + mmNumber(i + 1) + '</span></span><span class="word">' + en + '</span></div>';
     });
   } else if (kind === 'shapes') {
     cells.style.setProperty('--cols', 4);
     SHAPES.forEach(function (s, i) {
-      html += '<div class="cell" role="button" tabindex="0" style="--c:' + COLOURS[i % 8] + ';min-height:300px" data-say="' + s[1] + '" data-mm="' + s[2] + '">' +
-        Lumbo.pic(s[0]).replace('class="pic', 'style="width:170px;height:170px" class="pic') + '<span class="word" style="font-size:36px">' + s[1] + '</span><span class="mm" style="font-size:30px">' + s[2] + '</span></div>';
+      html += '<div class="cell shape" role="button" tabindex="0" style="--c:' + COLOURS[i % 8] + '" data-say="' + s[1] + '" data-mm="' + s[2] + '">' +
+        Lumbo.pic(s[0]) + '<span class="word">' + s[1] + '</span><span class="mm">' + s[2] + '</span></div>';
     });
   } else {
     cells.style.setProperty('--cols', 7);
     ALPHA.forEach(function (a, i) {
       var L = a[0].charAt(0);
-      html += '<div class="cell with-pic" role="button" tabindex="0" style="--c:' + COLOURS[i % 8] + '" data-say="' + L + ' is for ' + a[0] + '"><span class="letter">' + L + '<small>' + L.toLowerCase() + '</small></span>' + Lumbo.pic(a[1]) + '<span class="word">' + a[0] + '</span></div>';
+      var said = a[0].replace(/\u00ad/g, '');
+      html += '<div class="cell with-pic" role="button" tabindex="0" style="--c:' + COLOURS[i % 8] + '" data-say="' + L + ' is for ' + said + '"><span class="letter">' + L + '<small>' + L.toLowerCase() + '</small></span>' + Lumbo.pic(a[1]) + '<span class="word">' + a[0] + '</span></div>';
     });
     html += '<div class="cell" style="--c:#ffd43b;grid-column:span 2">' + Lumbo.pic('star') + '<span class="word">A to Z!</span></div>';
   }
@@ -46,11 +48,17 @@
   var scale = 1, x = 0, y = 0, fit = 1;
   var MAX = 4;
 
+  // Room the whole poster leaves for the app's back-button corner (left) and the buttons
+  // (right); phones held sideways have less of it to spare.
+  function insets() {
+    return viewport.clientHeight <= 620 ? { left: 80, right: 88, y: 24 } : { left: 100, right: 100, y: 32 };
+  }
   function clamp() {
     var w = sheet.offsetWidth * scale, h = sheet.offsetHeight * scale;
     var vw = viewport.clientWidth, vh = viewport.clientHeight;
-    // Keep the poster on screen; centre it when it is smaller than the screen.
-    x = w <= vw ? (vw - w) / 2 : Math.min(0, Math.max(vw - w, x));
+    var room = insets(), free = vw - room.left - room.right;
+    // Keep the poster on screen; centre it between the corners when it is smaller.
+    x = w <= free ? room.left + (free - w) / 2 : w <= vw ? (vw - w) / 2 : Math.min(0, Math.max(vw - w, x));
     y = h <= vh ? (vh - h) / 2 : Math.min(0, Math.max(vh - h, y));
   }
   function apply(animate) {
@@ -67,7 +75,8 @@
   }
   function fitToScreen() {
     // Leave room for the corners the app and the controls use.
-    var vw = viewport.clientWidth - 200, vh = viewport.clientHeight - 32;
+    var room = insets();
+    var vw = viewport.clientWidth - room.left - room.right, vh = viewport.clientHeight - room.y;
     fit = Math.min(vw / sheet.offsetWidth, vh / sheet.offsetHeight);
     scale = fit;
     apply(true);

@@ -43,16 +43,93 @@
     setTimeout(function () { bubble.remove(); }, 250);
     sign = null;
   }
-  function placeBubble(bubble, el) {
+  /* The bubble keeps off what matters: the control that speaks, titles, the words it says,
+     the app's back-button corner and, if it can, other words and the page's key pictures
+     (data-key-picture). Of places next to the control and on a grid over the screen, at three
+     widths, it takes the one that covers least of them, the nearest among the free ones. */
+  var BACK_CORNER = 72;
+  function visibleBox(node) {
+    var r = node.getBoundingClientRect();
+    if (r.width <= 0 || r.height <= 0) return null;
+    var s = getComputedStyle(node);
+    return s.visibility === 'hidden' || Number(s.opacity) === 0 ? null : r;
+  }
+  function saysWord(said, own) {
+    if (own === said) return true;
+    if (/[\u1000-\u109f]/.test(own)) return own.length > 1 && said.indexOf(own) >= 0;
+    var esc = own.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    return new RegExp('(^|[^\\w])' + esc + '($|[^\\w])', 'i').test(said);
+  }
+  function ownText(node) {
+    var t = '';
+    for (var c = node.firstChild; c; c = c.nextSibling) if (c.nodeType === 3) t += c.nodeValue;
+    return t.replace(/\s+/g, ' ').trim();
+  }
+  function obstacles(el, text, bubble) {
+    var out = [{ r: { left: 0, top: 0, right: BACK_CORNER, bottom: BACK_CORNER }, w: 8 }];
+    var push = function (node, weight, pad) {
+      var r = visibleBox(node);
+      if (r) out.push({ r: { left: r.left - pad, top: r.top - pad, right: r.right + pad, bottom: r.bottom + pad }, w: weight });
+    };
+    if (el && el.isConnected) push(el, 8, 12); // its glow reaches 8 px out
+    document.querySelectorAll('h1, h2, h3, .page-title, .title').forEach(function (n) { push(n, 4, 2); });
+    // Other controls stay in sight if they can: the child may want one next.
+    document.querySelectorAll('a[href], button, [role="button"]').forEach(function (n) { if (n !== el) push(n, 0.2, 0); });
+    document.querySelectorAll('body *').forEach(function (n) {
+      if (bubble.contains(n)) return;
+      var own = ownText(n);
+      if (own) push(n, saysWord(text, own) ? 4 : 1, 2); // other words: better not
+    });
+    // A key picture may lose a corner (a quarter at most) while the words show, not more.
+    document.querySelectorAll('[data-key-picture]').forEach(function (n) {
+      var r = visibleBox(n);
+      if (r) out.push({ r: r, w: 0.25, share: r.width * r.height * 0.25, over: 4 });
+    });
+    return out;
+  }
+  function covered(x, y, bw, bh, list) {
+    var sum = 0;
+    for (var i = 0; i < list.length; i++) {
+      var r = list[i].r;
+      var dx = Math.min(x + bw, r.right) - Math.max(x, r.left);
+      var dy = Math.min(y + bh, r.bottom) - Math.max(y, r.top);
+      if (dx > 0 && dy > 0) sum += dx * dy * (list[i].share !== undefined && dx * dy > list[i].share ? list[i].over : list[i].w);
+    }
+    return sum;
+  }
+  function placeBubble(bubble, el, text) {
     var w = document.documentElement.clientWidth;
     var h = document.documentElement.clientHeight;
     var r = el && el.isConnected ? el.getBoundingClientRect() : { left: w / 2, right: w / 2, top: h / 2, bottom: h / 2 };
-    var b = bubble.getBoundingClientRect();
-    var x = Math.max(8, Math.min(w - b.width - 8, (r.left + r.right) / 2 - b.width / 2));
-    var above = r.top - b.height - 10;
-    var y = above >= 8 ? above : Math.min(h - b.height - 8, r.bottom + 10);
-    bubble.style.left = x + 'px';
-    bubble.style.top = Math.max(8, y) + 'px';
+    var list = obstacles(el, text, bubble);
+    var cx = (r.left + r.right) / 2, cy = (r.top + r.bottom) / 2, gap = 14, m = 8;
+    var best = null;
+    [Math.min(0.8 * w, 560), Math.min(0.45 * w, 400), Math.min(0.3 * w, 280)].forEach(function (maxW) {
+      if (best && best.score === 0) return;
+      bubble.style.maxWidth = maxW + 'px';
+      var bw = bubble.offsetWidth, bh = bubble.offsetHeight;
+      // Next to the control first, then anywhere on a grid over the screen.
+      var spots = [
+        [cx - bw / 2, r.top - gap - bh], [cx - bw / 2, r.bottom + gap],
+        [r.right + gap, cy - bh / 2], [r.left - gap - bw, cy - bh / 2],
+        [r.right - bw, r.top - gap - bh], [r.left, r.top - gap - bh],
+        [r.right - bw, r.bottom + gap], [r.left, r.bottom + gap],
+      ];
+      for (var i = 0; i <= 12; i++) {
+        for (var j = 0; j <= 12; j++) spots.push([m + ((w - bw - 2 * m) * i) / 12, m + ((h - bh - 2 * m) * j) / 12]);
+      }
+      spots.forEach(function (p) {
+        var x = Math.max(m, Math.min(w - bw - m, p[0]));
+        var y = Math.max(m, Math.min(h - bh - m, p[1]));
+        var score = covered(x, y, bw, bh, list);
+        // Among equally free places, the nearest to the control.
+        var rank = score * 1e4 + Math.hypot(x + bw / 2 - cx, y + bh / 2 - cy);
+        if (!best || rank < best.rank) best = { rank: rank, score: score, x: x, y: y, maxW: maxW };
+      });
+    });
+    bubble.style.maxWidth = best.maxW + 'px';
+    bubble.style.left = best.x + 'px';
+    bubble.style.top = best.y + 'px';
   }
   function showSign(text, el) {
     endSign();
@@ -63,7 +140,7 @@
     bubble.querySelector('.lumbo-say-text').textContent = text;
     if (/[\u1000-\u109f]/.test(text)) bubble.classList.add('mm');
     document.body.appendChild(bubble);
-    placeBubble(bubble, el);
+    placeBubble(bubble, el, text);
     if (el) el.classList.add('lumbo-speaking');
     sign = { text: text, el: el || null, bubble: bubble, timer: setTimeout(endSign, speakingTime(text)) };
   }
@@ -114,6 +191,10 @@
     }
     return false;
   };
+
+  /** Takes the speech sign (glow and bubble) away at once, for a page that shows something
+      else now (a new card): the sign would stand over what it no longer speaks for. */
+  L.clearSpeechSign = endSign;
 
   /** Asks the app to play an online video full screen. Both addresses must be absolute. */
   L.playVideo = function (videoUrl, thumbnailUrl) {
@@ -195,6 +276,15 @@
     setTimeout(function () {
       host.remove();
     }, 1000);
+  };
+
+  /** Lets the page answer the back gesture first: `handler` closes what the page has open
+      (a question, a picture shown large) and returns true, or returns false to let the app
+      go back as usual. The app asks with a cancelable "lumbo-back" event on the window. */
+  L.onBack = function (handler) {
+    window.addEventListener('lumbo-back', function (e) {
+      if (handler() === true) e.preventDefault();
+    });
   };
 
   /** Reads ?name=value from the page's address. */

@@ -3,7 +3,8 @@
 (function () {
   'use strict';
   var DAY = ['#74c0fc', '#d0ebff'], NIGHT = ['#1c1f5a', '#4c3f91'], EVENING = ['#ffa94d', '#ffe8cc'];
-  // Actors: [picture, x, y, size, animation]; x/y are the picture's top-left in a 1600 × 900 scene.
+  // Actors: [picture, x, y, size, animation, "scenery" where it is not what the page is about];
+  // x/y are the picture's top-left in a 1600 × 900 scene.
   var STORIES = {
     rabbit_turtle: {
       title: 'The Rabbit and the Turtle',
@@ -21,7 +22,7 @@
         { sky: NIGHT, line: 'Little Star lived high up in the sky.', actors: [['star', 640, 150, 320, 'glow'], ['moon', 1040, 90, 240, '']], dots: true },
         { sky: NIGHT, line: 'One night, a big cloud covered Little Star.', actors: [['star', 640, 150, 300, ''], ['cloud', 520, 150, 520, 'drift'], ['moon', 1040, 90, 240, '']], dots: true },
         { sky: NIGHT, line: 'Moon said, "Shine, Little Star, shine!"', actors: [['moon', 900, 120, 420, 'glow'], ['star', 300, 200, 260, 'hop']], dots: true },
-        { sky: NIGHT, line: 'Little Star shone so bright that everyone smiled. Good night!', actors: [['star', 620, 90, 360, 'glow'], ['house', 180, 440, 320, ''], ['cat', 1120, 500, 250, 'hop'], ['moon', 1080, 100, 190, '']], dots: true },
+        { sky: NIGHT, line: 'Little Star shone so bright that everyone smiled. Good night!', actors: [['star', 640, 170, 320, 'glow'], ['house', 180, 440, 320, ''], ['cat', 1120, 500, 250, 'hop'], ['moon', 1240, 110, 170, '', 'scenery']], dots: true },
       ],
     },
     hungry_frog: {
@@ -44,19 +45,23 @@
   dots.innerHTML = story.pages.map(function () { return '<i></i>'; }).join('');
   var index = 0;
 
-  function place(name, x, y, size, anim) {
-    return '<g class="actor ' + (anim || '') + '">' + Lumbo.pic(name).replace('<svg ', '<svg x="' + x + '" y="' + y + '" width="' + size + '" height="' + size + '" ') + '</g>';
+  // What a page is about; the sky's companions are scenery.
+  var SCENERY = { sun: 1, cloud: 1, heart: 1, flower: 1 };
+  function place(name, x, y, size, anim, role) {
+    var key = SCENERY[name] || role === 'scenery' ? '' : ' data-key-picture="' + name + '"';
+    return '<g class="actor ' + (anim || '') + '"' + key + '>' + Lumbo.pic(name).replace('<svg ', '<svg x="' + x + '" y="' + y + '" width="' + size + '" height="' + size + '" ') + '</g>';
   }
   function draw(p) {
     var out =
-      '<defs><linearGradient id="sky" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="' + p.sky[0] + '"/><stop offset="1" stop-color="' + p.sky[1] + '"/></linearGradient></defs>' +
-      '<rect width="1600" height="900" fill="url(#sky)"/>';
+      '<defs><linearGradient id="sky" gradientUnits="userSpaceOnUse" x1="0" y1="0" x2="0" y2="900"><stop offset="0" stop-color="' + p.sky[0] + '"/><stop offset="1" stop-color="' + p.sky[1] + '"/></linearGradient></defs>' +
+      // Sky and ground reach past the 1600 × 900 scene, for screens of another shape.
+      '<rect x="-1600" y="-900" width="4800" height="2700" fill="url(#sky)"/>';
     if (p.dots) {
       for (var i = 0; i < 40; i++) out += '<circle cx="' + ((i * 397) % 1600) + '" cy="' + ((i * 211) % 520) + '" r="' + (3 + (i % 3)) + '" fill="#fff" opacity=".8"/>';
     }
-    out += '<path d="M0 640 Q400 560 800 630 T1600 610 V900 H0Z" fill="' + (p.dots ? '#2b8a3e' : '#8ce99a') + '"/>' +
-      '<path d="M0 700 Q500 650 900 700 T1600 690 V900 H0Z" fill="' + (p.dots ? '#237032' : '#69db7c') + '"/>';
-    p.actors.forEach(function (a) { out += place(a[0], a[1], a[2], a[3], a[4]); });
+    out += '<path d="M-1600 640 H0 Q400 560 800 630 T1600 610 H3200 V1800 H-1600Z" fill="' + (p.dots ? '#2b8a3e' : '#8ce99a') + '"/>' +
+      '<path d="M-1600 700 H0 Q500 650 900 700 T1600 690 H3200 V1800 H-1600Z" fill="' + (p.dots ? '#237032' : '#69db7c') + '"/>';
+    p.actors.forEach(function (a) { out += place(a[0], a[1], a[2], a[3], a[4], a[5]); });
     if (p.zzz) out += '<text x="' + p.zzz[0] + '" y="' + p.zzz[1] + '" font-size="90" font-weight="900" fill="#fff" stroke="#3b2f5b" stroke-width="4" class="actor hop">Z z z</text>';
     scene.innerHTML = out;
   }

@@ -84,3 +84,167 @@ export function fitProblems(target: Page | Frame, rules: FitRules = FIT_RULES): 
     return problems;
   }, rules);
 }
+
+/** Smallest text a phone page may show, in CSS pixels as drawn (transforms included). */
+export const MIN_TEXT_PX = 12;
+
+/** Text drawn smaller than `minPx` (font size times the scale of its transforms). */
+export function smallTextProblems(target: Page | Frame, minPx = MIN_TEXT_PX): Promise<string[]> {
+  return target.evaluate((min) => {
+    const problems = new Set<string>();
+    const w = document.documentElement.clientWidth;
+    const h = document.documentElement.clientHeight;
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.nodeValue?.trim() ?? '';
+      const el = node.parentElement;
+      if (!text || !el || el.closest('script, style, [aria-hidden="true"] svg')) continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const r = range.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0 || r.right < 0 || r.bottom < 0 || r.left > w || r.top > h) continue;
+      const s = getComputedStyle(el);
+      if (s.visibility === 'hidden' || el.closest('[hidden]')) continue;
+      // The drawn size: the font size scaled by every transform on the way up.
+      let scale = 1;
+      for (let e: Element | null = el; e; e = e.parentElement) {
+        const t = getComputedStyle(e).transform;
+        if (t && t !== 'none') scale *= new DOMMatrixReadOnly(t).a;
+      }
+      const px = parseFloat(s.fontSize) * scale;
+      if (px < min - 0.05) problems.add(`text of ${px.toFixed(1)} px: "${text.slice(0, 30)}"`);
+    }
+    return [...problems];
+  }, minPx);
+}
+
+/** Least share of a key picture (`data-key-picture`) that must be seen on screen. */
+export const KEY_PICTURE_SHARE = 0.8;
+
+/** Key pictures hidden by the screen's edges or by something drawn over them. */
+export function keyPictureProblems(target: Page | Frame, share = KEY_PICTURE_SHARE): Promise<string[]> {
+  return target.evaluate((least) => {
+    const problems: string[] = [];
+    const w = document.documentElement.clientWidth;
+    const h = document.documentElement.clientHeight;
+    for (const el of Array.from(document.querySelectorAll('[data-key-picture]'))) {
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      // A point counts as seen when it is on screen and nothing outside the picture's own
+      // drawing (its SVG, or the element itself) lies on top there.
+      const own = el instanceof SVGElement ? (el.ownerSVGElement ?? el) : el;
+      let seen = 0;
+      let all = 0;
+      const steps = 12;
+      for (let i = 0; i < steps; i++) {
+        for (let j = 0; j < steps; j++) {
+          const x = r.left + ((i + 0.5) * r.width) / steps;
+          const y = r.top + ((j + 0.5) * r.height) / steps;
+          all++;
+          if (x < 0 || y < 0 || x >= w || y >= h) continue;
+          const hit = document.elementFromPoint(x, y);
+          if (hit && (own === hit || own.contains(hit))) seen++;
+        }
+      }
+      if (seen / all < least) {
+        const name = el.getAttribute('data-key-picture') || el.localName;
+        problems.push(`key picture "${name}" is ${Math.round((100 * seen) / all)} % visible`);
+      }
+    }
+    return problems;
+  }, share);
+}
+
+/** Most of a key picture's area that a speech bubble may cover while it shows. */
+export const BUBBLE_KEY_PICTURE_SHARE = 0.25;
+
+/**
+ * Taps each visible control matching `speakers` (controls whose tap only speaks), or with
+ * `null` takes the bubble the page shows now, and checks the speech bubble: inside the
+ * screen, its words whole (no cut, no "…"), and over nothing that matters: the tapped
+ * control, a title, the words it says, the back-button corner, more than a corner of a key
+ * picture.
+ */
+export function bubbleProblems(target: Page | Frame, speakers: string | null): Promise<string[]> {
+  return target.evaluate(
+    ({ selector, corner, keyShare }) => {
+      const problems: string[] = [];
+      const w = document.documentElement.clientWidth;
+      const h = document.documentElement.clientHeight;
+      const box = (el: Element) => {
+        const r = el.getBoundingClientRect();
+        if (r.width === 0 || r.height === 0) return null;
+        const s = getComputedStyle(el);
+        return s.visibility === 'hidden' || Number(s.opacity) === 0 ? null : r;
+      };
+      const ownText = (el: Element) =>
+        Array.from(el.childNodes)
+          .filter((n) => n.nodeType === Node.TEXT_NODE)
+          .map((n) => n.nodeValue)
+          .join('')
+          .replace(/\s+/g, ' ')
+          .trim();
+      const overlap = (a: { left: number; top: number; right: number; bottom: number }, b: DOMRect) =>
+        Math.min(a.right, b.right) - Math.max(a.left, b.left) > 1 &&
+        Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 1;
+      const label = (el: Element) =>
+        `<${el.localName} class="${el.getAttribute('class') ?? ''}"> "${(el.getAttribute('aria-label') ?? ownText(el)).slice(0, 24)}"`;
+      const said = (own: string, text: string) =>
+        own === text ||
+        (/[\u1000-\u109f]/.test(own)
+          ? own.length > 1 && text.includes(own)
+          : new RegExp(`(^|[^\\w])${own.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}($|[^\\w])`, 'i').test(text));
+      const taps: Array<HTMLElement | null> = selector
+        ? Array.from(document.querySelectorAll<HTMLElement>(selector)).filter((el) => box(el))
+        : [null];
+      for (const tapped of taps) {
+        tapped?.click();
+        const bubble = Array.from(document.querySelectorAll<HTMLElement>('.lumbo-say:not(.gone)')).at(-1);
+        if (!bubble) continue;
+        const words = bubble.querySelector<HTMLElement>('.lumbo-say-text')!;
+        const text = words.textContent ?? '';
+        // Where it stands, without its entry animation.
+        const b = {
+          left: bubble.offsetLeft,
+          top: bubble.offsetTop,
+          right: bubble.offsetLeft + bubble.offsetWidth,
+          bottom: bubble.offsetTop + bubble.offsetHeight,
+        };
+        const speaking = document.querySelector('.lumbo-speaking, .lumbo-quiet') ?? tapped;
+        if (!speaking) continue;
+        const control = tapped ?? speaking;
+        const at = `bubble "${text.slice(0, 24)}" of ${label(control)}`;
+        if (b.left < 0 || b.top < 0 || b.right > w + 0.5 || b.bottom > h + 0.5)
+          problems.push(`${at} leaves the ${w}×${h} screen`);
+        if (words.scrollHeight > words.clientHeight + 1 || words.scrollWidth > words.clientWidth + 1)
+          problems.push(`${at} cuts its words`);
+
+        if (overlap(b, new DOMRect(0, 0, corner, corner)))
+          problems.push(`${at} is in the back-button corner`);
+        const matters = new Set<Element>([speaking]);
+        for (const el of Array.from(
+          document.querySelectorAll('h1, h2, h3, .page-title, .title, [data-key-picture]'),
+        ))
+          matters.add(el);
+        for (const el of Array.from(document.body.querySelectorAll('*'))) {
+          if (bubble.contains(el)) continue;
+          const own = ownText(el);
+          if (own && said(own, text)) matters.add(el);
+        }
+        for (const el of matters) {
+          const r = box(el);
+          if (!r || !overlap(b, r)) continue;
+          // A key picture may lose a corner for the moment the words are said, not more.
+          const covered =
+            ((Math.min(b.right, r.right) - Math.max(b.left, r.left)) *
+              (Math.min(b.bottom, r.bottom) - Math.max(b.top, r.top))) /
+            (r.width * r.height);
+          if (!el.hasAttribute('data-key-picture') || covered > keyShare)
+            problems.push(`${at} covers ${label(el)}`);
+        }
+      }
+      return problems;
+    },
+    { selector: speakers, corner: FIT_RULES.corner, keyShare: BUBBLE_KEY_PICTURE_SHARE },
+  );
+}

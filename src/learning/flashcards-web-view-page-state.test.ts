@@ -165,6 +165,7 @@ describe('FlashcardsWebViewPageState', () => {
       await vi.advanceTimersByTimeAsync(0);
       await state.handleHomeBackButtonTap();
       expect(web.calls).toEqual([
+        'offerSystemBack',
         `loadUrl(${content}/${folder}/index.html)`,
         `loadUrl(${content}/${folder}/index.html)`,
       ]);
@@ -179,6 +180,20 @@ describe('FlashcardsWebViewPageState', () => {
         expect(state.handleSystemBack()).toBe(false);
         await state.handleHomeBackButtonTap();
         expect(events.filter((e) => e === 'navigateToHome')).toHaveLength(1);
+      },
+    );
+
+    it.each(['coloring/paint.html', 'songs/songs_eng.html'])(
+      'on %s a page that closes its own question takes the system back: nothing else happens',
+      async (page) => {
+        await connect();
+        web.pageFinished(`${content}/${page}`);
+        web.pageTakesBack = true;
+        web.calls.length = 0;
+        expect(state.handleSystemBack()).toBe(true);
+        await vi.advanceTimersByTimeAsync(0);
+        expect(web.calls).toEqual(['offerSystemBack']);
+        expect(events).not.toContain('navigateToHome');
       },
     );
 

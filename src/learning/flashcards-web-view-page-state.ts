@@ -171,8 +171,12 @@ export class FlashcardsWebViewPageState implements ReactiveController {
     this.deps.navigateToHome();
   }
 
-  /** True when the system back is refused (a song list or the story list) and handled here. */
+  /**
+   * True when the system back is refused and handled here: the page closed a question of
+   * its own, or a song list or the story list goes to its menu.
+   */
   handleSystemBack(): boolean {
+    if (this.#controller?.offerSystemBack() === true) return true;
     if (this.backButton.target === 'home') return false;
     this.#fireAndForget(this.handleHomeBackButtonTap());
     return true;

@@ -39,6 +39,9 @@ export const FRAME_ALLOW = [
 const MAX_BOUNCES = 3;
 const BOUNCE_WINDOW_MS = 10_000;
 
+/** The event a page cancels to take a system back itself. */
+const BACK_EVENT = 'lumbo-back';
+
 /** Events that count as the user acting in the page. */
 const USER_ACTION_EVENTS = ['pointerdown', 'keydown'] as const;
 
@@ -64,7 +67,6 @@ export class IframeWebViewController implements WebViewController {
     const frame = win.document.createElement('iframe');
     frame.setAttribute('sandbox', FRAME_SANDBOX);
     frame.setAttribute('allow', FRAME_ALLOW);
-    frame.setAttribute('allowfullscreen', '');
     frame.setAttribute('title', 'Activity');
     frame.style.cssText = 'position:absolute;inset:0;width:100%;height:100%;border:0;display:block;';
     frame.addEventListener('load', this.#onLoad);
@@ -125,6 +127,17 @@ export class IframeWebViewController implements WebViewController {
 
   takeUserAction(withinMs: number): boolean {
     return !this.#disposed && this.#userAction.take(withinMs);
+  }
+
+  offerSystemBack(): boolean {
+    const frameWindow = this.#disposed ? null : this.#sameOriginWindow();
+    if (frameWindow === null) return false;
+    try {
+      return !frameWindow.dispatchEvent(new Event(BACK_EVENT, { cancelable: true }));
+    } catch {
+      // A page's failing listener must not keep the child from going back.
+      return false;
+    }
   }
 
   dispose(): void {

@@ -14,6 +14,8 @@ export class FakeWebViewController implements WebViewController {
   /** When set, `runScript` rejects with this error. */
   scriptError: Error | undefined;
   disposed = false;
+  /** What `offerSystemBack` answers: whether the page takes a back itself. */
+  pageTakesBack = false;
   /** The user's taps in the page: a test calls `userAction.note()`. */
   readonly userAction = new RecentUserAction();
 
@@ -53,6 +55,11 @@ export class FakeWebViewController implements WebViewController {
 
   takeUserAction(withinMs: number): boolean {
     return this.userAction.take(withinMs);
+  }
+
+  offerSystemBack(): boolean {
+    this.calls.push('offerSystemBack');
+    return this.pageTakesBack;
   }
 
   dispose(): void {

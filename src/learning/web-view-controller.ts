@@ -29,6 +29,12 @@ export interface WebViewController {
    * (events the page made itself do not count); a true answer uses that action up.
    */
   takeUserAction(withinMs: number): boolean;
+  /**
+   * Offers a system back to the page shown first: a cancelable `lumbo-back` event on its
+   * window, which the page cancels when it closed something of its own (a question, a
+   * picture shown large). True when the page took the back.
+   */
+  offerSystemBack(): boolean;
   /** Releases the controller's listeners; the web view is not used again. */
   dispose(): void;
 }

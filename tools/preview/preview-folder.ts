@@ -1,5 +1,6 @@
 import { copyFile, mkdir, readdir, stat, symlink } from 'node:fs/promises';
 import path from 'node:path';
+import { authorPackFolders, subfolders } from '../publish-packs/author-packs';
 
 /** Where each pack of a preview comes from. */
 export interface PreviewPacks {
@@ -18,14 +19,8 @@ export interface PreviewPacks {
  * online media) are merged file by file, the publisher's files winning.
  */
 export async function makePreviewFolder(own: string, demo: string, target: string): Promise<PreviewPacks> {
-  const info = await stat(own).catch(() => undefined);
-  if (!info?.isDirectory()) throw new Error(`The content folder was not found: ${own}`);
-  const single = await stat(path.join(own, 'pack.json')).then(
-    (s) => s.isFile(),
-    () => false,
-  );
-  const ownFolders = single ? new Map([[path.basename(own), own]]) : await folders(own);
-  const demoFolders = await folders(demo);
+  const ownFolders = await authorPackFolders(own);
+  const demoFolders = await subfolders(demo);
   const result: PreviewPacks = { own: [...ownFolders.keys()], demo: [] };
   for (const [name, dir] of ownFolders) await linkTree(dir, path.join(target, name));
   for (const [name, dir] of demoFolders) {
@@ -37,20 +32,6 @@ export async function makePreviewFolder(own: string, demo: string, target: strin
     }
   }
   return result;
-}
-
-async function folders(dir: string): Promise<Map<string, string>> {
-  const out = new Map<string, string>();
-  for (const item of await readdir(dir, { withFileTypes: true })) {
-    const full = path.join(dir, item.name);
-    if (
-      item.isDirectory() ||
-      (item.isSymbolicLink() && (await stat(full).catch(() => undefined))?.isDirectory())
-    ) {
-      out.set(item.name, full);
-    }
-  }
-  return new Map([...out].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)));
 }
 
 /** Mirrors `from` below `to` with links to its files; files already there are kept. */

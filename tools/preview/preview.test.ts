@@ -94,6 +94,9 @@ describe('startPreview', () => {
       expect(manifest.packs.stories).toBeUndefined();
       expect(lines.join('\n')).toContain('stories/index.html line 1: "Frog.png": not found');
       expect(lines).toContain('Your packs: songs, stories');
+      expect(lines.join('\n')).toMatch(
+        /Your folder lacks (\w+, )*shared_assets(, \w+)*: the demo packs of those names are served in their place\./,
+      );
 
       const zip = unzipSync(
         new Uint8Array(

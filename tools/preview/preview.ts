@@ -41,7 +41,10 @@ export async function startPreview(
       const packs = await makePreviewFolder(options.content, demo, folder);
       const named = (names: string[]) => names.filter((n) => !n.startsWith('_')).join(', ');
       log(`Your packs: ${named(packs.own) || '(none)'}`);
-      if (named(packs.demo) !== '') log(`Demo packs served too: ${named(packs.demo)}`);
+      if (named(packs.demo) !== '')
+        log(
+          `Your folder lacks ${named(packs.demo)}: the demo packs of those names are served in their place.`,
+        );
     } catch (error) {
       await rm(folder, { recursive: true, force: true });
       throw error;

@@ -249,7 +249,7 @@ describe('publishing and checking a folder', () => {
   it('reports every problem of a folder', async () => {
     const { src } = await folder();
     await writeFile(path.join(src, 'stories', 'pack.json'), '{"version": 2, "entry": "stories/gone.html"}');
-    const problems = (await checkPackFolder(src)).map((e) => e.message);
+    const problems = (await checkPackFolder(src)).problems.map((e) => e.message);
     expect(problems).toEqual([
       'Pack "stories": the entry "stories/gone.html" is missing.',
       expect.stringContaining('songs/index.html line 1: "cat.png": not found'),

@@ -8,7 +8,8 @@
 import path from 'node:path';
 import { CONTENT_ROOT, safeSegments } from '#shared/content-path';
 import { cssReferences, htmlReferences, scriptReferences, type PageReference } from './page-references';
-import { checkPackSources, PublishError, readPackSources, type PackSource } from './publish-packs';
+import { readAuthorPacks } from './author-packs';
+import { checkPackSources, PublishError, type PackSource } from './publish-packs';
 
 /** One problem, named by pack, file (archive path, "<id>/…"), line and reference. */
 export interface ReferenceFinding {
@@ -253,15 +254,33 @@ export function referenceErrors(findings: readonly ReferenceFinding[]): PublishE
   );
 }
 
+/** What `checkPackFolder` found. */
+export interface FolderCheck {
+  /** The refusals of the author's own packs. */
+  problems: PublishError[];
+  /** Demo packs that the author's packs were checked against because the folder lacks them. */
+  demo: string[];
+}
+
 /**
- * Everything publishing `sourceDir` would refuse (unreadable pack folders, missing entries,
- * unknown or circular dependencies, references that will not resolve), without writing.
+ * Everything publishing `sourceDir` (one pack folder, or a folder of packs) would refuse
+ * (unreadable pack folders, missing entries, unknown or circular dependencies, references
+ * that will not resolve), without writing. Dependencies the folder lacks are looked up among
+ * the demo packs in `demoDir`, as the preview serves them.
  */
-export async function checkPackFolder(sourceDir: string): Promise<PublishError[]> {
-  const read = await readPackSources(sourceDir);
-  return [
-    ...read.errors,
-    ...checkPackSources(read.sources),
-    ...referenceErrors(await checkReferences(read.sources)),
-  ];
+export async function checkPackFolder(sourceDir: string, demoDir?: string): Promise<FolderCheck> {
+  const read = await readAuthorPacks(sourceDir, demoDir);
+  const own = new Set(read.sources.map((s) => s.id));
+  const all = [...read.sources, ...read.demo];
+  return {
+    problems: [
+      ...read.errors,
+      ...checkPackSources(
+        read.sources,
+        read.demo.map((s) => s.id),
+      ),
+      ...referenceErrors((await checkReferences(all)).filter((f) => own.has(f.packId))),
+    ],
+    demo: read.demo.map((s) => s.id),
+  };
 }

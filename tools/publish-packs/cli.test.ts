@@ -74,6 +74,25 @@ describe('publish-packs command', () => {
     30_000,
   );
 
+  it('--check takes one pack folder and finds the shared pack it lacks among the demo packs', async () => {
+    const pack = path.join(work, 'mine', 'songs');
+    await mkdir(path.join(pack, 'pics'), { recursive: true });
+    await writeFile(
+      path.join(pack, 'pack.json'),
+      '{"version": 1, "entry": "songs/index.html", "dependencies": ["shared_assets"]}',
+    );
+    await writeFile(
+      path.join(pack, 'index.html'),
+      '<link rel="stylesheet" href="../shared_assets/common.css"><img src="pics/cat.png">',
+    );
+    await writeFile(path.join(pack, 'pics', 'cat.png'), 'png');
+    const result = await cli('--check', pack);
+    expect(result.stderr).toBe('');
+    expect(result.code).toBe(0);
+    expect(result.stdout).toContain('Your folder lacks shared_assets: checked against the demo pack(s)');
+    expect(result.stdout).toContain(`No problems found in ${pack}`);
+  }, 30_000);
+
   it('--check passes a sound folder, and publishing refuses a broken one', async () => {
     expect(await cli(path.join(work, 'good'), '--check')).toMatchObject({ code: 0 });
     const out = path.join(work, 'out');

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { checkPackFolder } from './check-references';
 import { PublishErrors, publishPacks } from './publish-packs';
 import { PruneError, pruneArchives } from './prune-archives';
@@ -9,7 +10,11 @@ const USAGE = [
   '       npm run publish-packs -- --prune <N> [--delete] <output folder>',
   '  --prune <N>  lists the archives older than the N highest versions of each pack (and not named',
   '               by manifest.json); only with --delete are they removed',
+  'A source folder is a folder of pack folders; --check also takes one pack folder.',
 ].join('\n');
+
+/** The demo packs, which stand in for the packs an author's folder lacks when checking. */
+const DEMO_CONTENT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../content');
 
 /** Takes `--prune N` and `--delete` out of the arguments. */
 function pruneOptions(argv: string[]): { keep?: number; apply: boolean; rest: string[] } | undefined {
@@ -68,15 +73,21 @@ async function main(args: string[]): Promise<number> {
       return 2;
     }
     const source = path.resolve(rest[0]);
-    let problems;
+    let checked;
     try {
-      problems = await checkPackFolder(source);
+      checked = await checkPackFolder(source, DEMO_CONTENT);
     } catch (error) {
       if (!(error instanceof PublishErrors)) throw error;
-      problems = error.errors;
+      checked = { problems: error.errors, demo: [] };
     }
-    if (problems.length > 0) {
-      console.error(`Problems found:\n${problems.map((e) => e.message).join('\n')}`);
+    if (checked.demo.length > 0) {
+      console.log(
+        `Your folder lacks ${checked.demo.join(', ')}: checked against the demo pack(s) of that name in ${DEMO_CONTENT}, ` +
+          'as "npm start -- --content" serves them. To publish, put them into your folder too.',
+      );
+    }
+    if (checked.problems.length > 0) {
+      console.error(`Problems found:\n${checked.problems.map((e) => e.message).join('\n')}`);
       return 1;
     }
     console.log(`No problems found in ${source}`);

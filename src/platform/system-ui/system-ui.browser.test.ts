@@ -44,10 +44,12 @@ function stubBrowser() {
       ? Promise.reject(new DOMException('lock needs full screen', 'NotSupportedError'))
       : Promise.resolve(),
   );
+  const activation = { isActive: true };
+  vi.stubGlobal('navigator', { userActivation: activation });
   vi.stubGlobal('document', doc);
   vi.stubGlobal('window', win);
   vi.stubGlobal('screen', { orientation: { lock } });
-  return { doc, win, portrait, lock, classes };
+  return { doc, win, portrait, lock, classes, activation };
 }
 
 describe('BrowserSystemUi', () => {
@@ -73,6 +75,20 @@ describe('BrowserSystemUi', () => {
     await doc.exitFullscreen();
     win.dispatchEvent(new Event('keydown'));
     expect(doc.fullscreenRequests).toBe(3);
+    ui.dispose();
+  });
+
+  it('outside a user gesture asks nothing (the browser would warn), and the next tap asks', async () => {
+    const { doc, win, activation } = stubBrowser();
+    activation.isActive = false;
+    const ui = new BrowserSystemUi();
+    await expect(ui.enterImmersiveSticky()).resolves.toBeUndefined();
+    await ui.enterImmersiveSticky();
+    expect(doc.fullscreenRequests).toBe(0);
+    doc.fullscreenAnswer = 'grant';
+    win.dispatchEvent(new Event('pointerup'));
+    expect(doc.fullscreenRequests).toBe(1);
+    expect(doc.fullscreenElement).not.toBeNull();
     ui.dispose();
   });
 

@@ -25,12 +25,18 @@ const ROTATION_STYLE = `
 
 type OrientationLock = (orientation: 'landscape') => Promise<void>;
 
+/** Whether the page may ask for full screen now (where the browser cannot say: it may). */
+function duringUserGesture(): boolean {
+  const activation = (navigator as { userActivation?: { isActive: boolean } }).userActivation;
+  return activation === undefined || activation.isActive;
+}
+
 /**
  * System UI in a browser.
  *
  * - `enterImmersiveSticky` asks for full screen without navigation UI. Browsers allow
- *   that only during a user gesture, so a refusal is not a failure: the wish is kept
- *   and asked again at the next pointer or key press (a child's first tap brings full
+ *   that only during a user gesture, so outside one it only keeps the wish, and a refusal
+ *   is not a failure: the wish is asked again at the next pointer or key press (a child's first tap brings full
  *   screen), and again after the user has left full screen, as immersive-sticky does.
  * - `restrictToLandscape` locks the orientation where the browser allows it (Chromium
  *   only in full screen: the lock is tried again once full screen is entered); in a
@@ -50,6 +56,8 @@ export class BrowserSystemUi implements SystemUi {
     this.#wantFullscreen = true;
     this.#listenForGestures();
     if (!document.fullscreenEnabled || document.fullscreenElement !== null) return Promise.resolve();
+    // Outside a gesture the browser refuses, with a console warning: the next tap asks.
+    if (!duringUserGesture()) return Promise.resolve();
     return new Promise<void>((resolve) => {
       const timer = setTimeout(resolve, FULLSCREEN_WAIT_MS);
       // Never rejects: a refusal is remembered for the next tap.
