@@ -1,8 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import {
   openApp,
-  waitForServiceWorkerActive,
   waitForServiceWorkerControl,
+  waitForShellCached,
   writeContentFiles,
 } from './support/app';
 
@@ -214,8 +214,7 @@ test.describe('service worker: content directory', () => {
     await page.evaluate(() =>
       navigator.serviceWorker.register('/sw.js', { scope: '/' }).then(() => undefined),
     );
-    await waitForServiceWorkerActive(page);
-    await waitForServiceWorkerControl(page);
+    await waitForShellCached(page);
     await writeContentFiles(page, { 'swtest/index.html': PAGE });
 
     const failed: string[] = [];

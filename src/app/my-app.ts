@@ -5,7 +5,8 @@ import '../ui/navigator';
 import type { LumboNavigator } from '../ui/navigator';
 import type { AppServices } from './app-services';
 import { LumboSplashPage } from './splash-page';
-import { colorPropertyName, lightColorScheme, type ColorRole } from './theme';
+import colorScheme from 'virtual:lumbo-color-scheme';
+import { colorPropertyName, type ColorRole } from './color-roles';
 
 /** Shown by the task switcher and the browser tab. */
 export const APP_TITLE = 'Lumbo Education';
@@ -113,9 +114,8 @@ export class MyApp extends LitElement {
     document.title = APP_TITLE;
     document.documentElement.lang = 'en-US';
     this.setAttribute(APP_ROOT_ATTRIBUTE, '');
-    const colors = lightColorScheme();
-    for (const role of Object.keys(colors) as ColorRole[]) {
-      this.style.setProperty(colorPropertyName(role), colors[role]);
+    for (const role of Object.keys(colorScheme) as ColorRole[]) {
+      this.style.setProperty(colorPropertyName(role), colorScheme[role]);
     }
     window.addEventListener(LEAVE_EVENT, this.#onLeave);
     if (this.hasUpdated) this.#attachBack();

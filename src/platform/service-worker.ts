@@ -1,4 +1,4 @@
-import { CLAIM_MESSAGE } from '#shared/claim-message';
+import { CLAIM_MESSAGE, PRECACHE_MESSAGE } from '#shared/claim-message';
 import { debugLog } from '#shared/debug-log';
 import { UnavailableError } from './platform-errors';
 
@@ -29,6 +29,17 @@ export function registerServiceWorker(options: { readonly dev: boolean }): void 
   });
   registration.catch((error: unknown) => debugLog('Service worker registration failed: ', error));
   void requestPersistentStorage();
+  if (!options.dev) void askForShellOnceControlled(sw);
+}
+
+/** The worker controls the page before it caches the shell; once it does, it is asked to. */
+async function askForShellOnceControlled(sw: ServiceWorkerContainer): Promise<void> {
+  try {
+    await whenServiceWorkerControls();
+    sw.controller?.postMessage(PRECACHE_MESSAGE);
+  } catch {
+    // Reported by the registration's own log line.
+  }
 }
 
 async function requestPersistentStorage(): Promise<void> {
