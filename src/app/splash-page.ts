@@ -3,6 +3,7 @@ import { LumboHomePage } from '../home/home-page';
 import '../packs/kids-progress-bar';
 import { homeScreenServices, type AppServices } from './app-services';
 import { navigatorOf } from '../ui/navigator-of';
+import { cacheAppShell } from '../platform/service-worker';
 import { LumboSplashPageState, SPLASH_FADE_MS } from './splash-page-state';
 
 const SPARKLE = html`<svg class="sparkle" viewBox="0 0 24 24" aria-hidden="true">
@@ -149,6 +150,7 @@ export class LumboSplashPage extends LitElement {
     home.sharedAssetsRoot = sharedAssetsRoot;
     home.services = homeScreenServices(services);
     navigatorOf(this).replace(home, { fadeMs: SPLASH_FADE_MS });
+    cacheAppShell();
   }
 }
 

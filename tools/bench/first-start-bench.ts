@@ -4,7 +4,7 @@
  * shaped like a mobile network (a small pacing proxy in front of the app's server and the
  * content server), with an on-disk browser profile that starts empty on every run.
  *
- *   npm run bench:first-start [-- --links a,b --cpu 4,6 --runs 3 --download-mb 30 --port 9470]
+ *   npm run bench:first-start [-- --links a,b --cpu 4,6 --runs 3 --download-mb 30 --port 9470 --trace]
  *
  * Each run: a cold first start (splash, home, when the worker controls the page, whether home
  * has its background picture and, after the first touch, its music), a tap on a card as soon
@@ -19,11 +19,21 @@
  * (medians of the runs; yes only when every run had it; "twice" is the bytes that crossed
  * the link a second time for the same address; L the longest main-thread task of the whole
  * first session.) The app's own server answers like a plain static host: ETag and
- * Last-Modified, 304 to a conditional request, no Cache-Control.
+ * Last-Modified, 304 to a conditional request, no Cache-Control; its files carry the date of
+ * a build deployed a week ago.
  */
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { cpSync, createReadStream, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  createReadStream,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
@@ -41,6 +51,8 @@ const CPU_RATES = option('cpu', '4,6').split(',').map(Number);
 const RUNS = Number(option('runs', '1'));
 const DOWNLOAD_MB = Number(option('download-mb', '30'));
 const BASE_PORT = Number(option('port', '9470'));
+/** Prints what the start-up's long tasks were made of (from a CDP trace of the first run). */
+const TRACE = process.argv.includes('--trace');
 const PORTS = { app: BASE_PORT, content: BASE_PORT + 1, appProxy: BASE_PORT + 2, contentProxy: BASE_PORT + 3 };
 
 const ANDROID_UA =
@@ -208,6 +220,82 @@ async function taskSeconds(cdp: CDPSession): Promise<number> {
   return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
 }
 
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { data?: { url?: string; functionName?: string } };
+}
+
+async function startTrace(cdp: CDPSession): Promise<void> {
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  await cdp.send('Tracing.start', {
+    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute',
+    transferMode: 'ReturnAsStream',
+  });
+}
+
+/** The page's functions that took the most time on their own, from the CPU profile. */
+async function printHotFunctions(cdp: CDPSession): Promise<void> {
+  const { profile } = await cdp.send('Profiler.stop');
+  const self = new Map<string, number>();
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  const deltas = profile.timeDeltas ?? [];
+  (profile.samples ?? []).forEach((id, i) => {
+    const frame = byId.get(id)?.callFrame;
+    if (frame === undefined) return;
+    const key = `${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop()}:${frame.lineNumber + 1}`;
+    self.set(key, (self.get(key) ?? 0) + (deltas[i + 1] ?? 0) / 1000);
+  });
+  const top = [...self].sort((a, b) => b[1] - a[1]).slice(0, 15);
+  for (const [name, ms] of top) console.log(`  self ${ms.toFixed(0).padStart(5)} ms  ${name}`);
+}
+
+async function endTrace(cdp: CDPSession): Promise<TraceEvent[]> {
+  await printHotFunctions(cdp);
+  const done = new Promise<string>((resolve) =>
+    cdp.once('Tracing.tracingComplete', (event) => resolve(event.stream ?? '')),
+  );
+  await cdp.send('Tracing.end');
+  const handle = await done;
+  let text = '';
+  for (;;) {
+    const chunk = await cdp.send('IO.read', { handle });
+    text += chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString() : chunk.data;
+    if (chunk.eof) break;
+  }
+  await cdp.send('IO.close', { handle });
+  const parsed = JSON.parse(text) as { traceEvents?: TraceEvent[] } | TraceEvent[];
+  return Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []);
+}
+
+/** Each main-thread task over 50 ms, with the three longest things inside it. */
+function printLongTasks(events: TraceEvent[]): void {
+  const tasks = events.filter((e) => e.name === 'RunTask' && e.ph === 'X' && (e.dur ?? 0) > 50_000);
+  for (const task of tasks) {
+    const end = task.ts + (task.dur ?? 0);
+    const inside = events
+      .filter(
+        (e) =>
+          e.ph === 'X' && e !== task && e.pid === task.pid && e.tid === task.tid && e.ts >= task.ts && e.ts < end,
+      )
+      .filter((e) => e.name !== 'RunTask' && e.name !== 'ThreadControllerImpl::RunTask')
+      .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))
+      .slice(0, 3)
+      .map((e) => {
+        const where = e.args?.data?.url ? ` ${e.args.data.url.split('/').pop()}` : '';
+        const fn = e.args?.data?.functionName ? ` ${e.args.data.functionName}` : '';
+        return `${e.name}${where}${fn} ${((e.dur ?? 0) / 1000).toFixed(0)} ms`;
+      });
+    console.log(`  long task ${((task.dur ?? 0) / 1000).toFixed(0)} ms: ${inside.join('; ')}`);
+  }
+}
+
 async function openPhone(profile: string, rate: number): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
@@ -256,10 +344,12 @@ async function oneRun(link: Downlink, shape: (typeof LINKS)[string], rate: numbe
   try {
     passed.length = 0;
     link.shape = shape;
+    if (TRACE) await startTrace(cdp);
     const started = Date.now();
     await page.goto(`${app}/`, { waitUntil: 'commit' });
     const splash = await routeShown(page, 'lumbo-splash-page', 60_000);
     const home = await routeShown(page, 'lumbo-home-page', 240_000);
+    if (TRACE) printLongTasks(await endTrace(cdp));
     const background = await backgroundShown(page);
     const music = await musicPlays(page);
     // A tap on a small pack as soon as home has settled.
@@ -269,6 +359,13 @@ async function oneRun(link: Downlink, shape: (typeof LINKS)[string], rate: numbe
     await backHome(page);
     await shellCached(page, 300_000);
     const shell = (Date.now() - started) / 1000;
+    // More pack pages: each is a navigation, after which the browser checks the worker script.
+    for (const card of [2, 5]) {
+      await tapCard(page, card);
+      await routeShown(page, 'flashcards-web-view-page', 240_000);
+      await page.waitForTimeout(1500);
+      await backHome(page);
+    }
     const bench = await page.evaluate(() => {
       const b = (window as unknown as { bench: Bench }).bench;
       return { controlAt: b.controlAt, longTasks: b.longTasks };
@@ -371,7 +468,7 @@ function report(results: RunResult[]): void {
   console.log(`  tap on a card at home → its page: ${range(nums('cardPage'), 1)} s`);
   console.log(`  app shell cached: ${range(nums('shell'), 1)} s after the start`);
   console.log(
-    `  bytes of the first session: ${range(nums('bytes').map((b) => b / 1024), 0)} KiB, twice ${range(nums('twice').map((b) => b / 1024), 0)} KiB; sw.js requested ${range(nums('swRequests'), 0)}×`,
+    `  bytes of the first session: ${range(nums('bytes').map((b) => b / 1024), 0)} KiB, twice ${range(nums('twice').map((b) => b / 1024), 0)} KiB; sw.js requested ${range(nums('swRequests'), 0)}× (start and 3 pack pages)`,
   );
   console.log(`  start-up longest task: ${range(nums('startupLongest'), 0)} ms`);
   console.log(
@@ -397,6 +494,16 @@ async function main(): Promise<void> {
       LUMBO_DEV_BUILD: '1', // plain http on loopback; otherwise the production build
     },
   });
+  // Served as a build deployed a week ago, as a phone meets it (caches judge freshness by age).
+  const week = (Date.now() - 7 * 24 * 3600 * 1000) / 1000;
+  const touch = (dir: string): void => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) touch(path);
+      utimesSync(path, week, week);
+    }
+  };
+  touch(dist);
   const appServer = await serveDist(dist, PORTS.app);
   const contentServer = await startContentServer({
     port: PORTS.content,
