@@ -1,5 +1,5 @@
 import { LitElement, css, html, nothing } from 'lit';
-import { LOGO_ASSET } from '../home/home-page';
+import { LOGO_ASSET } from '../home/home-assets';
 import { APP_ROOT_ATTRIBUTE, LEAVE_EVENT, RETURN_EVENT } from '../platform/system-ui/system-ui';
 import '../ui/navigator';
 import type { LumboNavigator } from '../ui/navigator';

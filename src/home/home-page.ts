@@ -12,7 +12,8 @@ import { computeHomeLayout } from './home-layout';
 import { LumboHomePageState } from './home-page-state';
 import { MENU_CARDS } from './menu-cards';
 
-export const LOGO_ASSET = 'server_assets/source/shared_assets/main-logo.png';
+import { LOGO_ASSET } from './home-assets';
+
 export const CLOSE_ASSET = 'server_assets/source/shared_assets/close.png';
 export const SPEAKER_PLAYING_ASSET = 'assets/speaker-off.png';
 export const SPEAKER_MUTED_ASSET = 'assets/speaker-on.png';

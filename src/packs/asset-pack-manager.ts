@@ -5,8 +5,8 @@ import type { HttpFetch } from '../platform/platform';
 import type { PreferencesStore } from '../platform/preferences/preferences-store';
 import type { AssetPack, AssetPackManifest } from './asset-pack';
 import { AssetPackException } from './asset-pack-exception';
-import { fileExistsIn, installPack, versionKey, type InstallFacilities } from './install-transaction';
-import { InstalledPacks } from './installed-packs';
+import type { InstallFacilities } from './install-transaction';
+import { InstalledPacks, fileExistsIn, versionKey } from './installed-packs';
 import { ManifestStore } from './manifest-store';
 import type { PackInstaller, PackProgressCallback } from './pack-progress';
 import { packMessages } from './pack-messages';
@@ -135,7 +135,11 @@ export class AssetPackManager implements PackInstaller {
     await withPackLock(packId, async () => {
       // Another tab may have installed it while this one waited for the lock.
       if (await this.#isCurrent(root, packId, pack)) onProgress(packId, 1.0, packMessages.ready);
-      else await installPack(this.#installFacilities, manifest, packId, pack, onProgress);
+      else {
+        // Download, digest and unpacking load when a pack needs them, not with every start.
+        const { installPack } = await import('./install-transaction');
+        await installPack(this.#installFacilities, manifest, packId, pack, onProgress);
+      }
     });
     await this.#installed.remember(packId, pack);
   }
