@@ -130,9 +130,14 @@ export class MyApp extends LitElement {
 
   override firstUpdated(): void {
     this.#attachBack();
-    const splash = new LumboSplashPage();
-    splash.services = this.#services;
-    void this.#navigator.push(splash);
+    // The splash in a task of its own: start-up and the root's first render are one already,
+    // and on a slow phone the two together would hold the main thread too long.
+    setTimeout(() => {
+      if (!this.isConnected) return;
+      const splash = new LumboSplashPage();
+      splash.services = this.#services;
+      void this.#navigator.push(splash);
+    }, 0);
   }
 
   get #services(): AppServices {
