@@ -218,12 +218,10 @@ test.describe('splash and home screen', () => {
     await home.getByRole('button', { name: 'Kids Songs' }).click();
     const dialog = page.locator('lumbo-asset-download-dialog');
     await expect(dialog.locator('img.picture')).toHaveAttribute('src', 'assets/load_start.gif');
+    // Caught mid-download (the dependency's "ready" at 100% may come first, on a busy machine for a while).
     await expect
-      .poll(async () => Number((await dialog.locator('.percent').textContent())?.replace('%', '')), {
-        timeout: 10_000,
-      })
-      .toBeGreaterThan(10);
-    expect(await dialog.locator('.percent').textContent()).toMatch(/^([1-8]\d|9[0-4])%$/);
+      .poll(() => dialog.locator('.percent').textContent(), { timeout: 10_000 })
+      .toMatch(/^([1-8]\d|9[0-4])%$/);
     // The downloading text and the sizes stand on two lines, as the installer writes them.
     expect(await dialog.locator('.message').innerText()).toMatch(/…\n\d+\.\d KB \/ \d+\.\d KB$/);
     await page.waitForTimeout(400); // the bar's glide

@@ -55,6 +55,8 @@ export class AssetPackManager implements PackInstaller {
   readonly #manifests: ManifestStore;
   readonly #installed: InstalledPacks;
   readonly #onUpdateFailure: (packId: string, error: unknown) => void;
+  /** Download, digest and unpacking: not part of the start-up code (see ensurePack). */
+  #installPipeline: Promise<typeof import('./install-transaction')> | undefined;
 
   /** A manager over the given facilities, apart from `instance` (tests build their own). */
   constructor(deps: AssetPackManagerDeps) {
@@ -91,6 +93,10 @@ export class AssetPackManager implements PackInstaller {
    * the pack's start page.
    */
   async ensurePack(packId: string, onProgress: PackProgressCallback): Promise<string> {
+    // The install pipeline loads apart from the start-up code, but by the time a pack turns
+    // out not to be current it is there: no pause after a dependency's "ready".
+    this.#installPipeline ??= import('./install-transaction');
+    this.#installPipeline.catch(() => undefined); // a failed load fails the install that needs it
     const manifest = await this.loadManifest();
     // Read once per call: the walk and the result below all use it.
     const root = await this.contentDirectory;
@@ -136,8 +142,7 @@ export class AssetPackManager implements PackInstaller {
       // Another tab may have installed it while this one waited for the lock.
       if (await this.#isCurrent(root, packId, pack)) onProgress(packId, 1.0, packMessages.ready);
       else {
-        // Download, digest and unpacking load when a pack needs them, not with every start.
-        const { installPack } = await import('./install-transaction');
+        const { installPack } = await (this.#installPipeline ?? import('./install-transaction'));
         await installPack(this.#installFacilities, manifest, packId, pack, onProgress);
       }
     });

@@ -38,7 +38,10 @@ async function register(sw: ServiceWorkerContainer, dev: boolean): Promise<Servi
   // The dev server serves the worker as an ES module, fresh every time; the build emits a classic script.
   if (dev) return sw.register('/dev-sw.js?dev-sw', { scope: '/', type: 'module' });
   // On a first start nothing is cached yet: registering fetches the script anyway.
-  if (sw.controller) await fetch(SCRIPT_URL, { cache: 'no-cache' }).catch(() => undefined);
+  // Offline there is nothing to check.
+  if (sw.controller && navigator.onLine !== false) {
+    await fetch(SCRIPT_URL, { cache: 'no-cache' }).catch(() => undefined);
+  }
   return sw.register(SCRIPT_URL, { scope: '/', type: 'classic', updateViaCache: 'all' });
 }
 
