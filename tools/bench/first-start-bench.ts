@@ -39,6 +39,7 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { PRECACHE_MESSAGE } from '#shared/claim-message';
+import { chromiumPath } from '../config/chromium-path';
 import { startContentServer } from '../content-server/content-server';
 import { LINKS, Downlink, bytesFetchedTwice, startPacingProxy, type Passed } from './pacing-proxy';
 
@@ -59,18 +60,6 @@ const ANDROID_UA =
   'Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.0.0 Mobile Safari/537.36';
 const BIG_PACK = 'songs';
 const work = mkdtempSync(join(tmpdir(), 'lumbo-first-start-'));
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH');
-}
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
