@@ -4,13 +4,14 @@
  * shaped like a mobile network (a small pacing proxy in front of the app's server and the
  * content server), with an on-disk browser profile that starts empty on every run.
  *
- *   npm run bench:first-start [-- --links a,b --cpu 4,6 --runs 3 --download-mb 30 --port 9470 --trace]
+ *   npm run bench:first-start [-- --links a,b --cpu 4,6 --runs 3 --download-mb 30 --download-mbit 40
+ *                                 --port 9470 --trace]
  *
  * Each run: a cold first start (splash, home, when the worker controls the page, whether home
  * has its background picture and, after the first touch, its music), a tap on a card as soon
- * as home is there, the wait until the app shell is cached, then a download of a large pack
- * on an unshaped link to measure the main thread (CPU time of its tasks over the wall time,
- * and its longest task). Then the app is closed right after home on a fresh profile and
+ * as home is there, the wait until the app shell is cached, two more pack pages, then a
+ * download of a large pack on a 40 Mbit/s link to measure the main thread (CPU time of its
+ * tasks over the wall time, and its longest task). Then the app is closed right after home on a fresh profile and
  * started again: the next start must have its picture and music too. Every figure is printed;
  * each configuration ends with one line:
  *
@@ -51,6 +52,12 @@ const LINK_NAMES = option('links', 'a').split(',');
 const CPU_RATES = option('cpu', '4,6').split(',').map(Number);
 const RUNS = Number(option('runs', '1'));
 const DOWNLOAD_MB = Number(option('download-mb', '30'));
+/** The download's own link: fast enough to end soon, slow enough that the main thread could rest. */
+const DOWNLOAD_LINK = {
+  name: 'download',
+  bitsPerSecond: Number(option('download-mbit', '40')) * 1_000_000,
+  latencyMs: 20,
+};
 const BASE_PORT = Number(option('port', '9470'));
 /** Prints what the start-up's long tasks were made of (from a CDP trace of the first run). */
 const TRACE = process.argv.includes('--trace');
@@ -361,8 +368,8 @@ async function oneRun(link: Downlink, shape: (typeof LINKS)[string], rate: numbe
     });
     const sessionPassed = [...passed];
 
-    // The download, on an unshaped link: the main thread's own cost.
-    link.shape = undefined;
+    // The download, on a faster link: the main thread's own cost per byte and per report.
+    link.shape = DOWNLOAD_LINK;
     const fromTask = await taskSeconds(cdp);
     const from = await page.evaluate(() => performance.now());
     await tapCard(page, 4);
@@ -461,7 +468,7 @@ function report(results: RunResult[]): void {
   );
   console.log(`  start-up longest task: ${range(nums('startupLongest'), 0)} ms`);
   console.log(
-    `  ${DOWNLOAD_MB} MB download: longest task ${range(nums('downloadLongest'), 0)} ms, main thread busy ${range(nums('downloadBusy'), 0)} %`,
+    `  ${DOWNLOAD_MB} MB download at ${DOWNLOAD_LINK.bitsPerSecond / 1e6} Mbit/s: longest task ${range(nums('downloadLongest'), 0)} ms, main thread busy ${range(nums('downloadBusy'), 0)} %`,
   );
   console.log(
     `summary: home ${median(nums('home')).toFixed(1)} s, background ${yes(col('background'))}, music ${yes(col('music'))}, worker ${median(nums('worker')).toFixed(1)} s, twice ${Math.round(median(nums('twice')) / 1024)} KiB, longest task ${Math.round(median(nums('longest')))} ms, main busy ${Math.round(median(nums('downloadBusy')))} %`,
