@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import {
   openApp,
+  waitForHome,
   waitForServiceWorkerControl,
   waitForShellCached,
   writeContentFiles,
@@ -25,6 +26,9 @@ async function openWithPack(page: Page): Promise<void> {
   // The app registers the worker itself; registering again with the same script is harmless.
   await page.evaluate(() => navigator.serviceWorker.register('/sw.js', { scope: '/' }).then(() => undefined));
   await waitForServiceWorkerControl(page);
+  // The worker controls the page at once, while the splash still installs the shared pack:
+  // the files go in once that has written its folder map.
+  await waitForHome(page);
   await writeContentFiles(page, {
     'swtest/index.html': PAGE,
     'swtest/plain.html': '<p>no head here</p>',
