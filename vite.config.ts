@@ -17,7 +17,10 @@ function colorSchemeTable(): Plugin {
       if (id !== resolved) return undefined;
       // tsx resolves the colour library's extensionless imports, which Node's own loader refuses.
       const { tsImport } = await import('tsx/esm/api');
-      const theme = (await tsImport('./src/app/theme.ts', import.meta.url)) as typeof import('./src/app/theme.ts');
+      const theme = (await tsImport(
+        './src/app/theme.ts',
+        import.meta.url,
+      )) as typeof import('./src/app/theme.ts');
       return `export default ${JSON.stringify(theme.lightColorScheme())};`;
     },
   };

@@ -55,7 +55,12 @@ describe('registerServiceWorker', () => {
       false,
       ['fetch /sw.js no-cache', 'register /sw.js classic all'],
     ],
-    ['the dev server registers its module worker as it is', true, true, ['register /dev-sw.js?dev-sw module imports']],
+    [
+      'the dev server registers its module worker as it is',
+      true,
+      true,
+      ['register /dev-sw.js?dev-sw module imports'],
+    ],
   ])('%s', async (_name, controlled, dev, expected) => {
     expect(await start(controlled, dev)).toEqual(expected);
   });

@@ -154,7 +154,10 @@ describe('ShellCache', () => {
   });
 
   it('stops on a failing file, logs it, keeps what it has, and finishes on the next call', async () => {
-    const { shell, network, logs, caches } = setUp({ '/index.html': '<html>', '/app/main-abc123.js': 'js()' });
+    const { shell, network, logs, caches } = setUp({
+      '/index.html': '<html>',
+      '/app/main-abc123.js': 'js()',
+    });
     expect(await shell.fill()).toBe(false);
     expect(logs).toEqual(['App shell precache incomplete: ']);
     expect([...caches.stores.get(SHELL_CACHE_NAME)!.keys()]).toEqual([at('/index.html?__lumbo_rev=r1')]);

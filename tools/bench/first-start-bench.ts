@@ -61,7 +61,12 @@ const DOWNLOAD_LINK = {
 const BASE_PORT = Number(option('port', '9470'));
 /** Prints what the start-up's long tasks were made of (from a CDP trace of the first run). */
 const TRACE = process.argv.includes('--trace');
-const PORTS = { app: BASE_PORT, content: BASE_PORT + 1, appProxy: BASE_PORT + 2, contentProxy: BASE_PORT + 3 };
+const PORTS = {
+  app: BASE_PORT,
+  content: BASE_PORT + 1,
+  appProxy: BASE_PORT + 2,
+  contentProxy: BASE_PORT + 3,
+};
 
 const ANDROID_UA =
   'Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.0.0 Mobile Safari/537.36';
@@ -278,7 +283,12 @@ function printLongTasks(events: TraceEvent[]): void {
     const inside = events
       .filter(
         (e) =>
-          e.ph === 'X' && e !== task && e.pid === task.pid && e.tid === task.tid && e.ts >= task.ts && e.ts < end,
+          e.ph === 'X' &&
+          e !== task &&
+          e.pid === task.pid &&
+          e.tid === task.tid &&
+          e.ts >= task.ts &&
+          e.ts < end,
       )
       .filter((e) => e.name !== 'RunTask' && e.name !== 'ThreadControllerImpl::RunTask')
       .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))
@@ -292,7 +302,10 @@ function printLongTasks(events: TraceEvent[]): void {
   }
 }
 
-async function openPhone(profile: string, rate: number): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
+async function openPhone(
+  profile: string,
+  rate: number,
+): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     headless: true,
@@ -333,7 +346,12 @@ interface RunResult {
   nextMusic: boolean;
 }
 
-async function oneRun(link: Downlink, shape: (typeof LINKS)[string], rate: number, passed: Passed[]): Promise<RunResult> {
+async function oneRun(
+  link: Downlink,
+  shape: (typeof LINKS)[string],
+  rate: number,
+  passed: Passed[],
+): Promise<RunResult> {
   const profile = mkdtempSync(join(work, 'profile-'));
   const app = `http://127.0.0.1:${PORTS.appProxy}`;
   const { context, page, cdp } = await openPhone(profile, rate);
@@ -452,7 +470,8 @@ const range = (values: number[], digits: number): string => {
   const hi = sorted[sorted.length - 1].toFixed(digits);
   return lo === hi ? lo : `${lo}–${hi}`;
 };
-const yes = (values: boolean[]): string => (values.every(Boolean) ? 'yes' : values.some(Boolean) ? 'some' : 'no');
+const yes = (values: boolean[]): string =>
+  values.every(Boolean) ? 'yes' : values.some(Boolean) ? 'some' : 'no';
 
 function report(results: RunResult[]): void {
   const col = <K extends keyof RunResult>(key: K): RunResult[K][] => results.map((r) => r[key]);
@@ -460,11 +479,19 @@ function report(results: RunResult[]): void {
   console.log(`  splash / home: ${range(nums('splash'), 1)} s / ${range(nums('home'), 1)} s`);
   console.log(`  worker controls the page: ${range(nums('worker'), 1)} s`);
   console.log(`  home background: ${col('background').join(', ')}; music: ${col('music').join(', ')}`);
-  console.log(`  next start after closing at home: background ${col('nextBackground').join(', ')}; music ${col('nextMusic').join(', ')}`);
+  console.log(
+    `  next start after closing at home: background ${col('nextBackground').join(', ')}; music ${col('nextMusic').join(', ')}`,
+  );
   console.log(`  tap on a card at home → its page: ${range(nums('cardPage'), 1)} s`);
   console.log(`  app shell cached: ${range(nums('shell'), 1)} s after the start`);
   console.log(
-    `  bytes of the first session: ${range(nums('bytes').map((b) => b / 1024), 0)} KiB, twice ${range(nums('twice').map((b) => b / 1024), 0)} KiB; sw.js requested ${range(nums('swRequests'), 0)}× (start and 3 pack pages)`,
+    `  bytes of the first session: ${range(
+      nums('bytes').map((b) => b / 1024),
+      0,
+    )} KiB, twice ${range(
+      nums('twice').map((b) => b / 1024),
+      0,
+    )} KiB; sw.js requested ${range(nums('swRequests'), 0)}× (start and 3 pack pages)`,
   );
   console.log(`  start-up longest task: ${range(nums('startupLongest'), 0)} ms`);
   console.log(
@@ -525,15 +552,21 @@ async function main(): Promise<void> {
       }
     }
   } finally {
-    for (const proxy of proxies) proxy.close();
-    appServer.close();
+    // Keep-alive sockets of the browser would hold the servers (and this process) open.
+    for (const server of [...proxies, appServer]) {
+      server.close();
+      server.closeAllConnections();
+    }
     await contentServer.close();
     rmSync(work, { recursive: true, force: true });
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  rmSync(work, { recursive: true, force: true });
-  process.exit(1);
-});
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error);
+    rmSync(work, { recursive: true, force: true });
+    process.exit(1);
+  },
+);

@@ -1,13 +1,22 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Downlink, bytesFetchedTwice, type Passed } from './pacing-proxy';
 
-const p = (path: string, status: number, bytes: number, host = 'app'): Passed => ({ host, path, status, bytes });
+const p = (path: string, status: number, bytes: number, host = 'app'): Passed => ({
+  host,
+  path,
+  status,
+  bytes,
+});
 
 describe('bytesFetchedTwice', () => {
   it.each([
     ['one fetch of each file', [p('/a.gif', 200, 100), p('/b.mp3', 200, 50)], 0],
     ['a second full answer counts whole', [p('/a.gif', 200, 100), p('/a.gif', 200, 100)], 100],
-    ['a query does not make another file', [p('/a.gif', 200, 100), p('/a.gif?__WB_REVISION__=1', 200, 100)], 100],
+    [
+      'a query does not make another file',
+      [p('/a.gif', 200, 100), p('/a.gif?__WB_REVISION__=1', 200, 100)],
+      100,
+    ],
     ['a 304 costs no bytes again', [p('/a.gif', 200, 100), p('/a.gif', 304, 0)], 0],
     ['the same path on another host is another file', [p('/x', 200, 10), p('/x', 200, 10, 'content')], 0],
   ])('%s', (_name, passed, twice) => {

@@ -69,7 +69,10 @@ describe('vite.config colour scheme', () => {
     const id = call<string>(plugin.resolveId, 'virtual:lumbo-color-scheme');
     expect(call<string | undefined>(plugin.resolveId, './elsewhere')).toBeUndefined();
     const code = await call<Promise<string>>(plugin.load, id);
-    const table = JSON.parse(code.replace(/^export default /, '').replace(/;$/, '')) as Record<string, string>;
+    const table = JSON.parse(code.replace(/^export default /, '').replace(/;$/, '')) as Record<
+      string,
+      string
+    >;
     // The seed's values (src/app/theme.test.ts checks the recipe itself).
     expect(table).toMatchObject({ primary: '#006a68', onPrimary: '#ffffff', surface: '#f4fbf9' });
     expect(Object.values(table).every((value) => /^#[0-9a-f]{6}$/.test(value))).toBe(true);
