@@ -65,6 +65,8 @@ export function startPacingProxy(
           headers: { ...req.headers, host: target.host },
         },
         (answer: IncomingMessage) => {
+          // A browser that goes away mid-answer (the run ends) is no failure of the benchmark.
+          answer.on('error', () => res.destroy());
           res.writeHead(answer.statusCode ?? 502, answer.headers);
           let bytes = 0;
           void (async () => {
@@ -87,6 +89,8 @@ export function startPacingProxy(
         },
       );
       upstreamRequest.on('error', () => res.destroy());
+      req.on('error', () => upstreamRequest.destroy());
+      res.on('error', () => upstreamRequest.destroy());
       req.pipe(upstreamRequest);
     })();
   });
