@@ -1,6 +1,30 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { isDevBuild, validateContentServerBaseUrl } from './tools/config/content-server-url.ts';
+
+const COLOR_SCHEME_MODULE = 'virtual:lumbo-color-scheme';
+
+/**
+ * The Material 3 colour scheme of the seed, worked out once per build (src/app/theme.ts) and
+ * handed to the page as a table: the maths would cost a long task on every start of a slow phone.
+ */
+function colorSchemeTable(): Plugin {
+  const resolved = `\0${COLOR_SCHEME_MODULE}`;
+  return {
+    name: 'lumbo-color-scheme',
+    resolveId: (id) => (id === COLOR_SCHEME_MODULE ? resolved : undefined),
+    async load(id) {
+      if (id !== resolved) return undefined;
+      // tsx resolves the colour library's extensionless imports, which Node's own loader refuses.
+      const { tsImport } = await import('tsx/esm/api');
+      const theme = (await tsImport(
+        './src/app/theme.ts',
+        import.meta.url,
+      )) as typeof import('./src/app/theme.ts');
+      return `export default ${JSON.stringify(theme.lightColorScheme())};`;
+    },
+  };
+}
 
 export default defineConfig(({ command }) => {
   // The dev server is always a development build; `npm start` and the browser tests also
@@ -33,6 +57,7 @@ export default defineConfig(({ command }) => {
       },
     },
     plugins: [
+      colorSchemeTable(),
       // The service worker (src/sw/sw.ts) precaches the app shell and serves /lumbo_content/.
       VitePWA({
         strategies: 'injectManifest',

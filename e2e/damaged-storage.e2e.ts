@@ -20,7 +20,14 @@ async function openHarness(page: Page): Promise<void> {
 /** The harness page under the app's service worker, so that fetches of content go through it. */
 async function openControlled(page: Page): Promise<void> {
   await openHarness(page);
-  await page.evaluate(() => navigator.serviceWorker.register('/sw.js', { scope: '/' }).then(() => undefined));
+  // Active before the reload: the worker takes control at once, and a navigation under way while it
+  // claims its clients would start uncontrolled.
+  await page.evaluate(() =>
+    navigator.serviceWorker
+      .register('/sw.js', { scope: '/' })
+      .then(() => navigator.serviceWorker.ready)
+      .then(() => undefined),
+  );
   await page.reload();
   await expect(page.locator('#state')).toHaveText('ready');
   await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, {

@@ -142,6 +142,51 @@ test.describe('splash and home screen', () => {
     await docScreenshot(page, 'home.png');
   });
 
+  test('a first start on a slow link: home has its background picture and music while the shell still comes in', async ({
+    page,
+    context,
+  }) => {
+    // A shell file the first screens never show comes in slowly, as on a phone's network:
+    // the worker must serve the shared pack long before the whole shell is cached.
+    let releaseSlowFile!: () => void;
+    const slowFile = new Promise<void>((resolve) => (releaseSlowFile = resolve));
+    await context.route('**/assets/load_finished.gif', async (route) => {
+      await slowFile;
+      await route.continue();
+    });
+    await page.addInitScript(() => {
+      const media: HTMLMediaElement[] = [];
+      (window as unknown as { media: HTMLMediaElement[] }).media = media;
+      const play = HTMLMediaElement.prototype.play;
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        if (!media.includes(this)) media.push(this);
+        return play.call(this);
+      };
+    });
+    try {
+      await page.goto('/');
+      await waitForHome(page);
+      const picture = page.locator('lumbo-home-page img.backdrop-image');
+      await expect(picture).toHaveClass(/ready/, { timeout: 10_000 });
+      expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+      // Browsers hold sound until the first touch.
+      await page.mouse.click(4, 4);
+      await expect
+        .poll(
+          () =>
+            page.evaluate(() =>
+              (window as unknown as { media: HTMLMediaElement[] }).media
+                .filter((m) => m.src.endsWith('/lumbo_content/shared_assets/bgmusic.mp3'))
+                .map((m) => ({ playing: !m.paused && m.currentTime > 0, error: m.error?.code ?? null })),
+            ),
+          { timeout: 10_000 },
+        )
+        .toEqual([{ playing: true, error: null }]);
+    } finally {
+      releaseSlowFile();
+    }
+  });
+
   test('with the server offline the splash shows the offline text and the home screen follows', async ({
     page,
   }) => {
@@ -173,12 +218,10 @@ test.describe('splash and home screen', () => {
     await home.getByRole('button', { name: 'Kids Songs' }).click();
     const dialog = page.locator('lumbo-asset-download-dialog');
     await expect(dialog.locator('img.picture')).toHaveAttribute('src', 'assets/load_start.gif');
+    // Caught mid-download (the dependency's "ready" at 100% may come first, on a busy machine for a while).
     await expect
-      .poll(async () => Number((await dialog.locator('.percent').textContent())?.replace('%', '')), {
-        timeout: 10_000,
-      })
-      .toBeGreaterThan(10);
-    expect(await dialog.locator('.percent').textContent()).toMatch(/^([1-8]\d|9[0-4])%$/);
+      .poll(() => dialog.locator('.percent').textContent(), { timeout: 10_000 })
+      .toMatch(/^([1-8]\d|9[0-4])%$/);
     // The downloading text and the sizes stand on two lines, as the installer writes them.
     expect(await dialog.locator('.message').innerText()).toMatch(/…\n\d+\.\d KB \/ \d+\.\d KB$/);
     await page.waitForTimeout(400); // the bar's glide

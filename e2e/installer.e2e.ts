@@ -39,7 +39,14 @@ const restart = (page: Page): Promise<void> => page.evaluate(() => window.lumboH
 /** A pack of a few pages plus some incompressible bytes (so downloads take several chunks). */
 /** Puts the worker in control, takes the content server offline and reloads the harness. */
 async function reloadOfflineUnderTheWorker(page: Page): Promise<void> {
-  await page.evaluate(() => navigator.serviceWorker.register('/sw.js', { scope: '/' }).then(() => undefined));
+  // Active before the reload: the worker takes control at once, and a navigation under way while it
+  // claims its clients would start uncontrolled.
+  await page.evaluate(() =>
+    navigator.serviceWorker
+      .register('/sw.js', { scope: '/' })
+      .then(() => navigator.serviceWorker.ready)
+      .then(() => undefined),
+  );
   await addFault({ match: '', offline: true });
   await page.reload();
   await expect(page.locator('#state')).toHaveText('ready');

@@ -1,8 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
 import {
   openApp,
-  waitForServiceWorkerActive,
+  waitForHome,
   waitForServiceWorkerControl,
+  waitForShellCached,
   writeContentFiles,
 } from './support/app';
 
@@ -25,6 +26,9 @@ async function openWithPack(page: Page): Promise<void> {
   // The app registers the worker itself; registering again with the same script is harmless.
   await page.evaluate(() => navigator.serviceWorker.register('/sw.js', { scope: '/' }).then(() => undefined));
   await waitForServiceWorkerControl(page);
+  // The worker controls the page at once, while the splash still installs the shared pack:
+  // the files go in once that has written its folder map.
+  await waitForHome(page);
   await writeContentFiles(page, {
     'swtest/index.html': PAGE,
     'swtest/plain.html': '<p>no head here</p>',
@@ -214,8 +218,7 @@ test.describe('service worker: content directory', () => {
     await page.evaluate(() =>
       navigator.serviceWorker.register('/sw.js', { scope: '/' }).then(() => undefined),
     );
-    await waitForServiceWorkerActive(page);
-    await waitForServiceWorkerControl(page);
+    await waitForShellCached(page);
     await writeContentFiles(page, { 'swtest/index.html': PAGE });
 
     const failed: string[] = [];

@@ -4,3 +4,8 @@ declare const __CONTENT_SERVER_BASE_URL__: string;
 declare const __FIREBASE_CONFIG__: string;
 /** Test builds only, from LUMBO_FAKE_PUSH_TOKEN: a fixed push token instead of Firebase (else empty). */
 declare const __LUMBO_FAKE_PUSH_TOKEN__: string;
+/** The seed's light colour scheme, "#rrggbb" per role, worked out by the build (vite.config.ts). */
+declare module 'virtual:lumbo-color-scheme' {
+  const scheme: Record<import('./app/color-roles').ColorRole, string>;
+  export default scheme;
+}

@@ -4,6 +4,7 @@
  */
 import type { Page } from '@playwright/test';
 import type {} from '../../src/ui/navigator';
+import { PRECACHE_MESSAGE } from '#shared/claim-message';
 
 /** The element of the navigator's top route. */
 export function topRoute(page: Page): Promise<string | undefined> {
@@ -30,23 +31,22 @@ export async function openAppControlled(page: Page, path = '/'): Promise<void> {
   await waitForServiceWorkerControl(page);
 }
 
-/** Waits until the service worker has finished precaching the app shell (it is then active). */
-export async function waitForServiceWorkerActive(page: Page, timeoutMs = 15_000): Promise<void> {
-  await page.evaluate(async (ms) => {
-    const ready = navigator.serviceWorker.ready;
-    const timeout = new Promise<never>((_, reject) =>
-      setTimeout(() => reject(new Error('service worker not ready')), ms),
-    );
-    const registration = await Promise.race([ready, timeout]);
-    const worker = registration.active;
-    if (worker && worker.state !== 'activated') {
-      await new Promise<void>((resolve) => {
-        worker.addEventListener('statechange', () => {
-          if (worker.state === 'activated') resolve();
-        });
-      });
-    }
-  }, timeoutMs);
+/**
+ * Waits until the service worker has the whole app shell in its cache (an offline start then
+ * works). The worker takes control first and caches the shell behind it.
+ */
+export async function waitForShellCached(page: Page, timeoutMs = 15_000): Promise<void> {
+  await waitForServiceWorkerControl(page, timeoutMs);
+  await page.waitForFunction(
+    (message) =>
+      new Promise<boolean>((resolve) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = (event) => resolve(event.data === true);
+        navigator.serviceWorker.controller?.postMessage(message, [channel.port2]);
+      }),
+    PRECACHE_MESSAGE,
+    { timeout: timeoutMs, polling: 250 },
+  );
 }
 
 /** Removes everything the app stored in this context's origin (OPFS, localStorage, caches). */

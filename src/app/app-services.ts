@@ -1,5 +1,3 @@
-import type { HomeScreenServices } from '../home/home-page';
-import { FlashcardsWebViewPage } from '../learning/flashcards-web-view-page';
 import type { LearningServices } from '../learning/learning-services';
 import { AppUpdateController } from '../notify/app-update-controller';
 import { PushNotificationService } from '../notify/push-notification-service';
@@ -27,24 +25,5 @@ export function buildAppServices(platform: Platform, contentServerBaseUrl: strin
     }),
     push: new PushNotificationService({ platform, contentServerBaseUrl }),
     updates: new AppUpdateController({ http: platform.http, contentServerBaseUrl }),
-  };
-}
-
-/** What the home screen needs of the run, the screens it opens included. */
-export function homeScreenServices(services: AppServices): HomeScreenServices {
-  const learning: LearningServices = {
-    platform: services.platform,
-    contentServerBaseUrl: services.contentServerBaseUrl,
-  };
-  return {
-    platform: services.platform,
-    installer: services.installer,
-    createLearningPage: (entryFilePath) => {
-      const page = new FlashcardsWebViewPage();
-      page.entryFilePath = entryFilePath;
-      page.services = learning;
-      return page;
-    },
-    showUpdateNoticeIfNeeded: (context) => services.updates.showUpdateNoticeIfNeeded(context),
   };
 }

@@ -1,11 +1,12 @@
 import { LitElement, css, html, nothing } from 'lit';
-import { LOGO_ASSET } from '../home/home-page';
+import { LOGO_ASSET } from '../home/home-assets';
 import { APP_ROOT_ATTRIBUTE, LEAVE_EVENT, RETURN_EVENT } from '../platform/system-ui/system-ui';
 import '../ui/navigator';
 import type { LumboNavigator } from '../ui/navigator';
 import type { AppServices } from './app-services';
 import { LumboSplashPage } from './splash-page';
-import { colorPropertyName, lightColorScheme, type ColorRole } from './theme';
+import colorScheme from 'virtual:lumbo-color-scheme';
+import { colorPropertyName, type ColorRole } from './color-roles';
 
 /** Shown by the task switcher and the browser tab. */
 export const APP_TITLE = 'Lumbo Education';
@@ -113,9 +114,8 @@ export class MyApp extends LitElement {
     document.title = APP_TITLE;
     document.documentElement.lang = 'en-US';
     this.setAttribute(APP_ROOT_ATTRIBUTE, '');
-    const colors = lightColorScheme();
-    for (const role of Object.keys(colors) as ColorRole[]) {
-      this.style.setProperty(colorPropertyName(role), colors[role]);
+    for (const role of Object.keys(colorScheme) as ColorRole[]) {
+      this.style.setProperty(colorPropertyName(role), colorScheme[role]);
     }
     window.addEventListener(LEAVE_EVENT, this.#onLeave);
     if (this.hasUpdated) this.#attachBack();
@@ -130,9 +130,14 @@ export class MyApp extends LitElement {
 
   override firstUpdated(): void {
     this.#attachBack();
-    const splash = new LumboSplashPage();
-    splash.services = this.#services;
-    void this.#navigator.push(splash);
+    // The splash in a task of its own: start-up and the root's first render are one already,
+    // and on a slow phone the two together would hold the main thread too long.
+    setTimeout(() => {
+      if (!this.isConnected) return;
+      const splash = new LumboSplashPage();
+      splash.services = this.#services;
+      void this.#navigator.push(splash);
+    }, 0);
   }
 
   get #services(): AppServices {

@@ -1,8 +1,9 @@
 import { LitElement, css, html, nothing } from 'lit';
-import { LumboHomePage } from '../home/home-page';
+import { debugLog } from '#shared/debug-log';
 import '../packs/kids-progress-bar';
-import { homeScreenServices, type AppServices } from './app-services';
+import type { AppServices } from './app-services';
 import { navigatorOf } from '../ui/navigator-of';
+import { cacheAppShell } from '../platform/service-worker';
 import { LumboSplashPageState, SPLASH_FADE_MS } from './splash-page-state';
 
 const SPARKLE = html`<svg class="sparkle" viewBox="0 0 24 24" aria-hidden="true">
@@ -115,11 +116,15 @@ export class LumboSplashPage extends LitElement {
   services: AppServices | undefined;
 
   #state: LumboSplashPageState | undefined;
+  /** The home screen's code, fetched while the splash shows (it is not needed before). */
+  #homeScreen: Promise<typeof import('./home-screen')> | undefined;
 
   override connectedCallback(): void {
     if (this.#state === undefined) {
       const services = this.services;
       if (services === undefined) throw new Error('lumbo-splash-page was inserted without its services');
+      this.#homeScreen = import('./home-screen');
+      this.#homeScreen.catch(() => undefined); // reported when the home screen is due
       this.#state = new LumboSplashPageState(this, {
         audio: services.platform.audio,
         installer: () => services.installer,
@@ -145,10 +150,15 @@ export class LumboSplashPage extends LitElement {
   }
 
   #showHome(services: AppServices, sharedAssetsRoot: string | undefined): void {
-    const home = new LumboHomePage();
-    home.sharedAssetsRoot = sharedAssetsRoot;
-    home.services = homeScreenServices(services);
-    navigatorOf(this).replace(home, { fadeMs: SPLASH_FADE_MS });
+    // Loaded by now, as a rule: the splash has shown for 2 s at least.
+    (this.#homeScreen ?? import('./home-screen')).then(
+      ({ createHomeScreen }) => {
+        if (!this.isConnected) return;
+        navigatorOf(this).replace(createHomeScreen(services, sharedAssetsRoot), { fadeMs: SPLASH_FADE_MS });
+        cacheAppShell();
+      },
+      (error: unknown) => debugLog('Home screen could not load: ', error),
+    );
   }
 }
 

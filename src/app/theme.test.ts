@@ -1,6 +1,7 @@
 import { Hct, TonalPalette, hexFromArgb } from '@material/material-color-utilities';
 import { describe, expect, it } from 'vitest';
-import { SEED_COLOR, colorPropertyName, lightColorScheme, type ColorRole } from './theme';
+import { colorPropertyName, type ColorRole } from './color-roles';
+import { SEED_COLOR, lightColorScheme } from './theme';
 
 // The tonal-spot recipe, written out by hand: palettes from the seed's hue with fixed
 // chromas, and the light tone of each role at standard contrast.

@@ -4,6 +4,7 @@ import { restoreFullscreenSoon } from '../ui/shell';
 import { AssetDownloadDialog } from '../packs/asset-download-dialog';
 import type { PackInstaller } from '../packs/pack-progress';
 import type { Platform } from '../platform/platform';
+import { whenServiceWorkerControls } from '../platform/service-worker';
 import '../ui/image-button';
 import { maybeNavigatorOf } from '../ui/navigator-of';
 import { ExitConfirmationDialog } from './exit-confirmation-dialog';
@@ -11,7 +12,8 @@ import { computeHomeLayout } from './home-layout';
 import { LumboHomePageState } from './home-page-state';
 import { MENU_CARDS } from './menu-cards';
 
-export const LOGO_ASSET = 'server_assets/source/shared_assets/main-logo.png';
+import { LOGO_ASSET } from './home-assets';
+
 export const CLOSE_ASSET = 'server_assets/source/shared_assets/close.png';
 export const SPEAKER_PLAYING_ASSET = 'assets/speaker-off.png';
 export const SPEAKER_MUTED_ASSET = 'assets/speaker-on.png';
@@ -170,6 +172,8 @@ export class LumboHomePage extends LitElement {
   services: HomeScreenServices | undefined;
 
   #state: LumboHomePageState | undefined;
+  /** Whether /lumbo_content/ addresses reach the service worker yet. */
+  #contentServed = false;
   #resize: ResizeObserver | undefined;
   #width = 0;
   #height = 0;
@@ -181,7 +185,10 @@ export class LumboHomePage extends LitElement {
 
   override connectedCallback(): void {
     // The state is made here, once the splash has set sharedAssetsRoot.
-    if (this.#state === undefined) this.#state = this.#createState();
+    if (this.#state === undefined) {
+      this.#state = this.#createState();
+      this.#waitForContentServer();
+    }
     super.connectedCallback();
     this.#resize = new ResizeObserver(() => this.#measure());
     this.#resize.observe(this);
@@ -208,7 +215,7 @@ export class LumboHomePage extends LitElement {
     const layout = computeHomeLayout(W, H, Math.min(window.innerWidth, window.innerHeight));
     const { grid } = layout;
     const muted = state.mutedByUser;
-    const background = state.backgroundImagePath;
+    const background = this.#contentServed ? state.backgroundImagePath : undefined;
     return html`
       <div class="backdrop"></div>
       ${
@@ -269,6 +276,20 @@ export class LumboHomePage extends LitElement {
         ></lumbo-image-button>
       </div>
     `;
+  }
+
+  /**
+   * On a first start the home screen can come before the worker controls the page: a
+   * picture asked for then would fail for good, so it is asked for once the worker serves.
+   */
+  #waitForContentServer(): void {
+    whenServiceWorkerControls().then(
+      () => {
+        this.#contentServed = true;
+        this.requestUpdate();
+      },
+      (error: unknown) => debugLog('Home background unavailable: ', error),
+    );
   }
 
   readonly #onWindowResize = (): void => this.#measure();

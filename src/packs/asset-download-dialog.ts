@@ -2,6 +2,7 @@ import { LitElement, css, html } from 'lit';
 import { keyed } from 'lit/directives/keyed.js';
 import { clampProgress } from './kids-progress-bar';
 import './kids-progress-bar';
+import { OncePerFrame } from './once-per-frame';
 
 /** What the download dialog shows; a new value replaces the old one on every change. */
 export interface PackDownloadState {
@@ -135,6 +136,8 @@ export class AssetDownloadDialog extends LitElement {
 
   #unlisten: (() => void) | undefined;
   #listeningTo: PackDownloadStateHolder | undefined;
+  /** A download reports many times a frame; the dialog draws the latest once per frame. */
+  readonly #redraw = new OncePerFrame(() => this.requestUpdate());
 
   override connectedCallback(): void {
     super.connectedCallback();
@@ -178,10 +181,11 @@ export class AssetDownloadDialog extends LitElement {
     const holder = this.downloadState;
     if (holder === undefined) return;
     this.#listeningTo = holder;
-    this.#unlisten = holder.listen(() => this.requestUpdate());
+    this.#unlisten = holder.listen(() => this.#redraw.schedule());
   }
 
   #stopListening(): void {
+    this.#redraw.cancel();
     this.#unlisten?.();
     this.#unlisten = undefined;
     this.#listeningTo = undefined;

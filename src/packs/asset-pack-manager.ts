@@ -5,8 +5,8 @@ import type { HttpFetch } from '../platform/platform';
 import type { PreferencesStore } from '../platform/preferences/preferences-store';
 import type { AssetPack, AssetPackManifest } from './asset-pack';
 import { AssetPackException } from './asset-pack-exception';
-import { fileExistsIn, installPack, versionKey, type InstallFacilities } from './install-transaction';
-import { InstalledPacks } from './installed-packs';
+import type { InstallFacilities } from './install-transaction';
+import { InstalledPacks, fileExistsIn, versionKey } from './installed-packs';
 import { ManifestStore } from './manifest-store';
 import type { PackInstaller, PackProgressCallback } from './pack-progress';
 import { packMessages } from './pack-messages';
@@ -55,6 +55,8 @@ export class AssetPackManager implements PackInstaller {
   readonly #manifests: ManifestStore;
   readonly #installed: InstalledPacks;
   readonly #onUpdateFailure: (packId: string, error: unknown) => void;
+  /** Download, digest and unpacking: not part of the start-up code (see ensurePack). */
+  #installPipeline: Promise<typeof import('./install-transaction')> | undefined;
 
   /** A manager over the given facilities, apart from `instance` (tests build their own). */
   constructor(deps: AssetPackManagerDeps) {
@@ -91,6 +93,10 @@ export class AssetPackManager implements PackInstaller {
    * the pack's start page.
    */
   async ensurePack(packId: string, onProgress: PackProgressCallback): Promise<string> {
+    // The install pipeline loads apart from the start-up code, but by the time a pack turns
+    // out not to be current it is there: no pause after a dependency's "ready".
+    this.#installPipeline ??= import('./install-transaction');
+    this.#installPipeline.catch(() => undefined); // a failed load fails the install that needs it
     const manifest = await this.loadManifest();
     // Read once per call: the walk and the result below all use it.
     const root = await this.contentDirectory;
@@ -155,7 +161,10 @@ export class AssetPackManager implements PackInstaller {
     await withPackLock(packId, async () => {
       // Another tab may have installed it while this one waited for the lock.
       if (await this.#isCurrent(root, packId, pack)) onProgress(packId, 1.0, packMessages.ready);
-      else await installPack(this.#installFacilities, manifest, packId, pack, onProgress);
+      else {
+        const { installPack } = await (this.#installPipeline ?? import('./install-transaction'));
+        await installPack(this.#installFacilities, manifest, packId, pack, onProgress);
+      }
     });
     await this.#installed.remember(packId, pack);
     done.add(packId);

@@ -3,7 +3,7 @@ import type { HttpFetch } from '../platform/platform';
 import type { PreferencesStore } from '../platform/preferences/preferences-store';
 import type { AssetPack, AssetPackManifest } from './asset-pack';
 import { AssetPackException } from './asset-pack-exception';
-import { VERSION_KEY_PREFIX } from './installed-packs';
+import { versionKey } from './installed-packs';
 import { mountPackArchive } from './pack-mount';
 import { fetchVerifiedArchive } from './verified-archive';
 import type { PackProgressCallback } from './pack-progress';
@@ -16,21 +16,6 @@ export interface InstallFacilities {
   readonly dir: ContentDirectory;
   readonly http: HttpFetch;
   readonly preferences: PreferencesStore;
-}
-
-/** Preferences key of the installed version of a pack. */
-export function versionKey(packId: string): string {
-  return VERSION_KEY_PREFIX + packId;
-}
-
-/** A path that cannot lie in the content directory (a bad `entry`) holds no file. */
-export async function fileExistsIn(dir: ContentDirectory, path: string): Promise<boolean> {
-  try {
-    return await dir.fileExists(path);
-  } catch (e) {
-    if (e instanceof TypeError) return false;
-    throw e;
-  }
 }
 
 /**

@@ -1,7 +1,23 @@
+import type { ContentDirectory } from '../platform/files/content-directory';
 import type { PreferencesStore } from '../platform/preferences/preferences-store';
 import type { AssetPack, AssetPackManifest } from './asset-pack';
 
 export const VERSION_KEY_PREFIX = 'asset_pack_version_';
+/** Preferences key of the installed version of a pack. */
+export function versionKey(packId: string): string {
+  return VERSION_KEY_PREFIX + packId;
+}
+
+/** A path that cannot lie in the content directory (a bad `entry`) holds no file. */
+export async function fileExistsIn(dir: ContentDirectory, path: string): Promise<boolean> {
+  try {
+    return await dir.fileExists(path);
+  } catch (e) {
+    if (e instanceof TypeError) return false;
+    throw e;
+  }
+}
+
 /** The start page and dependencies of the copy now installed, as JSON. */
 const INSTALLED_KEY_PREFIX = 'asset_pack_installed_';
 

@@ -1,9 +1,10 @@
-import { CLAIM_MESSAGE } from '#shared/claim-message';
+import { CLAIM_MESSAGE, PRECACHE_MESSAGE } from '#shared/claim-message';
 import { isContentDamageMessage } from '#shared/content-damage';
 import { debugLog } from '#shared/debug-log';
 import { UnavailableError } from './platform-errors';
 
 let registration: Promise<ServiceWorkerRegistration> | undefined;
+const SCRIPT_URL = '/sw.js';
 
 function container(): ServiceWorkerContainer | undefined {
   return typeof navigator !== 'undefined' && 'serviceWorker' in navigator
@@ -23,13 +24,41 @@ export function registerServiceWorker(options: { readonly dev: boolean }): void 
     debugLog('Service worker unavailable: ', 'this browser has no service workers');
     return;
   }
-  registration ??= sw.register(options.dev ? '/dev-sw.js?dev-sw' : '/sw.js', {
-    scope: '/',
-    // The dev server serves the worker as an ES module; the build emits a classic script.
-    type: options.dev ? 'module' : 'classic',
-  });
+  registration ??= register(sw, options.dev);
   registration.catch((error: unknown) => debugLog('Service worker registration failed: ', error));
   void requestPersistentStorage();
+}
+
+/**
+ * The browser checks the worker script again after every navigation a worker serves, and pack
+ * pages are navigations: by default each check goes to the network. Here the script is checked
+ * on the network once per start, before registering; the checks that follow within the run
+ * are answered by the HTTP cache as the server's caching headers allow ("all").
+ */
+async function register(sw: ServiceWorkerContainer, dev: boolean): Promise<ServiceWorkerRegistration> {
+  // The dev server serves the worker as an ES module, fresh every time; the build emits a classic script.
+  if (dev) return sw.register('/dev-sw.js?dev-sw', { scope: '/', type: 'module' });
+  // On a first start nothing is cached yet: registering fetches the script anyway.
+  // Offline there is nothing to check.
+  if (sw.controller && navigator.onLine !== false) {
+    await fetch(SCRIPT_URL, { cache: 'no-cache' }).catch(() => undefined);
+  }
+  return sw.register(SCRIPT_URL, { scope: '/', type: 'classic', updateViaCache: 'all' });
+}
+
+/**
+ * Asks the worker, once it controls the page, to cache the app shell for offline starts. The
+ * worker takes control without it; on a slow link the first screens' own files and the shared
+ * pack should not share the line with it, so start-up asks once the home screen is there.
+ * Never fails.
+ */
+export function cacheAppShell(): void {
+  const sw = container();
+  if (!sw) return;
+  whenServiceWorkerControls().then(
+    () => sw.controller?.postMessage(PRECACHE_MESSAGE),
+    () => undefined, // reported by the registration's own log line
+  );
 }
 
 async function requestPersistentStorage(): Promise<void> {

@@ -1,18 +1,14 @@
 /// <reference lib="webworker" />
-import {
-  cleanupOutdatedCaches,
-  matchPrecache,
-  precacheAndRoute,
-  type PrecacheEntry,
-} from 'workbox-precaching';
 import { openContentFile } from '../platform/files/content-resolver';
-import { CLAIM_MESSAGE } from '#shared/claim-message';
+import { CLAIM_MESSAGE, PRECACHE_MESSAGE } from '#shared/claim-message';
+import { debugLog } from '#shared/debug-log';
 import { CONTENT_URL_PREFIX, contentResponse } from './content-response';
 import { ContentDamageError } from '#shared/content-damage';
 import { DAMAGED_PAGE_PATH, damagedPageResponse, toDamagedPage } from './damaged-page';
 import { damageReporter } from './damage-reporter';
+import { ShellCache, type ShellEntry } from './shell-cache';
 
-declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (PrecacheEntry | string)[] };
+declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (ShellEntry | string)[] };
 
 // Without a Firebase configuration the build drops this, and Firebase with it. The worker is
 // one file, so the import is inlined and runs before the first evaluation ends. The dev server
@@ -25,6 +21,8 @@ if (typeof __FIREBASE_CONFIG__ === 'string' && __FIREBASE_CONFIG__ !== '') {
 
 const reportDamage = damageReporter(self.clients);
 
+// Nothing waits for the shell: the worker takes control at once, so that pack content is
+// served from the first screen on; the shell is cached behind it (PRECACHE_MESSAGE).
 self.addEventListener('install', () => {
   void self.skipWaiting();
 });
@@ -33,11 +31,7 @@ self.addEventListener('activate', (event) => {
   event.waitUntil(self.clients.claim());
 });
 
-self.addEventListener('message', (event) => {
-  if (event.data === CLAIM_MESSAGE) event.waitUntil(self.clients.claim());
-});
-
-// Registered before the precache route so that content requests never reach it.
+// Registered before the shell's route so that content requests never reach it.
 self.addEventListener('fetch', (event) => {
   const url = new URL(event.request.url);
   if (url.origin !== self.location.origin || !url.pathname.startsWith(CONTENT_URL_PREFIX)) return;
@@ -58,24 +52,46 @@ self.addEventListener('fetch', (event) => {
   );
 });
 
-// The dev server serves fresh modules; precaching them there would pin stale copies.
-if (!import.meta.env.DEV) {
-  cleanupOutdatedCaches();
-  // The app shell is one page: its address carries no state, so any query maps to it.
-  precacheAndRoute(self.__WB_MANIFEST, { ignoreURLParametersMatching: [/.*/] });
+// The dev server serves fresh modules; caching them there would pin stale copies.
+const shell = import.meta.env.DEV
+  ? undefined
+  : new ShellCache(self.__WB_MANIFEST, {
+      caches: self.caches,
+      fetch: (request) => fetch(request),
+      base: self.location.href,
+      log: debugLog,
+    });
 
+self.addEventListener('message', (event) => {
+  if (event.data === CLAIM_MESSAGE) event.waitUntil(self.clients.claim());
+  else if (event.data === PRECACHE_MESSAGE && shell) {
+    // A port, when given, hears whether the shell is whole (true) or still incomplete (false).
+    event.waitUntil(shell.fill().then((whole) => event.ports[0]?.postMessage(whole)));
+  }
+});
+
+if (shell) {
   self.addEventListener('fetch', (event) => {
     const { request } = event;
     const url = new URL(request.url);
-    if (request.mode !== 'navigate' || url.origin !== self.location.origin) return;
+    if (request.method !== 'GET' || url.origin !== self.location.origin) return;
     if (url.pathname.startsWith(CONTENT_URL_PREFIX)) return;
-    // Any other page address is the app shell; offline it comes from the precache.
-    event.respondWith(
-      fetch(request).catch(async (error: unknown) => {
-        const shell = await matchPrecache('/index.html');
-        if (shell) return shell;
-        throw error;
-      }),
-    );
+    const entry = shell.entryFor(request.url);
+    if (request.mode === 'navigate') {
+      // A start that finds the worker in control finishes a shell an earlier start left half done.
+      event.waitUntil(shell.fill());
+      if (entry === undefined) {
+        // Any other page address is the app shell; offline it comes from the cache.
+        event.respondWith(
+          fetch(request).catch(async (error: unknown) => {
+            const copy = await shell.cachedCopy(shell.indexEntry);
+            if (copy) return copy;
+            throw error;
+          }),
+        );
+        return;
+      }
+    }
+    if (entry !== undefined) event.respondWith(shell.respond(entry));
   });
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { ConfigEnv, UserConfig } from 'vite';
+import type { ConfigEnv, Plugin, UserConfig } from 'vite';
 import viteConfig from '../../vite.config';
 
 const build: ConfigEnv = { command: 'build', mode: 'production' };
@@ -56,5 +56,25 @@ describe('vite.config content server setting', () => {
   it('lets the dev server fall back to the local demo server', () => {
     const config = resolve(serve, undefined);
     expect(config.define?.__CONTENT_SERVER_BASE_URL__).toBe(JSON.stringify('http://127.0.0.1:8787'));
+  });
+});
+
+describe('vite.config colour scheme', () => {
+  it('hands the page the seed scheme as a table, worked out by the build', async () => {
+    const plugins = (resolve(build, 'https://content.example.org').plugins ?? []).flat() as Plugin[];
+    const plugin = plugins.find((p) => p.name === 'lumbo-color-scheme');
+    if (plugin === undefined) throw new Error('the colour-scheme plugin is missing');
+    const call = <T>(hook: unknown, ...args: unknown[]): T =>
+      (hook as (...a: unknown[]) => T).call({}, ...args);
+    const id = call<string>(plugin.resolveId, 'virtual:lumbo-color-scheme');
+    expect(call<string | undefined>(plugin.resolveId, './elsewhere')).toBeUndefined();
+    const code = await call<Promise<string>>(plugin.load, id);
+    const table = JSON.parse(code.replace(/^export default /, '').replace(/;$/, '')) as Record<
+      string,
+      string
+    >;
+    // The seed's values (src/app/theme.test.ts checks the recipe itself).
+    expect(table).toMatchObject({ primary: '#006a68', onPrimary: '#ffffff', surface: '#f4fbf9' });
+    expect(Object.values(table).every((value) => /^#[0-9a-f]{6}$/.test(value))).toBe(true);
   });
 });

@@ -140,6 +140,36 @@ describe('browser audio player', () => {
     expect(el.paused).toBe(false);
   });
 
+  it.each([
+    ['plays once the files are served', undefined, '/lumbo_content/shared_assets/bgmusic.mp3', false],
+    ['a pause while it waits keeps it silent', 'pause', '', true],
+    ['a stop while it waits keeps it silent', 'stop', '', true],
+  ] as const)('a content file waits for its server: %s', async (_name, method, src, paused) => {
+    FakeAudioElement.allowed = true;
+    const el = new FakeAudioElement();
+    let serve!: () => void;
+    const served = new Promise<void>((resolve) => (serve = resolve));
+    const p = new BrowserAudioPlayer(el as unknown as HTMLAudioElement, () => served);
+    const played = p.play({ kind: 'file', path: '/lumbo_content/shared_assets/bgmusic.mp3' });
+    await tick();
+    expect(el.src).toBe('');
+    if (method !== undefined) await p[method]();
+    serve();
+    await played;
+    expect({ src: el.src, paused: el.paused }).toEqual({ src, paused });
+  });
+
+  it('a content file that cannot be served fails the play as a PlatformError', async () => {
+    const el = new FakeAudioElement();
+    const p = new BrowserAudioPlayer(el as unknown as HTMLAudioElement, () =>
+      Promise.reject(new Error('service workers are unavailable')),
+    );
+    await expect(p.play({ kind: 'file', path: '/lumbo_content/a.mp3' })).rejects.toEqual(
+      new PlatformError('service workers are unavailable', 'Error'),
+    );
+    expect(el.plays).toBe(0);
+  });
+
   it('reports other refusals as PlatformError', async () => {
     const { p, el } = player();
     el.failWith = new DOMException('no supported source', 'NotSupportedError');

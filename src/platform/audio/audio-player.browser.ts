@@ -1,4 +1,5 @@
 import { PlatformError } from '../platform-errors';
+import { whenServiceWorkerControls } from '../service-worker';
 import type { Subscription } from '../subscription';
 import type { AudioPlayer, AudioPlayerFactory, AudioSetting, AudioSource, ReleaseMode } from './audio-player';
 
@@ -79,7 +80,11 @@ export class BrowserAudioPlayer implements AudioPlayer {
     for (const listener of [...this.#listeners]) listener();
   };
 
-  constructor(audio: HTMLAudioElement = new Audio()) {
+  constructor(
+    audio: HTMLAudioElement = new Audio(),
+    /** Settles once content files can be loaded (the service worker serves them). */
+    private readonly whenFilesServed: () => Promise<void> = () => Promise.resolve(),
+  ) {
     this.#audio = audio;
     this.#audio.preload = 'auto';
     this.#audio.addEventListener('ended', this.#onEnded);
@@ -108,6 +113,15 @@ export class BrowserAudioPlayer implements AudioPlayer {
     this.#checkUsable('play');
     this.#dropHeld();
     const token = ++this.#playToken;
+    if (source.kind === 'file') {
+      // On a first start the page asks before the worker serves the file: it would fail for good.
+      try {
+        await this.whenFilesServed();
+      } catch (error) {
+        throw asPlatformError(error);
+      }
+      if (token !== this.#playToken || this.#disposed) return; // superseded: completes without sound
+    }
     if (volume !== undefined) this.#volume = clampVolume(volume);
     const audio = this.#audio;
     audio.loop = this.#mode === 'loop';
@@ -127,14 +141,14 @@ export class BrowserAudioPlayer implements AudioPlayer {
 
   pause(): Promise<void> {
     return this.#run('pause', () => {
-      this.#dropHeld();
+      this.#dropPending();
       this.#audio.pause();
     });
   }
 
   stop(): Promise<void> {
     return this.#run('stop', () => {
-      this.#dropHeld();
+      this.#dropPending();
       this.#audio.pause();
       if (this.#audio.readyState > 0) this.#audio.currentTime = 0;
     });
@@ -142,7 +156,7 @@ export class BrowserAudioPlayer implements AudioPlayer {
 
   release(): Promise<void> {
     return this.#run('release', () => {
-      this.#dropHeld();
+      this.#dropPending();
       this.#freeSource();
     });
   }
@@ -203,6 +217,12 @@ export class BrowserAudioPlayer implements AudioPlayer {
     held.drop();
   }
 
+  /** Drops a held play and one still waiting for its file: neither sounds later. */
+  #dropPending(): void {
+    this.#dropHeld();
+    this.#playToken++;
+  }
+
   #freeSource(): void {
     this.#audio.pause();
     if (this.#audio.hasAttribute('src')) {
@@ -234,6 +254,6 @@ function clampVolume(volume: number): number {
 
 export class BrowserAudioPlayerFactory implements AudioPlayerFactory {
   createPlayer(): AudioPlayer {
-    return new BrowserAudioPlayer();
+    return new BrowserAudioPlayer(new Audio(), whenServiceWorkerControls);
   }
 }

@@ -1,0 +1,169 @@
+/** One file of the app shell, as the build lists it: hashed names carry no revision. */
+export interface ShellEntry {
+  readonly url: string;
+  readonly revision?: string | null;
+}
+
+/** The one cache of the app shell; files of other builds in it go once the shell is whole. */
+export const SHELL_CACHE_NAME = 'lumbo-shell';
+/** Caches of earlier builds, kept until this shell is whole so that offline starts go on working. */
+const EARLIER_CACHE = /^workbox-precache/;
+const REVISION_PARAM = '__lumbo_rev';
+
+export interface ShellCacheDeps {
+  readonly caches: CacheStorage;
+  readonly fetch: (request: Request) => Promise<Response>;
+  /** The worker's own address; entries resolve against it. */
+  readonly base: string;
+  readonly log?: (prefix: string, value?: unknown) => void;
+}
+
+/**
+ * The app shell in the Cache API, filled after the worker has taken control rather than
+ * before it: the worker serves pack content at once, and the shell comes in behind it.
+ * Every file is fetched at most once: a file the page asks for before the fill reaches it
+ * is stored from that answer, and a fill and a page request for one file share one fetch.
+ * Revisioned files are fetched as conditional requests ("no-cache"), so a copy the page
+ * already loaded before the worker existed costs a 304, not its bytes again.
+ */
+export class ShellCache {
+  /** Entry address (no query) → cache key. */
+  readonly #keys = new Map<string, string>();
+  readonly #revisioned = new Set<string>();
+  readonly #inFlight = new Map<string, Promise<Response>>();
+  #filling: Promise<boolean> | undefined;
+  #whole = false;
+
+  constructor(
+    entries: readonly (ShellEntry | string)[],
+    private readonly deps: ShellCacheDeps,
+  ) {
+    for (const entry of entries) {
+      const { url, revision } = typeof entry === 'string' ? { url: entry, revision: null } : entry;
+      const address = new URL(url, deps.base);
+      address.search = '';
+      address.hash = '';
+      const key = new URL(address);
+      if (revision) {
+        key.searchParams.set(REVISION_PARAM, revision);
+        this.#revisioned.add(address.href);
+      }
+      this.#keys.set(address.href, key.href);
+    }
+  }
+
+  /**
+   * The shell entry a request of the page stands for, or undefined: any query maps to the
+   * file itself (the shell's addresses carry no state), and a folder to its index.html.
+   */
+  entryFor(url: string): string | undefined {
+    const address = new URL(url);
+    address.search = '';
+    address.hash = '';
+    if (this.#keys.has(address.href)) return address.href;
+    if (address.pathname.endsWith('/')) {
+      const index = new URL('index.html', address).href;
+      if (this.#keys.has(index)) return index;
+    }
+    return undefined;
+  }
+
+  /** The index.html of the shell, which answers every other page address. */
+  get indexEntry(): string {
+    return new URL('/index.html', this.deps.base).href;
+  }
+
+  /** The cached copy of `entry`, else one fetch of it (stored on success), else an earlier build's copy. */
+  async respond(entry: string): Promise<Response> {
+    const cache = await this.deps.caches.open(SHELL_CACHE_NAME);
+    const key = this.#keys.get(entry);
+    const cached = key === undefined ? undefined : await cache.match(key);
+    if (cached) return cached;
+    try {
+      return await this.#fetchAndStore(entry, cache);
+    } catch (error) {
+      const earlier = await this.deps.caches.match(entry, { ignoreSearch: true });
+      if (earlier) return earlier;
+      throw error;
+    }
+  }
+
+  /** Answers from any cached copy of the shell (offline), or undefined. */
+  async cachedCopy(entry: string): Promise<Response | undefined> {
+    const key = this.#keys.get(entry);
+    const cache = await this.deps.caches.open(SHELL_CACHE_NAME);
+    return (
+      (key === undefined ? undefined : await cache.match(key)) ??
+      (await this.deps.caches.match(entry, { ignoreSearch: true }))
+    );
+  }
+
+  /**
+   * Fetches every shell file not cached yet, one at a time (the page's own requests go
+   * first on a slow link), then drops what other builds left. One fill runs at a time;
+   * a call while it runs shares it. Settles true once the shell is whole; false when a
+   * file could not be had (offline): the next call tries again. Never fails.
+   */
+  fill(): Promise<boolean> {
+    if (this.#whole) return Promise.resolve(true);
+    this.#filling ??= this.#fill().finally(() => (this.#filling = undefined));
+    return this.#filling;
+  }
+
+  async #fill(): Promise<boolean> {
+    try {
+      const cache = await this.deps.caches.open(SHELL_CACHE_NAME);
+      const present = new Set((await cache.keys()).map((request) => request.url));
+      for (const [entry, key] of this.#keys) {
+        if (present.has(key)) continue;
+        // A page request may have stored it while the fill went on.
+        if (await cache.match(key)) continue;
+        (await this.#fetchAndStore(entry, cache)).body?.cancel().catch(() => undefined);
+      }
+      await this.#dropOthers(cache);
+      this.#whole = true;
+      return true;
+    } catch (error) {
+      (this.deps.log ?? (() => undefined))('App shell precache incomplete: ', error);
+      return false;
+    }
+  }
+
+  async #dropOthers(cache: Cache): Promise<void> {
+    const wanted = new Set(this.#keys.values());
+    for (const request of await cache.keys()) {
+      if (!wanted.has(request.url)) await cache.delete(request);
+    }
+    for (const name of await this.deps.caches.keys()) {
+      if (EARLIER_CACHE.test(name)) await this.deps.caches.delete(name);
+    }
+  }
+
+  /** One network fetch per entry at a time; every caller gets its own copy of the answer. */
+  async #fetchAndStore(entry: string, cache: Cache): Promise<Response> {
+    let pending = this.#inFlight.get(entry);
+    if (pending === undefined) {
+      pending = this.#download(entry, cache).finally(() => this.#inFlight.delete(entry));
+      this.#inFlight.set(entry, pending);
+    }
+    return (await pending).clone();
+  }
+
+  async #download(entry: string, cache: Cache): Promise<Response> {
+    const key = this.#keys.get(entry);
+    if (key === undefined) throw new Error(`Not a file of the app shell: ${entry}`);
+    const fetched = await this.deps.fetch(
+      new Request(entry, {
+        credentials: 'same-origin',
+        cache: this.#revisioned.has(entry) ? 'no-cache' : 'default',
+      }),
+    );
+    if (!fetched.ok) throw new Error(`${entry} answered ${fetched.status}`);
+    // A redirected answer cannot serve a navigation; a plain copy can.
+    const response = fetched.redirected
+      ? new Response(await fetched.blob(), { status: fetched.status, headers: fetched.headers })
+      : fetched;
+    await cache.put(key, response.clone());
+    return response;
+  }
+}

@@ -1,0 +1,572 @@
+/**
+ * First-start benchmark: the production build on a simulated low-end phone (800×360 at
+ * scale 2, touch, an Android user agent, CPU slowed through CDP) behind a loopback link
+ * shaped like a mobile network (a small pacing proxy in front of the app's server and the
+ * content server), with an on-disk browser profile that starts empty on every run.
+ *
+ *   npm run bench:first-start [-- --links a,b --cpu 4,6 --runs 3 --download-mb 30 --download-mbit 40
+ *                                 --port 9470 --trace]
+ *
+ * Each run: a cold first start (splash, home, when the worker controls the page, whether home
+ * has its background picture and, after the first touch, its music), a tap on a card as soon
+ * as home is there, the wait until the app shell is cached, two more pack pages, then a
+ * download of a large pack on a 40 Mbit/s link to measure the main thread (CPU time of its
+ * tasks over the wall time, and its longest task). Then the app is closed right after home on a fresh profile and
+ * started again: the next start must have its picture and music too. Every figure is printed;
+ * each configuration ends with one line:
+ *
+ *   summary: home H s, background yes|no, music yes|no, worker W s, twice K KiB, longest task L ms, main busy B %
+ *
+ * (medians of the runs; yes only when every run had it; "twice" is the bytes that crossed
+ * the link a second time for the same address; L the longest main-thread task of the whole
+ * first session.) The app's own server answers like a plain static host: ETag and
+ * Last-Modified, 304 to a conditional request, no Cache-Control; its files carry the date of
+ * a build deployed a week ago.
+ */
+import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import {
+  cpSync,
+  createReadStream,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize } from 'node:path';
+import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import { PRECACHE_MESSAGE } from '#shared/claim-message';
+import { chromiumPath } from '../config/chromium-path';
+import { startContentServer } from '../content-server/content-server';
+import { LINKS, Downlink, bytesFetchedTwice, startPacingProxy, type Passed } from './pacing-proxy';
+
+const option = (name: string, fallback: string): string => {
+  const i = process.argv.indexOf(`--${name}`);
+  return i > 0 ? (process.argv[i + 1] ?? fallback) : fallback;
+};
+const LINK_NAMES = option('links', 'a').split(',');
+const CPU_RATES = option('cpu', '4,6').split(',').map(Number);
+const RUNS = Number(option('runs', '1'));
+const DOWNLOAD_MB = Number(option('download-mb', '30'));
+/** The download's own link: fast enough to end soon, slow enough that the main thread could rest. */
+const DOWNLOAD_LINK = {
+  name: 'download',
+  bitsPerSecond: Number(option('download-mbit', '40')) * 1_000_000,
+  latencyMs: 20,
+};
+const BASE_PORT = Number(option('port', '9470'));
+/** Prints what the start-up's long tasks were made of (from a CDP trace of the first run). */
+const TRACE = process.argv.includes('--trace');
+const PORTS = {
+  app: BASE_PORT,
+  content: BASE_PORT + 1,
+  appProxy: BASE_PORT + 2,
+  contentProxy: BASE_PORT + 3,
+};
+
+const ANDROID_UA =
+  'Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.0.0 Mobile Safari/537.36';
+const BIG_PACK = 'songs';
+const work = mkdtempSync(join(tmpdir(), 'lumbo-first-start-'));
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.png': 'image/png',
+  '.gif': 'image/gif',
+  '.mp3': 'audio/mpeg',
+  '.svg': 'image/svg+xml',
+};
+
+/** The build's folder, served as a plain static host would (validators, no Cache-Control). */
+function serveDist(dist: string, port: number): Promise<Server> {
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    const file = join(dist, normalize(path.endsWith('/') ? `${path}index.html` : path));
+    try {
+      const stat = statSync(file);
+      const etag = `"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
+      const headers = {
+        'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
+        ETag: etag,
+        'Last-Modified': stat.mtime.toUTCString(),
+      };
+      if (req.headers['if-none-match'] === etag) {
+        res.writeHead(304, headers).end();
+        return;
+      }
+      res.writeHead(200, { ...headers, 'Content-Length': stat.size });
+      if (req.method === 'HEAD') res.end();
+      else createReadStream(file).pipe(res);
+    } catch {
+      res.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found');
+    }
+  });
+  return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve(server)));
+}
+
+/** What the page records for the benchmark, from its first script on (top frame only). */
+function recordInPage(): void {
+  if (window.top !== window) return;
+  const bench = {
+    controlAt: navigator.serviceWorker?.controller ? 0 : -1,
+    media: [] as HTMLMediaElement[],
+    longTasks: [] as [number, number][],
+  };
+  (window as unknown as { bench: typeof bench }).bench = bench;
+  navigator.serviceWorker?.addEventListener('controllerchange', () => {
+    if (bench.controlAt < 0) bench.controlAt = performance.now();
+  });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) bench.longTasks.push([entry.startTime, entry.duration]);
+  }).observe({ type: 'longtask', buffered: true });
+  const play = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'play')?.value as (
+    this: HTMLMediaElement,
+  ) => Promise<void>;
+  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+    if (!bench.media.includes(this)) bench.media.push(this);
+    return play.call(this);
+  };
+}
+
+interface Bench {
+  controlAt: number;
+  media: HTMLMediaElement[];
+  longTasks: [number, number][];
+}
+
+/** performance.now() once the navigator's top route is `name`. */
+async function routeShown(page: Page, name: string, timeoutMs: number): Promise<number> {
+  const handle = await page.waitForFunction(
+    (n) =>
+      document.querySelector('my-app')?.shadowRoot?.querySelector('lumbo-navigator')?.top?.localName === n &&
+      performance.now(),
+    name,
+    { timeout: timeoutMs, polling: 50 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+async function within(page: Page, timeoutMs: number, test: () => boolean): Promise<boolean> {
+  try {
+    await page.waitForFunction(test, undefined, { timeout: timeoutMs, polling: 100 });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const backgroundShown = (page: Page): Promise<boolean> =>
+  within(page, 5000, () => {
+    const img = document
+      .querySelector('my-app')
+      ?.shadowRoot?.querySelector('lumbo-navigator')
+      ?.shadowRoot?.querySelector('lumbo-home-page')
+      ?.shadowRoot?.querySelector<HTMLImageElement>('img.backdrop-image');
+    return img != null && img.classList.contains('ready') && img.naturalWidth > 0;
+  });
+
+async function musicPlays(page: Page): Promise<boolean> {
+  await page.touchscreen.tap(400, 6); // browsers hold sound until the first touch
+  return within(page, 5000, () =>
+    (window as unknown as { bench: Bench }).bench.media.some(
+      (m) => m.src.endsWith('/shared_assets/bgmusic.mp3') && !m.paused && m.currentTime > 0,
+    ),
+  );
+}
+
+async function tapCard(page: Page, index: number): Promise<void> {
+  // The cards lie inside nested shadow roots; Playwright's locators pierce them.
+  await page.locator('lumbo-home-page button.card').nth(index).tap();
+}
+
+async function backHome(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    document.querySelector('my-app')!.shadowRoot!.querySelector('lumbo-navigator')!.popUntilFirst(),
+  );
+  await routeShown(page, 'lumbo-home-page', 10_000);
+}
+
+async function shellCached(page: Page, timeoutMs: number): Promise<boolean> {
+  try {
+    await page.waitForFunction(
+      (message) =>
+        new Promise<boolean>((resolve) => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = (event) => resolve(event.data === true);
+          const controller = navigator.serviceWorker.controller;
+          if (controller === null) resolve(false);
+          else controller.postMessage(message, [channel.port2]);
+          // A worker that does not answer is of a build that cached the shell before it took control.
+          setTimeout(() => resolve(controller !== null), 2000);
+        }),
+      PRECACHE_MESSAGE,
+      { timeout: timeoutMs, polling: 1000 },
+    );
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function taskSeconds(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { data?: { url?: string; functionName?: string } };
+}
+
+async function startTrace(cdp: CDPSession): Promise<void> {
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  await cdp.send('Tracing.start', {
+    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute',
+    transferMode: 'ReturnAsStream',
+  });
+}
+
+/** The page's functions that took the most time on their own, from the CPU profile. */
+async function printHotFunctions(cdp: CDPSession): Promise<void> {
+  const { profile } = await cdp.send('Profiler.stop');
+  const self = new Map<string, number>();
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  const deltas = profile.timeDeltas ?? [];
+  (profile.samples ?? []).forEach((id, i) => {
+    const frame = byId.get(id)?.callFrame;
+    if (frame === undefined) return;
+    const key = `${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop()}:${frame.lineNumber + 1}`;
+    self.set(key, (self.get(key) ?? 0) + (deltas[i + 1] ?? 0) / 1000);
+  });
+  const top = [...self].sort((a, b) => b[1] - a[1]).slice(0, 15);
+  for (const [name, ms] of top) console.log(`  self ${ms.toFixed(0).padStart(5)} ms  ${name}`);
+}
+
+async function endTrace(cdp: CDPSession): Promise<TraceEvent[]> {
+  await printHotFunctions(cdp);
+  const done = new Promise<string>((resolve) =>
+    cdp.once('Tracing.tracingComplete', (event) => resolve(event.stream ?? '')),
+  );
+  await cdp.send('Tracing.end');
+  const handle = await done;
+  let text = '';
+  for (;;) {
+    const chunk = await cdp.send('IO.read', { handle });
+    text += chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString() : chunk.data;
+    if (chunk.eof) break;
+  }
+  await cdp.send('IO.close', { handle });
+  const parsed = JSON.parse(text) as { traceEvents?: TraceEvent[] } | TraceEvent[];
+  return Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []);
+}
+
+/** Each main-thread task over 50 ms, with the three longest things inside it. */
+function printLongTasks(events: TraceEvent[]): void {
+  const tasks = events.filter((e) => e.name === 'RunTask' && e.ph === 'X' && (e.dur ?? 0) > 50_000);
+  for (const task of tasks) {
+    const end = task.ts + (task.dur ?? 0);
+    const inside = events
+      .filter(
+        (e) =>
+          e.ph === 'X' &&
+          e !== task &&
+          e.pid === task.pid &&
+          e.tid === task.tid &&
+          e.ts >= task.ts &&
+          e.ts < end,
+      )
+      .filter((e) => e.name !== 'RunTask' && e.name !== 'ThreadControllerImpl::RunTask')
+      .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))
+      .slice(0, 3)
+      .map((e) => {
+        const where = e.args?.data?.url ? ` ${e.args.data.url.split('/').pop()}` : '';
+        const fn = e.args?.data?.functionName ? ` ${e.args.data.functionName}` : '';
+        return `${e.name}${where}${fn} ${((e.dur ?? 0) / 1000).toFixed(0)} ms`;
+      });
+    console.log(`  long task ${((task.dur ?? 0) / 1000).toFixed(0)} ms: ${inside.join('; ')}`);
+  }
+}
+
+async function openPhone(
+  profile: string,
+  rate: number,
+): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    headless: true,
+    viewport: { width: 800, height: 360 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    userAgent: ANDROID_UA,
+    serviceWorkers: 'allow',
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
+  });
+  await context.addInitScript(recordInPage);
+  const page = context.pages()[0] ?? (await context.newPage());
+  // A page of the app's origin first, so that the throttled renderer is the app's own.
+  await page.goto(`http://127.0.0.1:${PORTS.appProxy}/bench-blank`);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  await cdp.send('Performance.enable');
+  return { context, page, cdp };
+}
+
+interface RunResult {
+  splash: number;
+  home: number;
+  worker: number;
+  background: boolean;
+  music: boolean;
+  cardPage: number;
+  shell: number;
+  bytes: number;
+  twice: number;
+  swRequests: number;
+  startupLongest: number;
+  downloadLongest: number;
+  downloadBusy: number;
+  longest: number;
+  nextBackground: boolean;
+  nextMusic: boolean;
+}
+
+async function oneRun(
+  link: Downlink,
+  shape: (typeof LINKS)[string],
+  rate: number,
+  passed: Passed[],
+): Promise<RunResult> {
+  const profile = mkdtempSync(join(work, 'profile-'));
+  const app = `http://127.0.0.1:${PORTS.appProxy}`;
+  const { context, page, cdp } = await openPhone(profile, rate);
+  try {
+    passed.length = 0;
+    link.shape = shape;
+    if (TRACE) await startTrace(cdp);
+    const started = Date.now();
+    await page.goto(`${app}/`, { waitUntil: 'commit' });
+    const splash = await routeShown(page, 'lumbo-splash-page', 60_000);
+    const home = await routeShown(page, 'lumbo-home-page', 240_000);
+    if (TRACE) printLongTasks(await endTrace(cdp));
+    const background = await backgroundShown(page);
+    const music = await musicPlays(page);
+    // A tap on a small pack as soon as home has settled.
+    const tapAt = await page.evaluate(() => performance.now());
+    await tapCard(page, 0);
+    const cardPage = (await routeShown(page, 'flashcards-web-view-page', 240_000)) - tapAt;
+    await backHome(page);
+    await shellCached(page, 300_000);
+    const shell = (Date.now() - started) / 1000;
+    // More pack pages: each is a navigation, after which the browser checks the worker script.
+    for (const card of [2, 5]) {
+      await tapCard(page, card);
+      await routeShown(page, 'flashcards-web-view-page', 240_000);
+      await page.waitForTimeout(1500);
+      await backHome(page);
+    }
+    const bench = await page.evaluate(() => {
+      const b = (window as unknown as { bench: Bench }).bench;
+      return { controlAt: b.controlAt, longTasks: b.longTasks };
+    });
+    const sessionPassed = [...passed];
+
+    // The download, on a faster link: the main thread's own cost per byte and per report.
+    link.shape = DOWNLOAD_LINK;
+    const fromTask = await taskSeconds(cdp);
+    const from = await page.evaluate(() => performance.now());
+    await tapCard(page, 4);
+    await page.waitForFunction(
+      () =>
+        document
+          .querySelector('my-app')
+          ?.shadowRoot?.querySelector('lumbo-navigator')
+          ?.shadowRoot?.querySelector('lumbo-asset-download-dialog')
+          ?.shadowRoot?.querySelector('img.picture')
+          ?.getAttribute('src') === 'assets/load_finished.gif' ||
+        document.querySelector('my-app')?.shadowRoot?.querySelector('lumbo-navigator')?.top?.localName ===
+          'flashcards-web-view-page',
+      undefined,
+      { timeout: 300_000, polling: 250 },
+    );
+    const to = await page.evaluate(() => performance.now());
+    const toTask = await taskSeconds(cdp);
+    const tasks = await page.evaluate(() => (window as unknown as { bench: Bench }).bench.longTasks);
+    const inDownload = tasks.filter(([at]) => at >= from && at <= to).map(([, d]) => d);
+    const startup = bench.longTasks.filter(([at]) => at <= home).map(([, d]) => d);
+    const all = tasks.map(([, d]) => d);
+    const result = {
+      splash: splash / 1000,
+      home: home / 1000,
+      worker: bench.controlAt < 0 ? Number.NaN : bench.controlAt / 1000,
+      background,
+      music,
+      cardPage: cardPage / 1000,
+      shell,
+      bytes: sessionPassed.reduce((sum, p) => sum + p.bytes, 0),
+      twice: bytesFetchedTwice(sessionPassed),
+      swRequests: sessionPassed.filter((p) => p.path.split('?')[0] === '/sw.js').length,
+      startupLongest: Math.max(0, ...startup),
+      downloadLongest: Math.max(0, ...inDownload),
+      downloadBusy: (100 * (toTask - fromTask) * 1000) / (to - from),
+      longest: Math.max(0, ...all),
+    };
+    await context.close();
+
+    // Closed right after home on a fresh profile: the next start has its picture and music too.
+    const next = await nextStart(link, shape, rate);
+    return { ...result, nextBackground: next.background, nextMusic: next.music };
+  } finally {
+    await context.close().catch(() => undefined);
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+async function nextStart(
+  link: Downlink,
+  shape: (typeof LINKS)[string],
+  rate: number,
+): Promise<{ background: boolean; music: boolean }> {
+  const profile = mkdtempSync(join(work, 'profile-'));
+  const app = `http://127.0.0.1:${PORTS.appProxy}`;
+  link.shape = shape;
+  try {
+    const first = await openPhone(profile, rate);
+    await first.page.goto(`${app}/`, { waitUntil: 'commit' });
+    await routeShown(first.page, 'lumbo-home-page', 240_000);
+    await first.context.close();
+    const again = await openPhone(profile, rate);
+    try {
+      await again.page.goto(`${app}/`, { waitUntil: 'commit' });
+      await routeShown(again.page, 'lumbo-home-page', 240_000);
+      return { background: await backgroundShown(again.page), music: await musicPlays(again.page) };
+    } finally {
+      await again.context.close();
+    }
+  } finally {
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const range = (values: number[], digits: number): string => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const lo = sorted[0].toFixed(digits);
+  const hi = sorted[sorted.length - 1].toFixed(digits);
+  return lo === hi ? lo : `${lo}–${hi}`;
+};
+const yes = (values: boolean[]): string =>
+  values.every(Boolean) ? 'yes' : values.some(Boolean) ? 'some' : 'no';
+
+function report(results: RunResult[]): void {
+  const col = <K extends keyof RunResult>(key: K): RunResult[K][] => results.map((r) => r[key]);
+  const nums = (key: keyof RunResult): number[] => col(key) as number[];
+  console.log(`  splash / home: ${range(nums('splash'), 1)} s / ${range(nums('home'), 1)} s`);
+  console.log(`  worker controls the page: ${range(nums('worker'), 1)} s`);
+  console.log(`  home background: ${col('background').join(', ')}; music: ${col('music').join(', ')}`);
+  console.log(
+    `  next start after closing at home: background ${col('nextBackground').join(', ')}; music ${col('nextMusic').join(', ')}`,
+  );
+  console.log(`  tap on a card at home → its page: ${range(nums('cardPage'), 1)} s`);
+  console.log(`  app shell cached: ${range(nums('shell'), 1)} s after the start`);
+  console.log(
+    `  bytes of the first session: ${range(
+      nums('bytes').map((b) => b / 1024),
+      0,
+    )} KiB, twice ${range(
+      nums('twice').map((b) => b / 1024),
+      0,
+    )} KiB; sw.js requested ${range(nums('swRequests'), 0)}× (start and 3 pack pages)`,
+  );
+  console.log(`  start-up longest task: ${range(nums('startupLongest'), 0)} ms`);
+  console.log(
+    `  ${DOWNLOAD_MB} MB download at ${DOWNLOAD_LINK.bitsPerSecond / 1e6} Mbit/s: longest task ${range(nums('downloadLongest'), 0)} ms, main thread busy ${range(nums('downloadBusy'), 0)} %`,
+  );
+  console.log(
+    `summary: home ${median(nums('home')).toFixed(1)} s, background ${yes(col('background'))}, music ${yes(col('music'))}, worker ${median(nums('worker')).toFixed(1)} s, twice ${Math.round(median(nums('twice')) / 1024)} KiB, longest task ${Math.round(median(nums('longest')))} ms, main busy ${Math.round(median(nums('downloadBusy')))} %`,
+  );
+}
+
+async function main(): Promise<void> {
+  // The demo packs, with one grown to the download's size (stored: it is an mp3 by name).
+  const content = join(work, 'content');
+  cpSync('content', content, { recursive: true });
+  writeFileSync(join(content, BIG_PACK, 'bench-noise.mp3'), randomBytes(DOWNLOAD_MB * 1024 * 1024));
+  const dist = join(work, 'dist');
+  console.log('building the app (production build) …');
+  execFileSync('npx', ['vite', 'build', '--bypass-lock', '--outDir', dist, '--emptyOutDir'], {
+    stdio: 'ignore',
+    env: {
+      ...process.env,
+      CONTENT_SERVER_BASE_URL: `http://127.0.0.1:${PORTS.contentProxy}`,
+      LUMBO_DEV_BUILD: '1', // plain http on loopback; otherwise the production build
+    },
+  });
+  // Served as a build deployed a week ago, as a phone meets it (caches judge freshness by age).
+  const week = (Date.now() - 7 * 24 * 3600 * 1000) / 1000;
+  const touch = (dir: string): void => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) touch(path);
+      utimesSync(path, week, week);
+    }
+  };
+  touch(dist);
+  const appServer = await serveDist(dist, PORTS.app);
+  const contentServer = await startContentServer({
+    port: PORTS.content,
+    contentDir: content,
+    testControl: false,
+    updateVersion: 1,
+  });
+  const link = new Downlink();
+  const passed: Passed[] = [];
+  const proxies = await Promise.all([
+    startPacingProxy(PORTS.appProxy, `http://127.0.0.1:${PORTS.app}`, link, passed),
+    startPacingProxy(PORTS.contentProxy, `http://127.0.0.1:${PORTS.content}`, link, passed),
+  ]);
+  try {
+    for (const name of LINK_NAMES) {
+      const shape = LINKS[name];
+      if (shape === undefined) throw new Error(`--links: unknown link "${name}" (a or b)`);
+      for (const rate of CPU_RATES) {
+        console.log(`\nnetwork ${shape.name}, CPU ${rate}×, ${RUNS} run(s):`);
+        const results: RunResult[] = [];
+        for (let run = 0; run < RUNS; run++) results.push(await oneRun(link, shape, rate, passed));
+        report(results);
+      }
+    }
+  } finally {
+    // Keep-alive sockets of the browser would hold the servers (and this process) open.
+    for (const server of [...proxies, appServer]) {
+      server.close();
+      server.closeAllConnections();
+    }
+    await contentServer.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error);
+    rmSync(work, { recursive: true, force: true });
+    process.exit(1);
+  },
+);
