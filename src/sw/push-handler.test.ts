@@ -45,7 +45,7 @@ function setUp(windows: FakeWindow[] = []) {
     const close = vi.fn();
     return dispatch('notificationclick', { notification: { close, tag: '2011' } }).then(() => close);
   };
-  return { push, tap, showNotification, openWindow, later, lines, scope };
+  return { push, tap, showNotification, openWindow, later, lines };
 }
 
 describe('registerPushHandling', () => {
@@ -60,20 +60,6 @@ describe('registerPushHandling', () => {
     });
     expect(later).not.toHaveBeenCalled();
     expect(lines).toEqual(['FCM background message: m1']);
-  });
-
-  it('shows messages in the order they came, so the later of two data messages is the one left', async () => {
-    const { push, showNotification, scope } = setUp([fakeWindow('hidden')]);
-    // The first message's look at the windows answers last.
-    let answer: (windows: FakeWindow[]) => void = () => undefined;
-    const slow = new Promise<FakeWindow[]>((resolve) => (answer = resolve));
-    vi.mocked(scope.clients.matchAll).mockImplementationOnce(() => slow as never);
-    const first = push({ data: { title: 'Title 1', body: 'Body 1' } });
-    const second = push({ data: { title: 'Title 2', body: 'Body 2' } });
-    await Promise.resolve();
-    answer([fakeWindow('hidden')]);
-    await Promise.all([first, second]);
-    expect(showNotification.mock.calls.map((call: unknown[]) => call[0])).toEqual(['Title 1', 'Title 2']);
   });
 
   it('hands the message to a visible app window instead, which shows it itself', async () => {

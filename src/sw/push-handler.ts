@@ -22,9 +22,6 @@ export type PushScope = Pick<ServiceWorkerGlobalScope, 'addEventListener' | 'cli
 export function registerPushHandling(scope: PushScope, log: (line: string) => void = debugLog): void {
   const nextId = notificationIds();
   const iconUrl = new URL(APP_ICON_PATH, scope.registration.scope).href;
-  // Messages are handled one after another, in the order they came: data messages share a
-  // tag, and the later one must be the one left showing.
-  let previous: Promise<void> = Promise.resolve();
 
   scope.addEventListener('push', (event) => {
     let text: string | undefined;
@@ -36,8 +33,8 @@ export function registerPushHandling(scope: PushScope, log: (line: string) => vo
     const payload = readFirebasePayload(text);
     if (payload === undefined) return; // not ours: leave it to any other listener
     event.stopImmediatePropagation();
-    const handled = previous
-      .then(async () => {
+    event.waitUntil(
+      (async () => {
         const windows = await scope.clients.matchAll({ type: 'window', includeUncontrolled: true });
         const visible = windows.filter((w) => w.visibilityState === 'visible');
         if (visible.length > 0) {
@@ -48,10 +45,8 @@ export function registerPushHandling(scope: PushScope, log: (line: string) => vo
         log(`FCM background message: ${message.messageId ?? '(no id)'}`);
         const notification = pushNotification(message, nextId, iconUrl);
         if (notification) await scope.registration.showNotification(notification.title, notification.options);
-      })
-      .catch((error: unknown) => log(`FCM background message failed: ${String(error)}`));
-    previous = handled;
-    event.waitUntil(handled);
+      })().catch((error: unknown) => log(`FCM background message failed: ${String(error)}`)),
+    );
   });
 
   scope.addEventListener('notificationclick', (event) => {
