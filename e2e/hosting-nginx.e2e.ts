@@ -13,7 +13,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { UPLOAD_PATH } from '#shared/content-server-api';
 import { publishPacks } from '../tools/publish-packs/publish-packs';
-import { waitForHome } from './support/app';
+import { waitForHome, waitForShellCached } from './support/app';
 import { freePort } from './support/free-port';
 import { startNginx, type RunningNginx } from './support/nginx';
 
@@ -97,6 +97,8 @@ test('nginx with the recipe: first start, a card, offline reload, an update on t
   expect(title.length).toBeGreaterThan(0);
   expect(manifestReplies).toEqual([200]);
 
+  // The shell is cached behind the first screen; an offline start needs it whole.
+  await waitForShellCached(page, 60_000);
   await context.setOffline(true);
   try {
     await page.reload({ waitUntil: 'load' });

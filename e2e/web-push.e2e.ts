@@ -128,6 +128,9 @@ test('a message that arrives with no app window in view is shown as the app’s 
     data: { title: `Title ${n}`, body: `Body ${n}`, pack: 'songs' },
   });
   await deliver(cdp, id, message(1));
+  // Delivery does not wait for the worker: two messages in flight at once may be shown in
+  // either order, so the second follows once the first has had time to show.
+  await page.waitForTimeout(2000);
   await deliver(cdp, id, message(2));
   await deliver(cdp, id, {
     from: '1234567890',
