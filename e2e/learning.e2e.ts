@@ -327,13 +327,18 @@ test.describe('learning page', () => {
     /**
      * Sends the frame at `from` to `to` once the call has returned (the worker answers fast
      * enough for the navigation to end the frame's context before the call's own reply). The
-     * frame brought back may still be settling: a context gone before the call ran is retried.
+     * frame brought back may still be settling: it is asked only once its document has stayed
+     * the same for a moment, and again when its context went before the call ran.
      */
     const leaveFrom = (from: string, to: string) =>
       expect(async () => {
+        const born = () => learningFrame(page, from).then((f) => f.evaluate(() => performance.timeOrigin));
+        const before = await born();
+        await page.waitForTimeout(300);
         const frame = await learningFrame(page, from);
+        expect(await frame.evaluate(() => performance.timeOrigin)).toBe(before);
         await frame.evaluate((target) => void setTimeout(() => location.replace(target), 100), to);
-      }).toPass({ timeout: 15_000 });
+      }).toPass({ timeout: 20_000 });
     const shown = async () =>
       (await (await page.locator('flashcards-web-view-page iframe').elementHandle())?.contentFrame())?.url();
     // A page that leaves before it has loaded brings the child back to the page before it.
