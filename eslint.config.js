@@ -65,7 +65,14 @@ const layers = [
 ];
 
 // Tests, fakes, contract suites and fixtures may be long; the modules they check may not.
-const testFiles = ['**/*.test.ts', '**/*.fake.ts', '**/*.fake.*.ts', '**/*.contract.ts', 'e2e/**/*.ts', 'test/**'];
+const testFiles = [
+  '**/*.test.ts',
+  '**/*.fake.ts',
+  '**/*.fake.*.ts',
+  '**/*.contract.ts',
+  'e2e/**/*.ts',
+  'test/**',
+];
 const sizeLimits = [
   {
     files: ['src/**/*.ts', 'tools/**/*.ts', 'e2e/support/**/*.ts', 'e2e/pages/**/*.ts'],

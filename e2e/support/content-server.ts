@@ -147,8 +147,3 @@ export async function tokens(): Promise<RecordedToken[]> {
 export async function setUpdateVersion(version: number): Promise<void> {
   await call('POST', 'update-version', json({ version }));
 }
-
-/** Makes the version check answer this raw body instead (status 200, JSON content type). */
-export async function setUpdateAnswer(body: string): Promise<void> {
-  await call('POST', 'update-version', json({ body }));
-}

@@ -9,11 +9,11 @@ export const SPLASH_INITIAL_MESSAGE = 'ခဏလေးနော်… သင်�
 /** Shown when the shared pack could not be made ready; the installed lessons still work. */
 export const SPLASH_OFFLINE_MESSAGE = 'အင်တာနက်မရှိလည်း ရပြီးသားသင်ခန်းစာတွေ သုံးလို့ရပါတယ်';
 /** The splash stays at least this long, in ms. */
-export const SPLASH_MINIMUM_MS = 2000;
+const SPLASH_MINIMUM_MS = 2000;
 /** The home screen fades in over the splash in this time, in ms. */
 export const SPLASH_FADE_MS = 550;
-export const SHARED_PACK_ID = 'shared_assets';
-export const SPLASH_TUNE = 'main.mp3';
+const SHARED_PACK_ID = 'shared_assets';
+const SPLASH_TUNE = 'main.mp3';
 
 export interface SplashDependencies {
   readonly audio: AudioPlayerFactory;

@@ -5,14 +5,14 @@ import type { DeltaPlan, Segment } from './delta-plan';
 import { cancel, readRangeBody, requestRange, type RangeAnswer } from './range-request';
 
 /** Range requests open at once, the one being written included. */
-export const RANGES_IN_FLIGHT = 4;
+const RANGES_IN_FLIGHT = 4;
 /** Bytes of ranges fetched ahead of the one being written, held in memory until their turn. */
 const LOOKAHEAD_BYTES = 4 * 1024 * 1024;
 /** Bytes read from the installed archive per copy step. */
 const COPY_STEP = 2 * 1024 * 1024;
 
 /** Where the assembled bytes go, in order. */
-export interface AssemblyWriter {
+interface AssemblyWriter {
   write(chunk: Uint8Array): Promise<void>;
 }
 

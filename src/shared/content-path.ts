@@ -6,7 +6,7 @@
 export const CONTENT_ROOT = '/lumbo_content';
 
 /** The installer's work folder inside the content directory; no pack may be called so. */
-export const WORK_FOLDER = '.downloads';
+const WORK_FOLDER = '.downloads';
 
 /** A pack id as the publisher writes it: the folder name of the pack's sources. */
 const PACK_ID = /^[a-z0-9_]+$/;

@@ -10,7 +10,6 @@ import { contentTypeFor } from '#shared/content-types';
 import {
   packSourceFromFiles,
   parsePackConfig,
-  PublishErrors,
   publishPacks,
   publishPackSources,
   type ManifestPack,
@@ -46,7 +45,7 @@ export interface ContentServer {
   close(): Promise<void>;
 }
 
-export interface RecordedRequest {
+interface RecordedRequest {
   method: string;
   path: string;
   /** The Range header, when the request had one. */
@@ -55,7 +54,7 @@ export interface RecordedRequest {
   time: number;
 }
 
-export interface RecordedToken {
+interface RecordedToken {
   fields: [string, string][];
 }
 
@@ -584,5 +583,3 @@ function cut(res: ServerResponse, how: 'end' | 'reset'): void {
   if (how === 'reset') socket.destroy();
   else socket.end();
 }
-
-export { PublishErrors };

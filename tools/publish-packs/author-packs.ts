@@ -14,7 +14,7 @@ import {
 } from './publish-packs';
 
 /** Whether `dir` is itself one pack folder rather than a folder of packs. */
-export async function isOnePackFolder(dir: string): Promise<boolean> {
+async function isOnePackFolder(dir: string): Promise<boolean> {
   return stat(path.join(dir, 'pack.json')).then(
     (s) => s.isFile(),
     () => false,

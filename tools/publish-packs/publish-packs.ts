@@ -21,7 +21,7 @@ export interface PackConfig {
 }
 
 /** One file of a pack, under its path inside the archive ("<id>/…"). */
-export interface PackFile {
+interface PackFile {
   archivePath: string;
   /** Opens the bytes as a stream; called once per publish. */
   open(): Readable;
@@ -97,14 +97,14 @@ const STORED_EXTENSIONS = new Set([
 ]);
 
 /** Why `id` cannot be a pack id, or undefined when it can. */
-export function packIdProblem(id: string): string | undefined {
+function packIdProblem(id: string): string | undefined {
   if (id === '') return 'the name is empty';
   if (id.startsWith('.')) return 'the name begins with "."';
   if (!isPublishablePackId(id)) return 'use only lower-case letters a-z, digits and "_"';
   return undefined;
 }
 
-export function shouldCompress(archivePath: string): boolean {
+function shouldCompress(archivePath: string): boolean {
   return !STORED_EXTENSIONS.has(path.posix.extname(archivePath).toLowerCase());
 }
 
@@ -251,12 +251,12 @@ const NAME_DIGEST_LENGTH = 12;
  * build never takes an old name (no cache can hand out stale bytes under it) and the archives
  * of earlier manifests stay valid beside it.
  */
-export function archiveName(id: string, version: number, sha256: string): string {
+function archiveName(id: string, version: number, sha256: string): string {
   return `${id}-${version}-${sha256.slice(0, NAME_DIGEST_LENGTH)}.zip`;
 }
 
 /** Writes one pack's archive into `outDir`; yields its manifest record. */
-export async function writePackArchive(source: PackSource, outDir: string): Promise<ManifestPack> {
+async function writePackArchive(source: PackSource, outDir: string): Promise<ManifestPack> {
   const partial = path.join(outDir, `${source.id}-${source.config.version}.zip.part`);
   const seen = new Set<string>();
   const entries: ZipEntrySource[] = [...source.files]
@@ -335,7 +335,7 @@ export async function publishPackSources(
 }
 
 /** Writes manifest.json into `outDir` (atomically, so a server never serves half of it). */
-export async function writeManifest(outDir: string, manifest: PackManifest): Promise<void> {
+async function writeManifest(outDir: string, manifest: PackManifest): Promise<void> {
   const target = path.join(outDir, 'manifest.json');
   await writeFile(`${target}.part`, `${JSON.stringify(manifest, null, 2)}\n`);
   await rename(`${target}.part`, target);
