@@ -7,14 +7,12 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { contentTypeFor } from '#shared/content-types';
+import { packSourceFromFiles, parsePackConfig, type PackSource } from '../publish-packs/pack-sources';
 import {
-  packSourceFromFiles,
-  parsePackConfig,
   publishPacks,
   publishPackSources,
   type ManifestPack,
   type PackManifest,
-  type PackSource,
 } from '../publish-packs/publish-packs';
 import { bodyCutoff, corruptBytes, FaultTable, parseFault, type Fault } from './faults';
 import { contentRange, parseRange } from '#shared/http-range';

@@ -11,7 +11,7 @@ import {
   readPackSource,
   readPackSources,
   type PackSource,
-} from './publish-packs';
+} from './pack-sources';
 
 /** Whether `dir` is itself one pack folder rather than a folder of packs. */
 async function isOnePackFolder(dir: string): Promise<boolean> {
