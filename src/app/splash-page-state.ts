@@ -2,6 +2,7 @@ import type { ReactiveController, ReactiveControllerHost } from 'lit';
 import type { PackInstaller } from '../packs/pack-progress';
 import type { AudioPlayer, AudioPlayerFactory } from '../platform/audio/audio-player';
 import { NotImplementedError, PlatformError } from '../platform/platform-errors';
+import { SHARED_PACK_ID } from '#shared/content-path';
 import { debugLog } from '#shared/debug-log';
 
 /** The first status text of the splash. */
@@ -12,12 +13,11 @@ export const SPLASH_OFFLINE_MESSAGE = 'အင်တာနက်မရှိလ�
 const SPLASH_MINIMUM_MS = 2000;
 /** The home screen fades in over the splash in this time, in ms. */
 export const SPLASH_FADE_MS = 550;
-const SHARED_PACK_ID = 'shared_assets';
 const SPLASH_TUNE = 'main.mp3';
 
 export interface SplashDependencies {
   readonly audio: AudioPlayerFactory;
-  /** The pack installer (AssetPackManager.instance); may load lazily. */
+  /** The pack installer that start-up built. */
   readonly installer: () => PackInstaller | Promise<PackInstaller>;
   /** Replaces the splash by the home screen with a 550 ms fade. */
   readonly showHome: (sharedAssetsRoot: string | undefined) => void;
