@@ -84,6 +84,12 @@ const sizeLimits = [
     ignores: testFiles,
     rules: { 'max-lines-per-function': ['error', { max: 80, skipBlankLines: false, skipComments: false }] },
   },
+  // TEMPORARY, removed at merge: these two are being split on other branches (the home
+  // screen's controllers, the OPFS content directory by job).
+  {
+    files: ['src/home/home-page-state.ts', 'src/platform/files/content-directory.opfs.ts'],
+    rules: { 'max-lines': 'off', 'max-lines-per-function': 'off' },
+  },
 ];
 
 // No import circle anywhere: a module that needs its importer belongs with it, or both need a third.
