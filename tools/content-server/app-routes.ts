@@ -22,6 +22,15 @@ const MAX_FORM_BYTES = 64 * 1024;
 
 type FormHandler = (form: URLSearchParams, state: ServerState, cors: Headers) => Reply;
 
+/** One request of the app, with what every route answers from. */
+interface AppRequest {
+  readonly req: IncomingMessage;
+  readonly method: string;
+  readonly pathname: string;
+  readonly state: ServerState;
+  readonly cors: Headers;
+}
+
 const formRoutes: Record<string, FormHandler> = {
   [SAVE_FCM_TOKEN_PATH]: (form, state, cors) => {
     state.tokens.push({ fields: [...form.entries()] });
@@ -35,27 +44,16 @@ const formRoutes: Record<string, FormHandler> = {
     ),
 };
 
-export async function appReply(
-  req: IncomingMessage,
-  method: string,
-  pathname: string,
-  state: ServerState,
-  cors: Headers,
-): Promise<Reply> {
-  if (pathname.startsWith(UPLOAD_PATH)) return uploadReply(req, method, pathname, state, cors);
+export async function appReply(request: AppRequest): Promise<Reply> {
+  const { pathname } = request;
+  if (pathname.startsWith(UPLOAD_PATH)) return uploadReply(request);
   const formRoute = Object.hasOwn(formRoutes, pathname) ? formRoutes[pathname] : undefined;
-  if (formRoute) return formReply(req, method, formRoute, state, cors);
-  return textReply(404, 'Not found', cors);
+  if (formRoute) return formReply(request, formRoute);
+  return textReply(404, 'Not found', request.cors);
 }
 
 /** The manifest, the archives and the online media, by byte ranges where asked. */
-async function uploadReply(
-  req: IncomingMessage,
-  method: string,
-  pathname: string,
-  state: ServerState,
-  cors: Headers,
-): Promise<Reply> {
+async function uploadReply({ req, method, pathname, state, cors }: AppRequest): Promise<Reply> {
   if (method !== 'GET' && method !== 'HEAD')
     return textReply(405, 'Method not allowed', { ...cors, Allow: 'GET, HEAD' });
   const name = safeRelativePath(pathname.slice(UPLOAD_PATH.length));
@@ -72,13 +70,7 @@ async function uploadReply(
   return textReply(404, 'Not found', cors);
 }
 
-async function formReply(
-  req: IncomingMessage,
-  method: string,
-  handler: FormHandler,
-  state: ServerState,
-  cors: Headers,
-): Promise<Reply> {
+async function formReply({ req, method, state, cors }: AppRequest, handler: FormHandler): Promise<Reply> {
   if (method !== 'POST') return textReply(405, 'Method not allowed', { ...cors, Allow: 'POST' });
   let form: URLSearchParams;
   try {

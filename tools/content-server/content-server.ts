@@ -116,7 +116,7 @@ async function handle(
     const preflightFault = fault && { match: fault.match, delayMs: fault.delayMs, offline: fault.offline };
     return send(req, res, { status: 204, headers: cors }, preflightFault, closing);
   }
-  return send(req, res, await appReply(req, method, pathname, state, cors), fault, closing);
+  return send(req, res, await appReply({ req, method, pathname, state, cors }), fault, closing);
 }
 
 function trackSockets(server: Server): Set<Socket> {
