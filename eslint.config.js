@@ -64,15 +64,8 @@ const layers = [
   { files: ['tools/bench/**/*.ts'], rules: { 'no-restricted-imports': 'off' } },
 ];
 
-// Tests, fakes, contract suites and fixtures may be long; the modules they check may not.
-const testFiles = [
-  '**/*.test.ts',
-  '**/*.fake.ts',
-  '**/*.fake.*.ts',
-  '**/*.contract.ts',
-  'e2e/**/*.ts',
-  'test/**',
-];
+// Tests, fakes and contract suites may be long; the modules they check may not.
+const testFiles = ['**/*.test.ts', '**/*.e2e.ts', '**/*.fake.ts', '**/*.fake.*.ts', '**/*.contract.ts'];
 const sizeLimits = [
   {
     files: ['src/**/*.ts', 'tools/**/*.ts', 'e2e/support/**/*.ts', 'e2e/pages/**/*.ts'],
