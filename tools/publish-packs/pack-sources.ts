@@ -53,6 +53,7 @@ export class PublishErrors extends Error {
 }
 
 const CONFIG_KEYS = new Set(['version', 'entry', 'dependencies']);
+
 /** Why `id` cannot be a pack id, or undefined when it can. */
 function packIdProblem(id: string): string | undefined {
   if (id === '') return 'the name is empty';
