@@ -1,5 +1,6 @@
 import js from '@eslint/js';
 import prettier from 'eslint-config-prettier';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import tseslint from 'typescript-eslint';
 
 // The layers, from the bottom: shared ← platform ← packs, ui ← home, learning, notify ← app ← main.ts.
@@ -63,6 +64,39 @@ const layers = [
   { files: ['tools/bench/**/*.ts'], rules: { 'no-restricted-imports': 'off' } },
 ];
 
+// Tests, fakes and contract suites may be long; the modules they check may not.
+const testFiles = ['**/*.test.ts', '**/*.e2e.ts', '**/*.fake.ts', '**/*.fake.*.ts', '**/*.contract.ts'];
+const sizeLimits = [
+  {
+    files: ['src/**/*.ts', 'tools/**/*.ts', 'e2e/support/**/*.ts', 'e2e/pages/**/*.ts'],
+    ignores: testFiles,
+    rules: { 'max-lines': ['error', { max: 400, skipBlankLines: false, skipComments: false }] },
+  },
+  {
+    files: ['src/**/*.ts'],
+    ignores: testFiles,
+    rules: { 'max-lines-per-function': ['error', { max: 80, skipBlankLines: false, skipComments: false }] },
+  },
+  // TEMPORARY, removed at merge: these two are being split on other branches (the home
+  // screen's controllers, the OPFS content directory by job).
+  {
+    files: ['src/home/home-page-state.ts', 'src/platform/files/content-directory.opfs.ts'],
+    rules: { 'max-lines': 'off', 'max-lines-per-function': 'off' },
+  },
+];
+
+// No import circle anywhere: a module that needs its importer belongs with it, or both need a third.
+const noCycles = {
+  files: ['src/**/*.ts', 'tools/**/*.ts', 'e2e/**/*.ts'],
+  plugins: { 'import-x': importX },
+  settings: {
+    'import-x/extensions': ['.ts', '.js', '.mjs'],
+    'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
+    'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.js', '.mjs', '.json'] })],
+  },
+  rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -103,5 +137,7 @@ export default tseslint.config(
     ...tseslint.configs.disableTypeChecked,
   },
   ...layers,
+  ...sizeLimits,
+  noCycles,
   prettier,
 );

@@ -563,13 +563,7 @@ test('a tap on a home card opens its pack in the learning page, and its back but
   await openApp(page);
   // Nothing in the app registers its worker yet: do it as start-up will.
   await page.evaluate(() => navigator.serviceWorker.register('/sw.js', { scope: '/' }).then(() => undefined));
-  await page.waitForFunction(
-    () =>
-      document.querySelector('my-app')?.shadowRoot?.querySelector('lumbo-navigator')?.top?.localName ===
-      'lumbo-home-page',
-    undefined,
-    { timeout: 20_000 },
-  );
+  await waitForHome(page, 20_000);
   await page.getByRole('button', { name: 'Kids Songs' }).click();
   const menu = await learningFrame(page, '/lumbo_content/songs/index.html');
   expect(
@@ -699,13 +693,7 @@ test.describe('songs and the video player with the demo pack', () => {
   /** The real home screen, its Kids Songs card and the English song list of the demo pack. */
   async function openDemoSongList(page: Page): Promise<Frame> {
     await openApp(page);
-    await page.waitForFunction(
-      () =>
-        document.querySelector('my-app')?.shadowRoot?.querySelector('lumbo-navigator')?.top?.localName ===
-        'lumbo-home-page',
-      undefined,
-      { timeout: 30_000 },
-    );
+    await waitForHome(page);
     await page.getByRole('button', { name: 'Kids Songs' }).click();
     const menu = await learningFrame(page, '/lumbo_content/songs/index.html');
     await menu.locator('a[href="songs_eng.html"]').click();
@@ -778,13 +766,7 @@ test.describe('songs and the video player with the demo pack', () => {
   test('a learning book at 1280 × 800 gets the tablet layout, every rule important', async ({ page }) => {
     test.setTimeout(90_000);
     await openApp(page);
-    await page.waitForFunction(
-      () =>
-        document.querySelector('my-app')?.shadowRoot?.querySelector('lumbo-navigator')?.top?.localName ===
-        'lumbo-home-page',
-      undefined,
-      { timeout: 30_000 },
-    );
+    await waitForHome(page);
     await page.getByRole('button', { name: 'Learning Books' }).click();
     const menu = await learningFrame(page, '/lumbo_content/learning/index.html');
     await menu.locator('a[href="animals_book.html"]').click();

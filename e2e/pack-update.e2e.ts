@@ -4,11 +4,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { packMessages } from '../src/packs/pack-messages';
-import {
-  packSourceFromFiles,
-  parsePackConfig,
-  publishPackSources,
-} from '../tools/publish-packs/publish-packs';
+import { packSourceFromFiles, parsePackConfig } from '../tools/publish-packs/pack-sources';
+import { publishPackSources } from '../tools/publish-packs/publish-packs';
 import type { HarnessResult, InstallerHarness } from './pages/installer-harness';
 import {
   addFault,

@@ -49,16 +49,6 @@ export async function waitForShellCached(page: Page, timeoutMs = 15_000): Promis
   );
 }
 
-/** Removes everything the app stored in this context's origin (OPFS, localStorage, caches). */
-export async function clearAppStorage(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    localStorage.clear();
-    const root = await navigator.storage.getDirectory();
-    for await (const name of root.keys()) await root.removeEntry(name, { recursive: true });
-    for (const key of await caches.keys()) await caches.delete(key);
-  });
-}
-
 /**
  * Writes files straight into the OPFS content directory, in the layout that the app's content
  * directory and the service worker read: `files` maps logical paths below the content

@@ -3,40 +3,15 @@
  * The server is started by playwright.config.ts with --test-control.
  */
 import { UPLOAD_PATH } from '#shared/content-server-api';
+import type { Fault } from '../../tools/content-server/faults';
+import type { RecordedRequest, RecordedToken } from '../../tools/content-server/server-state';
+import type { ManifestPack } from '../../tools/publish-packs/publish-packs';
 
 /** Base URL of the content server the browser tests use. */
 export const contentServerUrl = `http://127.0.0.1:${process.env.E2E_CONTENT_PORT ?? 8787}`;
 
 /** Where the app finds the manifest and archives. */
 export const uploadUrl = `${contentServerUrl}${UPLOAD_PATH}`;
-
-export interface Fault {
-  /** Substring of the request path; "" matches every request except the control API and /health. */
-  match: string;
-  /** Wait before the reply headers (ms). */
-  delayMs?: number;
-  /** Answer this status instead. */
-  status?: number;
-  /** Flip every byte of the body (same length). */
-  corrupt?: boolean;
-  /** Close the connection after this many body bytes (the Content-Length stays full). */
-  truncateAt?: number;
-  /** Reset the connection after this many body bytes. */
-  dropAfter?: number;
-  /** Send this many body bytes, then pause `stallMs` (ms). */
-  stallAfter?: number;
-  stallMs?: number;
-  /** Destroy the socket at once, as if the server were down. */
-  offline?: boolean;
-  /** Send the body as stored, declared with this Content-Encoding ("gzip"). */
-  contentEncoding?: string;
-  /** Answer a Range request with the whole body (200). */
-  ignoreRange?: boolean;
-  /** Apply the fault only to requests with a Range header. */
-  rangesOnly?: boolean;
-  /** Answer the first this many requests that the fault would apply to normally. */
-  spareFirst?: number;
-}
 
 /** A file of a test pack: text, or bytes. */
 export type TestPackFile = string | Uint8Array;
@@ -48,29 +23,6 @@ export interface TestPack {
   dependencies?: string[];
   /** Archive path ("<id>/…") to contents. */
   files: Record<string, TestPackFile>;
-}
-
-/** A pack as the served manifest lists it. */
-export interface PublishedPack {
-  version: number;
-  url: string;
-  sha256: string;
-  size: number;
-  entry: string;
-  dependencies: string[];
-}
-
-export interface RecordedRequest {
-  method: string;
-  path: string;
-  /** The Range header, when the request had one. */
-  range?: string;
-  /** ms since the epoch */
-  time: number;
-}
-
-export interface RecordedToken {
-  fields: [string, string][];
 }
 
 async function call(method: string, action: string, body?: BodyInit): Promise<Response> {
@@ -96,7 +48,7 @@ export async function addFault(fault: Fault): Promise<void> {
 }
 
 /** Publishes packs next to the demo packs and lists them in the served manifest. */
-export async function publishPacks(packs: Record<string, TestPack>): Promise<Record<string, PublishedPack>> {
+export async function publishPacks(packs: Record<string, TestPack>): Promise<Record<string, ManifestPack>> {
   const wire: Record<string, unknown> = {};
   for (const [id, pack] of Object.entries(packs)) {
     const files: Record<string, string | { base64: string }> = {};
@@ -107,7 +59,7 @@ export async function publishPacks(packs: Record<string, TestPack>): Promise<Rec
     wire[id] = { version: pack.version, entry: pack.entry, dependencies: pack.dependencies ?? [], files };
   }
   const response = await call('POST', 'packs', json(wire));
-  return ((await response.json()) as { packs: Record<string, PublishedPack> }).packs;
+  return ((await response.json()) as { packs: Record<string, ManifestPack> }).packs;
 }
 
 /** Places a raw file (a hand-made archive, say) in the upload folder; yields its URL. */
@@ -129,8 +81,8 @@ export async function setManifest(manifest: string | Uint8Array | object): Promi
 }
 
 /** The manifest now served. */
-export async function manifest(): Promise<{ packs: Record<string, PublishedPack> }> {
-  return (await (await call('GET', 'manifest')).json()) as { packs: Record<string, PublishedPack> };
+export async function manifest(): Promise<{ packs: Record<string, ManifestPack> }> {
+  return (await (await call('GET', 'manifest')).json()) as { packs: Record<string, ManifestPack> };
 }
 
 /** Every request except control and /health since the last reset, in order. */
@@ -146,9 +98,4 @@ export async function tokens(): Promise<RecordedToken[]> {
 /** Sets the newest version code that the version check answers ({"version": N}). */
 export async function setUpdateVersion(version: number): Promise<void> {
   await call('POST', 'update-version', json({ version }));
-}
-
-/** Makes the version check answer this raw body instead (status 200, JSON content type). */
-export async function setUpdateAnswer(body: string): Promise<void> {
-  await call('POST', 'update-version', json({ body }));
 }

@@ -22,7 +22,7 @@ export interface FitRules {
   corner: number;
 }
 
-export const FIT_RULES: FitRules = { minTarget: 48, corner: 72 };
+const FIT_RULES: FitRules = { minTarget: 48, corner: 72 };
 
 /** Problems of the page's present layout; empty when it fits. */
 export function fitProblems(target: Page | Frame, rules: FitRules = FIT_RULES): Promise<string[]> {
@@ -86,7 +86,7 @@ export function fitProblems(target: Page | Frame, rules: FitRules = FIT_RULES): 
 }
 
 /** Smallest text a phone page may show, in CSS pixels as drawn (transforms included). */
-export const MIN_TEXT_PX = 12;
+const MIN_TEXT_PX = 12;
 
 /** Text drawn smaller than `minPx` (font size times the scale of its transforms). */
 export function smallTextProblems(target: Page | Frame, minPx = MIN_TEXT_PX): Promise<string[]> {
@@ -119,7 +119,7 @@ export function smallTextProblems(target: Page | Frame, minPx = MIN_TEXT_PX): Pr
 }
 
 /** Least share of a key picture (`data-key-picture`) that must be seen on screen. */
-export const KEY_PICTURE_SHARE = 0.8;
+const KEY_PICTURE_SHARE = 0.8;
 
 /** Key pictures hidden by the screen's edges or by something drawn over them. */
 export function keyPictureProblems(target: Page | Frame, share = KEY_PICTURE_SHARE): Promise<string[]> {
@@ -156,7 +156,7 @@ export function keyPictureProblems(target: Page | Frame, share = KEY_PICTURE_SHA
 }
 
 /** Most of a key picture's area that a speech bubble may cover while it shows. */
-export const BUBBLE_KEY_PICTURE_SHARE = 0.25;
+const BUBBLE_KEY_PICTURE_SHARE = 0.25;
 
 /**
  * Taps each visible control matching `speakers` (controls whose tap only speaks), or with

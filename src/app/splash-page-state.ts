@@ -2,6 +2,7 @@ import type { ReactiveController, ReactiveControllerHost } from 'lit';
 import type { PackInstaller } from '../packs/pack-progress';
 import type { AudioPlayer, AudioPlayerFactory } from '../platform/audio/audio-player';
 import { NotImplementedError, PlatformError } from '../platform/platform-errors';
+import { SHARED_PACK_ID } from '#shared/content-path';
 import { debugLog } from '#shared/debug-log';
 
 /** The first status text of the splash. */
@@ -9,15 +10,14 @@ export const SPLASH_INITIAL_MESSAGE = 'ခဏလေးနော်… သင်�
 /** Shown when the shared pack could not be made ready; the installed lessons still work. */
 export const SPLASH_OFFLINE_MESSAGE = 'အင်တာနက်မရှိလည်း ရပြီးသားသင်ခန်းစာတွေ သုံးလို့ရပါတယ်';
 /** The splash stays at least this long, in ms. */
-export const SPLASH_MINIMUM_MS = 2000;
+const SPLASH_MINIMUM_MS = 2000;
 /** The home screen fades in over the splash in this time, in ms. */
 export const SPLASH_FADE_MS = 550;
-export const SHARED_PACK_ID = 'shared_assets';
-export const SPLASH_TUNE = 'main.mp3';
+const SPLASH_TUNE = 'main.mp3';
 
 export interface SplashDependencies {
   readonly audio: AudioPlayerFactory;
-  /** The pack installer (AssetPackManager.instance); may load lazily. */
+  /** The pack installer that start-up built. */
   readonly installer: () => PackInstaller | Promise<PackInstaller>;
   /** Replaces the splash by the home screen with a 550 ms fade. */
   readonly showHome: (sharedAssetsRoot: string | undefined) => void;

@@ -53,7 +53,7 @@ function contentUrl(path: string): string {
 /** What the home screen gets from the app: the platform, the installer and the screens it opens. */
 export interface HomeScreenServices {
   readonly platform: Platform;
-  /** The pack installer (AssetPackManager.instance). */
+  /** The pack installer that start-up built. */
   readonly installer: PackInstaller;
   /** The learning page for a pack's start page. */
   createLearningPage(entryFilePath: string): HTMLElement;

@@ -23,13 +23,13 @@ function isBootstrapMessage(data: unknown): data is BootstrapMessage {
  * pages use. Without popups and top navigation a page can neither open windows nor take
  * the app away.
  */
-export const FRAME_SANDBOX = 'allow-scripts allow-same-origin allow-downloads allow-forms allow-modals';
+const FRAME_SANDBOX = 'allow-scripts allow-same-origin allow-downloads allow-forms allow-modals';
 
 /**
  * The features the frame grants: video autoplay and full screen, which pages use. Camera,
  * microphone and the rest are denied outright (a same-origin frame would otherwise have them).
  */
-export const FRAME_ALLOW = [
+const FRAME_ALLOW = [
   'autoplay',
   'fullscreen',
   ...DENIED_PAGE_FEATURES.map((feature) => `${feature} 'none'`),

@@ -7,10 +7,9 @@ export const JAVASCRIPT_CHANNEL_NAMES = [
   'VideoPlayerChannel',
   'SaveImageChannel',
 ] as const;
-export type JavaScriptChannelName = (typeof JAVASCRIPT_CHANNEL_NAMES)[number];
 
 /** How long the learning page's message bar stays, in ms. */
-export const SNACK_BAR_DURATION_MS = 2000;
+const SNACK_BAR_DURATION_MS = 2000;
 
 const PNG_DATA_URL_PREFIX = 'data:image/png;base64,';
 
@@ -86,7 +85,7 @@ export function parseVideoRequest(text: string): VideoRequest | undefined {
  * How a spoken word went, told to the page that asked: "started" before the host is
  * asked, "ended" when it has finished, "unavailable" when the device could not say it.
  */
-export type SpeechState = 'started' | 'ended' | 'unavailable';
+type SpeechState = 'started' | 'ended' | 'unavailable';
 
 /** What the bridge needs from the learning page. */
 export interface JavaScriptBridgeHost {

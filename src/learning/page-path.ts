@@ -14,7 +14,7 @@ export function pagePath(url: string): string {
 }
 
 /** Pages on which the back button is drawn (any index page, the song lists, the story list). */
-export const HOME_BACK_BUTTON_SUFFIXES: readonly string[] = [
+const HOME_BACK_BUTTON_SUFFIXES: readonly string[] = [
   '/index.html',
   'flashcards/index.html',
   'quiz_game/index.html',
@@ -41,12 +41,12 @@ export function homeBackButtonDecision(url: string): HomeBackButtonDecision {
   return { visible, pagePath: path, isStoryListPage: path.endsWith(STORY_LIST_SUFFIX) };
 }
 
-export function isSongListPath(path: string): boolean {
+function isSongListPath(path: string): boolean {
   return SONG_LIST_SUFFIXES.some((suffix) => path.endsWith(suffix));
 }
 
 /** Where the back button leads: the menu of the same folder, or the home screen. */
-export type HomeBackButtonTarget = 'songMenu' | 'storyMenu' | 'home';
+type HomeBackButtonTarget = 'songMenu' | 'storyMenu' | 'home';
 
 export interface HomeBackButtonAction {
   readonly label: string;

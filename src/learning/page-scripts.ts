@@ -10,7 +10,7 @@ export interface PageScript {
 }
 
 /** Id of the style element that carries the large-screen layout of the learning books. */
-export const LEARNING_LAYOUT_STYLE_ID = 'lumbo-learning-responsive';
+const LEARNING_LAYOUT_STYLE_ID = 'lumbo-learning-responsive';
 
 /** Large screens (block A), and large screens held upright (block B, later, so it wins). */
 export const LEARNING_LAYOUT_CSS = `@media (min-width: 769px) and (min-height: 600px) {
@@ -138,7 +138,7 @@ export const autoplayVideosScript: PageScript = {
 };
 
 /** Name of the page event that says how a spoken word went (detail: `{ state, text }`). */
-export const SPEECH_EVENT = 'lumbo-speech';
+const SPEECH_EVENT = 'lumbo-speech';
 
 /** Tells the page how its word is going, as a "lumbo-speech" event on its window. */
 export function speechReportScript(state: string, text: string): PageScript {

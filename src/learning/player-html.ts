@@ -13,10 +13,10 @@ const HTML_ESCAPES: Readonly<Record<string, string>> = {
 };
 
 /** How long the player waits for a playable video before offering a retry, in ms. */
-export const PLAYER_LOADING_TIMEOUT_MS = 15000;
+const PLAYER_LOADING_TIMEOUT_MS = 15000;
 
-export const PLAYER_TOO_SLOW_MESSAGE = 'Video is taking too long to load. Check your connection and retry.';
-export const PLAYER_ERROR_MESSAGE = 'Video could not be played. Please try again.';
+const PLAYER_TOO_SLOW_MESSAGE = 'Video is taking too long to load. Check your connection and retry.';
+const PLAYER_ERROR_MESSAGE = 'Video could not be played. Please try again.';
 
 const PLAYER_STYLE = `html, body {
   margin: 0;

@@ -7,7 +7,7 @@ import { playerHtml } from './player-html';
 import type { WebViewController } from './web-view-controller';
 
 /** Silences the player document: every audio and video muted, at volume 0 and paused. */
-export const muteAndPausePlayerScript: PageScript = {
+const muteAndPausePlayerScript: PageScript = {
   name: 'muteAndPausePlayer',
   run(win) {
     try {

@@ -2,7 +2,7 @@ import { LitElement, css, html } from 'lit';
 import '../ui/image-button';
 
 /** The picture of the back button, an application asset. */
-export const WEB_BACK_BUTTON_IMAGE = 'server_assets/source/shared_assets/left.png';
+const WEB_BACK_BUTTON_IMAGE = 'server_assets/source/shared_assets/left.png';
 
 /**
  * `<lumbo-web-back-button>`: the small back arrow over a web view. The whole `size` ×

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeNavigator, screenIn } from '../ui/navigator.fake';
 import { AppUpdateController, versionCheckTimeLimitMs } from './app-update-controller';
-import { FakeHttp, type FakeReply } from './notify-test-support';
+import { FakeHttp, type FakeReply } from '#shared/http.fake';
 import { recordDebugLog } from '#shared/debug-log.fake';
 import { CHECK_UPDATE_PATH } from '#shared/content-server-api';
 

@@ -8,7 +8,7 @@ import { CHECK_UPDATE_PATH } from '#shared/content-server-api';
 export const versionCheckTimeLimitMs = 10_000;
 
 /** How the notice is shown: over a black barrier at 45 %, closed by a tap outside or back. */
-export const updateNoticeDialogOptions: DialogOptions = Object.freeze({
+const updateNoticeDialogOptions: DialogOptions = Object.freeze({
   barrierColor: '#000',
   barrierOpacity: 0.45,
   dismissible: true,

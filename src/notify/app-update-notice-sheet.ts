@@ -6,8 +6,8 @@ import { checkIcon, systemUpdateIcon } from '../ui/sheet-icons';
 /** Sky blue to aqua: the notice's circle and its button. */
 const noticeColors: readonly string[] = ['#38b6ff', '#2ee6d6'];
 
-export const updateNoticeTitle = 'Update Available';
-export const updateNoticeMessage = 'App version အသစ်ထွက်ရှိနေပါသည်။ အကောင်းဆုံးအသုံးပြုနိုင်ရန် update လုပ်ပေးပါ။';
+const updateNoticeTitle = 'Update Available';
+const updateNoticeMessage = 'App version အသစ်ထွက်ရှိနေပါသည်။ အကောင်းဆုံးအသုံးပြုနိုင်ရန် update လုပ်ပေးပါ။';
 
 /**
  * `<lumbo-app-update-notice-sheet>`: tells that a newer version exists. It only informs:

@@ -10,7 +10,7 @@ import {
   saveDeviceToken,
   tokenRegistrationTimeLimitMs,
 } from './device-token-registration';
-import { FakeHttp, type FakeReply } from './notify-test-support';
+import { FakeHttp, type FakeReply } from '#shared/http.fake';
 import { recordDebugLog } from '#shared/debug-log.fake';
 import { SAVE_FCM_TOKEN_PATH } from '#shared/content-server-api';
 

@@ -10,6 +10,7 @@ import {
   type LocalNotificationsBackend,
 } from '../platform/notifications/local-notifications.capacitor';
 import { recordDebugLog } from '#shared/debug-log.fake';
+import { FakeHttp } from '#shared/http.fake';
 import { PushNotificationService } from './push-notification-service';
 
 afterEach(() => {
@@ -45,6 +46,14 @@ function setUpAndroidFlow(answer: 'granted' | 'denied' = 'granted') {
     schedule: vi.fn((_options: ScheduleOptions) => Promise.resolve({ notifications: [] })),
   } satisfies LocalNotificationsBackend;
   const posted: Array<{ url: string; body: string }> = [];
+  const http = new FakeHttp();
+  http.reply = (url, init) => {
+    posted.push({
+      url,
+      body: init?.body instanceof URLSearchParams ? init.body.toString() : (init?.body as string),
+    });
+    return new Response('{}', { status: 200 });
+  };
   const device = {
     getInfo: () =>
       Promise.resolve({
@@ -59,13 +68,7 @@ function setUpAndroidFlow(answer: 'granted' | 'denied' = 'granted') {
       messaging,
       localNotifications: new CapacitorLocalNotifications(local),
       deviceInfo: new CapacitorDeviceInfo(device),
-      http: ((url: string, init?: RequestInit) => {
-        posted.push({
-          url,
-          body: init?.body instanceof URLSearchParams ? init.body.toString() : (init?.body as string),
-        });
-        return Promise.resolve(new Response('{}', { status: 200 }));
-      }) as typeof fetch,
+      http: http.fetch,
     }),
   });
   return { service, events, push, local, posted, prompts: permission.prompts };

@@ -8,7 +8,7 @@ import {
   type FakeLocalNotificationsStep,
 } from '../platform/notifications/local-notifications.fake';
 import { tokenRegistrationTimeLimitMs } from './device-token-registration';
-import { FakeHttp } from './notify-test-support';
+import { FakeHttp } from '#shared/http.fake';
 import { PushNotificationService, type PushNotificationServiceDeps } from './push-notification-service';
 import { recordDebugLog } from '#shared/debug-log.fake';
 import { SAVE_FCM_TOKEN_PATH } from '#shared/content-server-api';

@@ -115,7 +115,7 @@ export async function downloadArchive(
  * content-encoded (then the length counts the compressed bytes, not the body the app
  * reads) or has none; then the manifest's size (0 when unknown).
  */
-export function archiveTotal(headers: Headers, manifestSize: number): number {
+function archiveTotal(headers: Headers, manifestSize: number): number {
   const encoding = headers.get('content-encoding')?.trim().toLowerCase();
   const encoded = encoding !== undefined && encoding !== '' && encoding !== 'identity';
   const text = headers.get('content-length');

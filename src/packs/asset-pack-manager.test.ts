@@ -8,6 +8,7 @@ import { FakePreferencesStore } from '../platform/preferences/preferences-store.
 import { AssetPackException, type AssetPackErrorCode } from './asset-pack-exception';
 import { AssetPackManager } from './asset-pack-manager';
 import { recordDebugLog } from '#shared/debug-log.fake';
+import { FakeHttp } from '#shared/http.fake';
 import { RequestTimeoutError } from '#shared/time-limit';
 import { packMessages } from './pack-messages';
 
@@ -44,9 +45,21 @@ interface PackSpec {
 
 /** A content server in memory: a manifest and archives at fixed addresses. */
 class Server {
-  readonly requests: string[] = [];
-  readonly routes = new Map<string, Reply>();
+  readonly fake = new FakeHttp();
+  readonly http = this.fake.fetch;
+  readonly inits = this.fake.inits;
+  readonly routes = this.fake.routes;
   manifest: Record<string, unknown> = { packs: {} };
+
+  constructor() {
+    this.fake.reply = (url) =>
+      url === MANIFEST_URL ? Response.json(this.manifest) : new Response('missing', { status: 404 });
+  }
+
+  /** The address of each request, in order. */
+  get requests(): string[] {
+    return this.fake.requests.map((r) => r.url);
+  }
 
   pack(id: string, spec: PackSpec = {}): Uint8Array {
     const version = spec.version ?? 1;
@@ -69,17 +82,6 @@ class Server {
     );
     return archive;
   }
-
-  readonly inits: (RequestInit | undefined)[] = [];
-  readonly http = ((input: string | URL | Request, init?: RequestInit) => {
-    const url = input instanceof Request ? input.url : input.toString();
-    this.requests.push(url);
-    this.inits.push(init);
-    if (url === MANIFEST_URL && !this.routes.has(url)) return Promise.resolve(Response.json(this.manifest));
-    const route = this.routes.get(url);
-    if (route === undefined) return Promise.resolve(new Response('missing', { status: 404 }));
-    return Promise.resolve(route());
-  }) as typeof fetch;
 
   archiveRequests(): string[] {
     return this.requests.filter((u) => u !== MANIFEST_URL);
@@ -297,7 +299,7 @@ describe('ensurePack: the walk', () => {
     installed('songs', 4);
     const m = manager();
     await m.loadManifest();
-    server.requests.length = 0;
+    server.fake.requests.length = 0;
     expect(await m.ensurePack('songs', onProgress)).toBe(`${R}/songs/index.html`);
     expect(reports).toEqual([['songs', 1.0, READY]]);
     expect(server.requests).toEqual([]);

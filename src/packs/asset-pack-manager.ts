@@ -1,3 +1,4 @@
+import { SHARED_PACK_ID } from '#shared/content-path';
 import { debugLog } from '#shared/debug-log';
 import { withWebLock } from '#shared/web-lock';
 import type { ContentDirectory } from '../platform/files/content-directory';
@@ -10,8 +11,6 @@ import { InstalledPacks, fileExistsIn, versionKey } from './installed-packs';
 import { ManifestStore } from './manifest-store';
 import type { PackInstaller, PackProgressCallback } from './pack-progress';
 import { packMessages } from './pack-messages';
-
-const SHARED_PACK = 'shared_assets';
 
 /** What the manager is built from. */
 export interface AssetPackManagerDeps {
@@ -174,7 +173,7 @@ export class AssetPackManager implements PackInstaller {
     const installed = await this.#preferences.getInt(versionKey(packId));
     if (installed === null || installed !== pack.version) return false;
     if (!(await fileExistsIn(this.#dir, `${root}/${pack.entry}`))) return false;
-    if (packId === SHARED_PACK && !(await fileExistsIn(this.#dir, `${root}/shared_assets/bg.gif`)))
+    if (packId === SHARED_PACK_ID && !(await fileExistsIn(this.#dir, `${root}/${SHARED_PACK_ID}/bg.gif`)))
       return false;
     return true;
   }

@@ -1,7 +1,7 @@
 import { AssetPackException } from './asset-pack-exception';
 
 /** A manifest document that does not have the expected shape. */
-export class ManifestFormatError extends Error {
+class ManifestFormatError extends Error {
   override name = 'ManifestFormatError';
 }
 

@@ -5,14 +5,14 @@ import type { DeltaPlan, Segment } from './delta-plan';
 import { cancel, readRangeBody, requestRange, type RangeAnswer } from './range-request';
 
 /** Range requests open at once, the one being written included. */
-export const RANGES_IN_FLIGHT = 4;
+const RANGES_IN_FLIGHT = 4;
 /** Bytes of ranges fetched ahead of the one being written, held in memory until their turn. */
 const LOOKAHEAD_BYTES = 4 * 1024 * 1024;
 /** Bytes read from the installed archive per copy step. */
 const COPY_STEP = 2 * 1024 * 1024;
 
 /** Where the assembled bytes go, in order. */
-export interface AssemblyWriter {
+interface AssemblyWriter {
   write(chunk: Uint8Array): Promise<void>;
 }
 
@@ -49,8 +49,7 @@ interface InFlight {
  * that memory stays bounded and no server waits long on a reader that does not read.
  */
 export async function assembleArchive(job: Assembly): Promise<AssemblyOutcome> {
-  const fetches = job.plan.segments.filter((s): s is FetchSegment => s.kind === 'fetch');
-  const flights = new Map<FetchSegment, InFlight>();
+  const flights = new RangeFlights(job);
   let fetched = job.plan.tailBytes;
   let written = 0;
   const put = async (chunk: Uint8Array, counted: boolean): Promise<void> => {
@@ -59,7 +58,95 @@ export async function assembleArchive(job: Assembly): Promise<AssemblyOutcome> {
     if (counted) fetched += chunk.length;
     job.onProgress(fetched, written);
   };
-  const start = (s: FetchSegment, ahead: boolean): InFlight => {
+  try {
+    for (const s of job.plan.segments) {
+      let refusal: AssemblyOutcome | undefined;
+      if (s.kind === 'known') {
+        for (let at = 0; at < s.bytes.length; at += COPY_STEP)
+          await put(s.bytes.subarray(at, at + COPY_STEP), false);
+      } else if (s.kind === 'copy') {
+        refusal = await copyInstalled(job.installed, s, put);
+      } else {
+        refusal = await writeRange(flights.next(s), s, put);
+      }
+      if (refusal !== undefined) return refusal;
+    }
+    return { kind: 'assembled' };
+  } finally {
+    flights.dropAll();
+  }
+}
+
+type Put = (chunk: Uint8Array, counted: boolean) => Promise<void>;
+
+/** Copies a segment of the installed archive; the next piece is read while this one is written. */
+async function copyInstalled(
+  installed: ContentFileReader,
+  s: Extract<Segment, { kind: 'copy' }>,
+  put: Put,
+): Promise<AssemblyOutcome | undefined> {
+  const read = (at: number): Promise<Uint8Array | null> => {
+    const bytes = installed.read(s.from + at, Math.min(COPY_STEP, s.length - at));
+    return bytes.catch(() => null);
+  };
+  let next = read(0);
+  for (let at = 0; at < s.length; at += COPY_STEP) {
+    const bytes = await next;
+    if (at + COPY_STEP < s.length) next = read(at + COPY_STEP);
+    if (bytes === null || bytes.length !== Math.min(COPY_STEP, s.length - at)) {
+      return { kind: 'refused', reason: 'the installed archive could not be read' };
+    }
+    await put(bytes, false);
+  }
+  return undefined;
+}
+
+/** Writes one fetched range, from the buffer it was fetched ahead into or as it arrives. */
+async function writeRange(flight: InFlight, s: FetchSegment, put: Put): Promise<AssemblyOutcome | undefined> {
+  const answer = await flight.answer;
+  if (answer.kind !== 'partial') return answer;
+  let whole: boolean;
+  if (flight.buffered !== undefined) {
+    const chunks = await flight.buffered;
+    whole = chunks !== null;
+    for (const c of chunks ?? []) await put(c, true);
+  } else {
+    whole = await readRangeBody(answer.answer, s.length, (c) => put(c, true));
+  }
+  if (!whole) return { kind: 'refused', reason: `the range at ${s.at} has the wrong length` };
+  return undefined;
+}
+
+/** The range requests under way, started in turn or ahead of it. */
+class RangeFlights {
+  readonly #job: Assembly;
+  readonly #fetches: FetchSegment[];
+  readonly #flights = new Map<FetchSegment, InFlight>();
+  #nextFetch = 0;
+
+  constructor(job: Assembly) {
+    this.#job = job;
+    this.#fetches = job.plan.segments.filter((s): s is FetchSegment => s.kind === 'fetch');
+  }
+
+  /** The request for `s`, whose turn it is; the ranges after it are started ahead. */
+  next(s: FetchSegment): InFlight {
+    const index = this.#nextFetch++;
+    const flight = this.#flights.get(s) ?? this.#start(s, false);
+    this.#flights.delete(s);
+    this.#lookAhead(index);
+    return flight;
+  }
+
+  /** Cancels the bodies of every request still held, answered or not. */
+  dropAll(): void {
+    for (const flight of this.#flights.values()) {
+      void flight.answer.then((a) => a.kind !== 'refused' && cancel(a.answer)).catch(() => undefined);
+    }
+  }
+
+  #start(s: FetchSegment, ahead: boolean): InFlight {
+    const job = this.#job;
     const answer = requestRange(
       job.client,
       job.url,
@@ -82,61 +169,17 @@ export async function assembleArchive(job: Assembly): Promise<AssemblyOutcome> {
     // Settled when its turn comes, or dropped with the assembly.
     flight.answer.catch(() => undefined);
     flight.buffered?.catch(() => undefined);
-    flights.set(s, flight);
+    this.#flights.set(s, flight);
     return flight;
-  };
-  const lookAhead = (from: number): void => {
+  }
+
+  #lookAhead(from: number): void {
+    const fetches = this.#fetches;
     let bytes = 0;
     for (let i = from + 1; i < fetches.length && i < from + RANGES_IN_FLIGHT; i++) {
       bytes += fetches[i].length;
       if (bytes > LOOKAHEAD_BYTES) break;
-      if (!flights.has(fetches[i])) start(fetches[i], true);
-    }
-  };
-
-  let nextFetch = 0;
-  try {
-    for (const s of job.plan.segments) {
-      if (s.kind === 'known') {
-        for (let at = 0; at < s.bytes.length; at += COPY_STEP)
-          await put(s.bytes.subarray(at, at + COPY_STEP), false);
-      } else if (s.kind === 'copy') {
-        const read = (at: number): Promise<Uint8Array | null> => {
-          const bytes = job.installed.read(s.from + at, Math.min(COPY_STEP, s.length - at));
-          return bytes.catch(() => null);
-        };
-        // The next piece is read while this one is written.
-        let next = read(0);
-        for (let at = 0; at < s.length; at += COPY_STEP) {
-          const bytes = await next;
-          if (at + COPY_STEP < s.length) next = read(at + COPY_STEP);
-          if (bytes === null || bytes.length !== Math.min(COPY_STEP, s.length - at)) {
-            return { kind: 'refused', reason: 'the installed archive could not be read' };
-          }
-          await put(bytes, false);
-        }
-      } else {
-        const index = nextFetch++;
-        const flight = flights.get(s) ?? start(s, false);
-        flights.delete(s);
-        lookAhead(index);
-        const answer = await flight.answer;
-        if (answer.kind !== 'partial') return answer;
-        let whole: boolean;
-        if (flight.buffered !== undefined) {
-          const chunks = await flight.buffered;
-          whole = chunks !== null;
-          for (const c of chunks ?? []) await put(c, true);
-        } else {
-          whole = await readRangeBody(answer.answer, s.length, (c) => put(c, true));
-        }
-        if (!whole) return { kind: 'refused', reason: `the range at ${s.at} has the wrong length` };
-      }
-    }
-    return { kind: 'assembled' };
-  } finally {
-    for (const flight of flights.values()) {
-      void flight.answer.then((a) => a.kind !== 'refused' && cancel(a.answer)).catch(() => undefined);
+      if (!this.#flights.has(fetches[i])) this.#start(fetches[i], true);
     }
   }
 }

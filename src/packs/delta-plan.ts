@@ -20,7 +20,7 @@ export function tailGuess(size: number): number {
   return size > 0 ? Math.max(MIN_TAIL, Math.min(TAIL_GUESS, Math.floor(size / 32))) : TAIL_GUESS;
 }
 /** Reusable records shorter than this (bytes) between two ranges are fetched with them. */
-export const COALESCE_GAP = 16 * 1024;
+const COALESCE_GAP = 16 * 1024;
 
 /** One stretch of the new archive, in order: copied from the installed one, fetched or known. */
 export type Segment =

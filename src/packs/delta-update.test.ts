@@ -8,6 +8,7 @@ import { AssetPackException } from './asset-pack-exception';
 import { AssetPackManager } from './asset-pack-manager';
 import { TAIL_GUESS, tailGuess } from './delta-plan';
 import { formatBytes } from './format-bytes';
+import { FakeHttp } from '#shared/http.fake';
 import { parseRange } from '#shared/http-range';
 import { RequestTimeoutError } from '#shared/time-limit';
 import { packMessages } from './pack-messages';
@@ -80,16 +81,21 @@ class RangeServer {
     return archive;
   }
 
-  readonly http = (async (input: string | URL | Request, init?: RequestInit) => {
-    this.#open++;
-    this.mostOpen = Math.max(this.mostOpen, this.#open);
-    try {
-      if (this.latencyMs > 0) await new Promise((r) => setTimeout(r, this.latencyMs));
-      return this.#answer(input instanceof Request ? input.url : input.toString(), init);
-    } finally {
-      this.#open--;
-    }
-  }) as typeof fetch;
+  readonly #fake = new FakeHttp();
+  readonly http = this.#fake.fetch;
+
+  constructor() {
+    this.#fake.reply = async (url, init) => {
+      this.#open++;
+      this.mostOpen = Math.max(this.mostOpen, this.#open);
+      try {
+        if (this.latencyMs > 0) await new Promise((r) => setTimeout(r, this.latencyMs));
+        return this.#answer(url, init);
+      } finally {
+        this.#open--;
+      }
+    };
+  }
 
   #answer(url: string, init?: RequestInit): Response {
     if (url === MANIFEST_URL) return Response.json(this.manifest);

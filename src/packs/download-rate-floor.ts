@@ -1,9 +1,9 @@
 import { RequestTimeoutError } from '#shared/time-limit';
 
 /** Bytes per second below which a download counts as stalled. */
-export const RATE_FLOOR_BYTES_PER_S = 1024;
+const RATE_FLOOR_BYTES_PER_S = 1024;
 /** ms over which the rate is measured. */
-export const RATE_FLOOR_WINDOW_MS = 30_000;
+const RATE_FLOOR_WINDOW_MS = 30_000;
 
 /**
  * Ends a download that trickles: a server sending a byte now and then never trips the

@@ -7,7 +7,7 @@ import { versionKey } from './installed-packs';
 import { mountPackArchive } from './pack-mount';
 import { fetchVerifiedArchive } from './verified-archive';
 import type { PackProgressCallback } from './pack-progress';
-import { isInstallablePackId } from '#shared/content-path';
+import { isInstallablePackId, WORK_FOLDER } from '#shared/content-path';
 import { packMessages } from './pack-messages';
 import { removeStaleDownloads } from './stale-downloads';
 
@@ -34,7 +34,7 @@ export async function installPack(
   checkPackId(packId);
   const { dir, preferences } = facilities;
   const root = await dir.ensureRoot();
-  const downloads = `${root}/.downloads`;
+  const downloads = `${root}/${WORK_FOLDER}`;
   await dir.createDirectory(downloads);
   const partFile = `${downloads}/${packId}-${pack.version}.zip.part`;
   const staging = `${downloads}/${packId}-${pack.version}-staging`;

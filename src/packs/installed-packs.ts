@@ -2,7 +2,7 @@ import type { ContentDirectory } from '../platform/files/content-directory';
 import type { PreferencesStore } from '../platform/preferences/preferences-store';
 import type { AssetPack, AssetPackManifest } from './asset-pack';
 
-export const VERSION_KEY_PREFIX = 'asset_pack_version_';
+const VERSION_KEY_PREFIX = 'asset_pack_version_';
 /** Preferences key of the installed version of a pack. */
 export function versionKey(packId: string): string {
   return VERSION_KEY_PREFIX + packId;

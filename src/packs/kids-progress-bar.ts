@@ -1,7 +1,7 @@
 import { LitElement, css, html } from 'lit';
 
 /** Length of one fill movement, in ms. */
-export const PROGRESS_ANIMATION_MS = 350;
+const PROGRESS_ANIMATION_MS = 350;
 
 /** Limits a progress value to 0.0–1.0 (anything not finite counts as 0). */
 export function clampProgress(value: number): number {
@@ -9,7 +9,7 @@ export function clampProgress(value: number): number {
   return Math.min(1, Math.max(0, value));
 }
 
-export function easeOutCubic(t: number): number {
+function easeOutCubic(t: number): number {
   const u = 1 - Math.min(1, Math.max(0, t));
   return 1 - u * u * u;
 }

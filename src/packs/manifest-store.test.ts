@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakePreferencesStore } from '../platform/preferences/preferences-store.fake';
 import { MANIFEST_MAX_BYTES, ManifestStore } from './manifest-store';
 import { recordDebugLog } from '#shared/debug-log.fake';
+import { FakeHttp } from '#shared/http.fake';
 
 const URL_ = 'https://content.test/resource/durudodidazaz/assets/upload/manifest.json';
 const KEY = 'asset_pack_manifest_cache_v1';
@@ -12,12 +13,11 @@ const cachedCopy = JSON.stringify({
 });
 
 let prefs: FakePreferencesStore;
-let replies: (() => Response)[];
+let http: FakeHttp;
 let log: ReturnType<typeof recordDebugLog>;
 
 function store(): ManifestStore {
-  const http = (() => Promise.resolve(replies.shift()!())) as typeof fetch;
-  return new ManifestStore({ preferences: prefs, http, manifestUrl: URL_ });
+  return new ManifestStore({ preferences: prefs, http: http.fetch, manifestUrl: URL_ });
 }
 
 /** A valid manifest document of exactly `bytes` bytes (padded with an ignored member). */
@@ -43,7 +43,10 @@ function endless(chunkBytes: number): { reply: Response; pulls: () => number } {
 
 beforeEach(() => {
   prefs = new FakePreferencesStore();
-  replies = [];
+  http = new FakeHttp();
+  http.reply = () => {
+    throw new Error('No reply scripted for this request.');
+  };
   log = recordDebugLog();
 });
 
@@ -56,7 +59,7 @@ describe('ManifestStore: a bounded read', () => {
   it('accepts a document of exactly the limit', async () => {
     const text = manifestOfSize(MANIFEST_MAX_BYTES);
     expect(enc(text).length).toBe(MANIFEST_MAX_BYTES);
-    replies.push(() => new Response(text));
+    http.replies.push(() => new Response(text));
     expect([...(await store().loadManifest()).packs.keys()]).toEqual(['big']);
   });
 
@@ -71,7 +74,7 @@ describe('ManifestStore: a bounded read', () => {
     ],
   ])('serves the offline copy for %s', async (_name, reply) => {
     prefs.values.set(KEY, cachedCopy);
-    replies.push(reply);
+    http.replies.push(reply);
     expect([...(await store().loadManifest()).packs.keys()]).toEqual(['cached']);
     expect(prefs.values.get(KEY)).toBe(cachedCopy);
   });
@@ -79,7 +82,7 @@ describe('ManifestStore: a bounded read', () => {
   it('stops reading an endless body soon after the limit', async () => {
     prefs.values.set(KEY, cachedCopy);
     const body = endless(64 * 1024);
-    replies.push(() => body.reply);
+    http.replies.push(() => body.reply);
     expect([...(await store().loadManifest()).packs.keys()]).toEqual(['cached']);
     const pullsAtEnd = body.pulls();
     expect(pullsAtEnd * 64 * 1024).toBeLessThan(MANIFEST_MAX_BYTES + 4 * 64 * 1024);
@@ -88,7 +91,7 @@ describe('ManifestStore: a bounded read', () => {
   });
 
   it('fails as no connection past the limit when there is no offline copy', async () => {
-    replies.push(() => new Response(manifestOfSize(MANIFEST_MAX_BYTES + 1)));
+    http.replies.push(() => new Response(manifestOfSize(MANIFEST_MAX_BYTES + 1)));
     await expect(store().loadManifest()).rejects.toMatchObject({
       name: 'AssetPackException',
       code: 'connection',
@@ -114,7 +117,7 @@ describe('ManifestStore: the offline copy', () => {
         ['__proto__']: { version: 1, url: 'p.zip', sha256: 'ef', size: 12, entry: '__proto__/i.html' },
       },
     };
-    replies.push(() => Response.json(doc));
+    http.replies.push(() => Response.json(doc));
     const fetched = await store().loadManifest();
     expect(JSON.parse(prefs.values.get(KEY) as string)).toEqual({
       packs: {
@@ -145,7 +148,7 @@ describe('ManifestStore: the offline copy', () => {
       },
     });
 
-    replies.push(() => new Response('down', { status: 503 }));
+    http.replies.push(() => new Response('down', { status: 503 }));
     const offline = await store().loadManifest();
     expect([...offline.packs.keys()]).toEqual(['songs', 'shared_assets', '__proto__']);
     expect([...offline.packs.values()]).toEqual([...fetched.packs.values()]);
@@ -154,7 +157,7 @@ describe('ManifestStore: the offline copy', () => {
   it('logs a failed store write once and serves the earlier copy', async () => {
     prefs.values.set(KEY, cachedCopy);
     prefs.failWrites = true;
-    replies.push(() => Response.json({ packs: {} }));
+    http.replies.push(() => Response.json({ packs: {} }));
     expect([...(await store().loadManifest()).packs.keys()]).toEqual(['cached']);
     expect(log.lines).toEqual(['Asset manifest cache failed: Error: preferences write failed']);
   });

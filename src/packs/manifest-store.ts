@@ -98,7 +98,7 @@ export class ManifestStore {
 }
 
 /** A manifest body larger than the app accepts. */
-export class ManifestTooLargeError extends Error {
+class ManifestTooLargeError extends Error {
   override name = 'ManifestTooLargeError';
 }
 

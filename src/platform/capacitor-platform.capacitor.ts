@@ -27,7 +27,6 @@ export function createCapacitorPlatform(): Platform {
   const lifecycle = new CapacitorAppLifecycle(App);
   const inFront = (): boolean => lifecycle.state === 'resumed' || lifecycle.state === 'inactive';
   return {
-    kind: 'capacitor',
     audio: new BrowserAudioPlayerFactory(),
     preferences: new BrowserPreferencesStore(),
     contentDirectory: createOpfsContentDirectory(),

@@ -46,7 +46,6 @@ async function createBrowserPlatform(config: PlatformConfig): Promise<Platform> 
     import('./device/device-info.browser'),
   ]);
   return {
-    kind: 'browser',
     audio: new BrowserAudioPlayerFactory(),
     preferences: new BrowserPreferencesStore(),
     contentDirectory: createOpfsContentDirectory(),

@@ -26,7 +26,6 @@ export interface FakePlatform extends Platform {
 /** A platform of fakes for unit tests; pass the facilities a test needs beyond the defaults. */
 export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
   return {
-    kind: 'fake',
     audio: notFaked('audio'),
     contentDirectory: notFaked('contentDirectory'),
     http: () => Promise.reject(new Error('fake platform: http not provided')),

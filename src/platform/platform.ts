@@ -14,7 +14,6 @@ export type HttpFetch = typeof fetch;
 
 /** Every platform facility the app uses. Feature code receives it; it never imports an adapter. */
 export interface Platform {
-  readonly kind: 'browser' | 'capacitor' | 'fake';
   readonly audio: AudioPlayerFactory;
   readonly preferences: PreferencesStore;
   readonly contentDirectory: ContentDirectory;

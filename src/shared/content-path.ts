@@ -8,6 +8,9 @@ export const CONTENT_ROOT = '/lumbo_content';
 /** The installer's work folder inside the content directory; no pack may be called so. */
 export const WORK_FOLDER = '.downloads';
 
+/** The pack the splash screen makes ready: the home screen's background, music and pictures. */
+export const SHARED_PACK_ID = 'shared_assets';
+
 /** A pack id as the publisher writes it: the folder name of the pack's sources. */
 const PACK_ID = /^[a-z0-9_]+$/;
 

@@ -3,15 +3,15 @@ import { expectedContentOf } from '../platform/files/mounted-entry';
 import type { ContentDamageError } from '#shared/content-damage';
 import { ContentVerifier } from './content-verifier';
 import { DENIED_PAGE_FEATURES } from '#shared/denied-page-features';
-import { decodedUrlSegments } from '#shared/content-path';
+import { CONTENT_ROOT, decodedUrlSegments } from '#shared/content-path';
 import { contentTypeFor } from '#shared/content-types';
 import { contentRange, parseRange } from '#shared/http-range';
 import { PACK_DOCUMENT_POLICY, UNGUARDED_SVG_POLICY } from './document-policy';
 import { injectBootstrap } from './page-bootstrap';
 import { injectSvgBootstrap } from './svg-bootstrap';
 
-/** URL prefix under which the content directory is served. */
-export const CONTENT_URL_PREFIX = '/lumbo_content/';
+/** URL prefix under which the content directory is served: its own path. */
+export const CONTENT_URL_PREFIX = `${CONTENT_ROOT}/`;
 
 /** Opens a file of the content directory by its decoded absolute path; null when missing. */
 export type ContentFileOpener = (path: string) => Promise<ContentBody | null>;

@@ -18,7 +18,7 @@ const HTML_SPACE = /[\t\n\f\r ]/;
  * comments and `<html …>` tag), where the HTML parser opens the head by itself. A comment
  * or tag that does not end within `page` gets the tag before it, so it still comes first.
  */
-export function bootstrapInsertionIndex(page: string): number {
+function bootstrapInsertionIndex(page: string): number {
   const lower = page.toLowerCase();
   let i = 0;
   for (;;) {
@@ -115,7 +115,7 @@ const PRESCAN_COMMENT = /<!--[^]*?(?:-->|$)/g;
  * take it (a UTF-16 label there means UTF-8, a commented-out `<meta>` means nothing), or
  * utf-8 when it declares none it knows.
  */
-export function declaredCharset(lowerHead: string): string {
+function declaredCharset(lowerHead: string): string {
   const label = META_CHARSET.exec(lowerHead.replace(PRESCAN_COMMENT, ' '))?.[1];
   if (label === undefined) return 'utf-8';
   let encoding: string;

@@ -25,24 +25,25 @@
  */
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import {
-  cpSync,
-  createReadStream,
-  mkdtempSync,
-  readdirSync,
-  rmSync,
-  statSync,
-  utimesSync,
-  writeFileSync,
-} from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { cpSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
+import { join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
-import { PRECACHE_MESSAGE } from '#shared/claim-message';
 import { chromiumPath } from '../config/chromium-path';
 import { startContentServer } from '../content-server/content-server';
+import { endTrace, printLongTasks, startTrace, taskSeconds } from './cdp-trace';
+import {
+  backgroundShown,
+  backHome,
+  musicPlays,
+  recordInPage,
+  routeShown,
+  shellCached,
+  tapCard,
+  type Bench,
+} from './first-start-probes';
 import { LINKS, Downlink, bytesFetchedTwice, startPacingProxy, type Passed } from './pacing-proxy';
+import { serveDist } from './static-host';
 
 const option = (name: string, fallback: string): string => {
   const i = process.argv.indexOf(`--${name}`);
@@ -72,235 +73,6 @@ const ANDROID_UA =
   'Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.0.0 Mobile Safari/537.36';
 const BIG_PACK = 'songs';
 const work = mkdtempSync(join(tmpdir(), 'lumbo-first-start-'));
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.png': 'image/png',
-  '.gif': 'image/gif',
-  '.mp3': 'audio/mpeg',
-  '.svg': 'image/svg+xml',
-};
-
-/** The build's folder, served as a plain static host would (validators, no Cache-Control). */
-function serveDist(dist: string, port: number): Promise<Server> {
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    const file = join(dist, normalize(path.endsWith('/') ? `${path}index.html` : path));
-    try {
-      const stat = statSync(file);
-      const etag = `"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
-      const headers = {
-        'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
-        ETag: etag,
-        'Last-Modified': stat.mtime.toUTCString(),
-      };
-      if (req.headers['if-none-match'] === etag) {
-        res.writeHead(304, headers).end();
-        return;
-      }
-      res.writeHead(200, { ...headers, 'Content-Length': stat.size });
-      if (req.method === 'HEAD') res.end();
-      else createReadStream(file).pipe(res);
-    } catch {
-      res.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found');
-    }
-  });
-  return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve(server)));
-}
-
-/** What the page records for the benchmark, from its first script on (top frame only). */
-function recordInPage(): void {
-  if (window.top !== window) return;
-  const bench = {
-    controlAt: navigator.serviceWorker?.controller ? 0 : -1,
-    media: [] as HTMLMediaElement[],
-    longTasks: [] as [number, number][],
-  };
-  (window as unknown as { bench: typeof bench }).bench = bench;
-  navigator.serviceWorker?.addEventListener('controllerchange', () => {
-    if (bench.controlAt < 0) bench.controlAt = performance.now();
-  });
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) bench.longTasks.push([entry.startTime, entry.duration]);
-  }).observe({ type: 'longtask', buffered: true });
-  const play = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'play')?.value as (
-    this: HTMLMediaElement,
-  ) => Promise<void>;
-  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-    if (!bench.media.includes(this)) bench.media.push(this);
-    return play.call(this);
-  };
-}
-
-interface Bench {
-  controlAt: number;
-  media: HTMLMediaElement[];
-  longTasks: [number, number][];
-}
-
-/** performance.now() once the navigator's top route is `name`. */
-async function routeShown(page: Page, name: string, timeoutMs: number): Promise<number> {
-  const handle = await page.waitForFunction(
-    (n) =>
-      document.querySelector('my-app')?.shadowRoot?.querySelector('lumbo-navigator')?.top?.localName === n &&
-      performance.now(),
-    name,
-    { timeout: timeoutMs, polling: 50 },
-  );
-  return (await handle.jsonValue()) as number;
-}
-
-async function within(page: Page, timeoutMs: number, test: () => boolean): Promise<boolean> {
-  try {
-    await page.waitForFunction(test, undefined, { timeout: timeoutMs, polling: 100 });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-const backgroundShown = (page: Page): Promise<boolean> =>
-  within(page, 5000, () => {
-    const img = document
-      .querySelector('my-app')
-      ?.shadowRoot?.querySelector('lumbo-navigator')
-      ?.shadowRoot?.querySelector('lumbo-home-page')
-      ?.shadowRoot?.querySelector<HTMLImageElement>('img.backdrop-image');
-    return img != null && img.classList.contains('ready') && img.naturalWidth > 0;
-  });
-
-async function musicPlays(page: Page): Promise<boolean> {
-  await page.touchscreen.tap(400, 6); // browsers hold sound until the first touch
-  return within(page, 5000, () =>
-    (window as unknown as { bench: Bench }).bench.media.some(
-      (m) => m.src.endsWith('/shared_assets/bgmusic.mp3') && !m.paused && m.currentTime > 0,
-    ),
-  );
-}
-
-async function tapCard(page: Page, index: number): Promise<void> {
-  // The cards lie inside nested shadow roots; Playwright's locators pierce them.
-  await page.locator('lumbo-home-page button.card').nth(index).tap();
-}
-
-async function backHome(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    document.querySelector('my-app')!.shadowRoot!.querySelector('lumbo-navigator')!.popUntilFirst(),
-  );
-  await routeShown(page, 'lumbo-home-page', 10_000);
-}
-
-async function shellCached(page: Page, timeoutMs: number): Promise<boolean> {
-  try {
-    await page.waitForFunction(
-      (message) =>
-        new Promise<boolean>((resolve) => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = (event) => resolve(event.data === true);
-          const controller = navigator.serviceWorker.controller;
-          if (controller === null) resolve(false);
-          else controller.postMessage(message, [channel.port2]);
-          // A worker that does not answer is of a build that cached the shell before it took control.
-          setTimeout(() => resolve(controller !== null), 2000);
-        }),
-      PRECACHE_MESSAGE,
-      { timeout: timeoutMs, polling: 1000 },
-    );
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-async function taskSeconds(cdp: CDPSession): Promise<number> {
-  const { metrics } = await cdp.send('Performance.getMetrics');
-  return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
-}
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { data?: { url?: string; functionName?: string } };
-}
-
-async function startTrace(cdp: CDPSession): Promise<void> {
-  await cdp.send('Profiler.enable');
-  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-  await cdp.send('Profiler.start');
-  await cdp.send('Tracing.start', {
-    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute',
-    transferMode: 'ReturnAsStream',
-  });
-}
-
-/** The page's functions that took the most time on their own, from the CPU profile. */
-async function printHotFunctions(cdp: CDPSession): Promise<void> {
-  const { profile } = await cdp.send('Profiler.stop');
-  const self = new Map<string, number>();
-  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
-  const deltas = profile.timeDeltas ?? [];
-  (profile.samples ?? []).forEach((id, i) => {
-    const frame = byId.get(id)?.callFrame;
-    if (frame === undefined) return;
-    const key = `${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop()}:${frame.lineNumber + 1}`;
-    self.set(key, (self.get(key) ?? 0) + (deltas[i + 1] ?? 0) / 1000);
-  });
-  const top = [...self].sort((a, b) => b[1] - a[1]).slice(0, 15);
-  for (const [name, ms] of top) console.log(`  self ${ms.toFixed(0).padStart(5)} ms  ${name}`);
-}
-
-async function endTrace(cdp: CDPSession): Promise<TraceEvent[]> {
-  await printHotFunctions(cdp);
-  const done = new Promise<string>((resolve) =>
-    cdp.once('Tracing.tracingComplete', (event) => resolve(event.stream ?? '')),
-  );
-  await cdp.send('Tracing.end');
-  const handle = await done;
-  let text = '';
-  for (;;) {
-    const chunk = await cdp.send('IO.read', { handle });
-    text += chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString() : chunk.data;
-    if (chunk.eof) break;
-  }
-  await cdp.send('IO.close', { handle });
-  const parsed = JSON.parse(text) as { traceEvents?: TraceEvent[] } | TraceEvent[];
-  return Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []);
-}
-
-/** Each main-thread task over 50 ms, with the three longest things inside it. */
-function printLongTasks(events: TraceEvent[]): void {
-  const tasks = events.filter((e) => e.name === 'RunTask' && e.ph === 'X' && (e.dur ?? 0) > 50_000);
-  for (const task of tasks) {
-    const end = task.ts + (task.dur ?? 0);
-    const inside = events
-      .filter(
-        (e) =>
-          e.ph === 'X' &&
-          e !== task &&
-          e.pid === task.pid &&
-          e.tid === task.tid &&
-          e.ts >= task.ts &&
-          e.ts < end,
-      )
-      .filter((e) => e.name !== 'RunTask' && e.name !== 'ThreadControllerImpl::RunTask')
-      .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))
-      .slice(0, 3)
-      .map((e) => {
-        const where = e.args?.data?.url ? ` ${e.args.data.url.split('/').pop()}` : '';
-        const fn = e.args?.data?.functionName ? ` ${e.args.data.functionName}` : '';
-        return `${e.name}${where}${fn} ${((e.dur ?? 0) / 1000).toFixed(0)} ms`;
-      });
-    console.log(`  long task ${((task.dur ?? 0) / 1000).toFixed(0)} ms: ${inside.join('; ')}`);
-  }
-}
 
 async function openPhone(
   profile: string,

@@ -27,12 +27,8 @@ import { extname, join, normalize } from 'node:path';
 import { chromium } from '@playwright/test';
 import { UPLOAD_PATH } from '#shared/content-server-api';
 import { contentRange, parseRange } from '#shared/http-range';
-import {
-  packSourceFromFiles,
-  parsePackConfig,
-  publishPackSources,
-  type ManifestPack,
-} from '../publish-packs/publish-packs';
+import { packSourceFromFiles, parsePackConfig } from '../publish-packs/pack-sources';
+import { publishPackSources, type ManifestPack } from '../publish-packs/publish-packs';
 
 const arg = (name: string, fallback: number): number => {
   const i = process.argv.indexOf(`--${name}`);

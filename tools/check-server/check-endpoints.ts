@@ -4,7 +4,7 @@ import { ok, warn, type Finding } from './findings';
 import { allowsOrigin, networkProblem, probe, type Fetch } from './http-probe';
 
 /** A token no push service ever issued, so that a token store can tell it apart and drop it. */
-export const PROBE_TOKEN = 'lumbo-check-server-probe-not-a-real-token';
+const PROBE_TOKEN = 'lumbo-check-server-probe-not-a-real-token';
 
 /**
  * The two POST endpoints, which a static host cannot answer: the version check, asked with the

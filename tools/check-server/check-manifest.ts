@@ -4,7 +4,7 @@ import { fail, ok, warn, type Finding } from './findings';
 import { allowsOrigin, discard, networkProblem, probe, readLimited, type Fetch } from './http-probe';
 
 /** Whether a Cache-Control value makes every cache ask the origin again before using a copy. */
-export function revalidatesEveryTime(cacheControl: string | null): boolean {
+function revalidatesEveryTime(cacheControl: string | null): boolean {
   if (cacheControl === null) return false;
   const parts = cacheControl
     .toLowerCase()
@@ -98,7 +98,7 @@ export async function checkManifest(
 }
 
 /** CORS for one origin; `without` says what the app does when the header is missing. */
-export function corsFinding(check: string, reply: Response, origin: string, without: string): Finding {
+function corsFinding(check: string, reply: Response, origin: string, without: string): Finding {
   const allowed = reply.headers.get('access-control-allow-origin');
   if (allowsOrigin(reply, origin)) return ok(check, `Access-Control-Allow-Origin: ${allowed}`);
   return fail(

@@ -8,7 +8,7 @@ import { fail, ok, warn, type Finding } from './findings';
 import type { Fetch } from './http-probe';
 
 /** The Android app's origin: every content server must allow it. */
-export const ANDROID_ORIGIN = 'https://localhost';
+const ANDROID_ORIGIN = 'https://localhost';
 
 export interface CheckOptions {
   /** The content server setting: scheme and host. */

@@ -11,7 +11,7 @@ export interface Probe {
 export type Fetch = typeof fetch;
 
 /** Milliseconds for reply headers and for each wait on the body (the app allows 30 s). */
-export const PROBE_TIME_LIMIT = 30_000;
+const PROBE_TIME_LIMIT = 30_000;
 
 export async function probe(http: Fetch, url: string, p: Probe = {}): Promise<Response> {
   const headers: Record<string, string> = { ...p.headers };

@@ -7,7 +7,7 @@
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
 /** The environment flag that marks a development or test build. */
-export const DEV_BUILD_FLAG = 'LUMBO_DEV_BUILD';
+const DEV_BUILD_FLAG = 'LUMBO_DEV_BUILD';
 
 export class ContentServerUrlError extends Error {
   override name = 'ContentServerUrlError';

@@ -42,7 +42,7 @@ function chunk(type: string, data: Uint8Array): Buffer {
 }
 
 /** PNG of an RGBA image (8 bits per channel, no filtering). */
-export function encodePng(width: number, height: number, rgba: Uint8Array): Buffer {
+function encodePng(width: number, height: number, rgba: Uint8Array): Buffer {
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(width, 0);
   ihdr.writeUInt32BE(height, 4);
@@ -108,7 +108,7 @@ export const MASKABLE_SAFE_RADIUS = 0.8;
 const MASKABLE_SCALE = MASKABLE_SAFE_RADIUS / 0.84;
 
 /** The icon's shapes: what is drawn at (u, v), both from -1 to 1; alpha 0 where nothing is. */
-export const ICON_SHAPES = {
+const ICON_SHAPES = {
   /** The rounded square (web icons, legacy launcher icon, launch screen). */
   square: (u: number, v: number): Rgba =>
     roundedBox(u, v, 0.96, 0.36) > 0 ? CLEAR : sun(u, v, backdrop(u, v)),

@@ -16,7 +16,7 @@ export interface Preview {
 }
 
 /** A content server that cannot listen, in words for the person running `npm start`. */
-export function contentServerFailure(error: unknown, port: number): string {
+function contentServerFailure(error: unknown, port: number): string {
   return (error as NodeJS.ErrnoException).code === 'EADDRINUSE'
     ? `Port ${port} is in use: is another "npm start" running? Stop it, or choose another port with --content-port.`
     : `The content server could not start: ${error instanceof Error ? error.message : String(error)}`;

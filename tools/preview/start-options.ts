@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-export const DEFAULT_APP_PORT = 5173;
+const DEFAULT_APP_PORT = 5173;
 export const DEFAULT_CONTENT_PORT = 8787;
 
 export const START_USAGE = [

@@ -11,10 +11,10 @@ import {
   readPackSource,
   readPackSources,
   type PackSource,
-} from './publish-packs';
+} from './pack-sources';
 
 /** Whether `dir` is itself one pack folder rather than a folder of packs. */
-export async function isOnePackFolder(dir: string): Promise<boolean> {
+async function isOnePackFolder(dir: string): Promise<boolean> {
   return stat(path.join(dir, 'pack.json')).then(
     (s) => s.isFile(),
     () => false,

@@ -10,7 +10,8 @@ import {
   formatFinding,
   resolveReference,
 } from './check-references';
-import { packSourceFromFiles, PublishErrors, publishPacks, readPackSources } from './publish-packs';
+import { packSourceFromFiles, PublishErrors, readPackSources } from './pack-sources';
+import { publishPacks } from './publish-packs';
 
 const repoContent = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../content');
 

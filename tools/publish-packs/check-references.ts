@@ -9,7 +9,7 @@ import path from 'node:path';
 import { CONTENT_ROOT, safeSegments } from '#shared/content-path';
 import { cssReferences, htmlReferences, scriptReferences, type PageReference } from './page-references';
 import { readAuthorPacks } from './author-packs';
-import { checkPackSources, PublishError, type PackSource } from './publish-packs';
+import { checkPackSources, PublishError, type PackSource } from './pack-sources';
 
 /** One problem, named by pack, file (archive path, "<id>/…"), line and reference. */
 export interface ReferenceFinding {

@@ -1,7 +1,8 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { checkPackFolder } from './check-references';
-import { PublishErrors, publishPacks } from './publish-packs';
+import { PublishErrors } from './pack-sources';
+import { publishPacks } from './publish-packs';
 import { PruneError, pruneArchives } from './prune-archives';
 
 const USAGE = [

@@ -2,7 +2,7 @@ import { readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 
 // Operating-system litter that no pack means to ship.
-export const IGNORED_NAMES = new Set(['.DS_Store', 'Thumbs.db', 'desktop.ini']);
+const IGNORED_NAMES = new Set(['.DS_Store', 'Thumbs.db', 'desktop.ini']);
 
 /** Every file below `dir` ("/"-separated, relative), following links, without the litter. */
 export async function listFiles(dir: string, prefix = ''): Promise<string[]> {

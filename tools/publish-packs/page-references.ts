@@ -3,7 +3,7 @@
  * the line it is on. Nothing is resolved here; see check-references.ts.
  */
 
-export type ReferenceSource = 'html' | 'css' | 'script';
+type ReferenceSource = 'html' | 'css' | 'script';
 
 export interface PageReference {
   /** 1-based line of the reference's first character. */
@@ -15,7 +15,7 @@ export interface PageReference {
 }
 
 /** Written on a line, keeps every reference on that line out of the check. */
-export const IGNORE_MARKER = 'lumbo-check: ignore';
+const IGNORE_MARKER = 'lumbo-check: ignore';
 
 /**
  * File extensions that make a script's string literal count as a file reference. Other

@@ -19,7 +19,7 @@ const ARCHIVE_NAME = /^([a-z0-9_]+)-(\d+)(?:-[0-9a-f]{6,64})?\.zip$/;
  * highest versions. Whatever manifest.json names is always kept; files that are not archive names
  * of this publisher are never touched.
  */
-export async function planPrune(outDir: string, keepVersions: number): Promise<PrunePlan> {
+async function planPrune(outDir: string, keepVersions: number): Promise<PrunePlan> {
   if (!Number.isSafeInteger(keepVersions) || keepVersions < 1) {
     throw new PruneError('--prune needs a whole number of versions to keep, 1 or more.');
   }

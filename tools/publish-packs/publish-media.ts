@@ -6,9 +6,9 @@ import { pipeline } from 'node:stream/promises';
 import { listFiles } from './list-files';
 
 /** The sources' folder of online media (song clips, thumbnails); not a pack. */
-export const MEDIA_SOURCE_FOLDER = '_media';
+const MEDIA_SOURCE_FOLDER = '_media';
 /** Where the media go in the output, beside manifest.json: `…/upload/media/`. */
-export const MEDIA_OUTPUT_FOLDER = 'media';
+const MEDIA_OUTPUT_FOLDER = 'media';
 
 /**
  * Copies `<sourceDir>/_media/` into `<outDir>/media/`, each file through a temporary name and a

@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { unzipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PublishErrors, publishPacks, type PackManifest } from './publish-packs';
+import { PublishErrors } from './pack-sources';
+import { publishPacks, type PackManifest } from './publish-packs';
 
 let work: string;
 let src: string;

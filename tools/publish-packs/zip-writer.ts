@@ -35,7 +35,7 @@ interface WrittenEntry {
   offset: number;
 }
 
-export class ZipWriteError extends Error {
+class ZipWriteError extends Error {
   override name = 'ZipWriteError';
 }
 

@@ -44,7 +44,7 @@ class HeldCall implements HeldAudioCall {
 }
 
 /** "asset:hello_eng.mp3" or "file:/lumbo_content/…" */
-export function describeAudioSource(source: AudioSource): string {
+function describeAudioSource(source: AudioSource): string {
   return source.kind === 'asset' ? `asset:${source.name}` : `file:${source.path}`;
 }
 

@@ -2,8 +2,8 @@ import type { MountEntry } from './mount-index';
 import { CONTENT_ROOT, contentPathSegments } from '#shared/content-path';
 
 /**
- * The app's private content directory ("/lumbo_content" below the application support
- * directory). Paths are absolute, "/"-separated, e.g. "/lumbo_content/songs/index.html";
+ * The app's private content directory ("/lumbo_content" in the origin private file system).
+ * Paths are absolute, "/"-separated, e.g. "/lumbo_content/songs/index.html";
  * in the browser the same path is the URL at which the service worker serves the file.
  *
  * Every path given to these operations must lie inside the content directory; a path

@@ -57,8 +57,8 @@ export async function openContentFile(path: string): Promise<ContentBody | null>
   }
 }
 
-/** Forgets the cached folder map and every handle kept (e.g. after the installer reports a change). */
-export function forgetContentFolderMap(): void {
+/** Forgets the cached folder map and every handle kept (one of them pointed nowhere). */
+function forgetContentFolderMap(): void {
   opened = undefined;
   joinable = undefined;
   cached = undefined;

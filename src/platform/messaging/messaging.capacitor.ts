@@ -18,7 +18,7 @@ export interface LumboFirebasePlugin {
 }
 
 /** How long a token request may take before start-up goes on without one, in ms. */
-export const TOKEN_TIMEOUT_MS = 30_000;
+const TOKEN_TIMEOUT_MS = 30_000;
 
 /** The plugin's message in the app's terms; the plugin sends title and body keys only for a notification part. */
 export function toPushMessage(schema: PushNotificationSchema): PushMessage {

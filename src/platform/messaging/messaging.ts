@@ -10,7 +10,7 @@ export interface PushMessage {
   readonly notification?: PushNotificationPart;
 }
 
-export interface PushNotificationPart {
+interface PushNotificationPart {
   readonly title?: string;
   readonly body?: string;
   /** Android's part: the resource name of a small icon, e.g. "@drawable/star". */

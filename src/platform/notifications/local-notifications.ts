@@ -2,10 +2,10 @@
 export type NotificationImportance = 'min' | 'low' | 'default' | 'high' | 'max';
 
 /** Android's priorities of a notification, lowest first (what Android 7 and earlier go by). */
-export type NotificationPriority = 'min' | 'low' | 'default' | 'high' | 'max';
+type NotificationPriority = 'min' | 'low' | 'default' | 'high' | 'max';
 
 /** Android's audio usages for the sound of a channel. */
-export type NotificationAudioUsage = 'notification' | 'notificationRingtone' | 'alarm' | 'media';
+type NotificationAudioUsage = 'notification' | 'notificationRingtone' | 'alarm' | 'media';
 
 /** An Android notification channel; created only if none of its id exists yet. */
 export interface NotificationChannel {

@@ -2,7 +2,7 @@ import { debugLog } from '#shared/debug-log';
 import { APP_ROOT_ATTRIBUTE, LEAVE_EVENT, type SystemUi } from './system-ui';
 
 /** Colour of the browser's own bars (the app's seed colour). */
-export const THEME_COLOR = '#2AA7A5';
+const THEME_COLOR = '#2AA7A5';
 /** Class on <html> while a portrait window shows the app turned to landscape. */
 export const ROTATED_CLASS = 'lumbo-rotated';
 

@@ -10,8 +10,8 @@ function frameTimes(count: number): number[] {
 }
 
 /** Splash animation size, pixels. */
-export const SPLASH_WIDTH = 640;
-export const SPLASH_HEIGHT = 480;
+const SPLASH_WIDTH = 640;
+const SPLASH_HEIGHT = 480;
 
 /**
  * Lumbo bouncing with twinkling sparkles above the name. Everything sits in the top two
@@ -51,7 +51,7 @@ ${lumboLettering(320 - letterW / 2, 300, letterH)}`;
 }
 
 /** Size of the two download-dialog animations, pixels (shown at 150 logical pixels). */
-export const DIALOG_GIF_SIZE = 300;
+const DIALOG_GIF_SIZE = 300;
 
 /** A little rocket on its way, bobbing, with stars streaming past: "fetching, please wait". */
 export function loadStartFrames(count = 12): string[] {
@@ -155,8 +155,8 @@ ${softStar(0, 6, 104, INK)}${softStar(0, 6, 94, '#FFD43B')}
 }
 
 /** Home background size, pixels (16:10, stretched to the screen). */
-export const BACKGROUND_WIDTH = 960;
-export const BACKGROUND_HEIGHT = 600;
+const BACKGROUND_WIDTH = 960;
+const BACKGROUND_HEIGHT = 600;
 
 function cloud(x: number, y: number, s: number): string {
   return `<g transform="translate(${n(x)} ${n(y)}) scale(${n(s)})" fill="#fff">

@@ -1,7 +1,7 @@
 import { svgDocument, verticalGradient } from './svg';
 
 /** Side of the round buttons, pixels: crisp at 104 logical pixels on 2.5× screens. */
-export const BUTTON_SIZE = 256;
+const BUTTON_SIZE = 256;
 
 /** A glossy round button with a white rim and a soft shadow, so it reads on any background. */
 function roundButton(top: string, bottom: string, symbol: string): string {

@@ -10,7 +10,7 @@ import {
 } from './svg';
 
 /** Side of a menu card picture, pixels. */
-export const CARD_SIZE = 512;
+const CARD_SIZE = 512;
 
 const INK = '#3A2A4D';
 

@@ -2,8 +2,8 @@ import { mascot } from './mascot';
 import { n, sparkle, svgDocument } from './svg';
 
 /** Logo size, pixels: wide, since the home screen shows it at a fifth of the screen width. */
-export const LOGO_WIDTH = 800;
-export const LOGO_HEIGHT = 300;
+const LOGO_WIDTH = 800;
+const LOGO_HEIGHT = 300;
 
 interface Glyph {
   /** Stroke path in a box whose cap height runs from y 0 to the baseline at y 100. */

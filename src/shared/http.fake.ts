@@ -1,4 +1,4 @@
-// Shared by the notification tests: a scripted HTTP client.
+// The unit tests' HTTP client: a fetch stand-in with scripted replies that records each request.
 
 export interface RecordedRequest {
   readonly url: string;
@@ -15,24 +15,41 @@ export type FakeReply =
   /** Never answers; rejects once the request is aborted, as fetch does. */
   | 'never'
   /** Never answers and ignores the abort signal as well. */
-  | 'never-even-when-aborted';
+  | 'never-even-when-aborted'
+  /** Any answer a test builds itself (a streamed body, a rejection). */
+  | ((url: string, init: RequestInit | undefined) => Response | Promise<Response>);
 
-/** A fetch stand-in answering with `reply` (or `replies` in turn) and recording each request. */
+/**
+ * Answers a request from `routes` by its address, else with the next of `replies`, else with
+ * `reply`.
+ */
 export class FakeHttp {
   readonly requests: RecordedRequest[] = [];
+  /** The options of each request, as given. */
+  readonly inits: (RequestInit | undefined)[] = [];
   reply: FakeReply = { status: 200, body: '{"status":"ok"}' };
   readonly replies: FakeReply[] = [];
+  readonly routes = new Map<string, FakeReply>();
 
   readonly fetch = ((input: string | URL | Request, init?: RequestInit): Promise<Response> => {
+    const url = input instanceof Request ? input.url : input.toString();
     const body = init?.body;
     this.requests.push({
-      url: input instanceof Request ? input.url : input.toString(),
+      url,
       method: init?.method ?? 'GET',
       headers: { ...(init?.headers as Record<string, string> | undefined) },
       fields: body instanceof URLSearchParams ? [...body.entries()] : [],
     });
-    const reply = this.replies.shift() ?? this.reply;
+    this.inits.push(init);
+    const reply = this.routes.get(url) ?? this.replies.shift() ?? this.reply;
     const signal = init?.signal ?? undefined;
+    if (typeof reply === 'function') {
+      try {
+        return Promise.resolve(reply(url, init));
+      } catch (error) {
+        return Promise.reject(error as Error);
+      }
+    }
     if (reply === 'never-even-when-aborted') return new Promise<Response>(() => undefined);
     if (reply === 'never') return abortable(signal, new Promise<Response>(() => undefined));
     if ('networkError' in reply) return Promise.reject(new TypeError(reply.networkError));

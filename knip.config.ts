@@ -1,0 +1,32 @@
+import type { KnipConfig } from 'knip';
+
+// The unused-export check (`npm run check:unused`, part of `npm test`).
+const config: KnipConfig = {
+  entry: [
+    // index.html (src/main.ts) and the service worker are found through vite-plugin-pwa; the
+    // browser-test pages are built only for the browser tests.
+    'e2e/pages/*.ts',
+    'tools/**/cli.ts',
+    'tools/bench/*-bench.ts',
+    'tools/android/check-capacitor-versions.ts',
+  ],
+  project: ['src/**/*.ts', 'tools/**/*.ts', 'e2e/**/*.ts', '*.config.ts'],
+  // Loading vite.config.ts needs the content server's address; the entries above say what it adds.
+  vite: false,
+  // Machine tools that the asset generator and the Android navigation test run (.ci/run installs the JDK).
+  ignoreBinaries: ['java', 'javac', 'espeak-ng', 'lame'],
+  // TEMPORARY, removed at merge: these modules are being split or reshaped on other branches
+  // (home screen controllers, UI kit, push rule, ZIP layer, content directory); their exports
+  // are settled there.
+  ignoreIssues: {
+    'src/app/my-app.ts': ['exports'],
+    'src/home/*.ts': ['exports', 'types'],
+    'src/learning/page-voice.ts': ['exports'],
+    'src/notify/push-notification-service.ts': ['exports'],
+    'src/packs/zip-*.ts': ['exports', 'types'],
+    'src/platform/files/*.ts': ['exports'],
+    'src/ui/*.ts': ['exports'],
+  },
+};
+
+export default config;
