@@ -4,7 +4,7 @@
  * for the browser tests only; the app itself never links here.
  */
 import type { ContentFileReader, ContentFileWriter } from '../../src/platform/files/content-directory';
-import { checkZipArchive, extractZipEntry } from '../../src/packs/zip-archive-check';
+import { checkZipArchive, extractZipEntry } from '../../src/zip/archive-check';
 
 export interface ZipHarnessEntry {
   path: string;

@@ -2,7 +2,7 @@ import type { ContentFileReader } from '../platform/files/content-directory';
 import type { HttpFetch } from '../platform/platform';
 import type { ArchiveReply } from './archive-download';
 import { readRangeBody, requestRange } from './range-request';
-import { readZipDirectory, type ZipDirectory, type ZipEntry } from './zip-central-directory';
+import { readZipDirectory, type ZipDirectory, type ZipEntry } from '../zip/central-directory';
 import { concatBytes } from '#shared/bytes';
 
 /**

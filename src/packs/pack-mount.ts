@@ -6,8 +6,8 @@ import type {
 } from '../platform/files/content-directory';
 import { blockWriter, WRITE_BLOCK } from '../platform/files/block-writer';
 import { writtenOut, type MountEntry } from '../platform/files/mount-index';
-import { scanZipArchive, type CheckedZipEntry, type ZipScanSink } from './zip-archive-check';
-import { readZipDirectory, type ZipEntry } from './zip-central-directory';
+import { scanZipArchive, type CheckedZipEntry, type ZipScanSink } from '../zip/archive-check';
+import { readZipDirectory, type ZipEntry } from '../zip/central-directory';
 
 /**
  * Checks the verified archive at `archive` whole (every entry's size and CRC-32) and mounts

@@ -10,9 +10,9 @@
  * growth Z" (growth = µs per entry at the largest count ÷ at the smallest; 1.0 is linear).
  */
 import { FakeContentDirectory } from '../../src/platform/files/content-directory.fake.ts';
-import { checkZipArchive } from '../../src/packs/zip-archive-check.ts';
-import { unzipToDirectory } from '../../src/packs/zip-reader.ts';
-import { tinyEntriesArchive } from '../../src/packs/zip-test-archives.ts';
+import { checkZipArchive } from '../../src/zip/archive-check.ts';
+import { unzipToDirectory } from '../../test/support/unzip-to-directory.ts';
+import { tinyEntriesArchive } from '../../src/zip/test-archives.ts';
 
 const countsArg = process.argv.indexOf('--counts');
 const counts = (countsArg > 0 ? process.argv[countsArg + 1] : '10000,50000,100000')

@@ -2,12 +2,12 @@ import type {
   ContentDirectory,
   ContentFileReader,
   ContentFileWriter,
-} from '../platform/files/content-directory';
-import { scanZipArchive, type CheckedZipEntry, type ZipScanSink } from './zip-archive-check';
-import { readZipDirectory } from './zip-central-directory';
+} from '../../src/platform/files/content-directory';
+import { scanZipArchive, type CheckedZipEntry, type ZipScanSink } from '../../src/zip/archive-check';
+import { readZipDirectory } from '../../src/zip/central-directory';
 import { WritePool } from './write-pool';
 
-export { readZipEntries, ZipFormatError, type ZipEntry } from './zip-central-directory';
+export { readZipEntries, ZipFormatError, type ZipEntry } from '../../src/zip/central-directory';
 
 /**
  * Unpacks a checked archive into a folder, for untrusted archives. Everything the archive

@@ -1,7 +1,7 @@
 import { Inflate, inflateSync } from 'fflate';
 import { createCRC32 } from 'hash-wasm';
 import type { ContentFileReader } from '../platform/files/content-directory';
-import { view, ZipFormatError, type ZipEntry } from './zip-central-directory';
+import { view, ZipFormatError, type ZipEntry } from './central-directory';
 
 /**
  * An entry's bytes, streamed in bounded steps: compressed data is read in steps of

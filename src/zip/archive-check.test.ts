@@ -7,8 +7,8 @@ import {
   extractZipEntry,
   ZipSizeLimitError,
   type CheckedZipEntry,
-} from './zip-archive-check';
-import { ZipFormatError } from './zip-central-directory';
+} from './archive-check';
+import { ZipFormatError } from './central-directory';
 import {
   bytesReader,
   DEMO_ARCHIVES,
@@ -17,7 +17,7 @@ import {
   sha256,
   tinyEntriesArchive,
   withSharedData,
-} from './zip-test-archives';
+} from './test-archives';
 
 const enc = (s: string): Uint8Array => new TextEncoder().encode(s);
 

@@ -1,5 +1,5 @@
 import type { ContentFileReader, ContentFileWriter } from '../platform/files/content-directory';
-import { readZipDirectory, ZipFormatError, type ZipDirectory, type ZipEntry } from './zip-central-directory';
+import { readZipDirectory, ZipFormatError, type ZipDirectory, type ZipEntry } from './central-directory';
 import {
   createCrc,
   localDataOffset,
@@ -8,7 +8,7 @@ import {
   streamEntryData,
   type EntryDataOptions,
   type EntrySink,
-} from './zip-entry-data';
+} from './entry-data';
 
 /** An installable file of a checked archive. */
 export interface CheckedZipEntry {

@@ -2,10 +2,10 @@
 import { createHash } from 'node:crypto';
 import { zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import { FakeContentDirectory } from '../platform/files/content-directory.fake';
+import { FakeContentDirectory } from '../../src/platform/files/content-directory.fake';
 import { safeSegments } from '#shared/content-path';
-import { readZipEntries, unzipToDirectory } from './zip-reader';
-import { DEMO_ARCHIVES, DEMO_FILES, fixture, withSharedData } from './zip-test-archives';
+import { readZipEntries, unzipToDirectory } from './unzip-to-directory';
+import { DEMO_ARCHIVES, DEMO_FILES, fixture, withSharedData } from '../../src/zip/test-archives';
 
 const R = '/lumbo_content';
 

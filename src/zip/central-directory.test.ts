@@ -2,8 +2,8 @@
 import { zipSync } from 'fflate';
 import { crc32 } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { readZipEntries } from './zip-central-directory';
-import { bytesReader, DEMO_ARCHIVES, fixture } from './zip-test-archives';
+import { readZipEntries } from './central-directory';
+import { bytesReader, DEMO_ARCHIVES, fixture } from './test-archives';
 
 const enc = (s: string): Uint8Array => new TextEncoder().encode(s);
 const small = (): Uint8Array => zipSync({ 'p/a.txt': enc('a'), 'p/b.txt': enc('bb') });

@@ -3,11 +3,11 @@ import { zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { FakeContentDirectory } from '../platform/files/content-directory.fake';
 import type { ContentFileWriter } from '../platform/files/content-directory';
-import { checkZipArchive, extractZipEntry, type CheckedZipEntry } from './zip-archive-check';
-import { ZipFormatError } from './zip-central-directory';
-import { MAX_STEP_OUTPUT } from './zip-entry-data';
-import { unzipToDirectory } from './zip-reader';
-import { bytesReader, zeroArchive } from './zip-test-archives';
+import { checkZipArchive, extractZipEntry, type CheckedZipEntry } from './archive-check';
+import { ZipFormatError } from './central-directory';
+import { MAX_STEP_OUTPUT } from './entry-data';
+import { unzipToDirectory } from '../../test/support/unzip-to-directory';
+import { bytesReader, zeroArchive } from './test-archives';
 
 const MiB = 1024 * 1024;
 const enc = (s: string): Uint8Array => new TextEncoder().encode(s);
