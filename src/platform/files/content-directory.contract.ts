@@ -1,5 +1,5 @@
 import { CONTENT_ROOT, type ContentDirectory } from './content-directory';
-import type { MountEntry } from './mount-index';
+import type { ZipEntry } from '../../zip/zip-entry';
 
 /**
  * Behaviour every ContentDirectory must show. Framework-free so that the same cases run
@@ -83,7 +83,7 @@ async function mountSample(dir: ContentDirectory, bigFile?: Uint8Array): Promise
   for (const part of parts) await w.write(part);
   await w.close();
   let at = lead.length;
-  const entry = (path: string, method: 0 | 8, data: Uint8Array, size: number): MountEntry => {
+  const entry = (path: string, method: 0 | 8, data: Uint8Array, size: number): ZipEntry => {
     const e = { path, method, crc32: 0, compressedSize: data.length, size, dataOffset: at };
     at += data.length;
     return e;

@@ -16,7 +16,8 @@ import {
   type MountBuilder,
 } from './content-directory';
 import { DigestWriteSession, type WritableSyncHandle } from './digest-write-session';
-import { MountIndex, type MountEntry } from './mount-index';
+import { MountIndex } from './mount-index';
+import type { ZipEntry } from '../../zip/zip-entry';
 import { concatBytes } from '#shared/bytes';
 
 /** A mounted folder in memory: the archive, its index and the entries written out. */
@@ -111,8 +112,7 @@ export class FakeContentDirectory implements ContentDirectory {
     if (this.files.delete(key)) return;
     const place = this.#place(key);
     if (place === null) return;
-    const entries = [...place.mount.index.entries].filter((e) => e.path !== place.rest);
-    this.mounts.set(place.root, { ...place.mount, index: new MountIndex(entries) });
+    this.mounts.set(place.root, { ...place.mount, index: place.mount.index.without(place.rest) });
   }
 
   text(path: string): string | undefined {
@@ -127,7 +127,7 @@ export class FakeContentDirectory implements ContentDirectory {
     const found = place?.mount.index.lookup(place.rest);
     if (place === null || found?.kind !== 'file') return undefined;
     const e = found.entry;
-    if (e.file !== undefined) return place.mount.files.get(e.file);
+    if (found.file !== undefined) return place.mount.files.get(found.file);
     const raw = place.mount.archive.subarray(e.dataOffset, e.dataOffset + e.compressedSize);
     return e.method === 0 ? raw.slice() : inflateSync(raw);
   }
@@ -331,15 +331,10 @@ export class FakeContentDirectory implements ContentDirectory {
             names.set(entryPath, name);
             return this.#writer(`${folder}/${entryPath}`, (data) => written.set(name, data));
           }),
-        commit: (entries: readonly MountEntry[]) =>
+        commit: (entries: readonly ZipEntry[]) =>
           run(() => {
             this.#injected('mount', folder);
-            const index = new MountIndex(
-              entries.map((e) => {
-                const file = names.get(e.path);
-                return file === undefined ? e : { ...e, file };
-              }),
-            );
+            const index = new MountIndex(entries, names);
             const bytes = this.files.get(archiveKey);
             if (bytes === undefined) throw notFound(archive);
             if (!parentOk()) throw notFound(folder);
@@ -426,7 +421,7 @@ export class FakeContentDirectory implements ContentDirectory {
       const found = place?.mount.index.lookup(place.rest);
       if (place != null && found?.kind === 'file') {
         const e = found.entry;
-        const written = e.file === undefined ? undefined : place.mount.files.get(e.file);
+        const written = found.file === undefined ? undefined : place.mount.files.get(found.file);
         return bodyReader(
           written !== undefined
             ? new Blob([written as Uint8Array<ArrayBuffer>])

@@ -51,7 +51,8 @@ import {
   type DirectoryReplacement,
   type MountBuilder,
 } from './content-directory';
-import { MOUNT_ARCHIVE_NAME, MOUNT_INDEX_NAME, MountIndex, type MountEntry } from './mount-index';
+import { MOUNT_ARCHIVE_NAME, MOUNT_INDEX_NAME, MountIndex } from './mount-index';
+import type { ZipEntry } from '../../zip/zip-entry';
 import {
   MOUNT_PENDING_LIFETIME,
   MOUNT_PENDING_NAME,
@@ -261,9 +262,8 @@ export class OpfsContentDirectory implements ContentDirectory {
     if (place !== null) {
       const found = place.index.lookup(place.rest);
       if (found?.kind !== 'file') throw notFound(path);
-      const entry = found.entry;
-      if (entry.file !== undefined) return this.#readers.open(await place.folder.getFileHandle(entry.file));
-      return bodyReader(entryBody(await this.#mounts.archive(place.store, place.folder), entry));
+      if (found.file !== undefined) return this.#readers.open(await place.folder.getFileHandle(found.file));
+      return bodyReader(entryBody(await this.#mounts.archive(place.store, place.folder), found.entry));
     }
     const handle = segs.length === 0 ? null : await this.#fileHandle(segs, false);
     if (handle === null) throw notFound(path);
@@ -360,14 +360,9 @@ export class OpfsContentDirectory implements ContentDirectory {
         const handle = await physical.getFileHandle(file, { create: true });
         return (await this.#writers.openPlain(handle, size)) ?? fileWriter(handle);
       },
-      commit: async (entries: readonly MountEntry[]) => {
+      commit: async (entries: readonly ZipEntry[]) => {
         if (state !== 'open') throw new TypeError('The mount is no longer being made');
-        const index = new MountIndex(
-          entries.map((e) => {
-            const file = written.get(e.path);
-            return file === undefined ? e : { ...e, file };
-          }),
-        );
+        const index = new MountIndex(entries, written);
         await moveFile(archiveHandle, archiveFolder, archiveName, physical, MOUNT_ARCHIVE_NAME);
         const indexWriter = await (
           await physical.getFileHandle(MOUNT_INDEX_NAME, { create: true })
