@@ -3,13 +3,13 @@ import { readZipDirectory, ZipFormatError, type ZipDirectory, type ZipRecord } f
 import { createCrc, localDataOffset, readAhead, streamEntryData, type EntrySink } from './entry-data';
 import type { ZipEntry } from './zip-entry';
 
-export interface ZipCheckOptions {
+interface ZipCheckOptions {
   /** Whether deflated entries go through the platform's decompressor; defaults to where it has one. */
   readonly nativeInflate?: boolean;
 }
 
 /** Receives the bytes of the files that a scan meets, in the order they lie in the archive. */
-export interface ZipScanVisitor {
+interface ZipScanVisitor {
   /**
    * A sink for this file's bytes, or null to only check it. `index` is the entry's place in
    * the central directory; of two files with one path, the higher index wins.

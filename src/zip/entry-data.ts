@@ -29,7 +29,7 @@ const LOCAL_SIG = 0x04034b50;
 /** Receives an entry's bytes; a chunk stays valid only until the returned promise settles. */
 export type EntrySink = (chunk: Uint8Array) => void | Promise<void>;
 
-export type Crc = Awaited<ReturnType<typeof createCRC32>>;
+type Crc = Awaited<ReturnType<typeof createCRC32>>;
 
 export const createCrc = createCRC32;
 

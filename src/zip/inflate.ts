@@ -19,11 +19,11 @@ export const NATIVE_INFLATE = ((): boolean => {
 })();
 
 /** Compressed slices, null once they are all given. */
-export type CompressedSource = () => Promise<Uint8Array | null>;
+type CompressedSource = () => Promise<Uint8Array | null>;
 /** Takes a piece of output; a chunk stays valid only until the returned promise settles. */
-export type InflatedSink = (chunk: Uint8Array) => Promise<void>;
+type InflatedSink = (chunk: Uint8Array) => Promise<void>;
 /** The error to raise for data that does not inflate. */
-export type InflateFault = (cause: unknown) => Error;
+type InflateFault = (cause: unknown) => Error;
 
 /**
  * Inflates what `next` gives into `take`, slice by slice, so that no more than one slice's

@@ -3,7 +3,7 @@ import type { ContentFileReader, ContentFileWriter } from './content-directory';
 import type { WritableSyncHandle } from './digest-write-session';
 
 /** Takes a write of so many bytes from a budget, or throws to fail it. */
-export type Spend = (bytes: number) => void;
+type Spend = (bytes: number) => void;
 
 /** Reads bytes held in memory, as a file on disk would be read. */
 export function bytesReader(data: Uint8Array): ContentFileReader {

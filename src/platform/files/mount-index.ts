@@ -17,7 +17,7 @@ export const MOUNT_ARCHIVE_NAME = 'mount-archive.zip';
 const MOUNT_INDEX_KIND = 'lumbo-mounted-archive';
 
 /** `file`: the file in the mount's physical folder that holds the entry's inflated bytes, if any. */
-export type MountLookup =
+type MountLookup =
   | { readonly kind: 'file'; readonly entry: ZipEntry; readonly file: string | undefined }
   | { readonly kind: 'directory' }
   | null;
