@@ -1,7 +1,7 @@
 import { createCRC32 } from 'hash-wasm';
 import type { ArchiveReader } from './archive-reader';
 import { view, ZipFormatError, type ZipRecord } from './central-directory';
-import { inflateInto, inflateSmall, NATIVE_INFLATE } from './inflate';
+import { INFLATE_SLICE, inflateInto, inflateSmall, NATIVE_INFLATE } from './inflate';
 import type { ZipEntry } from './zip-entry';
 
 /**
@@ -13,8 +13,6 @@ import type { ZipEntry } from './zip-entry';
 
 /** Compressed bytes read from the file per step. */
 const READ_STEP = 1024 * 1024;
-/** Compressed bytes per inflater push: 4 KiB inflate to at most ~4.1 MiB. */
-const INFLATE_SLICE = 4 * 1024;
 /** The most one step can hand to its sink, in bytes. */
 export const MAX_STEP_OUTPUT = INFLATE_SLICE * 1032 + 1024;
 /**
@@ -73,7 +71,7 @@ export async function streamEntryData(
   } else if (entry.size <= SMALL_ENTRY && entry.compressedSize <= SMALL_ENTRY) {
     await take(inflateSmall(await readStep(file, entry, 0), entry.size, cannotInflate(entry)));
   } else {
-    await inflateInto(compressedSlices(file, entry), take, cannotInflate(entry), native);
+    await inflateInto(compressedSteps(file, entry), take, cannotInflate(entry), native);
   }
   if (produced !== entry.size) throw wrongSize(entry);
   if (parseInt(crc.digest('hex'), 16) !== entry.crc32) {
@@ -89,21 +87,14 @@ async function readStep(file: ArchiveReader, entry: ZipEntry, at: number): Promi
   return raw;
 }
 
-/** The entry's compressed data in slices of INFLATE_SLICE, read a step at a time. */
-function compressedSlices(file: ArchiveReader, entry: ZipEntry): () => Promise<Uint8Array | null> {
+/** The entry's compressed data, a step at a time. */
+function compressedSteps(file: ArchiveReader, entry: ZipEntry): () => Promise<Uint8Array | null> {
   let step = 0;
-  let raw: Uint8Array = new Uint8Array(0);
-  let at = 0;
   return async () => {
-    if (at >= raw.length) {
-      if (step >= entry.compressedSize) return null;
-      raw = await readStep(file, entry, step);
-      step += READ_STEP;
-      at = 0;
-    }
-    const slice = raw.subarray(at, at + INFLATE_SLICE);
-    at += slice.length;
-    return slice;
+    if (step >= entry.compressedSize) return null;
+    const raw = await readStep(file, entry, step);
+    step += READ_STEP;
+    return raw;
   };
 }
 

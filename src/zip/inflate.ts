@@ -18,7 +18,10 @@ export const NATIVE_INFLATE = ((): boolean => {
   }
 })();
 
-/** Compressed slices, null once they are all given. */
+/** Compressed bytes per inflater push: 4 KiB inflate to at most ~4.1 MiB. */
+export const INFLATE_SLICE = 4 * 1024;
+
+/** Compressed data in steps of any size, null once they are all given. */
 type CompressedSource = () => Promise<Uint8Array | null>;
 /** Takes a piece of output; a chunk stays valid only until the returned promise settles. */
 type InflatedSink = (chunk: Uint8Array) => Promise<void>;
@@ -26,9 +29,9 @@ type InflatedSink = (chunk: Uint8Array) => Promise<void>;
 type InflateFault = (cause: unknown) => Error;
 
 /**
- * Inflates what `next` gives into `take`, slice by slice, so that no more than one slice's
- * output is ever waiting. Failures of `next` and `take` pass on unchanged; data that does
- * not inflate fails with `fault`.
+ * Inflates what `next` gives into `take`, fed to the inflater in slices of INFLATE_SLICE,
+ * each only once the output of the one before was taken. Failures of `next` and `take`
+ * pass on unchanged; data that does not inflate fails with `fault`.
  */
 export function inflateInto(
   next: CompressedSource,
@@ -108,41 +111,55 @@ async function inflateNatively(
   take: InflatedSink,
   fault: InflateFault,
 ): Promise<void> {
+  const stream = new DecompressionStream('deflate-raw');
+  const writer = stream.writable.getWriter();
+  const reader = stream.readable.getReader();
+  // A failure of the source or of the sink passes on unchanged; one of the decompressor means bad data.
   let passOn: { error: unknown } | undefined;
-  // One slice per pull: the decompressor asks for the next only once its output was taken.
-  const compressed = new ReadableStream<Uint8Array>(
-    {
-      async pull(controller) {
-        let slice: Uint8Array | null;
-        try {
-          slice = await next();
-        } catch (e) {
-          passOn ??= { error: e };
-          throw e;
-        }
-        if (slice === null) controller.close();
-        else controller.enqueue(slice);
-      },
-    },
-    { highWaterMark: 0 },
-  );
-  const reader = compressed.pipeThrough(nativeInflater()).getReader();
-  for (;;) {
-    let read: ReadableStreamReadResult<Uint8Array>;
-    try {
-      read = await reader.read();
-    } catch (e) {
-      if (passOn !== undefined) throw passOn.error;
-      throw fault(e);
+  let inflateFault: unknown;
+  const stop = async (): Promise<void> => {
+    await reader.cancel().catch(() => undefined);
+    await writer.abort().catch(() => undefined);
+  };
+  // Each write waits until the output of the one before has been read.
+  const feeding = (async () => {
+    for (;;) {
+      let raw: Uint8Array | null;
+      try {
+        raw = await next();
+      } catch (e) {
+        passOn ??= { error: e };
+        return stop();
+      }
+      if (raw === null) break;
+      for (let at = 0; at < raw.length; at += INFLATE_SLICE) {
+        await writer.write(raw.subarray(at, at + INFLATE_SLICE) as Uint8Array<ArrayBuffer>);
+      }
     }
-    if (read.done) return;
-    try {
-      await take(read.value);
-    } catch (e) {
-      await reader.cancel().catch(() => undefined);
-      throw e;
+    await writer.close();
+  })().catch(async (e: unknown) => {
+    inflateFault ??= e;
+    await stop();
+  });
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      try {
+        await take(value);
+      } catch (e) {
+        passOn ??= { error: e };
+        await stop();
+        break;
+      }
     }
+  } catch (e) {
+    inflateFault ??= e;
+    await stop();
   }
+  await feeding;
+  if (passOn !== undefined) throw passOn.error;
+  if (inflateFault !== undefined) throw fault(inflateFault);
 }
 
 async function inflateWithScript(
@@ -155,15 +172,19 @@ async function inflateWithScript(
     if (d.length > 0) out.push(d);
   });
   for (;;) {
-    const slice = await next();
-    try {
-      inflater.push(slice ?? new Uint8Array(0), slice === null);
-    } catch (e) {
-      throw fault(e);
+    const raw = await next();
+    const slices = raw === null ? 1 : Math.ceil(raw.length / INFLATE_SLICE);
+    for (let n = 0; n < slices; n++) {
+      const slice = raw?.subarray(n * INFLATE_SLICE, (n + 1) * INFLATE_SLICE) ?? new Uint8Array(0);
+      try {
+        inflater.push(slice, raw === null);
+      } catch (e) {
+        throw fault(e);
+      }
+      const ready = out;
+      out = [];
+      for (const d of ready) await take(d);
     }
-    const ready = out;
-    out = [];
-    for (const d of ready) await take(d);
-    if (slice === null) return;
+    if (raw === null) return;
   }
 }
