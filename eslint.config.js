@@ -3,7 +3,7 @@ import prettier from 'eslint-config-prettier';
 import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import tseslint from 'typescript-eslint';
 
-// The layers, from the bottom: shared ← platform ← packs, ui ← home, learning, notify ← app ← main.ts.
+// The layers, from the bottom: shared ← zip ← platform ← packs, ui ← home, learning, notify ← app ← main.ts.
 // Nothing imports upward or sideways between features. Browser tests (e2e/) and benchmarks
 // (tools/bench/) drive the app's own modules and are exempt.
 const up = (layers) => `^(\\.\\./)+(${layers.join('|')})(/|$)`;
@@ -19,40 +19,45 @@ const layer = (files, regex, message) => ({
 const layers = [
   layer(['src/shared/**/*.ts'], '^\\.\\./', 'src/shared imports nothing of ours.'),
   layer(
+    ['src/zip/**/*.ts'],
+    up(['app', 'home', 'learning', 'notify', 'packs', 'platform', 'ui', 'sw']),
+    'src/zip imports only src/shared.',
+  ),
+  layer(
     ['src/platform/**/*.ts'],
     up(['app', 'home', 'learning', 'notify', 'packs', 'ui', 'sw']),
-    'src/platform imports only src/shared.',
+    'src/platform imports only src/shared and src/zip.',
   ),
   layer(
     ['src/packs/**/*.ts'],
     up(['app', 'home', 'learning', 'notify', 'ui', 'sw']),
-    'src/packs imports only src/shared and src/platform.',
+    'src/packs imports only src/shared, src/zip and src/platform.',
   ),
   layer(
     ['src/ui/**/*.ts'],
-    up(['app', 'home', 'learning', 'notify', 'packs', 'sw']),
+    up(['app', 'home', 'learning', 'notify', 'packs', 'zip', 'sw']),
     'src/ui imports only src/shared and src/platform.',
   ),
   layer(
     ['src/home/**/*.ts'],
-    up(['app', 'learning', 'notify', 'sw']),
+    up(['app', 'learning', 'notify', 'zip', 'sw']),
     'A feature imports only src/shared, src/platform, src/packs and src/ui; src/app wires features together.',
   ),
   layer(
     ['src/learning/**/*.ts'],
-    up(['app', 'home', 'notify', 'sw']),
+    up(['app', 'home', 'notify', 'zip', 'sw']),
     'A feature imports only src/shared, src/platform, src/packs and src/ui; src/app wires features together.',
   ),
   layer(
     ['src/notify/**/*.ts'],
-    up(['app', 'home', 'learning', 'sw']),
+    up(['app', 'home', 'learning', 'zip', 'sw']),
     'A feature imports only src/shared, src/platform, src/packs and src/ui; src/app wires features together.',
   ),
   layer(['src/app/**/*.ts', 'src/main.ts'], up(['sw']), 'The page does not import the service worker.'),
   layer(
     ['src/sw/**/*.ts'],
-    '^\\.\\./(?!shared/|platform/files/(content-resolver|content-body|mounted-entry|mount-index)$)',
-    "The service worker imports only src/shared and the content directory's read side.",
+    '^\\.\\./(?!shared/|zip/zip-entry$|platform/files/(content-resolver|content-body|mounted-entry|mount-index)$)',
+    "The service worker imports only src/shared, the ZIP entry and the content directory's read side.",
   ),
   layer(['tools/**/*.ts'], '(^|/)src/(?!shared/)', 'Tools import only src/shared from the app.'),
   // The server checker judges answers with the app's own readers of the manifest and version.

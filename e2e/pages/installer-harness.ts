@@ -12,7 +12,7 @@ import { contentDirectoryContract } from '../../src/platform/files/content-direc
 import { createOpfsContentDirectory } from '../../src/platform/files/content-directory.opfs';
 import { openContentFile } from '../../src/platform/files/content-resolver';
 import { bodyBytes } from '../../src/platform/files/content-body';
-import { unzipToDirectory } from '../../src/packs/zip-reader';
+import { unzipToDirectory } from '../../test/support/unzip-to-directory';
 import type { ContentDirectory } from '../../src/platform/files/content-directory';
 import { MANIFEST_PATH } from '#shared/content-server-api';
 import { BrowserPreferencesStore } from '../../src/platform/preferences/preferences-store.browser';

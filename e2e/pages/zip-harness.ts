@@ -3,8 +3,9 @@
  * decompressor, on archives that the test hands over (window.lumboZip). Built with the app
  * for the browser tests only; the app itself never links here.
  */
-import type { ContentFileReader, ContentFileWriter } from '../../src/platform/files/content-directory';
-import { checkZipArchive, extractZipEntry } from '../../src/packs/zip-archive-check';
+import type { ArchiveReader } from '../../src/zip/archive-reader';
+import { checkZipArchive } from '../../src/zip/archive-check';
+import { createCrc, streamEntryData, type EntrySink } from '../../src/zip/entry-data';
 
 export interface ZipHarnessEntry {
   path: string;
@@ -25,11 +26,10 @@ export interface ZipHarnessResult {
   extractMs: number;
 }
 
-function reader(data: Uint8Array): ContentFileReader {
+function reader(data: Uint8Array): ArchiveReader {
   return {
     size: data.length,
     read: (offset, length) => Promise.resolve(data.slice(offset, Math.min(data.length, offset + length))),
-    close: () => Promise.resolve(),
   };
 }
 
@@ -57,17 +57,12 @@ async function run(base64: string, digests: boolean): Promise<ZipHarnessResult> 
     for (const e of checked) {
       const parts: Uint8Array[] = [];
       let size = 0;
-      const out: ContentFileWriter = {
-        write: (chunk) => {
-          largestChunk = Math.max(largestChunk, chunk.length);
-          size += chunk.length;
-          if (digests) parts.push(chunk);
-          return Promise.resolve();
-        },
-        close: () => Promise.resolve(),
-        abort: () => Promise.resolve(),
+      const out: EntrySink = (chunk) => {
+        largestChunk = Math.max(largestChunk, chunk.length);
+        size += chunk.length;
+        if (digests) parts.push(chunk.slice());
       };
-      await extractZipEntry(file, e, out);
+      await streamEntryData(file, e, out, await createCrc());
       const sha256 = digests ? await hex(await new Blob(parts as BlobPart[]).arrayBuffer()) : '';
       entries.push({ path: e.path, method: e.method, size, sha256 });
     }

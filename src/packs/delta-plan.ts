@@ -2,7 +2,7 @@ import type { ContentFileReader } from '../platform/files/content-directory';
 import type { HttpFetch } from '../platform/platform';
 import type { ArchiveReply } from './archive-download';
 import { readRangeBody, requestRange } from './range-request';
-import { readZipDirectory, type ZipDirectory, type ZipEntry } from './zip-central-directory';
+import { readZipDirectory, type ZipDirectory, type ZipRecord } from '../zip/central-directory';
 import { concatBytes } from '#shared/bytes';
 
 /**
@@ -126,7 +126,7 @@ function tailReader(size: number, start: number, bytes: Uint8Array): ContentFile
 
 /** An entry with the bytes of its local record (header, data and any descriptor). */
 interface LocalRecord {
-  readonly entry: ZipEntry;
+  readonly entry: ZipRecord;
   readonly offset: number;
   readonly length: number;
 }

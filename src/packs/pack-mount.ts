@@ -5,9 +5,10 @@ import type {
   MountBuilder,
 } from '../platform/files/content-directory';
 import { blockWriter, WRITE_BLOCK } from '../platform/files/block-writer';
-import { writtenOut, type MountEntry } from '../platform/files/mount-index';
-import { scanZipArchive, type CheckedZipEntry, type ZipScanSink } from './zip-archive-check';
-import { readZipDirectory, type ZipEntry } from './zip-central-directory';
+import { writtenOut } from '../platform/files/mount-index';
+import { scanZipArchive, type ZipScanSink } from '../zip/archive-check';
+import { readZipDirectory, type ZipRecord } from '../zip/central-directory';
+import type { ZipEntry } from '../zip/zip-entry';
 
 /**
  * Checks the verified archive at `archive` whole (every entry's size and CRC-32) and mounts
@@ -23,10 +24,10 @@ export async function mountPackArchive(
   folder: string,
   packId: string,
   options: { readonly createParent?: boolean } = {},
-): Promise<readonly MountEntry[] | null> {
+): Promise<readonly ZipEntry[] | null> {
   const file = recyclingReads(await dir.openRead(archive));
   const prefix = packId + '/';
-  let entries: MountEntry[];
+  let entries: ZipEntry[];
   let builder: MountBuilder | undefined;
   try {
     const directory = await readZipDirectory(file);
@@ -62,7 +63,7 @@ export async function mountPackArchive(
     if (made === undefined) return null;
     entries = checked
       .filter((e) => e.path.startsWith(prefix))
-      .map((e) => mountEntry(e, e.path.slice(prefix.length)));
+      .map((e) => ({ ...e, path: e.path.slice(prefix.length) }));
   } catch (e) {
     await builder?.abort();
     throw e;
@@ -82,23 +83,12 @@ export async function mountPackArchive(
 }
 
 /** Central-directory index of the entry that wins each installable path (the last one). */
-function lastOfEachPath(entries: readonly ZipEntry[]): Map<string, number> {
+function lastOfEachPath(entries: readonly ZipRecord[]): Map<string, number> {
   const last = new Map<string, number>();
   entries.forEach((e, i) => {
     if (e.segments !== null && !e.isDirectory && !e.isSymlink) last.set(e.segments.join('/'), i);
   });
   return last;
-}
-
-function mountEntry(e: CheckedZipEntry, path: string): MountEntry {
-  return {
-    path,
-    method: e.method,
-    crc32: e.crc32,
-    compressedSize: e.compressedSize,
-    size: e.size,
-    dataOffset: e.dataOffset,
-  };
 }
 
 /**

@@ -2,7 +2,7 @@
 import { crc32 as nodeCrc32 } from 'node:zlib';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { ContentDamageError } from '#shared/content-damage';
-import type { MountEntry } from '../platform/files/mount-index';
+import type { ZipEntry } from '../zip/zip-entry';
 import { mountedEntryBody } from '../platform/files/mounted-entry';
 import { entryBody, type ContentBody } from '../platform/files/content-body';
 import { contentPathFromUrlPath, contentResponse, PAGE_PERMISSIONS_POLICY } from './content-response';
@@ -284,13 +284,15 @@ describe('contentResponse of damaged mounted entries', () => {
     );
   });
 
+  /** An entry as the mount index gives it, with its written-out file, if any. */
+  type Mounted = ZipEntry & { readonly file?: string };
   const entry = (
     path: string,
     method: 0 | 8,
     bytes: Uint8Array,
     compressedSize: number,
     file?: string,
-  ): MountEntry => ({
+  ): Mounted => ({
     path,
     method,
     crc32: nodeCrc32(bytes),
@@ -312,7 +314,7 @@ describe('contentResponse of damaged mounted entries', () => {
 
   function serve(
     path: string,
-    e: MountEntry,
+    e: Mounted,
     archive: Blob | undefined,
     files: Record<string, Blob> = {},
     init: RequestInit = {},
@@ -320,7 +322,7 @@ describe('contentResponse of damaged mounted entries', () => {
   ): { response: Promise<Response>; told: ContentDamageError[] } {
     const told: ContentDamageError[] = [];
     const open = () =>
-      mountedEntryBody(path, e, folderOf(files), () =>
+      mountedEntryBody(path, e, e.file, folderOf(files), () =>
         archive === undefined
           ? Promise.reject(new DOMException('gone', 'NotFoundError'))
           : Promise.resolve(archive as File),

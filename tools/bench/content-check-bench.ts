@@ -59,7 +59,7 @@ const serve = () =>
   timed(async () =>
     drain(
       await contentResponse(new Request('https://app.test/lumbo_content/p/big.bin'), (path) =>
-        mountedEntryBody(path, entry, folder, () => Promise.resolve(archive as File)),
+        mountedEntryBody(path, entry, undefined, folder, () => Promise.resolve(archive as File)),
       ),
     ),
   );

@@ -1,5 +1,6 @@
+import { inflatedBytes, inflatedStream } from '../../zip/inflate';
+import type { ZipEntry } from '../../zip/zip-entry';
 import type { ContentFileReader } from './content-directory';
-import type { MountEntry } from './mount-index';
 
 /** A deflated entry of a mounted archive, inflated when read. */
 export interface InflatedBody {
@@ -20,59 +21,19 @@ export class MountedEntryError extends Error {
 }
 
 /** The body of a mounted entry read from its archive (`archive` is the whole archive file). */
-export function entryBody(archive: Blob, entry: MountEntry): ContentBody {
+export function entryBody(archive: Blob, entry: ZipEntry): ContentBody {
   const raw = archive.slice(entry.dataOffset, entry.dataOffset + entry.compressedSize);
   if (entry.method === 0) return raw;
   return inflatedBody(raw, entry.size, entry.path);
 }
 
-/** Compressed bytes (deflate expands at most ~1032×) up to which an entry is inflated in one go. */
-const FAST_INFLATE_LIMIT = 64 * 1024;
-
 function inflatedBody(raw: Blob, size: number, name: string): InflatedBody {
-  const stream = (): ReadableStream<Uint8Array> => {
-    let n = 0;
-    const wrongSize = (): Error => new MountedEntryError(`Mounted entry has the wrong size: ${name}`);
-    const check = new TransformStream<Uint8Array, Uint8Array>({
-      transform(chunk, controller) {
-        n += chunk.length;
-        if (n > size) throw wrongSize();
-        controller.enqueue(chunk);
-      },
-      flush() {
-        if (n !== size) throw wrongSize();
-      },
-    });
-    return raw
-      .stream()
-      .pipeThrough(new DecompressionStream('deflate-raw') as ReadableWritablePair<Uint8Array, Uint8Array>)
-      .pipeThrough(check);
-  };
+  const wrongSize = (): Error => new MountedEntryError(`Mounted entry has the wrong size: ${name}`);
   return {
     inflated: true,
     size,
-    stream,
-    bytes: async () => {
-      // Small entries in one native read: even a damaged one cannot inflate past ~64 MiB.
-      if (raw.size <= FAST_INFLATE_LIMIT) {
-        const inflated = await new Response(
-          raw.stream().pipeThrough(new DecompressionStream('deflate-raw')),
-        ).arrayBuffer();
-        if (inflated.byteLength !== size)
-          throw new MountedEntryError(`Mounted entry has the wrong size: ${name}`);
-        return new Uint8Array(inflated);
-      }
-      const out = new Uint8Array(size);
-      let at = 0;
-      const reader = stream().getReader();
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        out.set(value, at);
-        at += value.length;
-      }
-      return out;
-    },
+    stream: () => inflatedStream(raw.stream(), size, wrongSize),
+    bytes: () => inflatedBytes(raw, size, wrongSize),
   };
 }
 

@@ -1,4 +1,3 @@
-import { inflateSync } from 'fflate';
 import { bodyReader, entryBody } from './content-body';
 import {
   CONTENT_ROOT,
@@ -15,20 +14,11 @@ import {
   type DirectoryReplacement,
   type MountBuilder,
 } from './content-directory';
-import { DigestWriteSession, type WritableSyncHandle } from './digest-write-session';
-import { MountIndex, type MountEntry } from './mount-index';
-import { concatBytes } from '#shared/bytes';
-
-/** A mounted folder in memory: the archive, its index and the entries written out. */
-export interface FakeMount {
-  readonly archive: Uint8Array;
-  readonly index: MountIndex;
-  /** Written-out entries by their file name in the mount. */
-  readonly files: ReadonlyMap<string, Uint8Array>;
-}
-
-/** Where a key lies relative to the mounts: inside one (with the path below it), or not. */
-type MountPlace = { readonly mount: FakeMount; readonly root: string; readonly rest: string } | null;
+import { DigestWriteSession } from './digest-write-session';
+import { bytesReader, memorySyncHandle, memoryWriter, run } from './memory-files.fake';
+import { MountIndex } from './mount-index';
+import { mountedBytes, mountedPaths, mountPlace, type FakeMount, type MountPlace } from './mounts.fake';
+import type { ZipEntry } from '../../zip/zip-entry';
 
 export type FakeOperation = 'createDirectory' | 'delete' | 'rename' | 'write' | 'mount';
 
@@ -83,18 +73,7 @@ export class FakeContentDirectory implements ContentDirectory {
     const prefix = under === '' ? '' : under + '/';
     const out = [...this.folders].filter((f) => f !== '' && f.startsWith(prefix)).map((f) => f + '/');
     for (const f of this.files.keys()) if (f.startsWith(prefix)) out.push(f);
-    for (const [root, mount] of this.mounts) {
-      const walk = (rel: string): void => {
-        for (const e of mount.index.list(rel) ?? []) {
-          const key = `${root}/${rel === '' ? '' : rel + '/'}${e.name}`;
-          if (e.kind === 'directory') {
-            if (key.startsWith(prefix)) out.push(key + '/');
-            walk(key.slice(root.length + 1));
-          } else if (key.startsWith(prefix)) out.push(key);
-        }
-      };
-      walk('');
-    }
+    out.push(...mountedPaths(this.mounts, prefix));
     return out.sort();
   }
 
@@ -111,34 +90,18 @@ export class FakeContentDirectory implements ContentDirectory {
     if (this.files.delete(key)) return;
     const place = this.#place(key);
     if (place === null) return;
-    const entries = [...place.mount.index.entries].filter((e) => e.path !== place.rest);
-    this.mounts.set(place.root, { ...place.mount, index: new MountIndex(entries) });
+    this.mounts.set(place.root, { ...place.mount, index: place.mount.index.without(place.rest) });
   }
 
   text(path: string): string | undefined {
     const key = contentSegments(path).join('/');
-    const data = this.files.get(key) ?? this.#mountedBytes(key);
+    const data = this.files.get(key) ?? mountedBytes(this.mounts, key);
     return data === undefined ? undefined : new TextDecoder().decode(data);
-  }
-
-  /** A mounted file's bytes, read synchronously for test inspection. */
-  #mountedBytes(key: string): Uint8Array | undefined {
-    const place = this.#place(key);
-    const found = place?.mount.index.lookup(place.rest);
-    if (place === null || found?.kind !== 'file') return undefined;
-    const e = found.entry;
-    if (e.file !== undefined) return place.mount.files.get(e.file);
-    const raw = place.mount.archive.subarray(e.dataOffset, e.dataOffset + e.compressedSize);
-    return e.method === 0 ? raw.slice() : inflateSync(raw);
   }
 
   /** The mount that `key` lies in or is the root of. */
   #place(key: string): MountPlace {
-    for (const [root, mount] of this.mounts) {
-      if (key === root) return { mount, root, rest: '' };
-      if (key.startsWith(root + '/')) return { mount, root, rest: key.slice(root.length + 1) };
-    }
-    return null;
+    return mountPlace(this.mounts, key);
   }
 
   /** Whether `key` lies strictly inside a mounted folder. */
@@ -276,32 +239,19 @@ export class FakeContentDirectory implements ContentDirectory {
     });
   }
 
+  /** A writer whose bytes count against the budget and appear through `onClose`. */
   #writer(path: string, onClose: (data: Uint8Array) => void): ContentFileWriter {
-    const chunks: Uint8Array[] = [];
-    let state: 'open' | 'closed' = 'open';
-    return {
-      write: (chunk) =>
-        run(() => {
-          if (state !== 'open') throw new TypeError('Writer is closed');
-          this.#injected('write', path);
-          if (chunk.length > this.#bytesLeft) {
-            this.#bytesLeft = 0;
-            throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-          }
-          this.#bytesLeft -= chunk.length;
-          chunks.push(chunk.slice());
-        }),
-      close: () =>
-        run(() => {
-          if (state !== 'open') throw new TypeError('Writer is closed');
-          state = 'closed';
-          onClose(concatBytes(chunks));
-        }),
-      abort: () => {
-        state = 'closed';
-        return Promise.resolve();
-      },
-    };
+    return memoryWriter((n) => this.#spend(path, n), onClose);
+  }
+
+  /** Takes `bytes` from the budget for a write of `path`, or fails as injected or as a full disk. */
+  #spend(path: string, bytes: number): void {
+    this.#injected('write', path);
+    if (bytes > this.#bytesLeft) {
+      this.#bytesLeft = 0;
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    }
+    this.#bytesLeft -= bytes;
   }
 
   freeBytes(): Promise<number> {
@@ -331,15 +281,10 @@ export class FakeContentDirectory implements ContentDirectory {
             names.set(entryPath, name);
             return this.#writer(`${folder}/${entryPath}`, (data) => written.set(name, data));
           }),
-        commit: (entries: readonly MountEntry[]) =>
+        commit: (entries: readonly ZipEntry[]) =>
           run(() => {
             this.#injected('mount', folder);
-            const index = new MountIndex(
-              entries.map((e) => {
-                const file = names.get(e.path);
-                return file === undefined ? e : { ...e, file };
-              }),
-            );
+            const index = new MountIndex(entries, names);
             const bytes = this.files.get(archiveKey);
             if (bytes === undefined) throw notFound(archive);
             if (!parentOk()) throw notFound(folder);
@@ -368,46 +313,13 @@ export class FakeContentDirectory implements ContentDirectory {
       this.files.set(k, new Uint8Array(0));
       return k;
     });
-    let disk = new Uint8Array(0);
-    let size = 0;
-    const handle: WritableSyncHandle = {
-      truncate: (n) => {
-        if (n > disk.length) {
-          const grown = new Uint8Array(n);
-          grown.set(disk.subarray(0, size));
-          disk = grown;
-        }
-        disk.fill(0, Math.min(size, n), n);
-        size = n;
+    const handle = memorySyncHandle(
+      (n) => this.#spend(path, n),
+      (bytes, at) => this.diskFault?.(bytes, at),
+      (data) => {
+        if (this.files.has(key)) this.files.set(key, data);
       },
-      write: (buffer, { at }) => {
-        this.#injected('write', path);
-        if (buffer.length > this.#bytesLeft) {
-          this.#bytesLeft = 0;
-          throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-        }
-        this.#bytesLeft -= buffer.length;
-        if (at + buffer.length > disk.length) {
-          const grown = new Uint8Array(Math.max(at + buffer.length, disk.length * 2));
-          grown.set(disk.subarray(0, size));
-          disk = grown;
-        }
-        const bytes = buffer.slice();
-        this.diskFault?.(bytes, at);
-        disk.set(bytes, at);
-        size = Math.max(size, at + bytes.length);
-        return bytes.length;
-      },
-      read: (buffer, { at }) => {
-        const part = disk.subarray(Math.min(at, size), Math.min(size, at + buffer.length));
-        buffer.set(part);
-        return part.length;
-      },
-      flush: () => undefined,
-      close: () => {
-        if (this.files.has(key)) this.files.set(key, disk.slice(0, size));
-      },
-    };
+    );
     const session = await DigestWriteSession.start(handle, expectedBytes);
     return {
       write: (chunk) => run(() => session.write(chunk)),
@@ -426,7 +338,7 @@ export class FakeContentDirectory implements ContentDirectory {
       const found = place?.mount.index.lookup(place.rest);
       if (place != null && found?.kind === 'file') {
         const e = found.entry;
-        const written = e.file === undefined ? undefined : place.mount.files.get(e.file);
+        const written = found.file === undefined ? undefined : place.mount.files.get(found.file);
         return bodyReader(
           written !== undefined
             ? new Blob([written as Uint8Array<ArrayBuffer>])
@@ -476,39 +388,6 @@ export class FakeContentDirectory implements ContentDirectory {
   }
 }
 
-/** Reads bytes held in memory, as a file on disk would be read. */
-function bytesReader(data: Uint8Array): ContentFileReader {
-  const reader: ContentFileReader = {
-    size: data.length,
-    read: (offset, length) => run(() => data.slice(offset, offset + length)),
-    // Hands the buffer over and back as OPFS does, so that a caller still holding a view
-    // of a buffer it passed on finds it detached.
-    readInto: (offset, length, target) =>
-      run(() => {
-        const moved = structuredClone(target, { transfer: [target] });
-        const n = Math.max(0, Math.min(length, data.length - offset, moved.byteLength));
-        const bytes = new Uint8Array(moved, 0, n);
-        bytes.set(data.subarray(offset, offset + n));
-        return bytes;
-      }),
-    close: () => Promise.resolve(),
-  };
-  return reader;
-}
-
 function alreadyExists(path: string): DOMException {
   return new DOMException(`Already exists: ${path}`, 'InvalidModificationError');
-}
-
-/** Settles asynchronously, as real storage does, so tests see real interleaving. */
-function run<T>(body: () => T): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    queueMicrotask(() => {
-      try {
-        resolve(body());
-      } catch (e) {
-        reject(e instanceof Error ? e : new Error(String(e)));
-      }
-    });
-  });
 }

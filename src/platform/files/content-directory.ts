@@ -1,4 +1,4 @@
-import type { MountEntry } from './mount-index';
+import type { ZipEntry } from '../../zip/zip-entry';
 import { CONTENT_ROOT, contentPathSegments } from '#shared/content-path';
 
 /**
@@ -86,7 +86,7 @@ export interface MountBuilder {
    * an interruption the folder is there whole or not at all. Entries written through
    * `openEntryWrite` are read from their file, the others from the archive.
    */
-  commit(entries: readonly MountEntry[]): Promise<void>;
+  commit(entries: readonly ZipEntry[]): Promise<void>;
   /** Drops the mount being made (not the archive, unless it was already moved); never fails. */
   abort(): Promise<void>;
 }

@@ -171,7 +171,7 @@ async function lookup(handles: Opened, parts: string[], fresh: boolean): Promise
     }
     const found = index.lookup(parts.slice(depth).join('/'));
     if (found?.kind !== 'file') return null;
-    return await mountedEntryBody(CONTENT_ROOT + '/' + parts.join('/'), found.entry, folder, () =>
+    return await mountedEntryBody(CONTENT_ROOT + '/' + parts.join('/'), found.entry, found.file, folder, () =>
       mounts.archive(store, folder),
     );
   } catch (e) {

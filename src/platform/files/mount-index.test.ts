@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { MountIndex, writtenOut, type MountEntry } from './mount-index';
+import type { ZipEntry } from '../../zip/zip-entry';
+import { MountIndex, writtenOut } from './mount-index';
 
-const entry = (path: string, extra: Partial<MountEntry> = {}): MountEntry => ({
+const entry = (path: string, extra: Partial<ZipEntry> = {}): ZipEntry => ({
   path,
   method: 8,
   crc32: 0xdeadbeef,
@@ -12,11 +13,10 @@ const entry = (path: string, extra: Partial<MountEntry> = {}): MountEntry => ({
 });
 
 describe('MountIndex', () => {
-  const index = new MountIndex([
-    entry('index.html'),
-    entry('media/clip.mp3', { method: 0, size: 10 }),
-    entry('media/ပုံ/star.png', { file: 'entry-0' }),
-  ]);
+  const index = new MountIndex(
+    [entry('index.html'), entry('media/clip.mp3', { method: 0, size: 10 }), entry('media/ပုံ/star.png')],
+    new Map([['media/ပုံ/star.png', 'entry-0']]),
+  );
 
   it.each([
     ['index.html', 'file'],
@@ -44,7 +44,10 @@ describe('MountIndex', () => {
 
   it('reads back what it writes', () => {
     const again = MountIndex.parse(index.serialize());
-    expect([...again.entries]).toEqual([...index.entries]);
+    for (const path of ['index.html', 'media/clip.mp3', 'media/ပုံ/star.png', 'media'])
+      expect(again.lookup(path)).toEqual(index.lookup(path));
+    expect(again.lookup('media/ပုံ/star.png')).toMatchObject({ file: 'entry-0' });
+    expect(again.lookup('index.html')).toMatchObject({ file: undefined });
   });
 
   it.each([

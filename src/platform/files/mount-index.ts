@@ -6,6 +6,7 @@
  * marks a physical folder as a mount; plain folders never hold it.
  */
 import { isPlainSegment } from '#shared/content-path';
+import type { ZipEntry } from '../../zip/zip-entry';
 
 /** Index file inside a mount's physical folder. */
 export const MOUNT_INDEX_NAME = 'mount-index.json';
@@ -15,32 +16,22 @@ export const MOUNT_ARCHIVE_NAME = 'mount-archive.zip';
 /** Tells a mount index from a pack's own file of the same name in a folder unpacked file by file. */
 const MOUNT_INDEX_KIND = 'lumbo-mounted-archive';
 
-/** One file of a mounted folder. */
-export interface MountEntry {
-  /** Path below the mounted folder, "/"-separated, no empty, "." or ".." segments. */
-  readonly path: string;
-  /** 0 stored, 8 deflated. */
-  readonly method: 0 | 8;
-  readonly crc32: number;
-  /** Bytes in the archive. */
-  readonly compressedSize: number;
-  /** Bytes once inflated. */
-  readonly size: number;
-  /** Byte offset of the entry's data in the archive. */
-  readonly dataOffset: number;
-  /** Name of the file in the mount's physical folder that holds the inflated bytes, if any. */
-  readonly file?: string;
-}
-
-export type MountLookup =
-  { readonly kind: 'file'; readonly entry: MountEntry } | { readonly kind: 'directory' } | null;
+/** `file`: the file in the mount's physical folder that holds the entry's inflated bytes, if any. */
+type MountLookup =
+  | { readonly kind: 'file'; readonly entry: ZipEntry; readonly file: string | undefined }
+  | { readonly kind: 'directory' }
+  | null;
 
 export class MountIndex {
-  readonly #files = new Map<string, MountEntry>();
+  readonly #files = new Map<string, ZipEntry>();
+  /** Entry path → its written-out file. */
+  readonly #written: ReadonlyMap<string, string>;
   /** Folder path ("" for the mount itself) → names of its direct files and folders. */
   readonly #folders = new Map<string, Map<string, 'file' | 'directory'>>([['', new Map()]]);
 
-  constructor(entries: readonly MountEntry[]) {
+  /** `entries`' paths are below the mount; `written` maps some of them to their written-out file. */
+  constructor(entries: readonly ZipEntry[], written: ReadonlyMap<string, string> = new Map()) {
+    this.#written = written;
     for (const e of entries) {
       const segs = e.path.split('/');
       if (!segs.every(isPlainSegment)) {
@@ -59,14 +50,18 @@ export class MountIndex {
     }
   }
 
-  get entries(): IterableIterator<MountEntry> {
-    return this.#files.values();
+  /** The same mount without the file at `path`, as damage would leave it. */
+  without(path: string): MountIndex {
+    return new MountIndex(
+      [...this.#files.values()].filter((e) => e.path !== path),
+      this.#written,
+    );
   }
 
   /** What lies at `path` below the mount ("" is the mount itself). */
   lookup(path: string): MountLookup {
     const entry = this.#files.get(path);
-    if (entry !== undefined) return { kind: 'file', entry };
+    if (entry !== undefined) return { kind: 'file', entry, file: this.#written.get(path) };
     return this.#folders.has(path) ? { kind: 'directory' } : null;
   }
 
@@ -80,7 +75,8 @@ export class MountIndex {
   serialize(): string {
     const rows = [...this.#files.values()].map((e) => {
       const row: (string | number)[] = [e.path, e.method, e.crc32, e.compressedSize, e.size, e.dataOffset];
-      if (e.file !== undefined) row.push(e.file);
+      const file = this.#written.get(e.path);
+      if (file !== undefined) row.push(file);
       return row;
     });
     return JSON.stringify({ kind: MOUNT_INDEX_KIND, format: 1, entries: rows });
@@ -92,7 +88,8 @@ export class MountIndex {
       typeof value === 'object' && value !== null ? (value as { kind?: unknown; entries?: unknown }) : {};
     const rows = index.entries;
     if (index.kind !== MOUNT_INDEX_KIND || !Array.isArray(rows)) throw new Error('Mount index is damaged');
-    const entries = rows.map((row: unknown): MountEntry => {
+    const written = new Map<string, string>();
+    const entries = rows.map((row: unknown): ZipEntry => {
       if (!Array.isArray(row) || row.length < 6) throw new Error('Mount index is damaged');
       const [path, method, crc32, compressedSize, size, dataOffset, file] = row as unknown[];
       const counts = [crc32, compressedSize, size, dataOffset];
@@ -104,6 +101,7 @@ export class MountIndex {
       ) {
         throw new Error('Mount index is damaged');
       }
+      if (file !== undefined) written.set(path, file);
       return {
         path,
         method,
@@ -111,10 +109,9 @@ export class MountIndex {
         compressedSize: compressedSize as number,
         size: size as number,
         dataOffset: dataOffset as number,
-        ...(file === undefined ? {} : { file }),
       };
     });
-    return new MountIndex(entries);
+    return new MountIndex(entries, written);
   }
 }
 

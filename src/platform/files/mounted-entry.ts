@@ -1,6 +1,6 @@
 import { ContentDamageError, type ExpectedContent } from '#shared/content-damage';
 import { entryBody, type ContentBody } from './content-body';
-import type { MountEntry } from './mount-index';
+import type { ZipEntry } from '../../zip/zip-entry';
 import { isNotFound } from './opfs-folder-map';
 
 /** The size and CRC-32 that a mounted entry's body must read as, for the worker's check. */
@@ -11,24 +11,25 @@ export function expectedContentOf(body: ContentBody): ExpectedContent | undefine
 }
 
 /**
- * The body of a mounted entry: its written-out file, or its bytes in the archive. A file
+ * The body of a mounted entry: its written-out file (`file`, in `folder`), or its bytes in the archive. A file
  * the index names that is missing or of the wrong size, or an archive that is missing or
  * too short for the entry, is damage, not a missing page.
  */
 export async function mountedEntryBody(
   path: string,
-  entry: MountEntry,
+  entry: ZipEntry,
+  file: string | undefined,
   folder: FileSystemDirectoryHandle,
   archive: () => Promise<File>,
 ): Promise<ContentBody> {
   let body: ContentBody;
-  if (entry.file !== undefined) {
-    const file = await orDamage(path, 'its written-out file is missing', async () =>
-      (await folder.getFileHandle(entry.file!)).getFile(),
+  if (file !== undefined) {
+    const written = await orDamage(path, 'its written-out file is missing', async () =>
+      (await folder.getFileHandle(file)).getFile(),
     );
-    if (file.size !== entry.size)
+    if (written.size !== entry.size)
       throw new ContentDamageError(path, 'its written-out file has the wrong size');
-    body = file;
+    body = written;
   } else {
     const zip = await orDamage(path, 'its archive is missing', archive);
     if (zip.size < entry.dataOffset + entry.compressedSize) {

@@ -2,10 +2,12 @@
 import { createHash } from 'node:crypto';
 import { zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import { FakeContentDirectory } from '../platform/files/content-directory.fake';
+import { FakeContentDirectory } from '../../src/platform/files/content-directory.fake';
 import { safeSegments } from '#shared/content-path';
-import { readZipEntries, unzipToDirectory } from './zip-reader';
-import { DEMO_ARCHIVES, DEMO_FILES, fixture, withSharedData } from './zip-test-archives';
+import { readZipDirectory } from '../../src/zip/central-directory';
+import { MAX_STEP_OUTPUT } from '../../src/zip/entry-data';
+import { unzipToDirectory } from './unzip-to-directory';
+import { DEMO_ARCHIVES, DEMO_FILES, fixture, withSharedData, zeroArchive } from '../../src/zip/test-archives';
 
 const R = '/lumbo_content';
 
@@ -97,7 +99,7 @@ describe('unzipToDirectory with hostile or broken archives', () => {
         v.setUint32(p + 38, (0o120777 << 16) >>> 0, true);
       }
     });
-    const entries = await readZipEntries(await (await unpackSource(archive)).openRead(`${R}/a.zip`));
+    const { entries } = await readZipDirectory(await (await unpackSource(archive)).openRead(`${R}/a.zip`));
     expect(entries.find((e) => e.rawName === 'p/link')?.isSymlink).toBe(true);
     const dir = await unpack(archive);
     expect(dir.snapshot('out')).toEqual(['out/p/', 'out/p/index.html']);
@@ -145,7 +147,7 @@ describe('unzipToDirectory with hostile or broken archives', () => {
     }
     // Clear the UTF-8 flag fflate set.
     patchCentral(archive, (v, p) => v.setUint16(p + 8, v.getUint16(p + 8, true) & ~0x800, true));
-    const entries = await readZipEntries(await (await unpackSource(archive)).openRead(`${R}/a.zip`));
+    const { entries } = await readZipDirectory(await (await unpackSource(archive)).openRead(`${R}/a.zip`));
     expect(entries.map((e) => e.rawName).sort()).toEqual(['p/ab.txt', 'p/é_.txt']);
   });
 });
@@ -202,5 +204,33 @@ describe('small deflated entries, through the platform decompressor and through 
     await expect(
       run(archive((_a, cv) => cv.setUint32(16, cv.getUint32(16, true) ^ 1, true))),
     ).rejects.toThrow('ZIP entry fails its CRC check: p/page.html');
+  });
+});
+
+describe('unzipToDirectory in bounded steps', () => {
+  const MiB = 1024 * 1024;
+
+  it('unpacks a large zero entry in steps of a few MiB', async () => {
+    const dir = new FakeContentDirectory();
+    dir.put('/lumbo_content/a.zip', zeroArchive(64 * MiB));
+    await dir.createDirectory('/lumbo_content/out');
+    let largest = 0;
+    const openWrite = dir.openWrite.bind(dir);
+    dir.openWrite = async (path) => {
+      const w = await openWrite(path);
+      return {
+        write: (c) => {
+          largest = Math.max(largest, c.length);
+          return w.write(c);
+        },
+        close: () => w.close(),
+        abort: () => w.abort(),
+      };
+    };
+    await unzipToDirectory(await dir.openRead('/lumbo_content/a.zip'), dir, '/lumbo_content/out', {
+      nativeInflate: false,
+    });
+    expect(dir.files.get('out/p/zeros.bin')?.length).toBe(64 * MiB);
+    expect(largest).toBeLessThanOrEqual(MAX_STEP_OUTPUT);
   });
 });

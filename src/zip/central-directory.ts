@@ -1,4 +1,4 @@
-import type { ContentFileReader } from '../platform/files/content-directory';
+import type { ArchiveReader } from './archive-reader';
 import { safeSegments } from '#shared/content-path';
 
 /**
@@ -16,7 +16,8 @@ export class ZipFormatError extends Error {
   override name = 'ZipFormatError';
 }
 
-export interface ZipEntry {
+/** A record of the central directory, as read: any entry, installable or not. */
+export interface ZipRecord {
   /** The name as decoded from the archive. */
   readonly rawName: string;
   /** Path segments inside the target folder, or null when the name is unsafe or Finder metadata. */
@@ -35,7 +36,7 @@ export interface ZipEntry {
 
 export interface ZipDirectory {
   /** In central-directory order. */
-  readonly entries: ZipEntry[];
+  readonly entries: ZipRecord[];
   /** Byte offset where the central directory begins: every entry's data lies before it. */
   readonly centralOffset: number;
 }
@@ -51,13 +52,8 @@ const MAX_CENTRAL_DIRECTORY = 64 * 1024 * 1024;
 const UNICODE_PATH_EXTRA = 0x7075;
 const ZIP64_EXTRA = 0x0001;
 
-/** Reads the central directory of the archive. */
-export async function readZipEntries(file: ContentFileReader): Promise<ZipEntry[]> {
-  return (await readZipDirectory(file)).entries;
-}
-
 /** Reads the central directory of the archive, with where it lies. */
-export async function readZipDirectory(file: ContentFileReader): Promise<ZipDirectory> {
+export async function readZipDirectory(file: ArchiveReader): Promise<ZipDirectory> {
   if (file.size < EOCD_SIZE) throw new ZipFormatError('Not a ZIP archive: the file is too short');
   const tailLength = Math.min(file.size, EOCD_SIZE + 0xffff);
   const tailStart = file.size - tailLength;
@@ -126,7 +122,7 @@ interface Zip64End {
 
 /** The ZIP64 end record, when a locator sits right before the end record; otherwise null. */
 async function readZip64End(
-  file: ContentFileReader,
+  file: ArchiveReader,
   tail: Uint8Array,
   at: number,
   eocdOffset: number,
@@ -159,9 +155,9 @@ async function readZip64End(
   return { count, cdSize: u64(rv, 40), cdOffset: u64(rv, 48), recordOffset };
 }
 
-function parseCentralDirectory(cd: Uint8Array, count: number): ZipEntry[] {
+function parseCentralDirectory(cd: Uint8Array, count: number): ZipRecord[] {
   const cv = view(cd);
-  const entries: ZipEntry[] = [];
+  const entries: ZipRecord[] = [];
   let p = 0;
   for (let n = 0; n < count; n++) {
     if (p + 46 > cd.length || cv.getUint32(p, true) !== CENTRAL_SIG) {

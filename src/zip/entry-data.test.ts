@@ -1,19 +1,17 @@
 /// <reference types="node" />
 import { zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import { FakeContentDirectory } from '../platform/files/content-directory.fake';
-import type { ContentFileWriter } from '../platform/files/content-directory';
-import { checkZipArchive, extractZipEntry, type CheckedZipEntry } from './zip-archive-check';
-import { ZipFormatError } from './zip-central-directory';
-import { MAX_STEP_OUTPUT } from './zip-entry-data';
-import { unzipToDirectory } from './zip-reader';
-import { bytesReader, zeroArchive } from './zip-test-archives';
+import { checkZipArchive } from './archive-check';
+import { ZipFormatError } from './central-directory';
+import { MAX_STEP_OUTPUT } from './entry-data';
+import { bytesReader, extractZipEntry, zeroArchive, type EntryWriter } from './test-archives';
+import type { ZipEntry } from './zip-entry';
 
 const MiB = 1024 * 1024;
 const enc = (s: string): Uint8Array => new TextEncoder().encode(s);
 
 /** A writer that counts bytes and remembers its largest chunk and the most memory in buffers it saw. */
-function counter(): ContentFileWriter & { bytes: number; largest: number; peakBuffers: number } {
+function counter(): EntryWriter & { bytes: number; largest: number; peakBuffers: number } {
   const w = {
     bytes: 0,
     largest: 0,
@@ -25,8 +23,6 @@ function counter(): ContentFileWriter & { bytes: number; largest: number; peakBu
       w.peakBuffers = Math.max(w.peakBuffers, process.memoryUsage().arrayBuffers);
       return Promise.resolve();
     },
-    close: () => Promise.resolve(),
-    abort: () => Promise.resolve(),
   };
   return w;
 }
@@ -46,30 +42,6 @@ describe('inflation in bounded steps', () => {
     },
   );
 
-  it('unpacks a large zero entry in steps of a few MiB', async () => {
-    const dir = new FakeContentDirectory();
-    dir.put('/lumbo_content/a.zip', zeroArchive(64 * MiB));
-    await dir.createDirectory('/lumbo_content/out');
-    let largest = 0;
-    const openWrite = dir.openWrite.bind(dir);
-    dir.openWrite = async (path) => {
-      const w = await openWrite(path);
-      return {
-        write: (c) => {
-          largest = Math.max(largest, c.length);
-          return w.write(c);
-        },
-        close: () => w.close(),
-        abort: () => w.abort(),
-      };
-    };
-    await unzipToDirectory(await dir.openRead('/lumbo_content/a.zip'), dir, '/lumbo_content/out', {
-      nativeInflate: false,
-    });
-    expect(dir.files.get('out/p/zeros.bin')?.length).toBe(64 * MiB);
-    expect(largest).toBeLessThanOrEqual(MAX_STEP_OUTPUT);
-  });
-
   it(
     'streams an honest 2 GiB zero entry through its checks in bounded memory',
     { timeout: 180_000 },
@@ -78,7 +50,7 @@ describe('inflation in bounded steps', () => {
       const archive = zeroArchive(size);
       expect(archive.length).toBeLessThan(4 * MiB);
       const v = new DataView(archive.buffer);
-      const entry: CheckedZipEntry = {
+      const entry: ZipEntry = {
         path: 'p/zeros.bin',
         method: 8,
         crc32: v.getUint32(14, true),
@@ -148,15 +120,13 @@ describe('small deflated entries, inflated in one call', () => {
   });
 });
 
-function collectorOf(): ContentFileWriter & { bytes(): Uint8Array } {
+function collectorOf(): EntryWriter & { bytes(): Uint8Array } {
   const chunks: Uint8Array[] = [];
   return {
     write: (c) => {
       chunks.push(c.slice());
       return Promise.resolve();
     },
-    close: () => Promise.resolve(),
-    abort: () => Promise.resolve(),
     bytes: () => Uint8Array.from(chunks.flatMap((c) => [...c])),
   };
 }

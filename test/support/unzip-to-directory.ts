@@ -2,12 +2,11 @@ import type {
   ContentDirectory,
   ContentFileReader,
   ContentFileWriter,
-} from '../platform/files/content-directory';
-import { scanZipArchive, type CheckedZipEntry, type ZipScanSink } from './zip-archive-check';
-import { readZipDirectory } from './zip-central-directory';
+} from '../../src/platform/files/content-directory';
+import { scanZipArchive, type ZipScanSink } from '../../src/zip/archive-check';
+import { readZipDirectory } from '../../src/zip/central-directory';
+import type { ZipEntry } from '../../src/zip/zip-entry';
 import { WritePool } from './write-pool';
-
-export { readZipEntries, ZipFormatError, type ZipEntry } from './zip-central-directory';
 
 /**
  * Unpacks a checked archive into a folder, for untrusted archives. Everything the archive
@@ -44,7 +43,7 @@ export async function unzipToDirectory(
   };
   // Of two files with one path the later central record wins, whatever order their data lies in.
   const written = new Map<string, number>();
-  const open = async (entry: CheckedZipEntry, index: number): Promise<ZipScanSink | null> => {
+  const open = async (entry: ZipEntry, index: number): Promise<ZipScanSink | null> => {
     if ((written.get(entry.path) ?? -1) > index) return null;
     written.set(entry.path, index);
     const segs = entry.path.split('/');

@@ -1,62 +1,20 @@
-import type { ContentFileReader, ContentFileWriter } from '../platform/files/content-directory';
-import { readZipDirectory, ZipFormatError, type ZipDirectory, type ZipEntry } from './zip-central-directory';
-import {
-  createCrc,
-  localDataOffset,
-  NATIVE_INFLATE,
-  readAhead,
-  streamEntryData,
-  type EntryDataOptions,
-  type EntrySink,
-} from './zip-entry-data';
+import type { ArchiveReader } from './archive-reader';
+import { readZipDirectory, ZipFormatError, type ZipDirectory, type ZipRecord } from './central-directory';
+import { createCrc, localDataOffset, readAhead, streamEntryData, type EntrySink } from './entry-data';
+import type { ZipEntry } from './zip-entry';
 
-/** An installable file of a checked archive. */
-export interface CheckedZipEntry {
-  /** Safe segments joined by "/", relative to the archive root (e.g. "songs/index.html"). */
-  readonly path: string;
-  /** Stored or deflated. */
-  readonly method: 0 | 8;
-  readonly crc32: number;
-  /** Bytes. */
-  readonly compressedSize: number;
-  /** Bytes. */
-  readonly size: number;
-  /** Byte offset of the entry's data (after its local header). */
-  readonly dataOffset: number;
-}
-
-export interface ZipCheckOptions {
-  /** Checked between entries and between the steps of each. */
-  readonly signal?: AbortSignal;
+interface ZipCheckOptions {
   /** Whether deflated entries go through the platform's decompressor; defaults to where it has one. */
   readonly nativeInflate?: boolean;
-  /**
-   * Bytes. An archive whose entries declare more in total is refused with ZipSizeLimitError
-   * before anything is inflated (a check could otherwise inflate terabytes).
-   */
-  readonly maxUnpackedBytes?: number;
-}
-
-/** The archive declares more unpacked bytes than allowed. */
-export class ZipSizeLimitError extends ZipFormatError {
-  override name = 'ZipSizeLimitError';
-  constructor(
-    /** Bytes. */
-    readonly declaredBytes: number,
-    /** Bytes. */
-    readonly limitBytes: number,
-  ) {
-    super(`ZIP archive unpacks to ${declaredBytes} bytes, more than the ${limitBytes} allowed`);
-  }
 }
 
 /** Receives the bytes of the files that a scan meets, in the order they lie in the archive. */
-export interface ZipScanVisitor {
+interface ZipScanVisitor {
   /**
    * A sink for this file's bytes, or null to only check it. `index` is the entry's place in
    * the central directory; of two files with one path, the higher index wins.
    */
-  open(entry: CheckedZipEntry, index: number): Promise<ZipScanSink | null>;
+  open(entry: ZipEntry, index: number): Promise<ZipScanSink | null>;
 }
 
 export interface ZipScanSink {
@@ -79,40 +37,10 @@ const WINDOW = 4 * 1024 * 1024;
  * on anything wrong.
  */
 export async function checkZipArchive(
-  file: ContentFileReader,
+  file: ArchiveReader,
   options: ZipCheckOptions = {},
-): Promise<CheckedZipEntry[]> {
+): Promise<ZipEntry[]> {
   return scanZipArchive(file, options, null);
-}
-
-/** Streams one checked entry's bytes (inflated) into `out`, in bounded steps; `out` stays open. */
-export async function extractZipEntry(
-  file: ContentFileReader,
-  entry: CheckedZipEntry,
-  out: ContentFileWriter,
-  options: ZipCheckOptions = {},
-): Promise<void> {
-  // The checked record in the reader's terms; its local header is not needed again.
-  const zipEntry: ZipEntry = {
-    rawName: entry.path,
-    segments: entry.path.split('/'),
-    isDirectory: false,
-    isSymlink: false,
-    method: entry.method,
-    crc32: entry.crc32,
-    compressedSize: entry.compressedSize,
-    size: entry.size,
-    localOffset: entry.dataOffset,
-  };
-  const crc = await createCrc();
-  await streamEntryData(
-    file,
-    zipEntry,
-    entry.dataOffset,
-    writeCopies(out, entry.method),
-    crc,
-    dataOptions(options),
-  );
 }
 
 /**
@@ -120,33 +48,28 @@ export async function extractZipEntry(
  * that `visitor` opens. `directory`, when given, is the archive's central directory as read.
  */
 export async function scanZipArchive(
-  file: ContentFileReader,
+  file: ArchiveReader,
   options: ZipCheckOptions,
   visitor: ZipScanVisitor | null,
   directory?: ZipDirectory,
-): Promise<CheckedZipEntry[]> {
+): Promise<ZipEntry[]> {
   const { entries, centralOffset } = directory ?? (await readZipDirectory(file));
-  if (options.maxUnpackedBytes !== undefined) {
-    const declared = entries.reduce((n, e) => n + e.size, 0);
-    if (declared > options.maxUnpackedBytes) throw new ZipSizeLimitError(declared, options.maxUnpackedBytes);
-  }
-  const dataOpts = dataOptions(options);
+  const native = options.nativeInflate;
   const windowed = readAhead(file, WINDOW);
   const crc = await createCrc();
   const noSink: EntrySink = () => undefined;
-  const checked = new Array<CheckedZipEntry | null>(entries.length).fill(null);
+  const checked = new Array<ZipEntry | null>(entries.length).fill(null);
   // In file order, so that the window moves forward and overlaps show as a step back.
   const order = entries.map((_, i) => i).sort((a, b) => entries[a].localOffset - entries[b].localOffset);
   let end = 0;
   for (const i of order) {
-    options.signal?.throwIfAborted();
     const entry = entries[i];
     if (entry.localOffset < end) throw new ZipFormatError(`ZIP entries overlap: ${entry.rawName}`);
     const dataOffset = await localDataOffset(windowed, entry);
     end = dataOffset + entry.compressedSize;
     if (end > centralOffset) throw new ZipFormatError(`ZIP entry is cut short: ${entry.rawName}`);
     const installable = entry.segments !== null && !entry.isDirectory && !entry.isSymlink;
-    const item: CheckedZipEntry = {
+    const item: ZipEntry = {
       path: entry.segments?.join('/') ?? entry.rawName,
       method: entry.method === 8 ? 8 : 0,
       crc32: entry.crc32,
@@ -158,10 +81,10 @@ export async function scanZipArchive(
     if (sink === null) {
       // Folders and links are never installed; only their data range counts.
       if (!installable && (entry.size === 0 || (entry.method !== 0 && entry.method !== 8))) continue;
-      await streamEntryData(windowed, entry, dataOffset, noSink, crc, dataOpts);
+      await streamEntryData(windowed, item, noSink, crc, native);
     } else {
       try {
-        await streamEntryData(windowed, entry, dataOffset, sink.write, crc, dataOpts);
+        await streamEntryData(windowed, item, sink.write, crc, native);
       } catch (e) {
         await sink.abort();
         throw e;
@@ -174,7 +97,7 @@ export async function scanZipArchive(
 }
 
 /** The last file of each path, in central-directory order; a path both a file and a folder is refused. */
-function installableFiles(entries: ZipEntry[], checked: (CheckedZipEntry | null)[]): CheckedZipEntry[] {
+function installableFiles(entries: ZipRecord[], checked: (ZipEntry | null)[]): ZipEntry[] {
   const last = new Map<string, number>();
   checked.forEach((c, i) => {
     if (c !== null) last.set(c.path, i);
@@ -185,20 +108,11 @@ function installableFiles(entries: ZipEntry[], checked: (CheckedZipEntry | null)
     const depth = e.isDirectory ? e.segments.length : e.segments.length - 1;
     for (let d = 1; d <= depth; d++) folders.add(e.segments.slice(0, d).join('/'));
   }
-  const out: CheckedZipEntry[] = [];
+  const out: ZipEntry[] = [];
   checked.forEach((c, i) => {
     if (c === null || last.get(c.path) !== i) return;
     if (folders.has(c.path)) throw new ZipFormatError(`ZIP entry is both a file and a folder: ${c.path}`);
     out.push(c);
   });
   return out;
-}
-
-function dataOptions(options: ZipCheckOptions): EntryDataOptions {
-  return { native: options.nativeInflate ?? NATIVE_INFLATE, signal: options.signal };
-}
-
-/** Stored bytes are views into the read window: a writer may keep or transfer what it gets. */
-function writeCopies(out: ContentFileWriter, method: number): EntrySink {
-  return method === 0 ? (d) => out.write(d.slice()) : (d) => out.write(d);
 }

@@ -2,8 +2,12 @@
 import { zipSync } from 'fflate';
 import { crc32 } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { readZipEntries } from './zip-central-directory';
-import { bytesReader, DEMO_ARCHIVES, fixture } from './zip-test-archives';
+import { readZipDirectory, type ZipRecord } from './central-directory';
+import type { ArchiveReader } from './archive-reader';
+import { bytesReader, DEMO_ARCHIVES, fixture } from './test-archives';
+
+const readZipEntries = async (file: ArchiveReader): Promise<ZipRecord[]> =>
+  (await readZipDirectory(file)).entries;
 
 const enc = (s: string): Uint8Array => new TextEncoder().encode(s);
 const small = (): Uint8Array => zipSync({ 'p/a.txt': enc('a'), 'p/b.txt': enc('bb') });

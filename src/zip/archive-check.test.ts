@@ -1,28 +1,25 @@
 /// <reference types="node" />
 import { zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import type { ContentFileWriter } from '../platform/files/content-directory';
-import {
-  checkZipArchive,
-  extractZipEntry,
-  ZipSizeLimitError,
-  type CheckedZipEntry,
-} from './zip-archive-check';
-import { ZipFormatError } from './zip-central-directory';
+import { checkZipArchive } from './archive-check';
+import { ZipFormatError } from './central-directory';
 import {
   bytesReader,
   DEMO_ARCHIVES,
   DEMO_FILES,
+  extractZipEntry,
   fixture,
   sha256,
   tinyEntriesArchive,
   withSharedData,
-} from './zip-test-archives';
+  type EntryWriter,
+} from './test-archives';
+import type { ZipEntry } from './zip-entry';
 
 const enc = (s: string): Uint8Array => new TextEncoder().encode(s);
 
 /** A writer that keeps what it gets and whether it was closed. */
-function collector(): ContentFileWriter & { bytes: () => Uint8Array; closed: boolean } {
+function collector(): EntryWriter & { bytes: () => Uint8Array; closed: boolean; close(): Promise<void> } {
   const parts: Uint8Array[] = [];
   const w = {
     closed: false,
@@ -134,15 +131,6 @@ describe('checkZipArchive: which files an archive installs', () => {
     );
   });
 
-  it('stops when its signal is aborted', async () => {
-    const archive = zipSync({ 'p/a.txt': enc('a'), 'p/b.txt': enc('b') });
-    const controller = new AbortController();
-    controller.abort();
-    await expect(checkZipArchive(bytesReader(archive), { signal: controller.signal })).rejects.toThrow(
-      expect.objectContaining({ name: 'AbortError' }) as Error,
-    );
-  });
-
   it('refuses, on extraction, bytes that changed since the check', async () => {
     const archive = zipSync({ 'p/a.txt': enc('hello there') }, { level: 0 });
     const [entry] = await checkZipArchive(bytesReader(archive));
@@ -150,7 +138,7 @@ describe('checkZipArchive: which files an archive installs', () => {
     await expect(extractZipEntry(bytesReader(archive), entry, collector())).rejects.toThrow(
       'ZIP entry fails its CRC check: p/a.txt',
     );
-    const short: CheckedZipEntry = { ...entry, dataOffset: archive.length - 3 };
+    const short: ZipEntry = { ...entry, dataOffset: archive.length - 3 };
     await expect(extractZipEntry(bytesReader(archive), short, collector())).rejects.toThrow(
       'ZIP entry is cut short: p/a.txt',
     );
@@ -170,22 +158,13 @@ describe('checkZipArchive and extractZipEntry: failures around the data', () => 
   // Numbers that compress to many inflater steps.
   const page = enc(Array.from({ length: 20_000 }, (_, i) => String((i * 7919) % 10007)).join(' '));
 
-  it('refuses an archive that declares more unpacked bytes than allowed, before inflating', async () => {
-    const file = bytesReader(zipSync({ 'p/a.html': page, 'p/b.html': page }));
-    const e = await checkZipArchive(file, { maxUnpackedBytes: page.length * 2 - 1 }).catch((x: unknown) => x);
-    expect(e).toBeInstanceOf(ZipSizeLimitError);
-    expect(e).toMatchObject({ declaredBytes: page.length * 2, limitBytes: page.length * 2 - 1 });
-    expect(file.reads).toBe(2);
-    expect(await checkZipArchive(file, { maxUnpackedBytes: page.length * 2 })).toHaveLength(2);
-  });
-
   it.each([true, false])(
     'native %s: a writer failure and a read failure pass on unchanged',
     async (nativeInflate) => {
       const archive = zipSync({ 'p/a.html': page });
       const [entry] = await checkZipArchive(bytesReader(archive), { nativeInflate });
       const full = new DOMException('The disk is full', 'QuotaExceededError');
-      const failingWriter: ContentFileWriter = { ...collector(), write: () => Promise.reject(full) };
+      const failingWriter: EntryWriter = { write: () => Promise.reject(full) };
       await expect(
         extractZipEntry(bytesReader(archive), entry, failingWriter, { nativeInflate }),
       ).rejects.toBe(full);
@@ -194,20 +173,4 @@ describe('checkZipArchive and extractZipEntry: failures around the data', () => 
       await expect(extractZipEntry(vanishing, entry, collector(), { nativeInflate })).rejects.toBe(gone);
     },
   );
-
-  it.each([true, false])('native %s: an abort stops an entry between its steps', async (nativeInflate) => {
-    const archive = zipSync({ 'p/a.html': page });
-    const [entry] = await checkZipArchive(bytesReader(archive), { nativeInflate });
-    const controller = new AbortController();
-    const w: ContentFileWriter = {
-      ...collector(),
-      write: () => {
-        controller.abort();
-        return Promise.resolve();
-      },
-    };
-    await expect(
-      extractZipEntry(bytesReader(archive), entry, w, { nativeInflate, signal: controller.signal }),
-    ).rejects.toMatchObject({ name: 'AbortError' });
-  });
 });

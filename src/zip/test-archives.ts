@@ -2,7 +2,9 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { constants, crc32, deflateRawSync } from 'node:zlib';
-import type { ContentFileReader } from '../platform/files/content-directory';
+import type { ArchiveReader } from './archive-reader';
+import { createCrc, streamEntryData } from './entry-data';
+import type { ZipEntry } from './zip-entry';
 import { concatBytes } from '#shared/bytes';
 
 /** For tests: the archives made by other tools, kept in the repository, and what they hold. */
@@ -37,7 +39,7 @@ export function sha256(data: Uint8Array): string {
 }
 
 /** A reader over bytes in memory; `reads` counts the calls. */
-export function bytesReader(data: Uint8Array): ContentFileReader & { reads: number } {
+export function bytesReader(data: Uint8Array): ArchiveReader & { reads: number; close(): Promise<void> } {
   const r = {
     size: data.length,
     reads: 0,
@@ -48,6 +50,21 @@ export function bytesReader(data: Uint8Array): ContentFileReader & { reads: numb
     close: () => Promise.resolve(),
   };
   return r;
+}
+
+/** Receives an entry's bytes; may keep the chunk once the returned promise settles. */
+export interface EntryWriter {
+  write(chunk: Uint8Array): Promise<void>;
+}
+
+/** Streams one checked entry's bytes (inflated) into `out`, in the check's bounded steps. */
+export async function extractZipEntry(
+  file: ArchiveReader,
+  entry: ZipEntry,
+  out: EntryWriter,
+  options: { readonly nativeInflate?: boolean } = {},
+): Promise<void> {
+  await streamEntryData(file, entry, (d) => out.write(d), await createCrc(), options.nativeInflate);
 }
 
 /**

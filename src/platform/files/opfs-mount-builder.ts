@@ -1,0 +1,89 @@
+import type { ZipEntry } from '../../zip/zip-entry';
+import {
+  contentSegments,
+  notFound,
+  readOnly,
+  type ArchiveMount,
+  type MountBuilder,
+} from './content-directory';
+import { MOUNT_ARCHIVE_NAME, MOUNT_INDEX_NAME, MountIndex } from './mount-index';
+import type { OpfsFileWriters } from './opfs-file-writers';
+import type { FolderMap } from './opfs-folder-map';
+import type { OpfsFolderStore } from './opfs-folder-store';
+import { moveFile, newMountFolderName } from './opfs-mounts';
+import { writableFileWriter } from './opfs-writable';
+
+/**
+ * Starts a mount on OPFS: made in a fresh physical folder that no map entry names yet
+ * (its name marks it as being made, so that orphan collection spares it), entered in the
+ * map in one write on commit.
+ */
+export async function createOpfsMount(
+  store: OpfsFolderStore,
+  writers: OpfsFileWriters,
+  { archive, folder, createParent = false }: ArchiveMount,
+): Promise<MountBuilder> {
+  const segs = contentSegments(folder);
+  const key = segs.join('/');
+  if (key === '') throw new TypeError('The content directory itself cannot be mounted');
+  const parentKey = segs.slice(0, -1).join('/');
+  await store.refresh();
+  const checkPlace = async (map: FolderMap): Promise<void> => {
+    if ((await store.place(map, segs)) !== null) throw readOnly(folder);
+    if (map.has(key) || (await store.fileHandleIn(map, segs)) !== null) {
+      throw new DOMException(`Already exists: ${folder}`, 'InvalidModificationError');
+    }
+    if (map.has(parentKey)) return;
+    const parentMissing =
+      createParent &&
+      segs.length > 1 &&
+      map.has(segs.slice(0, -2).join('/')) &&
+      (await store.fileHandleIn(map, segs.slice(0, -1))) === null;
+    if (!parentMissing) throw notFound(folder);
+  };
+  await checkPlace(store.map);
+  const archiveSegs = contentSegments(archive);
+  const archiveFolder =
+    archiveSegs.length < 2 ? null : await store.storeFolder(store.map, archiveSegs.slice(0, -1));
+  const archiveName = archiveSegs[archiveSegs.length - 1];
+  const archiveHandle = await store.fileHandleIn(store.map, archiveSegs);
+  if (archiveFolder === null || archiveHandle === null) throw notFound(archive);
+
+  const { store: physicalStore } = await store.open();
+  const name = newMountFolderName();
+  const physical = await physicalStore.getDirectoryHandle(name, { create: true });
+  const written = new Map<string, string>();
+  let state: 'open' | 'committed' | 'dropped' = 'open';
+  return {
+    openEntryWrite: async (entryPath, size = 0) => {
+      if (state !== 'open') throw new TypeError('The mount is no longer being made');
+      const file = `entry-${written.size}`;
+      written.set(entryPath, file);
+      const handle = await physical.getFileHandle(file, { create: true });
+      return (await writers.openPlain(handle, size)) ?? writableFileWriter(handle);
+    },
+    commit: async (entries: readonly ZipEntry[]) => {
+      if (state !== 'open') throw new TypeError('The mount is no longer being made');
+      const index = new MountIndex(entries, written);
+      await moveFile(archiveHandle, archiveFolder, archiveName, physical, MOUNT_ARCHIVE_NAME);
+      const indexWriter = await (
+        await physical.getFileHandle(MOUNT_INDEX_NAME, { create: true })
+      ).createWritable();
+      await indexWriter.write(index.serialize());
+      await indexWriter.close();
+      await store.mutate(async (map) => {
+        await checkPlace(map);
+        // A parent entered here has no physical folder yet: it reads as an empty folder.
+        if (!map.has(parentKey)) map.set(parentKey, crypto.randomUUID());
+        map.set(key, name);
+      });
+      state = 'committed';
+      store.mounts.set(name, index);
+    },
+    abort: async () => {
+      if (state !== 'open') return;
+      state = 'dropped';
+      await store.removeStores([name]).catch(() => undefined);
+    },
+  };
+}
