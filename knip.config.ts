@@ -10,7 +10,7 @@ const config: KnipConfig = {
     'tools/bench/*-bench.ts',
     'tools/android/check-capacitor-versions.ts',
   ],
-  project: ['src/**/*.ts', 'tools/**/*.ts', 'e2e/**/*.ts', '*.config.ts'],
+  project: ['src/**/*.ts', 'test/**/*.ts', 'tools/**/*.ts', 'e2e/**/*.ts', '*.config.ts'],
   // Loading vite.config.ts needs the content server's address; the entries above say what it adds.
   vite: false,
   // Machine tools that the asset generator and the Android navigation test run (.ci/run installs the JDK).
@@ -23,8 +23,6 @@ const config: KnipConfig = {
     'src/home/*.ts': ['exports', 'types'],
     'src/learning/page-voice.ts': ['exports'],
     'src/notify/push-notification-service.ts': ['exports'],
-    'src/packs/zip-*.ts': ['exports', 'types'],
-    'src/platform/files/*.ts': ['exports'],
     'src/ui/*.ts': ['exports'],
   },
 };

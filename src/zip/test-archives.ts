@@ -8,7 +8,7 @@ import type { ZipEntry } from './zip-entry';
 import { concatBytes } from '#shared/bytes';
 
 /** For tests: the archives made by other tools, kept in the repository, and what they hold. */
-export const FIXTURES = new URL('../../test/fixtures/archives/', import.meta.url);
+const FIXTURES = new URL('../../test/fixtures/archives/', import.meta.url);
 
 /** SHA-256 of every file of the pack "demo" that the good archives hold. */
 export const DEMO_FILES: Readonly<Record<string, string>> = {
