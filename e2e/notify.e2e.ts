@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import type {} from '../src/ui/sheet-chrome';
+import type {} from '../src/ui/sheet-frame';
 import type {} from '../src/ui/navigator';
 import { requests, reset, setUpdateVersion, tokens } from './support/content-server';
 import { docScreenshot } from './support/screenshots';

@@ -1,6 +1,6 @@
 import { css, html, type TemplateResult } from 'lit';
 import { navigatorOf } from '../ui/navigator-of';
-import { SheetFrame } from '../ui/sheet-chrome';
+import { SheetFrame } from '../ui/sheet-frame';
 import { checkIcon, systemUpdateIcon } from '../ui/sheet-icons';
 
 /** Sky blue to aqua: the notice's circle and its button. */
