@@ -2,6 +2,8 @@ import { css, html, type TemplateResult } from 'lit';
 import { navigatorOf } from '../ui/navigator-of';
 import { SheetFrame } from '../ui/sheet-frame';
 import { checkIcon, systemUpdateIcon } from '../ui/sheet-icons';
+import '../ui/sheet-handle';
+import '../ui/gradient-action-button';
 
 /** Sky blue to aqua: the notice's circle and its button. */
 const noticeColors: readonly string[] = ['#38b6ff', '#2ee6d6'];
