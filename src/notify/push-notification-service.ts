@@ -6,13 +6,11 @@ import type {
   NotificationChannel,
 } from '../platform/notifications/local-notifications';
 import type { Platform } from '../platform/platform';
+import { notificationIds, notificationTexts } from '#shared/push-notification-rule';
 import { saveDeviceToken } from './device-token-registration';
 
 /** Android's default small icon for every notification. */
 export const defaultNotificationIcon = '@mipmap/ic_launcher';
-
-/** Messages without a notification part share this id, so each replaces the one before. */
-export const dataOnlyNotificationId = 2011;
 
 /** The channel every foreground notification is posted to. */
 export const lumboNotificationChannel: NotificationChannel = Object.freeze({
@@ -42,8 +40,8 @@ export interface PushNotificationServiceDeps {
 export class PushNotificationService {
   /** True only after a fully successful `initialize`. */
   private initialized = false;
-  /** Ids of notifications with a notification part: a running number, from the clock so runs differ. */
-  private lastNotificationId = Math.floor(Date.now() / 1000) % 1_000_000_000;
+  /** Ids of notifications with a notification part. */
+  readonly #nextNotificationId = notificationIds();
   readonly #deps: PushNotificationServiceDeps;
 
   constructor(deps: PushNotificationServiceDeps) {
@@ -134,11 +132,9 @@ export class PushNotificationService {
 
   /** Posts one foreground message as a local notification, unless it has neither title nor body. */
   private async showForegroundNotification(message: PushMessage): Promise<void> {
+    const texts = notificationTexts(message, this.#nextNotificationId);
+    if (texts === undefined) return;
     const part = message.notification;
-    // Only an absent value falls back to the data; an empty text is kept.
-    const title = part?.title ?? dataText(message, 'title');
-    const body = part?.body ?? dataText(message, 'body');
-    if (title === undefined && body === undefined) return;
     const details: AndroidNotificationDetails = {
       channelId: lumboNotificationChannel.id,
       channelName: lumboNotificationChannel.name,
@@ -147,11 +143,10 @@ export class PushNotificationService {
       priority: 'high',
       smallIcon: part?.android?.smallIcon ?? defaultNotificationIcon,
     };
-    const id = part !== undefined ? this.nextNotificationId() : dataOnlyNotificationId;
     await this.localNotifications.show({
-      id,
-      title,
-      body,
+      id: texts.id,
+      title: texts.title,
+      body: texts.body,
       details,
       payload: JSON.stringify(message.data),
     });
@@ -159,16 +154,6 @@ export class PushNotificationService {
 
   private saveDeviceToken(token: string | null | undefined): Promise<void> {
     return saveDeviceToken(this.#deps.platform, token, this.#deps.contentServerBaseUrl);
-  }
-
-  /** A fresh id for each message, so such notifications stand side by side; never the data-only id. */
-  private nextNotificationId(): number {
-    let id = this.lastNotificationId;
-    do {
-      id = (id + 1) % 0x7fffffff;
-    } while (id === 0 || id === dataOnlyNotificationId);
-    this.lastNotificationId = id;
-    return id;
   }
 }
 
@@ -187,12 +172,4 @@ async function firebaseMessagingBackgroundHandler(messaging: Messaging, message:
 
 function messageIdOf(message: PushMessage): string {
   return message.messageId ?? '(no id)';
-}
-
-/** A data value used as a notification text: absent or null falls through, anything but text is an error. */
-function dataText(message: PushMessage, key: 'title' | 'body'): string | undefined {
-  const value = message.data[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') throw new TypeError(`Push message data "${key}" is not text`);
-  return value;
 }
