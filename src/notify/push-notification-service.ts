@@ -6,6 +6,7 @@ import type {
   NotificationChannel,
 } from '../platform/notifications/local-notifications';
 import type { Platform } from '../platform/platform';
+import { NotImplementedError } from '../platform/platform-errors';
 import { notificationIds, notificationTexts } from '#shared/push-notification-rule';
 import { saveDeviceToken } from './device-token-registration';
 
@@ -86,7 +87,7 @@ export class PushNotificationService {
   private async initializeLocalNotifications(): Promise<void> {
     const notifications = this.localNotifications;
     await notifications.initialize(defaultNotificationIcon);
-    if (notifications.isAndroid) await notifications.createChannel(lumboNotificationChannel);
+    await whereImplemented(notifications.createChannel(lumboNotificationChannel));
   }
 
   /** Asks for permission; the answers change nothing in the flow, so they are not looked at. */
@@ -103,7 +104,7 @@ export class PushNotificationService {
       providesAppNotificationSettings: false,
     });
     const notifications = this.localNotifications;
-    if (notifications.isAndroid) await notifications.requestPermission();
+    await whereImplemented(notifications.requestPermission());
     await messaging.setForegroundPresentationOptions({ alert: true, badge: true, sound: true });
   }
 
@@ -168,6 +169,15 @@ async function firebaseMessagingBackgroundHandler(messaging: Messaging, message:
     debugLog('Firebase background init failed: ', error);
   }
   debugLog('FCM background message: ', messageIdOf(message));
+}
+
+/** A step that only some platforms have (Android's channels and runtime permission). */
+async function whereImplemented(step: Promise<unknown>): Promise<void> {
+  try {
+    await step;
+  } catch (error) {
+    if (!(error instanceof NotImplementedError)) throw error;
+  }
 }
 
 function messageIdOf(message: PushMessage): string {
