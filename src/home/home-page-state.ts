@@ -4,7 +4,7 @@ import { AssetPackException } from '../packs/asset-pack-exception';
 import { PackDownloadStateHolder } from '../packs/asset-download-dialog';
 import { packMessages } from '../packs/pack-messages';
 import type { PackInstaller } from '../packs/pack-progress';
-import type { AudioPlayer, AudioSetting } from '../platform/audio/audio-player';
+import { mixingAudioSetting, type AudioPlayer, type AudioSetting } from '../platform/audio/audio-player';
 import { NotImplementedError, PlatformError } from '../platform/platform-errors';
 import type { Platform } from '../platform/platform';
 import type { AppLifecycleState } from '../platform/lifecycle/app-lifecycle';
@@ -29,16 +29,7 @@ export const HELLO_VOLUME = 1.0;
 export const MUSIC_VOLUME = 0.5;
 
 /** Both home players sound together, taking no audio focus. */
-export const HOME_AUDIO_SETTING: AudioSetting = {
-  contentType: 'music',
-  usage: 'media',
-  audioFocus: 'none',
-  audioMode: 'normal',
-  speakerphone: false,
-  stayAwake: false,
-  appleCategory: 'playback',
-  mixWithOthers: true,
-};
+export const HOME_AUDIO_SETTING: AudioSetting = mixingAudioSetting('music');
 
 export const DOWNLOAD_DIALOG_OPTIONS: DialogOptions = {
   barrierColor: '#0b2a3a',

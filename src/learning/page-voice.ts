@@ -1,4 +1,4 @@
-import type { AudioPlayer, AudioSetting } from '../platform/audio/audio-player';
+import { mixingAudioSetting, type AudioPlayer, type AudioSetting } from '../platform/audio/audio-player';
 import type { Subscription } from '../platform/subscription';
 import { pagePath } from './page-path';
 
@@ -23,16 +23,7 @@ export const PAGE_VOICE_TABLE: ReadonlyArray<readonly [suffix: string, voice: st
 export const PAGE_VOICE_REPEAT_PAUSE_MS = 5000;
 
 /** Speech that neither takes nor ducks the audio focus. */
-export const PAGE_VOICE_AUDIO_SETTING: AudioSetting = {
-  contentType: 'speech',
-  usage: 'media',
-  audioFocus: 'none',
-  audioMode: 'normal',
-  speakerphone: false,
-  stayAwake: false,
-  appleCategory: 'playback',
-  mixWithOthers: true,
-};
+export const PAGE_VOICE_AUDIO_SETTING: AudioSetting = mixingAudioSetting('speech');
 
 /** The voice file of the page at `url`, or undefined when the page has none. */
 export function pageVoiceAssetForUrl(url: string): string | undefined {
