@@ -214,7 +214,7 @@ export class LumboHomePage extends LitElement {
     const H = this.#height || window.innerHeight;
     const layout = computeHomeLayout(W, H, Math.min(window.innerWidth, window.innerHeight));
     const { grid } = layout;
-    const muted = state.mutedByUser;
+    const muted = state.music.mutedByUser;
     const background = this.#contentServed ? state.backgroundImagePath : undefined;
     return html`
       <div class="backdrop"></div>
@@ -308,16 +308,17 @@ export class LumboHomePage extends LitElement {
     if (state === undefined) return;
     const card = MENU_CARDS[index];
     if (card === undefined) return;
-    const attempt = index === 0 ? state.openFlashcards() : state.openWebAsset(card.pagePath);
+    const attempt =
+      index === 0 ? state.activities.openFlashcards() : state.activities.openWebAsset(card.pagePath);
     attempt.catch((error: unknown) => debugLog('Opening the activity failed: ', error));
   }
 
   #toggleMusic(): void {
-    this.#state?.toggleMusic().catch((error: unknown) => debugLog('Music button failed: ', error));
+    this.#state?.music.toggleMusic().catch((error: unknown) => debugLog('Music button failed: ', error));
   }
 
   #closeApp(): void {
-    this.#state?.closeApp().catch((error: unknown) => debugLog('Closing the app failed: ', error));
+    this.#state?.exit.closeApp().catch((error: unknown) => debugLog('Closing the app failed: ', error));
   }
 
   #createState(): LumboHomePageState {
