@@ -2,7 +2,7 @@ import js from '@eslint/js';
 import prettier from 'eslint-config-prettier';
 import tseslint from 'typescript-eslint';
 
-// The layers, from the bottom: shared ← platform ← packs, ui ← home, learning, notify ← app ← main.ts.
+// The layers, from the bottom: shared ← platform ← ui ← packs ← home, learning, notify ← app ← main.ts.
 // Nothing imports upward or sideways between features. Browser tests (e2e/) and benchmarks
 // (tools/bench/) drive the app's own modules and are exempt.
 const up = (layers) => `^(\\.\\./)+(${layers.join('|')})(/|$)`;
@@ -24,8 +24,8 @@ const layers = [
   ),
   layer(
     ['src/packs/**/*.ts'],
-    up(['app', 'home', 'learning', 'notify', 'ui', 'sw']),
-    'src/packs imports only src/shared and src/platform.',
+    up(['app', 'home', 'learning', 'notify', 'sw']),
+    'src/packs imports only src/shared, src/platform and src/ui.',
   ),
   layer(
     ['src/ui/**/*.ts'],
