@@ -6,6 +6,7 @@ import type { PackInstaller } from '../packs/pack-progress';
 import type { Platform } from '../platform/platform';
 import { whenServiceWorkerControls } from '../platform/service-worker';
 import '../ui/image-button';
+import './menu-card-button';
 import { maybeNavigatorOf } from '../ui/navigator-of';
 import { ExitConfirmationDialog } from './exit-confirmation-dialog';
 import { computeHomeLayout } from './home-layout';
@@ -129,41 +130,6 @@ export class LumboHomePage extends LitElement {
       display: grid;
       padding: 0;
     }
-    .card {
-      display: block;
-      width: 100%;
-      height: 100%;
-      margin: 0;
-      padding: 0;
-      border: 0;
-      background: none;
-      cursor: pointer;
-      touch-action: manipulation;
-      -webkit-tap-highlight-color: transparent;
-      outline: none;
-    }
-    .card img {
-      display: block;
-      width: 100%;
-      height: 100%;
-      object-fit: contain;
-      pointer-events: none;
-      -webkit-user-drag: none;
-      filter: drop-shadow(0 6px 10px rgb(0 0 0 / 16%));
-      transition: transform 180ms cubic-bezier(0.3, 1.6, 0.5, 1);
-    }
-    .card:hover img {
-      transform: scale(1.03) rotate(-0.6deg);
-    }
-    .card:active img {
-      transform: scale(0.93);
-      transition-duration: 80ms;
-    }
-    .card:focus-visible img {
-      outline: 4px solid #ffb443;
-      outline-offset: -6px;
-      border-radius: 24px;
-    }
   `;
 
   /** The folder holding the shared pack's folder, as handed over by the splash screen. */
@@ -255,14 +221,12 @@ export class LumboHomePage extends LitElement {
           >
             ${MENU_CARDS.map(
               (card, index) =>
-                html`<button
+                html`<lumbo-menu-card-button
                   class="card"
-                  type="button"
-                  aria-label=${card.label}
-                  @click=${() => this.#openCard(index)}
-                >
-                  <img src=${card.imageAsset} alt=${card.label} draggable="false" />
-                </button>`,
+                  .imageAsset=${card.imageAsset}
+                  .label=${card.label}
+                  .onTap=${() => this.#openCard(index)}
+                ></lumbo-menu-card-button>`,
             )}
           </div>
         </div>
