@@ -2,6 +2,7 @@ import { css, html } from 'lit';
 import { LOGO_ASSET } from '../home/home-assets';
 import { PressButton } from '../ui/press-button';
 import '../ui/rim-card';
+import { deepTeal, meadow, sky, sunshine, teal, turquoise } from '../ui/palette';
 
 /** The resting layer's words ("tap to come back"); its accessibility label stays English. */
 const REST_TEXT = 'ပြန်လာဖို့ နှိပ်ပါနော်';
@@ -28,7 +29,7 @@ export class RestLayer extends PressButton {
         justify-content: center;
         padding: 16px;
         /* The home screen's own colours, so leaving looks like part of the app. */
-        background: linear-gradient(180deg, #7ed957 0%, #42c7e8 100%);
+        background: linear-gradient(180deg, ${meadow} 0%, ${sky} 100%);
       }
       button:focus-visible {
         outline: none;
@@ -55,7 +56,7 @@ export class RestLayer extends PressButton {
       }
       .say {
         margin: 0;
-        color: #1f8a88;
+        color: ${deepTeal};
         font-family: 'Noto Sans Myanmar', 'Myanmar Text', 'Padauk', sans-serif;
         font-size: clamp(20px, 5vh, 30px);
         font-weight: 800;
@@ -88,15 +89,15 @@ export class RestLayer extends PressButton {
     return html`<lumbo-rim-card>
       <img class="logo" src=${LOGO_ASSET} alt="" draggable="false" />
       <svg viewBox="0 0 100 100" aria-hidden="true">
-        <circle cx="50" cy="50" r="46" fill="#5fd3c4" fill-opacity="0.25" />
-        <circle cx="50" cy="50" r="34" fill="#ffb443" />
+        <circle cx="50" cy="50" r="46" fill=${turquoise} fill-opacity="0.25" />
+        <circle cx="50" cy="50" r="34" fill=${sunshine} />
         <circle cx="39" cy="45" r="4" fill="#5a3a00" />
         <circle cx="61" cy="45" r="4" fill="#5a3a00" />
         <path d="M36 58 Q50 70 64 58" stroke="#5a3a00" stroke-width="4" fill="none" stroke-linecap="round" />
         <!-- a small hand tapping, bottom right -->
         <g transform="translate(66 64) rotate(-20)">
-          <rect x="0" y="8" width="18" height="20" rx="8" fill="#fff" stroke="#2aa7a5" stroke-width="3" />
-          <rect x="4" y="-6" width="7" height="20" rx="3.5" fill="#fff" stroke="#2aa7a5" stroke-width="3" />
+          <rect x="0" y="8" width="18" height="20" rx="8" fill="#fff" stroke=${teal} stroke-width="3" />
+          <rect x="4" y="-6" width="7" height="20" rx="3.5" fill="#fff" stroke=${teal} stroke-width="3" />
         </g>
       </svg>
       <p class="say" aria-hidden="true">${REST_TEXT}</p>

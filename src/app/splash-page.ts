@@ -5,13 +5,14 @@ import type { AppServices } from './app-services';
 import { navigatorOf } from '../ui/navigator-of';
 import { cacheAppShell } from '../platform/service-worker';
 import { LumboSplashPageState, SPLASH_FADE_MS } from './splash-page-state';
+import { mint, sunshine } from '../ui/palette';
 
 const SPARKLE = html`<svg class="sparkle" viewBox="0 0 24 24" aria-hidden="true">
   <path
-    fill="#FFB443"
+    fill=${sunshine}
     d="M12 1.5c.5 0 .8.3 1 .8l1.6 4.7c.3.8.9 1.4 1.7 1.7l4.7 1.6c.5.2.8.5.8 1s-.3.8-.8 1l-4.7 1.6c-.8.3-1.4.9-1.7 1.7L13 19.3c-.2.5-.5.8-1 .8s-.8-.3-1-.8l-1.6-4.7c-.3-.8-.9-1.4-1.7-1.7L3 11.3c-.5-.2-.8-.5-.8-1s.3-.8.8-1l4.7-1.6c.8-.3 1.4-.9 1.7-1.7L11 2.3c.2-.5.5-.8 1-.8Z"
   />
-  <path fill="#39B993" d="M19.5 15.5l.7 1.8 1.8.7-1.8.7-.7 1.8-.7-1.8-1.8-.7 1.8-.7Z" />
+  <path fill=${mint} d="M19.5 15.5l.7 1.8 1.8.7-1.8.7-.7 1.8-.7-1.8-1.8-.7 1.8-.7Z" />
 </svg>`;
 
 /**

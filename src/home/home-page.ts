@@ -14,6 +14,7 @@ import { LumboHomePageState } from './home-page-state';
 import { MENU_CARDS } from './menu-cards';
 
 import { LOGO_ASSET } from './home-assets';
+import { meadow, sky } from '../ui/palette';
 
 export const CLOSE_ASSET = 'server_assets/source/shared_assets/close.png';
 export const SPEAKER_PLAYING_ASSET = 'assets/speaker-off.png';
@@ -89,7 +90,7 @@ export class LumboHomePage extends LitElement {
       height: 100%;
     }
     .backdrop {
-      background: linear-gradient(to bottom, #7ed957, #42c7e8);
+      background: linear-gradient(to bottom, ${meadow}, ${sky});
     }
     .backdrop-image {
       object-fit: fill;

@@ -1,5 +1,6 @@
 import { css, html } from 'lit';
 import { PressButton } from '../ui/press-button';
+import { sunshine } from '../ui/palette';
 
 /**
  * `<lumbo-menu-card-button>`: one card of the activity menu, its picture scaled to fit
@@ -42,7 +43,7 @@ export class MenuCardButton extends PressButton {
         transition-duration: 80ms;
       }
       button:focus-visible img {
-        outline: 4px solid #ffb443;
+        outline: 4px solid ${sunshine};
         outline-offset: -6px;
         border-radius: 24px;
       }

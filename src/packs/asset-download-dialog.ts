@@ -4,6 +4,7 @@ import { clampProgress } from './kids-progress-bar';
 import './kids-progress-bar';
 import '../ui/rim-card';
 import { OncePerFrame } from './once-per-frame';
+import { mint, sunshine } from '../ui/palette';
 
 /** What the download dialog shows; a new value replaces the old one on every change. */
 export interface PackDownloadState {
@@ -88,7 +89,7 @@ export class AssetDownloadDialog extends LitElement {
     lumbo-rim-card {
       --lumbo-rim-width: 5px;
       --lumbo-rim-radius: 30px;
-      --lumbo-rim: linear-gradient(135deg, #ffb443 0%, #ffd36e 35%, #7fd6a4 70%, #39b993 100%);
+      --lumbo-rim: linear-gradient(135deg, ${sunshine} 0%, #ffd36e 35%, #7fd6a4 70%, ${mint} 100%);
       --lumbo-rim-shadow: 0 14px 40px rgb(0 0 0 / 28%);
       --lumbo-panel: #fffdf6;
     }

@@ -1,4 +1,5 @@
 import { LitElement, css, html } from 'lit';
+import { mint, sunshine } from '../ui/palette';
 
 /** Length of one fill movement, in ms. */
 export const PROGRESS_ANIMATION_MS = 350;
@@ -77,7 +78,7 @@ export class KidsProgressBar extends LitElement {
       left: 0;
       top: 0;
       bottom: 0;
-      background: linear-gradient(to right, #ffb443, #39b993);
+      background: linear-gradient(to right, ${sunshine}, ${mint});
     }
   `;
 

@@ -1,5 +1,6 @@
 import { css, html } from 'lit';
 import { PressButton } from './press-button';
+import { aqua, deepTeal, teal } from './palette';
 
 /**
  * `<lumbo-pill-button>`: a rounded button of extra-bold text, at least 52 px high, that
@@ -36,13 +37,13 @@ export class PillButton extends PressButton {
         transform: scale(0.95);
       }
       :host([variant='outlined']) button {
-        border: 2.5px solid #2aa7a5;
+        border: 2.5px solid ${teal};
         background: transparent;
-        color: #1f8a88;
+        color: ${deepTeal};
       }
       :host([variant='filled']) button {
         border: 2.5px solid transparent;
-        background: linear-gradient(135deg, #2bbfb3, #2aa7a5);
+        background: linear-gradient(135deg, ${aqua}, ${teal});
         color: #fff;
         box-shadow: 0 4px 12px rgb(42 167 165 / 35%);
       }

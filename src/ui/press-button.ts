@@ -1,4 +1,5 @@
 import { LitElement, css, html, type PropertyDeclarations, type TemplateResult } from 'lit';
+import { sunshine } from './palette';
 
 /**
  * The press behaviour of the toolkit's buttons: a native `<button>` fills the element's
@@ -42,7 +43,7 @@ export abstract class PressButton extends LitElement {
       cursor: default;
     }
     button:focus-visible {
-      outline: 3px solid #ffb443;
+      outline: 3px solid ${sunshine};
       outline-offset: 2px;
     }
   `;

@@ -1,4 +1,5 @@
 import { LitElement, css, html, type TemplateResult } from 'lit';
+import { aqua, cream, turquoise } from './palette';
 
 /**
  * `<lumbo-rim-card>`: the app's card, a light cream panel inside a thin gradient rim
@@ -15,13 +16,13 @@ export class RimCard extends LitElement {
       border-radius: var(--lumbo-rim-radius, 28px);
       background: var(
         --lumbo-rim,
-        linear-gradient(135deg, #ffd45c 0%, #ffc24a 30%, #5fd3c4 75%, #2bbfb3 100%)
+        linear-gradient(135deg, #ffd45c 0%, #ffc24a 30%, ${turquoise} 75%, ${aqua} 100%)
       );
       box-shadow: var(--lumbo-rim-shadow, 0 16px 44px rgb(0 0 0 / 30%));
     }
     .panel {
       border-radius: calc(var(--lumbo-rim-radius, 28px) - var(--lumbo-rim-width, 3px));
-      background: var(--lumbo-panel, #fff8e8);
+      background: var(--lumbo-panel, ${cream});
     }
   `;
 
