@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import type {} from '../src/ui/navigator';
+import type {} from '../src/ui/navigator.element';
 import { addFault, manifest, reset } from './support/content-server';
 import { topRoute, waitForHome } from './support/app';
 import { docScreenshot } from './support/screenshots';

@@ -1,10 +1,11 @@
 import { LitElement, css, html, nothing } from 'lit';
 import { APP_ROOT_ATTRIBUTE, LEAVE_EVENT, RETURN_EVENT } from '../platform/system-ui/system-ui';
-import '../ui/navigator';
+import '../ui/navigator.element';
 import type { LumboNavigator } from '../ui/navigator';
 import type { AppServices } from './app-services';
 import { LumboSplashPage } from './splash-page';
-import './rest-layer';
+import './splash-page.element';
+import './rest-layer.element';
 import colorScheme from 'virtual:lumbo-color-scheme';
 import { colorPropertyName, type ColorRole } from './color-roles';
 
@@ -103,14 +104,4 @@ export class MyApp extends LitElement {
         this.resting ? html`<lumbo-rest-layer .onTap=${() => this.#comeBack()}></lumbo-rest-layer>` : nothing
       }`;
   }
-}
-
-declare global {
-  interface HTMLElementTagNameMap {
-    'my-app': MyApp;
-  }
-}
-
-if (customElements.get('my-app') === undefined) {
-  customElements.define('my-app', MyApp);
 }

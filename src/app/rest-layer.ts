@@ -1,7 +1,7 @@
 import { css, html } from 'lit';
 import { LOGO_ASSET } from '../home/home-assets';
 import { PressButton } from '../ui/press-button';
-import '../ui/rim-card';
+import '../ui/rim-card.element';
 import { deepTeal, meadow, sky, sunshine, teal, turquoise } from '../ui/palette';
 
 /** The resting layer's words ("tap to come back"); its accessibility label stays English. */
@@ -103,14 +103,4 @@ export class RestLayer extends PressButton {
       <p class="say" aria-hidden="true">${REST_TEXT}</p>
     </lumbo-rim-card>`;
   }
-}
-
-declare global {
-  interface HTMLElementTagNameMap {
-    'lumbo-rest-layer': RestLayer;
-  }
-}
-
-if (customElements.get('lumbo-rest-layer') === undefined) {
-  customElements.define('lumbo-rest-layer', RestLayer);
 }

@@ -1,6 +1,6 @@
 import { LitElement, css, html, nothing } from 'lit';
 import { debugLog } from '#shared/debug-log';
-import '../packs/kids-progress-bar';
+import '../packs/kids-progress-bar.element';
 import type { AppServices } from './app-services';
 import { navigatorOf } from '../ui/navigator-of';
 import { cacheAppShell } from '../platform/service-worker';
@@ -161,14 +161,4 @@ export class LumboSplashPage extends LitElement {
       (error: unknown) => debugLog('Home screen could not load: ', error),
     );
   }
-}
-
-declare global {
-  interface HTMLElementTagNameMap {
-    'lumbo-splash-page': LumboSplashPage;
-  }
-}
-
-if (customElements.get('lumbo-splash-page') === undefined) {
-  customElements.define('lumbo-splash-page', LumboSplashPage);
 }

@@ -1,7 +1,7 @@
 import { LitElement, css, html } from 'lit';
 import { maybeNavigatorOf } from '../ui/navigator-of';
-import '../ui/pill-button';
-import '../ui/rim-card';
+import '../ui/pill-button.element';
+import '../ui/rim-card.element';
 
 export const EXIT_QUESTION = 'Lumbo ကနေ ထွက်ချင်တာ သေချာပြီလား?';
 export const EXIT_STAY_LABEL = 'မဟုတ်ပါ';
@@ -67,14 +67,4 @@ export class ExitConfirmationDialog extends LitElement {
     const navigator = maybeNavigatorOf(this);
     if (navigator?.top === this) navigator.pop(answer);
   }
-}
-
-declare global {
-  interface HTMLElementTagNameMap {
-    'lumbo-exit-confirmation-dialog': ExitConfirmationDialog;
-  }
-}
-
-if (customElements.get('lumbo-exit-confirmation-dialog') === undefined) {
-  customElements.define('lumbo-exit-confirmation-dialog', ExitConfirmationDialog);
 }

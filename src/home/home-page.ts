@@ -2,13 +2,15 @@ import { LitElement, css, html, nothing } from 'lit';
 import { debugLog } from '#shared/debug-log';
 import { restoreFullscreenSoon } from '../ui/shell';
 import { AssetDownloadDialog } from '../packs/asset-download-dialog';
+import '../packs/asset-download-dialog.element';
 import type { PackInstaller } from '../packs/pack-progress';
 import type { Platform } from '../platform/platform';
 import { whenServiceWorkerControls } from '../platform/service-worker';
-import '../ui/image-button';
-import './menu-card-button';
+import '../ui/image-button.element';
+import './menu-card-button.element';
 import { maybeNavigatorOf } from '../ui/navigator-of';
 import { ExitConfirmationDialog } from './exit-confirmation-dialog';
+import './exit-confirmation-dialog.element';
 import { computeHomeLayout } from './home-layout';
 import { LumboHomePageState } from './home-page-state';
 import { MENU_CARDS } from './menu-cards';
@@ -306,14 +308,4 @@ export class LumboHomePage extends LitElement {
       createFailureBar: failureBarContent,
     });
   }
-}
-
-declare global {
-  interface HTMLElementTagNameMap {
-    'lumbo-home-page': LumboHomePage;
-  }
-}
-
-if (customElements.get('lumbo-home-page') === undefined) {
-  customElements.define('lumbo-home-page', LumboHomePage);
 }

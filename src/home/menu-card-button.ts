@@ -63,13 +63,3 @@ export class MenuCardButton extends PressButton {
     return html`<img src=${this.imageAsset} alt=${this.label} draggable="false" />`;
   }
 }
-
-declare global {
-  interface HTMLElementTagNameMap {
-    'lumbo-menu-card-button': MenuCardButton;
-  }
-}
-
-if (customElements.get('lumbo-menu-card-button') === undefined) {
-  customElements.define('lumbo-menu-card-button', MenuCardButton);
-}

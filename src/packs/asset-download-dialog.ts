@@ -1,8 +1,8 @@
 import { LitElement, css, html } from 'lit';
 import { keyed } from 'lit/directives/keyed.js';
 import { clampProgress } from './kids-progress-bar';
-import './kids-progress-bar';
-import '../ui/rim-card';
+import './kids-progress-bar.element';
+import '../ui/rim-card.element';
 import { OncePerFrame } from './once-per-frame';
 import { mint, sunshine } from '../ui/palette';
 
@@ -189,14 +189,4 @@ export class AssetDownloadDialog extends LitElement {
     this.#unlisten = undefined;
     this.#listeningTo = undefined;
   }
-}
-
-declare global {
-  interface HTMLElementTagNameMap {
-    'lumbo-asset-download-dialog': AssetDownloadDialog;
-  }
-}
-
-if (customElements.get('lumbo-asset-download-dialog') === undefined) {
-  customElements.define('lumbo-asset-download-dialog', AssetDownloadDialog);
 }

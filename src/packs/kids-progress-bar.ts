@@ -136,13 +136,3 @@ export class KidsProgressBar extends LitElement {
     if (fill !== null) fill.style.width = `${(this.#shown * 100).toFixed(3)}%`;
   }
 }
-
-declare global {
-  interface HTMLElementTagNameMap {
-    'lumbo-kids-progress-bar': KidsProgressBar;
-  }
-}
-
-if (customElements.get('lumbo-kids-progress-bar') === undefined) {
-  customElements.define('lumbo-kids-progress-bar', KidsProgressBar);
-}

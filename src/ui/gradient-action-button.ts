@@ -126,13 +126,3 @@ export class GradientActionButton extends PressButton {
     this.renderRoot.append(ripple);
   }
 }
-
-declare global {
-  interface HTMLElementTagNameMap {
-    'lumbo-gradient-action-button': GradientActionButton;
-  }
-}
-
-if (customElements.get('lumbo-gradient-action-button') === undefined) {
-  customElements.define('lumbo-gradient-action-button', GradientActionButton);
-}

@@ -61,13 +61,3 @@ export class ImageButton extends PressButton {
     return html`<img src=${this.imageAsset} alt="" draggable="false" />`;
   }
 }
-
-declare global {
-  interface HTMLElementTagNameMap {
-    'lumbo-image-button': ImageButton;
-  }
-}
-
-if (customElements.get('lumbo-image-button') === undefined) {
-  customElements.define('lumbo-image-button', ImageButton);
-}

@@ -62,13 +62,3 @@ export class PillButton extends PressButton {
     return html`${this.label}`;
   }
 }
-
-declare global {
-  interface HTMLElementTagNameMap {
-    'lumbo-pill-button': PillButton;
-  }
-}
-
-if (customElements.get('lumbo-pill-button') === undefined) {
-  customElements.define('lumbo-pill-button', PillButton);
-}

@@ -30,13 +30,3 @@ export class RimCard extends LitElement {
     return html`<div class="panel" part="panel"><slot></slot></div>`;
   }
 }
-
-declare global {
-  interface HTMLElementTagNameMap {
-    'lumbo-rim-card': RimCard;
-  }
-}
-
-if (customElements.get('lumbo-rim-card') === undefined) {
-  customElements.define('lumbo-rim-card', RimCard);
-}

@@ -40,13 +40,3 @@ export class SheetCloseButton extends PressButton {
     return html`<span class="icon">${closeIcon}</span>`;
   }
 }
-
-declare global {
-  interface HTMLElementTagNameMap {
-    'lumbo-sheet-close-button': SheetCloseButton;
-  }
-}
-
-if (customElements.get('lumbo-sheet-close-button') === undefined) {
-  customElements.define('lumbo-sheet-close-button', SheetCloseButton);
-}

@@ -1,6 +1,6 @@
 import { LitElement, css, html, nothing, type CSSResultGroup, type TemplateResult } from 'lit';
 import { navigatorOf } from './navigator-of';
-import './sheet-close-button';
+import './sheet-close-button.element';
 
 /** Space between the card's edge and its content, in logical pixels. */
 export interface SheetInsets {
@@ -146,14 +146,4 @@ export class SheetFrame extends LitElement {
   #close(): void {
     navigatorOf(this).pop();
   }
-}
-
-declare global {
-  interface HTMLElementTagNameMap {
-    'lumbo-sheet-frame': SheetFrame;
-  }
-}
-
-if (customElements.get('lumbo-sheet-frame') === undefined) {
-  customElements.define('lumbo-sheet-frame', SheetFrame);
 }

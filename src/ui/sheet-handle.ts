@@ -19,13 +19,3 @@ export class SheetHandle extends LitElement {
     this.setAttribute('aria-hidden', 'true');
   }
 }
-
-declare global {
-  interface HTMLElementTagNameMap {
-    'lumbo-sheet-handle': SheetHandle;
-  }
-}
-
-if (customElements.get('lumbo-sheet-handle') === undefined) {
-  customElements.define('lumbo-sheet-handle', SheetHandle);
-}
