@@ -16,6 +16,7 @@ export class MenuCardButton extends PressButton {
 
   static override styles = [
     PressButton.pressStyles,
+    PressButton.pictureStyles,
     css`
       :host {
         display: block;
@@ -26,12 +27,6 @@ export class MenuCardButton extends PressButton {
         outline: none;
       }
       img {
-        display: block;
-        width: 100%;
-        height: 100%;
-        object-fit: contain;
-        pointer-events: none;
-        -webkit-user-drag: none;
         filter: drop-shadow(0 6px 10px rgb(0 0 0 / 16%));
         transition: transform 180ms cubic-bezier(0.3, 1.6, 0.5, 1);
       }

@@ -48,6 +48,18 @@ export abstract class PressButton extends LitElement {
     }
   `;
 
+  /** For buttons that are a picture: it fills the button, scaled to fit, and never takes the pointer itself. */
+  static readonly pictureStyles = css`
+    img {
+      display: block;
+      width: 100%;
+      height: 100%;
+      object-fit: contain;
+      pointer-events: none;
+      -webkit-user-drag: none;
+    }
+  `;
+
   /** The tap action; undefined leaves the button disabled where `disabledWithoutTap` says so. */
   onTap: (() => void) | undefined;
 
