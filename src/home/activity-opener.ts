@@ -22,15 +22,15 @@ const DOWNLOAD_DIALOG_OPTIONS: DialogOptions = {
 };
 
 /** The home screen's sound, as far as opening an activity silences and restarts it. */
-export interface ActivityMusic {
+interface ActivityMusic {
   readonly mutedByUser: boolean;
   pauseBackgroundMusic(): Promise<void>;
   playBackgroundMusic(): Promise<void>;
 }
 
 /** What opening an activity needs from its screen; tests pass fakes. */
-export interface ActivityOpenerDependencies {
-  /** The pack installer (AssetPackManager.instance). */
+interface ActivityOpenerDependencies {
+  /** The pack installer, handed in by the wiring. */
   readonly installer: () => PackInstaller | Promise<PackInstaller>;
   /** The navigator holding the screen, or undefined once it is gone. */
   readonly navigator: () => Navigator | undefined;

@@ -9,7 +9,7 @@ const EXIT_DIALOG_OPTIONS: DialogOptions = {
 };
 
 /** What leaving the app needs from its screen; tests pass fakes. */
-export interface ExitControllerDependencies {
+interface ExitControllerDependencies {
   readonly platform: Pick<Platform, 'host' | 'systemUi'>;
   /** The navigator holding the screen, or undefined once it is gone. */
   readonly navigator: () => Navigator | undefined;

@@ -3,7 +3,7 @@ import type { AppLifecycleState } from '../platform/lifecycle/app-lifecycle';
 import type { Subscription } from '../platform/subscription';
 import type { ScreenWaits } from './screen-waits';
 
-export const GREETING_GAP_MS = 5000;
+const GREETING_GAP_MS = 5000;
 /** The greetings in the order they alternate: English, then Burmese. */
 const GREETINGS: readonly string[] = ['hello_eng.mp3', 'hello_mm.mp3'];
 const BACKGROUND_TUNE = 'bgmusic.mp3';
@@ -14,7 +14,7 @@ const MUSIC_VOLUME = 0.5;
 const HOME_AUDIO_SETTING: AudioSetting = mixingAudioSetting('music');
 
 /** What the home screen's music needs from its screen. */
-export interface HomeMusicDependencies {
+interface HomeMusicDependencies {
   readonly helloPlayer: AudioPlayer;
   readonly musicPlayer: AudioPlayer;
   /** The shared pack's file of that name, or undefined without the shared pack. */

@@ -10,7 +10,7 @@ import { HomeMusic } from './home-music';
 import { ScreenWaits } from './screen-waits';
 
 /** What the home screen's state needs from around it; tests pass fakes. */
-export interface HomePageDependencies {
+interface HomePageDependencies {
   readonly platform: Pick<Platform, 'audio' | 'lifecycle' | 'contentDirectory' | 'host' | 'systemUi'>;
   /** The pack installer (the app's one installer, handed in by the wiring). */
   readonly installer: () => PackInstaller | Promise<PackInstaller>;

@@ -7,13 +7,13 @@
 export const DATA_ONLY_NOTIFICATION_ID = 2011;
 
 /** The parts of a push message the rule reads. */
-export interface PushMessageTexts {
+interface PushMessageTexts {
   readonly notification?: { readonly title?: string; readonly body?: string };
   readonly data: Readonly<Record<string, unknown>>;
 }
 
 /** The notification a message gives: its id and texts (one of the two texts at least). */
-export interface NotificationTexts {
+interface NotificationTexts {
   readonly id: number;
   readonly title: string | undefined;
   readonly body: string | undefined;
