@@ -39,7 +39,9 @@ describe('music and greeting: event sequences', () => {
     | 'resumed'
     | 'inactive'
     | 'paused'
-    | 'hidden';
+    | 'hidden'
+    /** Not an event: nothing may sound at this point. */
+    | 'silent';
 
   async function run(rig: Rig, event: Event): Promise<void> {
     switch (event) {
@@ -57,6 +59,9 @@ describe('music and greeting: event sequences', () => {
         break;
       case 'openActivity':
         void rig.state.activities.openWebAsset('songs/index.html');
+        break;
+      case 'silent':
+        expect(audible(rig)).toEqual([]);
         break;
       case 'closeActivity':
         expect(onTop(rig)).toBe('learning');
@@ -103,7 +108,7 @@ describe('music and greeting: event sequences', () => {
     },
     {
       name: 'mute, open an activity, return: nothing plays; the first unmute runs a full start',
-      events: ['toggle', 'openActivity', 'closeActivity', 'wait5s', 'toggle'],
+      events: ['toggle', 'openActivity', 'closeActivity', 'wait5s', 'silent', 'toggle'],
       heard: [...FULL_START, ...MUTE, ...PAUSE, ...FULL_START],
       audible: ['greeting', 'tune'],
     },
@@ -115,7 +120,7 @@ describe('music and greeting: event sequences', () => {
     },
     {
       name: 'leaving and coming back while an activity is open: silent until the activity closes',
-      events: ['openActivity', 'paused', 'resumed', 'wait5s', 'closeActivity'],
+      events: ['openActivity', 'paused', 'resumed', 'wait5s', 'silent', 'closeActivity'],
       heard: [...FULL_START, ...PAUSE, ...RELEASE, ...FULL_START],
       audible: ['greeting', 'tune'],
     },
