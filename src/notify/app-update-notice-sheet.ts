@@ -2,6 +2,8 @@ import { css, html, type TemplateResult } from 'lit';
 import { navigatorOf } from '../ui/navigator-of';
 import { SheetFrame } from '../ui/sheet-frame';
 import { checkIcon, systemUpdateIcon } from '../ui/sheet-icons';
+// The notice brings the whole sheet chrome, the frame's own tag included.
+import '../ui/sheet-frame.element';
 import '../ui/sheet-handle.element';
 import '../ui/gradient-action-button.element';
 
