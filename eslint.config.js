@@ -3,7 +3,7 @@ import prettier from 'eslint-config-prettier';
 import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import tseslint from 'typescript-eslint';
 
-// The layers, from the bottom: shared ← zip ← platform ← packs, ui ← home, learning, notify ← app ← main.ts.
+// The layers, from the bottom: shared ← zip ← platform ← ui ← packs ← home, learning, notify ← app ← main.ts.
 // Nothing imports upward or sideways between features. Browser tests (e2e/) and benchmarks
 // (tools/bench/) drive the app's own modules and are exempt.
 const up = (layers) => `^(\\.\\./)+(${layers.join('|')})(/|$)`;
@@ -30,8 +30,8 @@ const layers = [
   ),
   layer(
     ['src/packs/**/*.ts'],
-    up(['app', 'home', 'learning', 'notify', 'ui', 'sw']),
-    'src/packs imports only src/shared, src/zip and src/platform.',
+    up(['app', 'home', 'learning', 'notify', 'sw']),
+    'src/packs imports only src/shared, src/zip, src/platform and src/ui.',
   ),
   layer(
     ['src/ui/**/*.ts'],
@@ -41,17 +41,17 @@ const layers = [
   layer(
     ['src/home/**/*.ts'],
     up(['app', 'learning', 'notify', 'zip', 'sw']),
-    'A feature imports only src/shared, src/platform, src/packs and src/ui; src/app wires features together.',
+    'A feature imports only src/shared, src/platform, src/ui and src/packs; src/app wires features together.',
   ),
   layer(
     ['src/learning/**/*.ts'],
     up(['app', 'home', 'notify', 'zip', 'sw']),
-    'A feature imports only src/shared, src/platform, src/packs and src/ui; src/app wires features together.',
+    'A feature imports only src/shared, src/platform, src/ui and src/packs; src/app wires features together.',
   ),
   layer(
     ['src/notify/**/*.ts'],
     up(['app', 'home', 'learning', 'zip', 'sw']),
-    'A feature imports only src/shared, src/platform, src/packs and src/ui; src/app wires features together.',
+    'A feature imports only src/shared, src/platform, src/ui and src/packs; src/app wires features together.',
   ),
   layer(['src/app/**/*.ts', 'src/main.ts'], up(['sw']), 'The page does not import the service worker.'),
   layer(
@@ -82,17 +82,11 @@ const sizeLimits = [
     ignores: testFiles,
     rules: { 'max-lines-per-function': ['error', { max: 80, skipBlankLines: false, skipComments: false }] },
   },
-  // TEMPORARY, removed at merge: these two are being split on other branches (the home
-  // screen's controllers, the OPFS content directory by job).
-  {
-    files: ['src/home/home-page-state.ts', 'src/platform/files/content-directory.opfs.ts'],
-    rules: { 'max-lines': 'off', 'max-lines-per-function': 'off' },
-  },
 ];
 
 // No import circle anywhere: a module that needs its importer belongs with it, or both need a third.
 const noCycles = {
-  files: ['src/**/*.ts', 'tools/**/*.ts', 'e2e/**/*.ts'],
+  files: ['src/**/*.ts', 'test/**/*.ts', 'tools/**/*.ts', 'e2e/**/*.ts'],
   plugins: { 'import-x': importX },
   settings: {
     'import-x/extensions': ['.ts', '.js', '.mjs'],

@@ -15,16 +15,6 @@ const config: KnipConfig = {
   vite: false,
   // Machine tools that the asset generator and the Android navigation test run (.ci/run installs the JDK).
   ignoreBinaries: ['java', 'javac', 'espeak-ng', 'lame'],
-  // TEMPORARY, removed at merge: these modules are being split or reshaped on other branches
-  // (home screen controllers, UI kit, push rule, ZIP layer, content directory); their exports
-  // are settled there.
-  ignoreIssues: {
-    'src/app/my-app.ts': ['exports'],
-    'src/home/*.ts': ['exports', 'types'],
-    'src/learning/page-voice.ts': ['exports'],
-    'src/notify/push-notification-service.ts': ['exports'],
-    'src/ui/*.ts': ['exports'],
-  },
 };
 
 export default config;

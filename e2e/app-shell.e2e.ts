@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { build } from 'esbuild';
-import type {} from '../src/ui/navigator';
+import type {} from '../src/ui/navigator.element';
 
 // The light tonal-spot Material 3 scheme of the seed 0xFF2AA7A5.
 const EXPECTED_PRIMARY = '#006a68';

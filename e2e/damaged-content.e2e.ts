@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import type {} from '../src/home/home-page';
-import type {} from '../src/ui/navigator';
+import type {} from '../src/home/home-page.element';
+import type {} from '../src/ui/navigator.element';
 import { openAppControlled, waitForHome } from './support/app';
 import { publishPacks, requests, reset } from './support/content-server';
 

@@ -5,7 +5,7 @@
  * plays in the video player.
  */
 import { expect, test, type Frame, type Page } from '@playwright/test';
-import type {} from '../src/ui/navigator';
+import type {} from '../src/ui/navigator.element';
 import { waitForHome } from './support/app';
 import { demoPages } from './support/demo-static-server';
 import { reset } from './support/content-server';

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import type {} from '../src/ui/navigator';
+import type {} from '../src/ui/navigator.element';
 import { addFault, manifest, reset } from './support/content-server';
 import { topRoute, waitForHome } from './support/app';
 import { docScreenshot } from './support/screenshots';
@@ -130,7 +130,7 @@ test.describe('splash and home screen', () => {
       'src',
       '/lumbo_content/shared_assets/bg.gif',
     );
-    await expect(home.locator('button.card')).toHaveCount(8);
+    await expect(home.locator('lumbo-menu-card-button')).toHaveCount(8);
     await expect(home.getByRole('img', { name: 'Lumbo Education' })).toBeVisible();
     // The pack's own picture, served from the content directory, before the screenshot.
     await expect(home.locator('img.backdrop-image')).toHaveClass(/ready/, { timeout: 10_000 });
@@ -202,7 +202,7 @@ test.describe('splash and home screen', () => {
     expect(logs.some((l) => l.startsWith('Splash asset check failed: '))).toBe(true);
     // No shared pack: the gradient alone.
     await expect(page.locator('lumbo-home-page img.backdrop-image')).toHaveCount(0);
-    await expect(page.locator('lumbo-home-page button.card')).toHaveCount(8);
+    await expect(page.locator('lumbo-home-page lumbo-menu-card-button')).toHaveCount(8);
   });
 
   test('a slow pack shows the dialog and its finished picture; once current it opens with no dialog', async ({

@@ -41,7 +41,7 @@ test.describe('a manifest that unpacks to far more than any real one', () => {
     await page.reload();
     await waitForHome(page);
     const home = page.locator('lumbo-home-page');
-    await expect(home.locator('button.card')).toHaveCount(8);
+    await expect(home.locator('lumbo-menu-card-button')).toHaveCount(8);
     await expect(home.locator('img.backdrop-image')).toHaveAttribute(
       'src',
       '/lumbo_content/shared_assets/bg.gif',
@@ -64,7 +64,7 @@ test.describe('a manifest that unpacks to far more than any real one', () => {
     await page.goto('/');
     await expect(page.locator('lumbo-splash-page .message')).toHaveText(OFFLINE_TEXT, { timeout: 30_000 });
     await waitForHome(page);
-    await expect(page.locator('lumbo-home-page button.card')).toHaveCount(8);
+    await expect(page.locator('lumbo-home-page lumbo-menu-card-button')).toHaveCount(8);
     expect(logs.filter((l) => l.startsWith('Splash asset check failed: '))).toEqual([
       expect.stringContaining(`AssetPackException: ${packMessages.connection}`),
     ]);

@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Frame, type Page } from '@playwright/test';
-import type {} from '../src/learning/flashcards-web-view-page';
-import type {} from '../src/home/home-page';
-import type {} from '../src/ui/navigator';
+import type {} from '../src/learning/flashcards-web-view-page.element';
+import type {} from '../src/home/home-page.element';
+import type {} from '../src/ui/navigator.element';
 import { openApp, waitForHome, waitForServiceWorkerControl, writeContentFiles } from './support/app';
 import { addFault, contentServerUrl, reset, uploadUrl } from './support/content-server';
 import { docScreenshot } from './support/screenshots';

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import type {} from '../src/ui/image-button';
+import type {} from '../src/ui/image-button.element';
 import type { LumboNavigator } from '../src/ui/navigator';
 
 /**

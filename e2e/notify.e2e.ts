@@ -1,6 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
-import type {} from '../src/ui/sheet-chrome';
-import type {} from '../src/ui/navigator';
+import type {} from '../src/ui/sheet-frame.element';
+import type {} from '../src/ui/sheet-handle.element';
+import type {} from '../src/ui/sheet-close-button.element';
+import type {} from '../src/ui/gradient-action-button.element';
+import type {} from '../src/ui/navigator.element';
 import { requests, reset, setUpdateVersion, tokens } from './support/content-server';
 import { docScreenshot } from './support/screenshots';
 

@@ -1,6 +1,7 @@
 import { buildAppServices, type AppServices } from './app/app-services';
 import { exposeContentServerToPages } from './app/content-server';
 import { MyApp } from './app/my-app';
+import './app/my-app.element';
 import { startApp } from './app/start-app';
 import { createPlatform } from './platform/create-platform';
 import { onContentDamage, registerServiceWorker } from './platform/service-worker';

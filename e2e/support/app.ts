@@ -3,7 +3,7 @@
  * so OPFS, preferences and the service worker registration start empty in each test.
  */
 import type { Page } from '@playwright/test';
-import type {} from '../../src/ui/navigator';
+import type {} from '../../src/ui/navigator.element';
 import { PRECACHE_MESSAGE } from '#shared/claim-message';
 
 /** The element of the navigator's top route. */

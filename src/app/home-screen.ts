@@ -1,5 +1,7 @@
 import { LumboHomePage, type HomeScreenServices } from '../home/home-page';
+import '../home/home-page.element';
 import { FlashcardsWebViewPage } from '../learning/flashcards-web-view-page';
+import '../learning/flashcards-web-view-page.element';
 import type { LearningServices } from '../learning/learning-services';
 import type { AppServices } from './app-services';
 

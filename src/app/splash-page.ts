@@ -1,17 +1,18 @@
 import { LitElement, css, html, nothing } from 'lit';
 import { debugLog } from '#shared/debug-log';
-import '../packs/kids-progress-bar';
+import '../packs/kids-progress-bar.element';
 import type { AppServices } from './app-services';
 import { navigatorOf } from '../ui/navigator-of';
 import { cacheAppShell } from '../platform/service-worker';
 import { LumboSplashPageState, SPLASH_FADE_MS } from './splash-page-state';
+import { mint, sunshine } from '../ui/palette';
 
 const SPARKLE = html`<svg class="sparkle" viewBox="0 0 24 24" aria-hidden="true">
   <path
-    fill="#FFB443"
+    fill=${sunshine}
     d="M12 1.5c.5 0 .8.3 1 .8l1.6 4.7c.3.8.9 1.4 1.7 1.7l4.7 1.6c.5.2.8.5.8 1s-.3.8-.8 1l-4.7 1.6c-.8.3-1.4.9-1.7 1.7L13 19.3c-.2.5-.5.8-1 .8s-.8-.3-1-.8l-1.6-4.7c-.3-.8-.9-1.4-1.7-1.7L3 11.3c-.5-.2-.8-.5-.8-1s.3-.8.8-1l4.7-1.6c.8-.3 1.4-.9 1.7-1.7L11 2.3c.2-.5.5-.8 1-.8Z"
   />
-  <path fill="#39B993" d="M19.5 15.5l.7 1.8 1.8.7-1.8.7-.7 1.8-.7-1.8-1.8-.7 1.8-.7Z" />
+  <path fill=${mint} d="M19.5 15.5l.7 1.8 1.8.7-1.8.7-.7 1.8-.7-1.8-1.8-.7 1.8-.7Z" />
 </svg>`;
 
 /**
@@ -160,14 +161,4 @@ export class LumboSplashPage extends LitElement {
       (error: unknown) => debugLog('Home screen could not load: ', error),
     );
   }
-}
-
-declare global {
-  interface HTMLElementTagNameMap {
-    'lumbo-splash-page': LumboSplashPage;
-  }
-}
-
-if (customElements.get('lumbo-splash-page') === undefined) {
-  customElements.define('lumbo-splash-page', LumboSplashPage);
 }

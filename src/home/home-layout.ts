@@ -1,15 +1,15 @@
 /** Width at which the home screen is drawn at full scale, in logical pixels. */
-export const HOME_DESIGN_WIDTH = 1840;
-export const MIN_HOME_SCALE = 0.42;
+const HOME_DESIGN_WIDTH = 1840;
+const MIN_HOME_SCALE = 0.42;
 /** A display whose shorter side is at least this is a large screen, in logical pixels. */
-export const LARGE_SCREEN_MIN_SIDE = 600;
-export const GRID_COLUMNS = 4;
+const LARGE_SCREEN_MIN_SIDE = 600;
+const GRID_COLUMNS = 4;
 /** Gaps between grid columns and rows, in logical pixels. */
-export const GRID_COLUMN_GAP = 4;
-export const GRID_ROW_GAP = 1;
+const GRID_COLUMN_GAP = 4;
+const GRID_ROW_GAP = 1;
 
 /** A box placed from the edges of the safe area; every length in logical pixels. */
-export interface HomeGridBox {
+interface HomeGridBox {
   readonly left: number;
   readonly bottom: number;
   readonly width: number;

@@ -2,23 +2,27 @@ import { LitElement, css, html, nothing } from 'lit';
 import { debugLog } from '#shared/debug-log';
 import { restoreFullscreenSoon } from '../ui/shell';
 import { AssetDownloadDialog } from '../packs/asset-download-dialog';
+import '../packs/asset-download-dialog.element';
 import type { PackInstaller } from '../packs/pack-progress';
 import type { Platform } from '../platform/platform';
 import { whenServiceWorkerControls } from '../platform/service-worker';
-import '../ui/image-button';
+import '../ui/image-button.element';
+import './menu-card-button.element';
 import { maybeNavigatorOf } from '../ui/navigator-of';
 import { ExitConfirmationDialog } from './exit-confirmation-dialog';
+import './exit-confirmation-dialog.element';
 import { computeHomeLayout } from './home-layout';
 import { LumboHomePageState } from './home-page-state';
 import { MENU_CARDS } from './menu-cards';
 
 import { LOGO_ASSET } from './home-assets';
+import { meadow, sky } from '../ui/palette';
 
-export const CLOSE_ASSET = 'server_assets/source/shared_assets/close.png';
-export const SPEAKER_PLAYING_ASSET = 'assets/speaker-off.png';
-export const SPEAKER_MUTED_ASSET = 'assets/speaker-on.png';
-export const MUTE_LABEL = 'Mute background music';
-export const UNMUTE_LABEL = 'Unmute background music';
+const CLOSE_ASSET = 'server_assets/source/shared_assets/close.png';
+const SPEAKER_PLAYING_ASSET = 'assets/speaker-off.png';
+const SPEAKER_MUTED_ASSET = 'assets/speaker-on.png';
+const MUTE_LABEL = 'Mute background music';
+const UNMUTE_LABEL = 'Unmute background music';
 
 const WIFI_OFF_ICON = `<svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" fill="none"
   stroke="#fff" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round">
@@ -88,7 +92,7 @@ export class LumboHomePage extends LitElement {
       height: 100%;
     }
     .backdrop {
-      background: linear-gradient(to bottom, #7ed957, #42c7e8);
+      background: linear-gradient(to bottom, ${meadow}, ${sky});
     }
     .backdrop-image {
       object-fit: fill;
@@ -128,41 +132,6 @@ export class LumboHomePage extends LitElement {
     .cells {
       display: grid;
       padding: 0;
-    }
-    .card {
-      display: block;
-      width: 100%;
-      height: 100%;
-      margin: 0;
-      padding: 0;
-      border: 0;
-      background: none;
-      cursor: pointer;
-      touch-action: manipulation;
-      -webkit-tap-highlight-color: transparent;
-      outline: none;
-    }
-    .card img {
-      display: block;
-      width: 100%;
-      height: 100%;
-      object-fit: contain;
-      pointer-events: none;
-      -webkit-user-drag: none;
-      filter: drop-shadow(0 6px 10px rgb(0 0 0 / 16%));
-      transition: transform 180ms cubic-bezier(0.3, 1.6, 0.5, 1);
-    }
-    .card:hover img {
-      transform: scale(1.03) rotate(-0.6deg);
-    }
-    .card:active img {
-      transform: scale(0.93);
-      transition-duration: 80ms;
-    }
-    .card:focus-visible img {
-      outline: 4px solid #ffb443;
-      outline-offset: -6px;
-      border-radius: 24px;
     }
   `;
 
@@ -214,7 +183,7 @@ export class LumboHomePage extends LitElement {
     const H = this.#height || window.innerHeight;
     const layout = computeHomeLayout(W, H, Math.min(window.innerWidth, window.innerHeight));
     const { grid } = layout;
-    const muted = state.mutedByUser;
+    const muted = state.music.mutedByUser;
     const background = this.#contentServed ? state.backgroundImagePath : undefined;
     return html`
       <div class="backdrop"></div>
@@ -255,14 +224,12 @@ export class LumboHomePage extends LitElement {
           >
             ${MENU_CARDS.map(
               (card, index) =>
-                html`<button
+                html`<lumbo-menu-card-button
                   class="card"
-                  type="button"
-                  aria-label=${card.label}
-                  @click=${() => this.#openCard(index)}
-                >
-                  <img src=${card.imageAsset} alt=${card.label} draggable="false" />
-                </button>`,
+                  .imageAsset=${card.imageAsset}
+                  .label=${card.label}
+                  .onTap=${() => this.#openCard(index)}
+                ></lumbo-menu-card-button>`,
             )}
           </div>
         </div>
@@ -308,16 +275,17 @@ export class LumboHomePage extends LitElement {
     if (state === undefined) return;
     const card = MENU_CARDS[index];
     if (card === undefined) return;
-    const attempt = index === 0 ? state.openFlashcards() : state.openWebAsset(card.pagePath);
+    const attempt =
+      index === 0 ? state.activities.openFlashcards() : state.activities.openWebAsset(card.pagePath);
     attempt.catch((error: unknown) => debugLog('Opening the activity failed: ', error));
   }
 
   #toggleMusic(): void {
-    this.#state?.toggleMusic().catch((error: unknown) => debugLog('Music button failed: ', error));
+    this.#state?.music.toggleMusic().catch((error: unknown) => debugLog('Music button failed: ', error));
   }
 
   #closeApp(): void {
-    this.#state?.closeApp().catch((error: unknown) => debugLog('Closing the app failed: ', error));
+    this.#state?.exit.closeApp().catch((error: unknown) => debugLog('Closing the app failed: ', error));
   }
 
   #createState(): LumboHomePageState {
@@ -340,14 +308,4 @@ export class LumboHomePage extends LitElement {
       createFailureBar: failureBarContent,
     });
   }
-}
-
-declare global {
-  interface HTMLElementTagNameMap {
-    'lumbo-home-page': LumboHomePage;
-  }
-}
-
-if (customElements.get('lumbo-home-page') === undefined) {
-  customElements.define('lumbo-home-page', LumboHomePage);
 }

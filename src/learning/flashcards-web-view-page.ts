@@ -6,8 +6,8 @@ import { maybeNavigatorOf } from '../ui/navigator-of';
 import type { SystemBackAware } from '../ui/navigator-types';
 import { FlashcardsWebViewPageState } from './flashcards-web-view-page-state';
 import { IframeWebViewController } from './iframe-web-view';
-import './video-player-page';
-import './web-back-button';
+import './video-player-page.element';
+import './web-back-button.element';
 
 /**
  * `<flashcards-web-view-page>`: one activity of the home menu, a pack page filling the
@@ -111,14 +111,4 @@ export class FlashcardsWebViewPage extends LitElement implements SystemBackAware
       reportError: (error) => reportError(error),
     });
   }
-}
-
-declare global {
-  interface HTMLElementTagNameMap {
-    'flashcards-web-view-page': FlashcardsWebViewPage;
-  }
-}
-
-if (customElements.get('flashcards-web-view-page') === undefined) {
-  customElements.define('flashcards-web-view-page', FlashcardsWebViewPage);
 }

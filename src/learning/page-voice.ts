@@ -1,9 +1,9 @@
-import type { AudioPlayer, AudioSetting } from '../platform/audio/audio-player';
+import { mixingAudioSetting, type AudioPlayer, type AudioSetting } from '../platform/audio/audio-player';
 import type { Subscription } from '../platform/subscription';
 import { pagePath } from './page-path';
 
 /** Menu pages and their spoken introduction (files in the app's "assets/"); first match wins. */
-export const PAGE_VOICE_TABLE: ReadonlyArray<readonly [suffix: string, voice: string]> = [
+const PAGE_VOICE_TABLE: ReadonlyArray<readonly [suffix: string, voice: string]> = [
   ['/flashcards/index.html', 'flashcard.mp3'],
   ['/poster/index.html', 'poster.mp3'],
   ['/coloring/index.html', 'coloring.mp3'],
@@ -20,19 +20,10 @@ export const PAGE_VOICE_TABLE: ReadonlyArray<readonly [suffix: string, voice: st
 ];
 
 /** Pause between the end of a voice and its next play, in ms. */
-export const PAGE_VOICE_REPEAT_PAUSE_MS = 5000;
+const PAGE_VOICE_REPEAT_PAUSE_MS = 5000;
 
 /** Speech that neither takes nor ducks the audio focus. */
-export const PAGE_VOICE_AUDIO_SETTING: AudioSetting = {
-  contentType: 'speech',
-  usage: 'media',
-  audioFocus: 'none',
-  audioMode: 'normal',
-  speakerphone: false,
-  stayAwake: false,
-  appleCategory: 'playback',
-  mixWithOthers: true,
-};
+export const PAGE_VOICE_AUDIO_SETTING: AudioSetting = mixingAudioSetting('speech');
 
 /** The voice file of the page at `url`, or undefined when the page has none. */
 export function pageVoiceAssetForUrl(url: string): string | undefined {

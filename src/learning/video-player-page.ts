@@ -3,7 +3,7 @@ import { navigateToHome, restoreFullscreenSoon } from '../ui/shell';
 import { requireServices, type LearningServices } from './learning-services';
 import { IframeWebViewController } from './iframe-web-view';
 import { VideoPlayerPageState } from './video-player-page-state';
-import './web-back-button';
+import './web-back-button.element';
 
 /**
  * `<video-player-page>`: one online video full screen, in a player document of the
@@ -79,14 +79,4 @@ export class VideoPlayerPage extends LitElement {
         .onTap=${() => navigateToHome(this)}
       ></lumbo-web-back-button>`;
   }
-}
-
-declare global {
-  interface HTMLElementTagNameMap {
-    'video-player-page': VideoPlayerPage;
-  }
-}
-
-if (customElements.get('video-player-page') === undefined) {
-  customElements.define('video-player-page', VideoPlayerPage);
 }

@@ -1,5 +1,5 @@
 import { LitElement, css, html } from 'lit';
-import '../ui/image-button';
+import '../ui/image-button.element';
 
 /** The picture of the back button, an application asset. */
 const WEB_BACK_BUTTON_IMAGE = 'server_assets/source/shared_assets/left.png';
@@ -35,14 +35,4 @@ export class WebBackButton extends LitElement {
       .onTap=${() => this.onTap?.()}
     ></lumbo-image-button>`;
   }
-}
-
-declare global {
-  interface HTMLElementTagNameMap {
-    'lumbo-web-back-button': WebBackButton;
-  }
-}
-
-if (customElements.get('lumbo-web-back-button') === undefined) {
-  customElements.define('lumbo-web-back-button', WebBackButton);
 }

@@ -34,8 +34,8 @@ export interface AppUpdateControllerDeps {
 }
 
 async function createNoticeSheet(): Promise<HTMLElement> {
-  const { AppUpdateNoticeSheet } = await import('./app-update-notice-sheet');
-  return new AppUpdateNoticeSheet();
+  await import('./app-update-notice-sheet.element');
+  return document.createElement('lumbo-app-update-notice-sheet');
 }
 
 /**

@@ -1,7 +1,11 @@
 import { css, html, type TemplateResult } from 'lit';
 import { navigatorOf } from '../ui/navigator-of';
-import { SheetFrame } from '../ui/sheet-chrome';
+import { SheetFrame } from '../ui/sheet-frame';
 import { checkIcon, systemUpdateIcon } from '../ui/sheet-icons';
+// The notice brings the whole sheet chrome, the frame's own tag included.
+import '../ui/sheet-frame.element';
+import '../ui/sheet-handle.element';
+import '../ui/gradient-action-button.element';
 
 /** Sky blue to aqua: the notice's circle and its button. */
 const noticeColors: readonly string[] = ['#38b6ff', '#2ee6d6'];
@@ -107,14 +111,4 @@ export class AppUpdateNoticeSheet extends SheetFrame {
   #close(): void {
     navigatorOf(this).pop();
   }
-}
-
-declare global {
-  interface HTMLElementTagNameMap {
-    'lumbo-app-update-notice-sheet': AppUpdateNoticeSheet;
-  }
-}
-
-if (customElements.get('lumbo-app-update-notice-sheet') === undefined) {
-  customElements.define('lumbo-app-update-notice-sheet', AppUpdateNoticeSheet);
 }

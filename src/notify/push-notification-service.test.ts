@@ -195,7 +195,7 @@ describe('initialize', () => {
   });
 
   it('outside Android: creates no channel and asks no runtime permission', async () => {
-    notifications.isAndroid = false;
+    notifications.unimplemented.add('createChannel').add('requestPermission');
     await service.initialize();
     expect(notifications.calls).toEqual(['initialize']);
     expect(http.requests).toHaveLength(1);

@@ -6,16 +6,15 @@ import type {
   NotificationChannel,
 } from '../platform/notifications/local-notifications';
 import type { Platform } from '../platform/platform';
+import { NotImplementedError } from '../platform/platform-errors';
+import { notificationIds, notificationTexts } from '#shared/push-notification-rule';
 import { saveDeviceToken } from './device-token-registration';
 
 /** Android's default small icon for every notification. */
-export const defaultNotificationIcon = '@mipmap/ic_launcher';
-
-/** Messages without a notification part share this id, so each replaces the one before. */
-export const dataOnlyNotificationId = 2011;
+const defaultNotificationIcon = '@mipmap/ic_launcher';
 
 /** The channel every foreground notification is posted to. */
-export const lumboNotificationChannel: NotificationChannel = Object.freeze({
+const lumboNotificationChannel: NotificationChannel = Object.freeze({
   id: 'lumbo_notifications',
   name: 'Lumbo Notifications',
   description: 'Notifications from Lumbo Education.',
@@ -42,8 +41,8 @@ export interface PushNotificationServiceDeps {
 export class PushNotificationService {
   /** True only after a fully successful `initialize`. */
   private initialized = false;
-  /** Ids of notifications with a notification part: a running number, from the clock so runs differ. */
-  private lastNotificationId = Math.floor(Date.now() / 1000) % 1_000_000_000;
+  /** Ids of notifications with a notification part. */
+  readonly #nextNotificationId = notificationIds();
   readonly #deps: PushNotificationServiceDeps;
 
   constructor(deps: PushNotificationServiceDeps) {
@@ -88,7 +87,7 @@ export class PushNotificationService {
   private async initializeLocalNotifications(): Promise<void> {
     const notifications = this.localNotifications;
     await notifications.initialize(defaultNotificationIcon);
-    if (notifications.isAndroid) await notifications.createChannel(lumboNotificationChannel);
+    await whereImplemented(notifications.createChannel(lumboNotificationChannel));
   }
 
   /** Asks for permission; the answers change nothing in the flow, so they are not looked at. */
@@ -105,7 +104,7 @@ export class PushNotificationService {
       providesAppNotificationSettings: false,
     });
     const notifications = this.localNotifications;
-    if (notifications.isAndroid) await notifications.requestPermission();
+    await whereImplemented(notifications.requestPermission());
     await messaging.setForegroundPresentationOptions({ alert: true, badge: true, sound: true });
   }
 
@@ -134,11 +133,9 @@ export class PushNotificationService {
 
   /** Posts one foreground message as a local notification, unless it has neither title nor body. */
   private async showForegroundNotification(message: PushMessage): Promise<void> {
+    const texts = notificationTexts(message, this.#nextNotificationId);
+    if (texts === undefined) return;
     const part = message.notification;
-    // Only an absent value falls back to the data; an empty text is kept.
-    const title = part?.title ?? dataText(message, 'title');
-    const body = part?.body ?? dataText(message, 'body');
-    if (title === undefined && body === undefined) return;
     const details: AndroidNotificationDetails = {
       channelId: lumboNotificationChannel.id,
       channelName: lumboNotificationChannel.name,
@@ -147,11 +144,10 @@ export class PushNotificationService {
       priority: 'high',
       smallIcon: part?.android?.smallIcon ?? defaultNotificationIcon,
     };
-    const id = part !== undefined ? this.nextNotificationId() : dataOnlyNotificationId;
     await this.localNotifications.show({
-      id,
-      title,
-      body,
+      id: texts.id,
+      title: texts.title,
+      body: texts.body,
       details,
       payload: JSON.stringify(message.data),
     });
@@ -159,16 +155,6 @@ export class PushNotificationService {
 
   private saveDeviceToken(token: string | null | undefined): Promise<void> {
     return saveDeviceToken(this.#deps.platform, token, this.#deps.contentServerBaseUrl);
-  }
-
-  /** A fresh id for each message, so such notifications stand side by side; never the data-only id. */
-  private nextNotificationId(): number {
-    let id = this.lastNotificationId;
-    do {
-      id = (id + 1) % 0x7fffffff;
-    } while (id === 0 || id === dataOnlyNotificationId);
-    this.lastNotificationId = id;
-    return id;
   }
 }
 
@@ -185,14 +171,15 @@ async function firebaseMessagingBackgroundHandler(messaging: Messaging, message:
   debugLog('FCM background message: ', messageIdOf(message));
 }
 
-function messageIdOf(message: PushMessage): string {
-  return message.messageId ?? '(no id)';
+/** A step that only some platforms have (Android's channels and runtime permission). */
+async function whereImplemented(step: Promise<unknown>): Promise<void> {
+  try {
+    await step;
+  } catch (error) {
+    if (!(error instanceof NotImplementedError)) throw error;
+  }
 }
 
-/** A data value used as a notification text: absent or null falls through, anything but text is an error. */
-function dataText(message: PushMessage, key: 'title' | 'body'): string | undefined {
-  const value = message.data[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') throw new TypeError(`Push message data "${key}" is not text`);
-  return value;
+function messageIdOf(message: PushMessage): string {
+  return message.messageId ?? '(no id)';
 }

@@ -1,8 +1,10 @@
 import { LitElement, css, html } from 'lit';
 import { keyed } from 'lit/directives/keyed.js';
 import { clampProgress } from './kids-progress-bar';
-import './kids-progress-bar';
+import './kids-progress-bar.element';
+import '../ui/rim-card.element';
 import { OncePerFrame } from './once-per-frame';
+import { mint, sunshine } from '../ui/palette';
 
 /** What the download dialog shows; a new value replaces the old one on every change. */
 export interface PackDownloadState {
@@ -84,20 +86,19 @@ export class AssetDownloadDialog extends LitElement {
       max-width: calc(100vw - 32px);
       font-family: 'Noto Sans Myanmar', 'Myanmar Text', 'Padauk', sans-serif;
     }
-    .rim {
-      padding: 5px;
-      border-radius: 30px;
-      background: linear-gradient(135deg, #ffb443 0%, #ffd36e 35%, #7fd6a4 70%, #39b993 100%);
-      box-shadow: 0 14px 40px rgb(0 0 0 / 28%);
+    lumbo-rim-card {
+      --lumbo-rim-width: 5px;
+      --lumbo-rim-radius: 30px;
+      --lumbo-rim: linear-gradient(135deg, ${sunshine} 0%, #ffd36e 35%, #7fd6a4 70%, ${mint} 100%);
+      --lumbo-rim-shadow: 0 14px 40px rgb(0 0 0 / 28%);
+      --lumbo-panel: #fffdf6;
     }
-    .panel {
+    lumbo-rim-card::part(panel) {
       display: flex;
       flex-direction: column;
       align-items: stretch;
       gap: 16px;
       padding: 20px 24px 22px;
-      border-radius: 25px;
-      background: #fffdf6;
     }
     .picture {
       align-self: center;
@@ -161,19 +162,17 @@ export class AssetDownloadDialog extends LitElement {
   override render(): unknown {
     const state = this.downloadState?.value ?? { progress: 0, message: '', finished: false };
     const picture = state.finished ? 'assets/load_finished.gif' : 'assets/load_start.gif';
-    return html`<div class="rim">
-      <div class="panel">
-        ${keyed(state.finished, html`<img class="picture" src=${picture} alt="" width="150" height="150" />`)}
-        <lumbo-kids-progress-bar
-          .value=${clampProgress(state.progress)}
-          .height=${13}
-        ></lumbo-kids-progress-bar>
-        <div class="row">
-          <div class="message" aria-live="polite">${state.message}</div>
-          <div class="percent">${formatPercent(state.progress)}</div>
-        </div>
+    return html`<lumbo-rim-card>
+      ${keyed(state.finished, html`<img class="picture" src=${picture} alt="" width="150" height="150" />`)}
+      <lumbo-kids-progress-bar
+        .value=${clampProgress(state.progress)}
+        .height=${13}
+      ></lumbo-kids-progress-bar>
+      <div class="row">
+        <div class="message" aria-live="polite">${state.message}</div>
+        <div class="percent">${formatPercent(state.progress)}</div>
       </div>
-    </div>`;
+    </lumbo-rim-card>`;
   }
 
   #listen(): void {
@@ -190,14 +189,4 @@ export class AssetDownloadDialog extends LitElement {
     this.#unlisten = undefined;
     this.#listeningTo = undefined;
   }
-}
-
-declare global {
-  interface HTMLElementTagNameMap {
-    'lumbo-asset-download-dialog': AssetDownloadDialog;
-  }
-}
-
-if (customElements.get('lumbo-asset-download-dialog') === undefined) {
-  customElements.define('lumbo-asset-download-dialog', AssetDownloadDialog);
 }

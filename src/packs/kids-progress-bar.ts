@@ -1,4 +1,5 @@
 import { LitElement, css, html } from 'lit';
+import { mint, sunshine } from '../ui/palette';
 
 /** Length of one fill movement, in ms. */
 const PROGRESS_ANIMATION_MS = 350;
@@ -77,7 +78,7 @@ export class KidsProgressBar extends LitElement {
       left: 0;
       top: 0;
       bottom: 0;
-      background: linear-gradient(to right, #ffb443, #39b993);
+      background: linear-gradient(to right, ${sunshine}, ${mint});
     }
   `;
 
@@ -134,14 +135,4 @@ export class KidsProgressBar extends LitElement {
     const fill = this.renderRoot.querySelector<HTMLElement>('.fill');
     if (fill !== null) fill.style.width = `${(this.#shown * 100).toFixed(3)}%`;
   }
-}
-
-declare global {
-  interface HTMLElementTagNameMap {
-    'lumbo-kids-progress-bar': KidsProgressBar;
-  }
-}
-
-if (customElements.get('lumbo-kids-progress-bar') === undefined) {
-  customElements.define('lumbo-kids-progress-bar', KidsProgressBar);
 }

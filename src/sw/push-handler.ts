@@ -1,13 +1,13 @@
 /// <reference lib="webworker" />
 import {
   APP_ICON_PATH,
-  notificationIds,
   pushNotification,
   readFirebasePayload,
   toWorkerPushMessage,
   windowMessage,
 } from './push-message';
 import { debugLog } from '#shared/debug-log';
+import { notificationIds } from '#shared/push-notification-rule';
 
 /** The parts of the worker's global scope that push handling uses. */
 export type PushScope = Pick<ServiceWorkerGlobalScope, 'addEventListener' | 'clients' | 'registration'>;

@@ -1,12 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  DATA_ONLY_NOTIFICATION_ID,
-  notificationIds,
-  pushNotification,
-  readFirebasePayload,
-  toWorkerPushMessage,
-  windowMessage,
-} from './push-message';
+import { DATA_ONLY_NOTIFICATION_ID } from '#shared/push-notification-rule';
+import { pushNotification, readFirebasePayload, toWorkerPushMessage, windowMessage } from './push-message';
 
 const ICON = 'https://app.example/icons/icon-192.png';
 const fromPayload = (payload: object) => {
@@ -72,15 +66,6 @@ describe('pushNotification', () => {
 
   it('carries the message id', () => {
     expect(toWorkerPushMessage({ fcmMessageId: 'm-9', data: {} }).messageId).toBe('m-9');
-  });
-});
-
-describe('notificationIds', () => {
-  it('counts on from the clock and skips 0 and the data-only id', () => {
-    const next5 = notificationIds(5);
-    expect([next5(), next5()]).toEqual([6, 7]);
-    const next = notificationIds(DATA_ONLY_NOTIFICATION_ID - 1);
-    expect(next()).toBe(DATA_ONLY_NOTIFICATION_ID + 1);
   });
 });
 

@@ -3,6 +3,7 @@
  * notification the app shows for it. No Firebase code: the worker must turn a delivered
  * payload into a notification without Firebase's network.
  */
+import { notificationTexts } from '#shared/push-notification-rule';
 
 /** Firebase's web push payload, the fields read here. */
 export interface FirebasePushPayload {
@@ -24,12 +25,6 @@ export interface PushNotification {
   readonly title: string;
   readonly options: NotificationOptions & { tag: string; data: string };
 }
-
-/**
- * Messages without a notification part share this id, so each replaces the one before, as
- * the app's own notifications do (the id becomes the tag).
- */
-export const DATA_ONLY_NOTIFICATION_ID = 2011;
 
 /** The app's icon, relative to the worker's scope (the web has no Android resource icons). */
 export const APP_ICON_PATH = 'icons/icon-192.png';
@@ -65,10 +60,8 @@ export function toWorkerPushMessage(payload: FirebasePushPayload): WorkerPushMes
 }
 
 /**
- * The notification for a message, or undefined when it has neither title nor body. Title and
- * body come from the notification part, else from the data's "title" and "body" (only an
- * absent value falls back; an empty text is kept). `nextId` gives the id of a message with a
- * notification part, so such notifications stand side by side.
+ * The notification for a message, or undefined when it has neither title nor body (the
+ * page's rule, `notificationTexts`); the id becomes the tag.
  * @throws TypeError when a data "title" or "body" that is used is not text.
  */
 export function pushNotification(
@@ -76,25 +69,11 @@ export function pushNotification(
   nextId: () => number,
   iconUrl: string,
 ): PushNotification | undefined {
-  const part = message.notification;
-  const title = part?.title ?? dataText(message, 'title');
-  const body = part?.body ?? dataText(message, 'body');
-  if (title === undefined && body === undefined) return undefined;
-  const id = part !== undefined ? nextId() : DATA_ONLY_NOTIFICATION_ID;
+  const texts = notificationTexts(message, nextId);
+  if (texts === undefined) return undefined;
   return {
-    title: title ?? '',
-    options: { body, tag: String(id), icon: iconUrl, data: JSON.stringify(message.data) },
-  };
-}
-
-/** Running ids from the clock, so a restarted worker does not reuse the last ones; never the data-only id. */
-export function notificationIds(startSeconds = Math.floor(Date.now() / 1000)): () => number {
-  let id = startSeconds % 1_000_000_000;
-  return () => {
-    do {
-      id = (id + 1) % 0x7fffffff;
-    } while (id === 0 || id === DATA_ONLY_NOTIFICATION_ID);
-    return id;
+    title: texts.title ?? '',
+    options: { body: texts.body, tag: String(texts.id), icon: iconUrl, data: JSON.stringify(message.data) },
   };
 }
 
@@ -108,11 +87,4 @@ export function windowMessage(payload: FirebasePushPayload): Record<string, unkn
 
 function textOrUndefined(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;
-}
-
-function dataText(message: WorkerPushMessage, key: 'title' | 'body'): string | undefined {
-  const value = message.data[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') throw new TypeError(`Push message data "${key}" is not text`);
-  return value;
 }

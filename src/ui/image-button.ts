@@ -16,6 +16,7 @@ export class ImageButton extends PressButton {
 
   static override styles = [
     PressButton.pressStyles,
+    PressButton.pictureStyles,
     css`
       :host {
         display: inline-block;
@@ -25,12 +26,6 @@ export class ImageButton extends PressButton {
         border-radius: 12px;
       }
       img {
-        display: block;
-        width: 100%;
-        height: 100%;
-        object-fit: contain;
-        pointer-events: none;
-        -webkit-user-drag: none;
         transition: transform 160ms cubic-bezier(0.3, 1.6, 0.5, 1);
       }
       button:active img {
@@ -60,14 +55,4 @@ export class ImageButton extends PressButton {
   protected override renderContent(): unknown {
     return html`<img src=${this.imageAsset} alt="" draggable="false" />`;
   }
-}
-
-declare global {
-  interface HTMLElementTagNameMap {
-    'lumbo-image-button': ImageButton;
-  }
-}
-
-if (customElements.get('lumbo-image-button') === undefined) {
-  customElements.define('lumbo-image-button', ImageButton);
 }

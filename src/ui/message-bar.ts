@@ -106,13 +106,3 @@ export class LumboMessageBar extends LitElement {
     </div>`;
   }
 }
-
-declare global {
-  interface HTMLElementTagNameMap {
-    'lumbo-message-bar': LumboMessageBar;
-  }
-}
-
-if (customElements.get('lumbo-message-bar') === undefined) {
-  customElements.define('lumbo-message-bar', LumboMessageBar);
-}

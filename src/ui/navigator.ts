@@ -1,6 +1,6 @@
 import type { SystemBack } from '../platform/back/system-back';
 import { debugLog } from '#shared/debug-log';
-import './message-bar';
+import './message-bar.element';
 import type { LumboMessageBar } from './message-bar';
 import { NAVIGATOR_MARK } from './navigator-of';
 import type { DialogOptions, MessageBarOptions, Navigator } from './navigator-types';
@@ -238,16 +238,4 @@ export class LumboNavigator extends HTMLElement implements Navigator {
       if (coveredBy !== 'page') coveredBy = route.kind;
     }
   }
-}
-
-export { navigatorOf, maybeNavigatorOf } from './navigator-of';
-
-declare global {
-  interface HTMLElementTagNameMap {
-    'lumbo-navigator': LumboNavigator;
-  }
-}
-
-if (customElements.get('lumbo-navigator') === undefined) {
-  customElements.define('lumbo-navigator', LumboNavigator);
 }

@@ -1,4 +1,5 @@
 import { LitElement, css, html, type PropertyDeclarations, type TemplateResult } from 'lit';
+import { sunshine } from './palette';
 
 /**
  * The press behaviour of the toolkit's buttons: a native `<button>` fills the element's
@@ -42,8 +43,20 @@ export abstract class PressButton extends LitElement {
       cursor: default;
     }
     button:focus-visible {
-      outline: 3px solid #ffb443;
+      outline: 3px solid ${sunshine};
       outline-offset: 2px;
+    }
+  `;
+
+  /** For buttons that are a picture: it fills the button, scaled to fit, and never takes the pointer itself. */
+  static readonly pictureStyles = css`
+    img {
+      display: block;
+      width: 100%;
+      height: 100%;
+      object-fit: contain;
+      pointer-events: none;
+      -webkit-user-drag: none;
     }
   `;
 

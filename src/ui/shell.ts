@@ -3,7 +3,7 @@ import { maybeNavigatorOf } from './navigator-of';
 import { debugLog } from '#shared/debug-log';
 
 /** Delays of the extra full-screen requests after `restoreFullscreenSoon`, in ms from the call. */
-export const FULLSCREEN_RETRY_DELAYS_MS: readonly number[] = [80, 300, 800];
+const FULLSCREEN_RETRY_DELAYS_MS: readonly number[] = [80, 300, 800];
 
 /**
  * Full screen with transparent bars: waits for the immersive-sticky request (its

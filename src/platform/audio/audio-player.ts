@@ -18,6 +18,20 @@ export interface AudioSetting {
   readonly mixWithOthers: true;
 }
 
+/** The app's sounds all mix with other audio and take no focus; only their kind differs. */
+export function mixingAudioSetting(contentType: AudioSetting['contentType']): AudioSetting {
+  return {
+    contentType,
+    usage: 'media',
+    audioFocus: 'none',
+    audioMode: 'normal',
+    speakerphone: false,
+    stayAwake: false,
+    appleCategory: 'playback',
+    mixWithOthers: true,
+  };
+}
+
 /** stop: at the end the player stops and keeps its source; loop: it starts again. */
 export type ReleaseMode = 'stop' | 'loop';
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BrowserLocalNotifications } from './local-notifications.browser';
-import { UnavailableError } from '../platform-errors';
+import { NotImplementedError, UnavailableError } from '../platform-errors';
 import type { AndroidNotificationDetails, LocalNotifications } from './local-notifications';
 
 const details: AndroidNotificationDetails = {
@@ -59,9 +59,9 @@ describe('BrowserLocalNotifications', () => {
     ).rejects.toEqual(new UnavailableError('No service worker to show notifications with'));
   });
 
-  it('is not Android: no channels', async () => {
+  it('has no channels and no permission of its own: both answer "not implemented"', async () => {
     const notifications: LocalNotifications = new BrowserLocalNotifications();
-    expect(notifications.isAndroid).toBe(false);
+    await expect(notifications.requestPermission()).rejects.toBeInstanceOf(NotImplementedError);
     await expect(
       notifications.createChannel({
         id: 'x',
@@ -74,6 +74,6 @@ describe('BrowserLocalNotifications', () => {
         enableLights: false,
         audioUsage: 'notification',
       }),
-    ).resolves.toBeUndefined();
+    ).rejects.toBeInstanceOf(NotImplementedError);
   });
 });

@@ -1,14 +1,13 @@
-import { UnavailableError } from '../platform-errors';
+import { NotImplementedError, UnavailableError } from '../platform-errors';
 import type { LocalNotificationRequest, LocalNotifications } from './local-notifications';
 
 /**
  * Notifications through the service worker's `showNotification`. The id becomes the
  * notification's tag, so a second notification of an id replaces the first. The web has
- * no channels; Android resource icon names ("@mipmap/…") mean nothing here and give
+ * no channels and no permission of its own (both answer "not implemented"); Android resource icon names ("@mipmap/…") mean nothing here and give
  * `appIconUrl` instead, while a URL is used as given.
  */
 export class BrowserLocalNotifications implements LocalNotifications {
-  readonly isAndroid = false;
   readonly #appIconUrl: string | undefined;
   #defaultIcon: string | undefined;
 
@@ -23,12 +22,12 @@ export class BrowserLocalNotifications implements LocalNotifications {
   }
 
   createChannel(): Promise<void> {
-    return Promise.resolve();
+    return Promise.reject(new NotImplementedError('notifications.createChannel'));
   }
 
-  async requestPermission(): Promise<boolean> {
-    if (typeof Notification === 'undefined') return false;
-    return (await Notification.requestPermission()) === 'granted';
+  /** The web's notification permission is the push permission, which messaging asks for. */
+  requestPermission(): Promise<boolean> {
+    return Promise.reject(new NotImplementedError('notifications.requestPermission'));
   }
 
   async show(request: LocalNotificationRequest): Promise<void> {

@@ -49,7 +49,6 @@ const INT32_MAX = 0x7fffffff;
  * prompt ever comes in the middle of an activity.
  */
 export class CapacitorLocalNotifications implements LocalNotifications {
-  readonly isAndroid = true;
   readonly #plugin: LocalNotificationsBackend;
   #defaultIcon: string | undefined;
 

@@ -1,3 +1,4 @@
+import { NotImplementedError } from '../platform-errors';
 import type {
   LocalNotificationRequest,
   LocalNotifications,
@@ -8,14 +9,15 @@ export type FakeLocalNotificationsStep = 'initialize' | 'createChannel' | 'reque
 
 /**
  * Records calls in `calls` and posted notifications in `shown`; a notification with the
- * id of one in `tray` replaces it, as on Android. `failures` makes a step reject.
+ * id of one in `tray` replaces it, as on Android. `failures` makes a step reject;
+ * `unimplemented` steps reject with `NotImplementedError` and are not recorded, as on the web.
  */
 export class FakeLocalNotifications implements LocalNotifications {
-  isAndroid = true;
   readonly calls: FakeLocalNotificationsStep[] = [];
   /** Shared with other fakes to see the order across facilities ("notifications.show", …). */
   journal: string[] | undefined;
   readonly failures = new Map<FakeLocalNotificationsStep, Error>();
+  readonly unimplemented = new Set<FakeLocalNotificationsStep>();
   readonly channels = new Map<string, NotificationChannel>();
   readonly shown: LocalNotificationRequest[] = [];
   /** What the notification tray holds now, by id. */
@@ -47,6 +49,7 @@ export class FakeLocalNotifications implements LocalNotifications {
   }
 
   #step<T>(step: FakeLocalNotificationsStep, run: () => T): Promise<T> {
+    if (this.unimplemented.has(step)) return Promise.reject(new NotImplementedError(`notifications.${step}`));
     this.calls.push(step);
     this.journal?.push(`notifications.${step}`);
     const failure = this.failures.get(step);

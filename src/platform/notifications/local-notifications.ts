@@ -45,13 +45,18 @@ export interface LocalNotificationRequest {
 
 /** The platform's notification service, as reached through a local notification library. */
 export interface LocalNotifications {
-  /** True where this is Android's service: channels and the runtime permission request exist only there. */
-  readonly isAndroid: boolean;
   /** Sets up the service with a default small icon; no tap handlers are registered. */
   initialize(defaultIcon: string): Promise<void>;
-  /** Creates the channel unless one of its id exists (an existing one is left unchanged). */
+  /**
+   * Creates the channel unless one of its id exists (an existing one is left unchanged).
+   * Rejects with `NotImplementedError` where the service has no channels (the web).
+   */
   createChannel(channel: NotificationChannel): Promise<void>;
-  /** Asks for the runtime notification permission; true when granted. */
+  /**
+   * Asks for the runtime notification permission; true when granted. Rejects with
+   * `NotImplementedError` where notifications have no permission of their own (on the web
+   * the push permission is the one).
+   */
   requestPermission(): Promise<boolean>;
   /** Rejects with `UnavailableError` where there is nothing to show notifications with. */
   show(request: LocalNotificationRequest): Promise<void>;
