@@ -49,6 +49,8 @@ export class ProgressFill {
   }
 }
 
+const fillTransform = (shown: number): string => `scaleX(${shown.toFixed(5)})`;
+
 /**
  * `<lumbo-kids-progress-bar>`: a rounded pale track with an orange-to-green fill of
  * `value` (limited to 0.0–1.0) across the full width. `height` is in logical pixels and
@@ -72,12 +74,13 @@ export class KidsProgressBar extends LitElement {
       overflow: hidden;
       background: #e3eee9;
     }
+    /* Scaled, not sized: a moving transform needs no layout or paint on the main thread. */
     .fill {
       position: absolute;
-      left: 0;
-      top: 0;
-      bottom: 0;
+      inset: 0;
       background: linear-gradient(to right, #ffb443, #39b993);
+      transform-origin: left center;
+      will-change: transform;
     }
   `;
 
@@ -114,7 +117,7 @@ export class KidsProgressBar extends LitElement {
   override render(): unknown {
     const h = Number.isFinite(this.height) && this.height > 0 ? this.height : 9;
     return html`<div class="track" style="height:${h}px;border-radius:${h}px">
-      <div class="fill" style="width:${(this.#shown * 100).toFixed(3)}%"></div>
+      <div class="fill" style="transform:${fillTransform(this.#shown)}"></div>
     </div>`;
   }
 
@@ -132,7 +135,7 @@ export class KidsProgressBar extends LitElement {
   /** Writes the fill width directly, so animation frames need no full re-render. */
   #paintFill(): void {
     const fill = this.renderRoot.querySelector<HTMLElement>('.fill');
-    if (fill !== null) fill.style.width = `${(this.#shown * 100).toFixed(3)}%`;
+    if (fill !== null) fill.style.transform = fillTransform(this.#shown);
   }
 }
 

@@ -228,7 +228,7 @@ interface TraceEvent {
   dur?: number;
   pid: number;
   tid: number;
-  args?: { data?: { url?: string; functionName?: string } };
+  args?: { name?: string; data?: { url?: string; functionName?: string } };
 }
 
 async function startTrace(cdp: CDPSession): Promise<void> {
@@ -273,6 +273,69 @@ async function endTrace(cdp: CDPSession): Promise<TraceEvent[]> {
   await cdp.send('IO.close', { handle });
   const parsed = JSON.parse(text) as { traceEvents?: TraceEvent[] } | TraceEvent[];
   return Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []);
+}
+
+/** The renderer main thread of the app's page: the CrRendererMain with the most task time. */
+function mainThread(events: TraceEvent[]): { pid: number; tid: number } | undefined {
+  const mains = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const time = new Map<string, number>();
+  for (const e of events) {
+    const key = `${e.pid}:${e.tid}`;
+    if (e.name === 'RunTask' && e.ph === 'X' && mains.has(key))
+      time.set(key, (time.get(key) ?? 0) + (e.dur ?? 0));
+  }
+  const best = [...time].sort((a, b) => b[1] - a[1])[0]?.[0];
+  if (best === undefined) return undefined;
+  const [pid, tid] = best.split(':').map(Number);
+  return { pid, tid };
+}
+
+/**
+ * What the main thread spent its time on: the self time of each kind of trace event inside
+ * its tasks (script by file, style, layout, paint, GC, …), largest first.
+ */
+function printMainThreadBreakdown(events: TraceEvent[], wallMs: number): void {
+  const main = mainThread(events);
+  if (main === undefined) return;
+  const mine = events
+    .filter((e) => e.ph === 'X' && e.pid === main.pid && e.tid === main.tid)
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const self = new Map<string, number>();
+  const stack: { end: number; key: string }[] = [];
+  let busy = 0;
+  let last = 0;
+  const charge = (until: number): void => {
+    const top = stack[stack.length - 1];
+    if (top !== undefined && until > last) self.set(top.key, (self.get(top.key) ?? 0) + (until - last));
+    last = Math.max(last, until);
+  };
+  for (const e of mine) {
+    while (stack.length > 0 && stack[stack.length - 1].end <= e.ts) {
+      charge(stack[stack.length - 1].end);
+      stack.pop();
+    }
+    charge(e.ts);
+    const url = e.args?.data?.url ? ` ${e.args.data.url.split('/').pop()}` : '';
+    const key = e.name === 'FunctionCall' || e.name === 'EvaluateScript' ? `${e.name}${url}` : e.name;
+    if (stack.length === 0) busy += e.dur ?? 0;
+    stack.push({ end: e.ts + (e.dur ?? 0), key });
+  }
+  while (stack.length > 0) {
+    charge(stack[stack.length - 1].end);
+    stack.pop();
+  }
+  console.log(
+    `  main thread in the trace: ${((100 * busy) / 1000 / wallMs).toFixed(0)} % busy over ${(wallMs / 1000).toFixed(1)} s`,
+  );
+  for (const [key, us] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 14)) {
+    console.log(
+      `    ${(us / 1000).toFixed(0).padStart(6)} ms  ${((100 * us) / 1000 / wallMs).toFixed(1).padStart(5)} %  ${key}`,
+    );
+  }
 }
 
 /** Each main-thread task over 50 ms, with the three longest things inside it. */
@@ -388,6 +451,7 @@ async function oneRun(
 
     // The download, on a faster link: the main thread's own cost per byte and per report.
     link.shape = DOWNLOAD_LINK;
+    if (TRACE) await startTrace(cdp);
     const fromTask = await taskSeconds(cdp);
     const from = await page.evaluate(() => performance.now());
     await tapCard(page, 4);
@@ -406,6 +470,12 @@ async function oneRun(
     );
     const to = await page.evaluate(() => performance.now());
     const toTask = await taskSeconds(cdp);
+    if (TRACE) {
+      console.log('  during the download:');
+      const events = await endTrace(cdp);
+      printMainThreadBreakdown(events, to - from);
+      printLongTasks(events);
+    }
     const tasks = await page.evaluate(() => (window as unknown as { bench: Bench }).bench.longTasks);
     const inDownload = tasks.filter(([at]) => at >= from && at <= to).map(([, d]) => d);
     const startup = bench.longTasks.filter(([at]) => at <= home).map(([, d]) => d);
