@@ -1,4 +1,4 @@
-import { LitElement, css, html } from 'lit';
+import { LitElement, css, html, unsafeCSS } from 'lit';
 
 /** Length of one fill movement, in ms. */
 export const PROGRESS_ANIMATION_MS = 350;
@@ -9,45 +9,8 @@ export function clampProgress(value: number): number {
   return Math.min(1, Math.max(0, value));
 }
 
-export function easeOutCubic(t: number): number {
-  const u = 1 - Math.min(1, Math.max(0, t));
-  return 1 - u * u * u;
-}
-
-/**
- * The fill of the bar over time: each change of the target moves from the fill shown
- * at that moment to the new target in 350 ms, easing out.
- */
-export class ProgressFill {
-  #from = 0;
-  #to = 0;
-  #startMs = 0;
-
-  /** Sets a new target at time `nowMs` (ms, any monotonic clock). */
-  retarget(value: number, nowMs: number): void {
-    const target = clampProgress(value);
-    if (target === this.#to) return;
-    this.#from = this.at(nowMs);
-    this.#to = target;
-    this.#startMs = nowMs;
-  }
-
-  /** The fill fraction shown at `nowMs`. */
-  at(nowMs: number): number {
-    const t = (nowMs - this.#startMs) / PROGRESS_ANIMATION_MS;
-    if (t >= 1) return this.#to;
-    return this.#from + (this.#to - this.#from) * easeOutCubic(t);
-  }
-
-  /** Whether the movement is still under way at `nowMs`. */
-  moving(nowMs: number): boolean {
-    return this.at(nowMs) !== this.#to && nowMs - this.#startMs < PROGRESS_ANIMATION_MS;
-  }
-
-  get target(): number {
-    return this.#to;
-  }
-}
+/** ease-out-cubic as a CSS timing function. */
+export const EASE_OUT_CUBIC = 'cubic-bezier(0.33, 1, 0.68, 1)';
 
 const fillTransform = (shown: number): string => `scaleX(${shown.toFixed(5)})`;
 
@@ -74,13 +37,17 @@ export class KidsProgressBar extends LitElement {
       overflow: hidden;
       background: #e3eee9;
     }
-    /* Scaled, not sized: a moving transform needs no layout or paint on the main thread. */
+    /*
+     * Scaled, not sized, and moved by a transition: the compositor runs the glide, so the
+     * main thread draws nothing between two values. A new value starts from the fill shown.
+     */
     .fill {
       position: absolute;
       inset: 0;
       background: linear-gradient(to right, #ffb443, #39b993);
       transform-origin: left center;
       will-change: transform;
+      transition: transform ${unsafeCSS(PROGRESS_ANIMATION_MS)}ms ${unsafeCSS(EASE_OUT_CUBIC)};
     }
   `;
 
@@ -89,9 +56,9 @@ export class KidsProgressBar extends LitElement {
   /** Bar height in logical pixels (also the corner radius). */
   height = 9;
 
-  readonly #fill = new ProgressFill();
-  #frame: number | undefined;
+  /** What the fill shows: 0 until the bar has been drawn once, so that it grows from 0. */
   #shown = 0;
+  #frame: number | undefined;
 
   override connectedCallback(): void {
     super.connectedCallback();
@@ -108,10 +75,20 @@ export class KidsProgressBar extends LitElement {
 
   override willUpdate(changed: Map<string, unknown>): void {
     if (changed.has('value')) {
-      this.#fill.retarget(this.value, performance.now());
       this.setAttribute('aria-valuenow', String(Math.round(clampProgress(this.value) * 100)));
-      this.#animate();
+      if (this.hasUpdated) this.#shown = clampProgress(this.value);
     }
+  }
+
+  override firstUpdated(): void {
+    // The empty fill has to be drawn before the first value, or nothing would move.
+    this.#frame = requestAnimationFrame(() => {
+      this.#frame = requestAnimationFrame(() => {
+        this.#frame = undefined;
+        this.#shown = clampProgress(this.value);
+        this.requestUpdate();
+      });
+    });
   }
 
   override render(): unknown {
@@ -119,23 +96,6 @@ export class KidsProgressBar extends LitElement {
     return html`<div class="track" style="height:${h}px;border-radius:${h}px">
       <div class="fill" style="transform:${fillTransform(this.#shown)}"></div>
     </div>`;
-  }
-
-  #animate(): void {
-    if (this.#frame !== undefined) return;
-    const step = (): void => {
-      const now = performance.now();
-      this.#shown = this.#fill.at(now);
-      this.#paintFill();
-      this.#frame = this.#fill.moving(now) ? requestAnimationFrame(step) : undefined;
-    };
-    this.#frame = requestAnimationFrame(step);
-  }
-
-  /** Writes the fill width directly, so animation frames need no full re-render. */
-  #paintFill(): void {
-    const fill = this.renderRoot.querySelector<HTMLElement>('.fill');
-    if (fill !== null) fill.style.transform = fillTransform(this.#shown);
   }
 }
 
