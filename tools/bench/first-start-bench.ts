@@ -58,6 +58,8 @@ const DOWNLOAD_LINK = {
   bitsPerSecond: Number(option('download-mbit', '40')) * 1_000_000,
   latencyMs: 20,
 };
+/** ms of the home screen at rest, measured before the download. */
+const REST_MS = 4000;
 const BASE_PORT = Number(option('port', '9470'));
 /** Prints what the start-up's long tasks were made of (from a CDP trace of the first run). */
 const TRACE = process.argv.includes('--trace');
@@ -236,7 +238,7 @@ async function startTrace(cdp: CDPSession): Promise<void> {
   await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
   await cdp.send('Profiler.start');
   await cdp.send('Tracing.start', {
-    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute',
+    categories: process.env.CATS ?? 'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute',
     transferMode: 'ReturnAsStream',
   });
 }
@@ -404,6 +406,7 @@ interface RunResult {
   startupLongest: number;
   downloadLongest: number;
   downloadBusy: number;
+  restBusy: number;
   longest: number;
   nextBackground: boolean;
   nextMusic: boolean;
@@ -449,6 +452,19 @@ async function oneRun(
     });
     const sessionPassed = [...passed];
 
+    // The home screen at rest, for comparison: what its own pictures and animations cost.
+    if (TRACE) await startTrace(cdp);
+    const restFromTask = await taskSeconds(cdp);
+    const restFrom = await page.evaluate(() => performance.now());
+    await page.waitForTimeout(REST_MS);
+    const restBusy =
+      ((100 * (await taskSeconds(cdp)) - 100 * restFromTask) * 1000) /
+      ((await page.evaluate(() => performance.now())) - restFrom);
+    if (TRACE) {
+      console.log('  home at rest:');
+      printMainThreadBreakdown(await endTrace(cdp), REST_MS);
+    }
+
     // The download, on a faster link: the main thread's own cost per byte and per report.
     link.shape = DOWNLOAD_LINK;
     if (TRACE) await startTrace(cdp);
@@ -473,6 +489,7 @@ async function oneRun(
     if (TRACE) {
       console.log('  during the download:');
       const events = await endTrace(cdp);
+      if (process.env.DUMP) writeFileSync(process.env.DUMP, JSON.stringify(events));
       printMainThreadBreakdown(events, to - from);
       printLongTasks(events);
     }
@@ -494,6 +511,7 @@ async function oneRun(
       startupLongest: Math.max(0, ...startup),
       downloadLongest: Math.max(0, ...inDownload),
       downloadBusy: (100 * (toTask - fromTask) * 1000) / (to - from),
+      restBusy,
       longest: Math.max(0, ...all),
     };
     await context.close();
@@ -564,6 +582,7 @@ function report(results: RunResult[]): void {
     )} KiB; sw.js requested ${range(nums('swRequests'), 0)}× (start and 3 pack pages)`,
   );
   console.log(`  start-up longest task: ${range(nums('startupLongest'), 0)} ms`);
+  console.log(`  home at rest for ${REST_MS / 1000} s: main thread busy ${range(nums('restBusy'), 0)} %`);
   console.log(
     `  ${DOWNLOAD_MB} MB download at ${DOWNLOAD_LINK.bitsPerSecond / 1e6} Mbit/s: longest task ${range(nums('downloadLongest'), 0)} ms, main thread busy ${range(nums('downloadBusy'), 0)} %`,
   );

@@ -162,7 +162,7 @@ export interface FetchedHead {
 export interface FetchedBody extends FetchedHead {
   /**
    * Writes the whole body into the file (after what was written before); resolves with
-   * the bytes received. `onReceived` gets the running count at most every 50 ms while the
+   * the bytes received. `onReceived` gets the running count at most every 250 ms while the
    * body streams in and once at its end.
    */
   writeBody(onReceived: (received: number) => void): Promise<number>;

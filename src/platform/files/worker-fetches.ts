@@ -1,18 +1,23 @@
 import { blockWriter, WRITE_BLOCK } from './block-writer';
 import type { FetchedHead } from './content-directory';
 
-/** ms between two reports of the bytes received while a body streams in. */
-export const RECEIVED_REPORT_MS = 50;
+/**
+ * ms between two reports of the bytes received while a body streams in. Each report
+ * redraws the dialog and restarts its bar's glide: at 50 ms that kept a slow phone's main
+ * thread busy half the time, and four a second read as smoothly.
+ */
+export const RECEIVED_REPORT_MS = 250;
 
 interface Running {
   readonly controller: AbortController;
   body: ReadableStream<Uint8Array> | null;
+  reader?: ReadableStreamDefaultReader<Uint8Array>;
 }
 
 /**
  * Archive requests made inside the writing worker, one per open file: the body goes from
  * the network to the file without crossing to the page, which is only told how many bytes
- * came (at most every 50 ms, and once at the end). On a slow phone, reading a download
+ * came (at most every 250 ms, and once at the end). On a slow phone, reading a download
  * chunk by chunk on the page kept its main thread busy most of the time.
  */
 export class WorkerFetches {
@@ -56,6 +61,8 @@ export class WorkerFetches {
     const running = this.#running.get(file);
     if (running?.body == null) throw new DOMException('No reply body to write', 'InvalidStateError');
     const reader = running.body.getReader();
+    running.reader = reader;
+    const { signal } = running.controller;
     const reused = new ArrayBuffer(WRITE_BLOCK);
     const blocks = blockWriter<void>(
       {
@@ -74,6 +81,8 @@ export class WorkerFetches {
     try {
       for (;;) {
         const { done, value } = await reader.read();
+        // A stopped body may read as ended: it still fails.
+        signal.throwIfAborted();
         if (done) break;
         received += value.length;
         await blocks.write(value);
@@ -102,6 +111,6 @@ export class WorkerFetches {
     if (running === undefined) return;
     this.#running.delete(file);
     running.controller.abort(new DOMException('The download was stopped', 'AbortError'));
-    void running.body?.cancel().catch(() => undefined);
+    void (running.reader ?? running.body)?.cancel().catch(() => undefined);
   }
 }
