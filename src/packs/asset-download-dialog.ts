@@ -127,7 +127,10 @@ export class AssetDownloadDialog extends LitElement {
       display: block;
     }
     .percent {
+      /* As wide as "100%" always: a new percentage then moves nothing beside it. */
       flex: none;
+      min-width: 3.3ch;
+      text-align: right;
       color: #2f9c7b;
       font-size: 30px;
       font-weight: 800;

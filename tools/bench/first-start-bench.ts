@@ -244,8 +244,44 @@ async function startTrace(cdp: CDPSession): Promise<void> {
 }
 
 /** The page's functions that took the most time on their own, from the CPU profile. */
+type CpuProfile = Awaited<ReturnType<typeof stopProfile>>;
+const stopProfile = async (cdp: CDPSession) => (await cdp.send('Profiler.stop')).profile;
+let lastProfile: CpuProfile | undefined;
+
+/**
+ * The functions that a window of the CPU profile spent its time in, their callees
+ * included (each function counted once per sample), largest first.
+ */
+function functionsWithin(profile: CpuProfile, fromUs: number, toUs: number, count: number): string[] {
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  const parent = new Map<number, number>();
+  for (const node of profile.nodes) for (const child of node.children ?? []) parent.set(child, node.id);
+  const total = new Map<string, number>();
+  let at = profile.startTime;
+  const deltas = profile.timeDeltas ?? [];
+  (profile.samples ?? []).forEach((id, i) => {
+    at += deltas[i] ?? 0;
+    const spent = (deltas[i + 1] ?? 0) / 1000;
+    if (at < fromUs || at >= toUs) return;
+    const seen = new Set<string>();
+    for (let node: number | undefined = id; node !== undefined; node = parent.get(node)) {
+      const frame = byId.get(node)?.callFrame;
+      if (frame === undefined || frame.url === '') continue;
+      const key = `${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop()}:${frame.lineNumber + 1}`;
+      if (seen.has(key)) continue;
+      seen.add(key);
+      total.set(key, (total.get(key) ?? 0) + spent);
+    }
+  });
+  return [...total]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, count)
+    .map(([key, ms]) => `${ms.toFixed(0)} ms ${key}`);
+}
+
 async function printHotFunctions(cdp: CDPSession): Promise<void> {
-  const { profile } = await cdp.send('Profiler.stop');
+  const profile = await stopProfile(cdp);
+  lastProfile = profile;
   const self = new Map<string, number>();
   const byId = new Map(profile.nodes.map((node) => [node.id, node]));
   const deltas = profile.timeDeltas ?? [];
@@ -364,6 +400,9 @@ function printLongTasks(events: TraceEvent[]): void {
         return `${e.name}${where}${fn} ${((e.dur ?? 0) / 1000).toFixed(0)} ms`;
       });
     console.log(`  long task ${((task.dur ?? 0) / 1000).toFixed(0)} ms: ${inside.join('; ')}`);
+    if (lastProfile !== undefined) {
+      for (const line of functionsWithin(lastProfile, task.ts, end, 8)) console.log(`      ${line}`);
+    }
   }
 }
 
@@ -429,7 +468,11 @@ async function oneRun(
     await page.goto(`${app}/`, { waitUntil: 'commit' });
     const splash = await routeShown(page, 'lumbo-splash-page', 60_000);
     const home = await routeShown(page, 'lumbo-home-page', 240_000);
-    if (TRACE) printLongTasks(await endTrace(cdp));
+    if (TRACE) {
+      const events = await endTrace(cdp);
+      if (process.env.DUMP) writeFileSync(`${process.env.DUMP}.start`, JSON.stringify(events));
+      printLongTasks(events);
+    }
     const background = await backgroundShown(page);
     const music = await musicPlays(page);
     // A tap on a small pack as soon as home has settled.
