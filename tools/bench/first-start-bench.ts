@@ -19,9 +19,14 @@
  *
  * (medians of the runs; yes only when every run had it; "twice" is the bytes that crossed
  * the link a second time for the same address; L the longest main-thread task of the whole
- * first session.) The app's own server answers like a plain static host: ETag and
- * Last-Modified, 304 to a conditional request, no Cache-Control; its files carry the date of
- * a build deployed a week ago.
+ * first session.) "Main busy" is the CPU time of the page's main-thread tasks (script, style,
+ * layout, paint and the compositor commit alike; workers are not counted) over the wall time
+ * from the tap on the card to the finished picture, so it includes the checks and the mount
+ * after the bytes are in. The home screen at rest is measured the same way just before, for
+ * comparison. With `--trace`, the start-up's and the download's long tasks are printed with
+ * the functions inside them, and the download's main-thread time by kind of work. The app's
+ * own server answers like a plain static host: ETag and Last-Modified, 304 to a conditional
+ * request, no Cache-Control; its files carry the date of a build deployed a week ago.
  */
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -238,7 +243,7 @@ async function startTrace(cdp: CDPSession): Promise<void> {
   await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
   await cdp.send('Profiler.start');
   await cdp.send('Tracing.start', {
-    categories: process.env.CATS ?? 'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute',
+    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute',
     transferMode: 'ReturnAsStream',
   });
 }
@@ -470,7 +475,6 @@ async function oneRun(
     const home = await routeShown(page, 'lumbo-home-page', 240_000);
     if (TRACE) {
       const events = await endTrace(cdp);
-      if (process.env.DUMP) writeFileSync(`${process.env.DUMP}.start`, JSON.stringify(events));
       printLongTasks(events);
     }
     const background = await backgroundShown(page);
@@ -532,7 +536,6 @@ async function oneRun(
     if (TRACE) {
       console.log('  during the download:');
       const events = await endTrace(cdp);
-      if (process.env.DUMP) writeFileSync(process.env.DUMP, JSON.stringify(events));
       printMainThreadBreakdown(events, to - from);
       printLongTasks(events);
     }
