@@ -36,7 +36,7 @@ describe('requests made in the writing worker', () => {
     const fetcher = vi.fn(() =>
       Promise.resolve(new Response(body.stream, { headers: { 'content-length': String(WRITE_BLOCK + 10) } })),
     );
-    const fetches = new WorkerFetches(fetcher as unknown as typeof fetch);
+    const fetches = new WorkerFetches(fetcher);
     const head = await fetches.start(1, 'https://c.example/a.zip', { Range: 'bytes=0-' });
     expect(head).toEqual({ status: 200, contentLength: String(WRITE_BLOCK + 10), contentEncoding: null });
     expect(fetcher).toHaveBeenCalledWith(
@@ -72,8 +72,7 @@ describe('requests made in the writing worker', () => {
   it('drops the body of a reply that is not 2xx; there is then nothing to write', async () => {
     const cancelled = vi.fn();
     const stream = new ReadableStream<Uint8Array>({ cancel: cancelled });
-    const fetches = new WorkerFetches((() =>
-      Promise.resolve(new Response(stream, { status: 404 }))) as typeof fetch);
+    const fetches = new WorkerFetches(() => Promise.resolve(new Response(stream, { status: 404 })));
     expect((await fetches.start(2, 'u')).status).toBe(404);
     expect(cancelled).toHaveBeenCalled();
     await expect(
@@ -101,7 +100,7 @@ describe('requests made in the writing worker', () => {
     await expect(waiting).rejects.toMatchObject({ name: 'AbortError' });
 
     const body = controlledBody();
-    const streaming = new WorkerFetches((() => Promise.resolve(new Response(body.stream))) as typeof fetch);
+    const streaming = new WorkerFetches(() => Promise.resolve(new Response(body.stream)));
     await streaming.start(4, 'u');
     const pumped = streaming.pump(
       4,
@@ -114,7 +113,7 @@ describe('requests made in the writing worker', () => {
     await expect(pumped).rejects.toBeDefined();
 
     const broken = controlledBody();
-    const failing = new WorkerFetches((() => Promise.resolve(new Response(broken.stream))) as typeof fetch);
+    const failing = new WorkerFetches(() => Promise.resolve(new Response(broken.stream)));
     await failing.start(5, 'u');
     const reports: number[] = [];
     const failed = failing.pump(
