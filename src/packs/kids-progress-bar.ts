@@ -65,6 +65,8 @@ export class KidsProgressBar extends LitElement {
     this.setAttribute('role', 'progressbar');
     this.setAttribute('aria-valuemin', '0');
     this.setAttribute('aria-valuemax', '100');
+    // Taken out before its first glide began: it begins now.
+    if (this.hasUpdated && this.#shown !== clampProgress(this.value)) this.#growSoon();
   }
 
   override disconnectedCallback(): void {
@@ -81,6 +83,12 @@ export class KidsProgressBar extends LitElement {
   }
 
   override firstUpdated(): void {
+    this.#growSoon();
+  }
+
+  /** Shows the value once the fill drawn now has reached the screen, so that it glides there. */
+  #growSoon(): void {
+    if (this.#frame !== undefined) return;
     // The empty fill has to be drawn before the first value, or nothing would move.
     this.#frame = requestAnimationFrame(() => {
       this.#frame = requestAnimationFrame(() => {
