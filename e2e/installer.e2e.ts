@@ -137,6 +137,39 @@ test.describe('pack installer in the browser', () => {
     expect((await requests()).length).toBe(before);
   });
 
+  test('a download runs off the page: its bytes reach the file through the writing worker, with progress; a drop stops it', async ({
+    page,
+  }) => {
+    await publishPacks({ off: testPack('off', 1, 2_000_000), cut: testPack('cut', 1, 2_000_000) });
+    const archive = (await manifest()).packs.off;
+    // Paused half-way, so that the reports show the bytes coming in.
+    await addFault({ match: 'off-', stallAfter: 1_000_000, stallMs: 400 });
+    const result = await ensure(page, 'off');
+    expect(result.ok, JSON.stringify(result.error)).toBe(true);
+    const fetched = await page.evaluate(() => window.lumboHarness.pageFetches());
+    expect(fetched.some((u) => u.endsWith(archive.url.split('/').pop()!))).toBe(false);
+    const downloading = result.reports.filter((r) => r.message.startsWith(packMessages.downloading));
+    const progress = downloading.map((r) => r.progress);
+    expect(
+      progress.some((p) => p > 0.1 && p < 0.9),
+      progress.join(),
+    ).toBe(true);
+    expect(progress).toEqual([...progress].sort((a, b) => a - b));
+    expect(downloading.at(-1)).toMatchObject({ progress: 0.95 });
+    expect(downloading.at(-1)?.message).toMatch(/(\S+ \S+) \/ \1$/);
+    expect(await readText(page, '/lumbo_content/off/index.html')).toBe('<h1>off v1</h1>');
+
+    await addFault({ match: 'cut-', dropAfter: 1_000_000 });
+    const cut = await ensure(page, 'cut');
+    expect(cut.ok).toBe(false);
+    expect(cut.error?.name).toBe('TypeError');
+    expect((await tree(page)).filter((p) => p.startsWith('cut/') || /^\.downloads\/./.test(p))).toEqual([]);
+    // The worker let go of the part file: the next try writes it again and installs.
+    await addFault({ match: 'cut-', delayMs: 0 });
+    const again = await ensure(page, 'cut');
+    expect(again.ok, JSON.stringify(again.error)).toBe(true);
+  });
+
   test('a new version replaces the old one as a whole', async ({ page }) => {
     await installedThenNewer(page, 'upd');
     const result = await ensure(page, 'upd');

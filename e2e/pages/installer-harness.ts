@@ -104,13 +104,18 @@ const pausingPreferences: PreferencesStore = {
 };
 
 let updateFailure: Error | undefined;
+/** The addresses the installer fetched on the page itself (not in a worker). */
+const pageFetches: string[] = [];
 let manager = newManager();
 
 function newManager(): AssetPackManager {
   return new AssetPackManager({
     manifestUrl: __CONTENT_SERVER_BASE_URL__ + MANIFEST_PATH,
     preferences: pausingPreferences,
-    http: fetch.bind(globalThis),
+    http: (input, init) => {
+      pageFetches.push(String(input instanceof Request ? input.url : input));
+      return fetch(input, init);
+    },
     contentDirectory: pausingDir,
     onUpdateFailure: (_id, e) => (updateFailure = e instanceof Error ? e : new Error(String(e))),
   });
@@ -129,6 +134,7 @@ function describeFailure(e: unknown): HarnessFailure {
 }
 
 const harness = {
+  pageFetches: (): string[] => [...pageFetches],
   /** A new manager: forgets the manifest held in memory, as a new run would. */
   restart(): void {
     manager = newManager();

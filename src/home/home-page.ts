@@ -172,6 +172,15 @@ export class LumboHomePage extends LitElement {
     window.removeEventListener('resize', this.#onWindowResize);
   }
 
+  /**
+   * The first render runs in a task of its own: together with the state made on insertion
+   * it was one long task of the start on a slow phone (the screen fades in meanwhile).
+   */
+  protected override async scheduleUpdate(): Promise<void> {
+    if (!this.hasUpdated) await new Promise((resolve) => setTimeout(resolve));
+    await super.scheduleUpdate();
+  }
+
   override updated(): void {
     void this.#state?.refreshBackground();
   }

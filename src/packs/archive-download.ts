@@ -5,7 +5,7 @@ import type { AssetPack } from './asset-pack';
 import { AssetPackException } from './asset-pack-exception';
 import { formatBytes } from './format-bytes';
 import type { PackProgressCallback } from './pack-progress';
-import { withTimeLimit } from '#shared/time-limit';
+import { RequestTimeoutError, withTimeLimit } from '#shared/time-limit';
 import { DownloadRateFloor } from './download-rate-floor';
 import { packMessages } from './pack-messages';
 
@@ -33,7 +33,7 @@ export async function requestArchive(
   const reply = await withTimeLimit(
     ARCHIVE_IDLE_LIMIT,
     (signal) => client(url, headers === undefined ? { signal } : { signal, headers }),
-    { controller, message: 'No reply from the content server within 30 s' },
+    { controller, message: NO_REPLY_MESSAGE },
   );
   return { reply, controller };
 }
@@ -54,21 +54,27 @@ export async function downloadArchive(
   onProgress: PackProgressCallback,
   answered?: ArchiveReply,
 ): Promise<string | undefined> {
+  if (answered === undefined) {
+    const digest = await downloadInWriter(dir, url, pack, packId, partFile, onProgress);
+    if (digest !== null) return digest;
+  }
   const { reply, controller } = answered ?? (await requestArchive(client, url));
   if (reply.status < 200 || reply.status > 299) {
     void reply.body?.cancel().catch(() => undefined);
     throw AssetPackException.of('fetch-failed');
   }
-  let total = archiveTotal(reply.headers, pack.size);
   const body = reply.body;
   if (body === null) throw new TypeError('The archive reply has no body');
   const reader = byteReader(body);
-  const writer = await openPartFile(dir, partFile, total).catch(async (e: unknown) => {
-    await reader.cancel().catch(() => undefined);
-    throw e;
-  });
+  const writer = await openPartFile(dir, partFile, archiveTotal(reply.headers, pack.size)).catch(
+    async (e: unknown) => {
+      await reader.cancel().catch(() => undefined);
+      throw e;
+    },
+  );
   let received = 0;
   const floor = new DownloadRateFloor(controller);
+  const report = progressReport(pack, packId, archiveTotal(reply.headers, pack.size), onProgress);
   try {
     for (;;) {
       // Progress follows each read, also while the buffer fills on a slow line.
@@ -76,23 +82,14 @@ export async function downloadArchive(
         const step = await Promise.race([
           withTimeLimit(ARCHIVE_IDLE_LIMIT, () => reader.next(), {
             controller,
-            message: 'The content server sent no data for 30 s',
+            message: NO_DATA_MESSAGE,
           }),
           floor.tripped,
         ]);
         if (step.value !== undefined && step.value.length > 0) {
           received += step.value.length;
           floor.add(step.value.length);
-          // More than the length arrived: it counted compressed bytes of an encoding that CORS
-          // hid from us. The manifest's size is then the better total.
-          if (received > total && pack.size >= received) total = pack.size;
-          const shownTotal = total > 0 ? Math.max(total, received) : total;
-          const progress = Math.min(0.95, Math.max(0, total > 0 ? received / total : 0));
-          onProgress(
-            packId,
-            progress,
-            `${packMessages.downloading}\n${formatBytes(received)} / ${formatBytes(shownTotal)}`,
-          );
+          report(received);
         }
         return step;
       });
@@ -107,6 +104,102 @@ export async function downloadArchive(
   } finally {
     floor.stop();
     reader.releaseLock();
+  }
+}
+
+const NO_REPLY_MESSAGE = 'No reply from the content server within 30 s';
+const NO_DATA_MESSAGE = 'The content server sent no data for 30 s';
+
+/**
+ * The download's progress report for `received` bytes so far (0.95 at most while data
+ * still arrives), with the downloading message.
+ */
+function progressReport(
+  pack: AssetPack,
+  packId: string,
+  replyTotal: number,
+  onProgress: PackProgressCallback,
+): (received: number) => void {
+  let total = replyTotal;
+  return (received) => {
+    // More than the length arrived: it counted compressed bytes of an encoding that CORS
+    // hid from us. The manifest's size is then the better total.
+    if (received > total && pack.size >= received) total = pack.size;
+    const shownTotal = total > 0 ? Math.max(total, received) : total;
+    const progress = Math.min(0.95, Math.max(0, total > 0 ? received / total : 0));
+    onProgress(
+      packId,
+      progress,
+      `${packMessages.downloading}\n${formatBytes(received)} / ${formatBytes(shownTotal)}`,
+    );
+  };
+}
+
+/**
+ * The download of `downloadArchive` made by the part file's writer itself (its worker), so
+ * that the page only hears how many bytes came: the same limits (reply headers, gaps in the
+ * body, the rate floor), progress and failures. Null where the directory's writer cannot
+ * fetch; nothing has been requested then.
+ */
+async function downloadInWriter(
+  dir: ContentDirectory,
+  url: string,
+  pack: AssetPack,
+  packId: string,
+  partFile: string,
+  onProgress: PackProgressCallback,
+): Promise<string | null> {
+  const writer = (await dir.openDigestingWrite?.(partFile, pack.size)) ?? null;
+  if (writer === null) return null;
+  const fetchInto = writer.fetchInto?.bind(writer);
+  if (fetchInto === undefined) {
+    await writer.abort();
+    return null;
+  }
+  const controller = new AbortController();
+  let floor: DownloadRateFloor | undefined;
+  let idle: ReturnType<typeof setTimeout> | undefined;
+  try {
+    const reply = await withTimeLimit(ARCHIVE_IDLE_LIMIT, (signal) => fetchInto(url, signal), {
+      controller,
+      message: NO_REPLY_MESSAGE,
+    });
+    if (reply.status < 200 || reply.status > 299) throw AssetPackException.of('fetch-failed');
+    const headers = new Headers();
+    if (reply.contentLength !== null) headers.set('content-length', reply.contentLength);
+    if (reply.contentEncoding !== null) headers.set('content-encoding', reply.contentEncoding);
+    const report = progressReport(pack, packId, archiveTotal(headers, pack.size), onProgress);
+    const rate = new DownloadRateFloor(controller);
+    floor = rate;
+    let stalled: (e: Error) => void = () => undefined;
+    const silence = new Promise<never>((_resolve, reject) => (stalled = reject));
+    const armIdle = (): void => {
+      clearTimeout(idle);
+      idle = setTimeout(() => {
+        const error = new RequestTimeoutError(NO_DATA_MESSAGE);
+        controller.abort(error);
+        stalled(error);
+      }, ARCHIVE_IDLE_LIMIT);
+    };
+    armIdle();
+    let received = 0;
+    const body = reply.writeBody((count) => {
+      if (count <= received) return;
+      rate.add(count - received);
+      received = count;
+      armIdle();
+      report(received);
+    });
+    body.catch(() => undefined);
+    await Promise.race([body, rate.tripped, silence]);
+    return await writer.close();
+  } catch (e) {
+    controller.abort(e);
+    await writer.abort();
+    throw e;
+  } finally {
+    floor?.stop();
+    clearTimeout(idle);
   }
 }
 

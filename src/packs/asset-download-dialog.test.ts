@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PackDownloadStateHolder, formatPercent } from './asset-download-dialog';
-import { ProgressFill, clampProgress } from './kids-progress-bar';
+import { clampProgress } from './kids-progress-bar';
 
 describe('download percentage', () => {
   it.each([
@@ -46,30 +46,5 @@ describe('download state holder', () => {
     expect(seen).toHaveLength(2);
     expect(holder.value.message).toBe('c');
     expect(holder.listenerCount).toBe(0);
-  });
-});
-
-describe('progress bar fill animation', () => {
-  it('grows from 0 over 350 ms with an ease-out-cubic curve', () => {
-    const fill = new ProgressFill();
-    fill.retarget(0.8, 1000);
-    expect(fill.at(1000)).toBe(0);
-    // ease-out-cubic at t = 0.5 is 0.875
-    expect(fill.at(1175)).toBeCloseTo(0.8 * 0.875);
-    expect(fill.at(1350)).toBe(0.8);
-    expect(fill.moving(1349)).toBe(true);
-    expect(fill.moving(1350)).toBe(false);
-  });
-
-  it('restarts from the present fill when the value changes mid-way', () => {
-    const fill = new ProgressFill();
-    fill.retarget(1, 0);
-    const present = fill.at(100);
-    fill.retarget(0.2, 100);
-    expect(fill.at(100)).toBeCloseTo(present);
-    expect(fill.at(450)).toBe(0.2);
-    // A value beyond the range moves to the limit.
-    fill.retarget(1.5, 1000);
-    expect(fill.at(2000)).toBe(1);
   });
 });

@@ -119,11 +119,19 @@ export class AssetDownloadDialog extends LitElement {
       font-weight: 600;
       line-height: 1.5;
       overflow-wrap: anywhere;
-      /* the installer's downloading message puts the sizes on a line of their own */
-      white-space: pre-line;
+    }
+    /*
+     * The installer's downloading message puts the sizes on a line of their own. A block per
+     * line: a new size then lays out its own line only, not the Burmese text above it again.
+     */
+    .line {
+      display: block;
     }
     .percent {
+      /* As wide as "100%" always: a new percentage then moves nothing beside it. */
       flex: none;
+      min-width: 3.3ch;
+      text-align: right;
       color: #2f9c7b;
       font-size: 30px;
       font-weight: 800;
@@ -169,7 +177,9 @@ export class AssetDownloadDialog extends LitElement {
         .height=${13}
       ></lumbo-kids-progress-bar>
       <div class="row">
-        <div class="message" aria-live="polite">${state.message}</div>
+        <div class="message" aria-live="polite">
+          ${state.message.split('\n').map((line) => html`<span class="line">${line}</span>`)}
+        </div>
         <div class="percent">${formatPercent(state.progress)}</div>
       </div>
     </lumbo-rim-card>`;

@@ -1,4 +1,4 @@
-import { LitElement, css, html } from 'lit';
+import { LitElement, css, html, unsafeCSS } from 'lit';
 import { mint, sunshine } from '../ui/palette';
 
 /** Length of one fill movement, in ms. */
@@ -10,45 +10,10 @@ export function clampProgress(value: number): number {
   return Math.min(1, Math.max(0, value));
 }
 
-function easeOutCubic(t: number): number {
-  const u = 1 - Math.min(1, Math.max(0, t));
-  return 1 - u * u * u;
-}
+/** ease-out-cubic as a CSS timing function. */
+const EASE_OUT_CUBIC = 'cubic-bezier(0.33, 1, 0.68, 1)';
 
-/**
- * The fill of the bar over time: each change of the target moves from the fill shown
- * at that moment to the new target in 350 ms, easing out.
- */
-export class ProgressFill {
-  #from = 0;
-  #to = 0;
-  #startMs = 0;
-
-  /** Sets a new target at time `nowMs` (ms, any monotonic clock). */
-  retarget(value: number, nowMs: number): void {
-    const target = clampProgress(value);
-    if (target === this.#to) return;
-    this.#from = this.at(nowMs);
-    this.#to = target;
-    this.#startMs = nowMs;
-  }
-
-  /** The fill fraction shown at `nowMs`. */
-  at(nowMs: number): number {
-    const t = (nowMs - this.#startMs) / PROGRESS_ANIMATION_MS;
-    if (t >= 1) return this.#to;
-    return this.#from + (this.#to - this.#from) * easeOutCubic(t);
-  }
-
-  /** Whether the movement is still under way at `nowMs`. */
-  moving(nowMs: number): boolean {
-    return this.at(nowMs) !== this.#to && nowMs - this.#startMs < PROGRESS_ANIMATION_MS;
-  }
-
-  get target(): number {
-    return this.#to;
-  }
-}
+const fillTransform = (shown: number): string => `scaleX(${shown.toFixed(5)})`;
 
 /**
  * `<lumbo-kids-progress-bar>`: a rounded pale track with an orange-to-green fill of
@@ -73,12 +38,17 @@ export class KidsProgressBar extends LitElement {
       overflow: hidden;
       background: #e3eee9;
     }
+    /*
+     * Scaled, not sized, and moved by a transition: the compositor runs the glide, so the
+     * main thread draws nothing between two values. A new value starts from the fill shown.
+     */
     .fill {
       position: absolute;
-      left: 0;
-      top: 0;
-      bottom: 0;
+      inset: 0;
       background: linear-gradient(to right, ${sunshine}, ${mint});
+      transform-origin: left center;
+      will-change: transform;
+      transition: transform ${unsafeCSS(PROGRESS_ANIMATION_MS)}ms ${unsafeCSS(EASE_OUT_CUBIC)};
     }
   `;
 
@@ -87,15 +57,17 @@ export class KidsProgressBar extends LitElement {
   /** Bar height in logical pixels (also the corner radius). */
   height = 9;
 
-  readonly #fill = new ProgressFill();
-  #frame: number | undefined;
+  /** What the fill shows: 0 until the bar has been drawn once, so that it grows from 0. */
   #shown = 0;
+  #frame: number | undefined;
 
   override connectedCallback(): void {
     super.connectedCallback();
     this.setAttribute('role', 'progressbar');
     this.setAttribute('aria-valuemin', '0');
     this.setAttribute('aria-valuemax', '100');
+    // Taken out before its first glide began: it begins now.
+    if (this.hasUpdated && this.#shown !== clampProgress(this.value)) this.#growSoon();
   }
 
   override disconnectedCallback(): void {
@@ -106,33 +78,32 @@ export class KidsProgressBar extends LitElement {
 
   override willUpdate(changed: Map<string, unknown>): void {
     if (changed.has('value')) {
-      this.#fill.retarget(this.value, performance.now());
       this.setAttribute('aria-valuenow', String(Math.round(clampProgress(this.value) * 100)));
-      this.#animate();
+      if (this.hasUpdated) this.#shown = clampProgress(this.value);
     }
+  }
+
+  override firstUpdated(): void {
+    this.#growSoon();
+  }
+
+  /** Shows the value once the fill drawn now has reached the screen, so that it glides there. */
+  #growSoon(): void {
+    if (this.#frame !== undefined) return;
+    // The empty fill has to be drawn before the first value, or nothing would move.
+    this.#frame = requestAnimationFrame(() => {
+      this.#frame = requestAnimationFrame(() => {
+        this.#frame = undefined;
+        this.#shown = clampProgress(this.value);
+        this.requestUpdate();
+      });
+    });
   }
 
   override render(): unknown {
     const h = Number.isFinite(this.height) && this.height > 0 ? this.height : 9;
     return html`<div class="track" style="height:${h}px;border-radius:${h}px">
-      <div class="fill" style="width:${(this.#shown * 100).toFixed(3)}%"></div>
+      <div class="fill" style="transform:${fillTransform(this.#shown)}"></div>
     </div>`;
-  }
-
-  #animate(): void {
-    if (this.#frame !== undefined) return;
-    const step = (): void => {
-      const now = performance.now();
-      this.#shown = this.#fill.at(now);
-      this.#paintFill();
-      this.#frame = this.#fill.moving(now) ? requestAnimationFrame(step) : undefined;
-    };
-    this.#frame = requestAnimationFrame(step);
-  }
-
-  /** Writes the fill width directly, so animation frames need no full re-render. */
-  #paintFill(): void {
-    const fill = this.renderRoot.querySelector<HTMLElement>('.fill');
-    if (fill !== null) fill.style.width = `${(this.#shown * 100).toFixed(3)}%`;
   }
 }

@@ -13,7 +13,7 @@ export interface TraceEvent {
   dur?: number;
   pid: number;
   tid: number;
-  args?: { data?: { url?: string; functionName?: string } };
+  args?: { name?: string; data?: { url?: string; functionName?: string } };
 }
 
 export async function startTrace(cdp: CDPSession): Promise<void> {
@@ -26,9 +26,45 @@ export async function startTrace(cdp: CDPSession): Promise<void> {
   });
 }
 
+type CpuProfile = Awaited<ReturnType<typeof stopProfile>>;
+const stopProfile = async (cdp: CDPSession) => (await cdp.send('Profiler.stop')).profile;
+let lastProfile: CpuProfile | undefined;
+
+/**
+ * The functions that a window of the CPU profile spent its time in, their callees
+ * included (each function counted once per sample), largest first.
+ */
+function functionsWithin(profile: CpuProfile, fromUs: number, toUs: number, count: number): string[] {
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  const parent = new Map<number, number>();
+  for (const node of profile.nodes) for (const child of node.children ?? []) parent.set(child, node.id);
+  const total = new Map<string, number>();
+  let at = profile.startTime;
+  const deltas = profile.timeDeltas ?? [];
+  (profile.samples ?? []).forEach((id, i) => {
+    at += deltas[i] ?? 0;
+    const spent = (deltas[i + 1] ?? 0) / 1000;
+    if (at < fromUs || at >= toUs) return;
+    const seen = new Set<string>();
+    for (let node: number | undefined = id; node !== undefined; node = parent.get(node)) {
+      const frame = byId.get(node)?.callFrame;
+      if (frame === undefined || frame.url === '') continue;
+      const key = `${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop()}:${frame.lineNumber + 1}`;
+      if (seen.has(key)) continue;
+      seen.add(key);
+      total.set(key, (total.get(key) ?? 0) + spent);
+    }
+  });
+  return [...total]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, count)
+    .map(([key, ms]) => `${ms.toFixed(0)} ms ${key}`);
+}
+
 /** The page's functions that took the most time on their own, from the CPU profile. */
 async function printHotFunctions(cdp: CDPSession): Promise<void> {
-  const { profile } = await cdp.send('Profiler.stop');
+  const profile = await stopProfile(cdp);
+  lastProfile = profile;
   const self = new Map<string, number>();
   const byId = new Map(profile.nodes.map((node) => [node.id, node]));
   const deltas = profile.timeDeltas ?? [];
@@ -60,6 +96,69 @@ export async function endTrace(cdp: CDPSession): Promise<TraceEvent[]> {
   return Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []);
 }
 
+/** The renderer main thread of the app's page: the CrRendererMain with the most task time. */
+function mainThread(events: TraceEvent[]): { pid: number; tid: number } | undefined {
+  const mains = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const time = new Map<string, number>();
+  for (const e of events) {
+    const key = `${e.pid}:${e.tid}`;
+    if (e.name === 'RunTask' && e.ph === 'X' && mains.has(key))
+      time.set(key, (time.get(key) ?? 0) + (e.dur ?? 0));
+  }
+  const best = [...time].sort((a, b) => b[1] - a[1])[0]?.[0];
+  if (best === undefined) return undefined;
+  const [pid, tid] = best.split(':').map(Number);
+  return { pid, tid };
+}
+
+/**
+ * What the main thread spent its time on: the self time of each kind of trace event inside
+ * its tasks (script by file, style, layout, paint, GC, …), largest first.
+ */
+export function printMainThreadBreakdown(events: TraceEvent[], wallMs: number): void {
+  const main = mainThread(events);
+  if (main === undefined) return;
+  const mine = events
+    .filter((e) => e.ph === 'X' && e.pid === main.pid && e.tid === main.tid)
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const self = new Map<string, number>();
+  const stack: { end: number; key: string }[] = [];
+  let busy = 0;
+  let last = 0;
+  const charge = (until: number): void => {
+    const top = stack[stack.length - 1];
+    if (top !== undefined && until > last) self.set(top.key, (self.get(top.key) ?? 0) + (until - last));
+    last = Math.max(last, until);
+  };
+  for (const e of mine) {
+    while (stack.length > 0 && stack[stack.length - 1].end <= e.ts) {
+      charge(stack[stack.length - 1].end);
+      stack.pop();
+    }
+    charge(e.ts);
+    const url = e.args?.data?.url ? ` ${e.args.data.url.split('/').pop()}` : '';
+    const key = e.name === 'FunctionCall' || e.name === 'EvaluateScript' ? `${e.name}${url}` : e.name;
+    if (stack.length === 0) busy += e.dur ?? 0;
+    stack.push({ end: e.ts + (e.dur ?? 0), key });
+  }
+  while (stack.length > 0) {
+    charge(stack[stack.length - 1].end);
+    stack.pop();
+  }
+  console.log(
+    `  main thread in the trace: ${((100 * busy) / 1000 / wallMs).toFixed(0)} % busy over ${(wallMs / 1000).toFixed(1)} s`,
+  );
+  for (const [key, us] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 14)) {
+    console.log(
+      `    ${(us / 1000).toFixed(0).padStart(6)} ms  ${((100 * us) / 1000 / wallMs).toFixed(1).padStart(5)} %  ${key}`,
+    );
+  }
+}
+
 /** Each main-thread task over 50 ms, with the three longest things inside it. */
 export function printLongTasks(events: TraceEvent[]): void {
   const tasks = events.filter((e) => e.name === 'RunTask' && e.ph === 'X' && (e.dur ?? 0) > 50_000);
@@ -84,5 +183,8 @@ export function printLongTasks(events: TraceEvent[]): void {
         return `${e.name}${where}${fn} ${((e.dur ?? 0) / 1000).toFixed(0)} ms`;
       });
     console.log(`  long task ${((task.dur ?? 0) / 1000).toFixed(0)} ms: ${inside.join('; ')}`);
+    if (lastProfile !== undefined) {
+      for (const line of functionsWithin(lastProfile, task.ts, end, 8)) console.log(`      ${line}`);
+    }
   }
 }

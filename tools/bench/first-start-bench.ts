@@ -19,9 +19,14 @@
  *
  * (medians of the runs; yes only when every run had it; "twice" is the bytes that crossed
  * the link a second time for the same address; L the longest main-thread task of the whole
- * first session.) The app's own server answers like a plain static host: ETag and
- * Last-Modified, 304 to a conditional request, no Cache-Control; its files carry the date of
- * a build deployed a week ago.
+ * first session.) "Main busy" is the CPU time of the page's main-thread tasks (script, style,
+ * layout, paint and the compositor commit alike; workers are not counted) over the wall time
+ * from the tap on the card to the finished picture, so it includes the checks and the mount
+ * after the bytes are in. The home screen at rest is measured the same way just before, for
+ * comparison. With `--trace`, the start-up's and the download's long tasks are printed with
+ * the functions inside them, and the download's main-thread time by kind of work. The app's
+ * own server answers like a plain static host: ETag and Last-Modified, 304 to a conditional
+ * request, no Cache-Control; its files carry the date of a build deployed a week ago.
  */
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -31,7 +36,7 @@ import { join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { chromiumPath } from '../config/chromium-path';
 import { startContentServer } from '../content-server/content-server';
-import { endTrace, printLongTasks, startTrace, taskSeconds } from './cdp-trace';
+import { endTrace, printLongTasks, printMainThreadBreakdown, startTrace, taskSeconds } from './cdp-trace';
 import {
   backgroundShown,
   backHome,
@@ -59,6 +64,8 @@ const DOWNLOAD_LINK = {
   bitsPerSecond: Number(option('download-mbit', '40')) * 1_000_000,
   latencyMs: 20,
 };
+/** ms of the home screen at rest, measured before the download. */
+const REST_MS = 4000;
 const BASE_PORT = Number(option('port', '9470'));
 /** Prints what the start-up's long tasks were made of (from a CDP trace of the first run). */
 const TRACE = process.argv.includes('--trace');
@@ -113,6 +120,7 @@ interface RunResult {
   startupLongest: number;
   downloadLongest: number;
   downloadBusy: number;
+  restBusy: number;
   longest: number;
   nextBackground: boolean;
   nextMusic: boolean;
@@ -158,8 +166,22 @@ async function oneRun(
     });
     const sessionPassed = [...passed];
 
+    // The home screen at rest, for comparison: what its own pictures and animations cost.
+    if (TRACE) await startTrace(cdp);
+    const restFromTask = await taskSeconds(cdp);
+    const restFrom = await page.evaluate(() => performance.now());
+    await page.waitForTimeout(REST_MS);
+    const restBusy =
+      ((100 * (await taskSeconds(cdp)) - 100 * restFromTask) * 1000) /
+      ((await page.evaluate(() => performance.now())) - restFrom);
+    if (TRACE) {
+      console.log('  home at rest:');
+      printMainThreadBreakdown(await endTrace(cdp), REST_MS);
+    }
+
     // The download, on a faster link: the main thread's own cost per byte and per report.
     link.shape = DOWNLOAD_LINK;
+    if (TRACE) await startTrace(cdp);
     const fromTask = await taskSeconds(cdp);
     const from = await page.evaluate(() => performance.now());
     await tapCard(page, 4);
@@ -178,6 +200,12 @@ async function oneRun(
     );
     const to = await page.evaluate(() => performance.now());
     const toTask = await taskSeconds(cdp);
+    if (TRACE) {
+      console.log('  during the download:');
+      const events = await endTrace(cdp);
+      printMainThreadBreakdown(events, to - from);
+      printLongTasks(events);
+    }
     const tasks = await page.evaluate(() => (window as unknown as { bench: Bench }).bench.longTasks);
     const inDownload = tasks.filter(([at]) => at >= from && at <= to).map(([, d]) => d);
     const startup = bench.longTasks.filter(([at]) => at <= home).map(([, d]) => d);
@@ -196,6 +224,7 @@ async function oneRun(
       startupLongest: Math.max(0, ...startup),
       downloadLongest: Math.max(0, ...inDownload),
       downloadBusy: (100 * (toTask - fromTask) * 1000) / (to - from),
+      restBusy,
       longest: Math.max(0, ...all),
     };
     await context.close();
@@ -266,6 +295,7 @@ function report(results: RunResult[]): void {
     )} KiB; sw.js requested ${range(nums('swRequests'), 0)}× (start and 3 pack pages)`,
   );
   console.log(`  start-up longest task: ${range(nums('startupLongest'), 0)} ms`);
+  console.log(`  home at rest for ${REST_MS / 1000} s: main thread busy ${range(nums('restBusy'), 0)} %`);
   console.log(
     `  ${DOWNLOAD_MB} MB download at ${DOWNLOAD_LINK.bitsPerSecond / 1e6} Mbit/s: longest task ${range(nums('downloadLongest'), 0)} ms, main thread busy ${range(nums('downloadBusy'), 0)} %`,
   );

@@ -74,7 +74,7 @@ export async function musicPlays(page: Page): Promise<boolean> {
 
 export async function tapCard(page: Page, index: number): Promise<void> {
   // The cards lie inside nested shadow roots; Playwright's locators pierce them.
-  await page.locator('lumbo-home-page button.card').nth(index).tap();
+  await page.locator('lumbo-home-page lumbo-menu-card-button').nth(index).tap();
 }
 
 export async function backHome(page: Page): Promise<void> {

@@ -139,10 +139,33 @@ export interface ContentFileWriter {
 export interface DigestingFileWriter {
   /** Appends the bytes (copied: the caller keeps its chunk). A failure may surface on a later call. */
   write(chunk: Uint8Array): Promise<void>;
+  /**
+   * Optional. Requests `url` where the file is written (its worker), so that the body's bytes
+   * never pass through the page. Resolves once the reply's headers are in; a reply that is
+   * not 2xx has had its body dropped. Aborting `signal` stops the request at any point.
+   */
+  fetchInto?(url: string, signal: AbortSignal, headers?: Record<string, string>): Promise<FetchedBody>;
   /** Flushes and closes; yields the lower-case hex SHA-256 of the file's bytes as read back. */
   close(): Promise<string>;
   /** Closes without caring about the content; never fails. */
   abort(): Promise<void>;
+}
+
+/** The headers of a reply that a writer requested itself. */
+export interface FetchedHead {
+  readonly status: number;
+  readonly contentLength: string | null;
+  readonly contentEncoding: string | null;
+}
+
+/** A reply requested by a writer, whose body it writes into its file. */
+export interface FetchedBody extends FetchedHead {
+  /**
+   * Writes the whole body into the file (after what was written before); resolves with
+   * the bytes received. `onReceived` gets the running count at most every 250 ms while the
+   * body streams in and once at its end.
+   */
+  writeBody(onReceived: (received: number) => void): Promise<number>;
 }
 
 /** A file opened for reading. */

@@ -1,7 +1,7 @@
-import type { ContentFileWriter, DigestingFileWriter } from './content-directory';
+import type { ContentFileWriter, DigestingFileWriter, FetchedBody, FetchedHead } from './content-directory';
 import { blockWriter, WRITE_BLOCK, type BlockSink } from './block-writer';
-import type { WriteReply, WriteRequest } from './opfs-write.worker';
-import { WorkerChannel } from './worker-channel';
+import type { ReceivedEvent, WriteReply, WriteRequest } from './opfs-write.worker';
+import { WorkerChannel, type WithoutId } from './worker-channel';
 
 /** Bytes handed to the worker and not yet written, before `write` waits. */
 const MAX_IN_FLIGHT = 4 * WRITE_BLOCK;
@@ -22,7 +22,14 @@ export class OpfsFileWriters {
   #channel = new WorkerChannel<WriteRequest, WriteReply>(
     () => new Worker(new URL('./opfs-write.worker.ts', import.meta.url), { type: 'module' }),
     'The file writer stopped',
+    undefined,
+    (message) => {
+      const { file, received } = message as ReceivedEvent;
+      this.#receivers.get(file)?.(received);
+    },
   );
+  /** Per file whose body the worker is fetching: who is told the bytes received. */
+  readonly #receivers = new Map<number, (received: number) => void>();
   #pool: ArrayBuffer[] = [];
 
   /** Starts the worker now, where workers exist. */
@@ -62,7 +69,54 @@ export class OpfsFileWriters {
       this.#unusable = true;
       return null;
     }
-    return blockWriter(this.#sink(file), WRITE_BLOCK, () => this.#takeBuffer());
+    const writer = blockWriter(this.#sink(file), WRITE_BLOCK, () => this.#takeBuffer());
+    return { ...writer, fetchInto: (url, signal, headers) => this.#fetchInto(file, url, signal, headers) };
+  }
+
+  async #fetchInto(
+    file: number,
+    url: string,
+    signal: AbortSignal,
+    headers?: Record<string, string>,
+  ): Promise<FetchedBody> {
+    signal.throwIfAborted();
+    const stop = (): void => void this.#channel.call({ op: 'cancel', file }).catch(() => undefined);
+    signal.addEventListener('abort', stop, { once: true });
+    const done = (): void => signal.removeEventListener('abort', stop);
+    try {
+      const { head } = (await this.#fetchCall({ op: 'fetch', file, url, headers }, signal)) as {
+        head: FetchedHead;
+      };
+      return {
+        ...head,
+        writeBody: async (onReceived) => {
+          this.#receivers.set(file, onReceived);
+          try {
+            const reply = await this.#fetchCall({ op: 'pump', file }, signal);
+            return (reply as { received: number }).received;
+          } finally {
+            this.#receivers.delete(file);
+            done();
+          }
+        },
+      };
+    } catch (e) {
+      done();
+      throw e;
+    }
+  }
+
+  /** A call whose failure reads as the page's own fetch would fail. */
+  async #fetchCall(req: WithoutId<WriteRequest>, signal: AbortSignal): Promise<WriteReply> {
+    try {
+      return await this.#channel.call(req);
+    } catch (e) {
+      // Stopped from here: the reason given, as a fetch would reject with it.
+      if (signal.aborted) throw signal.reason;
+      // The network's failures are TypeErrors, which cross the worker's edge by name only.
+      if (e instanceof DOMException && e.name === 'TypeError') throw new TypeError(e.message, { cause: e });
+      throw e;
+    }
   }
 
   #sink(file: number): BlockSink<string> {

@@ -2,9 +2,13 @@
  * Writes files of the content directory through sync access handles, several at once,
  * each by its number. A digesting file (the installer's part file) is hashed here, from
  * each block as read back after it is written: on a slow phone the hash on the page was a
- * long task every few megabytes. One worker serves a whole run.
+ * long task every few megabytes. The part file's download itself is requested here too
+ * (worker-fetches.ts), so that its bytes never pass through the page. One worker serves a
+ * whole run.
  */
+import type { FetchedHead } from './content-directory';
 import { DigestWriteSession, type WritableSyncHandle } from './digest-write-session';
+import { WorkerFetches } from './worker-fetches';
 
 export type WriteRequest =
   | {
@@ -17,23 +21,34 @@ export type WriteRequest =
     }
   | { id: number; op: 'write'; file: number; bytes: Uint8Array }
   | { id: number; op: 'close'; file: number }
-  | { id: number; op: 'abort'; file: number };
+  | { id: number; op: 'abort'; file: number }
+  | { id: number; op: 'fetch'; file: number; url: string; headers?: Record<string, string> }
+  | { id: number; op: 'pump'; file: number }
+  | { id: number; op: 'cancel'; file: number };
 
 /**
  * `spent` is the buffer a block came in, sent back to be filled again; `digest` is the
  * lower-case hex SHA-256 of a digesting file, on close.
  */
 export type WriteReply =
-  | { id: number; spent?: ArrayBuffer; digest?: string }
+  | { id: number; spent?: ArrayBuffer; digest?: string; head?: FetchedHead; received?: number }
   | { id: number; error: { name: string; message: string } };
+
+/** Sent while a body streams into a file: the bytes received so far. */
+export interface ReceivedEvent {
+  event: 'received';
+  file: number;
+  received: number;
+}
 
 interface WorkerScope {
   onmessage: ((e: MessageEvent<WriteRequest>) => void) | null;
-  postMessage(message: WriteReply, transfer?: Transferable[]): void;
+  postMessage(message: WriteReply | ReceivedEvent, transfer?: Transferable[]): void;
 }
 
 const scope = self as unknown as WorkerScope;
 const sessions = new Map<number, DigestWriteSession>();
+const fetches = new WorkerFetches();
 // Messages run one after another, also across the awaits of opening.
 let queue: Promise<void> = Promise.resolve();
 
@@ -60,12 +75,28 @@ async function handle(req: WriteRequest): Promise<WriteReply> {
       session(req.file).write(req.bytes);
       return { id: req.id, spent: req.bytes.buffer as ArrayBuffer };
     }
+    case 'fetch':
+      return { id: req.id, head: await fetches.start(req.file, req.url, req.headers) };
+    case 'pump': {
+      const s = session(req.file);
+      const received = await fetches.pump(
+        req.file,
+        (block) => s.write(block),
+        (count) => scope.postMessage({ event: 'received', file: req.file, received: count }),
+      );
+      return { id: req.id, received };
+    }
+    case 'cancel':
+      fetches.cancel(req.file);
+      return { id: req.id };
     case 'close': {
+      fetches.cancel(req.file);
       const s = session(req.file);
       sessions.delete(req.file);
       return { id: req.id, digest: s.finish() };
     }
     case 'abort': {
+      fetches.cancel(req.file);
       sessions.get(req.file)?.abort();
       sessions.delete(req.file);
       return { id: req.id };
@@ -73,20 +104,24 @@ async function handle(req: WriteRequest): Promise<WriteReply> {
   }
 }
 
+async function answer(req: WriteRequest): Promise<void> {
+  try {
+    const reply = await handle(req);
+    const transfer: Transferable[] = 'spent' in reply && reply.spent !== undefined ? [reply.spent] : [];
+    scope.postMessage(reply, transfer);
+  } catch (err) {
+    // A failed write leaves the file open until the page aborts it.
+    const error =
+      err instanceof Error
+        ? { name: err.name, message: err.message }
+        : { name: 'Error', message: String(err) };
+    scope.postMessage({ id: req.id, error });
+  }
+}
+
 scope.onmessage = (e) => {
   const req = e.data;
-  queue = queue.then(async () => {
-    try {
-      const reply = await handle(req);
-      const transfer: Transferable[] = 'spent' in reply && reply.spent !== undefined ? [reply.spent] : [];
-      scope.postMessage(reply, transfer);
-    } catch (err) {
-      // A failed write leaves the file open until the page aborts it.
-      const error =
-        err instanceof Error
-          ? { name: err.name, message: err.message }
-          : { name: 'Error', message: String(err) };
-      scope.postMessage({ id: req.id, error });
-    }
-  });
+  // A request and its streaming body must not hold up other files' messages, nor their own stop.
+  if (req.op === 'fetch' || req.op === 'pump' || req.op === 'cancel') void answer(req);
+  else queue = queue.then(() => answer(req));
 };

@@ -20,6 +20,8 @@ export class WorkerChannel<Req extends { id: number }, Reply extends { id: numbe
     private readonly brokenMessage: string,
     /** Told when the worker broke or could not start. */
     private readonly onBroken: () => void = () => undefined,
+    /** Gets the worker's messages that answer no request (they carry `event`, not `id`). */
+    private readonly onEvent: (message: unknown) => void = () => undefined,
   ) {}
 
   /** Starts the worker ahead of its first call, so that its start overlaps other waits. */
@@ -55,6 +57,10 @@ export class WorkerChannel<Req extends { id: number }, Reply extends { id: numbe
     if (this.#worker !== undefined) return this.#worker;
     const worker = this.start();
     worker.onmessage = (e: MessageEvent<Reply>) => {
+      if ('event' in e.data) {
+        this.onEvent(e.data);
+        return;
+      }
       const p = this.#pending.get(e.data.id);
       this.#pending.delete(e.data.id);
       p?.resolve(e.data);
