@@ -319,13 +319,14 @@ export class OpfsContentDirectory implements ContentDirectory {
     return Math.max(0, estimate.quota - estimate.usage);
   }
 
-  async createMount({ archive, folder, createParent = false }: ArchiveMount): Promise<MountBuilder> {
+  async createMount({ archive, folder, createParent = false, replace }: ArchiveMount): Promise<MountBuilder> {
     const segs = contentSegments(folder);
     const key = segs.join('/');
     if (key === '') throw new TypeError('The content directory itself cannot be mounted');
     const parentKey = segs.slice(0, -1).join('/');
     await this.#refresh();
     const checkPlace = async (map: FolderMap): Promise<void> => {
+      if (map.has(key) && replace !== undefined) return;
       if ((await this.#place(map, segs)) !== null) throw readOnly(folder);
       if (map.has(key) || (await this.#fileHandleIn(map, segs)) !== null) {
         throw new DOMException(`Already exists: ${folder}`, 'InvalidModificationError');
@@ -368,20 +369,36 @@ export class OpfsContentDirectory implements ContentDirectory {
             return file === undefined ? e : { ...e, file };
           }),
         );
-        await moveFile(archiveHandle, archiveFolder, archiveName, physical, MOUNT_ARCHIVE_NAME);
-        const indexWriter = await (
-          await physical.getFileHandle(MOUNT_INDEX_NAME, { create: true })
-        ).createWritable();
-        await indexWriter.write(index.serialize());
-        await indexWriter.close();
+        const writeIndex = async (): Promise<void> => {
+          const writer = await (
+            await physical.getFileHandle(MOUNT_INDEX_NAME, { create: true })
+          ).createWritable();
+          await writer.write(index.serialize());
+          await writer.close();
+        };
+        // Both into a folder that no map entry names yet: side by side.
+        const placed = await Promise.allSettled([
+          moveFile(archiveHandle, archiveFolder, archiveName, physical, MOUNT_ARCHIVE_NAME),
+          writeIndex(),
+        ]);
+        for (const p of placed) if (p.status === 'rejected') throw p.reason;
+        const dropped: string[] = [];
         await this.#mutate(async (map) => {
           await checkPlace(map);
           // A parent entered here has no physical folder yet: it reads as an empty folder.
           if (!map.has(parentKey)) map.set(parentKey, crypto.randomUUID());
+          if (replace !== undefined) {
+            if (map.has(key)) await this.#renameIn(map, folder, replace.aside);
+            for (const d of replace.discard ?? []) {
+              const k = contentSegments(d).join('/');
+              if (k !== '' && k !== key) dropped.push(...dropFolder(map, k));
+            }
+          }
           map.set(key, name);
-        });
+        }, replace !== undefined);
         state = 'committed';
         this.#mounts.set(name, index);
+        await this.#removeStores(dropped);
       },
       abort: async () => {
         if (state !== 'open') return;
@@ -481,7 +498,9 @@ export class OpfsContentDirectory implements ContentDirectory {
       }
       const map = new Map(this.#map);
       await change(map);
-      this.#stamp = await writeFolderMap(handles.root, map, backupNew);
+      // Just read: a map file that did not need recovering is a good map to back up.
+      const currentIsMap = this.#stamp === '' ? undefined : !this.#damaged;
+      this.#stamp = await writeFolderMap(handles.root, map, backupNew, currentIsMap);
       this.#map = map;
       this.#damaged = false;
     });

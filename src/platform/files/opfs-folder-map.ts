@@ -197,24 +197,29 @@ function kept(
  * Writes the map as described at the top; the map it replaces becomes the backup, unless
  * it is damaged: then the backup stays, as it may be the only good copy left. With
  * `backupNew`, the backup then becomes a copy of the new map: for the last write of an
- * install, so that a map damaged afterwards still finds the pack in its backup. Yields
- * the new stamp.
+ * install, so that a map damaged afterwards still finds the pack in its backup.
+ * `currentIsMap` is what a caller that has just read the map knows of it (then it is not
+ * read again). Yields the new stamp.
  */
 export async function writeFolderMap(
   root: FileSystemDirectoryHandle,
   map: FolderMap,
   backupNew = false,
+  currentIsMap?: boolean,
 ): Promise<string> {
   const text = serializeFolderMap(map);
   const fresh = await writeText(root, FOLDER_MAP_NEW_NAME, text);
   const current = await existing(root, FOLDER_MAP_NAME);
-  const currentText = current === null ? null : await (await current.getFile()).text();
-  const backUp = currentText !== null && isReadableMap(currentText);
-  if (!isMovable(fresh)) {
+  const moves = isMovable(fresh);
+  const currentText =
+    current === null || (moves && currentIsMap !== undefined) ? null : await (await current.getFile()).text();
+  const backUp = current !== null && (currentIsMap ?? (currentText !== null && isReadableMap(currentText)));
+  let placed: FileSystemFileHandle = fresh;
+  if (!moves) {
     // Older WebViews cannot move OPFS files: copy the map to the backup, then write it in
     // place (atomic on close there too, only not the very first write).
-    if (backUp) await writeText(root, FOLDER_MAP_BACKUP_NAME, currentText);
-    await writeText(root, FOLDER_MAP_NAME, text);
+    if (backUp && currentText !== null) await writeText(root, FOLDER_MAP_BACKUP_NAME, currentText);
+    placed = await writeText(root, FOLDER_MAP_NAME, text);
   } else {
     if (current !== null && isMovable(current)) {
       if (backUp) await current.move(FOLDER_MAP_BACKUP_NAME);
@@ -224,7 +229,8 @@ export async function writeFolderMap(
   }
   // After the map is in place, so that an interruption leaves the map it replaced as backup.
   if (backupNew) await writeText(root, FOLDER_MAP_BACKUP_NAME, text);
-  const file = await (await root.getFileHandle(FOLDER_MAP_NAME)).getFile();
+  // A moved handle names the file at its new place.
+  const file = await placed.getFile();
   return `${file.lastModified}:${file.size}`;
 }
 
