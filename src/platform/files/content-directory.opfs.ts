@@ -186,11 +186,14 @@ export class OpfsContentDirectory implements ContentDirectory {
     // together or not at all; the physical folders dropped go after it.
     const dropped: string[] = [];
     const discarded = discard.map((d) => contentSegments(d).join('/'));
-    await this.#mutate(async (map) => {
-      if (map.has(contentSegments(target).join('/'))) await this.#renameIn(map, target, aside);
-      await this.#renameIn(map, source, target);
-      for (const key of discarded) if (key !== '') dropped.push(...dropFolder(map, key));
-    }, true);
+    await this.#mutate(
+      async (map) => {
+        if (map.has(contentSegments(target).join('/'))) await this.#renameIn(map, target, aside);
+        await this.#renameIn(map, source, target);
+        for (const key of discarded) if (key !== '') dropped.push(...dropFolder(map, key));
+      },
+      { backupNew: true },
+    );
     await this.#removeStores(dropped);
   }
 
@@ -353,6 +356,7 @@ export class OpfsContentDirectory implements ContentDirectory {
     const physical = await store.getDirectoryHandle(name, { create: true });
     const written = new Map<string, string>();
     let state: 'open' | 'committed' | 'dropped' = 'open';
+    let placing: Promise<void> | undefined;
     return {
       openEntryWrite: async (entryPath, size = 0) => {
         if (state !== 'open') throw new TypeError('The mount is no longer being made');
@@ -376,26 +380,33 @@ export class OpfsContentDirectory implements ContentDirectory {
           await writer.write(index.serialize());
           await writer.close();
         };
-        // Both into a folder that no map entry names yet: side by side.
-        const placed = await Promise.allSettled([
+        // Both into a folder that no map entry names yet, while the new map is made: the map
+        // names the mount only once they are in place.
+        placing = Promise.allSettled([
           moveFile(archiveHandle, archiveFolder, archiveName, physical, MOUNT_ARCHIVE_NAME),
           writeIndex(),
-        ]);
-        for (const p of placed) if (p.status === 'rejected') throw p.reason;
+        ]).then((placed) => {
+          for (const p of placed) if (p.status === 'rejected') throw p.reason;
+        });
+        // Awaited by the map write, or by abort when the commit fails before it.
+        placing.catch(() => undefined);
         const dropped: string[] = [];
-        await this.#mutate(async (map) => {
-          await checkPlace(map);
-          // A parent entered here has no physical folder yet: it reads as an empty folder.
-          if (!map.has(parentKey)) map.set(parentKey, crypto.randomUUID());
-          if (replace !== undefined) {
-            if (map.has(key)) await this.#renameIn(map, folder, replace.aside);
-            for (const d of replace.discard ?? []) {
-              const k = contentSegments(d).join('/');
-              if (k !== '' && k !== key) dropped.push(...dropFolder(map, k));
+        await this.#mutate(
+          async (map) => {
+            await checkPlace(map);
+            // A parent entered here has no physical folder yet: it reads as an empty folder.
+            if (!map.has(parentKey)) map.set(parentKey, crypto.randomUUID());
+            if (replace !== undefined) {
+              if (map.has(key)) await this.#renameIn(map, folder, replace.aside);
+              for (const d of replace.discard ?? []) {
+                const k = contentSegments(d).join('/');
+                if (k !== '' && k !== key) dropped.push(...dropFolder(map, k));
+              }
             }
-          }
-          map.set(key, name);
-        }, replace !== undefined);
+            map.set(key, name);
+          },
+          { backupNew: replace !== undefined, ready: placing },
+        );
         state = 'committed';
         this.#mounts.set(name, index);
         await this.#removeStores(dropped);
@@ -403,6 +414,7 @@ export class OpfsContentDirectory implements ContentDirectory {
       abort: async () => {
         if (state !== 'open') return;
         state = 'dropped';
+        await placing?.catch(() => undefined);
         await this.#removeStores([name]).catch(() => undefined);
       },
     };
@@ -488,8 +500,11 @@ export class OpfsContentDirectory implements ContentDirectory {
     return read.stamp === '' ? 'missing' : 'read';
   }
 
-  /** Runs one change of the folder map under the lock and writes the map (`backupNew`: see writeFolderMap). */
-  async #mutate(change: (map: FolderMap) => Promise<void>, backupNew = false): Promise<void> {
+  /** Runs one change of the folder map under the lock and writes the map (see writeFolderMap). */
+  async #mutate(
+    change: (map: FolderMap) => Promise<void>,
+    { backupNew = false, ready }: { backupNew?: boolean; ready?: Promise<void> } = {},
+  ): Promise<void> {
     let handles = await this.#open();
     await withLock(async () => {
       if ((await this.#readMap(handles, true)) === 'missing' && (await isGone(handles))) {
@@ -500,7 +515,7 @@ export class OpfsContentDirectory implements ContentDirectory {
       await change(map);
       // Just read: a map file that did not need recovering is a good map to back up.
       const currentIsMap = this.#stamp === '' ? undefined : !this.#damaged;
-      this.#stamp = await writeFolderMap(handles.root, map, backupNew, currentIsMap);
+      this.#stamp = await writeFolderMap(handles.root, map, { backupNew, currentIsMap, ready });
       this.#map = map;
       this.#damaged = false;
     });

@@ -20,6 +20,8 @@ export const FOLDER_MAP_NAME = 'folders.json';
 export const FOLDER_MAP_BACKUP_NAME = 'folders.backup.json';
 /** Where a map is written before it is moved into place. */
 export const FOLDER_MAP_NEW_NAME = 'folders.new.json';
+/** Where the same text is written to become the backup, for the last write of an install. */
+const FOLDER_MAP_NEW_BACKUP_NAME = 'folders.new-backup.json';
 /** Folder holding one physical folder per logical folder. */
 export const STORE_NAME = 'store';
 /** Physical folder of the content directory itself. */
@@ -193,22 +195,43 @@ function kept(
   };
 }
 
+/** How `writeFolderMap` writes. */
+export interface FolderMapWrite {
+  /**
+   * The backup then becomes a copy of the new map: for the last write of an install, so
+   * that a map damaged afterwards still finds the pack in its backup.
+   */
+  readonly backupNew?: boolean;
+  /** What a caller that has just read the map knows of it: then it is not read again. */
+  readonly currentIsMap?: boolean;
+  /** Settles once the files the new map names are ready; the map moves into place only then. */
+  readonly ready?: Promise<void>;
+}
+
 /**
  * Writes the map as described at the top; the map it replaces becomes the backup, unless
- * it is damaged: then the backup stays, as it may be the only good copy left. With
- * `backupNew`, the backup then becomes a copy of the new map: for the last write of an
- * install, so that a map damaged afterwards still finds the pack in its backup.
- * `currentIsMap` is what a caller that has just read the map knows of it (then it is not
- * read again). Yields the new stamp.
+ * it is damaged: then the backup stays, as it may be the only good copy left. Yields the
+ * new stamp.
  */
 export async function writeFolderMap(
   root: FileSystemDirectoryHandle,
   map: FolderMap,
-  backupNew = false,
-  currentIsMap?: boolean,
+  { backupNew = false, currentIsMap, ready }: FolderMapWrite = {},
 ): Promise<string> {
   const text = serializeFolderMap(map);
-  const fresh = await writeText(root, FOLDER_MAP_NEW_NAME, text);
+  // The backup's copy is written beside the new map, and moved into place after it.
+  const [fresh, freshBackup] = await Promise.all([
+    writeText(root, FOLDER_MAP_NEW_NAME, text),
+    backupNew ? writeText(root, FOLDER_MAP_NEW_BACKUP_NAME, text) : undefined,
+  ]);
+  try {
+    await ready;
+  } catch (e) {
+    // Nothing moved: the map stays as it was.
+    await root.removeEntry(FOLDER_MAP_NEW_NAME).catch(() => undefined);
+    if (backupNew) await root.removeEntry(FOLDER_MAP_NEW_BACKUP_NAME).catch(() => undefined);
+    throw e;
+  }
   const current = await existing(root, FOLDER_MAP_NAME);
   const moves = isMovable(fresh);
   const currentText =
@@ -220,15 +243,16 @@ export async function writeFolderMap(
     // place (atomic on close there too, only not the very first write).
     if (backUp && currentText !== null) await writeText(root, FOLDER_MAP_BACKUP_NAME, currentText);
     placed = await writeText(root, FOLDER_MAP_NAME, text);
+    if (backupNew) await writeText(root, FOLDER_MAP_BACKUP_NAME, text);
   } else {
     if (current !== null && isMovable(current)) {
       if (backUp) await current.move(FOLDER_MAP_BACKUP_NAME);
       else await root.removeEntry(FOLDER_MAP_NAME);
     }
     await fresh.move(FOLDER_MAP_NAME);
+    // After the map is in place, so that an interruption leaves the map it replaced as backup.
+    if (freshBackup !== undefined && isMovable(freshBackup)) await freshBackup.move(FOLDER_MAP_BACKUP_NAME);
   }
-  // After the map is in place, so that an interruption leaves the map it replaced as backup.
-  if (backupNew) await writeText(root, FOLDER_MAP_BACKUP_NAME, text);
   // A moved handle names the file at its new place.
   const file = await placed.getFile();
   return `${file.lastModified}:${file.size}`;
