@@ -159,11 +159,14 @@ export function readFolderMap(
 ): Promise<FolderMapRead> {
   return readFolderMapFrom(async (name) => {
     let file: File;
+    const wasKept = handles.has(name);
     try {
       file = await kept(root, name, handles).getFile();
     } catch (e) {
       if (!isNotFound(e)) throw e;
       handles.delete(name);
+      // Asked afresh already: a fresh directory has no map, and each look costs a millisecond or more.
+      if (!wasKept) return null;
       // A kept handle of a folder that was removed and made again finds nothing: ask afresh.
       try {
         file = await kept(root, name, handles).getFile();
