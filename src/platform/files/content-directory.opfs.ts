@@ -16,10 +16,10 @@
  * it) and writes the map again; the map is written under another name and moved into place
  * (opfs-folder-map.ts, which also keeps a backup and recovers a damaged map), so after an
  * interruption the map is the old or the new one, never a mix or nothing. The installer's
- * swap (pack folder aside, new folder in) is one such write (replaceDirectory). A recursive
- * delete first drops the keys from the map, then removes the physical folders; physical
- * folders that no map entry names (left by an interrupted delete) are removed the next
- * time the directory is opened. New folders are entered in the map before their physical
+ * swap (pack folder aside, new folder in) is one such write: the commit of a mount made
+ * with `replace`. A recursive delete first drops the keys from the map, then removes the
+ * physical folders; physical folders that no map entry names (left by an interrupted
+ * delete) are removed the next time the directory is opened. New folders are entered in the map before their physical
  * folder is made, so a missing physical folder simply reads as an empty folder.
  *
  * Map changes are serialised with a Web Lock and re-read when another tab changed the
