@@ -35,12 +35,14 @@ export async function installPack(
   const { dir, preferences } = facilities;
   const root = await dir.ensureRoot();
   const downloads = `${root}/.downloads`;
-  await dir.createDirectory(downloads);
+  // A work folder made just now holds no leftovers to look for.
+  const fresh = !(await dir.directoryExists(downloads));
+  if (fresh) await dir.createDirectory(downloads);
   const partFile = `${downloads}/${packId}-${pack.version}.zip.part`;
   const staging = `${downloads}/${packId}-${pack.version}-staging`;
 
   const old = `${downloads}/${packId}-old`;
-  await removeLeftovers(dir, downloads, packId, pack.version);
+  if (!fresh) await removeLeftovers(dir, downloads, packId, pack.version);
   let installed = false;
   try {
     // By the changed ranges where the installed copy allows it, else in full; verified.
