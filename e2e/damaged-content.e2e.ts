@@ -79,3 +79,42 @@ test('a damaged page shows the friendly page with the button home, and the pack 
   const served = await page.evaluate(async (path) => (await fetch(path)).text(), entry);
   expect(served).toContain('dmg page');
 });
+
+test('a page asking for hundreds of files at once gets each of them, checked', async ({ page }) => {
+  await reset();
+  // Scripts are deflated (checked as they stream), pictures stored (checked aside).
+  const files: Record<string, string | Uint8Array> = { 'many/index.html': PAGE };
+  for (let i = 0; i < 240; i++) {
+    files[`many/s${i}.js`] = `window.part${i} = "${'ကြယ်လေး '.repeat(40 + i)}";`;
+    if (i % 2 === 0)
+      files[`many/p${i}.png`] = Uint8Array.from({ length: 3000 + i }, (_, j) => (j * i) & 0xff);
+  }
+  await publishPacks({ many: { version: 1, entry: 'many/index.html', files } });
+  await openAppControlled(page);
+  await waitForHome(page);
+  await ensure(page, 'many');
+  const installs = await archiveRequests();
+
+  const failures = await page.evaluate(
+    async (names) => {
+      const failed: string[] = [];
+      await Promise.all(
+        names.map(async (name) => {
+          try {
+            const r = await fetch(`/lumbo_content/many/${name}`);
+            await r.arrayBuffer();
+            if (!r.ok) failed.push(`${name}: ${r.status}`);
+          } catch (e) {
+            failed.push(`${name}: ${String(e)}`);
+          }
+        }),
+      );
+      return failed;
+    },
+    Object.keys(files).map((f) => f.slice('many/'.length)),
+  );
+  expect(failures).toEqual([]);
+  // Nothing was taken for damage: the pack is still current.
+  await ensure(page, 'many');
+  expect(await archiveRequests()).toBe(installs);
+});

@@ -136,6 +136,32 @@ test.describe('damaged or cleared storage', () => {
     expect(await page.evaluate(() => window.lumboHarness.folderMap())).toHaveProperty('dmg');
   });
 
+  test("an install's map write stopped before its backup copy moved in: the map serves, the next write backs it up", async ({
+    page,
+  }) => {
+    // As a crash leaves it: the map in place, the backup still the map before the install.
+    const installedMap = await rawText(page, 'folders.json');
+    await damage(page, {
+      'folders.backup.json': JSON.stringify({ format: 1, folders: { '': 'root' } }),
+      'folders.new-backup.json': installedMap,
+    });
+    await page.reload();
+    await expect(page.locator('#state')).toHaveText('ready');
+    expect(await served(page, PAGE_PATH)).toEqual({ status: 200, v1: true });
+    expect((await ensure(page, 'dmg')).reports.map((r) => r.progress)).toEqual([1.0]);
+    expect(await archiveRequests()).toHaveLength(1);
+    // The next install's write leaves a backup that names the pack.
+    await publishPacks({
+      other: { version: 1, entry: 'other/index.html', files: { 'other/index.html': '<h1>other</h1>' } },
+    });
+    await page.evaluate(() => window.lumboHarness.restart());
+    const other = await ensure(page, 'other');
+    expect(other.ok, JSON.stringify(other.error)).toBe(true);
+    expect(JSON.parse(await rawText(page, 'folders.backup.json'))).toMatchObject({
+      folders: { dmg: expect.any(String), other: expect.any(String) },
+    });
+  });
+
   test('with map and backup both unreadable the worker answers 404 and the pack installs again', async ({
     page,
   }) => {

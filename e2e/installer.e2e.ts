@@ -257,13 +257,7 @@ test.describe('pack installer in the browser', () => {
     expect(await readText(page, '/lumbo_content/arc/pages/two.html')).toBe('<p>two v1</p>');
   });
 
-  const pausePoints: PausePoint[] = [
-    'before-mount',
-    'after-mount',
-    'before-swap',
-    'after-swap',
-    'before-version',
-  ];
+  const pausePoints: PausePoint[] = ['before-mount', 'after-mount', 'before-version'];
   for (const point of pausePoints) {
     test(`a reload ${point.replace('-', ' ')} leaves a pack that opens whole; the next call repairs`, async ({
       page,
@@ -276,7 +270,8 @@ test.describe('pack installer in the browser', () => {
       await expect(page.locator('#state')).toHaveText('ready');
       const index = await readText(page, '/lumbo_content/swp/index.html');
       const two = await readText(page, '/lumbo_content/swp/pages/two.html');
-      const v = ['before-mount', 'after-mount', 'before-swap'].includes(point) ? 1 : 2;
+      // The mount's commit is the swap: before it the old copy opens, after it the new one.
+      const v = point === 'before-mount' ? 1 : 2;
       expect([index, two]).toEqual([`<h1>swp v${v}</h1>`, `<p>two v${v}</p>`]);
       expect(await version(page, 'swp')).toBe(1);
 

@@ -47,11 +47,13 @@ export interface HarnessResult {
 const dir = createOpfsContentDirectory();
 const preferences = new BrowserPreferencesStore();
 
-/** Where the next install stops for good, so that a test can reload the page right there. */
-export type PausePoint =
-  'none' | 'before-mount' | 'after-mount' | 'before-swap' | 'after-swap' | 'before-version';
+/**
+ * Where the next install stops for good, so that a test can reload the page right there.
+ * The mount's commit is the swap: one step on disk.
+ */
+export type PausePoint = 'none' | 'before-mount' | 'after-mount' | 'before-version';
 let pauseAt: PausePoint = 'none';
-/** ms taken by the last swap */
+/** ms taken by the last swap (the mount's commit, or a folder replacement) */
 let lastSwapMs = NaN;
 const hang = (): Promise<never> => {
   (window as unknown as { lumboPaused: boolean }).lumboPaused = true;
@@ -66,11 +68,9 @@ const pausingDir: ContentDirectory = {
   deleteRecursive: (p) => dir.deleteRecursive(p),
   renameDirectory: (rename) => dir.renameDirectory(rename),
   replaceDirectory: async (replacement) => {
-    if (pauseAt === 'before-swap') await hang();
     const start = performance.now();
     await dir.replaceDirectory(replacement);
     lastSwapMs = performance.now() - start;
-    if (pauseAt === 'after-swap') await hang();
   },
   openWrite: (p) => dir.openWrite(p),
   openDigestingWrite: (p, n) => dir.openDigestingWrite?.(p, n) ?? Promise.resolve(null),
@@ -85,7 +85,9 @@ const pausingDir: ContentDirectory = {
       abort: () => builder.abort(),
       commit: async (entries) => {
         if (pauseAt === 'before-mount') await hang();
+        const start = performance.now();
         await builder.commit(entries);
+        lastSwapMs = performance.now() - start;
         if (pauseAt === 'after-mount') await hang();
       },
     };

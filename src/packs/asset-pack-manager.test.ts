@@ -831,10 +831,10 @@ describe('ensurePack: failures leave the installed copy, its version and no work
     await check(expected);
   });
 
-  it('puts the old copy back when the final rename fails', async () => {
+  it('puts the old copy back when the mount fails to move in after it went aside', async () => {
     server.pack('p', { version: 2 });
     const boom = new DOMException('disk trouble', 'InvalidStateError');
-    dir.failRename(`${R}/.downloads/p-2-staging/p`, `${R}/p`, boom);
+    dir.failNext('mount', (folder) => folder === `${R}/p`, boom);
     await check((e) => expect(e).toBe(boom));
   });
 

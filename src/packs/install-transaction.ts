@@ -9,7 +9,7 @@ import { fetchVerifiedArchive } from './verified-archive';
 import type { PackProgressCallback } from './pack-progress';
 import { isInstallablePackId, WORK_FOLDER } from '#shared/content-path';
 import { packMessages } from './pack-messages';
-import { removeStaleDownloads } from './stale-downloads';
+import { removeLeftovers } from './stale-downloads';
 
 /** What an install works with. */
 export interface InstallFacilities {
@@ -35,14 +35,14 @@ export async function installPack(
   const { dir, preferences } = facilities;
   const root = await dir.ensureRoot();
   const downloads = `${root}/${WORK_FOLDER}`;
-  await dir.createDirectory(downloads);
+  // A work folder made just now holds no leftovers to look for.
+  const fresh = !(await dir.directoryExists(downloads));
+  if (fresh) await dir.createDirectory(downloads);
   const partFile = `${downloads}/${packId}-${pack.version}.zip.part`;
   const staging = `${downloads}/${packId}-${pack.version}-staging`;
 
-  await dir.deleteRecursive(partFile);
-  await dir.deleteRecursive(staging);
-  await removeStaleDownloads(dir, downloads, packId, pack.version);
-  // The staging folder is entered by the mount's commit, with the mount, in one write.
+  const old = `${downloads}/${packId}-old`;
+  if (!fresh) await removeLeftovers(dir, downloads, packId, pack.version);
   let installed = false;
   try {
     // By the changed ranges where the installed copy allows it, else in full; verified.
@@ -61,23 +61,18 @@ export async function installPack(
 
     onProgress(packId, 0.98, packMessages.unpacking);
     // The start page must lie in the pack's own folder, the only one that is kept.
-    const entryInPack = pack.entry.startsWith(packId + '/');
-    const unpacked = `${staging}/${packId}`;
-    // The whole archive is checked before anything is swapped; its pack folder becomes the mount.
-    const mounted = await mountPackArchive(dir, partFile, unpacked, packId, { createParent: true });
-    // The mount's own entries say whether the start page is there: no further look at the folders.
-    const entryPath = pack.entry.slice(packId.length + 1);
-    if (!entryInPack || mounted === null || !mounted.some((e) => e.path === entryPath)) {
-      throw AssetPackException.of('lesson-missing');
-    }
-
+    if (!pack.entry.startsWith(packId + '/')) throw AssetPackException.of('lesson-missing');
     const target = `${root}/${packId}`;
-    const old = `${downloads}/${packId}-old`;
-    if (await dir.directoryExists(old)) await dir.deleteRecursive(old);
     try {
-      // Pack folder aside, new folder in, the old copy and the staging folder gone: one
-      // step on disk, so an interruption leaves either copy in place, never none.
-      await dir.replaceDirectory({ source: unpacked, target, aside: old, discard: [old, staging] });
+      // The whole archive is checked, then its pack folder is mounted in the pack's place:
+      // old copy aside, mount in, the old copy and any staging folder gone, in one step on
+      // disk, so an interruption leaves either copy in place, never none.
+      const mounted = await mountPackArchive(dir, partFile, target, packId, {
+        replace: { aside: old, discard: [old, staging] },
+        // The mount's own entries say whether the start page is there: no further look at the folders.
+        required: pack.entry.slice(packId.length + 1),
+      });
+      if (mounted === null) throw AssetPackException.of('lesson-missing');
     } catch (e) {
       if ((await dir.directoryExists(old)) && !(await dir.directoryExists(target))) {
         await dir.renameDirectory({ from: old, to: target });

@@ -3,6 +3,7 @@ import type {
   ContentFileReader,
   ContentFileWriter,
   MountBuilder,
+  MountReplacement,
 } from '../platform/files/content-directory';
 import { blockWriter, WRITE_BLOCK } from '../platform/files/block-writer';
 import { writtenOut } from '../platform/files/mount-index';
@@ -16,14 +17,19 @@ import type { ZipEntry } from '../zip/zip-entry';
  * mount. Entries outside the pack folder are checked and left out. Large deflated entries are
  * written out as files of their own while the check inflates them (one inflation for both),
  * after a check that the storage left holds them. Yields the mounted entries, or null,
- * mounting nothing, when the archive has no file in the pack folder.
+ * mounting nothing, when the archive has no file in the pack folder or lacks `required`
+ * (a path below it). With `replace`, the mount takes the place of `folder` in one step.
  */
 export async function mountPackArchive(
   dir: ContentDirectory,
   archive: string,
   folder: string,
   packId: string,
-  options: { readonly createParent?: boolean } = {},
+  options: {
+    readonly createParent?: boolean;
+    readonly replace?: MountReplacement;
+    readonly required?: string;
+  } = {},
 ): Promise<readonly ZipEntry[] | null> {
   const file = recyclingReads(await dir.openRead(archive));
   const prefix = packId + '/';
@@ -46,7 +52,12 @@ export async function mountPackArchive(
       throw new DOMException('Not enough storage left for the pack', 'QuotaExceededError');
     }
     const made = inPack
-      ? await dir.createMount({ archive, folder, createParent: options.createParent })
+      ? await dir.createMount({
+          archive,
+          folder,
+          createParent: options.createParent,
+          replace: options.replace,
+        })
       : undefined;
     builder = made;
     const checked = await scanZipArchive(
@@ -64,6 +75,10 @@ export async function mountPackArchive(
     entries = checked
       .filter((e) => e.path.startsWith(prefix))
       .map((e) => ({ ...e, path: e.path.slice(prefix.length) }));
+    if (options.required !== undefined && !entries.some((e) => e.path === options.required)) {
+      await made.abort();
+      return null;
+    }
   } catch (e) {
     await builder?.abort();
     throw e;

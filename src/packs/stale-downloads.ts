@@ -1,27 +1,32 @@
 import type { ContentDirectory } from '../platform/files/content-directory';
 
 /**
- * Removes the part files and staging folders that interrupted attempts at other versions
- * of a pack left in the work folder: nothing else would ever remove them, and each may
- * hold a whole archive. Runs inside that pack's install, under its lock, so no attempt
- * it removes is still running. A failure to remove is left for the next install.
+ * Clears the work folder of what earlier attempts at a pack left: this version's part file
+ * and staging folder, the old folder of an interrupted swap, and the part files and staging
+ * folders of other versions (nothing else would ever remove those, and each may hold a whole
+ * archive). One listing says what is there, so an empty work folder costs one look. Runs
+ * inside that pack's install, so no attempt it removes is still running. A failure to
+ * remove another version's file is left for the next install; the rest is passed on.
  */
-export async function removeStaleDownloads(
+export async function removeLeftovers(
   dir: ContentDirectory,
   downloads: string,
   packId: string,
   version: number,
 ): Promise<void> {
-  let entries;
+  const own = new Set([`${packId}-${version}.zip.part`, `${packId}-${version}-staging`, `${packId}-old`]);
+  let names: string[];
   try {
-    entries = await dir.list(downloads);
+    names = (await dir.list(downloads)).map((e) => e.name);
   } catch {
-    return;
+    // Not listable: this attempt's own names are removed where they are.
+    names = [...own];
   }
-  for (const { name } of entries) {
-    const stale = staleVersion(name, packId);
-    if (stale === undefined || stale === String(version)) continue;
-    await dir.deleteRecursive(`${downloads}/${name}`).catch(() => undefined);
+  for (const name of names) {
+    if (own.has(name)) await dir.deleteRecursive(`${downloads}/${name}`);
+    else if (staleVersion(name, packId) !== undefined) {
+      await dir.deleteRecursive(`${downloads}/${name}`).catch(() => undefined);
+    }
   }
 }
 

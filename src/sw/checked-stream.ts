@@ -1,5 +1,5 @@
-import { createCRC32 } from 'hash-wasm';
 import { ContentDamageError, type ExpectedContent } from '#shared/content-damage';
+import { RunningCrc32 } from './running-crc32';
 
 /**
  * The stream of an installed file read to its end, checked on the way: its bytes must
@@ -16,7 +16,7 @@ export function checkedStream(
   onSound: () => void = () => undefined,
 ): ReadableStream<Uint8Array> {
   const reader = source.getReader();
-  let hasher: Awaited<ReturnType<typeof createCRC32>> | undefined;
+  let crc: RunningCrc32 | undefined;
   let seen = 0;
   const damaged = (what: string): ContentDamageError => {
     const error = new ContentDamageError(path, what);
@@ -26,8 +26,7 @@ export function checkedStream(
   return new ReadableStream<Uint8Array>({
     async start() {
       if (expected === undefined) return;
-      hasher = await createCRC32();
-      hasher.init();
+      crc = await RunningCrc32.start();
     },
     async pull(controller) {
       let next: ReadableStreamReadResult<Uint8Array>;
@@ -39,9 +38,8 @@ export function checkedStream(
       }
       if (next.done) {
         if (expected !== undefined) {
-          const crc = parseInt(hasher!.digest('hex'), 16);
           if (seen !== expected.size) return controller.error(damaged('wrong size'));
-          if (crc !== expected.crc32) return controller.error(damaged('wrong CRC-32'));
+          if (crc!.value() !== expected.crc32) return controller.error(damaged('wrong CRC-32'));
         }
         onSound();
         controller.close();
@@ -50,7 +48,7 @@ export function checkedStream(
       seen += next.value.length;
       if (expected !== undefined) {
         if (seen > expected.size) return controller.error(damaged('wrong size'));
-        hasher!.update(next.value);
+        crc!.update(next.value);
       }
       controller.enqueue(next.value);
     },

@@ -16,7 +16,7 @@ export interface InflatedBody {
 /** The bytes of a content file: a file, a slice of an archive, or an inflated entry. */
 export type ContentBody = Blob | InflatedBody;
 
-export class MountedEntryError extends Error {
+class MountedEntryError extends Error {
   override name = 'NotReadableError';
 }
 

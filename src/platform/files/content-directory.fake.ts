@@ -258,20 +258,21 @@ export class FakeContentDirectory implements ContentDirectory {
     return Promise.resolve(this.#bytesLeft);
   }
 
-  createMount({ archive, folder, createParent = false }: ArchiveMount): Promise<MountBuilder> {
+  createMount({ archive, folder, createParent = false, replace }: ArchiveMount): Promise<MountBuilder> {
     return run(() => {
       const archiveKey = contentSegments(archive).join('/');
       const segs = contentSegments(folder);
       const key = segs.join('/');
       if (key === '') throw new TypeError('The content directory itself cannot be mounted');
       if (!this.files.has(archiveKey)) throw notFound(archive);
-      if (this.#place(key) !== null) throw readOnly(folder);
+      if (replace === undefined ? this.#place(key) !== null : this.#insideMount(key)) throw readOnly(folder);
       const parent = segs.slice(0, -1).join('/');
       const parentOk = (): boolean =>
         this.folders.has(parent) ||
         (createParent && this.folders.has(segs.slice(0, -2).join('/')) && !this.#exists(parent));
       if (!parentOk()) throw notFound(folder);
-      if (this.#exists(key)) throw alreadyExists(folder);
+      const taken = (): boolean => this.#exists(key) && (replace === undefined || !this.folders.has(key));
+      if (taken()) throw alreadyExists(folder);
       const written = new Map<string, Uint8Array>();
       const names = new Map<string, string>();
       const builder: MountBuilder = {
@@ -281,19 +282,26 @@ export class FakeContentDirectory implements ContentDirectory {
             names.set(entryPath, name);
             return this.#writer(`${folder}/${entryPath}`, (data) => written.set(name, data));
           }),
-        commit: (entries: readonly ZipEntry[]) =>
-          run(() => {
+        commit: async (entries: readonly ZipEntry[]) => {
+          // The old copy aside first (so that an injected failure can hit the step after); one write on OPFS.
+          if (replace !== undefined && (await this.directoryExists(folder))) {
+            await this.renameDirectory({ from: folder, to: replace.aside });
+          }
+          await run(() => {
             this.#injected('mount', folder);
             const index = new MountIndex(entries, names);
             const bytes = this.files.get(archiveKey);
             if (bytes === undefined) throw notFound(archive);
             if (!parentOk()) throw notFound(folder);
-            if (this.#exists(key)) throw alreadyExists(folder);
+            if (taken()) throw alreadyExists(folder);
             this.files.delete(archiveKey);
             this.folders.add(parent);
             this.folders.add(key);
             this.mounts.set(key, { archive: bytes, index, files: written });
-          }),
+          });
+          for (const d of replace?.discard ?? [])
+            if (await this.directoryExists(d)) await this.deleteRecursive(d);
+        },
         abort: () => Promise.resolve(),
       };
       return builder;

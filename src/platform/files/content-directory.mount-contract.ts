@@ -1,4 +1,4 @@
-import type { ContentDirectory } from './content-directory';
+import type { ContentDirectory, MountReplacement } from './content-directory';
 import {
   R,
   dec,
@@ -25,9 +25,14 @@ const CLIP = 'ID3 stored clip bytes 0123456789';
 
 /**
  * Writes an archive-like file (data at known offsets, no ZIP structure needed here) and
- * mounts it at `${R}/.downloads/p-1-staging/p`. Yields the mounted folder's path.
+ * mounts it at `${R}/.downloads/p-1-staging/p`, or in the place of `replacing.folder`.
+ * Yields the mounted folder's path.
  */
-async function mountSample(dir: ContentDirectory, bigFile?: Uint8Array): Promise<string> {
+async function mountSample(
+  dir: ContentDirectory,
+  bigFile?: Uint8Array,
+  replacing?: { folder: string; replace: MountReplacement },
+): Promise<string> {
   await dir.createDirectory(`${R}/.downloads/p-1-staging`);
   const page = await deflateRaw(enc.encode(PAGE));
   const clip = enc.encode(CLIP);
@@ -49,8 +54,11 @@ async function mountSample(dir: ContentDirectory, bigFile?: Uint8Array): Promise
     entry('media/clip.mp3', 0, clip, clip.length),
     entry('media/deep/x.txt', 0, deep, deep.length),
   ];
-  const folder = `${R}/.downloads/p-1-staging/p`;
-  const builder = await dir.createMount({ archive, folder });
+  const folder = replacing?.folder ?? `${R}/.downloads/p-1-staging/p`;
+  const seen = async (): Promise<string[] | null> =>
+    (await dir.directoryExists(folder)) ? names(dir, folder) : null;
+  const before = await seen();
+  const builder = await dir.createMount({ archive, folder, replace: replacing?.replace });
   if (bigFile !== undefined) {
     const out = await builder.openEntryWrite('big.bin');
     await out.write(bigFile);
@@ -64,7 +72,7 @@ async function mountSample(dir: ContentDirectory, bigFile?: Uint8Array): Promise
       dataOffset: 0,
     });
   }
-  check(!(await dir.directoryExists(folder)), 'nothing visible before the commit');
+  same(await seen(), before, 'nothing changed before the commit');
   await builder.commit(entries);
   return folder;
 }
@@ -191,6 +199,28 @@ export const mountContract: readonly ContractCase[] = [
       );
       same(await readText(dir, `${m}/media/clip.mp3`), CLIP, 'mounted file unchanged');
       same(await names(dir, m), ['index.html', 'media/'], 'mount unchanged');
+    },
+  },
+  {
+    name: 'a mount takes the place of a folder in its commit: old copy aside, discarded folders gone',
+    run: async (dir) => {
+      await dir.createDirectory(`${R}/p/oldsub`);
+      await writeText(dir, `${R}/p/oldsub/i.html`, 'plain old copy');
+      const replace = {
+        aside: `${R}/.downloads/p-old`,
+        discard: [`${R}/.downloads/p-old`, `${R}/.downloads/p-1-staging`],
+      };
+      await mountSample(dir, undefined, { folder: `${R}/p`, replace });
+      same(await readText(dir, `${R}/p/index.html`), PAGE, 'the mount in place');
+      same(await names(dir, `${R}/p`), ['index.html', 'media/'], 'nothing of the old copy');
+      same(await names(dir, `${R}/.downloads`), [], 'old copy, staging folder and archive gone');
+      // A mount replaces a mount; and a folder that is not there yet is simply mounted.
+      await mountSample(dir, undefined, { folder: `${R}/p`, replace });
+      same(await readText(dir, `${R}/p/media/clip.mp3`), CLIP, 'the new mount in place');
+      same(await names(dir, `${R}/.downloads`), [], 'the old mount gone');
+      await mountSample(dir, undefined, { folder: `${R}/q`, replace: { aside: `${R}/.downloads/q-old` } });
+      same(await readText(dir, `${R}/q/media/deep/x.txt`), 'deep', 'mounted where nothing was');
+      check(!(await dir.directoryExists(`${R}/.downloads/q-old`)), 'nothing aside');
     },
   },
   {

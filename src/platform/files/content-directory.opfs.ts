@@ -16,11 +16,12 @@
  * it) and writes the map again; the map is written under another name and moved into place
  * (opfs-folder-map.ts, which also keeps a backup and recovers a damaged map), so after an
  * interruption the map is the old or the new one, never a mix or nothing. The installer's
- * swap (pack folder aside, new folder in) is one such write (replaceDirectory). A recursive
- * delete first drops the keys from the map, then removes the physical folders; physical
- * folders that no map entry names (left by an interrupted delete) are removed the next
- * time the directory is opened. New folders are entered in the map before their physical
- * folder is made, so a missing physical folder simply reads as an empty folder.
+ * swap (pack folder aside, new folder in) is one such write: the commit of a mount made
+ * with `replace`. A recursive delete first drops the keys from the map, then removes the
+ * physical folders; physical folders that no map entry names (left by an interrupted
+ * delete) are removed the next time the directory is opened. New folders are entered in
+ * the map before their physical folder is made, so a missing physical folder simply reads
+ * as an empty folder.
  *
  * Map changes are serialised with a Web Lock and re-read when another tab changed the
  * file (opfs-folder-store.ts). The service worker reads through content-resolver.ts. When the origin's storage is
@@ -52,7 +53,7 @@ import {
 import { MOUNT_ARCHIVE_NAME } from './mount-index';
 import { OpfsFileReaders } from './opfs-file-reader';
 import { OpfsFileWriters } from './opfs-file-writers';
-import { isNotFound, type FolderMap } from './opfs-folder-map';
+import { dropFolder, isNotFound, type FolderMap } from './opfs-folder-map';
 import { OpfsFolderStore } from './opfs-folder-store';
 import { createOpfsMount } from './opfs-mount-builder';
 import { writableFileWriter } from './opfs-writable';
@@ -159,7 +160,7 @@ export class OpfsContentDirectory implements ContentDirectory {
       if (map.has(contentSegments(target).join('/'))) await this.#renameIn(map, target, aside);
       await this.#renameIn(map, source, target);
       for (const key of discarded) if (key !== '') dropped.push(...dropFolder(map, key));
-    }, true);
+    }, { backupNew: true });
     await this.#store.removeStores(dropped);
   }
 
@@ -286,20 +287,8 @@ export class OpfsContentDirectory implements ContentDirectory {
   }
 
   createMount(mount: ArchiveMount): Promise<MountBuilder> {
-    return createOpfsMount(this.#store, this.#writers, mount);
+    return createOpfsMount(this.#store, this.#writers, mount, (map, from, to) => this.#renameIn(map, from, to));
   }
-}
-
-/** Drops the folder `key` and all below it from the map; yields their physical folders. */
-function dropFolder(map: FolderMap, key: string): string[] {
-  const dropped: string[] = [];
-  for (const [k, store] of [...map]) {
-    if (k === key || k.startsWith(key + '/')) {
-      map.delete(k);
-      dropped.push(store);
-    }
-  }
-  return dropped;
 }
 
 export function createOpfsContentDirectory(): ContentDirectory {

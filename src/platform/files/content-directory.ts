@@ -100,6 +100,17 @@ export interface ArchiveMount {
    * commit, in the same step: one write of the folder records instead of two.
    */
   readonly createParent?: boolean;
+  /**
+   * When set, the mount takes the place of `folder`, which may exist: the commit moves that
+   * folder to `aside`, enters the mount and deletes the `discard` folders, all in its one
+   * step (an install's swap, one write of the folder records instead of two).
+   */
+  readonly replace?: MountReplacement;
+}
+
+export interface MountReplacement {
+  readonly aside: string;
+  readonly discard?: readonly string[];
 }
 
 /** Absolute paths of a folder rename. */

@@ -38,6 +38,20 @@ function memoryHandle(accept = Infinity, fault?: (b: Uint8Array) => void) {
 }
 
 describe('DigestWriteSession', () => {
+  it.each<[string, number, boolean, number]>([
+    ['a file that came to its reserved size: its last block was flushed', 1333, true, 2],
+    ['a file cut to what was written', 5000, true, 3],
+    ['a file of unknown size, cut on close', 0, true, 3],
+    ['a plain file (not read back)', 1333, false, 1],
+  ])('flushes on close only what is not flushed yet: %s', async (_name, reserve, digest, flushes) => {
+    const { state, handle } = memoryHandle();
+    const session = await DigestWriteSession.start(handle, reserve, digest);
+    session.write(new Uint8Array(1000).fill(1));
+    session.write(new Uint8Array(333).fill(2));
+    session.finish();
+    expect([state.size, state.flushes, state.closed]).toEqual([1333, flushes, true]);
+  });
+
   it.each<[string, number]>([
     ['whole writes', Infinity],
     ['short writes that the session repeats', 7],

@@ -21,6 +21,8 @@ export class DigestWriteSession {
   #size = 0;
   #reserved = 0;
   #closed = false;
+  /** Nothing written or cut since the last flush. */
+  #flushed = false;
   #check = new Uint8Array(0);
 
   private constructor(handle: WritableSyncHandle, hasher: Awaited<ReturnType<typeof createSHA256>> | null) {
@@ -72,6 +74,7 @@ export class DigestWriteSession {
   #append(chunk: Uint8Array): void {
     if (this.#closed) throw new DOMException('The file is closed', 'InvalidStateError');
     const at = this.#size;
+    this.#flushed = false;
     let n = 0;
     while (n < chunk.length) {
       const wrote = this.#handle.write(chunk.subarray(n), { at: at + n });
@@ -86,6 +89,7 @@ export class DigestWriteSession {
     const at = this.#size;
     this.#append(chunk);
     this.#handle.flush();
+    this.#flushed = true;
     let got = 0;
     while (got < back.length) {
       const r = this.#handle.read(back.subarray(got), { at: at + got });
@@ -97,13 +101,20 @@ export class DigestWriteSession {
     return back;
   }
 
-  /** Flushes and closes; yields the lower-case hex SHA-256 of the bytes on disk ("" for a plain session). */
+  /**
+   * Flushes and closes; yields the lower-case hex SHA-256 of the bytes on disk ("" for a plain
+   * session). A file that came to its reserved size was flushed with its last block: a flush
+   * costs a few milliseconds on a phone's storage, so it is not done twice.
+   */
   finish(): string {
     if (this.#closed) throw new DOMException('The file is closed', 'InvalidStateError');
     this.#closed = true;
     try {
-      if (this.#reserved !== this.#size) this.#handle.truncate(this.#size);
-      this.#handle.flush();
+      if (this.#reserved !== this.#size) {
+        this.#handle.truncate(this.#size);
+        this.#flushed = false;
+      }
+      if (!this.#flushed) this.#handle.flush();
     } finally {
       this.#handle.close();
     }

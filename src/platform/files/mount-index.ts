@@ -121,7 +121,7 @@ export class MountIndex {
  * inflation from its start. Smaller ones inflate natively in a few milliseconds a request.
  * Stored entries (media, as publishers store them) are never written out.
  */
-export const WRITE_OUT_THRESHOLD = 1024 * 1024;
+const WRITE_OUT_THRESHOLD = 1024 * 1024;
 
 /** Whether an entry is kept as a file of its own rather than read from the archive. */
 export function writtenOut(entry: { readonly method: number; readonly size: number }): boolean {

@@ -20,6 +20,8 @@ export const FOLDER_MAP_NAME = 'folders.json';
 export const FOLDER_MAP_BACKUP_NAME = 'folders.backup.json';
 /** Where a map is written before it is moved into place. */
 export const FOLDER_MAP_NEW_NAME = 'folders.new.json';
+/** Where the same text is written to become the backup, for the last write of an install. */
+const FOLDER_MAP_NEW_BACKUP_NAME = 'folders.new-backup.json';
 /** Folder holding one physical folder per logical folder. */
 export const STORE_NAME = 'store';
 /** Physical folder of the content directory itself. */
@@ -29,7 +31,7 @@ export const ROOT_STORE = 'root';
 export type FolderMap = Map<string, string>;
 
 /** A map file that is there but cannot be read as a map. */
-export class DamagedFolderMapError extends Error {
+class DamagedFolderMapError extends Error {
   override name = 'DamagedFolderMapError';
 }
 
@@ -67,6 +69,18 @@ export function parseFolderMap(text: string): FolderMap {
 
 export function serializeFolderMap(map: FolderMap): string {
   return JSON.stringify({ format: 1, folders: Object.fromEntries(map) });
+}
+
+/** Drops the folder `key` and all below it from the map; yields their physical folders. */
+export function dropFolder(map: FolderMap, key: string): string[] {
+  const dropped: string[] = [];
+  for (const [k, store] of [...map]) {
+    if (k === key || k.startsWith(key + '/')) {
+      map.delete(k);
+      dropped.push(store);
+    }
+  }
+  return dropped;
 }
 
 export function emptyFolderMap(): FolderMap {
@@ -157,11 +171,14 @@ export function readFolderMap(
 ): Promise<FolderMapRead> {
   return readFolderMapFrom(async (name) => {
     let file: File;
+    const wasKept = handles.has(name);
     try {
       file = await kept(root, name, handles).getFile();
     } catch (e) {
       if (!isNotFound(e)) throw e;
       handles.delete(name);
+      // Asked afresh already: a fresh directory has no map, and each look costs a millisecond or more.
+      if (!wasKept) return null;
       // A kept handle of a folder that was removed and made again finds nothing: ask afresh.
       try {
         file = await kept(root, name, handles).getFile();
@@ -193,38 +210,66 @@ function kept(
   };
 }
 
+/** How `writeFolderMap` writes. */
+export interface FolderMapWrite {
+  /**
+   * The backup then becomes a copy of the new map: for the last write of an install, so
+   * that a map damaged afterwards still finds the pack in its backup.
+   */
+  readonly backupNew?: boolean;
+  /** What a caller that has just read the map knows of it: then it is not read again. */
+  readonly currentIsMap?: boolean;
+  /** Settles once the files the new map names are ready; the map moves into place only then. */
+  readonly ready?: Promise<void>;
+}
+
 /**
  * Writes the map as described at the top; the map it replaces becomes the backup, unless
- * it is damaged: then the backup stays, as it may be the only good copy left. With
- * `backupNew`, the backup then becomes a copy of the new map: for the last write of an
- * install, so that a map damaged afterwards still finds the pack in its backup. Yields
- * the new stamp.
+ * it is damaged: then the backup stays, as it may be the only good copy left. Yields the
+ * new stamp.
  */
 export async function writeFolderMap(
   root: FileSystemDirectoryHandle,
   map: FolderMap,
-  backupNew = false,
+  { backupNew = false, currentIsMap, ready }: FolderMapWrite = {},
 ): Promise<string> {
   const text = serializeFolderMap(map);
-  const fresh = await writeText(root, FOLDER_MAP_NEW_NAME, text);
+  // The backup's copy is written beside the new map, and moved into place after it.
+  const [fresh, freshBackup] = await Promise.all([
+    writeText(root, FOLDER_MAP_NEW_NAME, text),
+    backupNew ? writeText(root, FOLDER_MAP_NEW_BACKUP_NAME, text) : undefined,
+  ]);
+  try {
+    await ready;
+  } catch (e) {
+    // Nothing moved: the map stays as it was.
+    await root.removeEntry(FOLDER_MAP_NEW_NAME).catch(() => undefined);
+    if (backupNew) await root.removeEntry(FOLDER_MAP_NEW_BACKUP_NAME).catch(() => undefined);
+    throw e;
+  }
   const current = await existing(root, FOLDER_MAP_NAME);
-  const currentText = current === null ? null : await (await current.getFile()).text();
-  const backUp = currentText !== null && isReadableMap(currentText);
-  if (!isMovable(fresh)) {
+  const moves = isMovable(fresh);
+  const currentText =
+    current === null || (moves && currentIsMap !== undefined) ? null : await (await current.getFile()).text();
+  const backUp = current !== null && (currentIsMap ?? (currentText !== null && isReadableMap(currentText)));
+  let placed: FileSystemFileHandle = fresh;
+  if (!moves) {
     // Older WebViews cannot move OPFS files: copy the map to the backup, then write it in
     // place (atomic on close there too, only not the very first write).
-    if (backUp) await writeText(root, FOLDER_MAP_BACKUP_NAME, currentText);
-    await writeText(root, FOLDER_MAP_NAME, text);
+    if (backUp && currentText !== null) await writeText(root, FOLDER_MAP_BACKUP_NAME, currentText);
+    placed = await writeText(root, FOLDER_MAP_NAME, text);
+    if (backupNew) await writeText(root, FOLDER_MAP_BACKUP_NAME, text);
   } else {
     if (current !== null && isMovable(current)) {
       if (backUp) await current.move(FOLDER_MAP_BACKUP_NAME);
       else await root.removeEntry(FOLDER_MAP_NAME);
     }
     await fresh.move(FOLDER_MAP_NAME);
+    // After the map is in place, so that an interruption leaves the map it replaced as backup.
+    if (freshBackup !== undefined && isMovable(freshBackup)) await freshBackup.move(FOLDER_MAP_BACKUP_NAME);
   }
-  // After the map is in place, so that an interruption leaves the map it replaced as backup.
-  if (backupNew) await writeText(root, FOLDER_MAP_BACKUP_NAME, text);
-  const file = await (await root.getFileHandle(FOLDER_MAP_NAME)).getFile();
+  // A moved handle names the file at its new place.
+  const file = await placed.getFile();
   return `${file.lastModified}:${file.size}`;
 }
 

@@ -120,8 +120,11 @@ export class OpfsFolderStore {
     if (this.#damaged) await this.mutate(() => Promise.resolve());
   }
 
-  /** Runs one change of the folder map under the lock and writes the map (`backupNew`: see writeFolderMap). */
-  async mutate(change: (map: FolderMap) => Promise<void>, backupNew = false): Promise<void> {
+  /** Runs one change of the folder map under the lock and writes the map (see writeFolderMap). */
+  async mutate(
+    change: (map: FolderMap) => Promise<void>,
+    { backupNew = false, ready }: { backupNew?: boolean; ready?: Promise<void> } = {},
+  ): Promise<void> {
     let handles = await this.open();
     await withLock(async () => {
       if ((await this.#readMap(handles, true)) === 'missing' && (await isGone(handles))) {
@@ -130,7 +133,9 @@ export class OpfsFolderStore {
       }
       const map = new Map(this.#map);
       await change(map);
-      this.#stamp = await writeFolderMap(handles.root, map, backupNew);
+      // Just read: a map file that did not need recovering is a good map to back up.
+      const currentIsMap = this.#stamp === '' ? undefined : !this.#damaged;
+      this.#stamp = await writeFolderMap(handles.root, map, { backupNew, currentIsMap, ready });
       this.#map = map;
       this.#damaged = false;
     });

@@ -8,10 +8,13 @@ import {
 } from './content-directory';
 import { MOUNT_ARCHIVE_NAME, MOUNT_INDEX_NAME, MountIndex } from './mount-index';
 import type { OpfsFileWriters } from './opfs-file-writers';
-import type { FolderMap } from './opfs-folder-map';
+import { dropFolder, type FolderMap } from './opfs-folder-map';
 import type { OpfsFolderStore } from './opfs-folder-store';
 import { moveFile, newMountFolderName } from './opfs-mounts';
 import { writableFileWriter } from './opfs-writable';
+
+/** Moves a logical folder within the map (for a mount that takes a folder's place). */
+type RenameIn = (map: FolderMap, from: string, to: string) => Promise<void>;
 
 /**
  * Starts a mount on OPFS: made in a fresh physical folder that no map entry names yet
@@ -21,26 +24,15 @@ import { writableFileWriter } from './opfs-writable';
 export async function createOpfsMount(
   store: OpfsFolderStore,
   writers: OpfsFileWriters,
-  { archive, folder, createParent = false }: ArchiveMount,
+  { archive, folder, createParent = false, replace }: ArchiveMount,
+  renameIn: RenameIn,
 ): Promise<MountBuilder> {
   const segs = contentSegments(folder);
   const key = segs.join('/');
   if (key === '') throw new TypeError('The content directory itself cannot be mounted');
   const parentKey = segs.slice(0, -1).join('/');
   await store.refresh();
-  const checkPlace = async (map: FolderMap): Promise<void> => {
-    if ((await store.place(map, segs)) !== null) throw readOnly(folder);
-    if (map.has(key) || (await store.fileHandleIn(map, segs)) !== null) {
-      throw new DOMException(`Already exists: ${folder}`, 'InvalidModificationError');
-    }
-    if (map.has(parentKey)) return;
-    const parentMissing =
-      createParent &&
-      segs.length > 1 &&
-      map.has(segs.slice(0, -2).join('/')) &&
-      (await store.fileHandleIn(map, segs.slice(0, -1))) === null;
-    if (!parentMissing) throw notFound(folder);
-  };
+  const checkPlace = placeCheck(store, { archive, folder, createParent, replace });
   await checkPlace(store.map);
   const archiveSegs = contentSegments(archive);
   const archiveFolder =
@@ -54,6 +46,7 @@ export async function createOpfsMount(
   const physical = await physicalStore.getDirectoryHandle(name, { create: true });
   const written = new Map<string, string>();
   let state: 'open' | 'committed' | 'dropped' = 'open';
+  let placing: Promise<void> | undefined;
   return {
     openEntryWrite: async (entryPath, size = 0) => {
       if (state !== 'open') throw new TypeError('The mount is no longer being made');
@@ -65,25 +58,78 @@ export async function createOpfsMount(
     commit: async (entries: readonly ZipEntry[]) => {
       if (state !== 'open') throw new TypeError('The mount is no longer being made');
       const index = new MountIndex(entries, written);
-      await moveFile(archiveHandle, archiveFolder, archiveName, physical, MOUNT_ARCHIVE_NAME);
-      const indexWriter = await (
-        await physical.getFileHandle(MOUNT_INDEX_NAME, { create: true })
-      ).createWritable();
-      await indexWriter.write(index.serialize());
-      await indexWriter.close();
-      await store.mutate(async (map) => {
-        await checkPlace(map);
-        // A parent entered here has no physical folder yet: it reads as an empty folder.
-        if (!map.has(parentKey)) map.set(parentKey, crypto.randomUUID());
-        map.set(key, name);
-      });
+      // Into a folder that no map entry names yet, while the new map is made: the map names
+      // the mount only once they are in place.
+      placing = placeFiles(physical, index, () =>
+        moveFile(archiveHandle, archiveFolder, archiveName, physical, MOUNT_ARCHIVE_NAME),
+      );
+      // Awaited by the map write, or by abort when the commit fails before it.
+      placing.catch(() => undefined);
+      const dropped: string[] = [];
+      await store.mutate(
+        async (map) => {
+          await checkPlace(map);
+          // A parent entered here has no physical folder yet: it reads as an empty folder.
+          if (!map.has(parentKey)) map.set(parentKey, crypto.randomUUID());
+          if (replace !== undefined) {
+            if (map.has(key)) await renameIn(map, folder, replace.aside);
+            for (const d of replace.discard ?? []) {
+              const k = contentSegments(d).join('/');
+              if (k !== '' && k !== key) dropped.push(...dropFolder(map, k));
+            }
+          }
+          map.set(key, name);
+        },
+        { backupNew: replace !== undefined, ready: placing },
+      );
       state = 'committed';
       store.mounts.set(name, index);
+      await store.removeStores(dropped);
     },
     abort: async () => {
       if (state !== 'open') return;
       state = 'dropped';
+      await placing?.catch(() => undefined);
       await store.removeStores([name]).catch(() => undefined);
     },
   };
+}
+
+/** What a mount's place must be like, at its start and again when its commit writes the map. */
+function placeCheck(
+  store: OpfsFolderStore,
+  { folder, createParent = false, replace }: ArchiveMount,
+): (map: FolderMap) => Promise<void> {
+  const segs = contentSegments(folder);
+  const key = segs.join('/');
+  const parentKey = segs.slice(0, -1).join('/');
+  return async (map) => {
+    if (map.has(key) && replace !== undefined) return;
+    if ((await store.place(map, segs)) !== null) throw readOnly(folder);
+    if (map.has(key) || (await store.fileHandleIn(map, segs)) !== null) {
+      throw new DOMException(`Already exists: ${folder}`, 'InvalidModificationError');
+    }
+    if (map.has(parentKey)) return;
+    const parentMissing =
+      createParent &&
+      segs.length > 1 &&
+      map.has(segs.slice(0, -2).join('/')) &&
+      (await store.fileHandleIn(map, segs.slice(0, -1))) === null;
+    if (!parentMissing) throw notFound(folder);
+  };
+}
+
+/** Moves the archive in and writes the index beside it, both at once; fails if either does. */
+async function placeFiles(
+  physical: FileSystemDirectoryHandle,
+  index: MountIndex,
+  moveArchive: () => Promise<void>,
+): Promise<void> {
+  const writeIndex = async (): Promise<void> => {
+    const writer = await (await physical.getFileHandle(MOUNT_INDEX_NAME, { create: true })).createWritable();
+    await writer.write(index.serialize());
+    await writer.close();
+  };
+  const placed = await Promise.allSettled([moveArchive(), writeIndex()]);
+  for (const p of placed) if (p.status === 'rejected') throw p.reason;
 }

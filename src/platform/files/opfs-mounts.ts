@@ -83,7 +83,7 @@ export class MountCache {
   }
 }
 
-export async function readMountIndex(folder: FileSystemDirectoryHandle): Promise<MountIndex | null> {
+async function readMountIndex(folder: FileSystemDirectoryHandle): Promise<MountIndex | null> {
   let file: File;
   try {
     file = await (await folder.getFileHandle(MOUNT_INDEX_NAME)).getFile();
