@@ -156,11 +156,14 @@ export class OpfsContentDirectory implements ContentDirectory {
     // together or not at all; the physical folders dropped go after it.
     const dropped: string[] = [];
     const discarded = discard.map((d) => contentSegments(d).join('/'));
-    await this.#store.mutate(async (map) => {
-      if (map.has(contentSegments(target).join('/'))) await this.#renameIn(map, target, aside);
-      await this.#renameIn(map, source, target);
-      for (const key of discarded) if (key !== '') dropped.push(...dropFolder(map, key));
-    }, { backupNew: true });
+    await this.#store.mutate(
+      async (map) => {
+        if (map.has(contentSegments(target).join('/'))) await this.#renameIn(map, target, aside);
+        await this.#renameIn(map, source, target);
+        for (const key of discarded) if (key !== '') dropped.push(...dropFolder(map, key));
+      },
+      { backupNew: true },
+    );
     await this.#store.removeStores(dropped);
   }
 
@@ -287,7 +290,9 @@ export class OpfsContentDirectory implements ContentDirectory {
   }
 
   createMount(mount: ArchiveMount): Promise<MountBuilder> {
-    return createOpfsMount(this.#store, this.#writers, mount, (map, from, to) => this.#renameIn(map, from, to));
+    return createOpfsMount(this.#store, this.#writers, mount, (map, from, to) =>
+      this.#renameIn(map, from, to),
+    );
   }
 }
 
