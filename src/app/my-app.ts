@@ -8,6 +8,7 @@ import './splash-page.element';
 import './rest-layer.element';
 import colorScheme from 'virtual:lumbo-color-scheme';
 import { colorPropertyName, type ColorRole } from './color-roles';
+import { fullScreenHost } from '../ui/screen-styles';
 
 /** Shown by the task switcher and the browser tab. */
 const APP_TITLE = 'Lumbo Education';
@@ -25,11 +26,9 @@ export class MyApp extends LitElement {
   };
 
   static override styles = css`
+    ${fullScreenHost}
     :host {
       position: fixed;
-      inset: 0;
-      display: block;
-      overflow: hidden;
       background: var(--md-sys-color-surface);
       color: var(--md-sys-color-on-surface);
       font-family: system-ui, 'Noto Sans Myanmar', 'Padauk', sans-serif;

@@ -3,6 +3,7 @@ import { LOGO_ASSET } from '../home/home-assets';
 import { PressButton } from '../ui/press-button';
 import '../ui/rim-card.element';
 import { deepTeal, meadow, sky, sunshine, teal, turquoise } from '../ui/palette';
+import { burmeseFont } from '../ui/screen-styles';
 
 /** The resting layer's words ("tap to come back"); its accessibility label stays English. */
 const REST_TEXT = 'ပြန်လာဖို့ နှိပ်ပါနော်';
@@ -57,7 +58,7 @@ export class RestLayer extends PressButton {
       .say {
         margin: 0;
         color: ${deepTeal};
-        font-family: 'Noto Sans Myanmar', 'Myanmar Text', 'Padauk', sans-serif;
+        font-family: ${burmeseFont};
         font-size: clamp(20px, 5vh, 30px);
         font-weight: 800;
         line-height: 1.6;

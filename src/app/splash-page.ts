@@ -6,6 +6,7 @@ import { navigatorOf } from '../ui/navigator-of';
 import { cacheAppShell } from '../platform/service-worker';
 import { LumboSplashPageState, SPLASH_FADE_MS } from './splash-page-state';
 import { mint, sunshine } from '../ui/palette';
+import { burmeseFont, fullScreenHost } from '../ui/screen-styles';
 
 const SPARKLE = html`<svg class="sparkle" viewBox="0 0 24 24" aria-hidden="true">
   <path
@@ -22,14 +23,11 @@ const SPARKLE = html`<svg class="sparkle" viewBox="0 0 24 24" aria-hidden="true"
  */
 export class LumboSplashPage extends LitElement {
   static override styles = css`
+    ${fullScreenHost}
     :host {
-      position: absolute;
-      inset: 0;
-      display: block;
-      overflow: hidden;
       background: #eeeeee;
       user-select: none;
-      font-family: 'Noto Sans Myanmar', 'Myanmar Text', 'Padauk', sans-serif;
+      font-family: ${burmeseFont};
     }
     .art {
       position: absolute;

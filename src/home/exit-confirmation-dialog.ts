@@ -2,6 +2,7 @@ import { LitElement, css, html } from 'lit';
 import { maybeNavigatorOf } from '../ui/navigator-of';
 import '../ui/pill-button.element';
 import '../ui/rim-card.element';
+import { dialogCardHost } from '../ui/screen-styles';
 
 const EXIT_QUESTION = 'Lumbo ကနေ ထွက်ချင်တာ သေချာပြီလား?';
 const EXIT_STAY_LABEL = 'မဟုတ်ပါ';
@@ -14,12 +15,9 @@ const EXIT_CLOSE_LABEL = 'ပိတ်မည်';
  */
 export class ExitConfirmationDialog extends LitElement {
   static override styles = css`
+    ${dialogCardHost}
     :host {
-      display: block;
-      box-sizing: border-box;
       width: 430px;
-      max-width: calc(100vw - 32px);
-      font-family: 'Noto Sans Myanmar', 'Myanmar Text', 'Padauk', sans-serif;
     }
     lumbo-rim-card::part(panel) {
       display: flex;

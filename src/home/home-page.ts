@@ -17,6 +17,7 @@ import { MENU_CARDS } from './menu-cards';
 
 import { LOGO_ASSET } from './home-assets';
 import { meadow, sky } from '../ui/palette';
+import { fullScreenHost } from '../ui/screen-styles';
 
 const CLOSE_ASSET = 'server_assets/source/shared_assets/close.png';
 const SPEAKER_PLAYING_ASSET = 'assets/speaker-off.png';
@@ -76,11 +77,8 @@ export class LumboHomePage extends LitElement {
   };
 
   static override styles = css`
+    ${fullScreenHost}
     :host {
-      position: absolute;
-      inset: 0;
-      display: block;
-      overflow: hidden;
       user-select: none;
       -webkit-user-select: none;
     }

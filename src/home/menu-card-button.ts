@@ -1,5 +1,5 @@
 import { css, html } from 'lit';
-import { PressButton } from '../ui/press-button';
+import { PictureButton } from '../ui/picture-button';
 import { sunshine } from '../ui/palette';
 
 /**
@@ -8,15 +8,9 @@ import { sunshine } from '../ui/palette';
  * rings the picture when focused from the keyboard. Announced as a button with `label`,
  * the picture as an image of the same label. A tap runs `onTap`.
  */
-export class MenuCardButton extends PressButton {
-  static override properties = {
-    imageAsset: { type: String, attribute: 'image-asset' },
-    label: { type: String },
-  };
-
+export class MenuCardButton extends PictureButton {
   static override styles = [
-    PressButton.pressStyles,
-    PressButton.pictureStyles,
+    PictureButton.styles,
     css`
       :host {
         display: block;
@@ -44,15 +38,6 @@ export class MenuCardButton extends PressButton {
       }
     `,
   ];
-
-  /** Path of the card's application image, e.g. "assets/card1.png". */
-  imageAsset = '';
-  /** Accessibility label of the card and its picture. */
-  label = '';
-
-  protected override get accessibleName(): string {
-    return this.label;
-  }
 
   protected override renderContent(): unknown {
     return html`<img src=${this.imageAsset} alt=${this.label} draggable="false" />`;

@@ -2,7 +2,6 @@ import type { ReactiveController, ReactiveControllerHost } from 'lit';
 import type { AppLifecycleState } from '../platform/lifecycle/app-lifecycle';
 import type { Platform } from '../platform/platform';
 import { JAVASCRIPT_CHANNEL_NAMES, JavaScriptBridge, type VideoRequest } from './javascript-bridge';
-import { PlatformError } from '../platform/platform-errors';
 import {
   homeBackButtonAction,
   homeBackButtonDecision,
@@ -15,27 +14,23 @@ import {
   learningLayoutScript,
   muteAndPauseWebMediaScript,
   speechReportScript,
-  type PageScript,
 } from './page-scripts';
 import { PageVoice } from './page-voice';
 import type { WebViewController } from './web-view-controller';
+import { WebViewPageLife, type WebViewPageLifeDeps } from './web-view-page-life';
 
 /** What the state needs from the element and the app around it. */
-export interface FlashcardsWebViewPageDeps {
+export interface FlashcardsWebViewPageDeps extends WebViewPageLifeDeps {
   readonly platform: Pick<Platform, 'audio' | 'host' | 'lifecycle'>;
   /** Absolute path of the pack's entry page in the content directory. */
   readonly entryFilePath: string;
   /** The app's origin, e.g. "http://127.0.0.1:4173"; entry paths are served under it. */
   readonly appOrigin: string;
-  createWebViewController(): WebViewController;
   /** Settles once pack files can be served at the entry's address (the service worker controls). */
   whenContentServed(): Promise<void>;
-  restoreFullscreenSoon(): void;
   navigateToHome(): void;
   pushVideoPlayer(request: VideoRequest): Promise<void>;
   showMessageBar(message: string, durationMs: number): void;
-  /** Where failures nobody waits for are reported. */
-  reportError(error: unknown): void;
 }
 
 export interface FlashcardsWebViewPageHost extends ReactiveControllerHost {
@@ -71,10 +66,7 @@ export class FlashcardsWebViewPageState implements ReactiveController {
   isAppActive = true;
   readonly voice: PageVoice;
   readonly bridge: JavaScriptBridge;
-  #controller: WebViewController | undefined;
-  #unsubscribeLifecycle: (() => void) | undefined;
-  #started = false;
-  #removed = false;
+  readonly #life: WebViewPageLife;
 
   constructor(
     private readonly host: FlashcardsWebViewPageHost,
@@ -90,30 +82,33 @@ export class FlashcardsWebViewPageState implements ReactiveController {
       isOnScreen: () => this.isOnScreen,
       pushVideoPlayer: (request) => deps.pushVideoPlayer(request),
       showMessageBar: (message, durationMs) => deps.showMessageBar(message, durationMs),
-      takeUserAction: (withinMs) => this.#controller?.takeUserAction(withinMs) ?? false,
-      reportSpeech: (state, text) => this.#fireAndForget(this.#runScript(speechReportScript(state, text))),
+      takeUserAction: (withinMs) => this.#life.current?.takeUserAction(withinMs) ?? false,
+      reportSpeech: (state, text) =>
+        this.#fireAndForget(this.#life.runScript(speechReportScript(state, text))),
+    });
+    this.#life = new WebViewPageLife('learning', host, deps, {
+      prepare: (controller) => this.#setUp(controller),
+      load: () => this.loadInitialAsset(),
+      onLifecycle: (state) => this.#onLifecycle(state),
+      silence: () => {
+        this.voice.release();
+        this.#fireAndForget(this.muteAndPauseWebMedia());
+      },
     });
     host.addController(this);
   }
 
   /** The page's only web view; set once during start-up. */
   get controller(): WebViewController {
-    if (this.#controller === undefined) throw new Error('The learning web view is used before start-up');
-    return this.#controller;
+    return this.#life.controller;
   }
 
   set controller(controller: WebViewController) {
-    if (this.#controller !== undefined) throw new Error('The learning web view is set twice');
-    this.#controller = controller;
-  }
-
-  /** Whether the web view exists yet (the element draws it once it does). */
-  get hasController(): boolean {
-    return this.#controller !== undefined;
+    this.#life.controller = controller;
   }
 
   get isOnScreen(): boolean {
-    return !this.#removed && this.host.isConnected;
+    return !this.#life.removed && this.host.isConnected;
   }
 
   /** Label and target of the back button for the page shown. */
@@ -122,26 +117,11 @@ export class FlashcardsWebViewPageState implements ReactiveController {
   }
 
   hostConnected(): void {
-    if (this.#started) return;
-    this.#started = true;
-    this.#unsubscribeLifecycle = this.deps.platform.lifecycle.subscribe((state) => this.#onLifecycle(state));
-    this.deps.restoreFullscreenSoon();
-    const controller = this.deps.createWebViewController();
-    this.#setUp(controller);
-    this.controller = controller;
-    this.#fireAndForget(this.loadInitialAsset());
-    this.host.requestUpdate();
+    this.#life.start();
   }
 
   hostDisconnected(): void {
-    if (!this.#started || this.#removed) return;
-    this.#removed = true;
-    this.#unsubscribeLifecycle?.();
-    this.#unsubscribeLifecycle = undefined;
-    this.voice.release();
-    this.#fireAndForget(this.muteAndPauseWebMedia());
-    this.deps.restoreFullscreenSoon();
-    this.#controller?.dispose();
+    this.#life.stop();
   }
 
   async loadInitialAsset(): Promise<void> {
@@ -176,7 +156,7 @@ export class FlashcardsWebViewPageState implements ReactiveController {
    * its own, or a song list or the story list goes to its menu.
    */
   handleSystemBack(): boolean {
-    if (this.#controller?.offerSystemBack() === true) return true;
+    if (this.#life.current?.offerSystemBack() === true) return true;
     if (this.backButton.target === 'home') return false;
     this.#fireAndForget(this.handleHomeBackButtonTap());
     return true;
@@ -212,15 +192,15 @@ export class FlashcardsWebViewPageState implements ReactiveController {
 
   applyLearningTabletLayout(url: string): Promise<void> {
     if (!pagePath(url).includes('/learning/')) return Promise.resolve();
-    return this.#runScript(learningLayoutScript);
+    return this.#life.runScript(learningLayoutScript);
   }
 
   autoplayVideos(): Promise<void> {
-    return this.#runScript(autoplayVideosScript);
+    return this.#life.runScript(autoplayVideosScript);
   }
 
   muteAndPauseWebMedia(): Promise<void> {
-    return this.#runScript(muteAndPauseWebMediaScript);
+    return this.#life.runScript(muteAndPauseWebMediaScript);
   }
 
   #setUp(controller: WebViewController): void {
@@ -254,18 +234,7 @@ export class FlashcardsWebViewPageState implements ReactiveController {
     this.#fireAndForget(this.muteAndPauseWebMedia());
   }
 
-  /** Scripts are best effort: a page that cannot be reached is left alone. */
-  async #runScript(script: PageScript): Promise<void> {
-    const controller = this.#controller;
-    if (controller === undefined) return;
-    try {
-      await controller.runScript(script);
-    } catch (error) {
-      if (!(error instanceof PlatformError)) throw error;
-    }
-  }
-
   #fireAndForget(work: Promise<void>): void {
-    work.catch((error: unknown) => this.deps.reportError(error));
+    this.#life.fireAndForget(work);
   }
 }

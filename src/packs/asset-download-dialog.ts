@@ -5,6 +5,7 @@ import './kids-progress-bar.element';
 import '../ui/rim-card.element';
 import { OncePerFrame } from './once-per-frame';
 import { mint, sunshine } from '../ui/palette';
+import { dialogCardHost } from '../ui/screen-styles';
 
 /** What the download dialog shows; a new value replaces the old one on every change. */
 export interface PackDownloadState {
@@ -79,12 +80,9 @@ export class AssetDownloadDialog extends LitElement {
   };
 
   static override styles = css`
+    ${dialogCardHost}
     :host {
-      display: block;
-      box-sizing: border-box;
       width: 440px;
-      max-width: calc(100vw - 32px);
-      font-family: 'Noto Sans Myanmar', 'Myanmar Text', 'Padauk', sans-serif;
     }
     lumbo-rim-card {
       --lumbo-rim-width: 5px;

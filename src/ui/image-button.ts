@@ -1,5 +1,5 @@
 import { css, html } from 'lit';
-import { PressButton } from './press-button';
+import { PictureButton } from './picture-button';
 
 /**
  * `<lumbo-image-button>`: a square image button. The image is scaled to fit the
@@ -7,16 +7,13 @@ import { PressButton } from './press-button';
  * the tap, transparent parts included. Announced as a button with `label`; Enter and
  * Space activate it too. A tap runs `onTap` (and the usual `click` event bubbles).
  */
-export class ImageButton extends PressButton {
+export class ImageButton extends PictureButton {
   static override properties = {
-    imageAsset: { type: String, attribute: 'image-asset' },
     size: { type: Number },
-    label: { type: String },
   };
 
   static override styles = [
-    PressButton.pressStyles,
-    PressButton.pictureStyles,
+    PictureButton.styles,
     css`
       :host {
         display: inline-block;
@@ -35,16 +32,8 @@ export class ImageButton extends PressButton {
     `,
   ];
 
-  /** Path of the application image, e.g. "assets/speaker-on.png". */
-  imageAsset = '';
   /** Side of the square in logical pixels. */
   size = 48;
-  /** Accessibility label. */
-  label = '';
-
-  protected override get accessibleName(): string {
-    return this.label;
-  }
 
   override willUpdate(): void {
     const side = Number.isFinite(this.size) && this.size > 0 ? this.size : 0;

@@ -1,4 +1,5 @@
 import { debugLog } from '#shared/debug-log';
+import { callListeners } from '../call-listeners';
 import type { SystemBack } from './system-back';
 
 /** The parts of `window` the back source uses (injectable for tests). */
@@ -81,12 +82,6 @@ export class BrowserSystemBack implements SystemBack {
   }
 
   #emit(): void {
-    for (const listener of [...this.#listeners]) {
-      try {
-        listener();
-      } catch (error) {
-        debugLog('System back listener failed: ', error);
-      }
-    }
+    callListeners(this.#listeners, [], 'System back listener failed: ');
   }
 }

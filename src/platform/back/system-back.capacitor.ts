@@ -1,6 +1,7 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { AppPlugin } from '@capacitor/app';
 import { debugLog } from '#shared/debug-log';
+import { callListeners } from '../call-listeners';
 import type { SystemBack } from './system-back';
 
 /**
@@ -44,12 +45,6 @@ export class CapacitorSystemBack implements SystemBack {
   }
 
   #emit(): void {
-    for (const listener of [...this.#listeners]) {
-      try {
-        listener();
-      } catch (error) {
-        debugLog('System back listener failed: ', error);
-      }
-    }
+    callListeners(this.#listeners, [], 'System back listener failed: ');
   }
 }

@@ -1,4 +1,4 @@
-import { debugLog } from '#shared/debug-log';
+import { callListeners } from '../call-listeners';
 import { LEAVE_EVENT, RETURN_EVENT } from '../system-ui/system-ui';
 import type { AppLifecycle, AppLifecycleState } from './app-lifecycle';
 
@@ -110,12 +110,6 @@ export class BrowserAppLifecycle implements AppLifecycle {
     const next = this.#compute();
     if (next === this.#state) return;
     this.#state = next;
-    for (const listener of [...this.#listeners]) {
-      try {
-        listener(next);
-      } catch (error) {
-        debugLog('Life-cycle listener failed: ', error);
-      }
-    }
+    callListeners(this.#listeners, [next], 'Life-cycle listener failed: ');
   }
 }

@@ -1,6 +1,7 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { AppPlugin } from '@capacitor/app';
 import { debugLog } from '#shared/debug-log';
+import { callListeners } from '../call-listeners';
 import type { AppLifecycle, AppLifecycleState } from './app-lifecycle';
 
 /** The events of @capacitor/app this life cycle listens to. */
@@ -71,12 +72,6 @@ export class CapacitorAppLifecycle implements AppLifecycle {
   #set(next: AppLifecycleState): void {
     if (next === this.#state) return;
     this.#state = next;
-    for (const listener of [...this.#listeners]) {
-      try {
-        listener(next);
-      } catch (error) {
-        debugLog('Life-cycle listener failed: ', error);
-      }
-    }
+    callListeners(this.#listeners, [next], 'Life-cycle listener failed: ');
   }
 }

@@ -1,6 +1,7 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { PushNotificationSchema, PushNotificationsPlugin } from '@capacitor/push-notifications';
 import { debugLog } from '#shared/debug-log';
+import { callListeners } from '../call-listeners';
 import { PlatformError, UnavailableError } from '../platform-errors';
 import type { Subscription } from '../subscription';
 import type { Messaging, PushMessage, PushPermission, PushPermissionOptions } from './messaging';
@@ -240,11 +241,5 @@ export class CapacitorMessaging implements Messaging {
 }
 
 function emit<T>(listeners: ReadonlySet<(value: T) => void>, value: T): void {
-  for (const listener of [...listeners]) {
-    try {
-      listener(value);
-    } catch (error) {
-      debugLog('Push listener failed: ', error);
-    }
-  }
+  callListeners(listeners, [value], 'Push listener failed: ');
 }
