@@ -103,11 +103,14 @@ export class AssetDownloadDialog extends LitElement {
       width: 150px;
       height: 150px;
       object-fit: contain;
+      contain: strict;
     }
+    /* A new message or percentage lays out and paints this row only, not the card around it. */
     .row {
       display: flex;
       align-items: center;
       gap: 14px;
+      contain: layout paint;
     }
     .message {
       flex: 1 1 auto;

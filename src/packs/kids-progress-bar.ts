@@ -37,6 +37,8 @@ export class KidsProgressBar extends LitElement {
       width: 100%;
       overflow: hidden;
       background: #e3eee9;
+      /* Its size is its own (full width, the given height): a new fill touches nothing outside. */
+      contain: strict;
     }
     /*
      * Scaled, not sized, and moved by a transition: the compositor runs the glide, so the

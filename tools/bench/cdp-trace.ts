@@ -13,7 +13,11 @@ export interface TraceEvent {
   dur?: number;
   pid: number;
   tid: number;
-  args?: { name?: string; data?: { url?: string; functionName?: string } };
+  args?: {
+    name?: string;
+    data?: { url?: string; functionName?: string };
+    chrome_mojo_event_info?: { mojo_interface_tag?: string };
+  };
 }
 
 export async function startTrace(cdp: CDPSession): Promise<void> {
@@ -21,7 +25,8 @@ export async function startTrace(cdp: CDPSession): Promise<void> {
   await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
   await cdp.send('Profiler.start');
   await cdp.send('Tracing.start', {
-    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute',
+    // mojom: which interface each incoming message of a task belongs to.
+    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,mojom',
     transferMode: 'ReturnAsStream',
   });
 }
@@ -141,7 +146,7 @@ export function printMainThreadBreakdown(events: TraceEvent[], wallMs: number): 
     }
     charge(e.ts);
     const url = e.args?.data?.url ? ` ${e.args.data.url.split('/').pop()}` : '';
-    const key = e.name === 'FunctionCall' || e.name === 'EvaluateScript' ? `${e.name}${url}` : e.name;
+    const key = e.name === 'FunctionCall' || e.name === 'EvaluateScript' ? `${e.name}${url}` : eventKind(e);
     if (stack.length === 0) busy += e.dur ?? 0;
     stack.push({ end: e.ts + (e.dur ?? 0), key });
   }
@@ -149,14 +154,53 @@ export function printMainThreadBreakdown(events: TraceEvent[], wallMs: number): 
     charge(stack[stack.length - 1].end);
     stack.pop();
   }
+  const line = (us: number, what: string): void =>
+    console.log(
+      `    ${(us / 1000).toFixed(0).padStart(6)} ms  ${((100 * us) / 1000 / wallMs).toFixed(1).padStart(5)} %  ${what}`,
+    );
   console.log(
     `  main thread in the trace: ${((100 * busy) / 1000 / wallMs).toFixed(0)} % busy over ${(wallMs / 1000).toFixed(1)} s`,
   );
-  for (const [key, us] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 14)) {
-    console.log(
-      `    ${(us / 1000).toFixed(0).padStart(6)} ms  ${((100 * us) / 1000 / wallMs).toFixed(1).padStart(5)} %  ${key}`,
-    );
+  for (const [key, us] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 14)) line(us, key);
+  console.log('  whole tasks that only received messages of one interface:');
+  for (const [tag, { tasks, us }] of messageOnlyTasks(mine)) line(us, `${tasks} tasks, ${tag}`);
+}
+
+const eventKind = (e: TraceEvent): string =>
+  e.name === 'Receive mojo message' ? `mojo ${e.args?.chrome_mojo_event_info?.mojo_interface_tag ?? '?'}` : e.name;
+
+/**
+ * Tasks that did nothing but receive messages of one interface, by interface, largest
+ * first: their whole time is that interface's cost (the message's own span is a fraction).
+ * blink.mojom.ResourceLoadInfoNotifier there is one notice per network chunk of a fetch
+ * (also a worker's, sent to its page), which Chromium sends only while DevTools records
+ * the network, as Playwright does: a phone does not pay it.
+ */
+function messageOnlyTasks(mine: TraceEvent[]): [string, { tasks: number; us: number }][] {
+  const byTag = new Map<string, { tasks: number; us: number }>();
+  let task: TraceEvent | undefined;
+  let tags = new Set<string>();
+  let other = false;
+  const close = (): void => {
+    if (task === undefined || other || tags.size !== 1) return;
+    const [tag] = [...tags];
+    const sum = byTag.get(tag) ?? { tasks: 0, us: 0 };
+    byTag.set(tag, { tasks: sum.tasks + 1, us: sum.us + (task.dur ?? 0) });
+  };
+  for (const e of mine) {
+    if (e.name === 'RunTask' && (task === undefined || e.ts >= task.ts + (task.dur ?? 0))) {
+      close();
+      task = e;
+      tags = new Set();
+      other = false;
+    } else if (e.name === 'Receive mojo message') {
+      tags.add(e.args?.chrome_mojo_event_info?.mojo_interface_tag ?? '?');
+    } else if (e.name !== 'RunTask' && e.name !== 'ThreadControllerImpl::RunTask') {
+      other = true;
+    }
   }
+  close();
+  return [...byTag].sort((a, b) => b[1].us - a[1].us).slice(0, 4);
 }
 
 /** Each main-thread task over 50 ms, with the three longest things inside it. */
