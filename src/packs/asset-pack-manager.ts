@@ -162,7 +162,7 @@ export class AssetPackManager implements PackInstaller {
       if (await this.#isCurrent(root, packId, pack)) onProgress(packId, 1.0, packMessages.ready);
       else {
         const { installPack } = await (this.#installPipeline ?? import('./install-transaction'));
-        await installPack(this.#installFacilities, manifest, packId, pack, onProgress);
+        await installPack({ ...this.#installFacilities, root }, manifest, packId, pack, onProgress);
       }
     });
     await this.#installed.remember(packId, pack);

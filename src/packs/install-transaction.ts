@@ -16,6 +16,8 @@ export interface InstallFacilities {
   readonly dir: ContentDirectory;
   readonly http: HttpFetch;
   readonly preferences: PreferencesStore;
+  /** The content directory's root, when the caller has just ensured it (each look costs a read of the folder map). */
+  readonly root?: string;
 }
 
 /**
@@ -33,7 +35,7 @@ export async function installPack(
   // A pack id that is no plain folder name cannot be installed safely.
   checkPackId(packId);
   const { dir, preferences } = facilities;
-  const root = await dir.ensureRoot();
+  const root = facilities.root ?? (await dir.ensureRoot());
   const downloads = `${root}/${WORK_FOLDER}`;
   // A work folder made just now holds no leftovers to look for.
   const fresh = !(await dir.directoryExists(downloads));

@@ -31,7 +31,7 @@ export async function mountPackArchive(
     readonly required?: string;
   } = {},
 ): Promise<readonly ZipEntry[] | null> {
-  const file = recyclingReads(await dir.openRead(archive));
+  const file = await checkReads(await dir.openRead(archive));
   const prefix = packId + '/';
   let entries: ZipEntry[];
   let builder: MountBuilder | undefined;
@@ -64,9 +64,9 @@ export async function mountPackArchive(
       file,
       {},
       {
-        open: async (entry, index) =>
+        open: (entry, index) =>
           made !== undefined && kept(entry.path, index) && writtenOut(entry)
-            ? writeOutSink(await made.openEntryWrite(entry.path.slice(prefix.length), entry.size))
+            ? made.openEntryWrite(entry.path.slice(prefix.length), entry.size).then(writeOutSink)
             : null,
       },
       directory,
@@ -117,6 +117,33 @@ function writeOutSink(out: ContentFileWriter): ZipScanSink {
   const block = new ArrayBuffer(WRITE_BLOCK);
   const blocks = blockWriter(out, WRITE_BLOCK, () => block);
   return { write: (chunk) => blocks.write(chunk), close: () => blocks.close(), abort: () => blocks.abort() };
+}
+
+/**
+ * Archives up to this size (bytes) are read whole, in one read: their directory and every
+ * entry are checked from it. Through the read worker, the end record, the directory and
+ * the entries' window were three round trips of a millisecond or more for a pack of a few
+ * pages.
+ */
+const READ_WHOLE = 4 * 1024 * 1024;
+
+/** What the check reads the archive through: whole when it is small, else a few recycled buffers. */
+async function checkReads(file: ContentFileReader): Promise<ContentFileReader> {
+  if (file.size > READ_WHOLE) return recyclingReads(file);
+  let bytes: Uint8Array;
+  try {
+    bytes = await file.read(0, file.size);
+  } catch (e) {
+    await file.close();
+    throw e;
+  }
+  return {
+    size: file.size,
+    // Views: the bytes are never written to, and the mount serves from the file, not from them.
+    read: (offset, length) =>
+      Promise.resolve(bytes.subarray(offset, Math.min(bytes.length, offset + length))),
+    close: () => file.close(),
+  };
 }
 
 /** Buffers reused in turn by `recyclingReads`. */

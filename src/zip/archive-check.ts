@@ -1,6 +1,16 @@
 import type { ArchiveReader } from './archive-reader';
 import { readZipDirectory, ZipFormatError, type ZipDirectory, type ZipRecord } from './central-directory';
-import { createCrc, localDataOffset, readAhead, streamEntryData, type EntrySink } from './entry-data';
+import {
+  checkSmallEntry,
+  createCrc,
+  isSmallEntry,
+  LOCAL_HEADER,
+  localDataOffset,
+  readAhead,
+  smallEntryScratch,
+  streamEntryData,
+  type EntrySink,
+} from './entry-data';
 import type { ZipEntry } from './zip-entry';
 
 interface ZipCheckOptions {
@@ -12,9 +22,10 @@ interface ZipCheckOptions {
 interface ZipScanVisitor {
   /**
    * A sink for this file's bytes, or null to only check it. `index` is the entry's place in
-   * the central directory; of two files with one path, the higher index wins.
+   * the central directory; of two files with one path, the higher index wins. A plain null
+   * (not a promise of it) lets a small entry be checked without waiting.
    */
-  open(entry: ZipEntry, index: number): Promise<ZipScanSink | null>;
+  open(entry: ZipEntry, index: number): Promise<ZipScanSink | null> | null;
 }
 
 export interface ZipScanSink {
@@ -57,6 +68,9 @@ export async function scanZipArchive(
   const native = options.nativeInflate;
   const windowed = readAhead(file, WINDOW);
   const crc = await createCrc();
+  // Small entries inflate into one buffer in turn: one of their own each was most of the
+  // garbage of a pack of many pages.
+  const scratch = smallEntryScratch();
   const noSink: EntrySink = () => undefined;
   const checked = new Array<ZipEntry | null>(entries.length).fill(null);
   // In file order, so that the window moves forward and overlaps show as a step back.
@@ -65,7 +79,11 @@ export async function scanZipArchive(
   for (const i of order) {
     const entry = entries[i];
     if (entry.localOffset < end) throw new ZipFormatError(`ZIP entries overlap: ${entry.rawName}`);
-    const dataOffset = await localDataOffset(windowed, entry);
+    // Entries lie one after another: most headers and small entries are in the window at hand.
+    const header =
+      windowed.peek(entry.localOffset, LOCAL_HEADER) ??
+      (await windowed.read(entry.localOffset, LOCAL_HEADER));
+    const dataOffset = localDataOffset(header, entry);
     end = dataOffset + entry.compressedSize;
     if (end > centralOffset) throw new ZipFormatError(`ZIP entry is cut short: ${entry.rawName}`);
     const installable = entry.segments !== null && !entry.isDirectory && !entry.isSymlink;
@@ -77,14 +95,17 @@ export async function scanZipArchive(
       size: entry.size,
       dataOffset,
     };
-    const sink = installable && visitor !== null ? await visitor.open(item, i) : null;
+    const opening = installable && visitor !== null ? visitor.open(item, i) : null;
+    const sink = opening === null ? null : await opening;
     if (sink === null) {
       // Folders and links are never installed; only their data range counts.
       if (!installable && (entry.size === 0 || (entry.method !== 0 && entry.method !== 8))) continue;
-      await streamEntryData(windowed, item, noSink, crc, native);
+      const atHand = isSmallEntry(item) ? windowed.peek(dataOffset, item.compressedSize) : null;
+      if (atHand !== null) checkSmallEntry(atHand, item, crc, scratch);
+      else await streamEntryData(windowed, item, noSink, crc, native, scratch);
     } else {
       try {
-        await streamEntryData(windowed, item, sink.write, crc, native);
+        await streamEntryData(windowed, item, sink.write, crc, native, scratch);
       } catch (e) {
         await sink.abort();
         throw e;

@@ -112,6 +112,34 @@ describe('small deflated entries, inflated in one call', () => {
     }
   });
 
+  it.each<[string, number | null, string | null]>([
+    ['a short page after a long one comes out whole and alone', null, null],
+    ["a short page declaring the long one's size is refused", 0, 'wrong size'],
+    ["a short page declaring the long one's CRC is refused", 1, 'fails its CRC check'],
+  ])('one buffer for entry after entry: %s', async (_name, borrow, fault) => {
+    // The short page follows the long one, so the long one's bytes lie in the buffer past its end.
+    const long = enc('the first and longer page of the pack '.repeat(60));
+    const short = enc('a short page');
+    let archive = zipSync({ 'p/a.html': long, 'p/b.html': short });
+    if (borrow !== null) {
+      const v = new DataView(archive.buffer);
+      const central = v.getUint32(archive.length - 22 + 16, true);
+      const second = central + 46 + 'p/a.html'.length;
+      const field = borrow === 0 ? 24 : 16;
+      archive = archive.slice();
+      new DataView(archive.buffer).setUint32(second + field, v.getUint32(central + field, true), true);
+    }
+    const checking = checkZipArchive(bytesReader(archive));
+    if (fault !== null) {
+      await expect(checking).rejects.toThrow(`${fault}`);
+      return;
+    }
+    const entries = await checking;
+    const w = collectorOf();
+    await extractZipEntry(bytesReader(archive), entries[1], w);
+    expect(new TextDecoder().decode(w.bytes())).toBe('a short page');
+  });
+
   it('refuses data that is no deflate stream', async () => {
     const archive = archiveOf(text);
     const [entry] = await checkZipArchive(bytesReader(archive));

@@ -31,14 +31,54 @@ type Crc = Awaited<ReturnType<typeof createCRC32>>;
 
 export const createCrc = createCRC32;
 
-/** Byte offset of the entry's data, after its local header. */
-export async function localDataOffset(file: ArchiveReader, entry: ZipRecord): Promise<number> {
-  const h = await file.read(entry.localOffset, 30);
+/** Bytes of an entry's local header before its name and extra field. */
+export const LOCAL_HEADER = 30;
+
+/** A buffer for `checkSmallEntry`, reused from entry to entry. */
+export function smallEntryScratch(): Uint8Array {
+  return new Uint8Array(SMALL_ENTRY + 1);
+}
+
+/** Whether the entry is checked in one step by `checkSmallEntry`. */
+export function isSmallEntry(entry: ZipEntry): boolean {
+  return entry.compressedSize <= SMALL_ENTRY && (entry.method === 0 || entry.size <= SMALL_ENTRY);
+}
+
+/**
+ * Checks a small entry (`isSmallEntry`) from its whole compressed data at hand, without
+ * waiting: inflated into `scratch` (from `smallEntryScratch`; a buffer of its own without),
+ * then its size and CRC-32 checked. Yields the inflated bytes, valid until `scratch` is used
+ * again. Throws as streamEntryData does.
+ */
+export function checkSmallEntry(
+  raw: Uint8Array,
+  entry: ZipEntry,
+  crc: Crc,
+  scratch?: Uint8Array,
+): Uint8Array {
+  if (raw.length !== entry.compressedSize) throw new ZipFormatError(`ZIP entry is cut short: ${entry.path}`);
+  let data = raw;
+  if (entry.method === 0) {
+    if (entry.compressedSize !== entry.size) throw wrongSize(entry);
+  } else if (entry.compressedSize === 0) {
+    throw new ZipFormatError(`ZIP entry is empty: ${entry.path}`);
+  } else {
+    data = inflateSmall(raw, entry.size, cannotInflate(entry), scratch);
+  }
+  if (data.length !== entry.size) throw wrongSize(entry);
+  crc.init();
+  crc.update(data);
+  checkCrc(crc, entry);
+  return data;
+}
+
+/** Byte offset of the entry's data, from its local header (at least LOCAL_HEADER bytes read at its offset). */
+export function localDataOffset(h: Uint8Array, entry: ZipRecord): number {
   const hv = view(h);
-  if (h.length < 30 || hv.getUint32(0, true) !== LOCAL_SIG) {
+  if (h.length < LOCAL_HEADER || hv.getUint32(0, true) !== LOCAL_SIG) {
     throw new ZipFormatError(`ZIP local header missing for ${entry.rawName}`);
   }
-  return entry.localOffset + 30 + hv.getUint16(26, true) + hv.getUint16(28, true);
+  return entry.localOffset + LOCAL_HEADER + hv.getUint16(26, true) + hv.getUint16(28, true);
 }
 
 /**
@@ -54,7 +94,13 @@ export async function streamEntryData(
   sink: EntrySink,
   crc: Crc,
   native = NATIVE_INFLATE,
+  scratch?: Uint8Array,
 ): Promise<void> {
+  if (isSmallEntry(entry)) {
+    const raw = entry.compressedSize === 0 ? new Uint8Array(0) : await readStep(file, entry, 0);
+    await sink(checkSmallEntry(raw, entry, crc, scratch));
+    return;
+  }
   crc.init();
   let produced = 0;
   const take = async (d: Uint8Array): Promise<void> => {
@@ -68,13 +114,16 @@ export async function streamEntryData(
     for (let at = 0; at < entry.compressedSize; at += READ_STEP) await take(await readStep(file, entry, at));
   } else if (entry.compressedSize === 0) {
     throw new ZipFormatError(`ZIP entry is empty: ${entry.path}`);
-  } else if (entry.size <= SMALL_ENTRY && entry.compressedSize <= SMALL_ENTRY) {
-    await take(inflateSmall(await readStep(file, entry, 0), entry.size, cannotInflate(entry)));
   } else {
     await inflateInto(compressedSteps(file, entry), take, cannotInflate(entry), native);
   }
   if (produced !== entry.size) throw wrongSize(entry);
-  if (parseInt(crc.digest('hex'), 16) !== entry.crc32) {
+  checkCrc(crc, entry);
+}
+
+function checkCrc(crc: Crc, entry: ZipEntry): void {
+  const d = crc.digest('binary');
+  if (((d[0] << 24) | (d[1] << 16) | (d[2] << 8) | d[3]) >>> 0 !== entry.crc32) {
     throw new ZipFormatError(`ZIP entry fails its CRC check: ${entry.path}`);
   }
 }
@@ -106,23 +155,33 @@ function cannotInflate(entry: ZipEntry): (e: unknown) => ZipFormatError {
   return (e) => new ZipFormatError(`ZIP entry cannot be inflated: ${entry.path}: ${String(e)}`);
 }
 
+/** A reader over one cached window, which also hands out what the window holds without waiting. */
+export interface WindowedReader extends ArchiveReader {
+  /** What `read` would yield, when the window holds it; else null. */
+  peek(offset: number, length: number): Uint8Array | null;
+}
+
 /**
  * A reader that serves reads from one cached window of at least `windowSize` bytes, as
  * views into it: a caller that keeps the bytes past the next read copies them.
  */
-export function readAhead(file: ArchiveReader, windowSize: number): ArchiveReader {
+export function readAhead(file: ArchiveReader, windowSize: number): WindowedReader {
   let start = 0;
   let block: Uint8Array = new Uint8Array(0);
+  const peek = (offset: number, length: number): Uint8Array | null => {
+    const end = Math.min(file.size, offset + length);
+    // A view: the window is replaced, never written to, so earlier views stay valid.
+    return offset < start || end > start + block.length ? null : block.subarray(offset - start, end - start);
+  };
   return {
     size: file.size,
+    peek,
     read: async (offset, length) => {
-      const end = Math.min(file.size, offset + length);
-      if (offset < start || end > start + block.length) {
-        start = offset;
-        block = await file.read(offset, Math.max(length, windowSize));
-      }
-      // A view: the window is replaced, never written to, so earlier views stay valid.
-      return block.subarray(offset - start, end - start);
+      const held = peek(offset, length);
+      if (held !== null) return held;
+      start = offset;
+      block = await file.read(offset, Math.max(length, windowSize));
+      return block.subarray(0, Math.min(file.size, offset + length) - offset);
     },
   };
 }

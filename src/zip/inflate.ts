@@ -43,13 +43,20 @@ export function inflateInto(
 }
 
 /**
- * Data of at most `size` inflated bytes, inflated in one call into a buffer one byte larger:
- * the inflater writes nothing past its buffer, so data that inflates to more comes back
- * one byte too long.
+ * Data of at most `size` inflated bytes, inflated in one call into a buffer one byte larger
+ * (the start of `into` when given, else a new one): the inflater writes nothing past its
+ * buffer, so data that inflates to more comes back one byte too long.
  */
-export function inflateSmall(raw: Uint8Array, size: number, fault: InflateFault): Uint8Array {
+export function inflateSmall(
+  raw: Uint8Array,
+  size: number,
+  fault: InflateFault,
+  into?: Uint8Array,
+): Uint8Array {
   try {
-    return inflateSync(raw, { out: new Uint8Array(size + 1) });
+    const out =
+      into !== undefined && into.length > size ? into.subarray(0, size + 1) : new Uint8Array(size + 1);
+    return inflateSync(raw, { out });
   } catch (e) {
     throw fault(e);
   }

@@ -115,8 +115,7 @@ export class OpfsContentDirectory implements ContentDirectory {
         created.push(store);
       }
     });
-    const { store } = await this.#store.open();
-    for (const name of created) await store.getDirectoryHandle(name, { create: true });
+    await this.#store.makeFolders(created);
   }
 
   async deleteRecursive(path: string): Promise<void> {

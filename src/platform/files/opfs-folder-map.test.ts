@@ -108,6 +108,34 @@ describe('readFolderMapFrom', () => {
     expect(read.map).toBe(known.map);
   });
 
+  it.each<[string, string | undefined, Record<string, string> | 'fails']>([
+    [
+      'the new file serves: a backup that cannot be opened does not matter',
+      good,
+      { '': 'root', songs: 's1' },
+    ],
+    ['no new file: the backup that cannot be opened fails the read', undefined, 'fails'],
+  ])('without a map, looks for the new file and the backup at once: %s', async (_name, fresh, expected) => {
+    const asked: string[] = [];
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const locked = new DOMException('locked', 'NoModificationAllowedError');
+    const read = readFolderMapFrom(async (name) => {
+      asked.push(name);
+      if (name === FOLDER_MAP_NAME) return null;
+      await gate;
+      if (name === FOLDER_MAP_BACKUP_NAME) throw locked;
+      return fresh === undefined ? null : { stamp: 'n', text: () => Promise.resolve(fresh) };
+    });
+    read.catch(() => undefined);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    // Both asked before either answered.
+    expect(asked.sort()).toEqual([FOLDER_MAP_BACKUP_NAME, FOLDER_MAP_NAME, FOLDER_MAP_NEW_NAME].sort());
+    release();
+    if (expected === 'fails') await expect(read).rejects.toBe(locked);
+    else expect(Object.fromEntries((await read).map)).toEqual(expected);
+  });
+
   it('passes on a failure to read the file, which is no sign of damage', async () => {
     const unreadable = new DOMException('changed', 'NotReadableError');
     const read = readFolderMapFrom((name) =>

@@ -126,12 +126,14 @@ export async function readFolderMapFrom(
     if (map !== null) return { map, stamp: file.stamp };
   }
   // No map: a fresh directory, or a write between its two moves (the new file is whole).
-  // A damaged map: the one it replaced.
-  for (const name of file === null
-    ? [FOLDER_MAP_NEW_NAME, FOLDER_MAP_BACKUP_NAME]
-    : [FOLDER_MAP_BACKUP_NAME]) {
-    const other = await open(name);
-    const map = other === null ? null : await parsed(other);
+  // A damaged map: the one it replaced. Both looked for at once: a fresh directory finds
+  // neither on every read until its first write, and each look costs about a millisecond.
+  const names = file === null ? [FOLDER_MAP_NEW_NAME, FOLDER_MAP_BACKUP_NAME] : [FOLDER_MAP_BACKUP_NAME];
+  const looks = await Promise.allSettled(names.map((name) => open(name)));
+  for (const look of looks) {
+    // In order, as if looked for one after the other: a failure counts only where it would have been met.
+    if (look.status === 'rejected') throw look.reason;
+    const map = look.value === null ? null : await parsed(look.value);
     if (map !== null) return { map, stamp: file?.stamp ?? '', recovered: 'backup' };
   }
   if (file === null) return { map: emptyFolderMap(), stamp: '' };

@@ -178,6 +178,21 @@ export class OpfsFolderStore {
     }
   }
 
+  /**
+   * Makes the physical folders of folders just entered in the map, keeping their handles:
+   * new and empty, they are plain folders, so the first file written into one (the part
+   * file in a fresh work folder) looks for neither the folder nor a mount index in it.
+   */
+  async makeFolders(names: readonly string[]): Promise<void> {
+    const { store } = await this.open();
+    await Promise.all(
+      names.map(async (name) => {
+        this.#storeHandles.set(name, await store.getDirectoryHandle(name, { create: true }));
+        this.#mounts.set(name, null);
+      }),
+    );
+  }
+
   /** Removes physical folders with everything in them. */
   async removeStores(names: readonly string[]): Promise<void> {
     const { store } = await this.open();

@@ -33,17 +33,13 @@ export async function createOpfsMount(
   const parentKey = segs.slice(0, -1).join('/');
   await store.refresh();
   const checkPlace = placeCheck(store, { archive, folder, createParent, replace });
-  await checkPlace(store.map);
-  const archiveSegs = contentSegments(archive);
-  const archiveFolder =
-    archiveSegs.length < 2 ? null : await store.storeFolder(store.map, archiveSegs.slice(0, -1));
-  const archiveName = archiveSegs[archiveSegs.length - 1];
-  const archiveHandle = await store.fileHandleIn(store.map, archiveSegs);
-  if (archiveFolder === null || archiveHandle === null) throw notFound(archive);
-
-  const { store: physicalStore } = await store.open();
   const name = newMountFolderName();
-  const physical = await physicalStore.getDirectoryHandle(name, { create: true });
+  const { archiveFolder, archiveName, archiveHandle, physical } = await openPlace(
+    store,
+    () => checkPlace(store.map),
+    archive,
+    name,
+  );
   const written = new Map<string, string>();
   let state: 'open' | 'committed' | 'dropped' = 'open';
   let placing: Promise<void> | undefined;
@@ -92,6 +88,53 @@ export async function createOpfsMount(
       await placing?.catch(() => undefined);
       await store.removeStores([name]).catch(() => undefined);
     },
+  };
+}
+
+/**
+ * Checks the mount's place, finds the archive and makes the mount's physical folder `name`,
+ * all at once: each is an OPFS call or two of about a millisecond, and none needs another.
+ */
+async function openPlace(
+  store: OpfsFolderStore,
+  checkPlace: () => Promise<void>,
+  archive: string,
+  name: string,
+): Promise<{
+  archiveFolder: FileSystemDirectoryHandle;
+  archiveName: string;
+  archiveHandle: FileSystemFileHandle;
+  physical: FileSystemDirectoryHandle;
+}> {
+  const archiveSegs = contentSegments(archive);
+  const [placed, folderOf, handleOf, made] = await Promise.allSettled([
+    checkPlace(),
+    archiveSegs.length < 2 ? null : store.storeFolder(store.map, archiveSegs.slice(0, -1)),
+    store.fileHandleIn(store.map, archiveSegs),
+    store.open().then(({ store: physicalStore }) => physicalStore.getDirectoryHandle(name, { create: true })),
+  ]);
+  const archiveFolder = folderOf.status === 'fulfilled' ? folderOf.value : null;
+  const archiveHandle = handleOf.status === 'fulfilled' ? handleOf.value : null;
+  const failed = [placed, folderOf, handleOf].find(
+    (s): s is PromiseRejectedResult => s.status === 'rejected',
+  );
+  if (
+    failed !== undefined ||
+    archiveFolder === null ||
+    archiveHandle === null ||
+    made.status === 'rejected'
+  ) {
+    // The failure met first as if they had run one after another; the folder made goes with it.
+    if (made.status === 'fulfilled') await store.removeStores([name]).catch(() => undefined);
+    if (failed !== undefined) throw failed.reason;
+    if (archiveFolder === null || archiveHandle === null) throw notFound(archive);
+    throw (made as PromiseRejectedResult).reason;
+  }
+  return {
+    archiveFolder,
+    archiveName: archiveSegs[archiveSegs.length - 1],
+    archiveHandle,
+    physical: made.value,
   };
 }
 

@@ -66,7 +66,8 @@ export class MountCache {
     return known;
   }
 
-  set(name: string, index: MountIndex): void {
+  /** `null`: a plain folder. */
+  set(name: string, index: MountIndex | null): void {
     this.#indexes.set(name, Promise.resolve(index));
   }
 
