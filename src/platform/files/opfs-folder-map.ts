@@ -260,7 +260,11 @@ export async function writeFolderMap(
     // place (atomic on close there too, only not the very first write).
     if (backUp && currentText !== null) await writeText(root, FOLDER_MAP_BACKUP_NAME, currentText);
     placed = await writeText(root, FOLDER_MAP_NAME, text);
-    if (backupNew) await writeText(root, FOLDER_MAP_BACKUP_NAME, text);
+    if (backupNew) {
+      await writeText(root, FOLDER_MAP_BACKUP_NAME, text);
+      // Its copy beside the map cannot be moved in here: not left lying.
+      await root.removeEntry(FOLDER_MAP_NEW_BACKUP_NAME).catch(() => undefined);
+    }
   } else {
     if (current !== null && isMovable(current)) {
       if (backUp) await current.move(FOLDER_MAP_BACKUP_NAME);
