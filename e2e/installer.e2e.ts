@@ -222,6 +222,36 @@ test.describe('pack installer in the browser', () => {
     await expectStillVersion1(page, 'quota');
   });
 
+  const refused: [string, (id: string) => Uint8Array, string][] = [
+    [
+      'holds nothing in its pack folder',
+      (id) => zipSync({ [`not-${id}/index.html`]: new TextEncoder().encode('<p>elsewhere</p>') }),
+      'lesson-missing',
+    ],
+    [
+      'fails its check (a damaged page)',
+      (id) => {
+        const page = new TextEncoder().encode('<p>page</p>'.repeat(40));
+        const archive = zipSync({ [`${id}/index.html`]: [page, { level: 0 }] });
+        archive[Buffer.from(archive).indexOf('<p>page</p>') + 5] ^= 1;
+        return archive;
+      },
+      'ZipFormatError',
+    ],
+  ];
+  for (const [name, build, failure] of refused) {
+    test(`an archive that ${name} leaves no half-made mount on disk`, async ({ page }) => {
+      await publishArchive('ref', build('ref'));
+      const result = await ensure(page, 'ref');
+      expect(result.ok).toBe(false);
+      expect([result.error?.name, result.error?.code]).toContain(failure);
+      expect(await tree(page)).toEqual(['.downloads/']);
+      // The content directory's own folder and the empty work folder: the mount made while
+      // the archive was read went again.
+      expect(await page.evaluate(() => window.lumboHarness.physicalFiles())).toEqual([[], []]);
+    });
+  }
+
   test('an archive with climbing names writes nothing outside its staging folder', async ({ page }) => {
     const enc = (s: string): Uint8Array => new TextEncoder().encode(s);
     const archive = zipSync({

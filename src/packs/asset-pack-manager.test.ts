@@ -547,6 +547,30 @@ describe('ensurePack: installing', () => {
     expect(dir.snapshot()).toEqual(['.downloads/', 'p/', 'p/index.html']);
   });
 
+  it('makes the work folder while the manifest is still on its way; a folder that cannot be made fails the install', async () => {
+    server.pack('p');
+    let answer: () => void = () => undefined;
+    server.routes.set(
+      MANIFEST_URL,
+      () => new Promise<Response>((resolve) => (answer = () => resolve(Response.json(server.manifest)))),
+    );
+    const opening = manager().ensurePack('p', onProgress);
+    await vi.waitFor(() => expect(dir.snapshot()).toEqual(['.downloads/']));
+    expect(server.archiveRequests()).toEqual([]);
+    answer();
+    expect(await opening).toBe(`${R}/p/index.html`);
+    expect(dir.snapshot()).toEqual(['.downloads/', 'p/', 'p/index.html']);
+
+    dir = new FakeContentDirectory();
+    const boom = new DOMException('disk trouble', 'InvalidStateError');
+    dir.failNext('createDirectory', (path) => path.endsWith('/.downloads'), boom);
+    server.routes.delete(MANIFEST_URL);
+    expect(await failure(manager().ensurePack('p', onProgress))).toBe(boom);
+    // Only the first call's archive: the second stopped before its download.
+    expect(server.archiveRequests()).toEqual([UPLOAD + 'p-1.zip']);
+    expect(dir.snapshot()).toEqual([]);
+  });
+
   it('reports 512 of 2048 bytes as 0.25 with 0.5 KB / 2.0 KB', async () => {
     server.pack('p');
     const body = new Uint8Array(2048);

@@ -11,6 +11,7 @@ import { InstalledPacks, fileExistsIn, versionKey } from './installed-packs';
 import { ManifestStore } from './manifest-store';
 import type { PackInstaller, PackProgressCallback } from './pack-progress';
 import { packMessages } from './pack-messages';
+import { ensureWorkFolder } from './work-folder';
 
 /** What the manager is built from. */
 export interface AssetPackManagerDeps {
@@ -96,15 +97,23 @@ export class AssetPackManager implements PackInstaller {
     // out not to be current it is there: no pause after a dependency's "ready".
     this.#installPipeline ??= import('./install-transaction');
     this.#installPipeline.catch(() => undefined); // a failed load fails the install that needs it
-    const manifest = await this.loadManifest();
+    const manifestLoad = this.loadManifest();
     // Read once per call: the walk and the result below all use it.
-    const root = await this.contentDirectory;
+    const rootRead = this.contentDirectory;
+    rootRead.catch(() => undefined); // passed on below, once the manifest is in
+    // Seen to while the manifest comes: on a fresh directory, making it is one map write
+    // that the first install would otherwise wait for. Its failure fails that install.
+    const workFolder = rootRead.then((root) => ensureWorkFolder(this.#dir, root));
+    workFolder.catch(() => undefined);
+    const manifest = await manifestLoad;
+    const root = await rootRead;
     if (this.#dir.takeLostContent?.() === true) {
       // The copies are gone with the folder map: the packs install again.
       await this.#installed.forget(manifest.packs.keys()).catch(() => undefined);
     }
     try {
-      await this.#ensurePackAndDependencies(manifest, root, packId, new Set(), new Set(), onProgress);
+      const walk: PackWalk = { manifest, root, path: new Set(), done: new Set(), onProgress, workFolder };
+      await this.#ensurePackAndDependencies(walk, packId);
     } catch (e) {
       // A pack once installed keeps working offline: when the update cannot be had, the
       // copy on disk opens (with its dependencies' copies).
@@ -129,14 +138,8 @@ export class AssetPackManager implements PackInstaller {
     }
   }
 
-  async #ensurePackAndDependencies(
-    manifest: AssetPackManifest,
-    root: string,
-    packId: string,
-    path: Set<string>,
-    done: Set<string>,
-    onProgress: PackProgressCallback,
-  ): Promise<void> {
+  async #ensurePackAndDependencies(walk: PackWalk, packId: string): Promise<void> {
+    const { manifest, root, path, done, onProgress } = walk;
     const pack = manifest.packs.get(packId);
     if (pack === undefined) throw AssetPackException.of('unknown-pack', packId);
     if (path.has(packId)) throw AssetPackException.of('circular-dependency', packId);
@@ -148,7 +151,7 @@ export class AssetPackManager implements PackInstaller {
     }
     path.add(packId);
     for (const dep of pack.dependencies) {
-      await this.#ensurePackAndDependencies(manifest, root, dep, path, done, onProgress);
+      await this.#ensurePackAndDependencies(walk, dep);
     }
     path.delete(packId);
     if (await this.#isCurrent(root, packId, pack)) {
@@ -162,7 +165,16 @@ export class AssetPackManager implements PackInstaller {
       if (await this.#isCurrent(root, packId, pack)) onProgress(packId, 1.0, packMessages.ready);
       else {
         const { installPack } = await (this.#installPipeline ?? import('./install-transaction'));
-        await installPack({ ...this.#installFacilities, root }, manifest, packId, pack, onProgress);
+        // Only the walk's first install: later ones look at the folder as it is then.
+        const workFolder = walk.workFolder;
+        walk.workFolder = undefined;
+        await installPack(
+          { ...this.#installFacilities, root, workFolder },
+          manifest,
+          packId,
+          pack,
+          onProgress,
+        );
       }
     });
     await this.#installed.remember(packId, pack);
@@ -177,6 +189,19 @@ export class AssetPackManager implements PackInstaller {
       return false;
     return true;
   }
+}
+
+/** One `ensurePack` call's walk through a pack and its dependencies. */
+interface PackWalk {
+  readonly manifest: AssetPackManifest;
+  readonly root: string;
+  /** The packs whose dependencies are being walked, to find circles. */
+  readonly path: Set<string>;
+  /** The packs made current in this walk. */
+  readonly done: Set<string>;
+  readonly onProgress: PackProgressCallback;
+  /** The work folder seen to at the start of the call, until the first install takes it. */
+  workFolder: Promise<boolean> | undefined;
 }
 
 /** Two installs of one pack must not overlap, also across tabs of the same app. */

@@ -10,6 +10,7 @@ import type { PackProgressCallback } from './pack-progress';
 import { isInstallablePackId, WORK_FOLDER } from '#shared/content-path';
 import { packMessages } from './pack-messages';
 import { removeLeftovers } from './stale-downloads';
+import { ensureWorkFolder } from './work-folder';
 
 /** What an install works with. */
 export interface InstallFacilities {
@@ -18,6 +19,8 @@ export interface InstallFacilities {
   readonly preferences: PreferencesStore;
   /** The content directory's root, when the caller has just ensured it (each look costs a read of the folder map). */
   readonly root?: string;
+  /** `ensureWorkFolder` for this install, when the caller started it already (while the manifest came). */
+  readonly workFolder?: Promise<boolean>;
 }
 
 /**
@@ -37,9 +40,7 @@ export async function installPack(
   const { dir, preferences } = facilities;
   const root = facilities.root ?? (await dir.ensureRoot());
   const downloads = `${root}/${WORK_FOLDER}`;
-  // A work folder made just now holds no leftovers to look for.
-  const fresh = !(await dir.directoryExists(downloads));
-  if (fresh) await dir.createDirectory(downloads);
+  const fresh = await (facilities.workFolder ?? ensureWorkFolder(dir, root));
   const partFile = `${downloads}/${packId}-${pack.version}.zip.part`;
   const staging = `${downloads}/${packId}-${pack.version}-staging`;
 

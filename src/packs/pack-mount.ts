@@ -31,34 +31,27 @@ export async function mountPackArchive(
     readonly required?: string;
   } = {},
 ): Promise<readonly ZipEntry[] | null> {
-  const file = await checkReads(await dir.openRead(archive));
+  // Made while the archive's directory is read (neither needs the other, and each is a few
+  // OPFS calls); dropped again when the archive turns out to have nothing to mount.
+  const making = dir.createMount({
+    archive,
+    folder,
+    createParent: options.createParent,
+    replace: options.replace,
+  });
+  making.catch(() => undefined);
   const prefix = packId + '/';
   let entries: ZipEntry[];
   let builder: MountBuilder | undefined;
+  let file: ContentFileReader | undefined;
   try {
+    file = await checkReads(await dir.openRead(archive));
     const directory = await readZipDirectory(file);
-    const winners = lastOfEachPath(directory.entries);
-    const kept = (path: string, index: number): boolean =>
-      path.startsWith(prefix) && winners.get(path) === index;
-    let needed = 0;
-    let inPack = false;
-    directory.entries.forEach((e, i) => {
-      const path = e.segments?.join('/');
-      if (path === undefined || !kept(path, i)) return;
-      inPack = true;
-      if (writtenOut(e)) needed += e.size;
-    });
+    const { kept, inPack, needed } = packPart(directory.entries, prefix);
     if (needed > 0 && needed > ((await dir.freeBytes?.()) ?? Infinity)) {
       throw new DOMException('Not enough storage left for the pack', 'QuotaExceededError');
     }
-    const made = inPack
-      ? await dir.createMount({
-          archive,
-          folder,
-          createParent: options.createParent,
-          replace: options.replace,
-        })
-      : undefined;
+    const made = inPack ? await making : undefined;
     builder = made;
     const checked = await scanZipArchive(
       file,
@@ -83,8 +76,14 @@ export async function mountPackArchive(
     await builder?.abort();
     throw e;
   } finally {
+    // Not taken: nothing to mount, or a failure came first.
+    if (builder === undefined)
+      await making.then(
+        (b) => b.abort(),
+        () => undefined,
+      );
     // Closed before the mount moves the file.
-    await file.close();
+    await file?.close();
   }
   // Set whenever entries are: the scan returned null above otherwise.
   const mount = builder as MountBuilder;
@@ -95,6 +94,25 @@ export async function mountPackArchive(
     throw e;
   }
   return entries;
+}
+
+/** Which entries make up the pack folder (`kept`), whether there are any, and the bytes written out of them. */
+function packPart(
+  entries: readonly ZipRecord[],
+  prefix: string,
+): { kept: (path: string, index: number) => boolean; inPack: boolean; needed: number } {
+  const winners = lastOfEachPath(entries);
+  const kept = (path: string, index: number): boolean =>
+    path.startsWith(prefix) && winners.get(path) === index;
+  let needed = 0;
+  let inPack = false;
+  entries.forEach((e, i) => {
+    const path = e.segments?.join('/');
+    if (path === undefined || !kept(path, i)) return;
+    inPack = true;
+    if (writtenOut(e)) needed += e.size;
+  });
+  return { kept, inPack, needed };
 }
 
 /** Central-directory index of the entry that wins each installable path (the last one). */

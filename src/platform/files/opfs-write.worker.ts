@@ -9,6 +9,7 @@
 import type { FetchedHead } from './content-directory';
 import { DigestWriteSession, type WritableSyncHandle } from './digest-write-session';
 import { WorkerFetches } from './worker-fetches';
+import { createSHA256 } from 'hash-wasm';
 
 export type WriteRequest =
   | {
@@ -47,6 +48,8 @@ interface WorkerScope {
 }
 
 const scope = self as unknown as WorkerScope;
+// Compiled while the page still fetches the manifest, not when the first part file opens.
+createSHA256().catch(() => undefined);
 const sessions = new Map<number, DigestWriteSession>();
 const fetches = new WorkerFetches();
 // Messages run one after another, also across the awaits of opening.
