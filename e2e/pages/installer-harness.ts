@@ -85,7 +85,12 @@ const pausingDir: ContentDirectory = {
       abort: () => builder.abort(),
       commit: async (entries) => {
         if (pauseAt === 'before-mount') await hang();
-        const start = performance.now();
+        // From when the entries are in: what the install waits for after its check.
+        let start = performance.now();
+        void Promise.resolve(entries).then(
+          () => (start = performance.now()),
+          () => undefined,
+        );
         await builder.commit(entries);
         lastSwapMs = performance.now() - start;
         if (pauseAt === 'after-mount') await hang();

@@ -8,7 +8,7 @@ import type {
 import { blockWriter, WRITE_BLOCK } from '../platform/files/block-writer';
 import { writtenOut } from '../platform/files/mount-index';
 import { scanZipArchive, type ZipScanSink } from '../zip/archive-check';
-import { readZipDirectory, type ZipRecord } from '../zip/central-directory';
+import { readZipDirectory, type ZipDirectory, type ZipRecord } from '../zip/central-directory';
 import type { ZipEntry } from '../zip/zip-entry';
 
 /**
@@ -41,7 +41,6 @@ export async function mountPackArchive(
   });
   making.catch(() => undefined);
   const prefix = packId + '/';
-  let entries: ZipEntry[];
   let builder: MountBuilder | undefined;
   let file: ContentFileReader | undefined;
   try {
@@ -53,25 +52,30 @@ export async function mountPackArchive(
     }
     const made = inPack ? await making : undefined;
     builder = made;
-    const checked = await scanZipArchive(
-      file,
-      {},
-      {
-        open: (entry, index) =>
-          made !== undefined && kept(entry.path, index) && writtenOut(entry)
-            ? made.openEntryWrite(entry.path.slice(prefix.length), entry.size).then(writeOutSink)
-            : null,
-      },
-      directory,
-    );
-    if (made === undefined) return null;
-    entries = checked
-      .filter((e) => e.path.startsWith(prefix))
-      .map((e) => ({ ...e, path: e.path.slice(prefix.length) }));
-    if (options.required !== undefined && !entries.some((e) => e.path === options.required)) {
+    const reads = file;
+    file = undefined; // closed by the check, before the mount moves the file
+    const checking = checkPack(reads, directory, made, prefix, kept);
+    if (made === undefined) {
+      await checking;
+      return null;
+    }
+    const entries = checking.then((list) => {
+      if (options.required !== undefined && !list.some((e) => e.path === options.required)) throw LACKING;
+      return list;
+    });
+    // For a small archive the commit writes the new map while the entries are checked (the
+    // map moves into place only once they are in); a large one's check is not spent holding
+    // the map's lock. A failed check fails the commit with nothing changed, and comes first.
+    const committing =
+      reads.size <= READ_WHOLE ? made.commit(entries) : entries.then((list) => made.commit(list));
+    const [checked, committed] = await Promise.allSettled([entries, committing]);
+    if (checked.status === 'rejected') {
+      if (checked.reason !== LACKING) throw checked.reason;
       await made.abort();
       return null;
     }
+    if (committed.status === 'rejected') throw committed.reason;
+    return checked.value;
   } catch (e) {
     await builder?.abort();
     throw e;
@@ -82,19 +86,43 @@ export async function mountPackArchive(
         (b) => b.abort(),
         () => undefined,
       );
-    // Closed before the mount moves the file.
     await file?.close();
   }
-  // Set whenever entries are: the scan returned null above otherwise.
-  const mount = builder as MountBuilder;
-  try {
-    await mount.commit(entries);
-  } catch (e) {
-    await mount.abort();
-    throw e;
-  }
-  return entries;
 }
+
+/**
+ * The archive checked whole, its large pack entries written out into the mount as they are
+ * inflated; yields the pack folder's entries, with paths below it. Closes `reads` at the end.
+ */
+async function checkPack(
+  reads: ContentFileReader,
+  directory: ZipDirectory,
+  made: MountBuilder | undefined,
+  prefix: string,
+  kept: (path: string, index: number) => boolean,
+): Promise<ZipEntry[]> {
+  try {
+    const checked = await scanZipArchive(
+      reads,
+      {},
+      {
+        open: (entry, index) =>
+          made !== undefined && kept(entry.path, index) && writtenOut(entry)
+            ? made.openEntryWrite(entry.path.slice(prefix.length), entry.size).then(writeOutSink)
+            : null,
+      },
+      directory,
+    );
+    return checked
+      .filter((e) => e.path.startsWith(prefix))
+      .map((e) => ({ ...e, path: e.path.slice(prefix.length) }));
+  } finally {
+    await reads.close();
+  }
+}
+
+/** The check's entries lack the required one: nothing is mounted. */
+const LACKING = new Error('The required entry is missing');
 
 /** Which entries make up the pack folder (`kept`), whether there are any, and the bytes written out of them. */
 function packPart(

@@ -18,7 +18,6 @@ import { DigestWriteSession } from './digest-write-session';
 import { bytesReader, memorySyncHandle, memoryWriter, run } from './memory-files.fake';
 import { MountIndex } from './mount-index';
 import { mountedBytes, mountedPaths, mountPlace, type FakeMount, type MountPlace } from './mounts.fake';
-import type { ZipEntry } from '../../zip/zip-entry';
 
 export type FakeOperation = 'createDirectory' | 'delete' | 'rename' | 'write' | 'mount';
 
@@ -282,7 +281,8 @@ export class FakeContentDirectory implements ContentDirectory {
             names.set(entryPath, name);
             return this.#writer(`${folder}/${entryPath}`, (data) => written.set(name, data));
           }),
-        commit: async (entries: readonly ZipEntry[]) => {
+        commit: async (pending) => {
+          const entries = await pending;
           // The old copy aside first (so that an injected failure can hit the step after); one write on OPFS.
           if (replace !== undefined && (await this.directoryExists(folder))) {
             await this.renameDirectory({ from: folder, to: replace.aside });

@@ -224,6 +224,55 @@ export const mountContract: readonly ContractCase[] = [
     },
   },
   {
+    name: 'a commit given entries still on their way changes nothing until they are in; their failure leaves all as it was',
+    run: async (dir) => {
+      await dir.createDirectory(`${R}/p`);
+      await writeText(dir, `${R}/p/index.html`, 'plain old copy');
+      await dir.createDirectory(`${R}/.downloads`);
+      const replace = { aside: `${R}/.downloads/p-old`, discard: [`${R}/.downloads/p-old`] };
+      const x = { path: 'x.txt', method: 0 as const, crc32: 0, compressedSize: 7, size: 7, dataOffset: 0 };
+      for (const outcome of ['failed', 'in'] as const) {
+        await writeText(dir, `${R}/.downloads/a.zip`, 'archive bytes');
+        const builder = await dir.createMount({
+          archive: `${R}/.downloads/a.zip`,
+          folder: `${R}/p`,
+          replace,
+        });
+        let settle: (ok: boolean) => void = () => undefined;
+        const entries = new Promise<ZipEntry[]>((resolve, reject) => {
+          settle = (ok) => (ok ? resolve([x]) : reject(new RangeError('entry check failed')));
+        });
+        const committing = builder.commit(entries);
+        committing.catch(() => undefined);
+        // Several turns of each side's work: the commit gets as far as it can without them.
+        for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 1));
+        same(
+          await readText(dir, `${R}/p/index.html`),
+          'plain old copy',
+          `the old copy still in place (${outcome})`,
+        );
+        same(
+          await names(dir, `${R}/.downloads`),
+          ['a.zip'],
+          `nothing aside, the archive not moved (${outcome})`,
+        );
+        settle(outcome === 'in');
+        if (outcome === 'failed') {
+          await fails(committing, 'RangeError', 'the entries failure');
+          await builder.abort();
+          same(await readText(dir, `${R}/p/index.html`), 'plain old copy', 'the old copy kept');
+          same(await readText(dir, `${R}/.downloads/a.zip`), 'archive bytes', 'the archive kept');
+          await dir.deleteRecursive(`${R}/.downloads/a.zip`);
+        } else {
+          await committing;
+          same(await readText(dir, `${R}/p/x.txt`), 'archive', 'the mount in place');
+          same(await names(dir, `${R}/p`), ['x.txt'], 'nothing of the old copy');
+          same(await names(dir, `${R}/.downloads`), [], 'old copy and archive gone');
+        }
+      }
+    },
+  },
+  {
     name: 'a mounted folder is renamed, replaced and deleted as a whole',
     run: async (dir) => {
       const m = await mountSample(dir);

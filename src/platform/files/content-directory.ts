@@ -84,9 +84,11 @@ export interface MountBuilder {
   /**
    * Moves the archive in and makes the folder appear with these entries, in one step: after
    * an interruption the folder is there whole or not at all. Entries written through
-   * `openEntryWrite` are read from their file, the others from the archive.
+   * `openEntryWrite` are read from their file, the others from the archive. The entries may
+   * still be on their way (being checked): the step waits for them, and their failure fails
+   * it with nothing changed.
    */
-  commit(entries: readonly ZipEntry[]): Promise<void>;
+  commit(entries: readonly ZipEntry[] | Promise<readonly ZipEntry[]>): Promise<void>;
   /** Drops the mount being made (not the archive, unless it was already moved); never fails. */
   abort(): Promise<void>;
 }

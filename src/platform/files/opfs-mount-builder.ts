@@ -1,4 +1,3 @@
-import type { ZipEntry } from '../../zip/zip-entry';
 import {
   contentSegments,
   notFound,
@@ -51,14 +50,17 @@ export async function createOpfsMount(
       const handle = await physical.getFileHandle(file, { create: true });
       return (await writers.openPlain(handle, size)) ?? writableFileWriter(handle);
     },
-    commit: async (entries: readonly ZipEntry[]) => {
+    commit: async (entries) => {
       if (state !== 'open') throw new TypeError('The mount is no longer being made');
-      const index = new MountIndex(entries, written);
-      // Into a folder that no map entry names yet, while the new map is made: the map names
-      // the mount only once they are in place.
-      placing = placeFiles(physical, index, () =>
-        moveFile(archiveHandle, archiveFolder, archiveName, physical, MOUNT_ARCHIVE_NAME),
-      );
+      let index: MountIndex | undefined;
+      // Into a folder that no map entry names yet, while the new map is made (and the entries
+      // may still be checked): the map names the mount only once they are in place.
+      placing = Promise.resolve(entries).then((list) => {
+        index = new MountIndex(list, written);
+        return placeFiles(physical, index, () =>
+          moveFile(archiveHandle, archiveFolder, archiveName, physical, MOUNT_ARCHIVE_NAME),
+        );
+      });
       // Awaited by the map write, or by abort when the commit fails before it.
       placing.catch(() => undefined);
       const dropped: string[] = [];
@@ -79,7 +81,8 @@ export async function createOpfsMount(
         { backupNew: replace !== undefined, ready: placing },
       );
       state = 'committed';
-      store.mounts.set(name, index);
+      // Set by then: the map moved into place only once the files were.
+      store.mounts.set(name, index!);
       await store.removeStores(dropped);
     },
     abort: async () => {
