@@ -12,6 +12,7 @@ import {
   type EntrySink,
 } from './entry-data';
 import type { ZipEntry } from './zip-entry';
+import { taskPacer } from '#shared/task-pacer';
 
 interface ZipCheckOptions {
   /** Whether deflated entries go through the platform's decompressor; defaults to where it has one. */
@@ -36,6 +37,13 @@ export interface ZipScanSink {
   /** Called when the file's bytes turned out wrong or could not be written; never fails. */
   abort(): Promise<void>;
 }
+
+/**
+ * ms of small entries checked in one go. A pack of a thousand pages is 30 ms of inflating
+ * here and far more on a slow phone: in between, file replies (the mount's own map write)
+ * and frames get their turn.
+ */
+const PAUSE_EVERY_MS = 3;
 
 /** Bytes of the archive read ahead at once: entries lie one after another. */
 const WINDOW = 4 * 1024 * 1024;
@@ -72,6 +80,7 @@ export async function scanZipArchive(
   // garbage of a pack of many pages.
   const scratch = smallEntryScratch();
   const noSink: EntrySink = () => undefined;
+  const pace = taskPacer(PAUSE_EVERY_MS);
   const checked = new Array<ZipEntry | null>(entries.length).fill(null);
   // In file order, so that the window moves forward and overlaps show as a step back.
   const order = entries.map((_, i) => i).sort((a, b) => entries[a].localOffset - entries[b].localOffset);
@@ -101,8 +110,12 @@ export async function scanZipArchive(
       // Folders and links are never installed; only their data range counts.
       if (!installable && (entry.size === 0 || (entry.method !== 0 && entry.method !== 8))) continue;
       const atHand = isSmallEntry(item) ? windowed.peek(dataOffset, item.compressedSize) : null;
-      if (atHand !== null) checkSmallEntry(atHand, item, crc, scratch);
-      else await streamEntryData(windowed, item, noSink, crc, native, scratch);
+      if (atHand !== null) {
+        checkSmallEntry(atHand, item, crc, scratch);
+        // Checked without a wait: now and then the page's other work goes first.
+        const pause = pace();
+        if (pause !== undefined) await pause;
+      } else await streamEntryData(windowed, item, noSink, crc, native, scratch);
     } else {
       try {
         await streamEntryData(windowed, item, sink.write, crc, native, scratch);
