@@ -136,6 +136,36 @@ describe('readFolderMapFrom', () => {
     else expect(Object.fromEntries((await read).map)).toEqual(expected);
   });
 
+  it.each<[string, string | undefined, Record<string, string>]>([
+    ['still none: the stand-ins answer', undefined, { '': 'root', songs: 's0' }],
+    ['there by now: the stand-ins are not used', good, { '': 'root', songs: 's1' }],
+  ])(
+    'a map missing at the last read is looked for with its stand-ins at once: %s',
+    async (_name, main, expected) => {
+      const asked: string[] = [];
+      let release: () => void = () => undefined;
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      const files: Record<string, string | undefined> = {
+        [FOLDER_MAP_NAME]: main,
+        [FOLDER_MAP_BACKUP_NAME]: older,
+      };
+      const read = readFolderMapFrom(
+        async (name) => {
+          asked.push(name);
+          await gate;
+          const text = files[name];
+          return text === undefined ? null : { stamp: `t:${text.length}`, text: () => Promise.resolve(text) };
+        },
+        undefined,
+        true,
+      );
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(asked.sort()).toEqual([FOLDER_MAP_BACKUP_NAME, FOLDER_MAP_NAME, FOLDER_MAP_NEW_NAME].sort());
+      release();
+      expect(Object.fromEntries((await read).map)).toEqual(expected);
+    },
+  );
+
   it('passes on a failure to read the file, which is no sign of damage', async () => {
     const unreadable = new DOMException('changed', 'NotReadableError');
     const read = readFolderMapFrom((name) =>

@@ -116,7 +116,15 @@ export interface MapFile {
 export async function readFolderMapFrom(
   open: (name: string) => Promise<MapFile | null>,
   known?: { stamp: string; map: FolderMap },
+  missingBefore = false,
 ): Promise<FolderMapRead> {
+  // No map: a fresh directory, or a write between its two moves (the new file is whole).
+  // A damaged map: the one it replaced. Both looked for at once: a fresh directory finds
+  // neither on every read until its first write, and each look costs about a millisecond.
+  // Where the map was missing at the last read, they are looked for with the map itself.
+  const standIns = [FOLDER_MAP_NEW_NAME, FOLDER_MAP_BACKUP_NAME];
+  const early = missingBefore ? standIns.map((name) => open(name)) : undefined;
+  for (const look of early ?? []) look.catch(() => undefined);
   const file = await open(FOLDER_MAP_NAME);
   if (file !== null && known !== undefined && known.stamp === file.stamp) {
     return { map: known.map, stamp: file.stamp };
@@ -125,11 +133,11 @@ export async function readFolderMapFrom(
     const map = await parsed(file);
     if (map !== null) return { map, stamp: file.stamp };
   }
-  // No map: a fresh directory, or a write between its two moves (the new file is whole).
-  // A damaged map: the one it replaced. Both looked for at once: a fresh directory finds
-  // neither on every read until its first write, and each look costs about a millisecond.
-  const names = file === null ? [FOLDER_MAP_NEW_NAME, FOLDER_MAP_BACKUP_NAME] : [FOLDER_MAP_BACKUP_NAME];
-  const looks = await Promise.allSettled(names.map((name) => open(name)));
+  const looks = await Promise.allSettled(
+    file === null
+      ? (early ?? standIns.map((name) => open(name)))
+      : [early?.[1] ?? open(FOLDER_MAP_BACKUP_NAME)],
+  );
   for (const look of looks) {
     // In order, as if looked for one after the other: a failure counts only where it would have been met.
     if (look.status === 'rejected') throw look.reason;
@@ -170,28 +178,33 @@ export function readFolderMap(
   root: FileSystemDirectoryHandle,
   known?: { stamp: string; map: FolderMap },
   handles: MapHandles = new Map(),
+  missingBefore = false,
 ): Promise<FolderMapRead> {
-  return readFolderMapFrom(async (name) => {
-    let file: File;
-    const wasKept = handles.has(name);
-    try {
-      file = await kept(root, name, handles).getFile();
-    } catch (e) {
-      if (!isNotFound(e)) throw e;
-      handles.delete(name);
-      // Asked afresh already: a fresh directory has no map, and each look costs a millisecond or more.
-      if (!wasKept) return null;
-      // A kept handle of a folder that was removed and made again finds nothing: ask afresh.
+  return readFolderMapFrom(
+    async (name) => {
+      let file: File;
+      const wasKept = handles.has(name);
       try {
         file = await kept(root, name, handles).getFile();
-      } catch (again) {
+      } catch (e) {
+        if (!isNotFound(e)) throw e;
         handles.delete(name);
-        if (isNotFound(again)) return null;
-        throw again;
+        // Asked afresh already: a fresh directory has no map, and each look costs a millisecond or more.
+        if (!wasKept) return null;
+        // A kept handle of a folder that was removed and made again finds nothing: ask afresh.
+        try {
+          file = await kept(root, name, handles).getFile();
+        } catch (again) {
+          handles.delete(name);
+          if (isNotFound(again)) return null;
+          throw again;
+        }
       }
-    }
-    return { stamp: `${file.lastModified}:${file.size}`, text: () => file.text() };
-  }, known);
+      return { stamp: `${file.lastModified}:${file.size}`, text: () => file.text() };
+    },
+    known,
+    missingBefore,
+  );
 }
 
 /** The kept handle of a map file, or a new one (checked by its first use). */

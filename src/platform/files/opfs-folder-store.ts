@@ -49,6 +49,8 @@ export class OpfsFolderStore {
   #storeHandles = new Map<string, FileSystemDirectoryHandle>();
   #mapHandles: MapHandles = new Map();
   #mounts = new MountCache();
+  /** The last read found no map file. */
+  #mapMissing = false;
   /** The map in memory came from the backup or is empty because the file was unreadable. */
   #damaged = false;
   /** The map had to start empty; not yet told. */
@@ -112,7 +114,7 @@ export class OpfsFolderStore {
   /** Reads the map again when another tab changed it. */
   async refresh(): Promise<void> {
     const handles = await this.open();
-    if ((await this.#readMap(handles, false)) === 'missing' && (await isGone(handles))) {
+    if (await this.#readMapFindsGone(handles, false)) {
       this.#reopen();
       await this.open();
     }
@@ -127,7 +129,7 @@ export class OpfsFolderStore {
   ): Promise<void> {
     let handles = await this.open();
     await withLock(async () => {
-      if ((await this.#readMap(handles, true)) === 'missing' && (await isGone(handles))) {
+      if (await this.#readMapFindsGone(handles, true)) {
         this.#reopen();
         handles = await this.open();
       }
@@ -137,6 +139,7 @@ export class OpfsFolderStore {
       const currentIsMap = this.#stamp === '' ? undefined : !this.#damaged;
       this.#stamp = await writeFolderMap(handles.root, map, { backupNew, currentIsMap, ready });
       this.#map = map;
+      this.#mapMissing = false;
       this.#damaged = false;
     });
   }
@@ -217,12 +220,25 @@ export class OpfsFolderStore {
     this.#stamp = '';
   }
 
+  /**
+   * Reads the map; true when it is missing because the folders themselves were removed.
+   * A directory whose map was missing at the last read (a fresh one, until its first
+   * write) has that looked at together with the map and its stand-ins.
+   */
+  async #readMapFindsGone(handles: Handles, force: boolean): Promise<boolean> {
+    const gone = this.#mapMissing ? isGone(handles) : undefined;
+    gone?.catch(() => undefined);
+    return (await this.#readMap(handles, force)) === 'missing' && (await (gone ?? isGone(handles)));
+  }
+
   async #readMap(handles: Handles, force: boolean): Promise<'read' | 'missing'> {
     const read = await readFolderMap(
       handles.root,
       force ? undefined : { stamp: this.#stamp, map: this.#map },
       this.#mapHandles,
+      this.#mapMissing,
     );
+    this.#mapMissing = read.stamp === '';
     if (read.recovered === 'empty' && !this.#damaged) this.#lost = true;
     if (read.recovered !== undefined && !this.#damaged) {
       debugLog(
