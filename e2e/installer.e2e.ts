@@ -170,6 +170,37 @@ test.describe('pack installer in the browser', () => {
     expect(again.ok, JSON.stringify(again.error)).toBe(true);
   });
 
+  test('a small archive is checked where it was written, not read back on the page; one with an entry to write out is checked on the page', async ({
+    page,
+  }) => {
+    await publishPacks({ small: testPack('small', 1) });
+    const small = await ensure(page, 'small');
+    expect(small.ok, JSON.stringify(small.error)).toBe(true);
+    expect(await page.evaluate(() => window.lumboHarness.pageReads())).toEqual([]);
+    expect(await readText(page, '/lumbo_content/small/pages/two.html')).toBe('<p>two v1</p>');
+
+    const book = new TextEncoder().encode(JSON.stringify({ words: 'မင်္ဂလာပါ '.repeat(100_000) }));
+    await publishArchive(
+      'book',
+      zipSync({ 'book/index.html': new TextEncoder().encode('<p>book</p>'), 'book/book.json': book }),
+    );
+    await restart(page);
+    const written = await ensure(page, 'book');
+    expect(written.ok, JSON.stringify(written.error)).toBe(true);
+    expect(await page.evaluate(() => window.lumboHarness.pageReads())).toEqual([
+      '/lumbo_content/.downloads/book-1.zip.part',
+    ]);
+    // The large deflated entry went out as a file of its own, as the page's check does it.
+    expect(await page.evaluate(() => window.lumboHarness.physicalFiles())).toContainEqual([
+      'entry-0',
+      'mount-archive.zip',
+      'mount-index.json',
+    ]);
+    expect((await readText(page, '/lumbo_content/book/book.json')).length).toBe(
+      new TextDecoder().decode(book).length,
+    );
+  });
+
   test('a new version replaces the old one as a whole', async ({ page }) => {
     await installedThenNewer(page, 'upd');
     const result = await ensure(page, 'upd');

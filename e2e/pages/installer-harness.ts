@@ -74,7 +74,10 @@ const pausingDir: ContentDirectory = {
   },
   openWrite: (p) => dir.openWrite(p),
   openDigestingWrite: (p, n) => dir.openDigestingWrite?.(p, n) ?? Promise.resolve(null),
-  openRead: (p) => dir.openRead(p),
+  openRead: (p) => {
+    pageReads.push(p);
+    return dir.openRead(p);
+  },
   openMountedArchive: (p) => dir.openMountedArchive?.(p) ?? Promise.resolve(null),
   list: (p) => dir.list(p),
   freeBytes: () => dir.freeBytes?.() ?? Promise.resolve(Infinity),
@@ -113,6 +116,8 @@ const pausingPreferences: PreferencesStore = {
 let updateFailure: Error | undefined;
 /** The addresses the installer fetched on the page itself (not in a worker). */
 const pageFetches: string[] = [];
+/** Every file the installer opened for reading on the page, in order. */
+const pageReads: string[] = [];
 let manager = newManager();
 
 function newManager(): AssetPackManager {
@@ -142,6 +147,7 @@ function describeFailure(e: unknown): HarnessFailure {
 
 const harness = {
   pageFetches: (): string[] => [...pageFetches],
+  pageReads: (): string[] => [...pageReads],
   /** A new manager: forgets the manifest held in memory, as a new run would. */
   restart(): void {
     manager = newManager();

@@ -81,7 +81,7 @@ describe('a download made by the part file’s writer', () => {
     w.received(512);
     w.received(512);
     w.end(2048);
-    await expect(done).resolves.toBe('digest');
+    await expect(done).resolves.toMatchObject({ digest: 'digest' });
     expect(reports).toEqual([
       [0.25, `${packMessages.downloading}\n0.5 KB / 2.0 KB`],
       [0.95, `${packMessages.downloading}\n2.0 KB / 2.0 KB`],

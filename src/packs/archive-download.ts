@@ -1,5 +1,6 @@
 import { createSHA256 } from 'hash-wasm';
 import type { ContentDirectory } from '../platform/files/content-directory';
+import type { ZipEntry } from '../zip/zip-entry';
 import type { HttpFetch } from '../platform/platform';
 import type { AssetPack } from './asset-pack';
 import { AssetPackException } from './asset-pack-exception';
@@ -15,6 +16,16 @@ export const ARCHIVE_IDLE_LIMIT = 30_000;
 const DIGEST_READ_SIZE = 2 * 1024 * 1024;
 /** Bytes gathered from the archive reply before each write. */
 const DOWNLOAD_BUFFER = 2 * 1024 * 1024;
+
+/**
+ * What a download leaves besides the part file: the digest of the bytes on disk, when the
+ * directory took it while writing, and the writer's own check of the archive where it has
+ * one (see `DigestingFileWriter.checkedZip`), asked for as soon as the file is closed.
+ */
+export interface WrittenArchive {
+  readonly digest: string | undefined;
+  readonly checked?: Promise<ZipEntry[] | null>;
+}
 
 /** A reply whose headers arrived, with the controller that its body's reads abort through. */
 export interface ArchiveReply {
@@ -53,10 +64,10 @@ export async function downloadArchive(
   partFile: string,
   onProgress: PackProgressCallback,
   answered?: ArchiveReply,
-): Promise<string | undefined> {
+): Promise<WrittenArchive> {
   if (answered === undefined) {
-    const digest = await downloadInWriter(dir, url, pack, packId, partFile, onProgress);
-    if (digest !== null) return digest;
+    const written = await downloadInWriter(dir, url, pack, packId, partFile, onProgress);
+    if (written !== null) return written;
   }
   const { reply, controller } = answered ?? (await requestArchive(client, url));
   if (reply.status < 200 || reply.status > 299) {
@@ -96,7 +107,7 @@ export async function downloadArchive(
       if (value !== undefined && value.length > 0) await writer.write(value);
       if (done) break;
     }
-    return await writer.close();
+    return await closed(writer);
   } catch (e) {
     await writer.abort();
     await reader.cancel().catch(() => undefined);
@@ -148,7 +159,7 @@ async function downloadInWriter(
   packId: string,
   partFile: string,
   onProgress: PackProgressCallback,
-): Promise<string | null> {
+): Promise<WrittenArchive | null> {
   const writer = (await dir.openDigestingWrite?.(partFile, pack.size)) ?? null;
   if (writer === null) return null;
   const fetchInto = writer.fetchInto?.bind(writer);
@@ -192,7 +203,7 @@ async function downloadInWriter(
     });
     body.catch(() => undefined);
     await Promise.race([body, rate.tripped, silence]);
-    return await writer.close();
+    return await closed(writer);
   } catch (e) {
     controller.abort(e);
     await writer.abort();
@@ -219,6 +230,19 @@ function archiveTotal(headers: Headers, manifestSize: number): number {
   return length;
 }
 
+/** Closes the part file; its writer's check is asked for at once, to run while the page goes on. */
+async function closed(writer: PartFileWriter): Promise<WrittenArchive> {
+  const digest = await writer.close();
+  return { digest, checked: writer.checkedZip?.() };
+}
+
+interface PartFileWriter {
+  write(chunk: Uint8Array): Promise<void>;
+  close(): Promise<string | undefined>;
+  abort(): Promise<void>;
+  checkedZip?(): Promise<ZipEntry[] | null>;
+}
+
 /**
  * The part file's writer. Where the directory can hash what it writes (read back from
  * the file), `close` yields that digest; otherwise it yields nothing and the file is
@@ -228,11 +252,7 @@ export async function openPartFile(
   dir: ContentDirectory,
   path: string,
   expectedBytes: number,
-): Promise<{
-  write(chunk: Uint8Array): Promise<void>;
-  close(): Promise<string | undefined>;
-  abort(): Promise<void>;
-}> {
+): Promise<PartFileWriter> {
   const hashing = (await dir.openDigestingWrite?.(path, expectedBytes)) ?? null;
   if (hashing !== null) return hashing;
   const plain = await dir.openWrite(path);

@@ -49,7 +49,7 @@ export async function installPack(
   let installed = false;
   try {
     // By the changed ranges where the installed copy allows it, else in full; verified.
-    await fetchVerifiedArchive(
+    const verified = await fetchVerifiedArchive(
       {
         http: facilities.http,
         dir,
@@ -74,6 +74,7 @@ export async function installPack(
         replace: { aside: old, discard: [old, staging] },
         // The mount's own entries say whether the start page is there: no further look at the folders.
         required: pack.entry.slice(packId.length + 1),
+        checked: verified.checked,
       });
       if (mounted === null) throw AssetPackException.of('lesson-missing');
     } catch (e) {

@@ -5,6 +5,8 @@ import { describe, expect, it } from 'vitest';
 import { FakeContentDirectory } from '../platform/files/content-directory.fake';
 import type { ContentFileReader } from '../platform/files/content-directory';
 import { mountPackArchive } from './pack-mount';
+import { checkZipArchive } from '../zip/archive-check';
+import type { ZipEntry } from '../zip/zip-entry';
 
 const ARCHIVE = '/lumbo_content/.downloads/pack-1.zip.part';
 const FOLDER = '/lumbo_content/.downloads/pack-1-staging/pack';
@@ -80,5 +82,55 @@ describe('mountPackArchive: how the archive is read for its check', () => {
     );
     expect(reads).toEqual([[0, archive.length]]);
     expect(await dir.directoryExists(FOLDER)).toBe(false);
+  });
+});
+
+describe('mountPackArchive: an archive its writer checked', () => {
+  const archive = zipSync({
+    'pack/index.html': enc('<p>start</p>'),
+    'pack/p1.html': enc('<p>one</p>'.repeat(30)),
+    'other/x.txt': enc('outside the pack'),
+  });
+  const checkedByWriter = (): Promise<ZipEntry[]> =>
+    checkZipArchive({ size: archive.length, read: (o, n) => Promise.resolve(archive.subarray(o, o + n)) });
+
+  it.each<[string, () => Promise<ZipEntry[] | null>, string | undefined, string[] | null, number]>([
+    [
+      'its entries are mounted, the archive not read here',
+      checkedByWriter,
+      'index.html',
+      ['index.html', 'p1.html'],
+      0,
+    ],
+    [
+      'not checked there: checked here, then mounted',
+      () => Promise.resolve(null),
+      'index.html',
+      ['index.html', 'p1.html'],
+      1,
+    ],
+    ['without the required start page: nothing mounted', checkedByWriter, 'missing.html', null, 0],
+    [
+      'with nothing in the pack folder: nothing mounted',
+      async () => (await checkedByWriter()).filter((e) => !e.path.startsWith('pack/')),
+      undefined,
+      null,
+      0,
+    ],
+  ])('%s', async (_name, checked, required, mounted, pageReads) => {
+    const { dir, reads } = recordingDirectory(archive);
+    const result = await mountPackArchive(dir, ARCHIVE, FOLDER, 'pack', {
+      createParent: true,
+      required,
+      checked: checked(),
+    });
+    expect(result?.map((e) => e.path).sort() ?? null).toEqual(mounted);
+    expect(reads.length).toBe(pageReads);
+    expect(await dir.directoryExists(FOLDER)).toBe(mounted !== null);
+    if (mounted !== null) {
+      const file = await dir.openRead(`${FOLDER}/p1.html`);
+      expect(new TextDecoder().decode(await file.read(0, file.size))).toBe('<p>one</p>'.repeat(30));
+      await file.close();
+    }
   });
 });

@@ -1,4 +1,5 @@
 import type {
+  ArchiveMount,
   ContentDirectory,
   ContentFileReader,
   ContentFileWriter,
@@ -12,7 +13,8 @@ import { readZipDirectory, type ZipDirectory, type ZipRecord } from '../zip/cent
 import type { ZipEntry } from '../zip/zip-entry';
 
 /**
- * Checks the verified archive at `archive` whole (every entry's size and CRC-32) and mounts
+ * Checks the verified archive at `archive` whole (every entry's size and CRC-32), unless its
+ * writer did (`checked`), and mounts
  * its pack folder (the entries below `packId/`) as `folder`; the archive file moves into the
  * mount. Entries outside the pack folder are checked and left out. Large deflated entries are
  * written out as files of their own while the check inflates them (one inflation for both),
@@ -25,21 +27,97 @@ export async function mountPackArchive(
   archive: string,
   folder: string,
   packId: string,
-  options: {
-    readonly createParent?: boolean;
-    readonly replace?: MountReplacement;
-    readonly required?: string;
-  } = {},
+  options: MountOptions = {},
 ): Promise<readonly ZipEntry[] | null> {
-  // Made while the archive's directory is read (neither needs the other, and each is a few
-  // OPFS calls); dropped again when the archive turns out to have nothing to mount.
-  const making = dir.createMount({
+  const mount: ArchiveMount = {
     archive,
     folder,
     createParent: options.createParent,
     replace: options.replace,
-  });
+  };
+  // Made while the archive is checked (neither needs the other, and making it is a few
+  // OPFS calls); dropped again when the archive turns out to have nothing to mount.
+  const making = dir.createMount(mount);
   making.catch(() => undefined);
+  if (options.checked !== undefined) {
+    const mounted = await mountChecked(making, options.checked, packId + '/', options.required);
+    if (mounted !== UNCHECKED) return mounted;
+    const again = dir.createMount(mount);
+    again.catch(() => undefined);
+    return checkAndMount(dir, archive, again, packId, options);
+  }
+  return checkAndMount(dir, archive, making, packId, options);
+}
+
+/** How `mountPackArchive` mounts. */
+export interface MountOptions {
+  readonly createParent?: boolean;
+  readonly replace?: MountReplacement;
+  readonly required?: string;
+  /**
+   * The archive's installable files as its writer checked them (`DigestingFileWriter.checkedZip`),
+   * or null where it did not: then, and without it, the archive is checked here.
+   */
+  readonly checked?: Promise<ZipEntry[] | null>;
+}
+
+/** The writer did not check the archive: it is checked on the page. */
+const UNCHECKED = Symbol('unchecked');
+const NOT_CHECKED = new Error('The archive was not checked where it was written');
+
+/**
+ * Mounts the pack folder of an archive that its writer checked: the mount is made and its
+ * map written while that check runs, and moves into place once it is in. UNCHECKED, with
+ * nothing mounted, where the writer did not check it.
+ */
+async function mountChecked(
+  making: Promise<MountBuilder>,
+  checked: Promise<ZipEntry[] | null>,
+  prefix: string,
+  required: string | undefined,
+): Promise<readonly ZipEntry[] | null | typeof UNCHECKED> {
+  const inPack = (list: readonly ZipEntry[]): ZipEntry[] =>
+    list.filter((e) => e.path.startsWith(prefix)).map((e) => ({ ...e, path: e.path.slice(prefix.length) }));
+  const entries = checked.then((list) => {
+    if (list === null) throw NOT_CHECKED;
+    const mine = inPack(list);
+    if (mine.length === 0 || (required !== undefined && !mine.some((e) => e.path === required)))
+      throw LACKING;
+    return mine;
+  });
+  entries.catch(() => undefined);
+  let made: MountBuilder;
+  try {
+    made = await making;
+  } catch (e) {
+    // As on the page: the archive's faults come first, and an archive with nothing to mount needs no mount.
+    const list = await checked;
+    if (list === null) return UNCHECKED;
+    if (inPack(list).length === 0) return null;
+    throw e;
+  }
+  const [list, committed] = await Promise.allSettled([entries, made.commit(entries)]);
+  if (list.status === 'rejected') {
+    await made.abort();
+    if (list.reason === NOT_CHECKED) return UNCHECKED;
+    if (list.reason === LACKING) return null;
+    throw list.reason;
+  }
+  if (committed.status === 'rejected') {
+    await made.abort();
+    throw committed.reason;
+  }
+  return list.value;
+}
+
+/** Checks the archive here, then mounts its pack folder through the mount being made. */
+async function checkAndMount(
+  dir: ContentDirectory,
+  archive: string,
+  making: Promise<MountBuilder>,
+  packId: string,
+  options: MountOptions,
+): Promise<readonly ZipEntry[] | null> {
   const prefix = packId + '/';
   let builder: MountBuilder | undefined;
   let file: ContentFileReader | undefined;

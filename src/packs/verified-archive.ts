@@ -1,6 +1,7 @@
 import type { ContentDirectory, ContentFileReader } from '../platform/files/content-directory';
 import type { HttpFetch } from '../platform/platform';
 import type { AssetPack } from './asset-pack';
+import type { ZipEntry } from '../zip/zip-entry';
 import { AssetPackException } from './asset-pack-exception';
 import { digestOf, downloadArchive, openPartFile, type ArchiveReply } from './archive-download';
 import { assembleArchive } from './delta-assemble';
@@ -33,7 +34,10 @@ type DeltaOutcome =
  * download runs once (a Range request answered 200 is that download). Reports verifying
  * (0.96) before each digest check.
  */
-export async function fetchVerifiedArchive(job: ArchiveJob, onProgress: PackProgressCallback): Promise<void> {
+export async function fetchVerifiedArchive(
+  job: ArchiveJob,
+  onProgress: PackProgressCallback,
+): Promise<{ readonly checked?: Promise<ZipEntry[] | null> }> {
   const expected = job.pack.sha256.toLowerCase();
   let answer: ArchiveReply | undefined;
   const installed = await job.dir.openMountedArchive?.(job.installedFolder).catch(() => null);
@@ -44,7 +48,7 @@ export async function fetchVerifiedArchive(job: ArchiveJob, onProgress: PackProg
     } finally {
       await installed.close().catch(() => undefined);
     }
-    if (outcome.kind === 'verified') return;
+    if (outcome.kind === 'verified') return {};
     if (outcome.kind === 'whole') answer = outcome.answer;
     // The assembled file, if any, goes; the full download starts afresh.
     await job.dir.deleteRecursive(job.partFile);
@@ -61,8 +65,9 @@ export async function fetchVerifiedArchive(job: ArchiveJob, onProgress: PackProg
   );
   onProgress(job.packId, 0.96, packMessages.verifying);
   // Either taken while writing (from the bytes read back) or by reading the file now.
-  const digest = written ?? (await digestOf(job.dir, job.partFile));
+  const digest = written.digest ?? (await digestOf(job.dir, job.partFile));
   if (digest !== expected) throw AssetPackException.of('digest-mismatch');
+  return { checked: written.checked };
 }
 
 async function updateByDelta(

@@ -162,6 +162,13 @@ export interface DigestingFileWriter {
   close(): Promise<string>;
   /** Closes without caring about the content; never fails. */
   abort(): Promise<void>;
+  /**
+   * Optional, after `close`: the file checked as a ZIP archive where it was written, from
+   * the bytes as read back (`checkZipArchive`'s installable files). Null where it was not:
+   * a large file, an entry that a mount writes out, or a fault, which the caller's own
+   * check then describes. Never fails.
+   */
+  checkedZip?(): Promise<ZipEntry[] | null>;
 }
 
 /** The headers of a reply that a writer requested itself. */

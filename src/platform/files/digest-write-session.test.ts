@@ -120,6 +120,30 @@ describe('DigestWriteSession', () => {
   });
 });
 
+describe('DigestWriteSession: the file as read back, kept for its check', () => {
+  it.each<[string, number, boolean, 'kept' | null, (s: DigestWriteSession) => void]>([
+    ['a file within the limit, in several writes', 2000, true, 'kept', (s) => void s.finish()],
+    ['a file past the limit', 1000, true, null, (s) => void s.finish()],
+    ['a plain file', 2000, false, null, (s) => void s.finish()],
+    ['a file not finished', 2000, true, null, () => undefined],
+    ['an aborted file', 2000, true, null, (s) => s.abort()],
+  ])('%s', async (_name, keepUpTo, digest, expected, end) => {
+    // The disk keeps a changed byte: what is kept is what lies on disk, not what was given.
+    const { handle } = memoryHandle(Infinity, (b) => void (b[0] === 7 && (b[0] = 8)));
+    const session = await DigestWriteSession.start(handle, 0, digest, keepUpTo);
+    session.write(new Uint8Array([7, 1, 1]));
+    session.write(new Uint8Array(1330).fill(2));
+    end(session);
+    const kept = session.takeKept();
+    if (expected === null) expect(kept).toBeNull();
+    else {
+      expect(kept?.length).toBe(1333);
+      expect([...kept!.subarray(0, 4)]).toEqual([8, 1, 1, 2]);
+      expect(session.takeKept()).toBeNull();
+    }
+  });
+});
+
 describe('DigestWriteSession without a digest', () => {
   it('writes the bytes at their offsets, flushes once on finish and yields no digest', async () => {
     const { state, handle } = memoryHandle(3);

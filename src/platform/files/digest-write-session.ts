@@ -24,10 +24,19 @@ export class DigestWriteSession {
   /** Nothing written or cut since the last flush. */
   #flushed = false;
   #check = new Uint8Array(0);
+  /** The blocks as read back, while the file stays within `keepUpTo`; null past it. */
+  #kept: Uint8Array[] | null;
+  readonly #keepUpTo: number;
 
-  private constructor(handle: WritableSyncHandle, hasher: Awaited<ReturnType<typeof createSHA256>> | null) {
+  private constructor(
+    handle: WritableSyncHandle,
+    hasher: Awaited<ReturnType<typeof createSHA256>> | null,
+    keepUpTo: number,
+  ) {
     this.#handle = handle;
     this.#hasher = hasher;
+    this.#keepUpTo = keepUpTo;
+    this.#kept = keepUpTo > 0 ? [] : null;
   }
 
   /**
@@ -38,11 +47,12 @@ export class DigestWriteSession {
     handle: WritableSyncHandle,
     expectedBytes = 0,
     digest = true,
+    keepUpTo = 0,
   ): Promise<DigestWriteSession> {
     const hasher = digest ? await createSHA256() : null;
     hasher?.init();
     handle.truncate(0);
-    const session = new DigestWriteSession(handle, hasher);
+    const session = new DigestWriteSession(handle, hasher, digest ? keepUpTo : 0);
     if (expectedBytes > 0) {
       try {
         handle.truncate(expectedBytes);
@@ -68,7 +78,26 @@ export class DigestWriteSession {
       return;
     }
     if (this.#check.length < chunk.length) this.#check = new Uint8Array(chunk.length);
-    this.#hasher.update(this.#writeBack(chunk, this.#check.subarray(0, chunk.length)));
+    const back = this.#writeBack(chunk, this.#check.subarray(0, chunk.length));
+    this.#hasher.update(back);
+    if (this.#kept !== null) this.#kept = this.#size > this.#keepUpTo ? null : [...this.#kept, back.slice()];
+  }
+
+  /**
+   * After `finish`: the whole file as read back, where it stayed within the `keepUpTo` bytes
+   * of `start`; else null. Taken once.
+   */
+  takeKept(): Uint8Array | null {
+    const kept = this.#closed ? this.#kept : null;
+    this.#kept = null;
+    if (kept === null) return null;
+    const whole = new Uint8Array(this.#size);
+    let at = 0;
+    for (const block of kept) {
+      whole.set(block, at);
+      at += block.length;
+    }
+    return whole;
   }
 
   #append(chunk: Uint8Array): void {
@@ -123,6 +152,7 @@ export class DigestWriteSession {
 
   /** Closes without caring about the content; never fails. */
   abort(): void {
+    this.#kept = null;
     if (this.#closed) return;
     this.#closed = true;
     try {

@@ -2,6 +2,7 @@ import type { ContentFileWriter, DigestingFileWriter, FetchedBody, FetchedHead }
 import { blockWriter, WRITE_BLOCK, type BlockSink } from './block-writer';
 import type { ReceivedEvent, WriteReply, WriteRequest } from './opfs-write.worker';
 import { WorkerChannel, type WithoutId } from './worker-channel';
+import type { ZipEntry } from '../../zip/zip-entry';
 
 /** Bytes handed to the worker and not yet written, before `write` waits. */
 const MAX_IN_FLIGHT = 4 * WRITE_BLOCK;
@@ -70,7 +71,15 @@ export class OpfsFileWriters {
       return null;
     }
     const writer = blockWriter(this.#sink(file), WRITE_BLOCK, () => this.#takeBuffer());
-    return { ...writer, fetchInto: (url, signal, headers) => this.#fetchInto(file, url, signal, headers) };
+    return {
+      ...writer,
+      fetchInto: (url, signal, headers) => this.#fetchInto(file, url, signal, headers),
+      checkedZip: () =>
+        this.#channel.call({ op: 'checkZip', file }).then(
+          (reply) => (reply as { entries?: ZipEntry[] | null }).entries ?? null,
+          () => null,
+        ),
+    };
   }
 
   async #fetchInto(

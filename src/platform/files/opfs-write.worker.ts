@@ -9,6 +9,8 @@
 import type { FetchedHead } from './content-directory';
 import { DigestWriteSession, type WritableSyncHandle } from './digest-write-session';
 import { WorkerFetches } from './worker-fetches';
+import { CHECKED_WHERE_WRITTEN, checkWrittenArchive } from './written-archive-check';
+import type { ZipEntry } from '../../zip/zip-entry';
 import { createSHA256 } from 'hash-wasm';
 
 export type WriteRequest =
@@ -22,6 +24,8 @@ export type WriteRequest =
     }
   | { id: number; op: 'write'; file: number; bytes: Uint8Array }
   | { id: number; op: 'close'; file: number }
+  /** The digesting file just closed, checked as a ZIP archive from its bytes as read back. */
+  | { id: number; op: 'checkZip'; file: number }
   | { id: number; op: 'abort'; file: number }
   | { id: number; op: 'fetch'; file: number; url: string; headers?: Record<string, string> }
   | { id: number; op: 'pump'; file: number }
@@ -32,7 +36,14 @@ export type WriteRequest =
  * lower-case hex SHA-256 of a digesting file, on close.
  */
 export type WriteReply =
-  | { id: number; spent?: ArrayBuffer; digest?: string; head?: FetchedHead; received?: number }
+  | {
+      id: number;
+      spent?: ArrayBuffer;
+      digest?: string;
+      head?: FetchedHead;
+      received?: number;
+      entries?: ZipEntry[] | null;
+    }
   | { id: number; error: { name: string; message: string } };
 
 /** Sent while a body streams into a file: the bytes received so far. */
@@ -51,6 +62,8 @@ const scope = self as unknown as WorkerScope;
 // Compiled while the page still fetches the manifest, not when the first part file opens.
 createSHA256().catch(() => undefined);
 const sessions = new Map<number, DigestWriteSession>();
+/** The last digesting file closed, as read back, until its check is asked for (small files only). */
+let closedBytes: { file: number; bytes: Uint8Array } | undefined;
 const fetches = new WorkerFetches();
 // Messages run one after another, also across the awaits of opening.
 let queue: Promise<void> = Promise.resolve();
@@ -67,7 +80,8 @@ async function handle(req: WriteRequest): Promise<WriteReply> {
       const h = req.handle as unknown as { createSyncAccessHandle(): Promise<WritableSyncHandle> };
       const sync = await h.createSyncAccessHandle();
       try {
-        sessions.set(req.file, await DigestWriteSession.start(sync, req.expectedBytes, req.digest));
+        const keep = req.digest ? CHECKED_WHERE_WRITTEN : 0;
+        sessions.set(req.file, await DigestWriteSession.start(sync, req.expectedBytes, req.digest, keep));
       } catch (e) {
         sync.close();
         throw e;
@@ -96,7 +110,15 @@ async function handle(req: WriteRequest): Promise<WriteReply> {
       fetches.cancel(req.file);
       const s = session(req.file);
       sessions.delete(req.file);
-      return { id: req.id, digest: s.finish() };
+      const digest = s.finish();
+      const bytes = s.takeKept();
+      closedBytes = bytes === null ? undefined : { file: req.file, bytes };
+      return { id: req.id, digest };
+    }
+    case 'checkZip': {
+      const kept = closedBytes?.file === req.file ? closedBytes.bytes : null;
+      closedBytes = undefined;
+      return { id: req.id, entries: kept === null ? null : await checkWrittenArchive(kept) };
     }
     case 'abort': {
       fetches.cancel(req.file);

@@ -1,0 +1,28 @@
+import { checkZipArchive } from '../../zip/archive-check';
+import type { ZipEntry } from '../../zip/zip-entry';
+import { writtenOut } from './mount-index';
+
+/**
+ * Archives up to this size (bytes) are kept as read back while they are written, and
+ * checked where they were written: the page neither reads them again nor spends its own
+ * time inflating them.
+ */
+export const CHECKED_WHERE_WRITTEN = 4 * 1024 * 1024;
+
+/**
+ * The installable files of an archive, checked whole from its bytes as `checkZipArchive`
+ * checks them; null where the page must check it itself: an entry to be written out (that
+ * needs the mount), or any fault (the page's own check then says which, in its words).
+ */
+export async function checkWrittenArchive(bytes: Uint8Array): Promise<ZipEntry[] | null> {
+  try {
+    const entries = await checkZipArchive({
+      size: bytes.length,
+      read: (offset, length) =>
+        Promise.resolve(bytes.subarray(offset, Math.min(bytes.length, offset + length))),
+    });
+    return entries.some(writtenOut) ? null : entries;
+  } catch {
+    return null;
+  }
+}
