@@ -80,6 +80,8 @@ async function handle(req: WriteRequest): Promise<WriteReply> {
       const h = req.handle as unknown as { createSyncAccessHandle(): Promise<WritableSyncHandle> };
       const sync = await h.createSyncAccessHandle();
       try {
+        // An archive whose check was never asked for (an update assembled from ranges) goes.
+        if (req.digest) closedBytes = undefined;
         const keep = req.digest ? CHECKED_WHERE_WRITTEN : 0;
         sessions.set(req.file, await DigestWriteSession.start(sync, req.expectedBytes, req.digest, keep));
       } catch (e) {
