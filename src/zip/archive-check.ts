@@ -41,9 +41,10 @@ export interface ZipScanSink {
 /**
  * ms of small entries checked in one go. A pack of a thousand pages is 30 ms of inflating
  * here and far more on a slow phone: in between, file replies (the mount's own map write)
- * and frames get their turn.
+ * and frames get their turn. Each pause costs about 0.1 ms; at 5 ms a slow phone's turns
+ * stay well under a long task.
  */
-const PAUSE_EVERY_MS = 3;
+const PAUSE_EVERY_MS = 5;
 
 /** Bytes of the archive read ahead at once: entries lie one after another. */
 const WINDOW = 4 * 1024 * 1024;
