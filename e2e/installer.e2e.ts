@@ -196,9 +196,7 @@ test.describe('pack installer in the browser', () => {
       'mount-archive.zip',
       'mount-index.json',
     ]);
-    expect((await readText(page, '/lumbo_content/book/book.json')).length).toBe(
-      new TextDecoder().decode(book).length,
-    );
+    expect(await readText(page, '/lumbo_content/book/book.json')).toBe(new TextDecoder().decode(book));
   });
 
   test('a new version replaces the old one as a whole', async ({ page }) => {

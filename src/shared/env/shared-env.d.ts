@@ -15,3 +15,16 @@ declare class AbortController {
 }
 
 declare const console: { log(message: string): void };
+
+declare const performance: { now(): number };
+
+interface MessagePort {
+  onmessage: ((event: unknown) => void) | null;
+  postMessage(message: unknown): void;
+  close(): void;
+}
+
+declare class MessageChannel {
+  readonly port1: MessagePort;
+  readonly port2: MessagePort;
+}
