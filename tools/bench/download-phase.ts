@@ -23,11 +23,14 @@ export interface DownloadFigures {
   readonly longest: number;
 }
 
+/** `fn` called with `arg`, as text to evaluate in the page. */
+const callText = (fn: (arg: never) => unknown, arg: unknown): string =>
+  // Names that the TypeScript runner may wrap inner functions with.
+  `(() => { const __name = (f) => f; return (${fn.toString()})(${JSON.stringify(arg) ?? ''}); })()`;
+
 export const playwrightPhone = (page: Page, cdp: Cdp): Phone => ({
   cdp,
-  // Only JSON-like arguments pass here, which Playwright hands over unchanged.
-  evaluate: <T, A>(fn: (arg: A) => T | Promise<T>, arg?: A) =>
-    page.evaluate(fn as (arg: unknown) => T | Promise<T>, arg),
+  evaluate: <T, A>(fn: (arg: A) => T | Promise<T>, arg?: A) => page.evaluate<T>(callText(fn, arg)),
   tap: (x, y) => page.touchscreen.tap(x, y),
 });
 
@@ -146,8 +149,7 @@ export async function downloadOverPipe(
     const phone: Phone = {
       cdp,
       evaluate: async <T, A>(fn: (arg: A) => T | Promise<T>, arg?: A) => {
-        // Names that the TypeScript runner may wrap functions with.
-        const expression = `(() => { const __name = (f) => f; return (${fn.toString()})(${JSON.stringify(arg) ?? ''}); })()`;
+        const expression = callText(fn, arg);
         const reply = (await cdp.send('Runtime.evaluate', {
           expression,
           awaitPromise: true,
