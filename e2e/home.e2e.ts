@@ -225,17 +225,17 @@ test.describe('splash and home screen', () => {
     // The downloading text and the sizes stand on two lines, as the installer writes them.
     expect(await dialog.locator('.message').innerText()).toMatch(/…\n\d+\.\d KB \/ \d+\.\d KB$/);
     await page.waitForTimeout(400); // the bar's glide
-    // The fill glides by a transition on its transform and has reached the value shown.
+    // The fill glides by an animation of its transform (350 ms, ease-out-cubic) and has reached the value shown.
     const bar = dialog.locator('lumbo-kids-progress-bar');
     const fill = await bar.locator('.fill').evaluate((el) => {
-      const style = getComputedStyle(el);
       const track = el.parentElement!.getBoundingClientRect().width;
+      const glide = el.getAnimations()[0]?.effect?.getComputedTiming();
       return {
         shown: el.getBoundingClientRect().width / track,
-        transition: `${style.transitionProperty} ${style.transitionDuration} ${style.transitionTimingFunction}`,
+        glide: glide === undefined ? 'none' : `${String(glide.duration)} ms ${glide.easing}`,
       };
     });
-    expect(fill.transition).toBe('transform 0.35s cubic-bezier(0.33, 1, 0.68, 1)');
+    expect(fill.glide).toBe('350 ms cubic-bezier(0.33, 1, 0.68, 1)');
     const percent = Number((await dialog.locator('.percent').textContent())?.replace('%', ''));
     expect(Math.abs(fill.shown * 100 - percent)).toBeLessThan(1.5);
     await docScreenshot(page, 'download-dialog.png');

@@ -142,8 +142,8 @@ test.describe('pack installer in the browser', () => {
   }) => {
     await publishPacks({ off: testPack('off', 1, 2_000_000), cut: testPack('cut', 1, 2_000_000) });
     const archive = (await manifest()).packs.off;
-    // Paused half-way, so that the reports show the bytes coming in.
-    await addFault({ match: 'off-', stallAfter: 1_000_000, stallMs: 400 });
+    // Paused half-way for longer than the interval between reports: one shows the bytes coming in.
+    await addFault({ match: 'off-', stallAfter: 1_000_000, stallMs: 1200 });
     const result = await ensure(page, 'off');
     expect(result.ok, JSON.stringify(result.error)).toBe(true);
     const fetched = await page.evaluate(() => window.lumboHarness.pageFetches());

@@ -147,7 +147,9 @@ export class AssetDownloadDialog extends LitElement {
   #unlisten: (() => void) | undefined;
   #listeningTo: PackDownloadStateHolder | undefined;
   /** A download reports many times a frame; the dialog draws the latest once per frame. */
-  readonly #redraw = new OncePerFrame(() => this.requestUpdate());
+  readonly #redraw = new OncePerFrame(() => this.#drawLatest());
+  /** What the last render laid out: a report that keeps both only changes values in place. */
+  #drawn: { finished: boolean; lines: number } | undefined;
 
   override connectedCallback(): void {
     super.connectedCallback();
@@ -168,22 +170,53 @@ export class AssetDownloadDialog extends LitElement {
     return true;
   }
 
+  /*
+   * The texts and the bar's value are set in place, not rendered: a report during a
+   * download then changes two text nodes and the bar, and the template is not walked again.
+   */
   override render(): unknown {
-    const state = this.downloadState?.value ?? { progress: 0, message: '', finished: false };
+    const state = this.#state();
+    const lines = state.message.split('\n');
+    this.#drawn = { finished: state.finished, lines: lines.length };
     const picture = state.finished ? 'assets/load_finished.gif' : 'assets/load_start.gif';
     return html`<lumbo-rim-card>
       ${keyed(state.finished, html`<img class="picture" src=${picture} alt="" width="150" height="150" />`)}
-      <lumbo-kids-progress-bar
-        .value=${clampProgress(state.progress)}
-        .height=${13}
-      ></lumbo-kids-progress-bar>
+      <lumbo-kids-progress-bar .height=${13}></lumbo-kids-progress-bar>
       <div class="row">
-        <div class="message" aria-live="polite">
-          ${state.message.split('\n').map((line) => html`<span class="line">${line}</span>`)}
-        </div>
-        <div class="percent">${formatPercent(state.progress)}</div>
+        <div class="message" aria-live="polite">${lines.map(() => html`<span class="line"></span>`)}</div>
+        <div class="percent"></div>
       </div>
     </lumbo-rim-card>`;
+  }
+
+  override updated(): void {
+    this.#showValues(this.#state());
+  }
+
+  #state(): PackDownloadState {
+    return this.downloadState?.value ?? { progress: 0, message: '', finished: false };
+  }
+
+  #drawLatest(): void {
+    const state = this.#state();
+    const drawn = this.#drawn;
+    const sameLayout =
+      drawn !== undefined &&
+      !this.isUpdatePending &&
+      drawn.finished === state.finished &&
+      drawn.lines === state.message.split('\n').length;
+    if (sameLayout) this.#showValues(state);
+    else this.requestUpdate();
+  }
+
+  #showValues(state: PackDownloadState): void {
+    const root = this.renderRoot;
+    const bar = root.querySelector('lumbo-kids-progress-bar');
+    if (bar !== null) bar.value = clampProgress(state.progress);
+    const lines = state.message.split('\n');
+    root.querySelectorAll('.line').forEach((line, i) => setText(line, lines[i] ?? ''));
+    const percent = root.querySelector('.percent');
+    if (percent !== null) setText(percent, formatPercent(state.progress));
   }
 
   #listen(): void {
@@ -199,5 +232,15 @@ export class AssetDownloadDialog extends LitElement {
     this.#unlisten?.();
     this.#unlisten = undefined;
     this.#listeningTo = undefined;
+  }
+}
+
+/** Replaces the element's text, writing only when it differs. */
+function setText(element: Element, text: string): void {
+  const node = element.firstChild;
+  if (node instanceof Text && node.nextSibling === null) {
+    if (node.data !== text) node.data = text;
+  } else if (element.textContent !== text) {
+    element.textContent = text;
   }
 }

@@ -1,4 +1,4 @@
-import { LitElement, css, html, unsafeCSS } from 'lit';
+import { LitElement, css, html } from 'lit';
 import { mint, sunshine } from '../ui/palette';
 
 /** Length of one fill movement, in ms. */
@@ -14,6 +14,9 @@ export function clampProgress(value: number): number {
 const EASE_OUT_CUBIC = 'cubic-bezier(0.33, 1, 0.68, 1)';
 
 const fillTransform = (shown: number): string => `scaleX(${shown.toFixed(5)})`;
+
+/** ease-out-cubic itself, for the fill shown part-way through a glide. */
+const easeOutCubic = (t: number): number => 1 - (1 - t) ** 3;
 
 /**
  * `<lumbo-kids-progress-bar>`: a rounded pale track with an orange-to-green fill of
@@ -41,16 +44,16 @@ export class KidsProgressBar extends LitElement {
       contain: strict;
     }
     /*
-     * Scaled, not sized, and moved by a transition: the compositor runs the glide, so the
-     * main thread draws nothing between two values. A new value starts from the fill shown.
+     * Scaled, not sized, and moved by an animation of its transform: the compositor runs the
+     * glide, so the main thread draws nothing between two values.
      */
     .fill {
       position: absolute;
       inset: 0;
       background: linear-gradient(to right, ${sunshine}, ${mint});
       transform-origin: left center;
+      transform: scaleX(0);
       will-change: transform;
-      transition: transform ${unsafeCSS(PROGRESS_ANIMATION_MS)}ms ${unsafeCSS(EASE_OUT_CUBIC)};
     }
   `;
 
@@ -59,53 +62,59 @@ export class KidsProgressBar extends LitElement {
   /** Bar height in logical pixels (also the corner radius). */
   height = 9;
 
-  /** What the fill shows: 0 until the bar has been drawn once, so that it grows from 0. */
-  #shown = 0;
-  #frame: number | undefined;
+  #glide: { animation: Animation; from: number; to: number } | undefined;
 
   override connectedCallback(): void {
     super.connectedCallback();
     this.setAttribute('role', 'progressbar');
     this.setAttribute('aria-valuemin', '0');
     this.setAttribute('aria-valuemax', '100');
-    // Taken out before its first glide began: it begins now.
-    if (this.hasUpdated && this.#shown !== clampProgress(this.value)) this.#growSoon();
-  }
-
-  override disconnectedCallback(): void {
-    super.disconnectedCallback();
-    if (this.#frame !== undefined) cancelAnimationFrame(this.#frame);
-    this.#frame = undefined;
   }
 
   override willUpdate(changed: Map<string, unknown>): void {
     if (changed.has('value')) {
       this.setAttribute('aria-valuenow', String(Math.round(clampProgress(this.value) * 100)));
-      if (this.hasUpdated) this.#shown = clampProgress(this.value);
     }
   }
 
-  override firstUpdated(): void {
-    this.#growSoon();
+  override updated(changed: Map<string, unknown>): void {
+    const target = clampProgress(this.value);
+    if (changed.has('value') && target !== (this.#glide?.to ?? 0)) this.#glideTo(target);
   }
 
-  /** Shows the value once the fill drawn now has reached the screen, so that it glides there. */
-  #growSoon(): void {
-    if (this.#frame !== undefined) return;
-    // The empty fill has to be drawn before the first value, or nothing would move.
-    this.#frame = requestAnimationFrame(() => {
-      this.#frame = requestAnimationFrame(() => {
-        this.#frame = undefined;
-        this.#shown = clampProgress(this.value);
-        this.requestUpdate();
-      });
+  /**
+   * Moves the fill from what it shows now to `target`. An animation rather than a CSS
+   * transition: it starts from the fill shown just the same, and each glide then costs the
+   * main thread one style recalculation less.
+   */
+  #glideTo(target: number): void {
+    const fill = this.renderRoot.querySelector<HTMLElement>('.fill');
+    if (fill === null) return;
+    const from = this.#shownNow();
+    this.#glide?.animation.cancel();
+    fill.style.transform = fillTransform(target);
+    const animation = fill.animate([{ transform: fillTransform(from) }, { transform: fillTransform(target) }], {
+      duration: PROGRESS_ANIMATION_MS,
+      easing: EASE_OUT_CUBIC,
+      fill: 'forwards',
     });
+    this.#glide = { animation, from, to: target };
+  }
+
+  /** The fill fraction on screen now: 0 before the first glide, which thus grows from 0. */
+  #shownNow(): number {
+    const glide = this.#glide;
+    if (glide === undefined) return 0;
+    // Null while the animation waits for its first frame: it has not moved yet.
+    const elapsed = Number(glide.animation.currentTime ?? 0);
+    const t = Math.min(1, Math.max(0, elapsed / PROGRESS_ANIMATION_MS));
+    return glide.from + (glide.to - glide.from) * easeOutCubic(t);
   }
 
   override render(): unknown {
     const h = Number.isFinite(this.height) && this.height > 0 ? this.height : 9;
     return html`<div class="track" style="height:${h}px;border-radius:${h}px">
-      <div class="fill" style="transform:${fillTransform(this.#shown)}"></div>
+      <div class="fill"></div>
     </div>`;
   }
 }

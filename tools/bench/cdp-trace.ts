@@ -1,7 +1,7 @@
 /** The main thread's work as Chromium's DevTools protocol reports it: task time, profile, trace. */
-import type { CDPSession } from '@playwright/test';
+import type { Cdp } from './cdp-pipe';
 
-export async function taskSeconds(cdp: CDPSession): Promise<number> {
+export async function taskSeconds(cdp: Cdp): Promise<number> {
   const { metrics } = await cdp.send('Performance.getMetrics');
   return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
 }
@@ -20,7 +20,7 @@ export interface TraceEvent {
   };
 }
 
-export async function startTrace(cdp: CDPSession): Promise<void> {
+export async function startTrace(cdp: Cdp): Promise<void> {
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
   await cdp.send('Profiler.start');
@@ -32,7 +32,7 @@ export async function startTrace(cdp: CDPSession): Promise<void> {
 }
 
 type CpuProfile = Awaited<ReturnType<typeof stopProfile>>;
-const stopProfile = async (cdp: CDPSession) => (await cdp.send('Profiler.stop')).profile;
+const stopProfile = async (cdp: Cdp) => (await cdp.send('Profiler.stop')).profile;
 let lastProfile: CpuProfile | undefined;
 
 /**
@@ -67,7 +67,7 @@ function functionsWithin(profile: CpuProfile, fromUs: number, toUs: number, coun
 }
 
 /** The page's functions that took the most time on their own, from the CPU profile. */
-async function printHotFunctions(cdp: CDPSession): Promise<void> {
+async function printHotFunctions(cdp: Cdp): Promise<void> {
   const profile = await stopProfile(cdp);
   lastProfile = profile;
   const self = new Map<string, number>();
@@ -83,7 +83,7 @@ async function printHotFunctions(cdp: CDPSession): Promise<void> {
   for (const [name, ms] of top) console.log(`  self ${ms.toFixed(0).padStart(5)} ms  ${name}`);
 }
 
-export async function endTrace(cdp: CDPSession): Promise<TraceEvent[]> {
+export async function endTrace(cdp: Cdp): Promise<TraceEvent[]> {
   await printHotFunctions(cdp);
   const done = new Promise<string>((resolve) =>
     cdp.once('Tracing.tracingComplete', (event) => resolve(event.stream ?? '')),
@@ -167,7 +167,9 @@ export function printMainThreadBreakdown(events: TraceEvent[], wallMs: number): 
 }
 
 const eventKind = (e: TraceEvent): string =>
-  e.name === 'Receive mojo message' ? `mojo ${e.args?.chrome_mojo_event_info?.mojo_interface_tag ?? '?'}` : e.name;
+  e.name === 'Receive mojo message'
+    ? `mojo ${e.args?.chrome_mojo_event_info?.mojo_interface_tag ?? '?'}`
+    : e.name;
 
 /**
  * Tasks that did nothing but receive messages of one interface, by interface, largest

@@ -5,7 +5,7 @@
  * content server), with an on-disk browser profile that starts empty on every run.
  *
  *   npm run bench:first-start [-- --links a,b --cpu 4,6 --runs 3 --download-mb 30 --download-mbit 40
- *                                 --port 9470 --trace]
+ *                                 --port 9470 --download-driver pipe|playwright --trace]
  *
  * Each run: a cold first start (splash, home, when the worker controls the page, whether home
  * has its background picture and, after the first touch, its music), a tap on a card as soon
@@ -23,7 +23,10 @@
  * layout, paint and the compositor commit alike; workers are not counted) over the wall time
  * from the tap on the card to the finished picture, so it includes the checks and the mount
  * after the bytes are in. The home screen at rest is measured the same way just before, for
- * comparison. With `--trace`, the start-up's and the download's long tasks are printed with
+ * comparison. The download is measured with the app opened again on the same profile over a
+ * bare DevTools pipe: Playwright records the network of every page and worker, and Chromium
+ * then hands the page a notice per network chunk, which a phone does not pay
+ * (`--download-driver playwright` measures it in the first session, as before). With `--trace`, the start-up's and the download's long tasks are printed with
  * the functions inside them, and the download's main-thread time by kind of work. The app's
  * own server answers like a plain static host: ETag and Last-Modified, 304 to a conditional
  * request, no Cache-Control; its files carry the date of a build deployed a week ago.
@@ -37,6 +40,7 @@ import { chromium, type BrowserContext, type CDPSession, type Page } from '@play
 import { chromiumPath } from '../config/chromium-path';
 import { startContentServer } from '../content-server/content-server';
 import { endTrace, printLongTasks, printMainThreadBreakdown, startTrace, taskSeconds } from './cdp-trace';
+import { downloadOverPipe, measureDownload, playwrightPhone, type DownloadFigures } from './download-phase';
 import {
   backgroundShown,
   backHome,
@@ -79,6 +83,14 @@ const PORTS = {
 const ANDROID_UA =
   'Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.0.0 Mobile Safari/537.36';
 const BIG_PACK = 'songs';
+/** The home screen's card of BIG_PACK. */
+const BIG_CARD = 4;
+/**
+ * What drives the download: a bare DevTools pipe (default), or Playwright, whose network
+ * recording adds a notice per network chunk to the page's main thread.
+ */
+const DRIVER = option('download-driver', 'pipe');
+if (DRIVER !== 'pipe' && DRIVER !== 'playwright') throw new Error('--download-driver: pipe or playwright');
 const work = mkdtempSync(join(tmpdir(), 'lumbo-first-start-'));
 
 async function openPhone(
@@ -181,33 +193,12 @@ async function oneRun(
 
     // The download, on a faster link: the main thread's own cost per byte and per report.
     link.shape = DOWNLOAD_LINK;
-    if (TRACE) await startTrace(cdp);
-    const fromTask = await taskSeconds(cdp);
-    const from = await page.evaluate(() => performance.now());
-    await tapCard(page, 4);
-    await page.waitForFunction(
-      () =>
-        document
-          .querySelector('my-app')
-          ?.shadowRoot?.querySelector('lumbo-navigator')
-          ?.shadowRoot?.querySelector('lumbo-asset-download-dialog')
-          ?.shadowRoot?.querySelector('img.picture')
-          ?.getAttribute('src') === 'assets/load_finished.gif' ||
-        document.querySelector('my-app')?.shadowRoot?.querySelector('lumbo-navigator')?.top?.localName ===
-          'flashcards-web-view-page',
-      undefined,
-      { timeout: 300_000, polling: 250 },
-    );
-    const to = await page.evaluate(() => performance.now());
-    const toTask = await taskSeconds(cdp);
-    if (TRACE) {
-      console.log('  during the download:');
-      const events = await endTrace(cdp);
-      printMainThreadBreakdown(events, to - from);
-      printLongTasks(events);
-    }
+    let download: DownloadFigures | undefined;
+    if (DRIVER === 'playwright')
+      download = await measureDownload(playwrightPhone(page, cdp), BIG_CARD, TRACE);
     const tasks = await page.evaluate(() => (window as unknown as { bench: Bench }).bench.longTasks);
-    const inDownload = tasks.filter(([at]) => at >= from && at <= to).map(([, d]) => d);
+    await context.close();
+    download ??= await downloadOverPipe(profile, app, rate, BIG_CARD, 1, TRACE);
     const startup = bench.longTasks.filter(([at]) => at <= home).map(([, d]) => d);
     const all = tasks.map(([, d]) => d);
     const result = {
@@ -222,12 +213,11 @@ async function oneRun(
       twice: bytesFetchedTwice(sessionPassed),
       swRequests: sessionPassed.filter((p) => p.path.split('?')[0] === '/sw.js').length,
       startupLongest: Math.max(0, ...startup),
-      downloadLongest: Math.max(0, ...inDownload),
-      downloadBusy: (100 * (toTask - fromTask) * 1000) / (to - from),
+      downloadLongest: download.longest,
+      downloadBusy: download.busy,
       restBusy,
-      longest: Math.max(0, ...all),
+      longest: Math.max(0, ...all, download.longest),
     };
-    await context.close();
 
     // Closed right after home on a fresh profile: the next start has its picture and music too.
     const next = await nextStart(link, shape, rate);
@@ -297,7 +287,7 @@ function report(results: RunResult[]): void {
   console.log(`  start-up longest task: ${range(nums('startupLongest'), 0)} ms`);
   console.log(`  home at rest for ${REST_MS / 1000} s: main thread busy ${range(nums('restBusy'), 0)} %`);
   console.log(
-    `  ${DOWNLOAD_MB} MB download at ${DOWNLOAD_LINK.bitsPerSecond / 1e6} Mbit/s: longest task ${range(nums('downloadLongest'), 0)} ms, main thread busy ${range(nums('downloadBusy'), 0)} %`,
+    `  ${DOWNLOAD_MB} MB download at ${DOWNLOAD_LINK.bitsPerSecond / 1e6} Mbit/s (driven by ${DRIVER}): longest task ${range(nums('downloadLongest'), 0)} ms, main thread busy ${range(nums('downloadBusy'), 0)} %`,
   );
   console.log(
     `summary: home ${median(nums('home')).toFixed(1)} s, background ${yes(col('background'))}, music ${yes(col('music'))}, worker ${median(nums('worker')).toFixed(1)} s, twice ${Math.round(median(nums('twice')) / 1024)} KiB, longest task ${Math.round(median(nums('longest')))} ms, main busy ${Math.round(median(nums('downloadBusy')))} %`,

@@ -31,7 +31,7 @@ describe('requests made in the writing worker', () => {
     vi.useRealTimers();
   });
 
-  it('hands the body to the file in whole blocks and reports the bytes at most every 250 ms, and at the end', async () => {
+  it('hands the body to the file in whole blocks and reports the bytes at most twice a second, and at the end', async () => {
     const body = controlledBody();
     const fetcher = vi.fn(() =>
       Promise.resolve(new Response(body.stream, { headers: { 'content-length': String(WRITE_BLOCK + 10) } })),
@@ -55,9 +55,10 @@ describe('requests made in the writing worker', () => {
     await settle();
     body.push(new Uint8Array(8));
     await settle();
-    // Two chunks within the interval: one report, of both.
+    // Two chunks within the interval: one report, of both, once the interval is over.
+    await vi.advanceTimersByTimeAsync(RECEIVED_REPORT_MS - 1);
     expect(reports).toEqual([]);
-    await vi.advanceTimersByTimeAsync(RECEIVED_REPORT_MS);
+    await vi.advanceTimersByTimeAsync(1);
     expect(reports).toEqual([WRITE_BLOCK + 2]);
     expect(written).toEqual([WRITE_BLOCK]);
     body.push(new Uint8Array(8));

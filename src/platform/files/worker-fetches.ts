@@ -3,10 +3,11 @@ import type { FetchedHead } from './content-directory';
 
 /**
  * ms between two reports of the bytes received while a body streams in. Each report
- * redraws the dialog and restarts its bar's glide: at 50 ms that kept a slow phone's main
- * thread busy half the time, and four a second read as smoothly.
+ * redraws the dialog and starts a glide of its bar, which costs a slow phone's main thread
+ * four frames: at 50 ms that kept it busy half the time, at 250 ms a fifth. Twice a second
+ * each 350 ms glide still nearly meets the next.
  */
-export const RECEIVED_REPORT_MS = 250;
+export const RECEIVED_REPORT_MS = 500;
 
 interface Running {
   readonly controller: AbortController;
@@ -17,7 +18,7 @@ interface Running {
 /**
  * Archive requests made inside the writing worker, one per open file: the body goes from
  * the network to the file without crossing to the page, which is only told how many bytes
- * came (at most every 250 ms, and once at the end). On a slow phone, reading a download
+ * came (at most twice a second, and once at the end). On a slow phone, reading a download
  * chunk by chunk on the page kept its main thread busy most of the time.
  */
 export class WorkerFetches {
