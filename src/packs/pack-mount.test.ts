@@ -6,6 +6,7 @@ import { FakeContentDirectory } from '../platform/files/content-directory.fake';
 import type { ContentFileReader } from '../platform/files/content-directory';
 import { mountPackArchive } from './pack-mount';
 import { checkZipArchive } from '../zip/archive-check';
+import { bytesReader } from '../zip/archive-reader';
 import type { ZipEntry } from '../zip/zip-entry';
 
 const ARCHIVE = '/lumbo_content/.downloads/pack-1.zip.part';
@@ -91,8 +92,7 @@ describe('mountPackArchive: an archive its writer checked', () => {
     'pack/p1.html': enc('<p>one</p>'.repeat(30)),
     'other/x.txt': enc('outside the pack'),
   });
-  const checkedByWriter = (): Promise<ZipEntry[]> =>
-    checkZipArchive({ size: archive.length, read: (o, n) => Promise.resolve(archive.subarray(o, o + n)) });
+  const checkedByWriter = (): Promise<ZipEntry[]> => checkZipArchive(bytesReader(archive));
 
   it.each<[string, () => Promise<ZipEntry[] | null>, string | undefined, string[] | null, number]>([
     [

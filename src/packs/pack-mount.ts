@@ -11,12 +11,12 @@ import { writtenOut } from '../platform/files/mount-index';
 import { scanZipArchive, type ZipScanSink } from '../zip/archive-check';
 import { readZipDirectory, type ZipDirectory, type ZipRecord } from '../zip/central-directory';
 import type { ZipEntry } from '../zip/zip-entry';
+import { bytesReader } from '../zip/archive-reader';
 
 /**
  * Checks the verified archive at `archive` whole (every entry's size and CRC-32), unless its
- * writer did (`checked`), and mounts
- * its pack folder (the entries below `packId/`) as `folder`; the archive file moves into the
- * mount. Entries outside the pack folder are checked and left out. Large deflated entries are
+ * writer did (`checked`), and mounts its pack folder (the entries below `packId/`) as
+ * `folder`; the archive file moves into the mount. Entries outside the pack folder are checked and left out. Large deflated entries are
  * written out as files of their own while the check inflates them (one inflation for both),
  * after a check that the storage left holds them. Yields the mounted entries, or null,
  * mounting nothing, when the archive has no file in the pack folder or lacks `required`
@@ -76,14 +76,11 @@ async function mountChecked(
   prefix: string,
   required: string | undefined,
 ): Promise<readonly ZipEntry[] | null | typeof UNCHECKED> {
-  const inPack = (list: readonly ZipEntry[]): ZipEntry[] =>
-    list.filter((e) => e.path.startsWith(prefix)).map((e) => ({ ...e, path: e.path.slice(prefix.length) }));
   const entries = checked.then((list) => {
     if (list === null) throw NOT_CHECKED;
-    const mine = inPack(list);
-    if (mine.length === 0 || (required !== undefined && !mine.some((e) => e.path === required)))
-      throw LACKING;
-    return mine;
+    const mine = packEntries(list, prefix);
+    if (mine.length === 0) throw LACKING;
+    return withRequired(mine, required);
   });
   entries.catch(() => undefined);
   let made: MountBuilder;
@@ -93,7 +90,7 @@ async function mountChecked(
     // As on the page: the archive's faults come first, and an archive with nothing to mount needs no mount.
     const list = await checked;
     if (list === null) return UNCHECKED;
-    if (inPack(list).length === 0) return null;
+    if (packEntries(list, prefix).length === 0) return null;
     throw e;
   }
   const [list, committed] = await Promise.allSettled([entries, made.commit(entries)]);
@@ -137,10 +134,7 @@ async function checkAndMount(
       await checking;
       return null;
     }
-    const entries = checking.then((list) => {
-      if (options.required !== undefined && !list.some((e) => e.path === options.required)) throw LACKING;
-      return list;
-    });
+    const entries = checking.then((list) => withRequired(list, options.required));
     // For a small archive the commit writes the new map while the entries are checked (the
     // map moves into place only once they are in); a large one's check is not spent holding
     // the map's lock. A failed check fails the commit with nothing changed, and comes first.
@@ -191,9 +185,7 @@ async function checkPack(
       },
       directory,
     );
-    return checked
-      .filter((e) => e.path.startsWith(prefix))
-      .map((e) => ({ ...e, path: e.path.slice(prefix.length) }));
+    return packEntries(checked, prefix);
   } finally {
     await reads.close();
   }
@@ -201,6 +193,19 @@ async function checkPack(
 
 /** The check's entries lack the required one: nothing is mounted. */
 const LACKING = new Error('The required entry is missing');
+
+/** The entries below the pack folder (`prefix`), with paths below it. */
+function packEntries(list: readonly ZipEntry[], prefix: string): ZipEntry[] {
+  return list
+    .filter((e) => e.path.startsWith(prefix))
+    .map((e) => ({ ...e, path: e.path.slice(prefix.length) }));
+}
+
+/** The pack's entries, or LACKING thrown when `required` is not among them. */
+function withRequired(list: ZipEntry[], required: string | undefined): ZipEntry[] {
+  if (required !== undefined && !list.some((e) => e.path === required)) throw LACKING;
+  return list;
+}
 
 /** Which entries make up the pack folder (`kept`), whether there are any, and the bytes written out of them. */
 function packPart(
@@ -261,13 +266,8 @@ async function checkReads(file: ContentFileReader): Promise<ContentFileReader> {
     await file.close();
     throw e;
   }
-  return {
-    size: file.size,
-    // Views: the bytes are never written to, and the mount serves from the file, not from them.
-    read: (offset, length) =>
-      Promise.resolve(bytes.subarray(offset, Math.min(bytes.length, offset + length))),
-    close: () => file.close(),
-  };
+  // Views: the bytes are never written to, and the mount serves from the file, not from them.
+  return { ...bytesReader(bytes), close: () => file.close() };
 }
 
 /** Buffers reused in turn by `recyclingReads`. */

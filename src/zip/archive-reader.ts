@@ -5,3 +5,12 @@ export interface ArchiveReader {
   /** Reads up to `length` bytes at `offset` (bytes); shorter only at the end of the file. */
   read(offset: number, length: number): Promise<Uint8Array>;
 }
+
+/** An archive already in memory: reads are views of `bytes`, which must not change while it is read. */
+export function bytesReader(bytes: Uint8Array): ArchiveReader {
+  return {
+    size: bytes.length,
+    read: (offset, length) =>
+      Promise.resolve(bytes.subarray(offset, Math.min(bytes.length, offset + length))),
+  };
+}

@@ -80,7 +80,8 @@ export class DigestWriteSession {
     if (this.#check.length < chunk.length) this.#check = new Uint8Array(chunk.length);
     const back = this.#writeBack(chunk, this.#check.subarray(0, chunk.length));
     this.#hasher.update(back);
-    if (this.#kept !== null) this.#kept = this.#size > this.#keepUpTo ? null : [...this.#kept, back.slice()];
+    if (this.#size > this.#keepUpTo) this.#kept = null;
+    else this.#kept?.push(back.slice());
   }
 
   /**

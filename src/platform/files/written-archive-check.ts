@@ -1,4 +1,5 @@
 import { checkZipArchive } from '../../zip/archive-check';
+import { bytesReader } from '../../zip/archive-reader';
 import type { ZipEntry } from '../../zip/zip-entry';
 import { writtenOut } from './mount-index';
 
@@ -16,11 +17,7 @@ export const CHECKED_WHERE_WRITTEN = 4 * 1024 * 1024;
  */
 export async function checkWrittenArchive(bytes: Uint8Array): Promise<ZipEntry[] | null> {
   try {
-    const entries = await checkZipArchive({
-      size: bytes.length,
-      read: (offset, length) =>
-        Promise.resolve(bytes.subarray(offset, Math.min(bytes.length, offset + length))),
-    });
+    const entries = await checkZipArchive(bytesReader(bytes));
     return entries.some(writtenOut) ? null : entries;
   } catch {
     return null;
