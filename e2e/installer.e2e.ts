@@ -170,7 +170,7 @@ test.describe('pack installer in the browser', () => {
     expect(again.ok, JSON.stringify(again.error)).toBe(true);
   });
 
-  test('a small archive is checked where it was written, not read back on the page; one with an entry to write out is checked on the page', async ({
+  test('an archive, small or large, is checked where it was written, not read back on the page; one with an entry to write out is checked on the page', async ({
     page,
   }) => {
     await publishPacks({ small: testPack('small', 1) });
@@ -178,6 +178,21 @@ test.describe('pack installer in the browser', () => {
     expect(small.ok, JSON.stringify(small.error)).toBe(true);
     expect(await page.evaluate(() => window.lumboHarness.pageReads())).toEqual([]);
     expect(await readText(page, '/lumbo_content/small/pages/two.html')).toBe('<p>two v1</p>');
+
+    // Past what the writer keeps in memory: read from the file again, still off the page.
+    const media = randomBytes(5 * 1024 * 1024);
+    await publishArchive(
+      'large',
+      zipSync({
+        'large/index.html': new TextEncoder().encode('<p>large</p>'),
+        'large/media.bin': [media, { level: 0 }],
+      }),
+    );
+    await restart(page);
+    const large = await ensure(page, 'large');
+    expect(large.ok, JSON.stringify(large.error)).toBe(true);
+    expect(await page.evaluate(() => window.lumboHarness.pageReads())).toEqual([]);
+    expect(await readText(page, '/lumbo_content/large/index.html')).toBe('<p>large</p>');
 
     const book = new TextEncoder().encode(JSON.stringify({ words: 'မင်္ဂလာပါ '.repeat(100_000) }));
     await publishArchive(
@@ -263,6 +278,19 @@ test.describe('pack installer in the browser', () => {
         const page = new TextEncoder().encode('<p>page</p>'.repeat(40));
         const archive = zipSync({ [`${id}/index.html`]: [page, { level: 0 }] });
         archive[Buffer.from(archive).indexOf('<p>page</p>') + 5] ^= 1;
+        return archive;
+      },
+      'ZipFormatError',
+    ],
+    [
+      'fails its check (a damaged byte in a large archive)',
+      (id) => {
+        const media = new Uint8Array(5 * 1024 * 1024).fill(7);
+        const archive = zipSync({
+          [`${id}/index.html`]: new TextEncoder().encode('<p>page</p>'),
+          [`${id}/media.bin`]: [media, { level: 0 }],
+        });
+        archive[archive.length - 200_000] ^= 1;
         return archive;
       },
       'ZipFormatError',

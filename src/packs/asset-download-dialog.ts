@@ -112,8 +112,9 @@ export class AssetDownloadDialog extends LitElement {
       gap: 14px;
       contain: layout paint;
     }
+    /* A basis of 0 (the same widths): a new size then needs no measure of the Burmese text. */
     .message {
-      flex: 1 1 auto;
+      flex: 1 1 0;
       min-width: 0;
       color: #3f4a46;
       font-size: 16px;

@@ -75,6 +75,7 @@ export async function installPack(
         // The mount's own entries say whether the start page is there: no further look at the folders.
         required: pack.entry.slice(packId.length + 1),
         checked: verified.checked,
+        size: pack.size,
       });
       if (mounted === null) throw AssetPackException.of('lesson-missing');
     } catch (e) {

@@ -93,11 +93,14 @@ export class KidsProgressBar extends LitElement {
     const from = this.#shownNow();
     this.#glide?.animation.cancel();
     fill.style.transform = fillTransform(target);
-    const animation = fill.animate([{ transform: fillTransform(from) }, { transform: fillTransform(target) }], {
-      duration: PROGRESS_ANIMATION_MS,
-      easing: EASE_OUT_CUBIC,
-      fill: 'forwards',
-    });
+    const animation = fill.animate(
+      [{ transform: fillTransform(from) }, { transform: fillTransform(target) }],
+      {
+        duration: PROGRESS_ANIMATION_MS,
+        easing: EASE_OUT_CUBIC,
+        fill: 'forwards',
+      },
+    );
     this.#glide = { animation, from, to: target };
   }
 

@@ -39,8 +39,9 @@ export async function mountPackArchive(
   // OPFS calls); dropped again when the archive turns out to have nothing to mount.
   const making = dir.createMount(mount);
   making.catch(() => undefined);
-  if (options.checked !== undefined) {
-    const mounted = await mountChecked(making, options.checked, packId + '/', options.required);
+  const { checked } = options;
+  if (checked !== undefined) {
+    const mounted = await mountChecked(making, { ...options, checked }, packId + '/');
     if (mounted !== UNCHECKED) return mounted;
     const again = dir.createMount(mount);
     again.catch(() => undefined);
@@ -59,6 +60,8 @@ export interface MountOptions {
    * or null where it did not: then, and without it, the archive is checked here.
    */
   readonly checked?: Promise<ZipEntry[] | null>;
+  /** The archive's size in bytes, where known: see `mountChecked`. */
+  readonly size?: number;
 }
 
 /** The writer did not check the archive: it is checked on the page. */
@@ -66,15 +69,15 @@ const UNCHECKED = Symbol('unchecked');
 const NOT_CHECKED = new Error('The archive was not checked where it was written');
 
 /**
- * Mounts the pack folder of an archive that its writer checked: the mount is made and its
- * map written while that check runs, and moves into place once it is in. UNCHECKED, with
- * nothing mounted, where the writer did not check it.
+ * Mounts the pack folder of an archive that its writer checked: the mount is made while
+ * that check runs, and for a small archive its map is written meanwhile too (moving into
+ * place once the entries are in); a large one's check is not spent holding the map's lock.
+ * UNCHECKED, with nothing mounted, where the writer did not check it.
  */
 async function mountChecked(
   making: Promise<MountBuilder>,
-  checked: Promise<ZipEntry[] | null>,
+  { checked, required, size }: MountOptions & { checked: Promise<ZipEntry[] | null> },
   prefix: string,
-  required: string | undefined,
 ): Promise<readonly ZipEntry[] | null | typeof UNCHECKED> {
   const entries = checked.then((list) => {
     if (list === null) throw NOT_CHECKED;
@@ -93,7 +96,11 @@ async function mountChecked(
     if (packEntries(list, prefix).length === 0) return null;
     throw e;
   }
-  const [list, committed] = await Promise.allSettled([entries, made.commit(entries)]);
+  const committing =
+    size !== undefined && size <= READ_WHOLE
+      ? made.commit(entries)
+      : entries.then((list) => made.commit(list));
+  const [list, committed] = await Promise.allSettled([entries, committing]);
   if (list.status === 'rejected') {
     await made.abort();
     if (list.reason === NOT_CHECKED) return UNCHECKED;

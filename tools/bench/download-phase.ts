@@ -51,13 +51,48 @@ function cardCentre(index: number): { x: number; y: number } | null {
   return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
 }
 
-function downloadEnded(): boolean {
-  const nav = document.querySelector('my-app')?.shadowRoot?.querySelector('lumbo-navigator');
-  const picture = nav?.shadowRoot
-    ?.querySelector('lumbo-asset-download-dialog')
-    ?.shadowRoot?.querySelector('img.picture')
-    ?.getAttribute('src');
-  return picture === 'assets/load_finished.gif' || nav?.top?.localName === 'flashcards-web-view-page';
+/**
+ * When the download ended (the finished picture, or the pack's page), in the page's clock:
+ * seen by a MutationObserver on the navigator's routes and the dialog's own tree (their
+ * layout changes only; the progress values are text, not watched), not by polling: each
+ * DevTools call or timer costs the throttled main thread a task of a few milliseconds,
+ * which a phone does not pay.
+ */
+function downloadEndedAt(timeoutMs: number): Promise<number> {
+  const nav = (): (Element & { top?: Element }) | null | undefined =>
+    document.querySelector('my-app')?.shadowRoot?.querySelector('lumbo-navigator');
+  const dialog = (): Element | null | undefined =>
+    nav()?.shadowRoot?.querySelector('lumbo-asset-download-dialog');
+  const ended = (): boolean =>
+    dialog()?.shadowRoot?.querySelector('img.picture')?.getAttribute('src') === 'assets/load_finished.gif' ||
+    nav()?.top?.localName === 'flashcards-web-view-page';
+  return new Promise((resolve, reject) => {
+    const watched = new Set<Node>();
+    const look = (): void => {
+      if (ended()) {
+        observer.disconnect();
+        clearTimeout(timer);
+        resolve(performance.now());
+        return;
+      }
+      for (const root of [nav()?.shadowRoot, dialog()?.shadowRoot]) {
+        if (root == null || watched.has(root)) continue;
+        watched.add(root);
+        observer.observe(root, {
+          childList: true,
+          subtree: true,
+          attributes: true,
+          attributeFilter: ['src'],
+        });
+      }
+    };
+    const observer = new MutationObserver(look);
+    const timer = setTimeout(() => {
+      observer.disconnect();
+      reject(new Error(`the download did not end in ${timeoutMs} ms`));
+    }, timeoutMs);
+    look();
+  });
 }
 
 async function until(phone: Phone, test: () => boolean, timeoutMs: number, everyMs: number): Promise<void> {
@@ -76,8 +111,7 @@ export async function measureDownload(phone: Phone, card: number, trace: boolean
   const fromTask = await taskSeconds(phone.cdp);
   const from = await phone.evaluate(() => performance.now());
   await phone.tap(centre.x, centre.y);
-  await until(phone, downloadEnded, 300_000, 250);
-  const to = await phone.evaluate(() => performance.now());
+  const to = await phone.evaluate(downloadEndedAt, 300_000);
   const toTask = await taskSeconds(phone.cdp);
   if (trace) {
     console.log('  during the download:');

@@ -163,10 +163,10 @@ export interface DigestingFileWriter {
   /** Closes without caring about the content; never fails. */
   abort(): Promise<void>;
   /**
-   * Optional, after `close`: the file checked as a ZIP archive where it was written, from
-   * the bytes as read back (`checkZipArchive`'s installable files). Null where it was not:
-   * a large file, an entry that a mount writes out, or a fault, which the caller's own
-   * check then describes. Never fails.
+   * Optional, after `close`: the file checked as a ZIP archive where it was written
+   * (`checkZipArchive`'s installable files), from the bytes as read back or, for a large
+   * file, read again. Null where it was not: an entry that a mount writes out, or a fault,
+   * which the caller's own check then describes. Never fails.
    */
   checkedZip?(): Promise<ZipEntry[] | null>;
 }

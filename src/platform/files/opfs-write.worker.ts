@@ -11,6 +11,7 @@ import { DigestWriteSession, type WritableSyncHandle } from './digest-write-sess
 import { WorkerFetches } from './worker-fetches';
 import { CHECKED_WHERE_WRITTEN, checkWrittenArchive } from './written-archive-check';
 import type { ZipEntry } from '../../zip/zip-entry';
+import { blobReader, bytesReader } from '../../zip/archive-reader';
 import { createSHA256 } from 'hash-wasm';
 
 export type WriteRequest =
@@ -24,7 +25,10 @@ export type WriteRequest =
     }
   | { id: number; op: 'write'; file: number; bytes: Uint8Array }
   | { id: number; op: 'close'; file: number }
-  /** The digesting file just closed, checked as a ZIP archive from its bytes as read back. */
+  /**
+   * The digesting file just closed, checked as a ZIP archive: from its bytes as read back
+   * when it is small, else read from the file again.
+   */
   | { id: number; op: 'checkZip'; file: number }
   | { id: number; op: 'abort'; file: number }
   | { id: number; op: 'fetch'; file: number; url: string; headers?: Record<string, string> }
@@ -62,8 +66,13 @@ const scope = self as unknown as WorkerScope;
 // Compiled while the page still fetches the manifest, not when the first part file opens.
 createSHA256().catch(() => undefined);
 const sessions = new Map<number, DigestWriteSession>();
-/** The last digesting file closed, as read back, until its check is asked for (small files only). */
-let closedBytes: { file: number; bytes: Uint8Array } | undefined;
+/** Each open digesting file's handle, read again for the check of a large archive. */
+const digestHandles = new Map<number, FileSystemFileHandle>();
+/**
+ * The last digesting file closed, until its check is asked for: its bytes as read back
+ * (small files), or else its handle.
+ */
+let closedArchive: { file: number; bytes: Uint8Array | null; handle: FileSystemFileHandle } | undefined;
 const fetches = new WorkerFetches();
 // Messages run one after another, also across the awaits of opening.
 let queue: Promise<void> = Promise.resolve();
@@ -81,9 +90,10 @@ async function handle(req: WriteRequest): Promise<WriteReply> {
       const sync = await h.createSyncAccessHandle();
       try {
         // An archive whose check was never asked for (an update assembled from ranges) goes.
-        if (req.digest) closedBytes = undefined;
+        if (req.digest) closedArchive = undefined;
         const keep = req.digest ? CHECKED_WHERE_WRITTEN : 0;
         sessions.set(req.file, await DigestWriteSession.start(sync, req.expectedBytes, req.digest, keep));
+        if (req.digest) digestHandles.set(req.file, req.handle);
       } catch (e) {
         sync.close();
         throw e;
@@ -112,20 +122,28 @@ async function handle(req: WriteRequest): Promise<WriteReply> {
       fetches.cancel(req.file);
       const s = session(req.file);
       sessions.delete(req.file);
+      const handle = digestHandles.get(req.file);
+      digestHandles.delete(req.file);
       const digest = s.finish();
       const bytes = s.takeKept();
-      closedBytes = bytes === null ? undefined : { file: req.file, bytes };
+      closedArchive = handle === undefined ? undefined : { file: req.file, bytes, handle };
       return { id: req.id, digest };
     }
     case 'checkZip': {
-      const kept = closedBytes?.file === req.file ? closedBytes.bytes : null;
-      closedBytes = undefined;
-      return { id: req.id, entries: kept === null ? null : await checkWrittenArchive(kept) };
+      const closed = closedArchive?.file === req.file ? closedArchive : undefined;
+      closedArchive = undefined;
+      if (closed === undefined) return { id: req.id, entries: null };
+      const archive =
+        closed.bytes !== null
+          ? bytesReader(closed.bytes)
+          : await closed.handle.getFile().then(blobReader, () => null);
+      return { id: req.id, entries: archive === null ? null : await checkWrittenArchive(archive) };
     }
     case 'abort': {
       fetches.cancel(req.file);
       sessions.get(req.file)?.abort();
       sessions.delete(req.file);
+      digestHandles.delete(req.file);
       return { id: req.id };
     }
   }
@@ -148,7 +166,9 @@ async function answer(req: WriteRequest): Promise<void> {
 
 scope.onmessage = (e) => {
   const req = e.data;
-  // A request and its streaming body must not hold up other files' messages, nor their own stop.
-  if (req.op === 'fetch' || req.op === 'pump' || req.op === 'cancel') void answer(req);
+  // A request and its streaming body must not hold up other files' messages, nor their own
+  // stop; nor must a large archive's check (asked for only once its file is closed).
+  if (req.op === 'fetch' || req.op === 'pump' || req.op === 'cancel' || req.op === 'checkZip')
+    void answer(req);
   else queue = queue.then(() => answer(req));
 };

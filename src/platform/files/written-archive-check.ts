@@ -1,24 +1,30 @@
-import { checkZipArchive } from '../../zip/archive-check';
-import { bytesReader } from '../../zip/archive-reader';
+import { scanZipArchive } from '../../zip/archive-check';
+import type { ArchiveReader } from '../../zip/archive-reader';
+import { readZipDirectory } from '../../zip/central-directory';
 import type { ZipEntry } from '../../zip/zip-entry';
 import { writtenOut } from './mount-index';
 
 /**
  * Archives up to this size (bytes) are kept as read back while they are written, and
- * checked where they were written: the page neither reads them again nor spends its own
- * time inflating them.
+ * checked from those bytes; larger ones are read from the file again for their check.
+ * Either way the check runs where the archive was written, and the page neither reads it
+ * again nor spends its own time on its CRCs and inflation.
  */
 export const CHECKED_WHERE_WRITTEN = 4 * 1024 * 1024;
 
 /**
- * The installable files of an archive, checked whole from its bytes as `checkZipArchive`
- * checks them; null where the page must check it itself: an entry to be written out (that
- * needs the mount), or any fault (the page's own check then says which, in its words).
+ * The installable files of an archive, checked whole as `checkZipArchive` checks them;
+ * null where the page must check it itself: an entry to be written out (that needs the
+ * mount; seen in the directory, before any entry is read), or any fault (the page's own
+ * check then says which, in its words).
  */
-export async function checkWrittenArchive(bytes: Uint8Array): Promise<ZipEntry[] | null> {
+export async function checkWrittenArchive(archive: ArchiveReader): Promise<ZipEntry[] | null> {
   try {
-    const entries = await checkZipArchive(bytesReader(bytes));
-    return entries.some(writtenOut) ? null : entries;
+    const directory = await readZipDirectory(archive);
+    const mounted = (r: (typeof directory.entries)[number]): boolean =>
+      r.segments !== null && !r.isDirectory && !r.isSymlink;
+    if (directory.entries.some((r) => mounted(r) && writtenOut(r))) return null;
+    return await scanZipArchive(archive, {}, null, directory);
   } catch {
     return null;
   }
