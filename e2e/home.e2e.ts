@@ -15,6 +15,31 @@ async function archiveOf(packId: string): Promise<{ name: string; size: number }
   return { name: pack.url.split('?')[0].split('/').pop()!, size: pack.size };
 }
 
+/**
+ * The part of a progress track's picture that its fill covers: the columns of its middle
+ * row that are not the pale track colour (#e3eee9), over its width.
+ */
+async function filledFraction(page: Page, picture: Buffer): Promise<number> {
+  return page.evaluate(async (png) => {
+    const image = new Image();
+    image.src = `data:image/png;base64,${png}`;
+    await image.decode();
+    const canvas = Object.assign(document.createElement('canvas'), {
+      width: image.width,
+      height: image.height,
+    });
+    const context = canvas.getContext('2d')!;
+    context.drawImage(image, 0, 0);
+    const row = context.getImageData(0, Math.floor(image.height / 2), image.width, 1).data;
+    let filled = 0;
+    for (let x = 0; x < image.width; x++) {
+      const [r, g, b] = [row[4 * x], row[4 * x + 1], row[4 * x + 2]];
+      if (Math.abs(r - 0xe3) + Math.abs(g - 0xee) + Math.abs(b - 0xe9) > 24) filled++;
+    }
+    return filled / image.width;
+  }, picture.toString('base64'));
+}
+
 /** Counts the dialogs the navigator is asked to show from now on. */
 async function countDialogs(page: Page): Promise<void> {
   await page.evaluate(() => {
@@ -205,6 +230,42 @@ test.describe('splash and home screen', () => {
     await expect(page.locator('lumbo-home-page lumbo-menu-card-button')).toHaveCount(8);
   });
 
+  // Where the painter cannot serve, the fill is a box that an animation moves.
+  const boxFills: [string, (page: Page) => Promise<unknown>][] = [
+    [
+      'canvases cannot be handed to a worker',
+      (page) => page.addInitScript(() => delete (window as { OffscreenCanvas?: unknown }).OffscreenCanvas),
+    ],
+    [
+      'the painter worker does not load',
+      (page) => page.context().route('**/*fill-painter.worker*', (route) => route.abort()),
+    ],
+  ];
+  for (const [name, arrange] of boxFills) {
+    test(`where ${name}, the bar's fill is a box that glides to the value`, async ({ page }) => {
+      const shared = await archiveOf('shared_assets');
+      await addFault({ match: shared.name, stallAfter: Math.floor(shared.size / 2), stallMs: 4000 });
+      await arrange(page);
+      await page.goto('/');
+      const bar = page.locator('lumbo-splash-page lumbo-kids-progress-bar');
+      await expect(bar.locator('.fill')).toHaveCount(1, { timeout: 15_000 });
+      await expect(bar.locator('canvas')).toHaveCount(0);
+      // Held half-way: the value stays while the glide ends.
+      await expect
+        .poll(async () => Number(await bar.getAttribute('aria-valuenow')), { timeout: 15_000 })
+        .toBeGreaterThan(30);
+      const glide = await bar.locator('.fill').evaluate((el) => {
+        const timing = el.getAnimations()[0]?.effect?.getComputedTiming();
+        return timing === undefined ? 'none' : `${String(timing.duration)} ms ${timing.easing}`;
+      });
+      expect(glide).toBe('350 ms cubic-bezier(0.33, 1, 0.68, 1)');
+      await page.waitForTimeout(400);
+      const value = Number(await bar.getAttribute('aria-valuenow'));
+      const shown = await filledFraction(page, await bar.locator('.track').screenshot());
+      expect(Math.abs(shown * 100 - value)).toBeLessThan(2);
+    });
+  }
+
   test('a slow pack shows the dialog and its finished picture; once current it opens with no dialog', async ({
     page,
   }) => {
@@ -225,19 +286,12 @@ test.describe('splash and home screen', () => {
     // The downloading text and the sizes stand on two lines, as the installer writes them.
     expect(await dialog.locator('.message').innerText()).toMatch(/…\n\d+\.\d KB \/ \d+\.\d KB$/);
     await page.waitForTimeout(400); // the bar's glide
-    // The fill glides by an animation of its transform (350 ms, ease-out-cubic) and has reached the value shown.
+    // The fill is painted off the page (a canvas of the painter worker) and has reached the value shown.
     const bar = dialog.locator('lumbo-kids-progress-bar');
-    const fill = await bar.locator('.fill').evaluate((el) => {
-      const track = el.parentElement!.getBoundingClientRect().width;
-      const glide = el.getAnimations()[0]?.effect?.getComputedTiming();
-      return {
-        shown: el.getBoundingClientRect().width / track,
-        glide: glide === undefined ? 'none' : `${String(glide.duration)} ms ${glide.easing}`,
-      };
-    });
-    expect(fill.glide).toBe('350 ms cubic-bezier(0.33, 1, 0.68, 1)');
+    await expect(bar.locator('canvas')).toHaveCount(1);
+    const shown = await filledFraction(page, await bar.locator('.track').screenshot());
     const percent = Number((await dialog.locator('.percent').textContent())?.replace('%', ''));
-    expect(Math.abs(fill.shown * 100 - percent)).toBeLessThan(1.5);
+    expect(Math.abs(shown * 100 - percent)).toBeLessThan(2);
     await docScreenshot(page, 'download-dialog.png');
     // A tap outside leaves it open.
     await page.mouse.click(8, 8);

@@ -1,8 +1,8 @@
-import { LitElement, css, html } from 'lit';
+import { LitElement, css, html, type PropertyValues } from 'lit';
+import { keyed } from 'lit/directives/keyed.js';
 import { mint, sunshine } from '../ui/palette';
-
-/** Length of one fill movement, in ms. */
-const PROGRESS_ANIMATION_MS = 350;
+import { EASE_OUT_CUBIC, PROGRESS_ANIMATION_MS, glideFrom, type FillGlide } from './fill-glide';
+import { fillPainter, type PaintedFill } from './fill-painter';
 
 /** Limits a progress value to 0.0–1.0 (anything not finite counts as 0). */
 export function clampProgress(value: number): number {
@@ -10,19 +10,19 @@ export function clampProgress(value: number): number {
   return Math.min(1, Math.max(0, value));
 }
 
-/** ease-out-cubic as a CSS timing function. */
-const EASE_OUT_CUBIC = 'cubic-bezier(0.33, 1, 0.68, 1)';
-
 const fillTransform = (shown: number): string => `scaleX(${shown.toFixed(5)})`;
 
-/** ease-out-cubic itself, for the fill shown part-way through a glide. */
-const easeOutCubic = (t: number): number => 1 - (1 - t) ** 3;
+/** The fill's colours, left to right, for the painter's canvas. */
+const FILL_COLORS: readonly [string, string] = [sunshine.cssText, mint.cssText];
 
 /**
  * `<lumbo-kids-progress-bar>`: a rounded pale track with an orange-to-green fill of
  * `value` (limited to 0.0–1.0) across the full width. `height` is in logical pixels and
  * is also the corner radius. The fill grows from 0 when first shown and glides to each
- * new value.
+ * new value (350 ms, ease-out-cubic).
+ *
+ * The fill is a canvas that a worker paints (fill-painter.ts), so a glide costs the main
+ * thread nothing; where that cannot be, it is a box whose transform an animation moves.
  */
 export class KidsProgressBar extends LitElement {
   static override properties = {
@@ -43,13 +43,16 @@ export class KidsProgressBar extends LitElement {
       /* Its size is its own (full width, the given height): a new fill touches nothing outside. */
       contain: strict;
     }
-    /*
-     * Scaled, not sized, and moved by an animation of its transform: the compositor runs the
-     * glide, so the main thread draws nothing between two values.
-     */
-    .fill {
+    .fill,
+    canvas {
       position: absolute;
       inset: 0;
+    }
+    canvas {
+      width: 100%;
+      height: 100%;
+    }
+    .fill {
       background: linear-gradient(to right, ${sunshine}, ${mint});
       transform-origin: left center;
       transform: scaleX(0);
@@ -62,7 +65,16 @@ export class KidsProgressBar extends LitElement {
   /** Bar height in logical pixels (also the corner radius). */
   height = 9;
 
-  #glide: { animation: Animation; from: number; to: number } | undefined;
+  /** Whether the fill is the painter's canvas (else the animated box). */
+  #painted = fillPainter.usable;
+  /** A canvas handed over is spent: each attachment gets a new one. */
+  #canvasKey = 0;
+  #paint: PaintedFill | undefined;
+  #resize: ResizeObserver | undefined;
+  /** The value the fill last glided to. */
+  #target = 0;
+  /** The box's glide, when the box is the fill. */
+  #glide: { animation: Animation; glide: FillGlide } | undefined;
 
   override connectedCallback(): void {
     super.connectedCallback();
@@ -71,53 +83,96 @@ export class KidsProgressBar extends LitElement {
     this.setAttribute('aria-valuemax', '100');
   }
 
-  override willUpdate(changed: Map<string, unknown>): void {
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.#letGo();
+    if (this.#painted) {
+      // Back in a document, it starts again from 0 on a new canvas.
+      this.#canvasKey++;
+      this.#target = 0;
+      this.requestUpdate();
+    }
+  }
+
+  override willUpdate(changed: PropertyValues<this>): void {
     if (changed.has('value')) {
       this.setAttribute('aria-valuenow', String(Math.round(clampProgress(this.value) * 100)));
     }
   }
 
-  override updated(changed: Map<string, unknown>): void {
+  override updated(): void {
+    if (this.#painted && this.#paint === undefined) this.#attach();
     const target = clampProgress(this.value);
-    if (changed.has('value') && target !== (this.#glide?.to ?? 0)) this.#glideTo(target);
+    if (target === this.#target) return;
+    this.#target = target;
+    if (this.#paint !== undefined) this.#paint.glideTo(target);
+    else this.#glideBox(target);
+  }
+
+  override render(): unknown {
+    const h = Number.isFinite(this.height) && this.height > 0 ? this.height : 9;
+    const fill = this.#painted
+      ? keyed(this.#canvasKey, html`<canvas aria-hidden="true"></canvas>`)
+      : html`<div class="fill"></div>`;
+    return html`<div class="track" style="height:${h}px;border-radius:${h}px">${fill}</div>`;
+  }
+
+  /** Hands the canvas to the painter, sized in device pixels as it is laid out. */
+  #attach(): void {
+    const canvas = this.renderRoot.querySelector('canvas');
+    const paint =
+      canvas === null ? null : fillPainter.attach(canvas, FILL_COLORS, () => this.#drawBoxInstead());
+    if (paint === null) {
+      this.#drawBoxInstead();
+      return;
+    }
+    this.#paint = paint;
+    this.#target = 0;
+    this.#resize = new ResizeObserver(([entry]) => {
+      const pixels = entry.devicePixelContentBoxSize?.[0];
+      const ratio = window.devicePixelRatio || 1;
+      const width = pixels?.inlineSize ?? Math.round(entry.contentRect.width * ratio);
+      const height = pixels?.blockSize ?? Math.round(entry.contentRect.height * ratio);
+      paint.resize(Math.max(1, width), Math.max(1, height));
+    });
+    this.#resize.observe(canvas!, { box: 'device-pixel-content-box' });
+  }
+
+  #letGo(): void {
+    this.#resize?.disconnect();
+    this.#resize = undefined;
+    this.#paint?.detach();
+    this.#paint = undefined;
+  }
+
+  /** The painter cannot serve: the box is the fill from now on, growing from 0 again. */
+  #drawBoxInstead(): void {
+    this.#letGo();
+    this.#painted = false;
+    this.#target = 0;
+    this.requestUpdate();
   }
 
   /**
-   * Moves the fill from what it shows now to `target`. An animation rather than a CSS
+   * Moves the box from what it shows now to `target`. An animation rather than a CSS
    * transition: it starts from the fill shown just the same, and each glide then costs the
    * main thread one style recalculation less.
    */
-  #glideTo(target: number): void {
+  #glideBox(target: number): void {
     const fill = this.renderRoot.querySelector<HTMLElement>('.fill');
     if (fill === null) return;
-    const from = this.#shownNow();
+    const now = document.timeline.currentTime;
+    const glide = glideFrom(this.#glide?.glide, target, typeof now === 'number' ? now : performance.now());
     this.#glide?.animation.cancel();
     fill.style.transform = fillTransform(target);
     const animation = fill.animate(
-      [{ transform: fillTransform(from) }, { transform: fillTransform(target) }],
+      [{ transform: fillTransform(glide.from) }, { transform: fillTransform(target) }],
       {
         duration: PROGRESS_ANIMATION_MS,
         easing: EASE_OUT_CUBIC,
         fill: 'forwards',
       },
     );
-    this.#glide = { animation, from, to: target };
-  }
-
-  /** The fill fraction on screen now: 0 before the first glide, which thus grows from 0. */
-  #shownNow(): number {
-    const glide = this.#glide;
-    if (glide === undefined) return 0;
-    // Null while the animation waits for its first frame: it has not moved yet.
-    const elapsed = Number(glide.animation.currentTime ?? 0);
-    const t = Math.min(1, Math.max(0, elapsed / PROGRESS_ANIMATION_MS));
-    return glide.from + (glide.to - glide.from) * easeOutCubic(t);
-  }
-
-  override render(): unknown {
-    const h = Number.isFinite(this.height) && this.height > 0 ? this.height : 9;
-    return html`<div class="track" style="height:${h}px;border-radius:${h}px">
-      <div class="fill"></div>
-    </div>`;
+    this.#glide = { animation, glide };
   }
 }
