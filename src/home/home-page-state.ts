@@ -126,6 +126,10 @@ export class LumboHomePageState implements ReactiveController {
   }
 
   async checkStartupNotices(): Promise<void> {
+    // In a task of its own: on a slow phone, starting the version check was a good part of
+    // the screen's first (long) task.
+    await new Promise((resolve) => setTimeout(resolve));
+    if (!this.#mounted) return;
     await this.deps.showUpdateNoticeIfNeeded();
     if (this.#mounted) this.deps.restoreFullscreenSoon();
   }

@@ -23,6 +23,8 @@ const CLOSE_ASSET = 'server_assets/source/shared_assets/close.png';
 const SPEAKER_PLAYING_ASSET = 'assets/speaker-off.png';
 const SPEAKER_MUTED_ASSET = 'assets/speaker-on.png';
 const MUTE_LABEL = 'Mute background music';
+/** Cards drawn per task on the first start of the screen. */
+const CARDS_PER_TASK = 4;
 const UNMUTE_LABEL = 'Unmute background music';
 
 const WIFI_OFF_ICON = `<svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" fill="none"
@@ -144,6 +146,14 @@ export class LumboHomePage extends LitElement {
   #resize: ResizeObserver | undefined;
   #width = 0;
   #height = 0;
+  /**
+   * How many cards are drawn: the screen's first render draws its frame, and the cards
+   * follow in lots. Eight buttons with their shadow roots in one go were the start's
+   * longest task on a slow phone (about 150 ms at a sixth of the speed); the screen is
+   * still fading in meanwhile.
+   */
+  #cardsShown = 0;
+  #cardsTimer: ReturnType<typeof setTimeout> | undefined;
 
   /** The state object, created when the screen is first inserted. */
   get state(): LumboHomePageState | undefined {
@@ -157,10 +167,11 @@ export class LumboHomePage extends LitElement {
       this.#waitForContentServer();
     }
     super.connectedCallback();
+    // Measured by the observer before the first frame: a measure here would force a layout
+    // in the start's busiest task (the first render uses the window's size meanwhile).
     this.#resize = new ResizeObserver(() => this.#measure());
     this.#resize.observe(this);
     window.addEventListener('resize', this.#onWindowResize);
-    this.#measure();
   }
 
   override disconnectedCallback(): void {
@@ -181,6 +192,14 @@ export class LumboHomePage extends LitElement {
 
   override updated(): void {
     void this.#state?.refreshBackground();
+    if (this.#cardsShown < MENU_CARDS.length && this.#cardsTimer === undefined) {
+      // The cards come a few at a time, each lot in a task of its own (see #cardsShown).
+      this.#cardsTimer = setTimeout(() => {
+        this.#cardsTimer = undefined;
+        this.#cardsShown = Math.min(MENU_CARDS.length, this.#cardsShown + CARDS_PER_TASK);
+        this.requestUpdate();
+      });
+    }
   }
 
   override render(): unknown {
@@ -229,7 +248,7 @@ export class LumboHomePage extends LitElement {
             class="cells"
             style="grid-template-columns:repeat(4,${grid.cell}px);grid-auto-rows:${grid.cell}px;column-gap:4px;row-gap:1px"
           >
-            ${MENU_CARDS.map(
+            ${MENU_CARDS.slice(0, this.#cardsShown).map(
               (card, index) =>
                 html`<lumbo-menu-card-button
                   class="card"

@@ -70,6 +70,7 @@ export class KidsProgressBar extends LitElement {
   /** A canvas handed over is spent: each attachment gets a new one. */
   #canvasKey = 0;
   #paint: PaintedFill | undefined;
+  #attaching = false;
   #resize: ResizeObserver | undefined;
   /** The value the fill last glided to. */
   #target = 0;
@@ -101,12 +102,32 @@ export class KidsProgressBar extends LitElement {
   }
 
   override updated(): void {
-    if (this.#painted && this.#paint === undefined) this.#attach();
+    if (this.#painted && this.#paint === undefined) this.#attachSoon();
+    else this.#show();
+  }
+
+  /** Glides the fill to the value, unless it is there already. */
+  #show(): void {
     const target = clampProgress(this.value);
     if (target === this.#target) return;
     this.#target = target;
     if (this.#paint !== undefined) this.#paint.glideTo(target);
     else this.#glideBox(target);
+  }
+
+  /**
+   * The canvas is handed over in a task of its own: starting the painter and handing a
+   * canvas over took a slow phone 20 ms, in what was already the start's longest task.
+   */
+  #attachSoon(): void {
+    if (this.#attaching) return;
+    this.#attaching = true;
+    setTimeout(() => {
+      this.#attaching = false;
+      if (!this.isConnected || !this.#painted || this.#paint !== undefined) return;
+      this.#attach();
+      this.#show();
+    });
   }
 
   override render(): unknown {
