@@ -47,4 +47,6 @@ export function main(): Promise<void> {
   });
 }
 
-void main();
+// A task of its own, after the modules' own evaluation: on a slow phone the two together were
+// one of the start's long tasks.
+setTimeout(() => void main());

@@ -113,6 +113,10 @@ export class LumboSplashPageState implements ReactiveController {
       }, SPLASH_MINIMUM_MS);
     });
     try {
+      // After the splash's first render, in a task of its own: together they were one long
+      // task of a slow phone's start.
+      await new Promise((resolve) => setTimeout(resolve));
+      if (!this.#mounted) return;
       const installer = await this.deps.installer();
       const entry = await installer.ensurePack(SHARED_PACK_ID, (_packId, progress, message) => {
         if (!this.#mounted) return;

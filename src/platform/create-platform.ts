@@ -24,27 +24,17 @@ export async function createPlatform(config: PlatformConfig): Promise<Platform> 
 }
 
 async function createBrowserPlatform(config: PlatformConfig): Promise<Platform> {
-  const [
-    { BrowserAudioPlayerFactory },
-    { BrowserPreferencesStore },
-    { createOpfsContentDirectory },
-    { BrowserSystemUi },
-    { BrowserAppLifecycle },
-    { BrowserSystemBack },
-    { BrowserHostChannel },
-    { BrowserLocalNotifications },
-    { BrowserDeviceInfo },
-  ] = await Promise.all([
-    import('./audio/audio-player.browser'),
-    import('./preferences/preferences-store.browser'),
-    import('./files/content-directory.opfs'),
-    import('./system-ui/system-ui.browser'),
-    import('./lifecycle/app-lifecycle.browser'),
-    import('./back/system-back.browser'),
-    import('./host/host-channel.browser'),
-    import('./notifications/local-notifications.browser'),
-    import('./device/device-info.browser'),
-  ]);
+  const {
+    BrowserAudioPlayerFactory,
+    BrowserPreferencesStore,
+    createOpfsContentDirectory,
+    BrowserSystemUi,
+    BrowserAppLifecycle,
+    BrowserSystemBack,
+    BrowserHostChannel,
+    BrowserLocalNotifications,
+    BrowserDeviceInfo,
+  } = await import('./browser-adapters');
   return {
     audio: new BrowserAudioPlayerFactory(),
     preferences: new BrowserPreferencesStore(),
