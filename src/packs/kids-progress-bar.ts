@@ -156,7 +156,12 @@ export class KidsProgressBar extends LitElement {
       const height = pixels?.blockSize ?? Math.round(entry.contentRect.height * ratio);
       paint.resize(Math.max(1, width), Math.max(1, height));
     });
-    this.#resize.observe(canvas!, { box: 'device-pixel-content-box' });
+    try {
+      this.#resize.observe(canvas!, { box: 'device-pixel-content-box' });
+    } catch {
+      // An older engine without that box: its CSS size times the pixel ratio.
+      this.#resize.observe(canvas!);
+    }
   }
 
   #letGo(): void {
