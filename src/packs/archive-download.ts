@@ -20,11 +20,11 @@ const DOWNLOAD_BUFFER = 2 * 1024 * 1024;
 /**
  * What a download leaves besides the part file: the digest of the bytes on disk, when the
  * directory took it while writing, and the writer's own check of the archive where it has
- * one (see `DigestingFileWriter.checkedZip`), asked for as soon as the file is closed.
+ * one (see `DigestingFileWriter.checkedZip`), to be asked for once the digest is right.
  */
 export interface WrittenArchive {
   readonly digest: string | undefined;
-  readonly checked?: Promise<ZipEntry[] | null>;
+  readonly check?: () => Promise<ZipEntry[] | null>;
 }
 
 /** A reply whose headers arrived, with the controller that its body's reads abort through. */
@@ -230,10 +230,11 @@ function archiveTotal(headers: Headers, manifestSize: number): number {
   return length;
 }
 
-/** Closes the part file; its writer's check is asked for at once, to run while the page goes on. */
+/** Closes the part file; its writer's check is left to be asked for. */
 async function closed(writer: PartFileWriter): Promise<WrittenArchive> {
   const digest = await writer.close();
-  return { digest, checked: writer.checkedZip?.() };
+  const checkedZip = writer.checkedZip?.bind(writer);
+  return { digest, check: checkedZip };
 }
 
 interface PartFileWriter {

@@ -67,7 +67,8 @@ export async function fetchVerifiedArchive(
   // Either taken while writing (from the bytes read back) or by reading the file now.
   const digest = written.digest ?? (await digestOf(job.dir, job.partFile));
   if (digest !== expected) throw AssetPackException.of('digest-mismatch');
-  return { checked: written.checked };
+  // Only an archive with the right digest is checked; it runs while the page goes on.
+  return { checked: written.check?.() };
 }
 
 async function updateByDelta(

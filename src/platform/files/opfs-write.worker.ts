@@ -9,9 +9,9 @@
 import type { FetchedHead } from './content-directory';
 import { DigestWriteSession, type WritableSyncHandle } from './digest-write-session';
 import { WorkerFetches } from './worker-fetches';
-import { CHECKED_WHERE_WRITTEN, checkWrittenArchive } from './written-archive-check';
+import { CHECKED_WHERE_WRITTEN, checkWrittenArchive, syncHandleReader } from './written-archive-check';
 import type { ZipEntry } from '../../zip/zip-entry';
-import { blobReader, bytesReader } from '../../zip/archive-reader';
+import { bytesReader } from '../../zip/archive-reader';
 import { createSHA256 } from 'hash-wasm';
 
 export type WriteRequest =
@@ -133,11 +133,9 @@ async function handle(req: WriteRequest): Promise<WriteReply> {
       const closed = closedArchive?.file === req.file ? closedArchive : undefined;
       closedArchive = undefined;
       if (closed === undefined) return { id: req.id, entries: null };
-      const archive =
-        closed.bytes !== null
-          ? bytesReader(closed.bytes)
-          : await closed.handle.getFile().then(blobReader, () => null);
-      return { id: req.id, entries: archive === null ? null : await checkWrittenArchive(archive) };
+      if (closed.bytes !== null)
+        return { id: req.id, entries: await checkWrittenArchive(bytesReader(closed.bytes)) };
+      return { id: req.id, entries: await checkFileAgain(closed.handle) };
     }
     case 'abort': {
       fetches.cancel(req.file);
@@ -146,6 +144,19 @@ async function handle(req: WriteRequest): Promise<WriteReply> {
       digestHandles.delete(req.file);
       return { id: req.id };
     }
+  }
+}
+
+/** A large archive checked from its file, read again; null where the file cannot be opened. */
+async function checkFileAgain(handle: FileSystemFileHandle): Promise<ZipEntry[] | null> {
+  type Readable = Parameters<typeof syncHandleReader>[0] & { close(): void };
+  const h = handle as unknown as { createSyncAccessHandle(): Promise<Readable> };
+  const sync = await h.createSyncAccessHandle().catch(() => null);
+  if (sync === null) return null;
+  try {
+    return await checkWrittenArchive(syncHandleReader(sync));
+  } finally {
+    sync.close();
   }
 }
 

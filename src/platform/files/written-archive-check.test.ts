@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { zipSync } from 'fflate';
 import { bytesReader, type ArchiveReader } from '../../zip/archive-reader';
-import { checkWrittenArchive } from './written-archive-check';
+import { checkWrittenArchive, syncHandleReader } from './written-archive-check';
 
 const enc = (s: string): Uint8Array => new TextEncoder().encode(s);
 
@@ -49,5 +49,50 @@ describe('checkWrittenArchive', () => {
     const { reader, read } = counted(archive);
     expect(await checkWrittenArchive(reader)).toBeNull();
     expect(read()).toBeLessThan(archive.length / 2);
+  });
+});
+
+/** A sync access handle over `bytes` that hands out at most `step` bytes a read. */
+function handleOver(bytes: Uint8Array, step = Infinity): Parameters<typeof syncHandleReader>[0] {
+  return {
+    getSize: () => bytes.length,
+    read: (buffer, { at }) => {
+      const n = Math.max(0, Math.min(buffer.length, step, bytes.length - at));
+      buffer.set(bytes.subarray(at, at + n));
+      return n;
+    },
+  };
+}
+
+describe('syncHandleReader', () => {
+  const bytes = new Uint8Array(1000).map((_, i) => i % 251);
+
+  it.each([
+    ['whole reads', Infinity],
+    ['short reads', 7],
+  ])('reads what lies at each offset (%s), shorter only at the end', async (_, step) => {
+    const reader = syncHandleReader(handleOver(bytes, step));
+    expect(reader.size).toBe(1000);
+    expect([...(await reader.read(10, 20))]).toEqual([...bytes.subarray(10, 30)]);
+    expect([...(await reader.read(990, 50))]).toEqual([...bytes.subarray(990)]);
+    expect((await reader.read(1000, 5)).length).toBe(0);
+  });
+
+  it("keeps a read's bytes through the next two reads", async () => {
+    const reader = syncHandleReader(handleOver(bytes));
+    const first = await reader.read(0, 100);
+    await reader.read(100, 100);
+    await reader.read(200, 100);
+    expect([...first]).toEqual([...bytes.subarray(0, 100)]);
+  });
+
+  it('serves the check of a large archive as its bytes do', async () => {
+    const archive = zipSync({
+      'p/index.html': enc('<p>one</p>'),
+      'p/media.bin': [new Uint8Array(randomBytes(300_000)), { level: 0 }],
+    });
+    const fromFile = await checkWrittenArchive(syncHandleReader(handleOver(archive, 65_536)));
+    expect(fromFile).toEqual(await checkWrittenArchive(bytesReader(archive)));
+    expect(fromFile?.map((e) => e.path)).toEqual(['p/index.html', 'p/media.bin']);
   });
 });

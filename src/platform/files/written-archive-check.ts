@@ -6,7 +6,8 @@ import { writtenOut } from './mount-index';
 
 /**
  * Archives up to this size (bytes) are kept as read back while they are written, and
- * checked from those bytes; larger ones are read from the file again for their check.
+ * checked from those bytes; larger ones are read from the file again for their check
+ * (`syncHandleReader`).
  * Either way the check runs where the archive was written, and the page neither reads it
  * again nor spends its own time on its CRCs and inflation.
  */
@@ -28,4 +29,44 @@ export async function checkWrittenArchive(archive: ArchiveReader): Promise<ZipEn
   } catch {
     return null;
   }
+}
+
+/** The part of FileSystemSyncAccessHandle that a check reads through. */
+interface ReadableSyncHandle {
+  getSize(): number;
+  read(buffer: Uint8Array, options: { at: number }): number;
+}
+
+/** Buffers reused in turn by `syncHandleReader`. */
+const READ_RING = 3;
+
+/**
+ * Reads the file behind `handle` into a few buffers in turn, so that the check of an
+ * archive of a hundred megabytes leaves no hundred megabytes of buffers for the collector
+ * (and none of a File's slices, which cost about a third more time). A read's bytes stay
+ * valid until READ_RING - 1 further reads: the check reads forward and is done with a
+ * window before it reads the one after next.
+ */
+export function syncHandleReader(handle: ReadableSyncHandle): ArchiveReader {
+  const size = handle.getSize();
+  const ring = new Array<Uint8Array | undefined>(READ_RING);
+  let next = 0;
+  return {
+    size,
+    read: (offset, length) => {
+      const wanted = Math.max(0, Math.min(length, size - offset));
+      const slot = next;
+      next = (next + 1) % READ_RING;
+      const own = ring[slot];
+      const buffer = own !== undefined && own.length >= wanted ? own : new Uint8Array(wanted);
+      ring[slot] = buffer;
+      let got = 0;
+      while (got < wanted) {
+        const n = handle.read(buffer.subarray(got, wanted), { at: offset + got });
+        if (n <= 0) break;
+        got += n;
+      }
+      return Promise.resolve(buffer.subarray(0, got));
+    },
+  };
 }
