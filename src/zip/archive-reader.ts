@@ -14,12 +14,3 @@ export function bytesReader(bytes: Uint8Array): ArchiveReader {
       Promise.resolve(bytes.subarray(offset, Math.min(bytes.length, offset + length))),
   };
 }
-
-/** A file or blob read in slices; it must not change while it is read. */
-export function blobReader(blob: Blob): ArchiveReader {
-  return {
-    size: blob.size,
-    read: async (offset, length) =>
-      new Uint8Array(await blob.slice(offset, Math.min(blob.size, offset + length)).arrayBuffer()),
-  };
-}

@@ -1,7 +1,6 @@
 import type { ContentFileReader } from './content-directory';
 import type { ReadReply, ReadRequest } from './opfs-read.worker';
 import { WorkerChannel } from './worker-channel';
-import { blobReader } from '../../zip/archive-reader';
 
 /**
  * Opens OPFS files for reading through one dedicated worker (sync access handles), started
@@ -65,5 +64,10 @@ export class OpfsFileReaders {
 }
 
 function fileReader(file: File): ContentFileReader {
-  return { ...blobReader(file), close: () => Promise.resolve() };
+  return {
+    size: file.size,
+    read: async (offset, length) =>
+      new Uint8Array(await file.slice(offset, Math.min(file.size, offset + length)).arrayBuffer()),
+    close: () => Promise.resolve(),
+  };
 }

@@ -4,10 +4,9 @@
  * slower for archives of a hundred megabytes. Each read is a new buffer, transferred, or
  * the caller's own buffer, transferred there and back.
  */
+import { fill, type ReadableSyncHandle } from './sync-handle-reads';
 
-interface SyncHandle {
-  getSize(): number;
-  read(buffer: Uint8Array, options: { at: number }): number;
+interface SyncHandle extends ReadableSyncHandle {
   close(): void;
 }
 interface SyncFileHandle {
@@ -47,17 +46,6 @@ function openFile(file: number): SyncHandle {
   const h = open.get(file);
   if (h === undefined) throw new DOMException('The file is closed', 'InvalidStateError');
   return h;
-}
-
-/** Reads into `bytes` from `offset`; yields how many bytes came (fewer only at the end). */
-function fill(h: SyncHandle, bytes: Uint8Array, offset: number): number {
-  let n = 0;
-  while (n < bytes.length) {
-    const got = h.read(bytes.subarray(n), { at: offset + n });
-    if (got <= 0) break;
-    n += got;
-  }
-  return n;
 }
 
 async function handle(req: ReadRequest): Promise<void> {

@@ -9,6 +9,7 @@
 import type { FetchedHead } from './content-directory';
 import { DigestWriteSession, type WritableSyncHandle } from './digest-write-session';
 import { WorkerFetches } from './worker-fetches';
+import type { ReadableSyncHandle } from './sync-handle-reads';
 import { CHECKED_WHERE_WRITTEN, checkWrittenArchive, syncHandleReader } from './written-archive-check';
 import type { ZipEntry } from '../../zip/zip-entry';
 import { bytesReader } from '../../zip/archive-reader';
@@ -149,8 +150,9 @@ async function handle(req: WriteRequest): Promise<WriteReply> {
 
 /** A large archive checked from its file, read again; null where the file cannot be opened. */
 async function checkFileAgain(handle: FileSystemFileHandle): Promise<ZipEntry[] | null> {
-  type Readable = Parameters<typeof syncHandleReader>[0] & { close(): void };
-  const h = handle as unknown as { createSyncAccessHandle(): Promise<Readable> };
+  const h = handle as unknown as {
+    createSyncAccessHandle(): Promise<ReadableSyncHandle & { close(): void }>;
+  };
   const sync = await h.createSyncAccessHandle().catch(() => null);
   if (sync === null) return null;
   try {

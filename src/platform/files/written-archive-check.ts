@@ -3,6 +3,8 @@ import type { ArchiveReader } from '../../zip/archive-reader';
 import { readZipDirectory } from '../../zip/central-directory';
 import type { ZipEntry } from '../../zip/zip-entry';
 import { writtenOut } from './mount-index';
+import { recyclingReads } from './recycling-reads';
+import { syncFileReader, type ReadableSyncHandle } from './sync-handle-reads';
 
 /**
  * Archives up to this size (bytes) are kept as read back while they are written, and
@@ -31,42 +33,11 @@ export async function checkWrittenArchive(archive: ArchiveReader): Promise<ZipEn
   }
 }
 
-/** The part of FileSystemSyncAccessHandle that a check reads through. */
-interface ReadableSyncHandle {
-  getSize(): number;
-  read(buffer: Uint8Array, options: { at: number }): number;
-}
-
-/** Buffers reused in turn by `syncHandleReader`. */
-const READ_RING = 3;
-
 /**
- * Reads the file behind `handle` into a few buffers in turn, so that the check of an
- * archive of a hundred megabytes leaves no hundred megabytes of buffers for the collector
- * (and none of a File's slices, which cost about a third more time). A read's bytes stay
- * valid until READ_RING - 1 further reads: the check reads forward and is done with a
- * window before it reads the one after next.
+ * The file behind `handle`, read for a check into a few buffers in turn (`recyclingReads`):
+ * the check of an archive of a hundred megabytes leaves no hundred megabytes of buffers for
+ * the collector, nor a File's slices, which cost about a third more time.
  */
 export function syncHandleReader(handle: ReadableSyncHandle): ArchiveReader {
-  const size = handle.getSize();
-  const ring = new Array<Uint8Array | undefined>(READ_RING);
-  let next = 0;
-  return {
-    size,
-    read: (offset, length) => {
-      const wanted = Math.max(0, Math.min(length, size - offset));
-      const slot = next;
-      next = (next + 1) % READ_RING;
-      const own = ring[slot];
-      const buffer = own !== undefined && own.length >= wanted ? own : new Uint8Array(wanted);
-      ring[slot] = buffer;
-      let got = 0;
-      while (got < wanted) {
-        const n = handle.read(buffer.subarray(got, wanted), { at: offset + got });
-        if (n <= 0) break;
-        got += n;
-      }
-      return Promise.resolve(buffer.subarray(0, got));
-    },
-  };
+  return recyclingReads(syncFileReader(handle));
 }
