@@ -9,3 +9,5 @@ export const MANIFEST_PATH = `${UPLOAD_PATH}manifest.json`;
 export const SAVE_FCM_TOKEN_PATH = '/resource/durudodidazaz/api/save_fcm_token.php';
 /** The newest app version code (form POST, answers `{"version": N}`). */
 export const CHECK_UPDATE_PATH = '/resource/durudodidazaz/api/check_update.php';
+/** The publisher's signature of the manifest, beside it (src/shared/signature-file.ts). */
+export const MANIFEST_SIGNATURE_PATH = `${MANIFEST_PATH}.sig`;

@@ -4,6 +4,7 @@ import { checkArchives } from './check-archives';
 import { checkEndpoints } from './check-endpoints';
 import { checkManifest } from './check-manifest';
 import { checkMedia } from './check-media';
+import { checkSignature } from './check-signature';
 import { fail, ok, warn, type Finding } from './findings';
 import type { Fetch } from './http-probe';
 
@@ -17,6 +18,8 @@ export interface CheckOptions {
   origin?: string;
   /** Media paths below `…/upload/media/` that the pages play. */
   media?: readonly string[];
+  /** The publisher's public key(s), comma-separated: the manifest must verify under one. */
+  keys?: string;
   http?: Fetch;
 }
 
@@ -69,6 +72,8 @@ export async function checkServer(options: CheckOptions): Promise<Finding[]> {
   const manifestUrl = base + MANIFEST_PATH;
   const read = await checkManifest(http, manifestUrl, origins);
   findings.push(...read.findings);
+  if (options.keys !== undefined)
+    findings.push(...(await checkSignature(http, base, options.keys, origins[0])));
   if (read.manifest !== undefined) {
     findings.push(...(await checkArchives(http, read.manifest, origins)));
     if (read.manifest.packs.has('songs')) {
