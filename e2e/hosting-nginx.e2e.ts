@@ -2,7 +2,8 @@
  * The app against Debian's nginx serving the publisher's output with the repository's recipe
  * (docs/hosting/nginx/lumbo-content.conf), as an operator would host it: first start, a card,
  * an offline reload, and an update published into the same folder picked up on the next start,
- * also when the deploy leaves the new manifest with the old one's size and date.
+ * also when the deploy leaves the new manifest with the old one's size and date; and a deploy
+ * that leaves the old signature beside a new manifest, which the app refuses.
  */
 import { expect, test, type Frame, type Page } from '@playwright/test';
 import { execFile } from 'node:child_process';
@@ -12,6 +13,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { UPLOAD_PATH } from '#shared/content-server-api';
+import { DEMO_PRIVATE_KEY_FILE } from '../tools/content-key/demo-key';
+import { readPrivateKey, type PrivateSigningKey } from '../tools/content-key/keys';
 import { publishPacks } from '../tools/publish-packs/publish-packs';
 import { waitForHome, waitForShellCached } from './support/app';
 import { freePort } from './support/free-port';
@@ -26,6 +29,8 @@ let sources: string;
 let upload: string;
 let content: RunningNginx | undefined;
 let app: RunningNginx | undefined;
+/** The test build takes the demo key: the publisher signs with it. */
+let key: PrivateSigningKey;
 
 /** The recipe with the operator's one edit: the web app's origin. */
 async function recipeFor(appOrigin: string): Promise<string> {
@@ -42,7 +47,8 @@ test.beforeAll(async () => {
   await cp(path.join(root, 'content'), sources, { recursive: true });
   const siteRoot = path.join(work, 'site');
   upload = path.join(siteRoot, ...UPLOAD_PATH.split('/').filter(Boolean));
-  await publishPacks(sources, upload);
+  key = await readPrivateKey(DEMO_PRIVATE_KEY_FILE);
+  await publishPacks(sources, upload, { key });
 
   const [contentPort, appPort] = [await freePort(), await freePort()];
   const contentUrl = `http://127.0.0.1:${contentPort}`;
@@ -88,14 +94,15 @@ test('nginx with the recipe: first start, a card, offline reload, an update on t
   page.on('pageerror', (e) => errors.push(e.message));
   const manifestReplies: number[] = [];
   page.on('response', (r) => {
-    if (r.url().endsWith('/manifest.json')) manifestReplies.push(r.status());
+    if (r.url().endsWith('/manifest.json') || r.url().endsWith('/manifest.json.sig'))
+      manifestReplies.push(r.status());
   });
 
   await page.goto(app!.url + '/');
   const first = await openColoring(page);
   const title = await first.locator('body').innerText();
   expect(title.length).toBeGreaterThan(0);
-  expect(manifestReplies).toEqual([200]);
+  expect(manifestReplies).toEqual([200, 200]);
 
   // The shell is cached behind the first screen; an offline start needs it whole.
   await waitForShellCached(page, 60_000);
@@ -110,18 +117,21 @@ test('nginx with the recipe: first start, a card, offline reload, an update on t
 
   // A new version, published into the folder nginx serves; the deploy resets the date.
   const manifestFile = path.join(upload, 'manifest.json');
+  const signatureFile = path.join(upload, 'manifest.json.sig');
   const before = await stat(manifestFile);
+  const signedBefore = await stat(signatureFile);
   const oldManifest = await readFile(manifestFile, 'utf8');
   const packJson = path.join(sources, 'coloring', 'pack.json');
   const config = JSON.parse(await readFile(packJson, 'utf8')) as { version: number };
   await writeFile(packJson, JSON.stringify({ ...config, version: config.version + 1 }));
   const index = path.join(sources, 'coloring', 'index.html');
   await writeFile(index, (await readFile(index, 'utf8')).replace('<body', '<body data-edition="2"'));
-  await publishPacks(sources, upload);
+  await publishPacks(sources, upload, { key });
   const newManifest = await readFile(manifestFile, 'utf8');
   expect(newManifest).not.toBe(oldManifest);
   expect(newManifest.length).toBe(oldManifest.length);
   await utimes(manifestFile, before.atime, before.mtime);
+  await utimes(signatureFile, signedBefore.atime, signedBefore.mtime);
 
   // The old archive is still there for apps that read the old manifest.
   const oldUrl = (JSON.parse(oldManifest) as { packs: Record<string, { url: string }> }).packs.coloring.url;
@@ -137,5 +147,22 @@ test('nginx with the recipe: first start, a card, offline reload, an update on t
   const updated = await openColoring(next);
   await expect(updated.locator('body')).toHaveAttribute('data-edition', '2');
   await next.screenshot({ path: test.info().outputPath('hosting-nginx-updated.png') });
+
+  // A deploy that uploaded a new manifest but left the old signature: refused, and the
+  // installed edition keeps opening.
+  const staleSignature = await readFile(signatureFile);
+  await writeFile(packJson, JSON.stringify({ ...config, version: config.version + 2 }));
+  await writeFile(index, (await readFile(index, 'utf8')).replace('data-edition="2"', 'data-edition="3"'));
+  await publishPacks(sources, upload, { key });
+  await writeFile(signatureFile, staleSignature);
+  await next.close();
+  const third = await context.newPage();
+  const log: string[] = [];
+  third.on('console', (m) => log.push(m.text()));
+  third.on('pageerror', (e) => errors.push(e.message));
+  await third.goto(app!.url + '/');
+  const kept = await openColoring(third);
+  await expect(kept.locator('body')).toHaveAttribute('data-edition', '2');
+  expect(log).toContainEqual(expect.stringContaining('Asset manifest refused: other-manifest'));
   expect(errors).toEqual([]);
 });
