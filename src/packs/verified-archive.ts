@@ -41,7 +41,8 @@ export async function fetchVerifiedArchive(
   const expected = job.pack.sha256.toLowerCase();
   let answer: ArchiveReply | undefined;
   const folder = job.installedFolder;
-  const installed = folder === undefined ? null : await job.dir.openMountedArchive?.(folder).catch(() => null);
+  const installed =
+    folder === undefined ? null : await job.dir.openMountedArchive?.(folder).catch(() => null);
   if (installed !== undefined && installed !== null) {
     let outcome: DeltaOutcome;
     try {
