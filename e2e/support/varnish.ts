@@ -5,7 +5,7 @@
  * ends it by its pid and removes the folder.
  */
 import { spawn } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { isListening } from './free-port';
@@ -17,6 +17,8 @@ export interface VarnishOptions {
   port: number;
   /** Port on 127.0.0.1 of the backend it caches. */
   backendPort: number;
+  /** VCL subroutines of its own, added to the built-in rules; none by default. */
+  vcl?: string;
 }
 
 export interface RunningVarnish {
@@ -27,16 +29,26 @@ export interface RunningVarnish {
 
 export async function startVarnish(options: VarnishOptions): Promise<RunningVarnish> {
   const work = await mkdtemp(path.join(tmpdir(), 'lumbo-varnish-'));
+  const backend = `127.0.0.1:${options.backendPort}`;
+  let rules = ['-b', backend];
+  if (options.vcl !== undefined) {
+    const [host, port] = backend.split(':');
+    const file = path.join(work, 'front.vcl');
+    await writeFile(
+      file,
+      `vcl 4.1;\nbackend origin { .host = "${host}"; .port = "${port}"; }\n${options.vcl}\n`,
+    );
+    rules = ['-f', file];
+  }
   const child = spawn(
     VARNISHD,
     [
       '-F',
       '-n',
-      work,
+      path.join(work, 'n'),
       '-a',
       `127.0.0.1:${options.port}`,
-      '-b',
-      `127.0.0.1:${options.backendPort}`,
+      ...rules,
       '-s',
       'malloc,64m',
       // No management port: nothing but this process may steer it.

@@ -16,9 +16,9 @@ export const CHECK_UPDATE_PATH = '/resource/durudodidazaz/api/check_update.php';
  * the server again on the next attempt; never into it, because the mounted archive already
  * holds the bytes, and a second copy in the cache would double the disk the packs take.
  */
-export const ARCHIVE_CACHE_MODE: RequestCache = 'no-store';
+export const ARCHIVE_CACHE_MODE = 'no-store' as const;
 /**
  * How the manifest is asked for: no validators are sent, so no server or front can answer
  * "304" and leave an older manifest in force (a deploy that resets file dates would).
  */
-export const MANIFEST_CACHE_MODE: RequestCache = 'no-store';
+export const MANIFEST_CACHE_MODE = 'no-store' as const;
