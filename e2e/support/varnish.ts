@@ -64,7 +64,8 @@ export async function startVarnish(options: VarnishOptions): Promise<RunningVarn
   child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.once('error', (error) => (output += String(error)));
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const deadline = Date.now() + 20_000;
+  // It compiles its rules with the C compiler first: slow on a busy machine.
+  const deadline = Date.now() + 60_000;
   while (!(await isListening(options.port))) {
     if (child.exitCode !== null || child.signalCode !== null || Date.now() > deadline) {
       if (child.exitCode === null && child.pid !== undefined) process.kill(child.pid, 'SIGTERM');

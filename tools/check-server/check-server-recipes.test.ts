@@ -163,7 +163,8 @@ describe('check-server against nginx', () => {
   });
 });
 
-describe('check-server against Varnish in front of nginx', () => {
+// Two servers to start (Varnish compiles its rules with the C compiler) and a whole check.
+describe('check-server against Varnish in front of nginx', { timeout: 90_000 }, () => {
   async function checkBehindVarnish(vcl?: string, between?: (url: string) => Promise<void>) {
     const nginx = await startNginx({ root: site, port: await freePort(), extraConfig: await recipe() });
     try {
