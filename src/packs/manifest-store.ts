@@ -4,6 +4,7 @@ import type { PreferencesStore } from '../platform/preferences/preferences-store
 import { AssetPackManifest } from './asset-pack';
 import { AssetPackException } from './asset-pack-exception';
 import { withTimeLimit } from '#shared/time-limit';
+import { MANIFEST_CACHE_MODE } from '#shared/content-server-api';
 import { ManifestRefusal } from '#shared/manifest-refusal';
 import { SIGNATURE_FILE_MAX_CHARS } from '#shared/signature-file';
 import type { ManifestTrust, SignedPair } from './signed-manifest';
@@ -141,13 +142,11 @@ export class ManifestStore {
     return withTimeLimit(MANIFEST_TIME_LIMIT, exchange, { message: 'Manifest request timed out' });
   }
 
-  /** GET of the manifest's bytes; `bypassCaches` also for any cache between app and server. */
+  /** GET of the manifest's bytes; `bypassCaches` also past a cache between app and server. */
   async #fetchManifestBytes(signal: AbortSignal, bypassCaches: boolean): Promise<Uint8Array> {
-    // Revalidated, never taken from the HTTP cache: a stale manifest would hold back
-    // every new pack version for as long as a cache heuristic keeps it fresh.
     const reply = await this.#client(pastCaches(this.#manifestUrl, bypassCaches), {
       signal,
-      cache: bypassCaches ? 'reload' : 'no-cache',
+      cache: MANIFEST_CACHE_MODE,
     });
     if (reply.status < 200 || reply.status > 299) {
       void reply.body?.cancel().catch(() => undefined);
@@ -159,7 +158,8 @@ export class ManifestStore {
   /** The signature file's text; a reply without one is a refusal of the manifest. */
   async #fetchSignature(signal: AbortSignal, bypassCaches: boolean): Promise<string> {
     const url = pastCaches(`${this.#manifestUrl}.sig`, bypassCaches);
-    const reply = await this.#client(url, { signal, cache: bypassCaches ? 'reload' : 'no-cache' });
+    // Asked like the manifest: the two must be of one publish.
+    const reply = await this.#client(url, { signal, cache: MANIFEST_CACHE_MODE });
     if (reply.status < 200 || reply.status > 299) {
       void reply.body?.cancel().catch(() => undefined);
       throw new ManifestRefusal('unsigned', `manifest.json.sig answered ${reply.status}`);

@@ -221,7 +221,7 @@ describe('a refused manifest is a failed fetch', () => {
       expect(log.lines[1]).toContain(`Asset manifest refused: ${reason}`);
       const fresh = http.requests.filter((r) => r.url.includes('?fresh='));
       expect(fresh.map((r) => r.url.split('?')[0]).sort()).toEqual([URL_, `${URL_}.sig`]);
-      expect(http.inits.filter((i) => i?.cache === 'reload')).toHaveLength(2);
+      expect(http.inits.every((i) => i?.cache === 'no-store')).toBe(true);
     },
   );
 
