@@ -4,7 +4,8 @@
  * Varnish with its built-in rules: a first start while an archive is still missing (its card
  * fails) and the next start after the upload (it installs), an offline reload, and an update
  * published into the same folder picked up on the next start, also when the deploy leaves the
- * new manifest with the old one's size and date.
+ * new manifest with the old one's size and date; then a deploy that leaves the old signature
+ * beside a new manifest, which the app refuses, keeping what it has.
  */
 import { expect, test, type Frame, type Page } from '@playwright/test';
 import { execFile } from 'node:child_process';
@@ -14,6 +15,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { UPLOAD_PATH } from '#shared/content-server-api';
+import { DEMO_PRIVATE_KEY_FILE } from '../tools/content-key/demo-key';
+import { readPrivateKey, type PrivateSigningKey } from '../tools/content-key/keys';
 import { publishPacks } from '../tools/publish-packs/publish-packs';
 import { waitForHome, waitForShellCached } from './support/app';
 import { freePort } from './support/free-port';
@@ -28,6 +31,8 @@ const run = promisify(execFile);
 let work: string;
 let contentPort: number;
 let app: RunningNginx | undefined;
+/** The test build takes the demo key: the publisher signs with it. */
+let key: PrivateSigningKey;
 
 /** The recipe with the operator's one edit: the web app's origin. */
 async function recipeFor(appOrigin: string): Promise<string> {
@@ -40,6 +45,7 @@ async function recipeFor(appOrigin: string): Promise<string> {
 test.beforeAll(async () => {
   test.setTimeout(120_000);
   work = await mkdtemp(path.join(tmpdir(), 'lumbo-hosting-'));
+  key = await readPrivateKey(DEMO_PRIVATE_KEY_FILE);
   // The build names one content server: each host below answers on this port in turn.
   const appPort = await freePort();
   contentPort = await freePort();
@@ -67,7 +73,7 @@ async function publishedSite(name: string): Promise<{ sources: string; site: str
   await cp(path.join(root, 'content'), sources, { recursive: true });
   const site = path.join(work, name, 'site');
   const upload = path.join(site, ...UPLOAD_PATH.split('/').filter(Boolean));
-  await publishPacks(sources, upload);
+  await publishPacks(sources, upload, { key });
   return { sources, site, upload };
 }
 
@@ -162,18 +168,21 @@ for (const host of HOSTS) {
       }
 
       // A new version, published into the folder nginx serves; the deploy resets the date.
+      const signatureFile = path.join(upload, 'manifest.json.sig');
       const before = await stat(manifestFile);
+      const signedBefore = await stat(signatureFile);
       const oldManifest = await readFile(manifestFile, 'utf8');
       const packJson = path.join(sources, 'coloring', 'pack.json');
       const config = JSON.parse(await readFile(packJson, 'utf8')) as { version: number };
       await writeFile(packJson, JSON.stringify({ ...config, version: config.version + 1 }));
       const index = path.join(sources, 'coloring', 'index.html');
       await writeFile(index, (await readFile(index, 'utf8')).replace('<body', '<body data-edition="2"'));
-      await publishPacks(sources, upload);
+      await publishPacks(sources, upload, { key });
       const newManifest = await readFile(manifestFile, 'utf8');
       expect(newManifest).not.toBe(oldManifest);
       expect(newManifest.length).toBe(oldManifest.length);
       await utimes(manifestFile, before.atime, before.mtime);
+      await utimes(signatureFile, signedBefore.atime, signedBefore.mtime);
 
       // The old archive is still there for apps that read the old manifest.
       const oldUrl = (JSON.parse(oldManifest) as { packs: Record<string, { url: string }> }).packs.coloring
@@ -189,6 +198,23 @@ for (const host of HOSTS) {
       const updated = await openColoring(page);
       await expect(updated.locator('body')).toHaveAttribute('data-edition', '2');
       await page.screenshot({ path: test.info().outputPath('hosting-updated.png') });
+
+      // A deploy that uploaded a new manifest but left the old signature: refused (after one
+      // more asking past the caches), and the installed edition keeps opening.
+      const staleSignature = await readFile(signatureFile);
+      await writeFile(packJson, JSON.stringify({ ...config, version: config.version + 2 }));
+      await writeFile(index, (await readFile(index, 'utf8')).replace('data-edition="2"', 'data-edition="3"'));
+      await publishPacks(sources, upload, { key });
+      await writeFile(signatureFile, staleSignature);
+      await page.close();
+      const log: string[] = [];
+      page = await context.newPage();
+      page.on('console', (m) => log.push(m.text()));
+      page.on('pageerror', (e) => errors.push(e.message));
+      await page.goto(app!.url + '/');
+      const kept = await openColoring(page);
+      await expect(kept.locator('body')).toHaveAttribute('data-edition', '2');
+      expect(log).toContainEqual(expect.stringContaining('Asset manifest refused: other-manifest'));
       expect(errors).toEqual([]);
     } finally {
       await server.stop();

@@ -453,7 +453,8 @@ test.describe('pack installer in the browser', () => {
     const before = (await requests()).length;
     const current = await ensure(page, 'old');
     expect(current.reports.map((r) => [r.id, r.progress])).toEqual([['old', 1.0]]);
-    expect((await requests()).length).toBe(before + 1);
+    // The manifest and its signature, and no archive.
+    expect((await requests()).length).toBe(before + 2);
     expect(await readText(page, '/lumbo_content/old/pages/two.html')).toBe('<p>two v1</p>');
     const plainFiles = await page.evaluate(() => window.lumboHarness.physicalFiles());
     expect(plainFiles.flat()).toContain('two.html');

@@ -137,6 +137,7 @@ let updateFailures: unknown[];
 function manager(): AssetPackManager {
   return new AssetPackManager({
     manifestUrl: MANIFEST_URL,
+    signingKeys: null,
     preferences: prefs,
     http: server.http,
     contentDirectory: dir,
@@ -516,6 +517,7 @@ describe('ensurePack: the installed copy when an update cannot be had', () => {
     server.routes.set(UPLOAD + 'p-2.zip', () => new Response('', { status: 503 }));
     const m = new AssetPackManager({
       manifestUrl: MANIFEST_URL,
+      signingKeys: null,
       preferences: prefs,
       http: server.http,
       contentDirectory: dir,
@@ -1268,7 +1270,13 @@ describe('reportDamagedPack', () => {
 describe('AssetPackManager.instance', () => {
   it('is the one manager start-up built, and is built once per process', () => {
     expect(() => AssetPackManager.instance).toThrow('before start-up built it');
-    const deps = { manifestUrl: MANIFEST_URL, preferences: prefs, http: server.http, contentDirectory: dir };
+    const deps = {
+      manifestUrl: MANIFEST_URL,
+      signingKeys: null,
+      preferences: prefs,
+      http: server.http,
+      contentDirectory: dir,
+    };
     const built = AssetPackManager.initialize(deps);
     expect(AssetPackManager.instance).toBe(built);
     expect(() => AssetPackManager.initialize(deps)).toThrow('once per process');

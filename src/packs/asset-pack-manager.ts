@@ -1,5 +1,6 @@
 import { SHARED_PACK_ID } from '#shared/content-path';
 import { debugLog } from '#shared/debug-log';
+import type { SigningKey } from '#shared/manifest-signature';
 import { withWebLock } from '#shared/web-lock';
 import type { ContentDirectory } from '../platform/files/content-directory';
 import type { HttpFetch } from '../platform/platform';
@@ -8,7 +9,9 @@ import type { AssetPack, AssetPackManifest } from './asset-pack';
 import { AssetPackException } from './asset-pack-exception';
 import type { InstallFacilities } from './install-transaction';
 import { InstalledPacks, fileExistsIn, versionKey } from './installed-packs';
+import { pageSignatureCrypto } from './ed25519-verify';
 import { ManifestStore } from './manifest-store';
+import { ManifestTrust } from './signed-manifest';
 import type { PackInstaller, PackProgressCallback } from './pack-progress';
 import { packMessages } from './pack-messages';
 import { ensureWorkFolder } from './work-folder';
@@ -21,6 +24,11 @@ export interface AssetPackManagerDeps {
   readonly contentDirectory: ContentDirectory;
   /** The content server's manifest address; archive addresses are relative to it. */
   readonly manifestUrl: string;
+  /**
+   * The publisher's keys: a manifest is used only when signed by one of them. Null only in a
+   * build that says plainly that its content is unsigned.
+   */
+  readonly signingKeys: readonly SigningKey[] | null;
   /** Told when making a pack current failed and its installed copy opens instead; defaults to the log. */
   readonly onUpdateFailure?: (packId: string, error: unknown) => void;
 }
@@ -67,6 +75,8 @@ export class AssetPackManager implements PackInstaller {
       preferences: deps.preferences,
       http: deps.http,
       manifestUrl: deps.manifestUrl,
+      trust:
+        deps.signingKeys === null ? undefined : new ManifestTrust(deps.signingKeys, pageSignatureCrypto()),
     });
     this.#onUpdateFailure =
       deps.onUpdateFailure ??

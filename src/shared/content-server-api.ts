@@ -22,3 +22,5 @@ export const ARCHIVE_CACHE_MODE = 'no-store' as const;
  * "304" and leave an older manifest in force (a deploy that resets file dates would).
  */
 export const MANIFEST_CACHE_MODE = 'no-store' as const;
+/** The publisher's signature of the manifest, beside it (src/shared/signature-file.ts). */
+export const MANIFEST_SIGNATURE_PATH = `${MANIFEST_PATH}.sig`;

@@ -40,10 +40,19 @@ export function run(cmd: string, args: string[]): Promise<void> {
   });
 }
 
-/** Builds the app and its test pages into `outDir`, talking to the content server at `base`. */
+/**
+ * Builds the app and its test pages into `outDir`, talking to the content server at `base`.
+ * The benchmarks that use it serve manifests of their own making: the build takes them unsigned.
+ */
 export function buildApp(outDir: string, base: string): void {
   execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
-    env: { ...process.env, CONTENT_SERVER_BASE_URL: base, LUMBO_DEV_BUILD: '1', LUMBO_TEST_PAGES: '1' },
+    env: {
+      ...process.env,
+      CONTENT_SERVER_BASE_URL: base,
+      CONTENT_SIGNING_KEYS: 'unsigned',
+      LUMBO_DEV_BUILD: '1',
+      LUMBO_TEST_PAGES: '1',
+    },
     stdio: 'inherit',
   });
 }

@@ -21,7 +21,7 @@
  *   summary: fetched F1% F2% F3% F4%, time T1x T2x T3x T4x
  * (fetched bytes as a share of the new archive; time as a ratio to the full update).
  */
-import { execFileSync, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { createReadStream, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -31,6 +31,7 @@ import { chromium } from '@playwright/test';
 import { UPLOAD_PATH } from '#shared/content-server-api';
 import { contentRange, parseRange } from '#shared/http-range';
 import { packSourceFromFiles, parsePackConfig } from '../publish-packs/pack-sources';
+import { buildApp } from './bench-browser';
 import { publishPackSources, type ManifestPack } from '../publish-packs/publish-packs';
 
 const arg = (name: string, fallback: number): number => {
@@ -256,10 +257,7 @@ async function main(): Promise<void> {
   const dist = join(work, 'dist');
   const { server, base } = await serve(dist);
   console.log('Building the app …');
-  execFileSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'], {
-    env: { ...process.env, CONTENT_SERVER_BASE_URL: base, LUMBO_DEV_BUILD: '1', LUMBO_TEST_PAGES: '1' },
-    stdio: 'inherit',
-  });
+  buildApp(dist, base); // its manifests are its own, unsigned
   const setManifest = (pack: ManifestPack): void => {
     served.manifest = JSON.stringify({ packs: { [PACK]: pack } });
   };

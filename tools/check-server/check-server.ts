@@ -7,6 +7,7 @@ import { checkManifest } from './check-manifest';
 import { checkManifestFreshness } from './check-manifest-freshness';
 import { checkMedia } from './check-media';
 import { checkMissingArchive } from './check-missing-archive';
+import { checkSignature } from './check-signature';
 import { fail, ok, warn, type Finding } from './findings';
 import type { Fetch } from './http-probe';
 
@@ -20,6 +21,8 @@ export interface CheckOptions {
   origin?: string;
   /** Media paths below `…/upload/media/` that the pages play. */
   media?: readonly string[];
+  /** The publisher's public key(s), comma-separated: the manifest must verify under one. */
+  keys?: string;
   http?: Fetch;
   /** How the archives' ranges are judged (the slow-tail limit). */
   ranges?: RangeCheckOptions;
@@ -74,6 +77,8 @@ export async function checkServer(options: CheckOptions): Promise<Finding[]> {
   const manifestUrl = base + MANIFEST_PATH;
   const read = await checkManifest(http, manifestUrl, origins);
   findings.push(...read.findings);
+  if (options.keys !== undefined)
+    findings.push(...(await checkSignature(http, base, options.keys, origins[0])));
   if (read.manifest !== undefined) {
     findings.push(...(await checkManifestFreshness(http, manifestUrl, origins[0])));
     findings.push(...(await checkArchives(http, read.manifest, origins)));

@@ -7,11 +7,13 @@ import { demoMediaNames } from './demo-media';
 import { cannotWork, formatReport } from './findings';
 
 const USAGE = [
-  'Usage: npm run check-server -- <base-url> [--origin <app origin>]',
+  'Usage: npm run check-server -- <base-url> [--origin <app origin>] [--key <public key>[,<public key>…]]',
   '  <base-url>  the content server setting, scheme and host (https://content.example.org)',
   "  --origin    the web app's origin, if it is served on the web; https://localhost (the Android",
   '              app) is always checked',
-  'Exits 1 when the app cannot work with the server, 2 on a usage error.',
+  '  --key       the public key(s) the app is built with (CONTENT_SIGNING_KEYS): says whether the',
+  '              manifest verifies, which key signed it, its serial and expiry',
+  'Exits 1 when the app cannot work with the server (or the manifest does not verify), 2 on a usage error.',
 ].join('\n');
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -21,7 +23,11 @@ async function main(argv: string[]): Promise<number> {
   try {
     parsed = parseArgs({
       args: argv,
-      options: { origin: { type: 'string' }, help: { type: 'boolean', short: 'h', default: false } },
+      options: {
+        origin: { type: 'string' },
+        key: { type: 'string' },
+        help: { type: 'boolean', short: 'h', default: false },
+      },
       allowPositionals: true,
       strict: true,
     });
@@ -41,6 +47,7 @@ async function main(argv: string[]): Promise<number> {
   const findings = await checkServer({
     base,
     origin: parsed.values.origin,
+    keys: parsed.values.key,
     media: await demoMediaNames(path.join(root, 'content')),
   });
   console.log(formatReport(base, findings));
