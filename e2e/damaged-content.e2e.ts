@@ -80,6 +80,43 @@ test('a damaged page shows the friendly page with the button home, and the pack 
   expect(served).toContain('dmg page');
 });
 
+test("a page's own fetch of a damaged picture or script fails as a network error, never as content or text", async ({
+  page,
+}) => {
+  await reset();
+  const picture = Uint8Array.from({ length: 600_000 }, (_, i) => (i * 31) & 0xff);
+  await publishPacks({
+    dmgf: {
+      version: 1,
+      entry: 'dmgf/index.html',
+      files: {
+        'dmgf/index.html': PAGE,
+        'dmgf/picture.png': picture,
+        'dmgf/app.js': `window.big = "${'ကြယ်လေး '.repeat(20_000)}";`,
+      },
+    },
+  });
+  await openAppControlled(page);
+  await waitForHome(page);
+  await ensure(page, 'dmgf');
+  await damageEntry(page, 'dmgf', 'picture.png');
+  await damageEntry(page, 'dmgf', 'app.js');
+
+  const got = await page.evaluate(async () => {
+    const outcome = async (name: string): Promise<string> => {
+      try {
+        const r = await fetch(`/lumbo_content/dmgf/${name}`);
+        const body = await r.arrayBuffer();
+        return `delivered ${r.status} with ${body.byteLength} bytes`;
+      } catch (e) {
+        return e instanceof TypeError ? 'network error' : String(e);
+      }
+    };
+    return { picture: await outcome('picture.png'), script: await outcome('app.js') };
+  });
+  expect(got).toEqual({ picture: 'network error', script: 'network error' });
+});
+
 test('a page asking for hundreds of files at once gets each of them, checked', async ({ page }) => {
   await reset();
   // Scripts are deflated (checked as they stream), pictures stored (checked aside).

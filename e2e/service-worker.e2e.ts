@@ -239,6 +239,8 @@ test.describe('service worker: content directory', () => {
   test('seeks in a real <audio> and <video> element, and in a long open-ended range read as it goes', async ({
     page,
   }) => {
+    // Media play in real time and the pack is written from the test: more than the usual minute on a busy machine.
+    test.slow();
     await openWithPack(page);
     // 200 s of 8 kHz 16-bit mono: 3.2 MB, so that a seek's open-ended range is long.
     const wav = pcmWave(8000, 200);
