@@ -35,9 +35,9 @@ describe('requests made in the writing worker', () => {
     const sizes = [300_000, WRITE_BLOCK, 5, WRITE_BLOCK - 7, 123_456];
     const total = sizes.reduce((a, b) => a + b, 0);
     let sent = 0;
-    const byteBody = new ReadableStream<Uint8Array>({
+    const source: UnderlyingByteSource = {
       type: 'bytes',
-      pull(c: ReadableByteStreamController) {
+      pull(c) {
         const n = sizes.shift();
         if (n === undefined) {
           // A byte source ends a pending read by answering it with nothing, as a fetch's body does.
@@ -47,7 +47,8 @@ describe('requests made in the writing worker', () => {
         c.enqueue(Uint8Array.from({ length: n }, (_, i) => (sent + i) & 0xff));
         sent += n;
       },
-    });
+    };
+    const byteBody = new ReadableStream(source);
     const fetches = new WorkerFetches(() =>
       Promise.resolve({ status: 200, headers: new Headers(), body: byteBody } as Response),
     );
