@@ -128,10 +128,7 @@ const WRITE_OUT_THRESHOLD = 1024 * 1024;
 
 /** Whether the entry at `path` is kept as a file of its own rather than read from the archive. */
 export function writtenOut(entry: { readonly method: number; readonly size: number }, path: string): boolean {
-  return largeDeflated(entry) && /^(audio|video)\//.test(contentTypeFor(path));
-}
-
-/** A deflated entry of more than a mebibyte inflated. */
-export function largeDeflated(entry: { readonly method: number; readonly size: number }): boolean {
-  return entry.method === 8 && entry.size > WRITE_OUT_THRESHOLD;
+  return (
+    entry.method === 8 && entry.size > WRITE_OUT_THRESHOLD && /^(audio|video)\//.test(contentTypeFor(path))
+  );
 }

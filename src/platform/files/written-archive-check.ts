@@ -2,7 +2,7 @@ import { scanZipArchive } from '../../zip/archive-check';
 import type { ArchiveReader } from '../../zip/archive-reader';
 import { readZipDirectory } from '../../zip/central-directory';
 import type { ZipEntry } from '../../zip/zip-entry';
-import { largeDeflated } from './mount-index';
+import { writtenOut } from './mount-index';
 import { recyclingReads } from './recycling-reads';
 import { syncFileReader, type ReadableSyncHandle } from './sync-handle-reads';
 
@@ -17,8 +17,8 @@ export const CHECKED_WHERE_WRITTEN = 4 * 1024 * 1024;
 
 /**
  * The installable files of an archive, checked whole as `checkZipArchive` checks them;
- * null where the page must check it itself: a large deflated entry (one to be written out
- * needs the mount; seen in the directory, before any entry is read), or any fault (the page's own
+ * null where the page must check it itself: an entry to be written out (that needs the
+ * mount; seen in the directory, before any entry is read), or any fault (the page's own
  * check then says which, in its words).
  */
 export async function checkWrittenArchive(archive: ArchiveReader): Promise<ZipEntry[] | null> {
@@ -26,9 +26,7 @@ export async function checkWrittenArchive(archive: ArchiveReader): Promise<ZipEn
     const directory = await readZipDirectory(archive);
     const mounted = (r: (typeof directory.entries)[number]): boolean =>
       r.segments !== null && !r.isDirectory && !r.isSymlink;
-    // Large deflated entries (to be written out, or big text) are checked on the page, as
-    // they were: here the 224 MiB of the `text` bench shape took 20 s, four times native.
-    if (directory.entries.some((r) => mounted(r) && largeDeflated(r))) return null;
+    if (directory.entries.some((r) => mounted(r) && writtenOut(r, r.segments!.join('/')))) return null;
     return await scanZipArchive(archive, {}, null, directory);
   } catch {
     return null;
