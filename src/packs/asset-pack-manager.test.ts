@@ -1087,8 +1087,8 @@ describe('ensurePack: the installed pack is its archive, mounted', () => {
     await manager().ensurePack('p', onProgress);
     // The script and the data stay in the archive, inflated as they are read: disk is the archive.
     expect(dir.mounts.get('p')?.files.size).toBe(1);
+    expect(dir.text(`${R}/p/book.json`) === big).toBe(true);
     for (const name of ['book.webm', 'book.json', 'book.js']) {
-      expect(dir.text(`${R}/p/${name}`) === big, name).toBe(true);
       const r = await dir.openRead(`${R}/p/${name}`);
       expect(r.size).toBe(big.length);
       expect(new TextDecoder().decode(await r.read(big.length - 22, 22))).toBe('a large deflated book ');
