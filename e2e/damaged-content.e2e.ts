@@ -113,11 +113,11 @@ test('a damaged page shows the friendly page with the button home, and the next 
   expect(await archiveRequests()).toBe(before + 1);
 });
 
-test('a damaged written-out file is found while it serves, and the next open repairs the pack in one request', async ({
+test('a damaged large script is found while it serves, and the next open repairs the pack in one request', async ({
   page,
 }) => {
   await reset();
-  // A script large enough to be written out of the archive at install; it says whether it is whole.
+  // A large script, inflated from the archive as it is read; it says whether it is whole.
   const script = `document.body.dataset.whole = String(!"${'ကြယ်'.repeat(200_000)}".includes("Z"));`;
   const index = PAGE.replace('</body>', '<script src="big.js"></script></body>');
   await publishPacks({
@@ -130,7 +130,7 @@ test('a damaged written-out file is found while it serves, and the next open rep
   await openAppControlled(page);
   await waitForHome(page);
   await ensure(page, 'dmgw');
-  expect(await damageEntry(page, 'dmgw', 'big.js')).toBe('written-out');
+  expect(await damageEntry(page, 'dmgw', 'big.js')).toBe('archive');
 
   await openPack(page, 'dmgw');
   const frame = page.frameLocator('flashcards-web-view-page iframe');
