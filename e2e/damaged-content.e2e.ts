@@ -113,11 +113,11 @@ test('a damaged page shows the friendly page with the button home, and the next 
   expect(await archiveRequests()).toBe(before + 1);
 });
 
-test('a damaged written-out file is found while it serves, and the next open repairs the pack in one request', async ({
+test('a damaged large script is found while it serves, and the next open repairs the pack in one request', async ({
   page,
 }) => {
   await reset();
-  // A script large enough to be written out of the archive at install; it says whether it is whole.
+  // A large script, inflated from the archive as it is read; it says whether it is whole.
   const script = `document.body.dataset.whole = String(!"${'ကြယ်'.repeat(200_000)}".includes("Z"));`;
   const index = PAGE.replace('</body>', '<script src="big.js"></script></body>');
   await publishPacks({
@@ -130,7 +130,7 @@ test('a damaged written-out file is found while it serves, and the next open rep
   await openAppControlled(page);
   await waitForHome(page);
   await ensure(page, 'dmgw');
-  expect(await damageEntry(page, 'dmgw', 'big.js')).toBe('written-out');
+  expect(await damageEntry(page, 'dmgw', 'big.js')).toBe('archive');
 
   await openPack(page, 'dmgw');
   const frame = page.frameLocator('flashcards-web-view-page iframe');
@@ -142,6 +142,43 @@ test('a damaged written-out file is found while it serves, and the next open rep
   await openPack(page, 'dmgw');
   await expect(frame.locator('body')).toHaveAttribute('data-whole', 'true');
   expect(await archiveRequests()).toBe(before + 1);
+});
+
+test("a page's own fetch of a damaged picture or script fails as a network error, never as content or text", async ({
+  page,
+}) => {
+  await reset();
+  const picture = Uint8Array.from({ length: 600_000 }, (_, i) => (i * 31) & 0xff);
+  await publishPacks({
+    dmgf: {
+      version: 1,
+      entry: 'dmgf/index.html',
+      files: {
+        'dmgf/index.html': PAGE,
+        'dmgf/picture.png': picture,
+        'dmgf/app.js': `window.big = "${'ကြယ်လေး '.repeat(20_000)}";`,
+      },
+    },
+  });
+  await openAppControlled(page);
+  await waitForHome(page);
+  await ensure(page, 'dmgf');
+  await damageEntry(page, 'dmgf', 'picture.png');
+  await damageEntry(page, 'dmgf', 'app.js');
+
+  const got = await page.evaluate(async () => {
+    const outcome = async (name: string): Promise<string> => {
+      try {
+        const r = await fetch(`/lumbo_content/dmgf/${name}`);
+        const body = await r.arrayBuffer();
+        return `delivered ${r.status} with ${body.byteLength} bytes`;
+      } catch (e) {
+        return e instanceof TypeError ? 'network error' : String(e);
+      }
+    };
+    return { picture: await outcome('picture.png'), script: await outcome('app.js') };
+  });
+  expect(got).toEqual({ picture: 'network error', script: 'network error' });
 });
 
 test('a page asking for hundreds of files at once gets each of them, checked', async ({ page }) => {

@@ -823,7 +823,7 @@ describe('ensurePack: failures leave the installed copy, its version and no work
       () => {
         const a = server.pack('p', {
           version: 2,
-          files: { 'p/index.html': 'y', 'p/book.json': 'y'.repeat(5 * 1024 * 1024) },
+          files: { 'p/index.html': 'y', 'p/film.webm': 'y'.repeat(5 * 1024 * 1024) },
         });
         dir.limitBytes(a.length + 100);
       },
@@ -834,10 +834,10 @@ describe('ensurePack: failures leave the installed copy, its version and no work
       () => {
         server.pack('p', {
           version: 2,
-          files: { 'p/index.html': 'y', 'p/book.json': 'y'.repeat(5 * 1024 * 1024) },
+          files: { 'p/index.html': 'y', 'p/film.webm': 'y'.repeat(5 * 1024 * 1024) },
         });
         const full = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-        dir.failNext('write', (path) => path.endsWith('/book.json'), full);
+        dir.failNext('write', (path) => path.endsWith('/film.webm'), full);
       },
       (e) => expect(e.name).toBe('QuotaExceededError'),
     ],
@@ -1082,18 +1082,23 @@ describe('ensurePack: the installed pack is its archive, mounted', () => {
     expect(new TextDecoder().decode(await r.read(0, r.size))).toBe('ID3 clip');
   });
 
-  it('writes out only the large deflated entries, which read back whole', async () => {
-    server.pack('p', { files: { 'p/index.html': '<p>p</p>', 'p/book.json': big } });
+  it('writes out only the large deflated audio and video, which read back whole', async () => {
+    server.pack('p', {
+      files: { 'p/index.html': '<p>p</p>', 'p/book.webm': big, 'p/book.json': big, 'p/book.js': big },
+    });
     await manager().ensurePack('p', onProgress);
+    // The script and the data stay in the archive, inflated as they are read: disk is the archive.
     expect(dir.mounts.get('p')?.files.size).toBe(1);
-    expect(dir.text(`${R}/p/book.json`)).toBe(big);
-    const r = await dir.openRead(`${R}/p/book.json`);
-    expect(r.size).toBe(big.length);
-    expect(new TextDecoder().decode(await r.read(big.length - 22, 22))).toBe('a large deflated book ');
+    expect(dir.text(`${R}/p/book.json`) === big).toBe(true);
+    for (const name of ['book.webm', 'book.json', 'book.js']) {
+      const r = await dir.openRead(`${R}/p/${name}`);
+      expect(r.size).toBe(big.length);
+      expect(new TextDecoder().decode(await r.read(big.length - 22, 22))).toBe('a large deflated book ');
+    }
   });
 
   it('inflates a written-out entry once for check and write-out, and writes it in 1 MiB blocks', async () => {
-    const archive = server.pack('p', { files: { 'p/index.html': '<p>p</p>', 'p/book.json': big } });
+    const archive = server.pack('p', { files: { 'p/index.html': '<p>p</p>', 'p/book.webm': big } });
     let unpacking = false;
     let readAfterUnpack = 0;
     const openRead = dir.openRead.bind(dir);
@@ -1125,7 +1130,7 @@ describe('ensurePack: the installed pack is its archive, mounted', () => {
       if (p === 0.98) unpacking = true;
       onProgress(id, p, m);
     });
-    expect(dir.text(`${R}/p/book.json`)).toBe(big);
+    expect(dir.text(`${R}/p/book.webm`)).toBe(big);
     // Once through the archive (the central directory and local headers aside), not once more for the write-out.
     expect(readAfterUnpack).toBeLessThan(archive.length * 1.5);
     const MiB = 1024 * 1024;
