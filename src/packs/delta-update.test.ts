@@ -1,5 +1,18 @@
 /// <reference types="node" />
+import { execFileSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import { zipSync, type Zippable } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeContentDirectory } from '../platform/files/content-directory.fake';
@@ -621,5 +634,60 @@ describe('an update assembled from ranges', () => {
     await installedAs(v2, 2);
     expect(server.asked(from)).toEqual(['tail', RANGE]);
     expect(checks).toEqual([`${R}/.downloads/p-2.zip.part`]);
+  });
+});
+
+describe('an update of an archive made by Info-ZIP zip', () => {
+  let work: string;
+  beforeEach(() => {
+    work = mkdtempSync(join(tmpdir(), 'lumbo-delta-zip-'));
+  });
+  afterEach(() => rmSync(work, { recursive: true, force: true }));
+
+  /**
+   * Writes `files` below the work folder (a file replaced, as editors save; at `when`, its
+   * folder too), then zips them.
+   */
+  const zipped = (files: Files, options: string[], name: string, when?: Date): Uint8Array => {
+    for (const [path, data] of Object.entries(files)) {
+      const file = join(work, 'src', path);
+      mkdirSync(dirname(file), { recursive: true });
+      writeFileSync(`${file}.new`, data);
+      renameSync(`${file}.new`, file);
+      if (when !== undefined) for (const p of [file, dirname(file)]) utimesSync(p, when, when);
+    }
+    execFileSync('zip', ['-q', '-r', ...options, join(work, name), 'p'], { cwd: join(work, 'src') });
+    return new Uint8Array(readFileSync(join(work, name)));
+  };
+  const later = new Date(Date.now() + 86_400_000);
+  /** Every file read again on a later day: Info-ZIP writes the access time into local headers. */
+  const readLater = (files: Files): void => {
+    for (const path of Object.keys(files)) {
+      const file = join(work, 'src', path);
+      utimesSync(file, later, statSync(file).mtime);
+    }
+  };
+
+  it.each<[string, string[], string[], string[]]>([
+    ['zip, read again on a later day', [], [], []],
+    // A picture saved and put back: the folder has a new time, nothing in it changed.
+    ['zip -X, a folder with a new time', ['-X'], ['-X'], ['p/pictures']],
+    ['zip -6, then zip -9: other flags on every entry', ['-6'], ['-9'], []],
+  ])('%s: the pictures are reused, the first assembly is right', async (_name, first, second, touched) => {
+    const v1 = packFiles();
+    const page = 'p/pages/page7.html';
+    server.publishArchive(1, zipped(v1, first, 'v1.zip'));
+    await ensure();
+    readLater(v1);
+    const v2 = { ...v1, [page]: enc('<p>new page 7</p>') };
+    for (const folder of touched) utimesSync(join(work, 'src', folder), later, later);
+    const archive = server.publishArchive(2, zipped({ [page]: v2[page] }, second, 'v2.zip', later));
+    const from = server.log.length;
+    await ensure();
+    expect(updateFailures).toEqual([]);
+    await installedAs(v2, 2);
+    expect(server.asked(from)).not.toContain('whole');
+    // Headers, pages and the directory: the pictures' 1.4 MB are copied.
+    expect(server.sent(from)).toBeLessThan(archive.length / 5);
   });
 });
