@@ -5,12 +5,21 @@ import { cancel, readRangeBody, requestRange } from './range-request';
 import { readZipDirectory, type DirectoryBounds, type ZipDirectory } from '../zip/central-directory';
 
 /**
- * The largest central directory (bytes) and the most records an update reads from the server;
- * a larger one is installed by the full download. About 130,000 records of 80-byte names; the
- * records parsed from it hold about 30 MiB of the page's memory at most (see docs).
+ * The largest central directory (bytes) and the most records an update reads from the server,
+ * whatever the installed archive; a larger one is installed by the full download. Records
+ * parsed take about 400 bytes of memory each (name, path segments, fields): 100,000 are
+ * about 40 MiB.
  */
 const DELTA_MAX_DIRECTORY = 12 * 1024 * 1024;
-const DELTA_MAX_ENTRIES = 150_000;
+const DELTA_MAX_ENTRIES = 100_000;
+/**
+ * Below those, the new directory may be at most twice the installed one and a little more: an
+ * update that adds more files than that is mostly new, and a lying tail costs no more memory
+ * than the installed pack's own directory.
+ */
+const GROWTH_FACTOR = 2;
+const GROWTH_ENTRIES = 1000;
+const GROWTH_BYTES = 64 * 1024;
 /** The longest ZIP64 end record taken (56 bytes without extensible data, which tools do not write). */
 const DELTA_MAX_ZIP64_RECORD = 4096;
 /** The most bytes of the new archive's tail ever fetched: the directory, ZIP64 records, end record. */
@@ -107,7 +116,10 @@ export async function fetchArchiveTail(
   const lowest = Math.max(0, size - DELTA_MAX_TAIL);
   for (let attempt = 0; ; attempt++) {
     try {
-      const directory = await readZipDirectory(tailReader(size, start, bytes), bounds(size - start));
+      const directory = await readZipDirectory(
+        tailReader(size, start, bytes),
+        bounds(installed, size - start),
+      );
       return { kind: 'tail', tail: { size, start, bytes, directory } };
     } catch (e) {
       if (!(e instanceof BeforeTail) || attempt >= 2) {
@@ -124,11 +136,14 @@ export async function fetchArchiveTail(
   }
 }
 
-function bounds(atHand: number): DirectoryBounds {
+/** What the new directory may be, from the installed one; the end record is looked for in the bytes at hand first. */
+function bounds(installed: InstalledArchive, atHand: number): DirectoryBounds {
+  const oldBytes = installed.size - installed.directory.centralOffset;
+  const oldCount = installed.directory.entries.length;
   return {
     endSearch: atHand,
-    maxEntries: DELTA_MAX_ENTRIES,
-    maxBytes: DELTA_MAX_DIRECTORY,
+    maxEntries: Math.min(DELTA_MAX_ENTRIES, oldCount * GROWTH_FACTOR + GROWTH_ENTRIES),
+    maxBytes: Math.min(DELTA_MAX_DIRECTORY, oldBytes * GROWTH_FACTOR + GROWTH_BYTES),
     maxZip64Record: DELTA_MAX_ZIP64_RECORD,
   };
 }
