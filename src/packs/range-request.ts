@@ -1,5 +1,6 @@
 import type { HttpFetch } from '../platform/platform';
 import { ARCHIVE_IDLE_LIMIT, NO_REPLY_MESSAGE, type ArchiveReply } from './archive-download';
+import { ARCHIVE_CACHE_MODE } from '#shared/content-server-api';
 import { parseContentRange } from '#shared/http-range';
 import { withTimeLimit } from '#shared/time-limit';
 import { DownloadRateFloor } from './download-rate-floor';
@@ -37,9 +38,13 @@ export async function requestRange(
 ): Promise<RangeAnswer> {
   const header = 'suffix' in wanted ? `bytes=-${wanted.suffix}` : `bytes=${wanted.start}-${wanted.end}`;
   const controller = new AbortController();
-  // Out of the HTTP cache: its lock on one address would send the ranges one after another,
-  // and a partial reply there is of no use later.
-  const sent = client(url, { signal: controller.signal, headers: { Range: header }, cache: 'no-store' });
+  // Past the HTTP cache, as every archive request: its lock on one address would also send
+  // the ranges one after another.
+  const sent = client(url, {
+    signal: controller.signal,
+    headers: { Range: header },
+    cache: ARCHIVE_CACHE_MODE,
+  });
   sent.catch(() => undefined);
   if (limitFrom !== undefined) await Promise.race([limitFrom, sent]).catch(() => undefined);
   const reply = await withTimeLimit(ARCHIVE_IDLE_LIMIT, () => sent, {

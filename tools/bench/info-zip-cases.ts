@@ -33,8 +33,31 @@ interface InfoZipCase {
   readonly touched?: string[];
 }
 
+type Edition = Pick<InfoZipCase, 'work' | 'out' | 'pack' | 'files' | 'changed'>;
+
+/**
+ * The benchmark's cases: (e) `zip -r`, every file read again on a later day; (f) `zip -r -X`,
+ * a folder with a new time; (g) `zip -r -6`, rebuilt with `-9`.
+ */
+export function infoZipCases(e: Edition): { name: string; from: ManifestPack; pack: ManifestPack }[] {
+  return [
+    {
+      name: '(e) zip, files read again later',
+      ...infoZipCase({ ...e, n: 1, first: [], second: [], later: true }),
+    },
+    {
+      name: '(f) zip -X, a folder with a new time',
+      ...infoZipCase({ ...e, n: 2, first: ['-X'], second: ['-X'], touched: [`${e.pack}/unit3`] }),
+    },
+    {
+      name: '(g) zip -6, rebuilt with zip -9',
+      ...infoZipCase({ ...e, n: 3, first: ['-6'], second: ['-9'] }),
+    },
+  ];
+}
+
 /** The two editions, zipped, as manifest entries. */
-export function infoZipCase(c: InfoZipCase): { from: ManifestPack; pack: ManifestPack } {
+function infoZipCase(c: InfoZipCase): { from: ManifestPack; pack: ManifestPack } {
   const src = join(c.work, 'zip-src');
   rmSync(src, { recursive: true, force: true });
   const from = zipped(c, src, c.files, c.first, 1);

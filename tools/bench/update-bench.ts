@@ -10,8 +10,11 @@
  *   (e) `zip -r`, every file read again on a later day (the access time in local headers),
  *   (f) `zip -r -X`, a folder with a new time, (g) `zip -r -6`, rebuilt with `-9`.
  *
- *   npm run bench:update [-- --files 2000 --mb 100 --mbps 0 --port 9252]
+ *   npm run bench:update [-- --files 2000 --mb 100 --mbps 0 --port 9252 --cacheable]
  *
+ * --cacheable sends the archives as the nginx recipe does (kept for a year, with an ETag and a
+ * Last-Modified), so that the browser's HTTP cache could take part; it is emptied before each
+ * update, which then shows what a first update on a phone costs.
  * --mbps N sends the updates at N Mbit/s (all requests share the link), as a phone's
  * connection would; by default they go as fast as 127.0.0.1 allows, where the network costs
  * almost nothing and the time goes to writing, hashing and checking. Each way runs twice,
@@ -33,7 +36,7 @@ import { UPLOAD_PATH } from '#shared/content-server-api';
 import { contentRange, parseRange } from '#shared/http-range';
 import { packSourceFromFiles, parsePackConfig } from '../publish-packs/pack-sources';
 import { publishPackSources, type ManifestPack } from '../publish-packs/publish-packs';
-import { infoZipCase } from './info-zip-cases';
+import { infoZipCases } from './info-zip-cases';
 
 const arg = (name: string, fallback: number): number => {
   const i = process.argv.indexOf(`--${name}`);
@@ -44,6 +47,8 @@ const FILES = arg('files', 2000);
 const MBPS = arg('mbps', 0);
 const MEGABYTES = arg('mb', 100);
 const PACK = 'benchpack';
+/** Archives sent as a host with the recipe sends them, instead of "no-store". */
+const CACHEABLE = process.argv.includes('--cacheable');
 
 const work = mkdtempSync(join(tmpdir(), 'lumbo-update-bench-'));
 const out = join(work, 'out');
@@ -121,12 +126,28 @@ function serve(dist: string): Promise<{ server: Server; base: string }> {
       res.writeHead(404).end();
       return;
     }
-    const headers = {
+    const headers: Record<string, string> = {
       'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
       'Cache-Control': 'no-store',
       'Accept-Ranges': 'bytes',
     };
-    const range = archive !== undefined && served.ranges ? parseRange(req.headers.range, size) : undefined;
+    let validator: string | undefined;
+    if (CACHEABLE && archive !== undefined) {
+      const modified = statSync(file).mtime;
+      validator = `"${size.toString(16)}-${modified.getTime().toString(16)}"`;
+      headers['Cache-Control'] = 'public, max-age=31536000, immutable';
+      headers.ETag = validator;
+      headers['Last-Modified'] = modified.toUTCString();
+      if (req.headers['if-none-match'] === validator) {
+        served.archiveRequests++;
+        res.writeHead(304, headers).end();
+        return;
+      }
+    }
+    // A range for another version of the file is answered whole, as servers do.
+    const ifRange = req.headers['if-range'];
+    const rangeHeader = ifRange === undefined || ifRange === validator ? req.headers.range : undefined;
+    const range = archive !== undefined && served.ranges ? parseRange(rangeHeader, size) : undefined;
     const { start, end } =
       range === undefined || range === 'unsatisfiable' ? { start: 0, end: size - 1 } : range;
     if (archive !== undefined) {
@@ -236,31 +257,8 @@ async function main(): Promise<void> {
       ),
     },
   ];
-  const zipped = (
-    n: number,
-    first: string[],
-    second: string[],
-    more: { later?: boolean; touched?: string[] },
-  ) =>
-    infoZipCase({
-      work,
-      out,
-      pack: PACK,
-      files: v1files,
-      changed: { [pageName(FILES / 2)]: page(FILES / 2, 'second') },
-      n,
-      first,
-      second,
-      ...more,
-    });
-  const zipCases = [
-    { name: '(e) zip, files read again later', ...zipped(1, [], [], { later: true }) },
-    {
-      name: '(f) zip -X, a folder with a new time',
-      ...zipped(2, ['-X'], ['-X'], { touched: [`${PACK}/unit3`] }),
-    },
-    { name: '(g) zip -6, rebuilt with zip -9', ...zipped(3, ['-6'], ['-9'], {}) },
-  ];
+  const changedPage = { [pageName(FILES / 2)]: page(FILES / 2, 'second') };
+  const zipCases = infoZipCases({ work, out, pack: PACK, files: v1files, changed: changedPage });
   console.log(`Archive: ${(v1.size / 1_048_576).toFixed(1)} MiB`);
   const dist = join(work, 'dist');
   const { server, base } = await serve(dist);
@@ -280,6 +278,8 @@ async function main(): Promise<void> {
   });
   try {
     const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    const clearCache = async (): Promise<void> => void (await cdp.send('Network.clearBrowserCache'));
     const fresh = async (): Promise<void> => {
       await page.goto(`${base}/e2e/pages/installer-harness.html`);
       await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready');
@@ -295,12 +295,14 @@ async function main(): Promise<void> {
         await window.lumboHarness.wipe();
         localStorage.clear();
       });
+      if (CACHEABLE) await clearCache();
       await fresh();
       setManifest(from);
       served.ranges = true;
       const installed = await page.evaluate((id) => window.lumboHarness.ensurePack(id), PACK);
       if (!installed.ok) throw new Error(`installing version 1 failed: ${JSON.stringify(installed.error)}`);
       setManifest(pack);
+      if (CACHEABLE) await clearCache();
       served.ranges = ranges;
       served.archiveBytes = 0;
       served.archiveRequests = 0;
@@ -329,7 +331,8 @@ async function main(): Promise<void> {
     const zipTimes: string[] = [];
     console.log(
       `\nChromium, OPFS on disk (persistent profile); version 1 installed before each update;` +
-        ` ${MBPS > 0 ? `archives at ${MBPS} Mbit/s` : 'archives at full 127.0.0.1 speed'}`,
+        ` ${MBPS > 0 ? `archives at ${MBPS} Mbit/s` : 'archives at full 127.0.0.1 speed'}` +
+        (CACHEABLE ? '; archives cacheable for a year, HTTP cache emptied before each update' : ''),
     );
     for (const c of [...cases, ...zipCases]) {
       const from = c.from ?? v1;
