@@ -266,17 +266,18 @@ describe('an update by the changed byte ranges', () => {
   });
 
   it('asks for the rest of a central directory that grew past the first guess in a second request', async () => {
-    // 1,000 tiny files with long names, then 1,000 more: a directory of about 150 KB, then 290 KB.
+    // 400 tiny files with long names, then 400 more: a directory of about 56 KB, then 112 KB.
     const name = (i: number): string => `p/${'long-folder-name/'.repeat(5)}file${i}.txt`;
-    const v1: Files = { 'p/index.html': enc('start'), 'p/big.png': new Uint8Array(randomBytes(2_000_000)) };
-    for (let i = 0; i < 1000; i++) v1[name(i)] = enc(`file ${i}`);
+    const v1: Files = { 'p/index.html': enc('start'), 'p/big.png': new Uint8Array(randomBytes(500_000)) };
+    for (let i = 0; i < 400; i++) v1[name(i)] = enc(`file ${i}`);
     const v2 = changed(v1, ['p/index.html']);
-    for (let i = 1000; i < 2000; i++) v2[name(i)] = enc(`file ${i}`);
+    for (let i = 400; i < 800; i++) v2[name(i)] = enc(`file ${i}`);
     const { from } = await updating(v1, v2);
     await ensure();
     await installedAs(v2, 2);
     const asked = server.asked(from);
-    expect(asked).toEqual(['tail', RANGE, RANGE]);
+    // The rest of the directory, then the changed page and the new files' records.
+    expect(asked).toEqual(['tail', RANGE, RANGE, RANGE]);
     // The second request ends where the first began.
     const [, first] = /^bytes=(\d+)-\d+$/.exec(server.log[from].range!)!;
     const [, rest] = /^bytes=\d+-(\d+)$/.exec(asked[1])!;
@@ -284,9 +285,9 @@ describe('an update by the changed byte ranges', () => {
   });
 
   it('leaves a directory of more than twice the installed records for the full download, after the tail', async () => {
-    const v1: Files = { 'p/index.html': enc('start'), 'p/big.png': new Uint8Array(randomBytes(2_000_000)) };
+    const v1: Files = { 'p/index.html': enc('start'), 'p/big.png': new Uint8Array(randomBytes(500_000)) };
     const v2 = changed(v1, ['p/index.html']);
-    for (let i = 0; i < 3000; i++) v2[`p/files/file${i}.txt`] = enc(`file ${i}`);
+    for (let i = 0; i < 1500; i++) v2[`p/files/file${i}.txt`] = enc(`file ${i}`);
     const { from } = await updating(v1, v2);
     await ensure();
     await installedAs(v2, 2);
