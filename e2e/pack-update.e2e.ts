@@ -30,12 +30,21 @@ const readText = (page: Page, p: string): Promise<string | null> =>
   page.evaluate((x) => window.lumboHarness.readText(x), p);
 const restart = (page: Page): Promise<void> => page.evaluate(() => window.lumboHarness.restart());
 
-/** About 2 MB: pages and pictures; the pictures' bytes stay the same across versions. */
-function packFiles(id: string, changedPage: string): Record<string, TestPackFile> {
+/**
+ * About 2 MB: pages and pictures; the pictures' bytes stay the same across versions, except
+ * those of `newPictures`.
+ */
+function packFiles(
+  id: string,
+  changedPage: string,
+  newPictures: number[] = [],
+): Record<string, TestPackFile> {
   const files: Record<string, TestPackFile> = { [`${id}/index.html`]: `<h1>${id}</h1>` };
   for (let i = 0; i < 40; i++) {
     files[`${id}/pages/page${i}.html`] = `<p>page ${i}</p>`.repeat(100);
-    files[`${id}/pictures/picture${i}.png`] = PICTURES[i];
+    files[`${id}/pictures/picture${i}.png`] = newPictures.includes(i)
+      ? new Uint8Array(randomBytes(50_000))
+      : PICTURES[i];
   }
   files[`${id}/pages/page7.html`] = changedPage;
   return files;
@@ -120,6 +129,31 @@ test.describe('pack updates by byte ranges', () => {
   };
   const archiveRequests = async (url: string): Promise<string[]> =>
     (await requests()).filter((r) => r.path.endsWith(url)).map((r) => r.range ?? 'whole');
+
+  test('ranges fetched ahead go out together, not one after another through the HTTP cache', async ({
+    page,
+  }) => {
+    await publishPacks({
+      ranged: { version: 1, entry: 'ranged/index.html', files: packFiles('ranged', 'v1') },
+    });
+    expect((await ensure(page, 'ranged')).ok).toBe(true);
+    // Four pictures far apart: four ranges after the tail.
+    const { ranged } = await publishPacks({
+      ranged: { version: 2, entry: 'ranged/index.html', files: packFiles('ranged', 'v1', [3, 13, 23, 33]) },
+    });
+    await restart(page);
+    // Every range but the tail waits 3 s for its headers.
+    await addFault({ match: ranged.url, rangesOnly: true, spareFirst: 1, delayMs: 3000 });
+    const result = await ensure(page, 'ranged');
+    expect(result.ok, JSON.stringify(result.error)).toBe(true);
+    expect(result.updateFailure).toBeUndefined();
+    const gets = (await requests()).filter((r) => r.method === 'GET' && r.path.endsWith(ranged.url));
+    expect(gets.map((r) => r.range ?? 'whole')).toEqual(Array(5).fill(expect.stringMatching(/^bytes=/)));
+    // The three fetched ahead, once the first range came as asked: sent at once, where one
+    // after another they would arrive 3 s apart.
+    const ahead = gets.slice(2).map((r) => r.time);
+    expect(Math.max(...ahead) - Math.min(...ahead)).toBeLessThan(2000);
+  });
 
   test('a range changed in flight ends in the full download and a correct install', async ({ page }) => {
     const url = await published(page);

@@ -35,7 +35,7 @@ export interface ArchiveReply {
 }
 
 /** Sends the request with the limit on the reply headers; the controller serves its body too. */
-export async function requestArchive(
+async function requestArchive(
   client: HttpFetch,
   url: string,
   headers?: Record<string, string>,
@@ -119,7 +119,7 @@ export async function downloadArchive(
   }
 }
 
-const NO_REPLY_MESSAGE = 'No reply from the content server within 30 s';
+export const NO_REPLY_MESSAGE = 'No reply from the content server within 30 s';
 const NO_DATA_MESSAGE = 'The content server sent no data for 30 s';
 
 /**

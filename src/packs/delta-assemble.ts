@@ -46,7 +46,9 @@ interface InFlight {
  * Writes the new archive in order: copies from the installed archive, ranges fetched from
  * the server (a few at a time, each with the limits of a full download) and the tail at
  * hand. Ranges after the one being written are fetched ahead only while they are small, so
- * that memory stays bounded and no server waits long on a reader that does not read.
+ * that memory stays bounded and no server waits long on a reader that does not read, and
+ * only once the first range came as asked: a server that answers ranges whole sends one
+ * archive, not four.
  */
 export async function assembleArchive(job: Assembly): Promise<AssemblyOutcome> {
   const flights = new RangeFlights(job);
@@ -104,6 +106,10 @@ async function copyInstalled(
 /** Writes one fetched range, from the buffer it was fetched ahead into or as it arrives. */
 async function writeRange(flight: InFlight, s: FetchSegment, put: Put): Promise<AssemblyOutcome | undefined> {
   const answer = await flight.answer;
+  // A whole archive fetched ahead was dropped at once; the full download starts afresh.
+  if (answer.kind === 'whole' && flight.buffered !== undefined) {
+    return { kind: 'refused', reason: `the range at ${s.at} was answered whole` };
+  }
   if (answer.kind !== 'partial') return answer;
   let whole: boolean;
   if (flight.buffered !== undefined) {
@@ -123,6 +129,9 @@ class RangeFlights {
   readonly #fetches: FetchSegment[];
   readonly #flights = new Map<FetchSegment, InFlight>();
   #nextFetch = 0;
+  /** Set once a range was answered as asked: only then are ranges fetched ahead. */
+  #honoured = false;
+  #dropped = false;
 
   constructor(job: Assembly) {
     this.#job = job;
@@ -134,29 +143,47 @@ class RangeFlights {
     const index = this.#nextFetch++;
     const flight = this.#flights.get(s) ?? this.#start(s, false);
     this.#flights.delete(s);
-    this.#lookAhead(index);
+    if (this.#honoured) this.#lookAhead(index, flight);
+    else {
+      void flight.answer.then(
+        (a) => {
+          if (a.kind !== 'partial' || this.#dropped) return;
+          this.#honoured = true;
+          this.#lookAhead(index, flight);
+        },
+        () => undefined,
+      );
+    }
     return flight;
   }
 
-  /** Cancels the bodies of every request still held, answered or not. */
+  /** Cancels the bodies of every request still held, answered or not; starts no more. */
   dropAll(): void {
+    this.#dropped = true;
     for (const flight of this.#flights.values()) {
       void flight.answer.then((a) => a.kind !== 'refused' && cancel(a.answer)).catch(() => undefined);
     }
   }
 
-  #start(s: FetchSegment, ahead: boolean): InFlight {
+  /**
+   * Sends the range's request. One fetched ahead has its reply limit counted from when the
+   * range before it is in (its headers, or its body when that too was fetched ahead): a
+   * server or proxy that still answers them in turn does not eat the limits of the later ones.
+   */
+  #start(s: FetchSegment, ahead: boolean, after?: InFlight): InFlight {
     const job = this.#job;
     const answer = requestRange(
       job.client,
       job.url,
       { start: s.at, end: s.at + s.length - 1 },
       job.plan.size,
+      after?.buffered ?? after?.answer,
     );
     const flight: InFlight = ahead
       ? {
           answer,
           buffered: answer.then(async (a) => {
+            if (a.kind === 'whole') cancel(a.answer);
             if (a.kind !== 'partial') return null;
             const chunks: Uint8Array[] = [];
             const whole = await readRangeBody(a.answer, s.length, (c) => {
@@ -173,13 +200,14 @@ class RangeFlights {
     return flight;
   }
 
-  #lookAhead(from: number): void {
+  #lookAhead(from: number, current: InFlight): void {
     const fetches = this.#fetches;
     let bytes = 0;
+    let before = current;
     for (let i = from + 1; i < fetches.length && i < from + RANGES_IN_FLIGHT; i++) {
       bytes += fetches[i].length;
       if (bytes > LOOKAHEAD_BYTES) break;
-      if (!this.#flights.has(fetches[i])) this.#start(fetches[i], true);
+      before = this.#flights.get(fetches[i]) ?? this.#start(fetches[i], true, before);
     }
   }
 }

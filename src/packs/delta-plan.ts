@@ -1,24 +1,6 @@
-import type { ContentFileReader } from '../platform/files/content-directory';
-import type { HttpFetch } from '../platform/platform';
-import type { ArchiveReply } from './archive-download';
-import { readRangeBody, requestRange } from './range-request';
-import { readZipDirectory, type ZipDirectory, type ZipRecord } from '../zip/central-directory';
-import { concatBytes } from '#shared/bytes';
+import type { ArchiveTail } from './delta-tail';
+import type { ZipDirectory, ZipRecord } from '../zip/central-directory';
 
-/**
- * The most bytes asked for first from the end of the new archive: the end record, any ZIP64
- * records and, in the usual case, the whole central directory (a 2,000-file pack has about
- * 150 KB).
- */
-export const TAIL_GUESS = 256 * 1024;
-/** The least tail the directory reader takes: an end record with the longest comment. */
-const MIN_TAIL = 22 + 0xffff;
-
-/** Bytes asked for first from the end of an archive of `size` bytes (0 unknown). */
-export function tailGuess(size: number): number {
-  // About 3 % of a small archive, so that an update of a small pack stays small too.
-  return size > 0 ? Math.max(MIN_TAIL, Math.min(TAIL_GUESS, Math.floor(size / 32))) : TAIL_GUESS;
-}
 /** Reusable records shorter than this (bytes) between two ranges are fetched with them. */
 const COALESCE_GAP = 16 * 1024;
 
@@ -37,91 +19,6 @@ export interface DeltaPlan {
   readonly tailBytes: number;
   /** Bytes that go over the network: the tail and every range. */
   readonly fetchBytes: number;
-}
-
-/** The end of the new archive as fetched: `bytes` are the archive's from `start` to its end. */
-export interface ArchiveTail {
-  readonly size: number;
-  readonly start: number;
-  readonly bytes: Uint8Array;
-  readonly directory: ZipDirectory;
-}
-
-export type TailOutcome =
-  | { readonly kind: 'tail'; readonly tail: ArchiveTail }
-  /** The server sent the whole archive instead (200): that is the full download. */
-  | { readonly kind: 'whole'; readonly answer: ArchiveReply }
-  | { readonly kind: 'refused'; readonly reason: string };
-
-/** A read before the bytes at hand: `offset` is where the reader wanted to start. */
-class BeforeTail extends Error {
-  constructor(readonly offset: number) {
-    super(`The archive's directory starts before the fetched tail, at ${offset}`);
-  }
-}
-
-/**
- * Fetches the end of the new archive and reads its central directory with the same parser
- * as a whole archive: one request in the usual case, another when the directory (or a ZIP64
- * record) starts before the first guess. `expectedSize` is the manifest's size (0 unknown).
- */
-export async function fetchArchiveTail(
-  client: HttpFetch,
-  url: string,
-  expectedSize: number,
-): Promise<TailOutcome> {
-  const guess = tailGuess(expectedSize);
-  // With the size known, a plain range: across origins it needs no preflight, as a suffix would.
-  const first =
-    expectedSize > 0
-      ? await requestRange(
-          client,
-          url,
-          { start: Math.max(0, expectedSize - guess), end: expectedSize - 1 },
-          expectedSize,
-        )
-      : await requestRange(client, url, { suffix: guess });
-  if (first.kind !== 'partial') return first;
-  const { size } = first;
-  let start = first.start;
-  let bytes = await bodyBytes(first.answer, first.end - first.start + 1);
-  if (bytes === null) return { kind: 'refused', reason: 'the tail reply has the wrong length' };
-  for (let attempt = 0; ; attempt++) {
-    try {
-      const directory = await readZipDirectory(tailReader(size, start, bytes));
-      return { kind: 'tail', tail: { size, start, bytes, directory } };
-    } catch (e) {
-      if (!(e instanceof BeforeTail) || attempt >= 2) {
-        return { kind: 'refused', reason: `the tail is not a readable archive: ${String(e)}` };
-      }
-      const more = await requestRange(client, url, { start: e.offset, end: start - 1 }, size);
-      if (more.kind !== 'partial') return more;
-      const earlier = await bodyBytes(more.answer, start - e.offset);
-      if (earlier === null) return { kind: 'refused', reason: 'a tail reply has the wrong length' };
-      bytes = concatBytes([earlier, bytes]);
-      start = e.offset;
-    }
-  }
-}
-
-async function bodyBytes(answer: ArchiveReply, length: number): Promise<Uint8Array | null> {
-  const chunks: Uint8Array[] = [];
-  const whole = await readRangeBody(answer, length, (chunk) => {
-    chunks.push(chunk.slice());
-  });
-  return whole ? concatBytes(chunks) : null;
-}
-
-/** The archive as far as fetched: reads before `start` say where they wanted to begin. */
-function tailReader(size: number, start: number, bytes: Uint8Array): ContentFileReader {
-  return {
-    size,
-    read: (offset, length) => {
-      if (offset < start) return Promise.reject(new BeforeTail(offset));
-      return Promise.resolve(bytes.slice(offset - start, offset - start + length));
-    },
-    close: () => Promise.resolve(),
-  };
 }
 
 /** An entry with the bytes of its local record (header, data and any descriptor). */
@@ -150,23 +47,77 @@ function localRecords(directory: ZipDirectory): LocalRecord[] {
   return records;
 }
 
-function sameRecord(a: LocalRecord, b: LocalRecord): boolean {
+/** Bit 3 of the flags: the sizes follow the data in a descriptor. */
+const DESCRIPTOR_FLAG = 0x8;
+const LOCAL_HEADER = 30;
+
+/** The same file's data: name, method, CRC-32 and both sizes. */
+function sameData(a: LocalRecord, b: LocalRecord): boolean {
   return (
     a.entry.rawName === b.entry.rawName &&
     a.entry.method === b.entry.method &&
     a.entry.crc32 === b.entry.crc32 &&
     a.entry.compressedSize === b.entry.compressedSize &&
-    a.entry.size === b.entry.size &&
-    a.length === b.length
+    a.entry.size === b.entry.size
   );
 }
 
 /**
+ * Whether the record is its local header, as long as the central record implies (the same
+ * name and extra fields, no descriptor), and the data. Tools that write extra fields into
+ * local headers only (Info-ZIP's access time) make records that are not: their headers may
+ * differ where the central records agree.
+ */
+function plainRecord(r: LocalRecord): boolean {
+  const e = r.entry;
+  return (
+    (e.flags & DESCRIPTOR_FLAG) === 0 &&
+    r.length === LOCAL_HEADER + e.nameBytes + e.extraBytes + e.compressedSize
+  );
+}
+
+/** The whole record is reused: its header too is known to be the same. */
+function sameRecord(a: LocalRecord, b: LocalRecord): boolean {
+  return (
+    a.entry.flags === b.entry.flags &&
+    a.entry.modified === b.entry.modified &&
+    a.length === b.length &&
+    plainRecord(a) &&
+    plainRecord(b)
+  );
+}
+
+/**
+ * Where the old record's data can be reused under a header fetched anew: neither has a
+ * descriptor, so the data ends each record and the header is the rest.
+ */
+function dataReusable(a: LocalRecord, b: LocalRecord): boolean {
+  const size = a.entry.compressedSize;
+  return (
+    size > 0 &&
+    ((a.entry.flags | b.entry.flags) & DESCRIPTOR_FLAG) === 0 &&
+    a.length >= LOCAL_HEADER + size &&
+    b.length >= LOCAL_HEADER + size
+  );
+}
+
+/** What of the new record `r` is copied from the installed archive's `old`, or null. */
+function reused(r: LocalRecord, old: LocalRecord): { at: number; length: number; from: number } | null {
+  if (!sameData(r, old)) return null;
+  if (sameRecord(r, old)) return { at: r.offset, length: r.length, from: old.offset };
+  if (!dataReusable(r, old)) return null;
+  const size = r.entry.compressedSize;
+  return { at: r.offset + r.length - size, length: size, from: old.offset + old.length - size };
+}
+
+/**
  * Plans the new archive from its tail and the installed archive's directory: a local record
- * is copied when the installed archive has one of the same name, method, CRC-32, sizes and
- * record length; everything else up to the tail is fetched, neighbouring ranges merged when
- * only a short reusable record lies between them. Directory data decides what to fetch,
- * never what to trust: the assembled file's digest does that.
+ * is copied whole when the installed archive has one of the same name, method, CRC-32, sizes,
+ * flags, time and length whose headers both follow from their central records; where only the
+ * headers may differ (another tool's extra fields, flags or times), the new header is fetched
+ * and the old compressed data copied. Everything else up to the tail is fetched, neighbouring
+ * ranges merged when only a short reusable stretch lies between them. Directory data decides
+ * what to fetch, never what to trust: the assembled file's digest does that.
  */
 export function planDelta(tail: ArchiveTail, installed: ZipDirectory): DeltaPlan {
   const byName = new Map<string, LocalRecord | null>();
@@ -178,13 +129,13 @@ export function planDelta(tail: ArchiveTail, installed: ZipDirectory): DeltaPlan
   let at = 0;
   for (const r of localRecords(tail.directory)) {
     const old = byName.get(r.entry.rawName);
-    if (old === undefined || old === null || !sameRecord(r, old)) continue;
-    if (r.offset < at || r.offset >= tail.start) continue;
-    if (r.offset > at) raw.push({ kind: 'fetch', at, length: r.offset - at });
+    const copy = old === undefined || old === null ? null : reused(r, old);
+    if (copy === null || r.offset < at || copy.at >= tail.start) continue;
+    if (copy.at > at) raw.push({ kind: 'fetch', at, length: copy.at - at });
     // A record that runs into the tail is copied up to it; the rest is at hand.
-    const length = Math.min(r.length, tail.start - r.offset);
-    raw.push({ kind: 'copy', at: r.offset, length, from: old.offset });
-    at = r.offset + length;
+    const length = Math.min(copy.length, tail.start - copy.at);
+    raw.push({ kind: 'copy', at: copy.at, length, from: copy.from });
+    at = copy.at + length;
   }
   if (at < tail.start) raw.push({ kind: 'fetch', at, length: tail.start - at });
   const segments = coalesce(raw);
@@ -217,13 +168,4 @@ function coalesce(raw: readonly Segment[]): Segment[] {
     } else out.push(s);
   }
   return out;
-}
-
-/** Reads the installed archive's directory; null when it is not a readable archive. */
-export async function installedDirectory(file: ContentFileReader): Promise<ZipDirectory | null> {
-  try {
-    return await readZipDirectory(file);
-  } catch {
-    return null;
-  }
 }

@@ -1,5 +1,6 @@
 import type { HttpFetch } from '../platform/platform';
-import { ARCHIVE_IDLE_LIMIT, requestArchive, type ArchiveReply } from './archive-download';
+import { ARCHIVE_IDLE_LIMIT, NO_REPLY_MESSAGE, type ArchiveReply } from './archive-download';
+import { ARCHIVE_CACHE_MODE } from '#shared/content-server-api';
 import { parseContentRange } from '#shared/http-range';
 import { withTimeLimit } from '#shared/time-limit';
 import { DownloadRateFloor } from './download-rate-floor';
@@ -25,16 +26,32 @@ export type RangeAnswer =
 /**
  * Asks for one byte range of the archive, with the same limit on the reply headers as a
  * full download. `size`, when known, is what the Content-Range must give as the total.
+ * `limitFrom`, when given, holds the limit back until it settles: a request sent behind
+ * another that the way to the server may still serve first has its limit counted from then.
  */
 export async function requestRange(
   client: HttpFetch,
   url: string,
   wanted: WantedRange,
   size?: number,
+  limitFrom?: Promise<unknown>,
 ): Promise<RangeAnswer> {
   const header = 'suffix' in wanted ? `bytes=-${wanted.suffix}` : `bytes=${wanted.start}-${wanted.end}`;
-  const answer = await requestArchive(client, url, { Range: header });
-  const { reply } = answer;
+  const controller = new AbortController();
+  // Past the HTTP cache, as every archive request: its lock on one address would also send
+  // the ranges one after another.
+  const sent = client(url, {
+    signal: controller.signal,
+    headers: { Range: header },
+    cache: ARCHIVE_CACHE_MODE,
+  });
+  sent.catch(() => undefined);
+  if (limitFrom !== undefined) await Promise.race([limitFrom, sent]).catch(() => undefined);
+  const reply = await withTimeLimit(ARCHIVE_IDLE_LIMIT, () => sent, {
+    controller,
+    message: NO_REPLY_MESSAGE,
+  });
+  const answer: ArchiveReply = { reply, controller };
   if (reply.status === 200) return { kind: 'whole', answer };
   const range = reply.status === 206 ? parseContentRange(reply.headers.get('content-range')) : undefined;
   const matches =

@@ -5,10 +5,12 @@ import type { ZipEntry } from '../zip/zip-entry';
 import { AssetPackException } from './asset-pack-exception';
 import { digestOf, downloadArchive, openPartFile, type ArchiveReply } from './archive-download';
 import { assembleArchive } from './delta-assemble';
-import { fetchArchiveTail, installedDirectory, planDelta } from './delta-plan';
+import { planDelta } from './delta-plan';
+import { fetchArchiveTail, installedDirectory } from './delta-tail';
 import { formatBytes } from './format-bytes';
 import type { PackProgressCallback } from './pack-progress';
 import { packMessages } from './pack-messages';
+import { RequestTimeoutError } from '#shared/time-limit';
 
 /** What one pack's archive is fetched for. */
 export interface ArchiveJob {
@@ -23,7 +25,8 @@ export interface ArchiveJob {
 }
 
 type DeltaOutcome =
-  | { readonly kind: 'verified' }
+  /** `checked`: the writer's own check of the assembled archive, as for a full download. */
+  | { readonly kind: 'verified'; readonly checked?: Promise<ZipEntry[] | null> }
   | { readonly kind: 'whole'; readonly answer: ArchiveReply }
   | { readonly kind: 'refused' | 'mismatch'; readonly reason: string };
 
@@ -31,8 +34,9 @@ type DeltaOutcome =
  * Leaves the pack's archive in the part file with the manifest's digest, or fails. When the
  * installed copy is a mounted archive, the new archive is first assembled from it plus the
  * byte ranges that changed; whenever that cannot be done or its digest differs, the full
- * download runs once (a Range request answered 200 is that download). Reports verifying
- * (0.96) before each digest check.
+ * download runs once (a Range request answered 200 is that download; a range server too
+ * slow for the limits of a download is left for it too). Reports verifying (0.96) before
+ * each digest check.
  */
 export async function fetchVerifiedArchive(
   job: ArchiveJob,
@@ -47,10 +51,14 @@ export async function fetchVerifiedArchive(
     let outcome: DeltaOutcome;
     try {
       outcome = await updateByDelta(job, installed, expected, onProgress);
+    } catch (e) {
+      // A time-out of one range: the full download has the same limits, and one stream.
+      if (!(e instanceof RequestTimeoutError)) throw e;
+      outcome = { kind: 'refused', reason: e.message };
     } finally {
       await installed.close().catch(() => undefined);
     }
-    if (outcome.kind === 'verified') return {};
+    if (outcome.kind === 'verified') return { checked: outcome.checked };
     if (outcome.kind === 'whole') answer = outcome.answer;
     // The assembled file, if any, goes; the full download starts afresh.
     await job.dir.deleteRecursive(job.partFile);
@@ -81,7 +89,10 @@ async function updateByDelta(
 ): Promise<DeltaOutcome> {
   const old = await installedDirectory(installed);
   if (old === null) return { kind: 'refused', reason: 'the installed archive is not readable' };
-  const tail = await fetchArchiveTail(job.http, job.url, job.pack.size);
+  const tail = await fetchArchiveTail(job.http, job.url, job.pack.size, {
+    size: installed.size,
+    directory: old,
+  });
   if (tail.kind !== 'tail') return tail;
   const plan = planDelta(tail.tail, old);
   // Many ranges cost more than one stream; a tail that is the whole archive is used as it is.
@@ -90,6 +101,7 @@ async function updateByDelta(
   }
   const writer = await openPartFile(job.dir, job.partFile, plan.size);
   let written: string | undefined;
+  const checkedZip = writer.checkedZip?.bind(writer);
   try {
     const assembled = await assembleArchive({
       client: job.http,
@@ -115,5 +127,7 @@ async function updateByDelta(
   }
   onProgress(job.packId, 0.96, packMessages.verifying);
   const digest = written ?? (await digestOf(job.dir, job.partFile));
-  return digest === expected ? { kind: 'verified' } : { kind: 'mismatch', reason: 'digest differs' };
+  if (digest !== expected) return { kind: 'mismatch', reason: 'digest differs' };
+  // Checked where it was written, as a full download is, and only once the digest is right.
+  return { kind: 'verified', checked: checkedZip?.() };
 }

@@ -32,6 +32,28 @@ export interface ZipRecord {
   readonly size: number;
   /** Byte offset of the local header. */
   readonly localOffset: number;
+  /** General-purpose flags (bit 3: a data descriptor follows the data). */
+  readonly flags: number;
+  /** DOS modification date (high 16 bits) and time (low 16 bits). */
+  readonly modified: number;
+  /** Bytes of the name and of the extra fields in the central record. */
+  readonly nameBytes: number;
+  readonly extraBytes: number;
+}
+
+/**
+ * Limits on a directory read from bytes fetched from a server (an update's tail), checked
+ * before the directory or a ZIP64 record is read: a lying end record costs no read.
+ */
+export interface DirectoryBounds {
+  /** Bytes at the end searched for the end record first (the whole longest comment if not found there). */
+  readonly endSearch?: number;
+  /** Records at most; with `maxBytes`, also makes records the archive could not hold refused. */
+  readonly maxEntries?: number;
+  /** Bytes of central directory at most. */
+  readonly maxBytes?: number;
+  /** Bytes of ZIP64 end record at most (56 without extensible data). */
+  readonly maxZip64Record?: number;
 }
 
 export interface ZipDirectory {
@@ -49,18 +71,20 @@ const EOCD_SIZE = 22;
 const LOCATOR_SIZE = 20;
 const ZIP64_EOCD_MIN = 56;
 const MAX_CENTRAL_DIRECTORY = 64 * 1024 * 1024;
+const CENTRAL_RECORD_MIN = 46;
+const LOCAL_HEADER_MIN = 30;
 const UNICODE_PATH_EXTRA = 0x7075;
 const ZIP64_EXTRA = 0x0001;
 
 /** Reads the central directory of the archive, with where it lies. */
-export async function readZipDirectory(file: ArchiveReader): Promise<ZipDirectory> {
+export async function readZipDirectory(
+  file: ArchiveReader,
+  bounds: DirectoryBounds = {},
+): Promise<ZipDirectory> {
   if (file.size < EOCD_SIZE) throw new ZipFormatError('Not a ZIP archive: the file is too short');
-  const tailLength = Math.min(file.size, EOCD_SIZE + 0xffff);
-  const tailStart = file.size - tailLength;
-  const tail = await file.read(tailStart, tailLength);
+  const { tail, at } = await readEnd(file, bounds.endSearch);
   const tv = view(tail);
-  const at = findEndRecord(tail);
-  const eocdOffset = tailStart + at;
+  const eocdOffset = file.size - tail.length + at;
   if (tv.getUint16(at + 4, true) !== 0 || tv.getUint16(at + 6, true) !== 0) {
     throw new ZipFormatError('Multi-part ZIP archives are not supported');
   }
@@ -71,7 +95,7 @@ export async function readZipDirectory(file: ArchiveReader): Promise<ZipDirector
     throw new ZipFormatError('Multi-part ZIP archives are not supported');
   // Where the central directory must end: at the ZIP64 record when there is one.
   let cdEnd = eocdOffset;
-  const zip64 = await readZip64End(file, tail, at, eocdOffset);
+  const zip64 = await readZip64End(file, tail, at, eocdOffset, bounds.maxZip64Record);
   if (zip64 !== null) {
     ({ count, cdSize, cdOffset } = zip64);
     cdEnd = zip64.recordOffset;
@@ -81,12 +105,46 @@ export async function readZipDirectory(file: ArchiveReader): Promise<ZipDirector
   if (cdSize > MAX_CENTRAL_DIRECTORY || cdOffset + cdSize > file.size) {
     throw new ZipFormatError('ZIP central directory is out of bounds');
   }
+  if (bounds.maxEntries !== undefined || bounds.maxBytes !== undefined)
+    checkBounds(bounds, count, cdSize, cdOffset);
   if (cdOffset + cdSize !== cdEnd) {
     throw new ZipFormatError('ZIP central directory does not end at its end record');
   }
   const cd = await file.read(cdOffset, cdSize);
   if (cd.length !== cdSize) throw new ZipFormatError('ZIP central directory is out of bounds');
   return { entries: parseCentralDirectory(cd, count), centralOffset: cdOffset };
+}
+
+/**
+ * A directory within `bounds`, and whose records the archive could hold: each takes 46 bytes
+ * in the directory and a local header of 30 before it (entries that share bytes never pass the
+ * whole archive's check).
+ */
+function checkBounds(bounds: DirectoryBounds, count: number, cdSize: number, cdOffset: number): void {
+  if (count * CENTRAL_RECORD_MIN > cdSize || count * LOCAL_HEADER_MIN > cdOffset) {
+    throw new ZipFormatError('ZIP central directory declares more records than the archive holds');
+  }
+  if (count > (bounds.maxEntries ?? Infinity) || cdSize > (bounds.maxBytes ?? Infinity)) {
+    throw new ZipFormatError('ZIP central directory is larger than allowed here');
+  }
+}
+
+/**
+ * The last bytes of the file with the end record in them: the last `endSearch` bytes first,
+ * when given, then the whole span the longest comment allows.
+ */
+async function readEnd(file: ArchiveReader, endSearch?: number): Promise<{ tail: Uint8Array; at: number }> {
+  const whole = Math.min(file.size, EOCD_SIZE + 0xffff);
+  if (endSearch !== undefined && endSearch >= EOCD_SIZE && endSearch < whole) {
+    const tail = await file.read(file.size - endSearch, endSearch);
+    try {
+      return { tail, at: findEndRecord(tail) };
+    } catch {
+      // A long comment, or no end record: the whole span decides.
+    }
+  }
+  const tail = await file.read(file.size - whole, whole);
+  return { tail, at: findEndRecord(tail) };
 }
 
 /**
@@ -126,6 +184,7 @@ async function readZip64End(
   tail: Uint8Array,
   at: number,
   eocdOffset: number,
+  maxRecord = Infinity,
 ): Promise<Zip64End | null> {
   const loc = at - LOCATOR_SIZE;
   if (loc < 0) return null;
@@ -138,6 +197,9 @@ async function readZip64End(
   const locatorOffset = eocdOffset - LOCATOR_SIZE;
   if (recordOffset + ZIP64_EOCD_MIN > locatorOffset) {
     throw new ZipFormatError('ZIP64 end of central directory record not found');
+  }
+  if (locatorOffset - recordOffset > maxRecord) {
+    throw new ZipFormatError('ZIP64 end of central directory record is larger than allowed here');
   }
   const rec = await file.read(recordOffset, ZIP64_EOCD_MIN);
   const rv = view(rec);
@@ -166,6 +228,7 @@ function parseCentralDirectory(cd: Uint8Array, count: number): ZipRecord[] {
     const madeBy = cv.getUint16(p + 4, true);
     const flags = cv.getUint16(p + 8, true);
     const method = cv.getUint16(p + 10, true);
+    const modified = cv.getUint32(p + 12, true);
     const crc32 = cv.getUint32(p + 16, true);
     let compressedSize = cv.getUint32(p + 20, true);
     let size = cv.getUint32(p + 24, true);
@@ -215,6 +278,10 @@ function parseCentralDirectory(cd: Uint8Array, count: number): ZipRecord[] {
       compressedSize,
       size,
       localOffset,
+      flags,
+      modified,
+      nameBytes: nameLength,
+      extraBytes: extraLength,
     });
     p = next;
   }

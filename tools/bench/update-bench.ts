@@ -5,7 +5,10 @@
  *   (a) one page changed, (b) one picture and one page, (c) 10 % of the files (pages and
  *   pictures alike), (d) every file,
  * each installed over version 1 by the changed byte ranges and by the full download (the
- * server answering Range requests whole), in the same run.
+ * server answering Range requests whole), in the same run; then the same pack zipped by
+ * Info-ZIP's `zip` and rebuilt after one page changed:
+ *   (e) `zip -r`, every file read again on a later day (the access time in local headers),
+ *   (f) `zip -r -X`, a folder with a new time, (g) `zip -r -6`, rebuilt with `-9`.
  *
  *   npm run bench:update [-- --files 2000 --mb 100 --mbps 0 --port 9252 --cacheable]
  *
@@ -19,7 +22,8 @@
  * Prints, per case, the bytes that went over the network and the time of ensurePack either
  * way, and the native full update (curl + sha256sum + unzip) for scale. The last line:
  *   summary: fetched F1% F2% F3% F4%, time T1x T2x T3x T4x
- * (fetched bytes as a share of the new archive; time as a ratio to the full update).
+ * (fetched bytes as a share of the new archive; time as a ratio to the full update), after
+ *   summary info-zip: fetched F5% F6% F7%, time T5x T6x T7x
  */
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -33,6 +37,7 @@ import { contentRange, parseRange } from '#shared/http-range';
 import { packSourceFromFiles, parsePackConfig } from '../publish-packs/pack-sources';
 import { buildApp } from './bench-browser';
 import { publishPackSources, type ManifestPack } from '../publish-packs/publish-packs';
+import { infoZipCases } from './info-zip-cases';
 
 const arg = (name: string, fallback: number): number => {
   const i = process.argv.indexOf(`--${name}`);
@@ -223,7 +228,7 @@ async function main(): Promise<void> {
   console.log(`Publishing a pack of ${FILES} files, about ${MEGABYTES} MB, and four updates of it …`);
   const v1files = version1();
   const v1 = await publish(1, v1files);
-  const cases: { name: string; pack: ManifestPack }[] = [
+  const cases: { name: string; from?: ManifestPack; pack: ManifestPack }[] = [
     {
       name: '(a) one page',
       pack: await publish(
@@ -253,6 +258,8 @@ async function main(): Promise<void> {
       ),
     },
   ];
+  const changedPage = { [pageName(FILES / 2)]: page(FILES / 2, 'second') };
+  const zipCases = infoZipCases({ work, out, pack: PACK, files: v1files, changed: changedPage });
   console.log(`Archive: ${(v1.size / 1_048_576).toFixed(1)} MiB`);
   const dist = join(work, 'dist');
   const { server, base } = await serve(dist);
@@ -278,6 +285,7 @@ async function main(): Promise<void> {
     await fresh();
     /** Installs version 1 on an empty content directory, then times the update to `pack`. */
     const update = async (
+      from: ManifestPack,
       pack: ManifestPack,
       ranges: boolean,
     ): Promise<{ ms: number; bytes: number; phases: string }> => {
@@ -287,7 +295,7 @@ async function main(): Promise<void> {
       });
       if (CACHEABLE) await clearCache();
       await fresh();
-      setManifest(v1);
+      setManifest(from);
       served.ranges = true;
       const installed = await page.evaluate((id) => window.lumboHarness.ensurePack(id), PACK);
       if (!installed.ok) throw new Error(`installing version 1 failed: ${JSON.stringify(installed.error)}`);
@@ -317,25 +325,30 @@ async function main(): Promise<void> {
     const MiB = (b: number): string => (b / 1_048_576).toFixed(2);
     const fetched: string[] = [];
     const times: string[] = [];
+    const zipFetched: string[] = [];
+    const zipTimes: string[] = [];
     console.log(
       `\nChromium, OPFS on disk (persistent profile); version 1 installed before each update;` +
         ` ${MBPS > 0 ? `archives at ${MBPS} Mbit/s` : 'archives at full 127.0.0.1 speed'}` +
         (CACHEABLE ? '; archives cacheable for a year, HTTP cache emptied before each update' : ''),
     );
-    for (const c of cases) {
+    for (const c of [...cases, ...zipCases]) {
+      const from = c.from ?? v1;
       // Best of two each, in turns, so that neither way always runs on a warmer disk.
-      const runs = [await update(c.pack, false), await update(c.pack, true)];
-      runs.push(await update(c.pack, true), await update(c.pack, false));
+      const runs = [await update(from, c.pack, false), await update(from, c.pack, true)];
+      runs.push(await update(from, c.pack, true), await update(from, c.pack, false));
       const best = (ranges: boolean) =>
         runs.filter((_r, i) => (i === 1 || i === 2) === ranges).reduce((a, b) => (b.ms < a.ms ? b : a));
       const [full, delta] = [best(false), best(true)];
       const share = (100 * delta.bytes) / c.pack.size;
       const ratio = delta.ms / full.ms;
-      fetched.push(`${share < 10 ? share.toFixed(2) : share.toFixed(1)}%`);
-      times.push(`${ratio.toFixed(2)}x`);
+      (c.from === undefined ? fetched : zipFetched).push(
+        `${share < 10 ? share.toFixed(2) : share.toFixed(1)}%`,
+      );
+      (c.from === undefined ? times : zipTimes).push(`${ratio.toFixed(2)}x`);
       console.log(
         `${c.name}: by ranges ${MiB(delta.bytes)} MiB in ${delta.ms.toFixed(0)} ms` +
-          ` (${share.toFixed(2)} % of the ${MiB(c.pack.size)} MiB archive);` +
+          ` (${delta.bytes} B, ${share.toFixed(2)} % of the ${MiB(c.pack.size)} MiB archive);` +
           ` full ${MiB(full.bytes)} MiB in ${full.ms.toFixed(0)} ms; ratio ${ratio.toFixed(2)}` +
           `\n  by ranges: ${delta.phases}\n  full:      ${full.phases}`,
       );
@@ -344,6 +357,7 @@ async function main(): Promise<void> {
     console.log(
       `native full update (curl, sha256sum, unzip, mv) at full 127.0.0.1 speed: ${nativeMs.toFixed(0)} ms (best of 2)`,
     );
+    console.log(`summary info-zip: fetched ${zipFetched.join(' ')}, time ${zipTimes.join(' ')}`);
     console.log(`summary: fetched ${fetched.join(' ')}, time ${times.join(' ')}`);
   } finally {
     await context.close();
