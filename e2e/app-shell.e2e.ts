@@ -81,7 +81,8 @@ test.describe('app shell', () => {
       await route.continue();
     });
     try {
-      await page.goto('/', { waitUntil: 'domcontentloaded' });
+      // Not "domcontentloaded": that waits for the module scripts, which are held.
+      await page.goto('/', { waitUntil: 'commit' });
       const first = frame(page);
       await expect(first.locator('.message')).toHaveText('ခဏလေးနော်… သင်ခန်းစာလေးတွေ ပြင်ဆင်နေပါတယ်');
       await expect
