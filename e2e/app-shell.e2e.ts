@@ -99,6 +99,12 @@ test.describe('app shell', () => {
     }
     await expect(page.locator('lumbo-splash-page .message')).toBeVisible();
     await expect(frame(page)).toHaveCount(0);
+    // Taken over with its picture: the bear never blinks out.
+    expect(
+      await page
+        .locator('lumbo-splash-page img.art')
+        .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth),
+    ).toBeGreaterThan(0);
     await page.screenshot({ path: 'test-results/first-frame-splash.png' });
   });
 

@@ -165,8 +165,12 @@ export class LumboSplashPage extends LitElement {
   override firstUpdated(): void {
     const frame = this.#firstFrame;
     if (frame === null) return;
-    // Once this screen has been painted over it (two frames on), the page's own frame goes.
-    requestAnimationFrame(() => requestAnimationFrame(() => frame.remove()));
+    // The page's own frame goes once this screen's picture is decoded and painted over it:
+    // before that, the bear would blink out.
+    const art = this.renderRoot.querySelector<HTMLImageElement>('img.art');
+    void (art?.decode() ?? Promise.resolve())
+      .catch(() => undefined)
+      .then(() => requestAnimationFrame(() => requestAnimationFrame(() => frame.remove())));
   }
 
   override render(): unknown {
