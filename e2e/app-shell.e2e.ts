@@ -31,6 +31,8 @@ async function pushTestPage(page: Page): Promise<void> {
   });
 }
 
+const frame = (page: Page) => page.locator('#lumbo-first-frame');
+
 test.describe('app shell', () => {
   test('mounts the root with its title, language, theme colours and the splash screen first', async ({
     page,
@@ -65,6 +67,45 @@ test.describe('app shell', () => {
       ]),
     ).toEqual([1280, 800]);
     await page.screenshot({ path: 'test-results/app-shell-landscape.png' });
+  });
+
+  test("the page's first bytes draw the splash's frame; the splash takes its place once drawn", async ({
+    page,
+    context,
+  }) => {
+    // The app's code held back, as on a slow link: only index.html and the picture have come.
+    let releaseCode!: () => void;
+    const code = new Promise<void>((resolve) => (releaseCode = resolve));
+    await context.route('**/app/main-*.js', async (route) => {
+      await code;
+      await route.continue();
+    });
+    try {
+      // Not "domcontentloaded": that waits for the module scripts, which are held.
+      await page.goto('/', { waitUntil: 'commit' });
+      const first = frame(page);
+      await expect(first.locator('.message')).toHaveText('ခဏလေးနော်… သင်ခန်းစာလေးတွေ ပြင်ဆင်နေပါတယ်');
+      await expect
+        .poll(() =>
+          first.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth),
+        )
+        .toBeGreaterThan(0);
+      expect(await first.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(238, 238, 238)');
+      expect(await page.locator('my-app').count()).toBe(0);
+      await page.waitForTimeout(600); // the card's entry
+      await page.screenshot({ path: 'test-results/first-frame.png' });
+    } finally {
+      releaseCode();
+    }
+    await expect(page.locator('lumbo-splash-page .message')).toBeVisible();
+    await expect(frame(page)).toHaveCount(0);
+    // Taken over with its picture: the bear never blinks out.
+    expect(
+      await page
+        .locator('lumbo-splash-page img.art')
+        .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth),
+    ).toBeGreaterThan(0);
+    await page.screenshot({ path: 'test-results/first-frame-splash.png' });
   });
 
   test('shows the app in landscape in a portrait window', async ({ page }) => {

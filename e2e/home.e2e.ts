@@ -171,11 +171,11 @@ test.describe('splash and home screen', () => {
     page,
     context,
   }) => {
-    // A shell file the first screens never show comes in slowly, as on a phone's network:
+    // A shell file the first screens never use comes in slowly, as on a phone's network:
     // the worker must serve the shared pack long before the whole shell is cached.
     let releaseSlowFile!: () => void;
     const slowFile = new Promise<void>((resolve) => (releaseSlowFile = resolve));
-    await context.route('**/assets/load_finished.gif', async (route) => {
+    await context.route('**/assets/writing_mm.mp3', async (route) => {
       await slowFile;
       await route.continue();
     });
@@ -210,6 +210,42 @@ test.describe('splash and home screen', () => {
     } finally {
       releaseSlowFile();
     }
+  });
+
+  test("home comes whole: its cards' pictures, and the download dialog's, are in before it shows", async ({
+    page,
+  }) => {
+    await page.goto('/');
+    // Looked at in the first frame that has all eight cards (they come in two lots, during the fade).
+    const first = await page.waitForFunction(
+      () => {
+        const nav = document.querySelector('my-app')?.shadowRoot?.querySelector('lumbo-navigator');
+        if (nav?.top?.localName !== 'lumbo-home-page') return false;
+        const cards = [...(nav.top.shadowRoot?.querySelectorAll('lumbo-menu-card-button') ?? [])];
+        if (cards.length < 8) return false;
+        const shownAt = performance.now();
+        const loadedAt = (file: string) =>
+          performance
+            .getEntriesByType('resource')
+            .filter((entry) => entry.name.endsWith(file))
+            .map((entry) => (entry as PerformanceResourceTiming).responseEnd)[0] ?? Infinity;
+        return {
+          cards: cards.map((card) => {
+            const img = card.shadowRoot?.querySelector('img');
+            return img != null && img.complete && img.naturalWidth > 0;
+          }),
+          dialogPicturesBeforeHome: ['/assets/load_start.gif', '/assets/load_finished.gif'].map(
+            (file) => loadedAt(file) < shownAt,
+          ),
+        };
+      },
+      undefined,
+      { polling: 'raf', timeout: 30_000 },
+    );
+    expect(await first.jsonValue()).toEqual({
+      cards: Array.from({ length: 8 }, () => true),
+      dialogPicturesBeforeHome: [true, true],
+    });
   });
 
   test('with the server offline the splash shows the offline text and the home screen follows', async ({

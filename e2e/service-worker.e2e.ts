@@ -324,6 +324,31 @@ test.describe('service worker: content directory', () => {
     expect(firstChunk).toBeLessThan(tail.length);
   });
 
+  test('an app closed as soon as home has shown starts offline, while the rest of the shell is still to come', async ({
+    page,
+    context,
+  }) => {
+    // A file no start uses never comes: the shell cannot be whole, only the start's files can be kept.
+    await context.route('**/assets/writing_mm.mp3', () => undefined);
+    await openApp(page);
+    await waitForHome(page);
+    await context.setOffline(true);
+    try {
+      await page.reload({ waitUntil: 'load' });
+      await expect(page).toHaveTitle('Lumbo Education');
+      await waitForHome(page);
+      await expect(page.locator('lumbo-home-page lumbo-menu-card-button')).toHaveCount(8);
+      const cards = page.locator('lumbo-home-page lumbo-menu-card-button img');
+      await expect
+        .poll(() =>
+          cards.evaluateAll((imgs: HTMLImageElement[]) => imgs.every((img) => img.naturalWidth > 0)),
+        )
+        .toBe(true);
+    } finally {
+      await context.setOffline(false);
+    }
+  });
+
   test('the app shell starts offline once it has been loaded', async ({ page, context }) => {
     await openApp(page);
     await page.evaluate(() =>

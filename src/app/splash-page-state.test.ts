@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AssetPackException } from '../packs/asset-pack-exception';
 import type { PackProgressCallback } from '../packs/pack-progress';
@@ -6,12 +7,13 @@ import { NotImplementedError, PlatformError } from '../platform/platform-errors'
 import { FakeControllerHost } from '../ui/controller-host.fake';
 import {
   LumboSplashPageState,
+  HOME_READY_LIMIT_MS,
   SPLASH_INITIAL_MESSAGE,
   SPLASH_OFFLINE_MESSAGE,
   folderTwoLevelsAbove,
 } from './splash-page-state';
 
-function rig() {
+function rig(homeReady?: () => Promise<void>) {
   const audio = new FakeAudioPlayerFactory(['tune']);
   const host = new FakeControllerHost();
   const homes: Array<{ root: string | undefined; at: number }> = [];
@@ -30,6 +32,7 @@ function rig() {
     }),
     showHome: (root) => homes.push({ root, at: Date.now() }),
     log: (prefix, value) => logs.push(prefix + String(value)),
+    ...(homeReady ? { homeReady } : {}),
   });
   return {
     state,
@@ -56,6 +59,13 @@ afterEach(() => {
 });
 
 describe('splash screen', () => {
+  it("matches the page's own first frame, drawn before the app's code comes", () => {
+    const page = readFileSync(new URL('../../index.html', import.meta.url), 'utf8');
+    const frame = page.slice(page.indexOf('<div id="lumbo-first-frame"'));
+    expect(frame).toContain(`<div class="message">${SPLASH_INITIAL_MESSAGE}</div>`);
+    expect(frame).toContain('<img src="/assets/main.gif"');
+  });
+
   it('plays main.mp3 on loop and asks for the shared pack at once', async () => {
     const r = rig();
     expect(r.audio.lines()).toEqual([]);
@@ -95,6 +105,42 @@ describe('splash screen', () => {
     r.succeed();
     await flush();
     expect(r.homes).toEqual([{ root: '/lumbo_content', at: 40_000 }]);
+  });
+
+  it('waits for what home needs after the check, at most HOME_READY_LIMIT_MS, and not past a removal', async () => {
+    let ready: () => void = () => undefined;
+    const pictures = () => new Promise<void>((resolve) => (ready = resolve));
+    // Ready just before 3 s: home then, not at 2 s.
+    const soon = rig(pictures);
+    soon.show();
+    await flush();
+    soon.succeed();
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(soon.homes).toEqual([]);
+    ready();
+    await flush();
+    expect(soon.homes).toEqual([{ root: '/lumbo_content', at: 2999 }]);
+    // Never ready: home once the limit has passed since the check ended at 1 s.
+    vi.setSystemTime(0);
+    const never = rig(() => new Promise<void>(() => undefined));
+    never.show();
+    await vi.advanceTimersByTimeAsync(1000);
+    never.succeed();
+    await vi.advanceTimersByTimeAsync(HOME_READY_LIMIT_MS - 1);
+    expect(never.homes).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(never.homes).toEqual([{ root: '/lumbo_content', at: 1000 + HOME_READY_LIMIT_MS }]);
+    // A failure of the wait counts as ready; a removal ends the wait and leaves no timer.
+    vi.setSystemTime(0);
+    const removed = rig(pictures);
+    removed.show();
+    await flush();
+    removed.succeed();
+    await vi.advanceTimersByTimeAsync(2500);
+    removed.remove();
+    await flush();
+    expect(vi.getTimerCount()).toBe(0);
+    expect(removed.homes).toEqual([]);
   });
 
   it.each([

@@ -11,6 +11,11 @@ export const SPLASH_INITIAL_MESSAGE = 'ခဏလေးနော်… သင်�
 export const SPLASH_OFFLINE_MESSAGE = 'အင်တာနက်မရှိလည်း ရပြီးသားသင်ခန်းစာတွေ သုံးလို့ရပါတယ်';
 /** The splash stays at least this long, in ms. */
 const SPLASH_MINIMUM_MS = 2000;
+/**
+ * Longest wait, in ms, after the pack check for what the home screen needs: on a link too
+ * slow for its pictures, home comes anyway and they fill in there.
+ */
+export const HOME_READY_LIMIT_MS = 8000;
 /** The home screen fades in over the splash in this time, in ms. */
 export const SPLASH_FADE_MS = 550;
 const SPLASH_TUNE = 'main.mp3';
@@ -21,6 +26,11 @@ export interface SplashDependencies {
   readonly installer: () => PackInstaller | Promise<PackInstaller>;
   /** Replaces the splash by the home screen with a 550 ms fade. */
   readonly showHome: (sharedAssetsRoot: string | undefined) => void;
+  /**
+   * What the home screen needs before it shows (its pictures; the files of an offline
+   * start kept): waited for after the pack check, at most `HOME_READY_LIMIT_MS`. Never fails.
+   */
+  readonly homeReady?: () => Promise<void>;
   readonly log?: (prefix: string, value?: unknown) => void;
 }
 
@@ -51,6 +61,7 @@ export class LumboSplashPageState implements ReactiveController {
   #removed = false;
   #minimumTimer: ReturnType<typeof setTimeout> | undefined;
   #endMinimum: (() => void) | undefined;
+  #endHomeWait: (() => void) | undefined;
   readonly #log: (prefix: string, value?: unknown) => void;
 
   constructor(
@@ -85,6 +96,7 @@ export class LumboSplashPageState implements ReactiveController {
     if (this.#minimumTimer !== undefined) clearTimeout(this.#minimumTimer);
     this.#minimumTimer = undefined;
     this.#endMinimum?.();
+    this.#endHomeWait?.();
     void this.#releasePlayer();
   }
 
@@ -133,10 +145,26 @@ export class LumboSplashPageState implements ReactiveController {
         this.#log('Splash asset check failed: ', error);
       }
     }
-    await minimum;
+    await Promise.all([minimum, this.#homeReady()]);
     if (!this.#mounted) return;
     void this.#stopSplashMusic();
     this.deps.showHome(this.sharedAssetsRoot);
+  }
+
+  async #homeReady(): Promise<void> {
+    const ready = this.deps.homeReady;
+    if (ready === undefined || !this.#mounted) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, HOME_READY_LIMIT_MS);
+      this.#endHomeWait = resolve;
+    });
+    try {
+      await Promise.race([ready().catch(() => undefined), limit]);
+    } finally {
+      clearTimeout(timer);
+      this.#endHomeWait = undefined;
+    }
   }
 
   async #stopSplashMusic(): Promise<void> {

@@ -3,7 +3,10 @@ import { debugLog } from '#shared/debug-log';
 import '../packs/kids-progress-bar.element';
 import type { AppServices } from './app-services';
 import { navigatorOf } from '../ui/navigator-of';
-import { cacheAppShell } from '../platform/service-worker';
+import { cacheAppShell, keepStartFiles } from '../platform/service-worker';
+import { HOME_PICTURES } from '../home/home-assets';
+import { DIALOG_FINISHED_PICTURE, DIALOG_START_PICTURE } from '../packs/dialog-pictures';
+import { PicturePreload } from './picture-preload';
 import { LumboSplashPageState, SPLASH_FADE_MS } from './splash-page-state';
 import { mint, sunshine } from '../ui/palette';
 import { burmeseFont, fullScreenHost } from '../ui/screen-styles';
@@ -15,6 +18,9 @@ const SPARKLE = html`<svg class="sparkle" viewBox="0 0 24 24" aria-hidden="true"
   />
   <path fill=${mint} d="M19.5 15.5l.7 1.8 1.8.7-1.8.7-.7 1.8-.7-1.8-1.8-.7 1.8-.7Z" />
 </svg>`;
+
+/** The element of index.html that draws the splash's frame before the app's code has come. */
+const FIRST_FRAME_ID = 'lumbo-first-frame';
 
 /**
  * `<lumbo-splash-page>`: the first screen. Plays the splash tune while the shared pack
@@ -55,6 +61,10 @@ export class LumboSplashPage extends LitElement {
       box-shadow: 0 8px 26px rgb(0 0 0 / 12%);
       backdrop-filter: blur(6px);
       animation: card-in 500ms cubic-bezier(0.2, 0, 0, 1.2) both;
+    }
+    /* Taking over from the page's first frame, whose card has come in already. */
+    .card.settled {
+      animation: none;
     }
     .row {
       display: flex;
@@ -117,6 +127,10 @@ export class LumboSplashPage extends LitElement {
   #state: LumboSplashPageState | undefined;
   /** The home screen's code, fetched while the splash shows (it is not needed before). */
   #homeScreen: Promise<typeof import('./home-screen')> | undefined;
+  /** The home screen's and the download dialog's pictures, fetched while the splash shows. */
+  #pictures: PicturePreload | undefined;
+  /** The splash's frame drawn by the page itself before the app's code came (index.html). */
+  #firstFrame: HTMLElement | null = null;
 
   override connectedCallback(): void {
     if (this.#state === undefined) {
@@ -124,13 +138,39 @@ export class LumboSplashPage extends LitElement {
       if (services === undefined) throw new Error('lumbo-splash-page was inserted without its services');
       this.#homeScreen = import('./home-screen');
       this.#homeScreen.catch(() => undefined); // reported when the home screen is due
+      const pictures = new PicturePreload([...HOME_PICTURES, DIALOG_START_PICTURE, DIALOG_FINISHED_PICTURE]);
+      this.#pictures = pictures;
+      this.#firstFrame = document.getElementById(FIRST_FRAME_ID);
+      // What has come so far is kept for an offline start as soon as the worker controls the page.
+      void keepStartFiles();
       this.#state = new LumboSplashPageState(this, {
         audio: services.platform.audio,
         installer: () => services.installer,
         showHome: (sharedAssetsRoot) => this.#showHome(services, sharedAssetsRoot),
+        // Home comes whole, and a restart right after it works offline.
+        homeReady: async () => {
+          await Promise.all([pictures.ready, this.#homeScreen?.catch(() => undefined)]);
+          await keepStartFiles();
+        },
       });
     }
     super.connectedCallback();
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.#pictures?.release();
+  }
+
+  override firstUpdated(): void {
+    const frame = this.#firstFrame;
+    if (frame === null) return;
+    // The page's own frame goes once this screen's picture is decoded and painted over it:
+    // before that, the bear would blink out.
+    const art = this.renderRoot.querySelector<HTMLImageElement>('img.art');
+    void (art?.decode() ?? Promise.resolve())
+      .catch(() => undefined)
+      .then(() => requestAnimationFrame(() => requestAnimationFrame(() => frame.remove())));
   }
 
   override render(): unknown {
@@ -138,7 +178,7 @@ export class LumboSplashPage extends LitElement {
     if (state === undefined) return nothing;
     return html`
       <img class="art" src="assets/main.gif" alt="" draggable="false" />
-      <div class="card">
+      <div class=${this.#firstFrame === null ? 'card' : 'card settled'}>
         <div class="row">
           ${SPARKLE}
           <div class="message" role="status">${state.message}</div>

@@ -15,13 +15,10 @@ import { computeHomeLayout } from './home-layout';
 import { LumboHomePageState } from './home-page-state';
 import { MENU_CARDS } from './menu-cards';
 
-import { LOGO_ASSET } from './home-assets';
+import { CLOSE_ASSET, LOGO_ASSET, SPEAKER_MUTED_ASSET, SPEAKER_PLAYING_ASSET } from './home-assets';
 import { meadow, sky } from '../ui/palette';
 import { fullScreenHost } from '../ui/screen-styles';
 
-const CLOSE_ASSET = 'server_assets/source/shared_assets/close.png';
-const SPEAKER_PLAYING_ASSET = 'assets/speaker-off.png';
-const SPEAKER_MUTED_ASSET = 'assets/speaker-on.png';
 const MUTE_LABEL = 'Mute background music';
 /** Cards drawn per task on the first start of the screen. */
 const CARDS_PER_TASK = 4;

@@ -6,6 +6,7 @@ import '../ui/rim-card.element';
 import { OncePerFrame } from './once-per-frame';
 import { mint, sunshine } from '../ui/palette';
 import { dialogCardHost } from '../ui/screen-styles';
+import { DIALOG_FINISHED_PICTURE, DIALOG_START_PICTURE } from './dialog-pictures';
 
 /** What the download dialog shows; a new value replaces the old one on every change. */
 export interface PackDownloadState {
@@ -179,7 +180,7 @@ export class AssetDownloadDialog extends LitElement {
     const state = this.#state();
     const lines = state.message.split('\n');
     this.#drawn = { finished: state.finished, lines: lines.length };
-    const picture = state.finished ? 'assets/load_finished.gif' : 'assets/load_start.gif';
+    const picture = state.finished ? DIALOG_FINISHED_PICTURE : DIALOG_START_PICTURE;
     return html`<lumbo-rim-card>
       ${keyed(state.finished, html`<img class="picture" src=${picture} alt="" width="150" height="150" />`)}
       <lumbo-kids-progress-bar .height=${13}></lumbo-kids-progress-bar>

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { UnavailableError } from './platform-errors';
-import { whenServiceWorkerControls } from './service-worker';
+import { START_FILES_MESSAGE } from '#shared/claim-message';
+import { keepStartFiles, whenServiceWorkerControls } from './service-worker';
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -63,5 +64,54 @@ describe('registerServiceWorker', () => {
     ],
   ])('%s', async (_name, controlled, dev, expected) => {
     expect(await start(controlled, dev)).toEqual(expected);
+  });
+});
+
+describe('keepStartFiles', () => {
+  /** A controlled page of https://app.test that has loaded `resources`; the worker answers `answer`. */
+  function page(resources: string[], answer: unknown) {
+    const sent: unknown[] = [];
+    const controller = {
+      postMessage: (message: unknown, ports: MessagePort[]) => {
+        sent.push(message);
+        ports[0].postMessage(answer);
+      },
+    };
+    vi.stubGlobal('navigator', { serviceWorker: { controller } });
+    vi.stubGlobal('location', new URL('https://app.test/?from=icon'));
+    vi.stubGlobal('performance', {
+      getEntriesByType: (type: string) => (type === 'resource' ? resources.map((name) => ({ name })) : []),
+    });
+    return sent;
+  }
+
+  it("names the page and what it loaded from its own origin, and hears the worker's answer", async () => {
+    const sent = page(
+      [
+        'https://app.test/app/main-1.js',
+        'https://fonts.elsewhere.test/f.woff2',
+        'https://app.test/assets/main.gif',
+      ],
+      true,
+    );
+    await expect(keepStartFiles()).resolves.toBe(true);
+    expect(sent).toEqual([
+      {
+        type: START_FILES_MESSAGE,
+        urls: [
+          'https://app.test/?from=icon',
+          'https://app.test/app/main-1.js',
+          'https://app.test/assets/main.gif',
+        ],
+      },
+    ]);
+  });
+
+  it.each([
+    ['the worker could not keep them', () => page([], false)],
+    ['there are no service workers', () => vi.stubGlobal('navigator', {})],
+  ])('settles false when %s', async (_name, arrange) => {
+    arrange();
+    await expect(keepStartFiles()).resolves.toBe(false);
   });
 });

@@ -1,4 +1,9 @@
-import { CLAIM_MESSAGE, PRECACHE_MESSAGE } from '#shared/claim-message';
+import {
+  CLAIM_MESSAGE,
+  PRECACHE_MESSAGE,
+  START_FILES_MESSAGE,
+  type StartFilesMessage,
+} from '#shared/claim-message';
 import { isContentDamageMessage } from '#shared/content-damage';
 import { debugLog } from '#shared/debug-log';
 import { UnavailableError } from './platform-errors';
@@ -59,6 +64,35 @@ export function cacheAppShell(): void {
     () => sw.controller?.postMessage(PRECACHE_MESSAGE),
     () => undefined, // reported by the registration's own log line
   );
+}
+
+/**
+ * Asks the worker, once it controls the page, to keep the files this start has used so far
+ * (the page itself and what it loaded from its own origin): with them the app starts
+ * offline. Settles true once they are kept; false when there is no worker, the worker
+ * could not keep them all, or gave no answer (a development build keeps no shell). Never fails.
+ */
+export async function keepStartFiles(): Promise<boolean> {
+  const sw = container();
+  if (!sw) return false;
+  try {
+    await whenServiceWorkerControls();
+    const controller = sw.controller;
+    if (controller === null) return false;
+    const urls = [
+      location.href,
+      ...performance.getEntriesByType('resource').map((entry) => entry.name),
+    ].filter((url) => new URL(url).origin === location.origin);
+    const message: StartFilesMessage = { type: START_FILES_MESSAGE, urls };
+    const channel = new MessageChannel();
+    const answer = new Promise<boolean>((resolve) => {
+      channel.port1.onmessage = (event) => resolve(event.data === true);
+    });
+    controller.postMessage(message, [channel.port2]);
+    return await answer;
+  } catch {
+    return false; // the registration's own log line reports a failed worker
+  }
 }
 
 async function requestPersistentStorage(): Promise<void> {

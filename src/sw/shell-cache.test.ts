@@ -153,6 +153,41 @@ describe('ShellCache', () => {
     ]);
   });
 
+  it('keeps the start files first, side by side, ignores other addresses, and the fill then skips them', async () => {
+    const { shell, network, caches } = setUp();
+    let open!: () => void;
+    network.holdUntil(new Promise<void>((resolve) => (open = resolve)));
+    const kept = shell.keepFirst([
+      at('/?from=start'),
+      at('/app/main-abc123.js'),
+      at('/lumbo_content/songs/index.html'),
+      'https://elsewhere.test/font.woff2',
+    ]);
+    await new Promise((resolve) => setTimeout(resolve));
+    // Both asked for before either answered: side by side, not one after the other.
+    expect(network.requests.map((r) => r.url)).toEqual([at('/index.html'), at('/app/main-abc123.js')]);
+    open();
+    expect(await kept).toBe(true);
+    expect([...caches.stores.get(SHELL_CACHE_NAME)!.keys()].sort()).toEqual([
+      at('/app/main-abc123.js'),
+      at('/index.html?__lumbo_rev=r1'),
+    ]);
+    expect(await shell.keepFirst([at('/index.html')])).toBe(true);
+    expect(await shell.fill()).toBe(true);
+    expect(network.requests.map((r) => r.url)).toEqual([
+      at('/index.html'),
+      at('/app/main-abc123.js'),
+      at('/assets/main.gif'),
+    ]);
+  });
+
+  it('says when a start file could not be kept, and logs it', async () => {
+    const { shell, network, logs } = setUp();
+    network.goOffline();
+    expect(await shell.keepFirst([at('/index.html'), 'not a url'])).toBe(false);
+    expect(logs).toEqual(['App shell start files not kept: ']);
+  });
+
   it('stops on a failing file, logs it, keeps what it has, and finishes on the next call', async () => {
     const { shell, network, logs, caches } = setUp({
       '/index.html': '<html>',

@@ -99,6 +99,31 @@ export class ShellCache {
   }
 
   /**
+   * Keeps the shell files among `urls` (the files a start has used) at once, side by side:
+   * most are in the HTTP cache already, and with them the app starts offline. Other
+   * addresses are ignored. Settles true once all are kept, false when some could not be
+   * had; never fails.
+   */
+  async keepFirst(urls: readonly string[]): Promise<boolean> {
+    try {
+      const entries = new Set(urls.flatMap((url) => this.entryFor(url) ?? []));
+      const cache = await this.deps.caches.open(SHELL_CACHE_NAME);
+      await Promise.all(
+        [...entries].map(async (entry) => {
+          const key = this.#keys.get(entry);
+          if (key !== undefined && (await cache.match(key))) return;
+          // Not awaited: a copy's cancel settles only once every copy of the answer is done.
+          (await this.#fetchAndStore(entry, cache)).body?.cancel().catch(() => undefined);
+        }),
+      );
+      return true;
+    } catch (error) {
+      (this.deps.log ?? (() => undefined))('App shell start files not kept: ', error);
+      return false;
+    }
+  }
+
+  /**
    * Fetches every shell file not cached yet, one at a time (the page's own requests go
    * first on a slow link), then drops what other builds left. One fill runs at a time;
    * a call while it runs shares it. Settles true once the shell is whole; false when a

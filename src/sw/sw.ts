@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
 import { openContentFile } from '../platform/files/content-resolver';
-import { CLAIM_MESSAGE, PRECACHE_MESSAGE } from '#shared/claim-message';
+import { CLAIM_MESSAGE, PRECACHE_MESSAGE, isStartFilesMessage } from '#shared/claim-message';
 import { debugLog } from '#shared/debug-log';
 import { CONTENT_URL_PREFIX, contentResponse } from './content-response';
 import { ContentDamageError } from '#shared/content-damage';
@@ -65,6 +65,10 @@ self.addEventListener('message', (event) => {
   else if (event.data === PRECACHE_MESSAGE && shell) {
     // A port, when given, hears whether the shell is whole (true) or still incomplete (false).
     event.waitUntil(shell.fill().then((whole) => event.ports[0]?.postMessage(whole)));
+  } else if (isStartFilesMessage(event.data)) {
+    // Without a shell (the dev server) the answer is no at once: the splash waits for it.
+    const kept = shell ? shell.keepFirst(event.data.urls) : Promise.resolve(false);
+    event.waitUntil(kept.then((whole) => event.ports[0]?.postMessage(whole)));
   }
 });
 

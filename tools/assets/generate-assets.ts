@@ -31,9 +31,10 @@ const APP_ASSETS = join(ROOT, 'public/assets');
 const SHARED_APP_ASSETS = join(ROOT, 'public/server_assets/source/shared_assets');
 const SHARED_PACK = join(ROOT, 'content/shared_assets');
 
-/** Colour of the splash screen behind its animation; edges of main.gif are blended onto it. */
+/** Colour of the splash screen behind its animation, which main.gif is drawn onto. */
 export const SPLASH_BACKGROUND: readonly [number, number, number] = [238, 238, 238];
-const WHITE: readonly [number, number, number] = [255, 255, 255];
+/** The download dialog's panel (#fffdf6), which its two pictures are drawn onto. */
+const DIALOG_PANEL: readonly [number, number, number] = [255, 253, 246];
 
 const written: { path: string; bytes: number }[] = [];
 
@@ -64,20 +65,33 @@ function makeImages(): void {
   png(join(SHARED_APP_ASSETS, 'main-logo.png'), logoSvg());
   png(join(SHARED_APP_ASSETS, 'close.png'), closeButtonSvg());
   png(join(SHARED_APP_ASSETS, 'left.png'), backButtonSvg());
+  // Ten frames of the bounce (a loop of 1.1 s) and a small palette: the splash's picture is
+  // among the first bytes of a first start, on links of a few hundred kbit/s.
   gif(join(APP_ASSETS, 'main.gif'), splashFrames(), {
+    frameDelayMs: 110,
+    repeat: 0,
+    background: SPLASH_BACKGROUND,
+    maxColors: 48,
+    fuzz: 12,
+  });
+  // The download dialog's two pictures, opaque on its panel's colour.
+  gif(join(APP_ASSETS, 'load_start.gif'), loadStartFrames(), {
     frameDelayMs: 80,
     repeat: 0,
-    matte: SPLASH_BACKGROUND,
+    background: DIALOG_PANEL,
+    maxColors: 48,
+    fuzz: 12,
   });
-  gif(join(APP_ASSETS, 'load_start.gif'), loadStartFrames(), { frameDelayMs: 80, repeat: 0, matte: WHITE });
   const finished = loadFinishedFrames();
   // Plays once and stays on its last frame: it means "done", not "still working".
   gif(join(APP_ASSETS, 'load_finished.gif'), finished, {
     frameDelayMs: loadFinishedDelays(finished.length),
     repeat: -1,
-    matte: WHITE,
+    background: DIALOG_PANEL,
+    maxColors: 48,
+    fuzz: 12,
   });
-  gif(join(SHARED_PACK, 'bg.gif'), backgroundFrames(), { frameDelayMs: 120, repeat: 0, dither: 10 });
+  gif(join(SHARED_PACK, 'bg.gif'), backgroundFrames(), { frameDelayMs: 120, repeat: 0, dither: 4, fuzz: 12 });
 }
 
 function requireTool(name: string, versionFlag: string): void {
@@ -90,11 +104,20 @@ function requireTool(name: string, versionFlag: string): void {
   }
 }
 
-function mp3(path: string, pcm: MonoPcm, kbps: number, work: string): void {
+/** How a sound is encoded: a constant bit rate, or a variable one of a quality level. */
+type Mp3Quality = { readonly kbps: number } | { readonly vbr: number; readonly lowpassKhz?: number };
+
+function lameArgs(quality: Mp3Quality): string[] {
+  if ('kbps' in quality) return ['-b', String(quality.kbps)];
+  const lowpass = quality.lowpassKhz === undefined ? [] : ['--lowpass', String(quality.lowpassKhz)];
+  return ['-V', String(quality.vbr), ...lowpass];
+}
+
+function mp3(path: string, pcm: MonoPcm, quality: Mp3Quality, work: string): void {
   const wavPath = join(work, 'sound.wav');
   const mp3Path = join(work, 'sound.mp3');
   writeFileSync(wavPath, encodeWav(pcm));
-  execFileSync('lame', ['--quiet', '-m', 'm', '-b', String(kbps), wavPath, mp3Path]);
+  execFileSync('lame', ['--quiet', '-m', 'm', ...lameArgs(quality), wavPath, mp3Path]);
   write(path, readFileSync(mp3Path));
 }
 
@@ -103,9 +126,12 @@ function makeSounds(): void {
   requireTool('lame', '--version');
   const work = mkdtempSync(join(tmpdir(), 'lumbo-assets-'));
   try {
-    mp3(join(APP_ASSETS, 'main.mp3'), renderSplashTune(), 56, work);
-    mp3(join(SHARED_PACK, 'bgmusic.mp3'), renderHomeTune(), 48, work);
-    for (const line of SPEECH_LINES) mp3(join(APP_ASSETS, line.file), speak(line), 40, work);
+    // The tunes are plain tones: a variable rate spends bits where the notes are and keeps
+    // them as clean as the constant 48–56 kbit/s did, at under half the bytes (both are
+    // fetched on a first start).
+    mp3(join(APP_ASSETS, 'main.mp3'), renderSplashTune(), { vbr: 9, lowpassKhz: 7 }, work);
+    mp3(join(SHARED_PACK, 'bgmusic.mp3'), renderHomeTune(), { vbr: 9 }, work);
+    for (const line of SPEECH_LINES) mp3(join(APP_ASSETS, line.file), speak(line), { kbps: 40 }, work);
   } finally {
     rmSync(work, { recursive: true, force: true });
   }

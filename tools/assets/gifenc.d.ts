@@ -29,6 +29,8 @@ declare module 'gifenc' {
     /** -1 plays once, 0 loops forever, n > 0 repeats n more times. */
     repeat?: number;
     dispose?: number;
+    /** Bits per pixel index: the palette holds 2^colorDepth colours. */
+    colorDepth?: number;
   }
   export interface Encoder {
     writeFrame(index: Uint8Array, width: number, height: number, options?: FrameOptions): void;

@@ -92,7 +92,7 @@ describe('encodeGif', () => {
     ['loops forever', 0, true],
     ['plays once', -1, false],
   ])('%s as asked', (_name, repeat, loops) => {
-    const gif = encodeGif(frames, { frameDelayMs: 80, repeat, matte: [255, 255, 255] });
+    const gif = encodeGif(frames, { frameDelayMs: 80, repeat, background: [255, 255, 255] });
     expect(Buffer.from(gif).toString('latin1', 0, 6)).toBe('GIF89a');
     expect(hasLoopBlock(gif)).toBe(loops);
     expect(gif[gif.length - 1]).toBe(0x3b);
@@ -109,6 +109,34 @@ describe('encodeGif', () => {
       delays.push(gif.readUInt16LE(i + 4));
     }
     expect(delays).toEqual([6, 400]);
+  });
+
+  /** The global colour table: its size from the screen descriptor, then its entries. */
+  const globalPalette = (gif: Uint8Array): number[][] => {
+    const size = 2 << (gif[10] & 7);
+    return Array.from({ length: size }, (_, i) => [...gif.subarray(13 + i * 3, 16 + i * 3)]);
+  };
+
+  it('draws the picture onto its background and sizes the palette to the colours asked for', () => {
+    const panel = [255, 253, 246] as const;
+    const gif = encodeGif([frames[0]], { frameDelayMs: 80, repeat: 0, background: panel, maxColors: 16 });
+    const palette = globalPalette(gif);
+    expect(palette).toHaveLength(16);
+    // The clear right-hand corner is the panel's colour, within the palette's 5-6-5 precision.
+    const near = (c: number[], want: readonly number[]) => c.every((v, k) => Math.abs(v - want[k]) <= 8);
+    expect(palette.slice(1).some((c) => near(c, panel))).toBe(true);
+  });
+
+  it('leaves out changes a later frame makes below the fuzz, and keeps larger ones', () => {
+    const grey = (level: string) =>
+      renderSvg(`<svg xmlns="http://www.w3.org/2000/svg" width="64" height="32"><rect width="64" height="32" fill="#${level}"/>
+<circle cx="16" cy="16" r="12" fill="#ff0000"/></svg>`);
+    const shifted = [grey('808080'), grey('8c8c8c')];
+    const size = (fuzz: number) =>
+      encodeGif(shifted, { frameDelayMs: 80, repeat: 0, maxColors: 16, fuzz }).length;
+    // The grey moves by 12 levels a channel (about 21 in RGB distance); palette entries differ by 4 at least.
+    expect(size(2)).toBe(size(0));
+    expect(size(32)).toBeLessThan(size(0));
   });
 
   it('refuses frames of different sizes and a wrong number of delays', () => {

@@ -95,18 +95,24 @@ export interface GifOptions {
   /** -1 plays once, 0 loops forever. */
   repeat: number;
   /**
-   * Colour that half-transparent edges are blended onto, as [r, g, b]. Pixels below half
-   * opacity become fully transparent, so edges look smooth on a background close to it.
-   * Omitted for opaque pictures.
+   * Colour of what the picture is shown on, as [r, g, b]: transparent and half-transparent
+   * pixels are blended onto it, so the picture is opaque and looks the same there. Omitted
+   * for pictures that are opaque already.
    */
-  matte?: readonly [number, number, number];
-  /** Palette size, at most 256. */
+  background?: readonly [number, number, number];
+  /** Palette size, at most 256. Flat drawings need far fewer than photographs. */
   maxColors?: number;
   /**
-   * Ordered-dither strength for opaque pictures, in colour levels (0–255 scale): hides
-   * banding in soft gradients. Unchanged pixels stay unchanged, so frames stay small.
+   * Ordered-dither strength, in colour levels (0–255 scale): hides banding in soft
+   * gradients. Unchanged pixels stay unchanged, so frames stay small.
    */
   dither?: number;
+  /**
+   * A pixel of a later frame that differs from what is on screen by at most this much
+   * (distance in RGB, 0–255 scale) is left as it is: slight shifts of a soft shade are not
+   * worth their bytes. 0 keeps every change.
+   */
+  fuzz?: number;
 }
 
 const BAYER4 = [0, 8, 2, 10, 12, 4, 14, 6, 3, 11, 1, 9, 15, 7, 13, 5];
@@ -121,27 +127,33 @@ function ditherInPlace(rgba: Uint8Array, width: number, amount: number): void {
   }
 }
 
-function flatten(frame: RgbaImage, matte: GifOptions['matte']): Uint8Array {
+function flatten(frame: RgbaImage, background: GifOptions['background']): Uint8Array {
   const rgba = new Uint8Array(frame.rgba);
   for (let i = 0; i < rgba.length; i += 4) {
     const a = rgba[i + 3];
-    if (matte === undefined) {
-      rgba[i + 3] = 255;
-    } else if (a < 128) {
-      rgba.fill(0, i, i + 4);
-    } else {
-      for (let c = 0; c < 3; c++) rgba[i + c] = Math.round((rgba[i + c] * a + matte[c] * (255 - a)) / 255);
-      rgba[i + 3] = 255;
+    if (background !== undefined) {
+      for (let c = 0; c < 3; c++)
+        rgba[i + c] = Math.round((rgba[i + c] * a + background[c] * (255 - a)) / 255);
     }
+    rgba[i + 3] = 255;
   }
   return rgba;
 }
 
+function colourDistance(a: readonly number[], b: readonly number[]): number {
+  return (a[0] - b[0]) ** 2 + (a[1] - b[1]) ** 2 + (a[2] - b[2]) ** 2;
+}
+
+/** Bits per pixel index for a palette of `size` colours (LZW codes start one wider). */
+function indexBits(size: number): number {
+  return Math.max(2, Math.ceil(Math.log2(size)));
+}
+
 /**
- * Encodes frames (all the same size) into one animated GIF. Transparent pictures (with a
- * matte) get a palette per frame. Opaque pictures share one palette, and each later frame
- * stores only the pixels that changed, the rest left transparent over the previous frame,
- * which keeps large, mostly still backgrounds small.
+ * Encodes frames (all the same size) into one opaque animated GIF. The frames share one
+ * palette, and each later frame stores only the pixels that changed, the rest left
+ * transparent over the previous frame: a picture that moves only in places costs little
+ * more than one frame. A small palette also makes every code shorter.
  */
 export function encodeGif(frames: readonly RgbaImage[], options: GifOptions): Uint8Array {
   const first = frames[0];
@@ -162,46 +174,39 @@ export function encodeGif(frames: readonly RgbaImage[], options: GifOptions): Ui
   const gif = GIFEncoder();
   const maxColors = options.maxColors ?? 256;
   const { width, height } = first;
-  const flat = frames.map((f) => flatten(f, options.matte));
-  if (options.matte !== undefined) {
-    flat.forEach((rgba, i) => {
-      const palette = quantize(rgba, maxColors, { format: 'rgba4444', oneBitAlpha: true });
-      const transparentIndex = palette.findIndex((p) => (p[3] ?? 255) === 0);
-      gif.writeFrame(applyPalette(rgba, palette, 'rgba4444'), width, height, {
-        palette,
-        delay: delays[i],
-        repeat: options.repeat,
-        ...(transparentIndex >= 0 ? { transparent: true, transparentIndex } : {}),
-      });
-    });
-  } else {
-    if (options.dither) for (const rgba of flat) ditherInPlace(rgba, width, options.dither);
-    // One palette from a sample of every frame; index 0 is kept free for "unchanged".
-    const pixels = width * height;
-    const step = Math.max(1, Math.floor((pixels * flat.length) / 400_000));
-    const sample: number[] = [];
-    flat.forEach((rgba) => {
-      for (let p = 0; p < pixels; p += step) sample.push(rgba[p * 4], rgba[p * 4 + 1], rgba[p * 4 + 2], 255);
-    });
-    const colours = quantize(Uint8Array.from(sample), Math.min(255, maxColors - 1), { format: 'rgb565' });
-    const palette: Palette = [[0, 0, 0], ...colours];
-    let previous: Uint8Array | undefined;
-    flat.forEach((rgba, i) => {
-      const index = applyPalette(rgba, colours, 'rgb565').map((c) => c + 1);
-      if (previous) {
-        const current = Uint8Array.from(index);
-        for (let p = 0; p < pixels; p++) if (index[p] === previous[p]) index[p] = 0;
-        previous = current;
-      } else {
-        previous = Uint8Array.from(index);
+  const flat = frames.map((f) => flatten(f, options.background));
+  if (options.dither) for (const rgba of flat) ditherInPlace(rgba, width, options.dither);
+  // One palette from a sample of every frame; index 0 is kept free for "unchanged".
+  const pixels = width * height;
+  const step = Math.max(1, Math.floor((pixels * flat.length) / 400_000));
+  const sample: number[] = [];
+  flat.forEach((rgba) => {
+    for (let p = 0; p < pixels; p += step) sample.push(rgba[p * 4], rgba[p * 4 + 1], rgba[p * 4 + 2], 255);
+  });
+  const colours = quantize(Uint8Array.from(sample), Math.min(255, maxColors - 1), { format: 'rgb565' });
+  const palette: Palette = [[0, 0, 0], ...colours];
+  const colorDepth = indexBits(palette.length);
+  const fuzz = (options.fuzz ?? 0) ** 2;
+  let shown: Uint8Array | undefined;
+  flat.forEach((rgba, i) => {
+    const index = applyPalette(rgba, colours, 'rgb565').map((c) => c + 1);
+    if (shown === undefined) {
+      shown = Uint8Array.from(index);
+    } else {
+      // Compared with what is on screen, not with the previous frame's own pixels, so that
+      // small differences left standing never add up.
+      for (let p = 0; p < pixels; p++) {
+        if (colourDistance(palette[index[p]], palette[shown[p]]) <= fuzz) index[p] = 0;
+        else shown[p] = index[p];
       }
-      gif.writeFrame(index, width, height, {
-        delay: delays[i],
-        repeat: options.repeat,
-        ...(i > 0 ? { transparent: true, transparentIndex: 0, dispose: 1 } : { palette }),
-      });
+    }
+    gif.writeFrame(index, width, height, {
+      delay: delays[i],
+      repeat: options.repeat,
+      colorDepth,
+      ...(i > 0 ? { transparent: true, transparentIndex: 0, dispose: 1 } : { palette }),
     });
-  }
+  });
   gif.finish();
   return gif.bytes();
 }

@@ -7,7 +7,7 @@
 import type { Page } from '@playwright/test';
 import { PipeBrowser, type Cdp } from './cdp-pipe';
 import { endTrace, printLongTasks, printMainThreadBreakdown, startTrace, taskSeconds } from './cdp-trace';
-import { recordInPage, type Bench } from './first-start-probes';
+import { RECORD_IN_PAGE, type Bench } from './first-start-probes';
 
 /** The page as the download's measure drives it. */
 interface Phone {
@@ -179,7 +179,7 @@ export async function downloadOverPipe(
     });
     await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
     await cdp.send('Emulation.setUserAgentOverride', { userAgent: ANDROID_UA });
-    await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: `(${recordInPage.toString()})()` });
+    await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: RECORD_IN_PAGE });
     const phone: Phone = {
       cdp,
       evaluate: async <T, A>(fn: (arg: A) => T | Promise<T>, arg?: A) => {

@@ -4,7 +4,7 @@
  * shaped like a mobile network (a small pacing proxy in front of the app's server and the
  * content server), with an on-disk browser profile that starts empty on every run.
  *
- *   npm run bench:first-start [-- --links a,b --cpu 4,6 --runs 3 --download-mb 30 --download-mbit 40
+ *   npm run bench:first-start [-- --links a,b --cpu 6 --runs 3 --download-mb 30 --download-mbit 40
  *                                 --port 9470 --download-driver pipe|playwright --trace]
  *
  * Each run: a cold first start (splash, home, when the worker controls the page, whether home
@@ -12,11 +12,20 @@
  * as home is there, the wait until the app shell is cached, two more pack pages, then a
  * download of a large pack on a 40 Mbit/s link to measure the main thread (CPU time of its
  * tasks over the wall time, and its longest task). Then the app is closed right after home on a fresh profile and
- * started again: the next start must have its picture and music too. Every figure is printed;
- * each configuration ends with one line:
+ * started again, first offline (home must come: the offline start works from the first home on),
+ * then online: that start must have its picture and music too. Every figure is printed;
+ * each configuration ends with the line
+ *
+ *   summary <link>: first paint P s, splash picture S s, home H s, cards complete C s, dialog picture yes|no,
+ *     offline restart after home yes|no, worker W s, twice K KiB, longest task L ms, main busy B %
+ *
+ * and link a's also with the shorter line of earlier passes:
  *
  *   summary: home H s, background yes|no, music yes|no, worker W s, twice K KiB, longest task L ms, main busy B %
  *
+ * P is the first contentful paint, S when main.gif was whole on screen, C when home had all
+ * eight cards with their pictures, all from the navigation's start; "dialog picture" whether
+ * the download dialog of the first tap showed its picture while it was up.
  * (medians of the runs; yes only when every run had it; "twice" is the bytes that crossed
  * the link a second time for the same address; L the longest main-thread task of the whole
  * first session.) "Main busy" is the CPU time of the page's main-thread tasks (script, style,
@@ -45,12 +54,13 @@ import {
   backgroundShown,
   backHome,
   musicPlays,
-  recordInPage,
+  RECORD_IN_PAGE,
   routeShown,
   shellCached,
   tapCard,
   type Bench,
 } from './first-start-probes';
+import { report, type RunResult } from './first-start-report';
 import { LINKS, Downlink, bytesFetchedTwice, startPacingProxy, type Passed } from './pacing-proxy';
 import { serveDist } from './static-host';
 
@@ -58,8 +68,8 @@ const option = (name: string, fallback: string): string => {
   const i = process.argv.indexOf(`--${name}`);
   return i > 0 ? (process.argv[i + 1] ?? fallback) : fallback;
 };
-const LINK_NAMES = option('links', 'a').split(',');
-const CPU_RATES = option('cpu', '4,6').split(',').map(Number);
+const LINK_NAMES = option('links', 'a,b').split(',');
+const CPU_RATES = option('cpu', '6').split(',').map(Number);
 const RUNS = Number(option('runs', '1'));
 const DOWNLOAD_MB = Number(option('download-mb', '30'));
 /** The download's own link: fast enough to end soon, slow enough that the main thread could rest. */
@@ -108,7 +118,7 @@ async function openPhone(
     serviceWorkers: 'allow',
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
   });
-  await context.addInitScript(recordInPage);
+  await context.addInitScript({ content: RECORD_IN_PAGE });
   const page = context.pages()[0] ?? (await context.newPage());
   // A page of the app's origin first, so that the throttled renderer is the app's own.
   await page.goto(`http://127.0.0.1:${PORTS.appProxy}/bench-blank`);
@@ -116,26 +126,6 @@ async function openPhone(
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   await cdp.send('Performance.enable');
   return { context, page, cdp };
-}
-
-interface RunResult {
-  splash: number;
-  home: number;
-  worker: number;
-  background: boolean;
-  music: boolean;
-  cardPage: number;
-  shell: number;
-  bytes: number;
-  twice: number;
-  swRequests: number;
-  startupLongest: number;
-  downloadLongest: number;
-  downloadBusy: number;
-  restBusy: number;
-  longest: number;
-  nextBackground: boolean;
-  nextMusic: boolean;
 }
 
 async function oneRun(
@@ -174,7 +164,7 @@ async function oneRun(
     }
     const bench = await page.evaluate(() => {
       const b = (window as unknown as { bench: Bench }).bench;
-      return { controlAt: b.controlAt, longTasks: b.longTasks };
+      return { ...b, media: [] };
     });
     const sessionPassed = [...passed];
 
@@ -201,7 +191,12 @@ async function oneRun(
     download ??= await downloadOverPipe(profile, app, rate, BIG_CARD, 1, TRACE);
     const startup = bench.longTasks.filter(([at]) => at <= home).map(([, d]) => d);
     const all = tasks.map(([, d]) => d);
+    const seconds = (at: number): number => (at < 0 ? Number.NaN : at / 1000);
     const result = {
+      firstPaint: seconds(bench.firstPaintAt),
+      splashPicture: seconds(bench.splashPictureAt),
+      cards: seconds(bench.cardsAt),
+      dialogPicture: bench.dialogSeen && bench.dialogPicture,
       splash: splash / 1000,
       home: home / 1000,
       worker: bench.controlAt < 0 ? Number.NaN : bench.controlAt / 1000,
@@ -219,9 +214,10 @@ async function oneRun(
       longest: Math.max(0, ...all, download.longest),
     };
 
-    // Closed right after home on a fresh profile: the next start has its picture and music too.
+    // Closed right after home on a fresh profile: the next start works offline, and online it
+    // has its picture and music too.
     const next = await nextStart(link, shape, rate);
-    return { ...result, nextBackground: next.background, nextMusic: next.music };
+    return { ...result, ...next };
   } finally {
     await context.close().catch(() => undefined);
     rmSync(profile, { recursive: true, force: true });
@@ -232,66 +228,46 @@ async function nextStart(
   link: Downlink,
   shape: (typeof LINKS)[string],
   rate: number,
-): Promise<{ background: boolean; music: boolean }> {
+): Promise<{ offlineRestart: boolean; nextBackground: boolean; nextMusic: boolean }> {
   const profile = mkdtempSync(join(work, 'profile-'));
   const app = `http://127.0.0.1:${PORTS.appProxy}`;
   link.shape = shape;
+  const start = async (offline: boolean) => {
+    const phone = await openPhone(profile, rate);
+    await phone.context.setOffline(offline);
+    return phone;
+  };
   try {
-    const first = await openPhone(profile, rate);
+    const first = await start(false);
     await first.page.goto(`${app}/`, { waitUntil: 'commit' });
     await routeShown(first.page, 'lumbo-home-page', 240_000);
     await first.context.close();
-    const again = await openPhone(profile, rate);
+    const offline = await start(true);
+    let offlineRestart = false;
+    try {
+      await offline.page.goto(`${app}/`, { waitUntil: 'commit' });
+      await routeShown(offline.page, 'lumbo-home-page', 30_000);
+      offlineRestart = true;
+    } catch {
+      // The browser's own "no connection" page, or a start that never reached home.
+    } finally {
+      await offline.context.close();
+    }
+    const again = await start(false);
     try {
       await again.page.goto(`${app}/`, { waitUntil: 'commit' });
       await routeShown(again.page, 'lumbo-home-page', 240_000);
-      return { background: await backgroundShown(again.page), music: await musicPlays(again.page) };
+      return {
+        offlineRestart,
+        nextBackground: await backgroundShown(again.page),
+        nextMusic: await musicPlays(again.page),
+      };
     } finally {
       await again.context.close();
     }
   } finally {
     rmSync(profile, { recursive: true, force: true });
   }
-}
-
-const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const range = (values: number[], digits: number): string => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const lo = sorted[0].toFixed(digits);
-  const hi = sorted[sorted.length - 1].toFixed(digits);
-  return lo === hi ? lo : `${lo}–${hi}`;
-};
-const yes = (values: boolean[]): string =>
-  values.every(Boolean) ? 'yes' : values.some(Boolean) ? 'some' : 'no';
-
-function report(results: RunResult[]): void {
-  const col = <K extends keyof RunResult>(key: K): RunResult[K][] => results.map((r) => r[key]);
-  const nums = (key: keyof RunResult): number[] => col(key) as number[];
-  console.log(`  splash / home: ${range(nums('splash'), 1)} s / ${range(nums('home'), 1)} s`);
-  console.log(`  worker controls the page: ${range(nums('worker'), 1)} s`);
-  console.log(`  home background: ${col('background').join(', ')}; music: ${col('music').join(', ')}`);
-  console.log(
-    `  next start after closing at home: background ${col('nextBackground').join(', ')}; music ${col('nextMusic').join(', ')}`,
-  );
-  console.log(`  tap on a card at home → its page: ${range(nums('cardPage'), 1)} s`);
-  console.log(`  app shell cached: ${range(nums('shell'), 1)} s after the start`);
-  console.log(
-    `  bytes of the first session: ${range(
-      nums('bytes').map((b) => b / 1024),
-      0,
-    )} KiB, twice ${range(
-      nums('twice').map((b) => b / 1024),
-      0,
-    )} KiB; sw.js requested ${range(nums('swRequests'), 0)}× (start and 3 pack pages)`,
-  );
-  console.log(`  start-up longest task: ${range(nums('startupLongest'), 0)} ms`);
-  console.log(`  home at rest for ${REST_MS / 1000} s: main thread busy ${range(nums('restBusy'), 0)} %`);
-  console.log(
-    `  ${DOWNLOAD_MB} MB download at ${DOWNLOAD_LINK.bitsPerSecond / 1e6} Mbit/s (driven by ${DRIVER}): longest task ${range(nums('downloadLongest'), 0)} ms, main thread busy ${range(nums('downloadBusy'), 0)} %`,
-  );
-  console.log(
-    `summary: home ${median(nums('home')).toFixed(1)} s, background ${yes(col('background'))}, music ${yes(col('music'))}, worker ${median(nums('worker')).toFixed(1)} s, twice ${Math.round(median(nums('twice')) / 1024)} KiB, longest task ${Math.round(median(nums('longest')))} ms, main busy ${Math.round(median(nums('downloadBusy')))} %`,
-  );
 }
 
 async function main(): Promise<void> {
@@ -340,7 +316,12 @@ async function main(): Promise<void> {
         console.log(`\nnetwork ${shape.name}, CPU ${rate}×, ${RUNS} run(s):`);
         const results: RunResult[] = [];
         for (let run = 0; run < RUNS; run++) results.push(await oneRun(link, shape, rate, passed));
-        report(results);
+        report(
+          name,
+          results,
+          REST_MS,
+          `${DOWNLOAD_MB} MB download at ${DOWNLOAD_LINK.bitsPerSecond / 1e6} Mbit/s (driven by ${DRIVER})`,
+        );
       }
     }
   } finally {

@@ -17,7 +17,7 @@ const SPLASH_HEIGHT = 480;
  * Lumbo bouncing with twinkling sparkles above the name. Everything sits in the top two
  * thirds: the splash's status card covers the bottom of the screen.
  */
-export function splashFrames(count = 14): string[] {
+export function splashFrames(count = 10): string[] {
   const groundY = 268;
   const sparkles = [
     [170, 80, 22, '#FAB005', 0],
