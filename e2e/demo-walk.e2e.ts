@@ -11,6 +11,7 @@ import { demoPages } from './support/demo-static-server';
 import { reset } from './support/content-server';
 import { docScreenshot } from './support/screenshots';
 import { fitProblems } from './support/page-fit';
+import { animationsSettled } from './support/settled';
 
 const CARDS: Array<[label: string, entry: string]> = [
   ['Flashcards', 'flashcards/index.html'],
@@ -106,7 +107,8 @@ test.describe('demo walk', () => {
       await expect(backButton(page), label).toHaveAttribute('aria-label', 'Back to home');
       await expect(frame.locator('body')).toBeVisible();
       const pack = entry.split('/')[0];
-      await page.waitForTimeout(300);
+      await animationsSettled(page);
+      await animationsSettled(frame);
       if (['flashcards', 'songs', 'writing'].includes(pack))
         await docScreenshot(page, `activity-${pack}.png`);
       else await page.screenshot({ path: `test-results/demo-walk-${pack}.png` });
@@ -126,7 +128,7 @@ test.describe('demo walk', () => {
       const pack = entry.split('/')[0];
       for (const p of pages.filter((x) => x.startsWith(`${pack}/`))) {
         await frame.goto(`/lumbo_content/${p}`, { waitUntil: 'load' });
-        await page.waitForTimeout(100);
+        await animationsSettled(frame);
       }
       await page.evaluate(() =>
         document.querySelector('my-app')!.shadowRoot!.querySelector('lumbo-navigator')!.popUntilFirst(),
@@ -151,7 +153,7 @@ test.describe('demo walk', () => {
       for (const p of pages.filter((x) => x.startsWith(`${pack}/`))) {
         if (p !== entry) await frame.goto(`/lumbo_content/${p}`, { waitUntil: 'load' });
         await frame.evaluate(() => document.fonts.ready);
-        await page.waitForTimeout(450); // entry animations
+        await animationsSettled(frame); // entry animations
         const size = await frame.evaluate(() => [innerWidth, innerHeight]);
         expect(size, 'the frame is landscape').toEqual([800, 360]);
         misfits.push(...(await fitProblems(frame)).map((m) => `${p}: ${m}`));
@@ -260,7 +262,7 @@ test.describe('demo walk', () => {
     await paint.locator('.clear').click();
     const ask = paint.getByRole('dialog');
     await expect(ask).toBeVisible();
-    await page.waitForTimeout(400); // its fade-in
+    await animationsSettled(paint); // its fade-in
     await page.screenshot({ path: 'test-results/demo-walk-start-again.png' });
     await ask.getByRole('button', { name: 'Keep my picture' }).click();
     await expect(ask).toBeHidden();

@@ -3,6 +3,7 @@ import type {} from '../src/ui/navigator.element';
 import { addFault, manifest, reset } from './support/content-server';
 import { topRoute, waitForHome } from './support/app';
 import { docScreenshot } from './support/screenshots';
+import { animationsSettled } from './support/settled';
 
 const OFFLINE_TEXT = 'အင်တာနက်မရှိလည်း ရပြီးသားသင်ခန်းစာတွေ သုံးလို့ရပါတယ်';
 const FIRST_TEXT = 'ခဏလေးနော်… သင်ခန်းစာလေးတွေ ပြင်ဆင်နေပါတယ်';
@@ -145,7 +146,7 @@ test.describe('splash and home screen', () => {
       .poll(async () => Number(await bar.getAttribute('aria-valuenow')), { timeout: 15_000 })
       .toBeGreaterThan(0);
     await expect(splash.locator('.message')).not.toHaveText(FIRST_TEXT);
-    await page.waitForTimeout(600); // the card's entry and the bar's glide
+    await animationsSettled(splash.locator('.card')); // the card's entry and the bar's glide
     await expectSplashCardSound(page);
     await docScreenshot(page, 'splash.png');
 
@@ -163,7 +164,7 @@ test.describe('splash and home screen', () => {
       await home.locator('img.backdrop-image').evaluate((img: HTMLImageElement) => img.naturalWidth),
     ).toBeGreaterThan(0);
     await page.mouse.move(1, 1);
-    await page.waitForTimeout(700); // the splash fade and the picture's own fade-in
+    await animationsSettled(page); // the splash fade and the picture's own fade-in
     await docScreenshot(page, 'home.png');
   });
 
@@ -259,7 +260,7 @@ test.describe('splash and home screen', () => {
         return timing === undefined ? 'none' : `${String(timing.duration)} ms ${timing.easing}`;
       });
       expect(glide).toBe('350 ms cubic-bezier(0.33, 1, 0.68, 1)');
-      await page.waitForTimeout(400);
+      await animationsSettled(bar.locator('.fill'));
       const value = Number(await bar.getAttribute('aria-valuenow'));
       const shown = await filledFraction(page, await bar.locator('.track').screenshot());
       expect(Math.abs(shown * 100 - value)).toBeLessThan(2);
@@ -285,13 +286,15 @@ test.describe('splash and home screen', () => {
       .toMatch(/^([1-8]\d|9[0-4])%$/);
     // The downloading text and the sizes stand on two lines, as the installer writes them.
     expect(await dialog.locator('.message').innerText()).toMatch(/…\n\d+\.\d KB \/ \d+\.\d KB$/);
-    await page.waitForTimeout(400); // the bar's glide
     // The fill is painted off the page (a canvas of the painter worker) and has reached the value shown.
     const bar = dialog.locator('lumbo-kids-progress-bar');
     await expect(bar.locator('canvas')).toHaveCount(1);
-    const shown = await filledFraction(page, await bar.locator('.track').screenshot());
-    const percent = Number((await dialog.locator('.percent').textContent())?.replace('%', ''));
-    expect(Math.abs(shown * 100 - percent)).toBeLessThan(2);
+    // The worker's glide has no event on the page: the fill is read again until it has landed.
+    await expect(async () => {
+      const shown = await filledFraction(page, await bar.locator('.track').screenshot());
+      const percent = Number((await dialog.locator('.percent').textContent())?.replace('%', ''));
+      expect(Math.abs(shown * 100 - percent)).toBeLessThan(2);
+    }).toPass({ timeout: 10_000 });
     await docScreenshot(page, 'download-dialog.png');
     // A tap outside leaves it open.
     await page.mouse.click(8, 8);
@@ -300,7 +303,7 @@ test.describe('splash and home screen', () => {
       timeout: 15_000,
     });
     await expect(dialog.locator('.percent')).toHaveText('100%');
-    await page.waitForTimeout(400); // entry animation
+    await animationsSettled(page); // entry animation
     await page.screenshot({ path: 'test-results/home-download-finished.png' });
     await expect.poll(() => topRoute(page), { timeout: 10_000 }).toBe('flashcards-web-view-page');
     await expect(dialog).toHaveCount(0);
@@ -324,7 +327,7 @@ test.describe('splash and home screen', () => {
     await expect(bar).toBeVisible({ timeout: 15_000 });
     await expect(bar).not.toHaveText('');
     await expect(bar.locator('.bar')).toHaveCSS('background-color', 'rgb(178, 58, 72)');
-    await page.waitForTimeout(400); // entry animation
+    await animationsSettled(page); // entry animation
     await page.screenshot({ path: 'test-results/home-failure-bar.png' });
     expect(await topRoute(page)).toBe('lumbo-home-page');
     await expect(page.locator('lumbo-asset-download-dialog')).toHaveCount(0);
@@ -350,7 +353,7 @@ test.describe('splash and home screen', () => {
     await expect(bar).toHaveText('ဖုန်းထဲမှာ နေရာမလောက်တော့ပါ။ ဖိုင်တချို့ ဖျက်ပြီး ပြန်ကြိုးစားပေးပါ။', {
       timeout: 15_000,
     });
-    await page.waitForTimeout(400); // entry animation
+    await animationsSettled(page); // entry animation
     await page.screenshot({ path: 'test-results/home-storage-full-bar.png' });
     await cdp.send('Storage.overrideQuotaForOrigin', { origin });
     expect(await topRoute(page)).toBe('lumbo-home-page');
@@ -375,7 +378,7 @@ test.describe('splash and home screen', () => {
     await expect(exit.locator('.question')).toHaveText(EXIT_QUESTION);
     await expect(exit.getByRole('button', { name: 'မဟုတ်ပါ' })).toBeVisible();
     await expect(exit.getByRole('button', { name: 'ပိတ်မည်' })).toBeVisible();
-    await page.waitForTimeout(400); // entry animation
+    await animationsSettled(page); // entry animation
     await docScreenshot(page, 'exit-dialog.png');
     await page.mouse.click(20, 780);
     await expect(exit).toHaveCount(0);
@@ -408,14 +411,14 @@ test.describe('splash on a small phone (800 × 480)', () => {
         },
       )
       .toBeGreaterThan(0);
-    await page.waitForTimeout(600);
+    await animationsSettled(splash.locator('.card'));
     await expectSplashCardSound(page);
     // The picture's logo ends at about four fifths of its height: the card stays below it.
     const card = (await splash.locator('.card').boundingBox())!;
     expect(card.y).toBeGreaterThanOrEqual(0.8 * 480);
     await page.screenshot({ path: 'test-results/splash-800x480.png' });
     await waitForHome(page);
-    await page.waitForTimeout(700);
+    await animationsSettled(page);
     await page.screenshot({ path: 'test-results/home-800x480.png' });
   });
 
@@ -423,7 +426,7 @@ test.describe('splash on a small phone (800 × 480)', () => {
     await addFault({ match: '', offline: true });
     await page.goto('/');
     await expect(page.locator('lumbo-splash-page .message')).toHaveText(OFFLINE_TEXT, { timeout: 30_000 });
-    await page.waitForTimeout(300);
+    await animationsSettled(page);
     await expectSplashCardSound(page);
     await page.screenshot({ path: 'test-results/splash-offline-800x480.png' });
   });

@@ -6,6 +6,7 @@ import type {} from '../src/ui/navigator.element';
 import { openApp, waitForHome, waitForServiceWorkerControl, writeContentFiles } from './support/app';
 import { addFault, contentServerUrl, reset, uploadUrl } from './support/content-server';
 import { docScreenshot } from './support/screenshots';
+import { animationsSettled, expectBoxNear, settledBox } from './support/settled';
 
 /**
  * The learning page in the running app: a small test pack is written into the content
@@ -373,8 +374,8 @@ test.describe('learning page', () => {
     await learningFrame(page, '/lumbo_content/songs/songs_eng.html');
     await expect(backButton(page)).toHaveAttribute('aria-label', 'Back to song menu');
     await expect(backButton(page)).toHaveCSS('width', '48px');
-    const box = await backButton(page).boundingBox();
-    expect(box).toMatchObject({ x: 12, y: 12, width: 48, height: 48 });
+    // The page slides in: its box is read once it stands still.
+    expectBoxNear(await settledBox(backButton(page)), { x: 12, y: 12, width: 48, height: 48 });
     await page.screenshot({ path: 'test-results/learning-song-list.png' });
     // A link inside the frame leaves the tab's history as it was.
     expect(await page.evaluate(() => history.length)).toBe(historyLength);
@@ -832,7 +833,8 @@ test.describe('songs and the video player with the demo pack', () => {
     expect(layout.container).toBe(1120);
     expect(layout.left).toBe(80);
     expect(layout.picture).toBeGreaterThan(layout.card);
-    await page.waitForTimeout(600);
+    await animationsSettled(page);
+    await animationsSettled(book);
     await docScreenshot(page, 'learning-book.png');
   });
 });

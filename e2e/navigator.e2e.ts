@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import type {} from '../src/ui/image-button.element';
 import type { LumboNavigator } from '../src/ui/navigator';
+import { animationsSettled } from './support/settled';
 
 /**
  * The navigator, image button and message bar in a real DOM: a fresh <lumbo-navigator>
@@ -147,9 +148,9 @@ test.describe('navigator', () => {
       () => getComputedStyle(window.testNav.shadowRoot!.querySelectorAll('.route')[1]).opacity,
     );
     expect(Number(midOpacity)).toBeLessThan(1);
-    await page.waitForTimeout(700);
+    // The fade ends by removing the splash.
+    await expect.poll(async () => (await state(page)).routes.map((r) => r.id)).toEqual(['home']);
     s = await state(page);
-    expect(s.routes.map((r) => r.id)).toEqual(['home']);
     expect(s.counts).toEqual({ splash: [1, 1, false], home: [1, 0, true] });
   });
 
@@ -172,7 +173,7 @@ test.describe('navigator', () => {
       window.pushAs('home');
       window.pushAs('exit', 'dialog');
     });
-    await page.waitForTimeout(250);
+    await animationsSettled(page);
     let s = await state(page);
     expect(s.routes.map((r) => [r.id, r.inert, r.visible])).toEqual([
       ['home', true, true],
@@ -198,7 +199,7 @@ test.describe('navigator', () => {
     expect((await state(page)).results).toMatchObject({ notice: 'no result' });
 
     await page.evaluate(() => window.pushAs('update', 'sheet'));
-    await page.waitForTimeout(300); // the sheet slides up
+    await animationsSettled(page); // the sheet slides up
     // A sheet sits at the bottom edge, centred.
     expect(await page.locator('#update').boundingBox()).toEqual({ x: 490, y: 640, width: 300, height: 160 });
     await page.mouse.click(20, 20);
@@ -230,11 +231,12 @@ test.describe('navigator', () => {
 
   test('a newer message bar replaces the older one, and each leaves after its duration', async ({ page }) => {
     await page.evaluate(() => {
-      window.testNav.showMessageBar('first', { durationMs: 5000 });
+      // Durations far apart, so a slow machine cannot blur which bar left when.
+      window.testNav.showMessageBar('first', { durationMs: 30_000 });
       const row = document.createElement('span');
       row.id = 'bar-content';
       row.textContent = 'Could not reach the lesson server';
-      window.testNav.showMessageBar(row, { durationMs: 600, background: '#B23A48', radius: 16 });
+      window.testNav.showMessageBar(row, { durationMs: 2000, background: '#B23A48', radius: 16 });
     });
     const bars = page.locator('lumbo-message-bar');
     await expect(bars).toHaveCount(1);
@@ -248,7 +250,7 @@ test.describe('navigator', () => {
     });
     expect(style).toEqual(['rgb(178, 58, 72)', '16px']);
     await page.screenshot({ path: 'test-results/navigator-message-bar.png' });
-    await expect(bars).toHaveCount(0, { timeout: 2000 });
+    await expect(bars).toHaveCount(0, { timeout: 15_000 });
   });
 });
 

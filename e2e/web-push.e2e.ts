@@ -7,9 +7,10 @@ import { expect, test, type BrowserContext, type CDPSession, type Page } from '@
 import path from 'node:path';
 import { build, preview, type PreviewServer } from 'vite';
 import { contentServerUrl } from './support/content-server';
+import { currentSlot, slotPorts } from './support/server-slots';
 
 const root = path.resolve(import.meta.dirname, '..');
-const outDir = `dist-e2e-push-${process.env.E2E_APP_PORT ?? 4173}`;
+const outDir = `dist-e2e-push-${slotPorts(currentSlot()).app}`;
 // Made up: nothing here talks to Firebase's servers.
 const FIREBASE_CONFIG = JSON.stringify({
   apiKey: 'test-api-key',
