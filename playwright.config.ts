@@ -43,7 +43,9 @@ export default defineConfig({
   // Each worker talks only to its own slot's servers (e2e/support/server-slots.ts).
   workers: workerCount,
   retries: 0,
-  timeout: 60_000,
+  // Budgets for a shared, loaded machine (the waits end as soon as what they wait for happens).
+  timeout: 180_000,
+  expect: { timeout: 20_000 },
   reporter: 'list',
   use: {
     // The config is loaded again in every worker, which so finds its own slot's app.

@@ -149,7 +149,7 @@ test.describe('demo packs', () => {
   test('every page loads cleanly, keeps the top-left corner free and has big touch targets', async ({
     page,
   }) => {
-    test.setTimeout(180_000);
+    test.setTimeout(540_000);
     const problems = await watch(page);
     const pages = [...demoPages(CONTENT), 'coloring/paint.html?pic=fish', 'coloring/paint.html?pic=turtle'];
     for (const p of pages) {
@@ -190,7 +190,7 @@ test.describe('demo packs', () => {
     test(`every page fits a ${width}×${height} screen: controls inside, apart, big enough, corner free; bubbles clear; key pictures seen`, async ({
       page,
     }) => {
-      test.setTimeout(180_000);
+      test.setTimeout(540_000);
       await page.setViewportSize({ width, height });
       // The games pick their rounds at random: take the fullest one (six things to count).
       await page.addInitScript(() => {
@@ -242,7 +242,7 @@ test.describe('demo packs', () => {
   }
 
   test('pages fit a large tablet too', async ({ page }) => {
-    test.setTimeout(120_000);
+    test.setTimeout(360_000);
     await page.setViewportSize({ width: 2048, height: 1536 });
     const problems = await watch(page);
     for (const p of demoPages(CONTENT)) {

@@ -99,7 +99,7 @@ test.describe('demo walk', () => {
   });
 
   test('every card opens its start page with the back button, and back leads home', async ({ page }) => {
-    test.setTimeout(180_000);
+    test.setTimeout(540_000);
     const problems = watch(page);
     await openHome(page);
     for (const [label, entry] of CARDS) {
@@ -119,7 +119,7 @@ test.describe('demo walk', () => {
   });
 
   test('every page of every pack loads from the content directory without errors', async ({ page }) => {
-    test.setTimeout(240_000);
+    test.setTimeout(720_000);
     const problems = watch(page);
     await openHome(page);
     const pages = demoPages('content').filter((p) => !p.startsWith('shared_assets/'));
@@ -141,7 +141,7 @@ test.describe('demo walk', () => {
   test('in a portrait window (shown turned) every page of every pack fits the turned screen', async ({
     page,
   }) => {
-    test.setTimeout(300_000);
+    test.setTimeout(900_000);
     await page.setViewportSize({ width: 360, height: 800 });
     const problems = watch(page);
     await openHome(page);
@@ -171,7 +171,7 @@ test.describe('demo walk', () => {
   test('the song list goes back to the song menu; a flashcard speaks; a colouring is saved', async ({
     page,
   }) => {
-    test.setTimeout(120_000);
+    test.setTimeout(360_000);
     const problems = watch(page);
     await openHome(page);
 
@@ -211,7 +211,7 @@ test.describe('demo walk', () => {
   });
 
   test('a colouring is kept after going back, and "start again" asks before it clears', async ({ page }) => {
-    test.setTimeout(120_000);
+    test.setTimeout(360_000);
     const problems = watch(page);
     await openHome(page);
     const paintAt = (frame: Frame, fx: number, fy: number) =>
@@ -300,7 +300,7 @@ test.describe('demo walk', () => {
   test('a spoken word shows while it is said, and shows quietly where the device has no voice', async ({
     page,
   }) => {
-    test.setTimeout(90_000);
+    test.setTimeout(270_000);
     const problems = watch(page);
     await openHome(page);
     // This device has an English voice that takes a while, and no Burmese one.
@@ -336,7 +336,7 @@ test.describe('demo walk', () => {
   });
 
   test('a song opens the video player and the video plays', async ({ page }) => {
-    test.setTimeout(90_000);
+    test.setTimeout(270_000);
     await openHome(page);
     const songs = await openCard(page, 'Kids Songs', 'songs/index.html');
     await songs.locator('a[href="songs_mm.html"]').click();

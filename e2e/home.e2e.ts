@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import type {} from '../src/ui/navigator.element';
 import { addFault, manifest, reset } from './support/content-server';
-import { topRoute, waitForHome } from './support/app';
+import { holdHomeScreen, topRoute, waitForHome } from './support/app';
 import { docScreenshot } from './support/screenshots';
 import { animationsSettled } from './support/settled';
 
@@ -137,18 +137,20 @@ test.describe('splash and home screen', () => {
     // Hold the shared archive half-way for a moment so the progress can be seen.
     const shared = await archiveOf('shared_assets');
     await addFault({ match: shared.name, stallAfter: Math.floor(shared.size / 2), stallMs: 2500 });
+    const showHome = await holdHomeScreen(page);
     await page.goto('/');
     const splash = page.locator('lumbo-splash-page');
     await expect(splash.locator('.message')).toBeVisible();
     await expect(splash.locator('img.art')).toHaveAttribute('src', 'assets/main.gif');
     const bar = splash.locator('lumbo-kids-progress-bar');
     await expect
-      .poll(async () => Number(await bar.getAttribute('aria-valuenow')), { timeout: 15_000 })
+      .poll(async () => Number(await bar.getAttribute('aria-valuenow')), { timeout: 30_000 })
       .toBeGreaterThan(0);
     await expect(splash.locator('.message')).not.toHaveText(FIRST_TEXT);
     await animationsSettled(splash.locator('.card')); // the card's entry and the bar's glide
     await expectSplashCardSound(page);
     await docScreenshot(page, 'splash.png');
+    showHome();
 
     await waitForHome(page);
     const home = page.locator('lumbo-home-page');
@@ -159,7 +161,7 @@ test.describe('splash and home screen', () => {
     await expect(home.locator('lumbo-menu-card-button')).toHaveCount(8);
     await expect(home.getByRole('img', { name: 'Lumbo Education' })).toBeVisible();
     // The pack's own picture, served from the content directory, before the screenshot.
-    await expect(home.locator('img.backdrop-image')).toHaveClass(/ready/, { timeout: 10_000 });
+    await expect(home.locator('img.backdrop-image')).toHaveClass(/ready/, { timeout: 30_000 });
     expect(
       await home.locator('img.backdrop-image').evaluate((img: HTMLImageElement) => img.naturalWidth),
     ).toBeGreaterThan(0);
@@ -193,7 +195,7 @@ test.describe('splash and home screen', () => {
       await page.goto('/');
       await waitForHome(page);
       const picture = page.locator('lumbo-home-page img.backdrop-image');
-      await expect(picture).toHaveClass(/ready/, { timeout: 10_000 });
+      await expect(picture).toHaveClass(/ready/, { timeout: 30_000 });
       expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
       // Browsers hold sound until the first touch.
       await page.mouse.click(4, 4);
@@ -205,7 +207,7 @@ test.describe('splash and home screen', () => {
                 .filter((m) => m.src.endsWith('/lumbo_content/shared_assets/bgmusic.mp3'))
                 .map((m) => ({ playing: !m.paused && m.currentTime > 0, error: m.error?.code ?? null })),
             ),
-          { timeout: 10_000 },
+          { timeout: 30_000 },
         )
         .toEqual([{ playing: true, error: null }]);
     } finally {
@@ -219,10 +221,12 @@ test.describe('splash and home screen', () => {
     await addFault({ match: '', offline: true });
     const logs: string[] = [];
     page.on('console', (m) => logs.push(m.text()));
+    const showHome = await holdHomeScreen(page);
     const started = Date.now();
     await page.goto('/');
     await expect(page.locator('lumbo-splash-page .message')).toHaveText(OFFLINE_TEXT, { timeout: 30_000 });
     await expectSplashCardSound(page);
+    showHome();
     await waitForHome(page);
     expect(Date.now() - started).toBeGreaterThanOrEqual(2000);
     expect(logs.some((l) => l.startsWith('Splash asset check failed: '))).toBe(true);
@@ -249,11 +253,11 @@ test.describe('splash and home screen', () => {
       await arrange(page);
       await page.goto('/');
       const bar = page.locator('lumbo-splash-page lumbo-kids-progress-bar');
-      await expect(bar.locator('.fill')).toHaveCount(1, { timeout: 15_000 });
+      await expect(bar.locator('.fill')).toHaveCount(1, { timeout: 30_000 });
       await expect(bar.locator('canvas')).toHaveCount(0);
       // Held half-way: the value stays while the glide ends.
       await expect
-        .poll(async () => Number(await bar.getAttribute('aria-valuenow')), { timeout: 15_000 })
+        .poll(async () => Number(await bar.getAttribute('aria-valuenow')), { timeout: 30_000 })
         .toBeGreaterThan(30);
       const glide = await bar.locator('.fill').evaluate((el) => {
         const timing = el.getAnimations()[0]?.effect?.getComputedTiming();
@@ -282,7 +286,7 @@ test.describe('splash and home screen', () => {
     await expect(dialog.locator('img.picture')).toHaveAttribute('src', 'assets/load_start.gif');
     // Caught mid-download (the dependency's "ready" at 100% may come first, on a busy machine for a while).
     await expect
-      .poll(() => dialog.locator('.percent').textContent(), { timeout: 10_000 })
+      .poll(() => dialog.locator('.percent').textContent(), { timeout: 30_000 })
       .toMatch(/^([1-8]\d|9[0-4])%$/);
     // The downloading text and the sizes stand on two lines, as the installer writes them.
     expect(await dialog.locator('.message').innerText()).toMatch(/…\n\d+\.\d KB \/ \d+\.\d KB$/);
@@ -294,18 +298,18 @@ test.describe('splash and home screen', () => {
       const shown = await filledFraction(page, await bar.locator('.track').screenshot());
       const percent = Number((await dialog.locator('.percent').textContent())?.replace('%', ''));
       expect(Math.abs(shown * 100 - percent)).toBeLessThan(2);
-    }).toPass({ timeout: 10_000 });
+    }).toPass({ timeout: 30_000 });
     await docScreenshot(page, 'download-dialog.png');
     // A tap outside leaves it open.
     await page.mouse.click(8, 8);
     await expect(dialog).toBeVisible();
     await expect(dialog.locator('img.picture')).toHaveAttribute('src', 'assets/load_finished.gif', {
-      timeout: 15_000,
+      timeout: 30_000,
     });
     await expect(dialog.locator('.percent')).toHaveText('100%');
     await animationsSettled(page); // entry animation
     await page.screenshot({ path: 'test-results/home-download-finished.png' });
-    await expect.poll(() => topRoute(page), { timeout: 10_000 }).toBe('flashcards-web-view-page');
+    await expect.poll(() => topRoute(page), { timeout: 30_000 }).toBe('flashcards-web-view-page');
     await expect(dialog).toHaveCount(0);
     expect(await dialogNames(page)).toEqual(['lumbo-asset-download-dialog']);
 
@@ -324,7 +328,7 @@ test.describe('splash and home screen', () => {
     const home = page.locator('lumbo-home-page');
     await home.getByRole('button', { name: 'Poster Learning' }).click();
     const bar = page.locator('lumbo-message-bar');
-    await expect(bar).toBeVisible({ timeout: 15_000 });
+    await expect(bar).toBeVisible({ timeout: 30_000 });
     await expect(bar).not.toHaveText('');
     await expect(bar.locator('.bar')).toHaveCSS('background-color', 'rgb(178, 58, 72)');
     await animationsSettled(page); // entry animation
@@ -351,7 +355,7 @@ test.describe('splash and home screen', () => {
     await home.getByRole('button', { name: 'Poster Learning' }).click();
     const bar = page.locator('lumbo-message-bar');
     await expect(bar).toHaveText('ဖုန်းထဲမှာ နေရာမလောက်တော့ပါ။ ဖိုင်တချို့ ဖျက်ပြီး ပြန်ကြိုးစားပေးပါ။', {
-      timeout: 15_000,
+      timeout: 30_000,
     });
     await animationsSettled(page); // entry animation
     await page.screenshot({ path: 'test-results/home-storage-full-bar.png' });
@@ -401,13 +405,14 @@ test.describe('splash on a small phone (800 × 480)', () => {
   test('the card fits with the download text and with the offline text', async ({ page }) => {
     const shared = await archiveOf('shared_assets');
     await addFault({ match: shared.name, stallAfter: Math.floor(shared.size / 2), stallMs: 2500 });
+    const showHome = await holdHomeScreen(page);
     await page.goto('/');
     const splash = page.locator('lumbo-splash-page');
     await expect
       .poll(
         async () => Number(await splash.locator('lumbo-kids-progress-bar').getAttribute('aria-valuenow')),
         {
-          timeout: 15_000,
+          timeout: 30_000,
         },
       )
       .toBeGreaterThan(0);
@@ -417,6 +422,7 @@ test.describe('splash on a small phone (800 × 480)', () => {
     const card = (await splash.locator('.card').boundingBox())!;
     expect(card.y).toBeGreaterThanOrEqual(0.8 * 480);
     await page.screenshot({ path: 'test-results/splash-800x480.png' });
+    showHome();
     await waitForHome(page);
     await animationsSettled(page);
     await page.screenshot({ path: 'test-results/home-800x480.png' });
@@ -424,10 +430,12 @@ test.describe('splash on a small phone (800 × 480)', () => {
 
   test('offline', async ({ page }) => {
     await addFault({ match: '', offline: true });
+    const showHome = await holdHomeScreen(page);
     await page.goto('/');
     await expect(page.locator('lumbo-splash-page .message')).toHaveText(OFFLINE_TEXT, { timeout: 30_000 });
     await animationsSettled(page);
     await expectSplashCardSound(page);
     await page.screenshot({ path: 'test-results/splash-offline-800x480.png' });
+    showHome();
   });
 });

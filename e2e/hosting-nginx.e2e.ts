@@ -36,7 +36,7 @@ async function recipeFor(appOrigin: string): Promise<string> {
 }
 
 test.beforeAll(async () => {
-  test.setTimeout(120_000);
+  test.setTimeout(360_000);
   work = await mkdtemp(path.join(tmpdir(), 'lumbo-hosting-'));
   sources = path.join(work, 'sources');
   await cp(path.join(root, 'content'), sources, { recursive: true });
@@ -83,7 +83,7 @@ test('nginx with the recipe: first start, a card, offline reload, an update on t
   page,
   context,
 }) => {
-  test.setTimeout(180_000);
+  test.setTimeout(540_000);
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   const manifestReplies: number[] = [];

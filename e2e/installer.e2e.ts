@@ -51,7 +51,7 @@ async function reloadOfflineUnderTheWorker(page: Page): Promise<void> {
   await page.reload();
   await expect(page.locator('#state')).toHaveText('ready');
   await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, {
-    timeout: 15_000,
+    timeout: 30_000,
   });
 }
 

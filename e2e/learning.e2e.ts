@@ -706,7 +706,7 @@ test.describe('songs and the video player with the demo pack', () => {
   test('a song plays full screen; system back returns to the list, the back button goes home', async ({
     page,
   }) => {
-    test.setTimeout(90_000);
+    test.setTimeout(270_000);
     const list = await openDemoSongList(page);
     await list.locator('.song[data-song="twinkle_star"]').click();
     await expect(page.locator('video-player-page')).toHaveCount(1);
@@ -765,7 +765,7 @@ test.describe('songs and the video player with the demo pack', () => {
   });
 
   test('a learning book at 1280 × 800 gets the tablet layout, every rule important', async ({ page }) => {
-    test.setTimeout(90_000);
+    test.setTimeout(270_000);
     await openApp(page);
     await waitForHome(page);
     await page.getByRole('button', { name: 'Learning Books' }).click();

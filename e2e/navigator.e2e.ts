@@ -230,13 +230,15 @@ test.describe('navigator', () => {
   });
 
   test('a newer message bar replaces the older one, and each leaves after its duration', async ({ page }) => {
+    // The bars' stays are timers: a held clock keeps them while they are looked at.
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1000);
     await page.evaluate(() => {
-      // Durations far apart, so a slow machine cannot blur which bar left when.
-      window.testNav.showMessageBar('first', { durationMs: 30_000 });
+      window.testNav.showMessageBar('first', { durationMs: 5000 });
       const row = document.createElement('span');
       row.id = 'bar-content';
       row.textContent = 'Could not reach the lesson server';
-      window.testNav.showMessageBar(row, { durationMs: 2000, background: '#B23A48', radius: 16 });
+      window.testNav.showMessageBar(row, { durationMs: 600, background: '#B23A48', radius: 16 });
     });
     const bars = page.locator('lumbo-message-bar');
     await expect(bars).toHaveCount(1);
@@ -250,7 +252,9 @@ test.describe('navigator', () => {
     });
     expect(style).toEqual(['rgb(178, 58, 72)', '16px']);
     await page.screenshot({ path: 'test-results/navigator-message-bar.png' });
-    await expect(bars).toHaveCount(0, { timeout: 15_000 });
+    // Its stay and its slide away (200 ms), not the first bar's 5 s.
+    await page.clock.runFor(600 + 200);
+    await expect(bars).toHaveCount(0, { timeout: 2000 });
   });
 });
 

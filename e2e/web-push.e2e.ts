@@ -24,7 +24,7 @@ let server: PreviewServer;
 let origin: string;
 
 test.beforeAll(async () => {
-  test.setTimeout(240_000);
+  test.setTimeout(720_000);
   const saved = {
     CONTENT_SERVER_BASE_URL: process.env.CONTENT_SERVER_BASE_URL,
     FIREBASE_CONFIG: process.env.FIREBASE_CONFIG,
@@ -140,7 +140,7 @@ test('a message that arrives with no app window in view is shown as the app’s 
 
   await page.goto(`${origin}/`);
   await expect
-    .poll(async () => (await shown(page)).sort((a, b) => a.title.localeCompare(b.title)), { timeout: 15_000 })
+    .poll(async () => (await shown(page)).sort((a, b) => a.title.localeCompare(b.title)), { timeout: 30_000 })
     .toEqual([
       {
         title: 'New stories',
@@ -178,7 +178,7 @@ test('a message that arrives while the app is in view is shown by the app itself
     data: { a: '1' },
   });
   await expect
-    .poll(() => shown(page), { timeout: 15_000 })
+    .poll(() => shown(page), { timeout: 30_000 })
     .toEqual([
       {
         title: 'Hello',

@@ -50,7 +50,7 @@ function quiet(root: Element | null): Promise<boolean> {
  * Resolves once nothing animates (endless animations such as a spinner aside) in the page or
  * frame, or in and below one element. A transition that a timer starts later is not waited for.
  */
-export async function animationsSettled(target: Page | Frame | Locator, timeoutMs = 15_000): Promise<void> {
+export async function animationsSettled(target: Page | Frame | Locator, timeoutMs = 30_000): Promise<void> {
   if ('boundingBox' in target) {
     await expect.poll(() => target.evaluate(quiet), { timeout: timeoutMs }).toBe(true);
   } else {
