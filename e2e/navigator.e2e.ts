@@ -232,7 +232,7 @@ test.describe('navigator', () => {
   test('a newer message bar replaces the older one, and each leaves after its duration', async ({ page }) => {
     // The bars' stays are timers: a held clock keeps them while they are looked at.
     await page.clock.install();
-    await page.clock.pauseAt(Date.now() + 1000);
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
     await page.evaluate(() => {
       window.testNav.showMessageBar('first', { durationMs: 5000 });
       const row = document.createElement('span');
