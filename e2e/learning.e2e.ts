@@ -516,6 +516,9 @@ test.describe('learning page', () => {
         ).VideoPlayerChannel.postMessage(text);
       }, bad);
     }
+    // From here the clock moves only when the test moves it: on a flowing clock the seconds the
+    // steps below take on a busy machine would count towards the player's wait.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
     await list.evaluate((url) => {
       (window as unknown as Record<string, { postMessage(t: string): void }>).VideoPlayerChannel.postMessage(
         JSON.stringify({ videoUrl: `  ${url} `, thumbnailUrl: '' }),
@@ -541,6 +544,7 @@ test.describe('learning page', () => {
       'Video is taking too long to load. Check your connection and retry.',
     );
     await page.screenshot({ path: 'test-results/learning-player-retry.png' });
+    await page.clock.resume();
 
     // The system back closes only the player; its back button goes straight home.
     await page.goBack();
