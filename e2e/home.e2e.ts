@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import type {} from '../src/ui/navigator.element';
-import { addFault, manifest, reset } from './support/content-server';
+import { addFault, manifest, requests, reset } from './support/content-server';
 import { holdHomeScreen, topRoute, waitForHome } from './support/app';
 import { docScreenshot } from './support/screenshots';
 import { animationsSettled } from './support/settled';
@@ -288,6 +288,11 @@ test.describe('splash and home screen', () => {
     await expect
       .poll(() => dialog.locator('.percent').textContent(), { timeout: 30_000 })
       .toMatch(/^([1-8]\d|9[0-4])%$/);
+    // From here the page clock is held: the dialog's timed steps wait for the looks below, however
+    // long they take on a busy machine.
+    await animationsSettled(page); // entry animation
+    await page.clock.install();
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
     // The downloading text and the sizes stand on two lines, as the installer writes them.
     expect(await dialog.locator('.message').innerText()).toMatch(/…\n\d+\.\d KB \/ \d+\.\d KB$/);
     // The fill is painted off the page (a canvas of the painter worker) and has reached the value shown.
@@ -303,21 +308,40 @@ test.describe('splash and home screen', () => {
     // A tap outside leaves it open.
     await page.mouse.click(8, 8);
     await expect(dialog).toBeVisible();
-    await expect(dialog.locator('img.picture')).toHaveAttribute('src', 'assets/load_finished.gif', {
-      timeout: 30_000,
-    });
-    await expect(dialog.locator('.percent')).toHaveText('100%');
-    await animationsSettled(page); // entry animation
+    // The finished picture stays for a timed while: the held clock is stepped a frame at a time
+    // until it is seen.
+    const stepped = async <T>(read: () => Promise<T>): Promise<T> => {
+      await page.clock.runFor(16);
+      return read();
+    };
+    await expect
+      .poll(() => stepped(() => dialog.locator('img.picture').getAttribute('src')), {
+        timeout: 30_000,
+        intervals: [50],
+      })
+      .toBe('assets/load_finished.gif');
+    await expect
+      .poll(() => stepped(() => dialog.locator('.percent').textContent()), { intervals: [50] })
+      .toBe('100%');
     await page.screenshot({ path: 'test-results/home-download-finished.png' });
+    await page.clock.resume();
     await expect.poll(() => topRoute(page), { timeout: 30_000 }).toBe('flashcards-web-view-page');
     await expect(dialog).toHaveCount(0);
     expect(await dialogNames(page)).toEqual(['lumbo-asset-download-dialog']);
 
     await popTop(page);
     await waitForHome(page);
+    // The dialog comes only when making the pack ready takes longer than a moment (a timer). On a
+    // busy machine even a current pack's check can take that long, so the page clock is held while
+    // it runs; that no download came instead is read from the server.
+    const downloads = async () => (await requests()).filter((r) => r.path.endsWith(songs.name)).length;
+    const downloadsBefore = await downloads();
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
     await home.getByRole('button', { name: 'Kids Songs' }).click();
     await expect.poll(() => topRoute(page)).toBe('flashcards-web-view-page');
     expect(await dialogNames(page)).toEqual(['lumbo-asset-download-dialog']);
+    expect(await downloads()).toBe(downloadsBefore);
+    await page.clock.resume();
   });
 
   test('a failing pack shows the message bar and leaves the menu usable', async ({ page }) => {
