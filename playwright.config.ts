@@ -1,23 +1,54 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumPath } from './tools/config/chromium-path.ts';
+import { currentSlot, slotPorts, workerCount } from './e2e/support/server-slots.ts';
 
-// Separate ports let several test runs share one machine.
-const contentPort = Number(process.env.E2E_CONTENT_PORT ?? 8787);
-const appPort = Number(process.env.E2E_APP_PORT ?? 4173);
-const contentBase = `http://127.0.0.1:${contentPort}`;
-const outDir = `dist-e2e-${appPort}`;
+const slot = currentSlot();
+const { app: appPort } = slotPorts(slot);
+
+/** One slot's servers: a content server with test controls, and an app build that uses it. */
+function slotServers(index: number) {
+  const ports = slotPorts(index);
+  const contentBase = `http://127.0.0.1:${ports.content}`;
+  const outDir = `dist-e2e-${ports.app}`;
+  return [
+    {
+      command: `npx tsx tools/content-server/cli.ts --port ${ports.content} --content content --test-control`,
+      url: `${contentBase}/health`,
+      reuseExistingServer: false,
+      timeout: 120_000,
+    },
+    {
+      command: `npx vite build --bypass-lock --outDir ${outDir} --emptyOutDir && npx vite preview --bypass-lock --outDir ${outDir} --port ${ports.app} --strictPort`,
+      url: `http://127.0.0.1:${ports.app}/`,
+      // A fixed push token (instead of Firebase) so the tests can see the token registration.
+      env: {
+        CONTENT_SERVER_BASE_URL: contentBase,
+        // A test build: plain http on loopback is allowed for the demo server.
+        LUMBO_DEV_BUILD: '1',
+        LUMBO_FAKE_PUSH_TOKEN: 'e2e-push-token:0123456789-abcdefghij',
+        LUMBO_TEST_PAGES: '1',
+      },
+      reuseExistingServer: false,
+      timeout: 180_000,
+    },
+  ];
+}
 
 export default defineConfig({
   testDir: 'e2e',
-  // One output folder per app port, so parallel runs keep each other's screenshots.
-  outputDir: appPort === 4173 ? 'test-results' : `test-results/run-${appPort}`,
+  // One output folder per run (named by its first app port), so runs side by side keep their screenshots.
+  outputDir: slotPorts(0).app === 4173 ? 'test-results' : `test-results/run-${slotPorts(0).app}`,
   testMatch: '**/*.e2e.ts',
   fullyParallel: false,
-  workers: 1,
+  // Each worker talks only to its own slot's servers (e2e/support/server-slots.ts).
+  workers: workerCount,
   retries: 0,
-  timeout: 60_000,
+  // Budgets for a shared, loaded machine (the waits end as soon as what they wait for happens).
+  timeout: 180_000,
+  expect: { timeout: 20_000 },
   reporter: 'list',
   use: {
+    // The config is loaded again in every worker, which so finds its own slot's app.
     baseURL: `http://127.0.0.1:${appPort}`,
     viewport: { width: 1280, height: 800 },
     serviceWorkers: 'allow',
@@ -33,26 +64,5 @@ export default defineConfig({
       ],
     },
   },
-  webServer: [
-    {
-      command: `npx tsx tools/content-server/cli.ts --port ${contentPort} --content content --test-control`,
-      url: `${contentBase}/health`,
-      reuseExistingServer: false,
-      timeout: 120_000,
-    },
-    {
-      command: `npx vite build --bypass-lock --outDir ${outDir} --emptyOutDir && npx vite preview --bypass-lock --outDir ${outDir} --port ${appPort} --strictPort`,
-      url: `http://127.0.0.1:${appPort}/`,
-      // A fixed push token (instead of Firebase) so the tests can see the token registration.
-      env: {
-        CONTENT_SERVER_BASE_URL: contentBase,
-        // A test build: plain http on loopback is allowed for the demo server.
-        LUMBO_DEV_BUILD: '1',
-        LUMBO_FAKE_PUSH_TOKEN: 'e2e-push-token:0123456789-abcdefghij',
-        LUMBO_TEST_PAGES: '1',
-      },
-      reuseExistingServer: false,
-      timeout: 180_000,
-    },
-  ],
+  webServer: Array.from({ length: workerCount }, (_, index) => slotServers(index)).flat(),
 });

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { build } from 'esbuild';
 import type {} from '../src/ui/navigator.element';
+import { animationsSettled } from './support/settled';
 
 // The light tonal-spot Material 3 scheme of the seed 0xFF2AA7A5.
 const EXPECTED_PRIMARY = '#006a68';
@@ -182,7 +183,7 @@ test.describe('app shell', () => {
     await page.keyboard.press('Escape');
     const rest = page.getByRole('button', { name: 'Tap to come back' });
     await expect(rest).toBeVisible();
-    await page.waitForTimeout(500); // its fade-in
+    await animationsSettled(page); // its fade-in
     await page.screenshot({ path: 'test-results/app-shell-resting.png' });
     await rest.click();
     await expect(rest).toHaveCount(0);
@@ -231,7 +232,8 @@ test.describe('app shell', () => {
       page.evaluate(() => JSON.parse(sessionStorage.getItem('lifecycle') ?? '[]') as string[]);
     await page.frameLocator('#lesson-frame').locator('#answer').click();
     await expect.poll(seen).toContain('(window blur)');
-    await page.waitForTimeout(50); // the life cycle judges focus one task later
+    // The life cycle judges focus one task later: a task queued now runs after it.
+    await page.evaluate(() => new Promise<void>((resolve) => setTimeout(resolve)));
     expect(await seen()).toEqual(['resumed', '(window blur)']);
 
     // Leaving the page for another address: detached, or paused when the page is kept for Back.

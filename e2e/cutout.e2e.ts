@@ -7,6 +7,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { waitForHome } from './support/app';
 import { reset } from './support/content-server';
+import { animationsSettled } from './support/settled';
 
 const PHONE = { width: 915, height: 412 };
 const CUTOUT = 40;
@@ -51,7 +52,7 @@ test.describe('landscape camera cut-out', () => {
       const right = 'right' in insets ? insets.right : 0;
       await emulateCutout(page, insets);
       await openHome(page);
-      await page.waitForTimeout(500);
+      await animationsSettled(page);
       await page.screenshot({ path: `test-results/cutout-${side}-home.png` });
 
       for (const selector of ['lumbo-home-page .close', 'lumbo-home-page .music']) {
@@ -67,7 +68,7 @@ test.describe('landscape camera cut-out', () => {
         .toEqual([left, PHONE.width - right, 0, PHONE.height]);
       const [backLeft] = await edges(page, 'flashcards-web-view-page lumbo-web-back-button');
       expect(backLeft).toBe(left + 12);
-      await page.waitForTimeout(500);
+      await animationsSettled(page);
       await page.screenshot({ path: `test-results/cutout-${side}-learning.png` });
     });
   }

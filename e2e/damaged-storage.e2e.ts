@@ -31,7 +31,7 @@ async function openControlled(page: Page): Promise<void> {
   await page.reload();
   await expect(page.locator('#state')).toHaveText('ready');
   await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, {
-    timeout: 15_000,
+    timeout: 30_000,
   });
 }
 

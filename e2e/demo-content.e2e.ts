@@ -21,6 +21,7 @@ import {
   smallTextProblems,
 } from './support/page-fit';
 import { LEARNING_LAYOUT_CSS } from '../src/learning/page-scripts';
+import { animationsSettled } from './support/settled';
 
 const CONTENT = 'content';
 const MEDIA_PATH = `${UPLOAD_PATH}media/`;
@@ -148,12 +149,12 @@ test.describe('demo packs', () => {
   test('every page loads cleanly, keeps the top-left corner free and has big touch targets', async ({
     page,
   }) => {
-    test.setTimeout(180_000);
+    test.setTimeout(540_000);
     const problems = await watch(page);
     const pages = [...demoPages(CONTENT), 'coloring/paint.html?pic=fish', 'coloring/paint.html?pic=turtle'];
     for (const p of pages) {
       await page.goto(url(p), { waitUntil: 'load' });
-      await page.waitForTimeout(150);
+      await animationsSettled(page);
       const layout = await page.evaluate(() => {
         const interactive = 'a[href], button, input, select, textarea, [role="button"], [role="radio"]';
         const inCorner = new Set<string>();
@@ -189,7 +190,7 @@ test.describe('demo packs', () => {
     test(`every page fits a ${width}×${height} screen: controls inside, apart, big enough, corner free; bubbles clear; key pictures seen`, async ({
       page,
     }) => {
-      test.setTimeout(180_000);
+      test.setTimeout(540_000);
       await page.setViewportSize({ width, height });
       // The games pick their rounds at random: take the fullest one (six things to count).
       await page.addInitScript(() => {
@@ -202,7 +203,7 @@ test.describe('demo packs', () => {
         // The app adds its large-screen layout to the learning books.
         if (p.startsWith('learning/')) await page.addStyleTag({ content: LEARNING_LAYOUT_CSS });
         await page.evaluate(() => document.fonts.ready);
-        await page.waitForTimeout(450); // entry animations
+        await animationsSettled(page); // entry animations
         const phone = height <= 412;
         const found = forPage(TURNS, p);
         const turn = found && (await page.locator(found[1]).count()) > 0 ? found : undefined;
@@ -212,7 +213,7 @@ test.describe('demo packs', () => {
           if (step > 0) {
             if (await page.locator(turn![1]).isDisabled()) break;
             await page.locator(turn![1]).click();
-            await page.waitForTimeout(450); // the turn's animation
+            await animationsSettled(page); // the turn's animation
           }
           // What the page says by itself on opening or turning.
           misfits.push(...(await bubbleProblems(page, null)).map((m) => `${at}: ${m}`));
@@ -228,7 +229,7 @@ test.describe('demo packs', () => {
         const dialog = DIALOG_OPENERS[p];
         if (dialog !== undefined) {
           await page.locator(dialog).click();
-          await page.waitForTimeout(400); // its fade-in
+          await animationsSettled(page); // its fade-in
           misfits.push(...(await fitProblems(page)).map((m) => `${p} with ${dialog} open: ${m}`));
           await page.screenshot({
             path: `test-results/fit/${width}x${height}/${p.replace(/\//g, '-')}-dialog.png`,
@@ -241,7 +242,7 @@ test.describe('demo packs', () => {
   }
 
   test('pages fit a large tablet too', async ({ page }) => {
-    test.setTimeout(120_000);
+    test.setTimeout(360_000);
     await page.setViewportSize({ width: 2048, height: 1536 });
     const problems = await watch(page);
     for (const p of demoPages(CONTENT)) {
@@ -409,7 +410,12 @@ test.describe('demo pages talk to the app', () => {
       );
       document.body.append(v);
       await v.play();
-      await new Promise((r) => setTimeout(r, 400));
+      // Until the clock has moved: the clip plays.
+      await new Promise<void>((resolve) => {
+        const moved = () => v.currentTime > 0 && resolve();
+        v.addEventListener('timeupdate', moved);
+        moved();
+      });
       return { duration: v.duration, time: v.currentTime, width: v.videoWidth, height: v.videoHeight };
     }, clip.toString('base64'));
     expect(played.duration).toBeGreaterThanOrEqual(5);
@@ -540,13 +546,13 @@ test.describe('demo pages talk to the app', () => {
     const problems = await watch(page);
     await page.goto(url('poster/alphabet.html'));
     const width = () => page.locator('.sheet').evaluate((s) => s.getBoundingClientRect().width);
-    await page.waitForTimeout(400); // the fit animation
+    await animationsSettled(page); // the fit animation
     const before = await width();
     await page.locator('.zoom-in').click();
     await expect.poll(width).toBeGreaterThan(before * 1.4);
     await page.locator('.zoom-fit').click();
     await expect.poll(width).toBeCloseTo(before, 0);
-    await page.waitForTimeout(300);
+    await animationsSettled(page);
     await page.locator('.cell', { hasText: 'Cat' }).click();
     expect(await posts(page)).toEqual([['SpeakWordChannel', 'C is for Cat']]);
     expect(problems).toEqual([]);

@@ -11,6 +11,7 @@ import { demoPages } from './support/demo-static-server';
 import { reset } from './support/content-server';
 import { docScreenshot } from './support/screenshots';
 import { fitProblems } from './support/page-fit';
+import { animationsSettled } from './support/settled';
 
 const CARDS: Array<[label: string, entry: string]> = [
   ['Flashcards', 'flashcards/index.html'],
@@ -98,7 +99,7 @@ test.describe('demo walk', () => {
   });
 
   test('every card opens its start page with the back button, and back leads home', async ({ page }) => {
-    test.setTimeout(180_000);
+    test.setTimeout(540_000);
     const problems = watch(page);
     await openHome(page);
     for (const [label, entry] of CARDS) {
@@ -106,7 +107,8 @@ test.describe('demo walk', () => {
       await expect(backButton(page), label).toHaveAttribute('aria-label', 'Back to home');
       await expect(frame.locator('body')).toBeVisible();
       const pack = entry.split('/')[0];
-      await page.waitForTimeout(300);
+      await animationsSettled(page);
+      await animationsSettled(frame);
       if (['flashcards', 'songs', 'writing'].includes(pack))
         await docScreenshot(page, `activity-${pack}.png`);
       else await page.screenshot({ path: `test-results/demo-walk-${pack}.png` });
@@ -117,7 +119,7 @@ test.describe('demo walk', () => {
   });
 
   test('every page of every pack loads from the content directory without errors', async ({ page }) => {
-    test.setTimeout(240_000);
+    test.setTimeout(720_000);
     const problems = watch(page);
     await openHome(page);
     const pages = demoPages('content').filter((p) => !p.startsWith('shared_assets/'));
@@ -126,7 +128,7 @@ test.describe('demo walk', () => {
       const pack = entry.split('/')[0];
       for (const p of pages.filter((x) => x.startsWith(`${pack}/`))) {
         await frame.goto(`/lumbo_content/${p}`, { waitUntil: 'load' });
-        await page.waitForTimeout(100);
+        await animationsSettled(frame);
       }
       await page.evaluate(() =>
         document.querySelector('my-app')!.shadowRoot!.querySelector('lumbo-navigator')!.popUntilFirst(),
@@ -139,7 +141,7 @@ test.describe('demo walk', () => {
   test('in a portrait window (shown turned) every page of every pack fits the turned screen', async ({
     page,
   }) => {
-    test.setTimeout(300_000);
+    test.setTimeout(900_000);
     await page.setViewportSize({ width: 360, height: 800 });
     const problems = watch(page);
     await openHome(page);
@@ -151,7 +153,7 @@ test.describe('demo walk', () => {
       for (const p of pages.filter((x) => x.startsWith(`${pack}/`))) {
         if (p !== entry) await frame.goto(`/lumbo_content/${p}`, { waitUntil: 'load' });
         await frame.evaluate(() => document.fonts.ready);
-        await page.waitForTimeout(450); // entry animations
+        await animationsSettled(frame); // entry animations
         const size = await frame.evaluate(() => [innerWidth, innerHeight]);
         expect(size, 'the frame is landscape').toEqual([800, 360]);
         misfits.push(...(await fitProblems(frame)).map((m) => `${p}: ${m}`));
@@ -169,7 +171,7 @@ test.describe('demo walk', () => {
   test('the song list goes back to the song menu; a flashcard speaks; a colouring is saved', async ({
     page,
   }) => {
-    test.setTimeout(120_000);
+    test.setTimeout(360_000);
     const problems = watch(page);
     await openHome(page);
 
@@ -209,7 +211,7 @@ test.describe('demo walk', () => {
   });
 
   test('a colouring is kept after going back, and "start again" asks before it clears', async ({ page }) => {
-    test.setTimeout(120_000);
+    test.setTimeout(360_000);
     const problems = watch(page);
     await openHome(page);
     const paintAt = (frame: Frame, fx: number, fy: number) =>
@@ -260,7 +262,7 @@ test.describe('demo walk', () => {
     await paint.locator('.clear').click();
     const ask = paint.getByRole('dialog');
     await expect(ask).toBeVisible();
-    await page.waitForTimeout(400); // its fade-in
+    await animationsSettled(paint); // its fade-in
     await page.screenshot({ path: 'test-results/demo-walk-start-again.png' });
     await ask.getByRole('button', { name: 'Keep my picture' }).click();
     await expect(ask).toBeHidden();
@@ -298,7 +300,7 @@ test.describe('demo walk', () => {
   test('a spoken word shows while it is said, and shows quietly where the device has no voice', async ({
     page,
   }) => {
-    test.setTimeout(90_000);
+    test.setTimeout(270_000);
     const problems = watch(page);
     await openHome(page);
     // This device has an English voice that takes a while, and no Burmese one.
@@ -334,7 +336,7 @@ test.describe('demo walk', () => {
   });
 
   test('a song opens the video player and the video plays', async ({ page }) => {
-    test.setTimeout(90_000);
+    test.setTimeout(270_000);
     await openHome(page);
     const songs = await openCard(page, 'Kids Songs', 'songs/index.html');
     await songs.locator('a[href="songs_mm.html"]').click();

@@ -14,7 +14,7 @@ let start: ChildProcess | undefined;
 let appUrl: string;
 
 test.beforeAll(async () => {
-  test.setTimeout(120_000);
+  test.setTimeout(360_000);
   const child = spawn('npx', ['tsx', 'tools/start.ts', '--port', '0', '--content-port', '0'], {
     cwd: root,
     detached: true,
@@ -40,7 +40,7 @@ test.afterAll(() => {
 });
 
 test('npm start: the dev server’s worker serves packs, and a card opens its start page', async ({ page }) => {
-  test.setTimeout(120_000);
+  test.setTimeout(360_000);
   const pageErrors: string[] = [];
   page.on('pageerror', (error) => pageErrors.push(error.message));
   await page.goto(appUrl);

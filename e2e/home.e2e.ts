@@ -1,8 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
 import type {} from '../src/ui/navigator.element';
-import { addFault, manifest, reset } from './support/content-server';
-import { topRoute, waitForHome } from './support/app';
+import { addFault, manifest, requests, reset } from './support/content-server';
+import { holdHomeScreen, topRoute, waitForHome } from './support/app';
 import { docScreenshot } from './support/screenshots';
+import { animationsSettled } from './support/settled';
 
 const OFFLINE_TEXT = 'အင်တာနက်မရှိလည်း ရပြီးသားသင်ခန်းစာတွေ သုံးလို့ရပါတယ်';
 const FIRST_TEXT = 'ခဏလေးနော်… သင်ခန်းစာလေးတွေ ပြင်ဆင်နေပါတယ်';
@@ -136,18 +137,20 @@ test.describe('splash and home screen', () => {
     // Hold the shared archive half-way for a moment so the progress can be seen.
     const shared = await archiveOf('shared_assets');
     await addFault({ match: shared.name, stallAfter: Math.floor(shared.size / 2), stallMs: 2500 });
+    const showHome = await holdHomeScreen(page);
     await page.goto('/');
     const splash = page.locator('lumbo-splash-page');
     await expect(splash.locator('.message')).toBeVisible();
     await expect(splash.locator('img.art')).toHaveAttribute('src', 'assets/main.gif');
     const bar = splash.locator('lumbo-kids-progress-bar');
     await expect
-      .poll(async () => Number(await bar.getAttribute('aria-valuenow')), { timeout: 15_000 })
+      .poll(async () => Number(await bar.getAttribute('aria-valuenow')), { timeout: 30_000 })
       .toBeGreaterThan(0);
     await expect(splash.locator('.message')).not.toHaveText(FIRST_TEXT);
-    await page.waitForTimeout(600); // the card's entry and the bar's glide
+    await animationsSettled(splash.locator('.card')); // the card's entry and the bar's glide
     await expectSplashCardSound(page);
     await docScreenshot(page, 'splash.png');
+    showHome();
 
     await waitForHome(page);
     const home = page.locator('lumbo-home-page');
@@ -158,12 +161,12 @@ test.describe('splash and home screen', () => {
     await expect(home.locator('lumbo-menu-card-button')).toHaveCount(8);
     await expect(home.getByRole('img', { name: 'Lumbo Education' })).toBeVisible();
     // The pack's own picture, served from the content directory, before the screenshot.
-    await expect(home.locator('img.backdrop-image')).toHaveClass(/ready/, { timeout: 10_000 });
+    await expect(home.locator('img.backdrop-image')).toHaveClass(/ready/, { timeout: 30_000 });
     expect(
       await home.locator('img.backdrop-image').evaluate((img: HTMLImageElement) => img.naturalWidth),
     ).toBeGreaterThan(0);
     await page.mouse.move(1, 1);
-    await page.waitForTimeout(700); // the splash fade and the picture's own fade-in
+    await animationsSettled(page); // the splash fade and the picture's own fade-in
     await docScreenshot(page, 'home.png');
   });
 
@@ -192,7 +195,7 @@ test.describe('splash and home screen', () => {
       await page.goto('/');
       await waitForHome(page);
       const picture = page.locator('lumbo-home-page img.backdrop-image');
-      await expect(picture).toHaveClass(/ready/, { timeout: 10_000 });
+      await expect(picture).toHaveClass(/ready/, { timeout: 30_000 });
       expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
       // Browsers hold sound until the first touch.
       await page.mouse.click(4, 4);
@@ -204,7 +207,7 @@ test.describe('splash and home screen', () => {
                 .filter((m) => m.src.endsWith('/lumbo_content/shared_assets/bgmusic.mp3'))
                 .map((m) => ({ playing: !m.paused && m.currentTime > 0, error: m.error?.code ?? null })),
             ),
-          { timeout: 10_000 },
+          { timeout: 30_000 },
         )
         .toEqual([{ playing: true, error: null }]);
     } finally {
@@ -254,10 +257,12 @@ test.describe('splash and home screen', () => {
     await addFault({ match: '', offline: true });
     const logs: string[] = [];
     page.on('console', (m) => logs.push(m.text()));
+    const showHome = await holdHomeScreen(page);
     const started = Date.now();
     await page.goto('/');
     await expect(page.locator('lumbo-splash-page .message')).toHaveText(OFFLINE_TEXT, { timeout: 30_000 });
     await expectSplashCardSound(page);
+    showHome();
     await waitForHome(page);
     expect(Date.now() - started).toBeGreaterThanOrEqual(2000);
     expect(logs.some((l) => l.startsWith('Splash asset check failed: '))).toBe(true);
@@ -284,18 +289,18 @@ test.describe('splash and home screen', () => {
       await arrange(page);
       await page.goto('/');
       const bar = page.locator('lumbo-splash-page lumbo-kids-progress-bar');
-      await expect(bar.locator('.fill')).toHaveCount(1, { timeout: 15_000 });
+      await expect(bar.locator('.fill')).toHaveCount(1, { timeout: 30_000 });
       await expect(bar.locator('canvas')).toHaveCount(0);
       // Held half-way: the value stays while the glide ends.
       await expect
-        .poll(async () => Number(await bar.getAttribute('aria-valuenow')), { timeout: 15_000 })
+        .poll(async () => Number(await bar.getAttribute('aria-valuenow')), { timeout: 30_000 })
         .toBeGreaterThan(30);
       const glide = await bar.locator('.fill').evaluate((el) => {
         const timing = el.getAnimations()[0]?.effect?.getComputedTiming();
         return timing === undefined ? 'none' : `${String(timing.duration)} ms ${timing.easing}`;
       });
       expect(glide).toBe('350 ms cubic-bezier(0.33, 1, 0.68, 1)');
-      await page.waitForTimeout(400);
+      await animationsSettled(bar.locator('.fill'));
       const value = Number(await bar.getAttribute('aria-valuenow'));
       const shown = await filledFraction(page, await bar.locator('.track').screenshot());
       expect(Math.abs(shown * 100 - value)).toBeLessThan(2);
@@ -317,36 +322,62 @@ test.describe('splash and home screen', () => {
     await expect(dialog.locator('img.picture')).toHaveAttribute('src', 'assets/load_start.gif');
     // Caught mid-download (the dependency's "ready" at 100% may come first, on a busy machine for a while).
     await expect
-      .poll(() => dialog.locator('.percent').textContent(), { timeout: 10_000 })
+      .poll(() => dialog.locator('.percent').textContent(), { timeout: 30_000 })
       .toMatch(/^([1-8]\d|9[0-4])%$/);
+    // From here the page clock is held: the dialog's timed steps wait for the looks below, however
+    // long they take on a busy machine.
+    await animationsSettled(page); // entry animation
+    await page.clock.install();
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
     // The downloading text and the sizes stand on two lines, as the installer writes them.
     expect(await dialog.locator('.message').innerText()).toMatch(/…\n\d+\.\d KB \/ \d+\.\d KB$/);
-    await page.waitForTimeout(400); // the bar's glide
     // The fill is painted off the page (a canvas of the painter worker) and has reached the value shown.
     const bar = dialog.locator('lumbo-kids-progress-bar');
     await expect(bar.locator('canvas')).toHaveCount(1);
-    const shown = await filledFraction(page, await bar.locator('.track').screenshot());
-    const percent = Number((await dialog.locator('.percent').textContent())?.replace('%', ''));
-    expect(Math.abs(shown * 100 - percent)).toBeLessThan(2);
+    // The worker's glide has no event on the page: the fill is read again until it has landed.
+    await expect(async () => {
+      const shown = await filledFraction(page, await bar.locator('.track').screenshot());
+      const percent = Number((await dialog.locator('.percent').textContent())?.replace('%', ''));
+      expect(Math.abs(shown * 100 - percent)).toBeLessThan(2);
+    }).toPass({ timeout: 30_000 });
     await docScreenshot(page, 'download-dialog.png');
     // A tap outside leaves it open.
     await page.mouse.click(8, 8);
     await expect(dialog).toBeVisible();
-    await expect(dialog.locator('img.picture')).toHaveAttribute('src', 'assets/load_finished.gif', {
-      timeout: 15_000,
-    });
-    await expect(dialog.locator('.percent')).toHaveText('100%');
-    await page.waitForTimeout(400); // entry animation
+    // The finished picture stays for a timed while: the held clock is stepped a frame at a time
+    // until it is seen.
+    const stepped = async <T>(read: () => Promise<T>): Promise<T> => {
+      await page.clock.runFor(16);
+      return read();
+    };
+    await expect
+      .poll(() => stepped(() => dialog.locator('img.picture').getAttribute('src')), {
+        timeout: 30_000,
+        intervals: [50],
+      })
+      .toBe('assets/load_finished.gif');
+    await expect
+      .poll(() => stepped(() => dialog.locator('.percent').textContent()), { intervals: [50] })
+      .toBe('100%');
     await page.screenshot({ path: 'test-results/home-download-finished.png' });
-    await expect.poll(() => topRoute(page), { timeout: 10_000 }).toBe('flashcards-web-view-page');
+    await page.clock.resume();
+    await expect.poll(() => topRoute(page), { timeout: 30_000 }).toBe('flashcards-web-view-page');
     await expect(dialog).toHaveCount(0);
     expect(await dialogNames(page)).toEqual(['lumbo-asset-download-dialog']);
 
     await popTop(page);
     await waitForHome(page);
+    // The dialog comes only when making the pack ready takes longer than a moment (a timer). On a
+    // busy machine even a current pack's check can take that long, so the page clock is held while
+    // it runs; that no download came instead is read from the server.
+    const downloads = async () => (await requests()).filter((r) => r.path.endsWith(songs.name)).length;
+    const downloadsBefore = await downloads();
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
     await home.getByRole('button', { name: 'Kids Songs' }).click();
     await expect.poll(() => topRoute(page)).toBe('flashcards-web-view-page');
     expect(await dialogNames(page)).toEqual(['lumbo-asset-download-dialog']);
+    expect(await downloads()).toBe(downloadsBefore);
+    await page.clock.resume();
   });
 
   test('a failing pack shows the message bar and leaves the menu usable', async ({ page }) => {
@@ -357,10 +388,10 @@ test.describe('splash and home screen', () => {
     const home = page.locator('lumbo-home-page');
     await home.getByRole('button', { name: 'Poster Learning' }).click();
     const bar = page.locator('lumbo-message-bar');
-    await expect(bar).toBeVisible({ timeout: 15_000 });
+    await expect(bar).toBeVisible({ timeout: 30_000 });
     await expect(bar).not.toHaveText('');
     await expect(bar.locator('.bar')).toHaveCSS('background-color', 'rgb(178, 58, 72)');
-    await page.waitForTimeout(400); // entry animation
+    await animationsSettled(page); // entry animation
     await page.screenshot({ path: 'test-results/home-failure-bar.png' });
     expect(await topRoute(page)).toBe('lumbo-home-page');
     await expect(page.locator('lumbo-asset-download-dialog')).toHaveCount(0);
@@ -384,9 +415,9 @@ test.describe('splash and home screen', () => {
     await home.getByRole('button', { name: 'Poster Learning' }).click();
     const bar = page.locator('lumbo-message-bar');
     await expect(bar).toHaveText('ဖုန်းထဲမှာ နေရာမလောက်တော့ပါ။ ဖိုင်တချို့ ဖျက်ပြီး ပြန်ကြိုးစားပေးပါ။', {
-      timeout: 15_000,
+      timeout: 30_000,
     });
-    await page.waitForTimeout(400); // entry animation
+    await animationsSettled(page); // entry animation
     await page.screenshot({ path: 'test-results/home-storage-full-bar.png' });
     await cdp.send('Storage.overrideQuotaForOrigin', { origin });
     expect(await topRoute(page)).toBe('lumbo-home-page');
@@ -411,7 +442,7 @@ test.describe('splash and home screen', () => {
     await expect(exit.locator('.question')).toHaveText(EXIT_QUESTION);
     await expect(exit.getByRole('button', { name: 'မဟုတ်ပါ' })).toBeVisible();
     await expect(exit.getByRole('button', { name: 'ပိတ်မည်' })).toBeVisible();
-    await page.waitForTimeout(400); // entry animation
+    await animationsSettled(page); // entry animation
     await docScreenshot(page, 'exit-dialog.png');
     await page.mouse.click(20, 780);
     await expect(exit).toHaveCount(0);
@@ -434,33 +465,37 @@ test.describe('splash on a small phone (800 × 480)', () => {
   test('the card fits with the download text and with the offline text', async ({ page }) => {
     const shared = await archiveOf('shared_assets');
     await addFault({ match: shared.name, stallAfter: Math.floor(shared.size / 2), stallMs: 2500 });
+    const showHome = await holdHomeScreen(page);
     await page.goto('/');
     const splash = page.locator('lumbo-splash-page');
     await expect
       .poll(
         async () => Number(await splash.locator('lumbo-kids-progress-bar').getAttribute('aria-valuenow')),
         {
-          timeout: 15_000,
+          timeout: 30_000,
         },
       )
       .toBeGreaterThan(0);
-    await page.waitForTimeout(600);
+    await animationsSettled(splash.locator('.card'));
     await expectSplashCardSound(page);
     // The picture's logo ends at about four fifths of its height: the card stays below it.
     const card = (await splash.locator('.card').boundingBox())!;
     expect(card.y).toBeGreaterThanOrEqual(0.8 * 480);
     await page.screenshot({ path: 'test-results/splash-800x480.png' });
+    showHome();
     await waitForHome(page);
-    await page.waitForTimeout(700);
+    await animationsSettled(page);
     await page.screenshot({ path: 'test-results/home-800x480.png' });
   });
 
   test('offline', async ({ page }) => {
     await addFault({ match: '', offline: true });
+    const showHome = await holdHomeScreen(page);
     await page.goto('/');
     await expect(page.locator('lumbo-splash-page .message')).toHaveText(OFFLINE_TEXT, { timeout: 30_000 });
-    await page.waitForTimeout(300);
+    await animationsSettled(page);
     await expectSplashCardSound(page);
     await page.screenshot({ path: 'test-results/splash-offline-800x480.png' });
+    showHome();
   });
 });

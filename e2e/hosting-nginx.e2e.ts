@@ -43,7 +43,7 @@ async function recipeFor(appOrigin: string): Promise<string> {
 }
 
 test.beforeAll(async () => {
-  test.setTimeout(120_000);
+  test.setTimeout(360_000);
   work = await mkdtemp(path.join(tmpdir(), 'lumbo-hosting-'));
   key = await readPrivateKey(DEMO_PRIVATE_KEY_FILE);
   // The build names one content server: each host below answers on this port in turn.
@@ -120,7 +120,7 @@ for (const host of HOSTS) {
   test(`${host.name}: an archive missing at first, a card, an update on the next start`, async ({
     context,
   }) => {
-    test.setTimeout(180_000);
+    test.setTimeout(540_000);
     const { sources, site, upload } = await publishedSite(host.front);
     const server = await startHost(site, host.front);
     try {

@@ -51,7 +51,7 @@ async function reloadOfflineUnderTheWorker(page: Page): Promise<void> {
   await page.reload();
   await expect(page.locator('#state')).toHaveText('ready');
   await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, {
-    timeout: 15_000,
+    timeout: 30_000,
   });
 }
 
@@ -142,9 +142,21 @@ test.describe('pack installer in the browser', () => {
   }) => {
     await publishPacks({ off: testPack('off', 1, 2_000_000), cut: testPack('cut', 1, 2_000_000) });
     const archive = (await manifest()).packs.off;
-    // Paused half-way for longer than the interval between reports: one shows the bytes coming in.
-    await addFault({ match: 'off-', stallAfter: 1_000_000, stallMs: 1200 });
-    const result = await ensure(page, 'off');
+    // Paused half-way until a report has shown the bytes coming in (the pause stays below the
+    // download's 30 s idle limit); replacing the fault ends the pause.
+    await addFault({ match: 'off-', stallAfter: 1_000_000, stallMs: 25_000 });
+    const running = ensure(page, 'off');
+    await expect
+      .poll(
+        async () =>
+          (await page.evaluate(() => window.lumboHarness.reportsSoFar())).some(
+            (r) => r.message.startsWith(packMessages.downloading) && r.progress > 0.1 && r.progress < 0.9,
+          ),
+        { timeout: 25_000 },
+      )
+      .toBe(true);
+    await addFault({ match: 'off-', delayMs: 0 });
+    const result = await running;
     expect(result.ok, JSON.stringify(result.error)).toBe(true);
     const fetched = await page.evaluate(() => window.lumboHarness.pageFetches());
     expect(fetched.some((u) => u.endsWith(archive.url.split('/').pop()!))).toBe(false);

@@ -6,6 +6,7 @@ import type {} from '../src/ui/navigator.element';
 import { openApp, waitForHome, waitForServiceWorkerControl, writeContentFiles } from './support/app';
 import { addFault, contentServerUrl, reset, uploadUrl } from './support/content-server';
 import { docScreenshot } from './support/screenshots';
+import { animationsSettled, expectBoxNear, settledBox } from './support/settled';
 
 /**
  * The learning page in the running app: a small test pack is written into the content
@@ -373,8 +374,8 @@ test.describe('learning page', () => {
     await learningFrame(page, '/lumbo_content/songs/songs_eng.html');
     await expect(backButton(page)).toHaveAttribute('aria-label', 'Back to song menu');
     await expect(backButton(page)).toHaveCSS('width', '48px');
-    const box = await backButton(page).boundingBox();
-    expect(box).toMatchObject({ x: 12, y: 12, width: 48, height: 48 });
+    // The page slides in: its box is read once it stands still.
+    expectBoxNear(await settledBox(backButton(page)), { x: 12, y: 12, width: 48, height: 48 });
     await page.screenshot({ path: 'test-results/learning-song-list.png' });
     // A link inside the frame leaves the tab's history as it was.
     expect(await page.evaluate(() => history.length)).toBe(historyLength);
@@ -515,6 +516,9 @@ test.describe('learning page', () => {
         ).VideoPlayerChannel.postMessage(text);
       }, bad);
     }
+    // From here the clock moves only when the test moves it: on a flowing clock the seconds the
+    // steps below take on a busy machine would count towards the player's wait.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
     await list.evaluate((url) => {
       (window as unknown as Record<string, { postMessage(t: string): void }>).VideoPlayerChannel.postMessage(
         JSON.stringify({ videoUrl: `  ${url} `, thumbnailUrl: '' }),
@@ -540,6 +544,7 @@ test.describe('learning page', () => {
       'Video is taking too long to load. Check your connection and retry.',
     );
     await page.screenshot({ path: 'test-results/learning-player-retry.png' });
+    await page.clock.resume();
 
     // The system back closes only the player; its back button goes straight home.
     await page.goBack();
@@ -705,7 +710,7 @@ test.describe('songs and the video player with the demo pack', () => {
   test('a song plays full screen; system back returns to the list, the back button goes home', async ({
     page,
   }) => {
-    test.setTimeout(90_000);
+    test.setTimeout(270_000);
     const list = await openDemoSongList(page);
     await list.locator('.song[data-song="twinkle_star"]').click();
     await expect(page.locator('video-player-page')).toHaveCount(1);
@@ -764,7 +769,7 @@ test.describe('songs and the video player with the demo pack', () => {
   });
 
   test('a learning book at 1280 × 800 gets the tablet layout, every rule important', async ({ page }) => {
-    test.setTimeout(90_000);
+    test.setTimeout(270_000);
     await openApp(page);
     await waitForHome(page);
     await page.getByRole('button', { name: 'Learning Books' }).click();
@@ -832,7 +837,8 @@ test.describe('songs and the video player with the demo pack', () => {
     expect(layout.container).toBe(1120);
     expect(layout.left).toBe(80);
     expect(layout.picture).toBeGreaterThan(layout.card);
-    await page.waitForTimeout(600);
+    await animationsSettled(page);
+    await animationsSettled(book);
     await docScreenshot(page, 'learning-book.png');
   });
 });

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import type {} from '../src/ui/image-button.element';
 import type { LumboNavigator } from '../src/ui/navigator';
+import { expectBoxNear, settledBox } from './support/settled';
 
 /**
  * The navigator, image button and message bar in a real DOM: a fresh <lumbo-navigator>
@@ -93,6 +94,14 @@ const state = (page: Page) =>
     };
   });
 
+/** Waits until the route holding screen `id` has come in: its entrance animation has ended. */
+async function entered(page: Page, id: string): Promise<void> {
+  await page.waitForFunction((name) => {
+    const route = window.testNav.shadowRoot!.querySelector(`.route:has(#${name})`);
+    return route !== null && !route.classList.contains('entering');
+  }, id);
+}
+
 test.describe('navigator', () => {
   test.beforeEach(async ({ page }) => setUp(page));
 
@@ -131,8 +140,14 @@ test.describe('navigator', () => {
     page,
   }) => {
     await page.evaluate(() => window.pushAs('splash'));
+    // The fade is held while its middle is looked at: the page clock holds the splash's removal
+    // timer, and the fade's own animation is paused where it is.
+    await page.clock.install();
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
     await page.evaluate(() => {
       window.testNav.replace(window.makeScreen('home'), { fadeMs: 550 });
+      const entering = window.testNav.shadowRoot!.querySelectorAll('.route')[1];
+      for (const a of entering.getAnimations()) a.pause();
     });
     let s = await state(page);
     expect(s.depth).toBe(1);
@@ -147,9 +162,13 @@ test.describe('navigator', () => {
       () => getComputedStyle(window.testNav.shadowRoot!.querySelectorAll('.route')[1]).opacity,
     );
     expect(Number(midOpacity)).toBeLessThan(1);
-    await page.waitForTimeout(700);
+    await page.evaluate(() => {
+      for (const a of window.testNav.shadowRoot!.querySelectorAll('.route')[1].getAnimations()) a.play();
+    });
+    await page.clock.runFor(550);
+    // The fade ends by removing the splash.
+    await expect.poll(async () => (await state(page)).routes.map((r) => r.id)).toEqual(['home']);
     s = await state(page);
-    expect(s.routes.map((r) => r.id)).toEqual(['home']);
     expect(s.counts).toEqual({ splash: [1, 1, false], home: [1, 0, true] });
   });
 
@@ -172,7 +191,7 @@ test.describe('navigator', () => {
       window.pushAs('home');
       window.pushAs('exit', 'dialog');
     });
-    await page.waitForTimeout(250);
+    await entered(page, 'exit');
     let s = await state(page);
     expect(s.routes.map((r) => [r.id, r.inert, r.visible])).toEqual([
       ['home', true, true],
@@ -183,7 +202,7 @@ test.describe('navigator', () => {
       return [getComputedStyle(b).backgroundColor, getComputedStyle(b).opacity];
     });
     expect(barrier).toEqual(['rgb(0, 0, 0)', '0.55']);
-    expect(await page.locator('#exit').boundingBox()).toEqual({ x: 490, y: 320, width: 300, height: 160 });
+    expectBoxNear(await settledBox(page.locator('#exit')), { x: 490, y: 320, width: 300, height: 160 });
     await page.screenshot({ path: 'test-results/navigator-dialog.png' });
     // A tap on the dialog itself does not close it; one on the barrier does.
     await page.click('#exit');
@@ -198,9 +217,9 @@ test.describe('navigator', () => {
     expect((await state(page)).results).toMatchObject({ notice: 'no result' });
 
     await page.evaluate(() => window.pushAs('update', 'sheet'));
-    await page.waitForTimeout(300); // the sheet slides up
+    await entered(page, 'update'); // the sheet slides up
     // A sheet sits at the bottom edge, centred.
-    expect(await page.locator('#update').boundingBox()).toEqual({ x: 490, y: 640, width: 300, height: 160 });
+    expectBoxNear(await settledBox(page.locator('#update')), { x: 490, y: 640, width: 300, height: 160 });
     await page.mouse.click(20, 20);
     expect((await state(page)).results).toMatchObject({ update: 'no result' });
 
@@ -229,6 +248,9 @@ test.describe('navigator', () => {
   });
 
   test('a newer message bar replaces the older one, and each leaves after its duration', async ({ page }) => {
+    // The bars' stays are timers: a held clock keeps them while they are looked at.
+    await page.clock.install();
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
     await page.evaluate(() => {
       window.testNav.showMessageBar('first', { durationMs: 5000 });
       const row = document.createElement('span');
@@ -248,6 +270,8 @@ test.describe('navigator', () => {
     });
     expect(style).toEqual(['rgb(178, 58, 72)', '16px']);
     await page.screenshot({ path: 'test-results/navigator-message-bar.png' });
+    // Its stay and its slide away (200 ms), not the first bar's 5 s.
+    await page.clock.runFor(600 + 200);
     await expect(bars).toHaveCount(0, { timeout: 2000 });
   });
 });

@@ -6,6 +6,7 @@ import type {} from '../src/ui/gradient-action-button.element';
 import type {} from '../src/ui/navigator.element';
 import { requests, reset, setUpdateVersion, tokens } from './support/content-server';
 import { docScreenshot } from './support/screenshots';
+import { animationsSettled } from './support/settled';
 
 // The fixed token of the test build (playwright.config.ts, LUMBO_FAKE_PUSH_TOKEN).
 const TOKEN = 'e2e-push-token:0123456789-abcdefghij';
@@ -40,7 +41,7 @@ async function waitForNotice(page: Page): Promise<void> {
       depth: 2,
     });
   // Let its entrance animation finish before measuring or taking pictures.
-  await page.waitForTimeout(400);
+  await animationsSettled(page);
 }
 
 async function expectClosedToHome(page: Page): Promise<void> {
@@ -167,7 +168,7 @@ test.describe('update notice', () => {
       void nav.showDialog(frame, { barrierColor: '#000', barrierOpacity: 0.45, dismissible: true });
     });
     await expect.poll(() => topRoute(page)).toEqual({ top: 'lumbo-sheet-frame', depth: 2 });
-    await page.waitForTimeout(400);
+    await animationsSettled(page);
     await page.screenshot({ path: 'test-results/notify-sheet-chrome.png' });
     const look = await page.evaluate(() => {
       const nav = document.querySelector('my-app')!.shadowRoot!.querySelector('lumbo-navigator')!;

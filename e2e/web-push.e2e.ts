@@ -7,9 +7,10 @@ import { expect, test, type BrowserContext, type CDPSession, type Page } from '@
 import path from 'node:path';
 import { build, preview, type PreviewServer } from 'vite';
 import { contentServerUrl } from './support/content-server';
+import { currentSlot, slotPorts } from './support/server-slots';
 
 const root = path.resolve(import.meta.dirname, '..');
-const outDir = `dist-e2e-push-${process.env.E2E_APP_PORT ?? 4173}`;
+const outDir = `dist-e2e-push-${slotPorts(currentSlot()).app}`;
 // Made up: nothing here talks to Firebase's servers.
 const FIREBASE_CONFIG = JSON.stringify({
   apiKey: 'test-api-key',
@@ -23,7 +24,7 @@ let server: PreviewServer;
 let origin: string;
 
 test.beforeAll(async () => {
-  test.setTimeout(240_000);
+  test.setTimeout(720_000);
   const saved = {
     CONTENT_SERVER_BASE_URL: process.env.CONTENT_SERVER_BASE_URL,
     FIREBASE_CONFIG: process.env.FIREBASE_CONFIG,
@@ -139,7 +140,7 @@ test('a message that arrives with no app window in view is shown as the app’s 
 
   await page.goto(`${origin}/`);
   await expect
-    .poll(async () => (await shown(page)).sort((a, b) => a.title.localeCompare(b.title)), { timeout: 15_000 })
+    .poll(async () => (await shown(page)).sort((a, b) => a.title.localeCompare(b.title)), { timeout: 30_000 })
     .toEqual([
       {
         title: 'New stories',
@@ -177,7 +178,7 @@ test('a message that arrives while the app is in view is shown by the app itself
     data: { a: '1' },
   });
   await expect
-    .poll(() => shown(page), { timeout: 15_000 })
+    .poll(() => shown(page), { timeout: 30_000 })
     .toEqual([
       {
         title: 'Hello',

@@ -118,6 +118,7 @@ let updateFailure: Error | undefined;
 const pageFetches: string[] = [];
 /** Every file the installer opened for reading on the page, in order. */
 const pageReads: string[] = [];
+let latestReports: HarnessReport[] = [];
 let manager = newManager();
 
 function newManager(): AssetPackManager {
@@ -161,8 +162,12 @@ const harness = {
     pauseAt = point;
   },
 
+  /** The progress reports of the latest `ensurePack` so far, while it still runs. */
+  reportsSoFar: (): HarnessReport[] => [...latestReports],
+
   async ensurePack(id: string): Promise<HarnessResult> {
     const reports: HarnessReport[] = [];
+    latestReports = reports;
     const start = performance.now();
     updateFailure = undefined;
     try {

@@ -19,7 +19,7 @@ export async function openApp(page: Page, path = '/'): Promise<void> {
 }
 
 /** Waits until a service worker controls the page (the app shows no pack page before that). */
-export async function waitForServiceWorkerControl(page: Page, timeoutMs = 15_000): Promise<void> {
+export async function waitForServiceWorkerControl(page: Page, timeoutMs = 30_000): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, {
     timeout: timeoutMs,
   });
@@ -35,7 +35,7 @@ export async function openAppControlled(page: Page, path = '/'): Promise<void> {
  * Waits until the service worker has the whole app shell in its cache (an offline start then
  * works). The worker takes control first and caches the shell behind it.
  */
-export async function waitForShellCached(page: Page, timeoutMs = 15_000): Promise<void> {
+export async function waitForShellCached(page: Page, timeoutMs = 30_000): Promise<void> {
   await waitForServiceWorkerControl(page, timeoutMs);
   await page.waitForFunction(
     (message) =>
@@ -105,4 +105,19 @@ export async function waitForHome(page: Page, timeoutMs = 30_000): Promise<void>
     undefined,
     { timeout: timeoutMs },
   );
+}
+
+/**
+ * Holds the home screen's code (which the splash loads before it hands over) until the returned
+ * function is called, so that the splash stays up however long a test takes to inspect it.
+ */
+export async function holdHomeScreen(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  // On the context: the service worker may be the one that fetches it.
+  await page.context().route('**/app/home-screen-*.js', async (route) => {
+    await held;
+    await route.continue().catch(() => undefined); // the test may have ended
+  });
+  return release;
 }

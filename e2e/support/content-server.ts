@@ -1,14 +1,17 @@
 /**
  * Client for the demo content server's test control API (tools/content-server/README.md).
- * The server is started by playwright.config.ts with --test-control.
+ * The server is started by playwright.config.ts with --test-control, one per worker, so the
+ * state these calls set is this worker's alone.
  */
+import { request } from 'node:http';
 import { UPLOAD_PATH } from '#shared/content-server-api';
 import type { Fault } from '../../tools/content-server/faults';
 import type { RecordedRequest, RecordedToken } from '../../tools/content-server/server-state';
 import type { ManifestPack } from '../../tools/publish-packs/publish-packs';
+import { currentSlot, slotPorts } from './server-slots';
 
-/** Base URL of the content server the browser tests use. */
-export const contentServerUrl = `http://127.0.0.1:${process.env.E2E_CONTENT_PORT ?? 8787}`;
+/** Base URL of this worker's content server. */
+export const contentServerUrl = `http://127.0.0.1:${slotPorts(currentSlot()).content}`;
 
 /** Where the app finds the manifest and archives. */
 export const uploadUrl = `${contentServerUrl}${UPLOAD_PATH}`;
@@ -25,8 +28,22 @@ export interface TestPack {
   files: Record<string, TestPackFile>;
 }
 
-async function call(method: string, action: string, body?: BodyInit): Promise<Response> {
-  const response = await fetch(`${contentServerUrl}/__test/${action}`, { method, body });
+/**
+ * One control call on a connection of its own: a kept-alive socket that the server has just
+ * closed (its idle timeout, or a test's dropped connection) would fail the next call.
+ */
+async function call(method: string, action: string, body?: string | Uint8Array): Promise<Response> {
+  const { status, bytes } = await new Promise<{ status: number; bytes: Buffer }>((resolve, reject) => {
+    const req = request(`${contentServerUrl}/__test/${action}`, { method, agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, bytes: Buffer.concat(chunks) }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+  const response = new Response(status === 204 || status === 304 ? null : new Uint8Array(bytes), { status });
   if (!response.ok) {
     throw new Error(
       `Content server ${method} /__test/${action}: ${response.status} ${await response.text()}`,

@@ -44,7 +44,7 @@ async function createNoticeSheet(): Promise<HTMLElement> {
  * every failure simply means no notice.
  */
 export class AppUpdateController {
-  /** This build's version code. */
+  /** This build's version code: package.json's config.versionCode (app-version.test.ts checks it). */
   static readonly currentVersionCode = 1;
   /** Set as the very first step of a check: the server is asked at most once per run. */
   private remoteCheckStarted = false;

@@ -4,7 +4,7 @@ import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync, unzipSync } from 'fflate';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startContentServer, type ContentServer } from './content-server';
 
 const UPLOAD = '/resource/durudodidazaz/assets/upload/';
@@ -342,6 +342,18 @@ describe('content server', () => {
       expect(got).toMatchObject({ status: 200, received: archive.length, ended: 'complete' });
       const gaps = got.firstChunkMs.slice(1).map((t, i) => t - got.firstChunkMs[i]);
       expect(Math.max(...gaps)).toBeGreaterThanOrEqual(190);
+    });
+
+    it('ends a stall under way as soon as its fault is replaced', async () => {
+      await control('POST', 'faults', { match: 'songs-3', stallAfter: 5000, stallMs: 120_000 });
+      const got = rawGet(`${UPLOAD}${songsUrl}`);
+      // Replaced only once the request has met the stalling fault.
+      await vi.waitFor(async () => {
+        const seen = (await (await control('GET', 'requests')).json()) as { path: string }[];
+        expect(seen.some((r) => r.path.endsWith(songsUrl))).toBe(true);
+      });
+      await control('POST', 'faults', { match: 'songs-3', delayMs: 0 });
+      expect(await got).toMatchObject({ status: 200, received: archive.length, ended: 'complete' });
     });
 
     it('sends stored bytes with the Content-Encoding named, for the client to decode', async () => {

@@ -16,7 +16,7 @@ export interface Fault {
   dropAfter?: number;
   /** Send this many body bytes, then pause `stallMs` before the rest. */
   stallAfter?: number;
-  /** Length of the pause after `stallAfter` bytes (ms). */
+  /** Length of the pause after `stallAfter` bytes (ms); it ends early once the fault is replaced or cleared. */
   stallMs?: number;
   /** Destroy the socket at once, as a server that is not running would look. */
   offline?: boolean;
@@ -79,17 +79,36 @@ export function parseFault(value: unknown): Fault {
   return fault;
 }
 
+/** Aborted once its fault is no longer in force (replaced or cleared). */
+const retirements = new WeakMap<Fault, AbortController>();
+
+/** Aborts once `fault` is no longer in force: a test ends a stall by replacing its fault. */
+export function faultRetired(fault: Fault): AbortSignal {
+  let retirement = retirements.get(fault);
+  if (retirement === undefined) {
+    retirement = new AbortController();
+    retirements.set(fault, retirement);
+  }
+  return retirement.signal;
+}
+
 /** Faults in force: a later fault for the same `match` replaces the earlier one. */
 export class FaultTable {
   #faults: Fault[] = [];
 
   add(fault: Fault): void {
+    this.#retire(this.#faults.filter((f) => f.match === fault.match));
     this.#faults = this.#faults.filter((f) => f.match !== fault.match);
     this.#faults.push(fault);
   }
 
   clear(): void {
+    this.#retire(this.#faults);
     this.#faults = [];
+  }
+
+  #retire(faults: readonly Fault[]): void {
+    for (const fault of faults) retirements.get(fault)?.abort();
   }
 
   /** Requests each fault has met so far. */

@@ -1,7 +1,7 @@
 /** Writes a reply to the socket, with a test's fault applied to its timing and body. */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Readable } from 'node:stream';
-import { bodyCutoff, corruptBytes, type Fault } from './faults';
+import { bodyCutoff, corruptBytes, faultRetired, type Fault } from './faults';
 import { pickCors, textReply, type Reply } from './replies';
 
 export async function send(
@@ -77,9 +77,9 @@ async function sendBody(
         cut(res, cutoff.how);
         return;
       }
-      if (stallAt !== undefined && !stalled && sent >= stallAt) {
+      if (fault !== undefined && stallAt !== undefined && !stalled && sent >= stallAt) {
         stalled = true;
-        await sleep(fault?.stallMs ?? 0, signals);
+        await sleep(fault.stallMs ?? 0, signals, faultRetired(fault));
       }
     }
   }
@@ -90,19 +90,26 @@ async function sendBody(
   res.end();
 }
 
-function sleep(ms: number, signals: AbortSignal[]): Promise<void> {
+/** Waits `ms`; rejects when one of `signals` aborts, resolves early when `endEarly` does. */
+function sleep(ms: number, signals: AbortSignal[], endEarly?: AbortSignal): Promise<void> {
   return new Promise((resolve, reject) => {
     const signal = AbortSignal.any(signals);
     if (signal.aborted) return reject(new Error('aborted'));
-    const timer = setTimeout(() => {
+    if (endEarly?.aborted) return resolve();
+    const finish = (): void => {
+      clearTimeout(timer);
       signal.removeEventListener('abort', onAbort);
+      endEarly?.removeEventListener('abort', finish);
       resolve();
-    }, ms);
+    };
+    const timer = setTimeout(finish, ms);
     const onAbort = () => {
       clearTimeout(timer);
+      endEarly?.removeEventListener('abort', finish);
       reject(new Error('aborted'));
     };
     signal.addEventListener('abort', onAbort, { once: true });
+    endEarly?.addEventListener('abort', finish, { once: true });
   });
 }
 

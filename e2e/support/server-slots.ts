@@ -1,0 +1,42 @@
+/**
+ * The browser tests run on several Playwright workers at once. Each worker has a slot of its own:
+ * a content server (whose test controls hold per-run state) and an app build that talks to it.
+ * Slot `i` listens on E2E_CONTENT_PORT + i and E2E_APP_PORT + i, so a run takes E2E_WORKERS
+ * consecutive ports from each base.
+ */
+
+/** How many workers, and so how many server slots. */
+export const workerCount = positive(process.env.E2E_WORKERS, 4);
+
+const contentBase = positive(process.env.E2E_CONTENT_PORT, 8787);
+const appBase = positive(process.env.E2E_APP_PORT, 4173);
+
+export interface SlotPorts {
+  content: number;
+  app: number;
+}
+
+export function slotPorts(slot: number): SlotPorts {
+  return { content: contentBase + slot, app: appBase + slot };
+}
+
+/**
+ * The slot of this process: Playwright numbers its running workers 0…workers-1 (a worker that
+ * replaces a failed one takes its number); the runner process itself counts as slot 0.
+ */
+export function currentSlot(): number {
+  const slot = Number(process.env.TEST_PARALLEL_INDEX ?? 0);
+  if (slot >= workerCount) {
+    throw new Error(
+      `Browser-test worker ${slot} has no servers: set E2E_WORKERS instead of passing --workers.`,
+    );
+  }
+  return slot;
+}
+
+function positive(text: string | undefined, fallback: number): number {
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 1) throw new Error(`Not a positive whole number: "${text}"`);
+  return value;
+}
