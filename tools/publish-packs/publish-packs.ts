@@ -14,7 +14,7 @@ import {
   type PackSource,
 } from './pack-sources';
 import { writeZip, type ZipEntrySource } from './zip-writer';
-import { publishMedia } from './publish-media';
+import { publishMedia, readMediaSources } from './publish-media';
 
 /** One pack as the app's manifest describes it. */
 export interface ManifestPack {
@@ -171,15 +171,16 @@ export async function publishPacks(
   options: Pick<PublishOptions, 'skipInvalid'> = {},
 ): Promise<PublishResult> {
   const read = await readPackSources(sourceDir);
+  const media = await readMediaSources(sourceDir);
   const broken = referenceErrors(await checkReferences(read.sources));
-  const refused = [...read.errors, ...broken];
+  const refused = [...read.errors, ...broken, ...media.errors];
   if (refused.length > 0 && !options.skipInvalid) {
-    throw new PublishErrors([...read.errors, ...checkPackSources(read.sources), ...broken]);
+    throw new PublishErrors([...read.errors, ...checkPackSources(read.sources), ...broken, ...media.errors]);
   }
   const brokenIds = new Set(broken.map((e) => e.packId));
   const sources = read.sources.filter((s) => !brokenIds.has(s.id));
   const result = await publishPackSources(sources, outDir, options);
-  await publishMedia(sourceDir, outDir);
+  await publishMedia(sourceDir, outDir, media);
   await writeManifest(outDir, result.manifest);
   return { manifest: result.manifest, errors: [...refused, ...result.errors] };
 }
