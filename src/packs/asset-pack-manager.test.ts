@@ -380,15 +380,24 @@ describe('ensurePack: the walk', () => {
     expect(server.archiveRequests()).toEqual([]);
   });
 
-  it('fails a pack whose url is not http(s) as a bad entry, without a request, and opens its installed copy', async () => {
-    server.pack('p', { version: 2 });
-    (server.manifest.packs as Record<string, Record<string, unknown>>).p.url = 'file:///sdcard/p-2.zip';
-    packFailure('lesson-missing')(await failure(manager().ensurePack('p', onProgress)));
-    installed('p', 1);
-    packFailure('lesson-missing')(await fellBack(manager().ensurePack('p', onProgress)));
-    expect(server.archiveRequests()).toEqual([]);
-    expect(dir.text(`${R}/p/index.html`)).toBe('old');
-  });
+  it.each<[string, Record<string, unknown>]>([
+    ['a url that is not http(s)', { url: 'file:///sdcard/p-2.zip' }],
+    ['a url with credentials', { url: 'https://user:pw@content.test/p-2.zip' }],
+    ['a url with a user name only', { url: 'https://user@content.test/p-2.zip' }],
+    ['a version that is no safe integer', { version: 1e20 }],
+    ['a version one past the safe integers', { version: 2 ** 53 }],
+  ])(
+    'fails a pack with %s as a bad entry, without a request, and opens its installed copy',
+    async (_case, entry) => {
+      server.pack('p', { version: 2 });
+      Object.assign((server.manifest.packs as Record<string, Record<string, unknown>>).p, entry);
+      packFailure('lesson-missing')(await failure(manager().ensurePack('p', onProgress)));
+      installed('p', 1);
+      packFailure('lesson-missing')(await fellBack(manager().ensurePack('p', onProgress)));
+      expect(server.archiveRequests()).toEqual([]);
+      expect(dir.text(`${R}/p/index.html`)).toBe('old');
+    },
+  );
 
   it('stops the walk at a failing dependency; the pack itself is not handled', async () => {
     server.pack('dep');
