@@ -4,6 +4,7 @@ import type { PreferencesStore } from '../platform/preferences/preferences-store
 import { AssetPackManifest } from './asset-pack';
 import { AssetPackException } from './asset-pack-exception';
 import { withTimeLimit } from '#shared/time-limit';
+import { readCappedBody } from '#shared/capped-body';
 
 const MANIFEST_CACHE_KEY = 'asset_pack_manifest_cache_v1';
 
@@ -90,45 +91,11 @@ export class ManifestStore {
         void reply.body?.cancel().catch(() => undefined);
         throw new Error(`Manifest request answered ${reply.status}`);
       }
-      const bytes = await readCapped(reply, MANIFEST_MAX_BYTES);
+      const bytes = await readCappedBody(reply, MANIFEST_MAX_BYTES, 'Manifest');
       return JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes)) as unknown;
     };
     return withTimeLimit(MANIFEST_TIME_LIMIT, exchange, { message: 'Manifest request timed out' });
   }
-}
-
-/** A manifest body larger than the app accepts. */
-class ManifestTooLargeError extends Error {
-  override name = 'ManifestTooLargeError';
-}
-
-/** The body, read as a stream and given up (cancelled) as soon as it passes `limit` bytes. */
-async function readCapped(reply: Response, limit: number): Promise<Uint8Array> {
-  const tooLarge = () => new ManifestTooLargeError(`Manifest larger than ${limit} bytes`);
-  const declared = Number(reply.headers.get('content-length') ?? NaN);
-  if (declared > limit) {
-    void reply.body?.cancel().catch(() => undefined);
-    throw tooLarge();
-  }
-  if (reply.body === null) return new Uint8Array(0);
-  const reader = reply.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let total = 0;
-  try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      total += value.length;
-      if (total > limit) {
-        void reader.cancel().catch(() => undefined);
-        throw tooLarge();
-      }
-      chunks.push(value);
-    }
-  } finally {
-    reader.releaseLock();
-  }
-  return new Uint8Array(await new Blob(chunks as Uint8Array<ArrayBuffer>[]).arrayBuffer());
 }
 
 /**
