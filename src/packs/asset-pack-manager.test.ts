@@ -694,6 +694,64 @@ describe('ensurePack: installing', () => {
     expect(prefs.values.get('asset_pack_version_p')).toBe(2);
   });
 
+  it('removes at start-up the leftovers of every pack, each once no install of it runs', async () => {
+    // Exclusive locks by name, as the Web Locks API grants them.
+    const held = new Map<string, Promise<unknown>>();
+    const locks = {
+      async request(name: string, run: () => Promise<void>): Promise<void> {
+        while (held.has(name)) await held.get(name)!.catch(() => undefined);
+        const running = run();
+        held.set(name, running);
+        try {
+          await running;
+        } finally {
+          held.delete(name);
+        }
+      },
+    };
+    vi.stubGlobal('navigator', { locks });
+    try {
+      installed('songs', 1);
+      dir.put(`${R}/.downloads/poster-2.zip.part`, 'a pack never opened again');
+      dir.put(`${R}/.downloads/poster-2-staging/poster/a.html`, 'a');
+      dir.put(`${R}/.downloads/songs-old/index.html`, 'an old copy beside the installed one');
+      dir.put(`${R}/.downloads/video-old/index.html`, 'the copy itself, mid-swap');
+      dir.put(`${R}/.downloads/busy-3.zip.part`, 'being written');
+      dir.put(`${R}/.downloads/notes.txt`, 'not an installer file');
+      let finishInstall!: () => void;
+      const installing = locks.request(
+        'lumbo-install-busy',
+        () => new Promise<void>((r) => (finishInstall = r)),
+      );
+      const cleaning = manager().removeStaleDownloads();
+      await vi.waitFor(() =>
+        expect(dir.snapshot('.downloads')).toEqual([
+          '.downloads/busy-3.zip.part',
+          '.downloads/notes.txt',
+          '.downloads/video-old/',
+          '.downloads/video-old/index.html',
+        ]),
+      );
+      finishInstall();
+      await installing;
+      await cleaning;
+      expect(dir.snapshot('.downloads')).toEqual([
+        '.downloads/notes.txt',
+        '.downloads/video-old/',
+        '.downloads/video-old/index.html',
+      ]);
+      expect(dir.text(`${R}/songs/index.html`)).toBe('old');
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('removes nothing and fails nothing where there is no work folder', async () => {
+    installed('songs', 1);
+    await manager().removeStaleDownloads();
+    expect(dir.snapshot()).toEqual(['songs/', 'songs/index.html']);
+  });
+
   it('writes the version only after the new folder is in place', async () => {
     installed('p', 1);
     server.pack('p', { version: 2 });
