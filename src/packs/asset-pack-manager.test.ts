@@ -1005,6 +1005,36 @@ describe('ensurePack: failures leave the installed copy, its version and no work
       },
     );
 
+    it('ends a download just above the floor whose rest would take hours, after its first minute', async () => {
+      // 1.2 KB/s for a 46 MB pack: 11 h on the dialog.
+      server.pack('p', { version: 2, size: 46 * 1024 * 1024 });
+      let cancelled = false;
+      server.routes.set(UPLOAD + 'p-2.zip', () =>
+        timedReply(
+          undefined,
+          1000,
+          (c) => {
+            if (!cancelled) c.enqueue(new Uint8Array(1229));
+          },
+          () => void (cancelled = true),
+        ),
+      );
+      installed('p', 1);
+      let outcome: unknown;
+      const run = manager()
+        .ensurePack('p', onProgress)
+        .then((path) => (outcome = path));
+      await vi.advanceTimersByTimeAsync(59_999);
+      expect(outcome).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      await run;
+      expect(outcome).toBe(`${R}/p/index.html`);
+      expect(updateFailures[0]).toBeInstanceOf(RequestTimeoutError);
+      expect((updateFailures[0] as Error).message).toMatch(/^The download would need \d+ more minutes/);
+      expect(cancelled).toBe(true);
+      expect(dir.snapshot()).toEqual(before);
+    });
+
     it.each<[string, 'bytes' | undefined]>([
       ['a stream of chunks', undefined],
       ['a byte stream', 'bytes'],
