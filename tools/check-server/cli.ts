@@ -7,10 +7,11 @@ import { demoMediaNames } from './demo-media';
 import { cannotWork, formatReport } from './findings';
 
 const USAGE = [
-  'Usage: npm run check-server -- <base-url> [--origin <app origin>]',
+  'Usage: npm run check-server -- <base-url> [--origin <app origin>] [--time-limit <minutes>]',
   '  <base-url>  the content server setting, scheme and host (https://content.example.org)',
   "  --origin    the web app's origin, if it is served on the web; https://localhost (the Android",
   '              app) is always checked',
+  '  --time-limit the longest run in minutes (default 10); what is left then is named as not checked',
   'Exits 1 when the app cannot work with the server, 2 on a usage error.',
 ].join('\n');
 
@@ -21,7 +22,11 @@ async function main(argv: string[]): Promise<number> {
   try {
     parsed = parseArgs({
       args: argv,
-      options: { origin: { type: 'string' }, help: { type: 'boolean', short: 'h', default: false } },
+      options: {
+        origin: { type: 'string' },
+        'time-limit': { type: 'string' },
+        help: { type: 'boolean', short: 'h', default: false },
+      },
       allowPositionals: true,
       strict: true,
     });
@@ -38,9 +43,15 @@ async function main(argv: string[]): Promise<number> {
     return 2;
   }
   const [base] = parsed.positionals;
+  const minutes = parsed.values['time-limit'] === undefined ? undefined : Number(parsed.values['time-limit']);
+  if (minutes !== undefined && !(minutes > 0)) {
+    console.error(USAGE);
+    return 2;
+  }
   const findings = await checkServer({
     base,
     origin: parsed.values.origin,
+    timeLimitMs: minutes === undefined ? undefined : minutes * 60_000,
     media: await demoMediaNames(path.join(root, 'content')),
   });
   console.log(formatReport(base, findings));
