@@ -28,7 +28,7 @@ export interface CheckOptions {
  * (30 s reply and pauses, the rate floor, at most 10 minutes' projected rest); this bounds
  * the sum, so an operator's check of a slow host ends within it.
  */
-export const RUN_TIME_LIMIT_MS = 10 * 60_000;
+const RUN_TIME_LIMIT_MS = 10 * 60_000;
 
 /** A stage of the run: a fault of the checker itself is a FAIL row, never a stack trace. */
 async function stage(check: string, run: () => Promise<Finding[]>): Promise<Finding[]> {

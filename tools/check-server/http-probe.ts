@@ -33,7 +33,7 @@ export interface Probe {
 export type Fetch = typeof fetch;
 
 /** A limit of the checker passed: its message says which, in words an operator can act on. */
-export class ProbeLimitError extends Error {
+class ProbeLimitError extends Error {
   override name = 'ProbeLimitError';
 }
 
