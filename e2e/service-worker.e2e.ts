@@ -22,6 +22,28 @@ const PAGE = `<!doctype html>
   <body><h1>မင်္ဂလာပါ</h1></body>
 </html>`;
 
+/** A page of the content directory as a frame shows it: its encoding, heading and channel at start. */
+function shownInFrame(
+  page: Page,
+  src: string,
+): Promise<{ charset: string; heading: string | null | undefined; channelAtStart: string | undefined }> {
+  return page.evaluate(async (url) => {
+    document.getElementById('enc-frame')?.remove();
+    const frame = document.createElement('iframe');
+    frame.id = 'enc-frame';
+    frame.src = url;
+    const loaded = new Promise((resolve) => frame.addEventListener('load', resolve, { once: true }));
+    document.body.append(frame);
+    await loaded;
+    const win = frame.contentWindow as Window & { channelAtStart?: string };
+    return {
+      charset: win.document.characterSet,
+      heading: win.document.querySelector('h1')?.textContent,
+      channelAtStart: win.channelAtStart,
+    };
+  }, src);
+}
+
 /** Opens the app, makes sure the worker controls it and puts a small pack into the content directory. */
 async function openWithPack(page: Page): Promise<void> {
   await openApp(page);
@@ -159,21 +181,7 @@ test.describe('service worker: content directory', () => {
     ];
     await writeContentFiles(page, Object.fromEntries(pages.map(([name, bytes]) => [`enc/${name}`, bytes])));
     for (const [name, , charset, heading] of pages) {
-      const shown = await page.evaluate(async (src) => {
-        document.getElementById('enc-frame')?.remove();
-        const frame = document.createElement('iframe');
-        frame.id = 'enc-frame';
-        frame.src = src;
-        const loaded = new Promise((resolve) => frame.addEventListener('load', resolve, { once: true }));
-        document.body.append(frame);
-        await loaded;
-        const win = frame.contentWindow as Window & { channelAtStart?: string };
-        return {
-          charset: win.document.characterSet,
-          heading: win.document.querySelector('h1')?.textContent,
-          channelAtStart: win.channelAtStart,
-        };
-      }, `/lumbo_content/enc/${name}`);
+      const shown = await shownInFrame(page, `/lumbo_content/enc/${name}`);
       expect(shown, name).toEqual({ charset, heading, channelAtStart: 'object' });
     }
   });
@@ -247,16 +255,7 @@ test.describe('service worker: content directory', () => {
     );
     const worker: Record<string, string> = {};
     for (const [name] of [...pages, ...standardOnly]) {
-      worker[name] = await page.evaluate(async (src) => {
-        document.getElementById('enc-frame')?.remove();
-        const frame = document.createElement('iframe');
-        frame.id = 'enc-frame';
-        frame.src = src;
-        const loaded = new Promise((resolve) => frame.addEventListener('load', resolve, { once: true }));
-        document.body.append(frame);
-        await loaded;
-        return frame.contentDocument!.characterSet;
-      }, `/lumbo_content/tricky/${name}.html`);
+      worker[name] = (await shownInFrame(page, `/lumbo_content/tricky/${name}.html`)).charset;
     }
     // A page that declares nothing is UTF-8, as packs are written; Chromium alone falls back
     // to its locale's encoding, which the plain page shows.
