@@ -21,6 +21,8 @@ export interface ContentServerOptions {
   updateVersion?: number;
   /** Where to write start-up notes and refused packs. Default console.error. */
   log?: (line: string) => void;
+  /** Folders besides `contentDir` that links in it may lead into (the preview's sources). */
+  linksWithin?: readonly string[];
 }
 
 export interface ContentServer {
@@ -77,7 +79,10 @@ async function publishDemo(
 ): Promise<ServerState> {
   const demoDir = path.join(workDir, 'demo');
   const extraDir = path.join(workDir, 'extra');
-  const published = await publishPacks(options.contentDir, demoDir, { skipInvalid: true });
+  const published = await publishPacks(options.contentDir, demoDir, {
+    skipInvalid: true,
+    linksWithin: [options.contentDir, ...(options.linksWithin ?? [])],
+  });
   for (const error of published.errors) log(`Content server: pack left out: ${error.message}`);
   await mkdir(extraDir, { recursive: true });
   return new ServerState(published.manifest, options.updateVersion ?? 1, demoDir, extraDir);

@@ -16,10 +16,11 @@ export interface FileListing {
 
 interface ListOptions {
   /**
-   * Links are followed only where they resolve inside this folder (default: the listed folder
-   * itself); a link out of it would ship a file the author never put into the sources.
+   * Links are followed only where they resolve inside one of these folders (default: the
+   * listed folder itself); a link out of them would ship a file the author never put into
+   * the sources.
    */
-  within?: string;
+  within?: string | readonly string[];
 }
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
@@ -40,8 +41,8 @@ function errorCode(error: unknown): string {
   return (error as NodeJS.ErrnoException).code ?? String(error);
 }
 
-/** Why the link at `full` cannot be followed, or undefined when it resolves inside `root`. */
-async function linkProblem(full: Buffer, root: string): Promise<string | undefined> {
+/** Why the link at `full` cannot be followed, or undefined when it resolves inside one of `roots`. */
+async function linkProblem(full: Buffer, roots: readonly string[]): Promise<string | undefined> {
   let target: string;
   try {
     target = await realpath(full.toString('utf8'));
@@ -51,12 +52,14 @@ async function linkProblem(full: Buffer, root: string): Promise<string | undefin
     if (code === 'ENOENT') return 'is a link to something that does not exist';
     return `is a link that cannot be followed (${code})`;
   }
-  return isInside(target, root) ? undefined : `is a link out of the source folder (to ${target})`;
+  return roots.some((root) => isInside(target, root))
+    ? undefined
+    : `is a link out of the source folder (to ${target})`;
 }
 
 class Walk {
   readonly listing: FileListing = { files: [], problems: [] };
-  constructor(private readonly root: string) {}
+  constructor(private readonly roots: readonly string[]) {}
 
   private refuse(relative: string, why: string): void {
     this.listing.problems.push(`"${relative}" ${why}.`);
@@ -91,7 +94,7 @@ class Walk {
     try {
       let info = await lstat(full);
       if (info.isSymbolicLink()) {
-        const problem = await linkProblem(full, this.root);
+        const problem = await linkProblem(full, this.roots);
         if (problem) return this.refuse(relative, problem);
         info = await stat(full);
       }
@@ -118,8 +121,9 @@ class Walk {
  * so that the author sees every one in one run.
  */
 export async function listFiles(dir: string, options: ListOptions = {}): Promise<FileListing> {
-  const root = await realpath(options.within ?? dir);
-  const walk = new Walk(root);
+  const within = options.within ?? dir;
+  const roots = await Promise.all((typeof within === 'string' ? [within] : within).map((d) => realpath(d)));
+  const walk = new Walk(roots);
   await walk.folder(Buffer.from(dir), '', new Set([await realpath(dir)]));
   return walk.listing;
 }

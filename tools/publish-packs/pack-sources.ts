@@ -98,7 +98,11 @@ export function isCleanRelativePath(p: string): boolean {
  * Reads one pack folder (pack.json and every other file below it). Links are followed where
  * they stay inside `within` (the source folder; by default the pack folder itself).
  */
-export async function readPackSource(packDir: string, id: string, within = packDir): Promise<PackSource> {
+export async function readPackSource(
+  packDir: string,
+  id: string,
+  within: string | readonly string[] = packDir,
+): Promise<PackSource> {
   const problem = packIdProblem(id);
   if (problem) throw new PublishError(id, `Pack folder "${id}" cannot be a pack id: ${problem}.`);
   let text: string;
@@ -130,10 +134,12 @@ export async function readPackSource(packDir: string, id: string, within = packD
 /**
  * Reads every pack folder of `sourceDir`. Files lying directly in `sourceDir` (a README, say)
  * and folders whose name begins with "_" (authoring material such as source media or scripts)
- * are not packs and are left out. Refusals are collected, not thrown.
+ * are not packs and are left out. Refusals are collected, not thrown. Links may lead into
+ * `within` (by default the source folder).
  */
 export async function readPackSources(
   sourceDir: string,
+  within: readonly string[] = [sourceDir],
 ): Promise<{ sources: PackSource[]; errors: PublishError[] }> {
   const sources: PackSource[] = [];
   const errors: PublishError[] = [];
@@ -146,7 +152,7 @@ export async function readPackSources(
   for (const item of items.sort((a, b) => compare(a.name, b.name))) {
     if (!item.isDirectory() || item.name.startsWith('_')) continue;
     try {
-      sources.push(await readPackSource(path.join(sourceDir, item.name), item.name, sourceDir));
+      sources.push(await readPackSource(path.join(sourceDir, item.name), item.name, within));
     } catch (error) {
       if (error instanceof PublishError) errors.push(error);
       else throw error;

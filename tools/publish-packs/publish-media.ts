@@ -18,11 +18,14 @@ export interface MediaSources {
 }
 
 /** Lists `<sourceDir>/_media/` before anything is written, so that a refusal stops the run. */
-export async function readMediaSources(sourceDir: string): Promise<MediaSources> {
+export async function readMediaSources(
+  sourceDir: string,
+  within: readonly string[] = [sourceDir],
+): Promise<MediaSources> {
   const from = path.join(sourceDir, MEDIA_SOURCE_FOLDER);
   const info = await stat(from).catch(() => undefined);
   if (!info?.isDirectory()) return { files: [], errors: [] };
-  const listing = await listFiles(from, { within: sourceDir });
+  const listing = await listFiles(from, { within });
   const errors = listing.problems.map(
     (p) => new PublishError(MEDIA_SOURCE_FOLDER, `Media folder "${MEDIA_SOURCE_FOLDER}": ${p}`),
   );

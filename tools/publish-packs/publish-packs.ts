@@ -121,6 +121,11 @@ export interface PublishOptions {
    * returned. For the demo server, which must keep serving while content is being written.
    */
   skipInvalid?: boolean;
+  /**
+   * Folders that links in the sources may lead into (default: the source folder). For the
+   * preview, whose folder links to the publisher's files and the demo packs.
+   */
+  linksWithin?: readonly string[];
 }
 
 export interface PublishResult {
@@ -168,10 +173,11 @@ async function writeManifest(outDir: string, manifest: PackManifest): Promise<vo
 export async function publishPacks(
   sourceDir: string,
   outDir: string,
-  options: Pick<PublishOptions, 'skipInvalid'> = {},
+  options: Pick<PublishOptions, 'skipInvalid' | 'linksWithin'> = {},
 ): Promise<PublishResult> {
-  const read = await readPackSources(sourceDir);
-  const media = await readMediaSources(sourceDir);
+  const within = options.linksWithin ?? [sourceDir];
+  const read = await readPackSources(sourceDir, within);
+  const media = await readMediaSources(sourceDir, within);
   const broken = referenceErrors(await checkReferences(read.sources));
   const refused = [...read.errors, ...broken, ...media.errors];
   if (refused.length > 0 && !options.skipInvalid) {
