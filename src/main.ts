@@ -36,8 +36,6 @@ export function main(): Promise<void> {
       services = run;
       // A pack the worker found damaged installs again at its next open.
       onContentDamage((packId) => void run.installer.forgetDamagedPack(packId));
-      // Part files of cut-off downloads, also of packs never opened again, free their space.
-      void run.installer.removeStaleDownloads();
     },
     initializePush: () => built().push.initialize(),
     enterFullscreen,
