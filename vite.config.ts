@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { isDevBuild, validateContentServerBaseUrl } from './tools/config/content-server-url.ts';
+import { resolveSigningKeys } from './tools/config/signing-keys.ts';
 
 const COLOR_SCHEME_MODULE = 'virtual:lumbo-color-scheme';
 
@@ -34,9 +35,11 @@ export default defineConfig(({ command }) => {
   const contentServerBaseUrl = validateContentServerBaseUrl(process.env.CONTENT_SERVER_BASE_URL ?? fallback, {
     devBuild,
   });
+  const signingKeys = resolveSigningKeys(process.env.CONTENT_SIGNING_KEYS, { devBuild });
   return {
     define: {
       __CONTENT_SERVER_BASE_URL__: JSON.stringify(contentServerBaseUrl),
+      __CONTENT_SIGNING_KEYS__: JSON.stringify(signingKeys),
       __FIREBASE_CONFIG__: JSON.stringify(process.env.FIREBASE_CONFIG ?? ''),
       // Browser tests only: a fixed push token instead of Firebase (see create-platform.ts).
       __LUMBO_FAKE_PUSH_TOKEN__: JSON.stringify(process.env.LUMBO_FAKE_PUSH_TOKEN ?? ''),

@@ -50,7 +50,8 @@ test.describe('a manifest that unpacks to far more than any real one', () => {
     const copy = await page.evaluate(() =>
       localStorage.getItem('CapacitorStorage.asset_pack_manifest_cache_v1'),
     );
-    expect(copy).toContain('"shared_assets"');
+    // The offline copy keeps the signed manifest's exact text with its signature.
+    expect((JSON.parse(copy ?? '{}') as { manifest?: string }).manifest).toContain('"shared_assets"');
   });
 
   test('on a first start it counts as no connection: the offline text, then the home screen', async ({

@@ -197,7 +197,8 @@ test.describe('pack installer in the browser', () => {
     const book = new TextEncoder().encode(JSON.stringify({ words: 'မင်္ဂလာပါ '.repeat(100_000) }));
     await publishArchive(
       'book',
-      zipSync({ 'book/index.html': new TextEncoder().encode('<p>book</p>'), 'book/book.json': book }),
+      // A deflated film: players read it in ranges, so it is written out.
+      zipSync({ 'book/index.html': new TextEncoder().encode('<p>book</p>'), 'book/book.webm': book }),
     );
     await restart(page);
     const written = await ensure(page, 'book');
@@ -211,7 +212,7 @@ test.describe('pack installer in the browser', () => {
       'mount-archive.zip',
       'mount-index.json',
     ]);
-    expect(await readText(page, '/lumbo_content/book/book.json')).toBe(new TextDecoder().decode(book));
+    expect(await readText(page, '/lumbo_content/book/book.webm')).toBe(new TextDecoder().decode(book));
   });
 
   test('a new version replaces the old one as a whole', async ({ page }) => {
@@ -396,14 +397,14 @@ test.describe('pack installer in the browser', () => {
     await publishArchive('med', archive);
     const installedResult = await ensure(page, 'med');
     expect(installedResult.ok, JSON.stringify(installedResult.error)).toBe(true);
-    // The archive and its index, plus the one large deflated entry written out.
+    // The archive and its index only: the large deflated book is inflated from the archive as it is read.
     const files = await page.evaluate(() => window.lumboHarness.physicalFiles());
-    expect(files[files.length - 1]).toEqual(['entry-0', 'mount-archive.zip', 'mount-index.json']);
+    expect(files[files.length - 1]).toEqual(['mount-archive.zip', 'mount-index.json']);
 
     await reloadOfflineUnderTheWorker(page);
     expect((await ensure(page, 'med')).reports.map((r) => r.progress)).toEqual([1.0]);
 
-    const got = await page.evaluate(async () => {
+    const got = await page.evaluate(async (bookLength) => {
       const take = async (path: string, range?: string) => {
         const r = await fetch(path, { headers: range === undefined ? {} : { Range: range } });
         const bytes = new Uint8Array(await r.arrayBuffer());
@@ -420,8 +421,10 @@ test.describe('pack installer in the browser', () => {
         seek: await take('/lumbo_content/med/clip.mp3', 'bytes=200000-200007'),
         whole: await take('/lumbo_content/med/clip.mp3'),
         book: await take('/lumbo_content/med/book.json', 'bytes=0-9'),
+        bookTail: await take('/lumbo_content/med/book.json', `bytes=${bookLength - 12}-`),
+        bookWhole: await take('/lumbo_content/med/book.json'),
       };
-    });
+    }, book.length);
     expect(got.page.status).toBe(200);
     expect(got.page.text).toMatch(
       /<head><script src="\/lumbo-page-bootstrap\.js"[^>]*><\/script><title>med<\/title>/,
@@ -430,6 +433,16 @@ test.describe('pack installer in the browser', () => {
     expect(got.seek.head).toEqual([...clip.subarray(200_000, 200_008)]);
     expect(got.whole).toMatchObject({ status: 200, length: 300_000 });
     expect(got.book).toMatchObject({ status: 206, range: `bytes 0-9/${book.length}`, text: '{"words":"' });
+    expect(got.bookTail).toMatchObject({
+      status: 206,
+      range: `bytes ${book.length - 12}-${book.length - 1}/${book.length}`,
+      text: 'ါ hello "}',
+    });
+    expect(got.bookWhole).toMatchObject({
+      status: 200,
+      length: book.length,
+      text: expect.stringMatching(/^\{"words":"/),
+    });
   });
 
   test('a pack installed file by file by an earlier version opens without a download; its update is mounted', async ({
@@ -453,7 +466,8 @@ test.describe('pack installer in the browser', () => {
     const before = (await requests()).length;
     const current = await ensure(page, 'old');
     expect(current.reports.map((r) => [r.id, r.progress])).toEqual([['old', 1.0]]);
-    expect((await requests()).length).toBe(before + 1);
+    // The manifest and its signature, and no archive.
+    expect((await requests()).length).toBe(before + 2);
     expect(await readText(page, '/lumbo_content/old/pages/two.html')).toBe('<p>two v1</p>');
     const plainFiles = await page.evaluate(() => window.lumboHarness.physicalFiles());
     expect(plainFiles.flat()).toContain('two.html');
@@ -476,7 +490,8 @@ test.describe('pack installer in the browser', () => {
     const enc = (text: string): Uint8Array => new TextEncoder().encode(text);
     const archive = zipSync({
       'big/index.html': enc('<h1>big v2</h1>'),
-      'big/book.json': enc('"a word of a very long book" '.repeat(400_000)),
+      // A deflated film is written out (players read it in ranges); a script or data is not.
+      'big/film.webm': enc('"a word of a very long book" '.repeat(400_000)),
     });
     await publishArchive('big', archive, 2);
     await restart(page);

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { expect, test, type Page } from '@playwright/test';
 import { freePort } from './support/free-port';
@@ -11,6 +12,28 @@ import {
 
 const BURMESE_FOLDER = 'သီချင်း';
 const MEDIA = Uint8Array.from({ length: 64 }, (_, i) => i * 3);
+
+/** A WAV file of a slow sine tone, 16-bit mono at `rate` Hz, `seconds` long. */
+function pcmWave(rate: number, seconds: number): Uint8Array {
+  const samples = rate * seconds;
+  const wav = new Uint8Array(44 + samples * 2);
+  const view = new DataView(wav.buffer);
+  const ascii = (at: number, text: string) => [...text].forEach((c, i) => (wav[at + i] = c.charCodeAt(0)));
+  ascii(0, 'RIFF');
+  view.setUint32(4, 36 + samples * 2, true);
+  ascii(8, 'WAVEfmt ');
+  view.setUint32(16, 16, true);
+  view.setUint16(20, 1, true);
+  view.setUint16(22, 1, true);
+  view.setUint32(24, rate, true);
+  view.setUint32(28, rate * 2, true);
+  view.setUint16(32, 2, true);
+  view.setUint16(34, 16, true);
+  ascii(36, 'data');
+  view.setUint32(40, samples * 2, true);
+  for (let i = 0; i < samples; i++) view.setInt16(44 + i * 2, Math.round(8000 * Math.sin(i / 20)), true);
+  return wav;
+}
 
 const PAGE = `<!doctype html>
 <html lang="my">
@@ -302,6 +325,94 @@ test.describe('service worker: content directory', () => {
     ]) {
       expect((await fetchInPage(page, missing)).status, missing).toBe(404);
     }
+  });
+
+  test('seeks in a real <audio> and <video> element, and in a long open-ended range read as it goes', async ({
+    page,
+  }) => {
+    // Media play in real time and the pack is written from the test: more than the usual minute on a busy machine.
+    test.slow();
+    await openWithPack(page);
+    // 200 s of 8 kHz 16-bit mono: 3.2 MB, so that a seek's open-ended range is long.
+    const wav = pcmWave(8000, 200);
+    await writeContentFiles(page, {
+      'seek/tone.wav': wav,
+      'seek/cat.mp4': readFileSync('content/learning/videos/cat.mp4'),
+    });
+
+    const played = await page.evaluate(async () => {
+      const played: Record<string, { seekedAt: number; playingAt: number }> = {};
+      for (const [tag, src, to] of [
+        ['audio', '/lumbo_content/seek/tone.wav', 40],
+        ['video', '/lumbo_content/seek/cat.mp4', 1],
+      ] as const) {
+        const media = document.createElement(tag);
+        media.muted = true;
+        media.preload = 'auto';
+        media.src = src;
+        document.body.append(media);
+        await new Promise((resolve, reject) => {
+          media.addEventListener('loadedmetadata', resolve, { once: true });
+          media.addEventListener('error', () => reject(new Error(`${src}: ${media.error?.message}`)));
+        });
+        const seeked = new Promise((resolve) => media.addEventListener('seeked', resolve, { once: true }));
+        media.currentTime = to;
+        await seeked;
+        const seekedAt = media.currentTime;
+        // It plays on from there: what it reads after the seek arrives.
+        const onward = new Promise<void>((resolve) => {
+          const check = () => {
+            if (media.currentTime > seekedAt + 0.2) resolve();
+            else requestAnimationFrame(check);
+          };
+          check();
+        });
+        await media.play();
+        await onward;
+        played[tag] = { seekedAt, playingAt: media.currentTime };
+        media.pause();
+        media.remove();
+      }
+      return played;
+    });
+    expect(played.audio.seekedAt).toBeCloseTo(40, 0);
+    expect(played.audio.playingAt).toBeGreaterThan(40);
+    expect(played.video.seekedAt).toBeCloseTo(1, 0);
+    expect(played.video.playingAt).toBeGreaterThan(1);
+
+    // fetch: the first chunk of "bytes=N-" arrives without the rest, and the whole tail is right.
+    const from = 640_000;
+    const read = await page.evaluate(async (start) => {
+      const url = '/lumbo_content/seek/tone.wav';
+      const r = await fetch(url, { headers: { Range: `bytes=${start}-` } });
+      const reader = r.body!.getReader();
+      const first = await reader.read();
+      await reader.cancel();
+      const tail = new Uint8Array(
+        await (await fetch(url, { headers: { Range: `bytes=${start}-` } })).arrayBuffer(),
+      );
+      return {
+        status: r.status,
+        range: r.headers.get('Content-Range'),
+        length: r.headers.get('Content-Length'),
+        firstChunk: first.value?.length ?? 0,
+        firstBytes: Array.from(first.value?.subarray(0, 8) ?? []),
+        tailLength: tail.length,
+        tailSum: tail.reduce((sum, b, i) => (sum + b * ((i % 251) + 1)) % 1_000_000_007, 0),
+      };
+    }, from);
+    const tail = wav.subarray(from);
+    const { firstChunk, ...whole } = read;
+    expect(whole).toEqual({
+      status: 206,
+      range: `bytes ${from}-${wav.length - 1}/${wav.length}`,
+      length: String(wav.length - from),
+      firstBytes: Array.from(tail.subarray(0, 8)),
+      tailLength: tail.length,
+      tailSum: tail.reduce((sum, b, i) => (sum + b * ((i % 251) + 1)) % 1_000_000_007, 0),
+    });
+    expect(firstChunk).toBeGreaterThan(0);
+    expect(firstChunk).toBeLessThan(tail.length);
   });
 
   test('the app shell starts offline once it has been loaded', async ({ page, context }) => {

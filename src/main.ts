@@ -11,6 +11,8 @@ import { enterFullscreen } from './ui/shell';
 const config = {
   /** Scheme and host of the content server, validated by the build, without a trailing slash. */
   contentServerBaseUrl: __CONTENT_SERVER_BASE_URL__,
+  /** The publisher's public keys; null only in a build that says its content is unsigned. */
+  signingKeys: __CONTENT_SIGNING_KEYS__,
   firebaseConfig: __FIREBASE_CONFIG__,
   fakePushToken: typeof __LUMBO_FAKE_PUSH_TOKEN__ === 'string' ? __LUMBO_FAKE_PUSH_TOKEN__ : '',
   dev: import.meta.env.DEV,
@@ -32,10 +34,10 @@ export function main(): Promise<void> {
   return startApp({
     createPlatform: () => createPlatform(config),
     buildServices: (platform) => {
-      const run = buildAppServices(platform, config.contentServerBaseUrl);
+      const run = buildAppServices(platform, config.contentServerBaseUrl, config.signingKeys);
       services = run;
-      // A pack the worker found damaged installs again at its next open.
-      onContentDamage((packId) => void run.installer.forgetDamagedPack(packId));
+      // A pack the worker found damaged installs again, in full, at its next open.
+      onContentDamage((packId) => void run.installer.reportDamagedPack(packId));
     },
     initializePush: () => built().push.initialize(),
     enterFullscreen,

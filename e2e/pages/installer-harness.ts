@@ -123,6 +123,8 @@ let manager = newManager();
 function newManager(): AssetPackManager {
   return new AssetPackManager({
     manifestUrl: __CONTENT_SERVER_BASE_URL__ + MANIFEST_PATH,
+    signingKeys:
+      __CONTENT_SIGNING_KEYS__?.map((k) => ({ id: k.id, publicKey: Uint8Array.from(k.publicKey) })) ?? null,
     preferences: pausingPreferences,
     http: (input, init) => {
       pageFetches.push(String(input instanceof Request ? input.url : input));

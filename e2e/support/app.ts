@@ -61,7 +61,8 @@ export async function writeContentFiles(
   const wire = Object.entries(files).map(([p, content]) => ({
     path: p,
     text: typeof content === 'string' ? content : undefined,
-    bytes: typeof content === 'string' ? undefined : Array.from(content),
+    // As base64: an array of numbers of a few megabytes takes the page a minute to read.
+    base64: typeof content === 'string' ? undefined : Buffer.from(content).toString('base64'),
   }));
   await page.evaluate(async (entries) => {
     const opfs = await navigator.storage.getDirectory();
@@ -84,7 +85,7 @@ export async function writeContentFiles(
       const dir = await store.getDirectoryHandle(folders[parts.slice(0, -1).join('/')], { create: true });
       const handle = await dir.getFileHandle(parts[parts.length - 1], { create: true });
       const writable = await handle.createWritable();
-      await writable.write(entry.text ?? new Uint8Array(entry.bytes!));
+      await writable.write(entry.text ?? Uint8Array.from(atob(entry.base64!), (c) => c.charCodeAt(0)));
       await writable.close();
     }
     await store.getDirectoryHandle('root', { create: true });

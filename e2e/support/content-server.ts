@@ -69,20 +69,36 @@ export async function putUpload(name: string, bytes: Uint8Array | string): Promi
   return `${uploadUrl}${encoded}`;
 }
 
-/** Replaces manifest.json with these bytes as they are (a value is sent as JSON). */
+/**
+ * Replaces manifest.json with these bytes as they are (a value is sent as JSON, with a serial
+ * above the one served unless it has its own); the server signs them with the demo key.
+ */
 export async function setManifest(manifest: string | Uint8Array | object): Promise<void> {
   const body =
     typeof manifest === 'string'
       ? manifest
       : manifest instanceof Uint8Array
         ? new Uint8Array(manifest)
-        : json(manifest);
+        : json('serial' in manifest ? manifest : { serial: (await servedSerial()) + 1, ...manifest });
   await call('POST', 'manifest', body);
 }
 
+/** The serial of the manifest now served (0 when it has none). */
+async function servedSerial(): Promise<number> {
+  try {
+    const { serial } = (await (await call('GET', 'manifest')).json()) as { serial?: unknown };
+    return typeof serial === 'number' ? serial : 0;
+  } catch {
+    return 0;
+  }
+}
+
 /** The manifest now served. */
-export async function manifest(): Promise<{ packs: Record<string, ManifestPack> }> {
-  return (await (await call('GET', 'manifest')).json()) as { packs: Record<string, ManifestPack> };
+export async function manifest(): Promise<{ serial: number; packs: Record<string, ManifestPack> }> {
+  return (await (await call('GET', 'manifest')).json()) as {
+    serial: number;
+    packs: Record<string, ManifestPack>;
+  };
 }
 
 /** Every request except control and /health since the last reset, in order. */

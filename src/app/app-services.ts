@@ -12,8 +12,21 @@ export interface AppServices extends LearningServices {
   readonly updates: AppUpdateController;
 }
 
-/** Builds the services of this run over `platform`, for the content server at `contentServerBaseUrl`. */
-export function buildAppServices(platform: Platform, contentServerBaseUrl: string): AppServices {
+/** A publisher's key as the build holds it (raw public key as numbers). */
+interface BuildSigningKey {
+  readonly id: string;
+  readonly publicKey: readonly number[];
+}
+
+/**
+ * Builds the services of this run over `platform`, for the content server at
+ * `contentServerBaseUrl`, taking manifests signed by one of `signingKeys` (null: unsigned ones).
+ */
+export function buildAppServices(
+  platform: Platform,
+  contentServerBaseUrl: string,
+  signingKeys: readonly BuildSigningKey[] | null,
+): AppServices {
   return {
     platform,
     contentServerBaseUrl,
@@ -22,6 +35,7 @@ export function buildAppServices(platform: Platform, contentServerBaseUrl: strin
       http: platform.http,
       contentDirectory: platform.contentDirectory,
       manifestUrl: contentServerBaseUrl + MANIFEST_PATH,
+      signingKeys: signingKeys?.map((k) => ({ id: k.id, publicKey: Uint8Array.from(k.publicKey) })) ?? null,
     }),
     push: new PushNotificationService({ platform, contentServerBaseUrl }),
     updates: new AppUpdateController({ http: platform.http, contentServerBaseUrl }),

@@ -137,6 +137,7 @@ let updateFailures: unknown[];
 function manager(): AssetPackManager {
   return new AssetPackManager({
     manifestUrl: MANIFEST_URL,
+    signingKeys: null,
     preferences: prefs,
     http: server.http,
     contentDirectory: dir,
@@ -268,9 +269,9 @@ describe('loadManifest', () => {
     expect(await m.loadManifest()).toBe(await first);
   });
 
-  it('asks the server again rather than taking a copy from the HTTP cache', async () => {
+  it('asks the server with no validators, so that no cache can answer it with an older copy', async () => {
     await manager().loadManifest();
-    expect(server.inits[0]?.cache).toBe('no-cache');
+    expect(server.inits[0]?.cache).toBe('no-store');
     expect(server.inits[0]?.headers).toBeUndefined();
   });
 
@@ -525,6 +526,7 @@ describe('ensurePack: the installed copy when an update cannot be had', () => {
     server.routes.set(UPLOAD + 'p-2.zip', () => new Response('', { status: 503 }));
     const m = new AssetPackManager({
       manifestUrl: MANIFEST_URL,
+      signingKeys: null,
       preferences: prefs,
       http: server.http,
       contentDirectory: dir,
@@ -888,7 +890,7 @@ describe('ensurePack: failures leave the installed copy, its version and no work
       () => {
         const a = server.pack('p', {
           version: 2,
-          files: { 'p/index.html': 'y', 'p/book.json': 'y'.repeat(5 * 1024 * 1024) },
+          files: { 'p/index.html': 'y', 'p/film.webm': 'y'.repeat(5 * 1024 * 1024) },
         });
         dir.limitBytes(a.length + 100);
       },
@@ -899,10 +901,10 @@ describe('ensurePack: failures leave the installed copy, its version and no work
       () => {
         server.pack('p', {
           version: 2,
-          files: { 'p/index.html': 'y', 'p/book.json': 'y'.repeat(5 * 1024 * 1024) },
+          files: { 'p/index.html': 'y', 'p/film.webm': 'y'.repeat(5 * 1024 * 1024) },
         });
         const full = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-        dir.failNext('write', (path) => path.endsWith('/book.json'), full);
+        dir.failNext('write', (path) => path.endsWith('/film.webm'), full);
       },
       (e) => expect(e.name).toBe('QuotaExceededError'),
     ],
@@ -1177,18 +1179,23 @@ describe('ensurePack: the installed pack is its archive, mounted', () => {
     expect(new TextDecoder().decode(await r.read(0, r.size))).toBe('ID3 clip');
   });
 
-  it('writes out only the large deflated entries, which read back whole', async () => {
-    server.pack('p', { files: { 'p/index.html': '<p>p</p>', 'p/book.json': big } });
+  it('writes out only the large deflated audio and video, which read back whole', async () => {
+    server.pack('p', {
+      files: { 'p/index.html': '<p>p</p>', 'p/book.webm': big, 'p/book.json': big, 'p/book.js': big },
+    });
     await manager().ensurePack('p', onProgress);
+    // The script and the data stay in the archive, inflated as they are read: disk is the archive.
     expect(dir.mounts.get('p')?.files.size).toBe(1);
-    expect(dir.text(`${R}/p/book.json`)).toBe(big);
-    const r = await dir.openRead(`${R}/p/book.json`);
-    expect(r.size).toBe(big.length);
-    expect(new TextDecoder().decode(await r.read(big.length - 22, 22))).toBe('a large deflated book ');
+    expect(dir.text(`${R}/p/book.json`) === big).toBe(true);
+    for (const name of ['book.webm', 'book.json', 'book.js']) {
+      const r = await dir.openRead(`${R}/p/${name}`);
+      expect(r.size).toBe(big.length);
+      expect(new TextDecoder().decode(await r.read(big.length - 22, 22))).toBe('a large deflated book ');
+    }
   });
 
   it('inflates a written-out entry once for check and write-out, and writes it in 1 MiB blocks', async () => {
-    const archive = server.pack('p', { files: { 'p/index.html': '<p>p</p>', 'p/book.json': big } });
+    const archive = server.pack('p', { files: { 'p/index.html': '<p>p</p>', 'p/book.webm': big } });
     let unpacking = false;
     let readAfterUnpack = 0;
     const openRead = dir.openRead.bind(dir);
@@ -1220,7 +1227,7 @@ describe('ensurePack: the installed pack is its archive, mounted', () => {
       if (p === 0.98) unpacking = true;
       onProgress(id, p, m);
     });
-    expect(dir.text(`${R}/p/book.json`)).toBe(big);
+    expect(dir.text(`${R}/p/book.webm`)).toBe(big);
     // Once through the archive (the central directory and local headers aside), not once more for the write-out.
     expect(readAfterUnpack).toBeLessThan(archive.length * 1.5);
     const MiB = 1024 * 1024;
@@ -1296,26 +1303,68 @@ describe('ensurePack: the installed pack is its archive, mounted', () => {
   });
 });
 
-describe('forgetDamagedPack', () => {
-  it('makes the next open install the pack again, its files in place until the new copy is in', async () => {
-    server.pack('p', { version: 2 });
-    installed('p', 2);
+describe('reportDamagedPack', () => {
+  /** The Range header of each archive request, '' for a whole one. */
+  const archiveRanges = (): string[] =>
+    server.fake.requests.filter((r) => r.url !== MANIFEST_URL).map((r) => r.headers.Range ?? '');
+
+  it('makes the next open install the pack again in one whole download, the old files in place until then', async () => {
+    server.pack('p', { version: 2, files: { 'p/index.html': 'v2', 'p/a.txt': 'a' } });
     const m = manager();
     await m.ensurePack('p', onProgress);
-    expect(server.archiveRequests()).toEqual([]);
-    await m.forgetDamagedPack('p');
-    expect(dir.text(`${R}/p/index.html`)).toBe('old');
+    const first = dir.mounts.get('p');
+    server.fake.requests.length = 0;
     await m.ensurePack('p', onProgress);
-    expect(server.archiveRequests()).toEqual([UPLOAD + 'p-2.zip']);
-    expect(dir.text(`${R}/p/index.html`)).toBe('<p>p v2</p>');
+    expect(archiveRanges()).toEqual([]);
+
+    await m.reportDamagedPack('p');
+    expect(dir.mounts.get('p')).toBe(first);
+    await m.ensurePack('p', onProgress);
+    // No delta: the damaged copy is no source of bytes.
+    expect(archiveRanges()).toEqual(['']);
+    expect(dir.mounts.get('p')).not.toBe(first);
+    expect(dir.text(`${R}/p/index.html`)).toBe('v2');
     expect(prefs.values.get('asset_pack_version_p')).toBe(2);
+    await m.ensurePack('p', onProgress);
+    expect(archiveRanges()).toEqual(['']);
   });
 
-  it('logs a store that cannot forget, and does not fail', async () => {
+  it('keeps opening the damaged copy while the server cannot be reached, and repairs it at the next open that can', async () => {
+    server.pack('p', { version: 1 });
+    installed('p', 1);
+    const m = manager();
+    await m.loadManifest();
+    await m.reportDamagedPack('p');
+    const archive = UPLOAD + 'p-1.zip';
+    const whole = server.routes.get(archive)!;
+    server.routes.set(archive, { networkError: 'offline' });
+    expect(await fellBack(m.ensurePack('p', onProgress))).toBeInstanceOf(TypeError);
+    expect(dir.text(`${R}/p/index.html`)).toBe('old');
+
+    // A later run: still damaged, and now the server answers.
+    server.routes.set(archive, whole);
+    await manager().ensurePack('p', onProgress);
+    expect(dir.text(`${R}/p/index.html`)).toBe('<p>p v1</p>');
+    expect(server.archiveRequests()).toEqual([archive, archive]);
+    await manager().ensurePack('p', onProgress);
+    expect(server.archiveRequests()).toHaveLength(2);
+  });
+
+  it('asks for every archive, whole or in ranges, past the HTTP cache', async () => {
+    server.pack('p', { version: 1, files: { 'p/index.html': 'v1', 'p/b.txt': 'b'.repeat(5000) } });
+    await manager().ensurePack('p', onProgress);
+    server.pack('p', { version: 2, files: { 'p/index.html': 'v2', 'p/b.txt': 'b'.repeat(5000) } });
+    await manager().ensurePack('p', onProgress);
+    const archiveInits = server.inits.filter((_, i) => server.requests[i] !== MANIFEST_URL);
+    expect(archiveInits.length).toBeGreaterThan(1);
+    expect(archiveInits.map((init) => init?.cache)).toEqual(archiveInits.map(() => 'no-store'));
+  });
+
+  it('logs a store that cannot take the note, and does not fail', async () => {
     const log = recordDebugLog();
     prefs.failWrites = true;
-    await manager().forgetDamagedPack('p');
-    expect(log.lines).toEqual([expect.stringContaining('Could not forget the damaged pack p')]);
+    await manager().reportDamagedPack('p');
+    expect(log.lines).toEqual([expect.stringContaining('Could not note the damaged pack p')]);
     log.restore();
   });
 });
@@ -1323,7 +1372,13 @@ describe('forgetDamagedPack', () => {
 describe('AssetPackManager.instance', () => {
   it('is the one manager start-up built, and is built once per process', () => {
     expect(() => AssetPackManager.instance).toThrow('before start-up built it');
-    const deps = { manifestUrl: MANIFEST_URL, preferences: prefs, http: server.http, contentDirectory: dir };
+    const deps = {
+      manifestUrl: MANIFEST_URL,
+      signingKeys: null,
+      preferences: prefs,
+      http: server.http,
+      contentDirectory: dir,
+    };
     const built = AssetPackManager.initialize(deps);
     expect(AssetPackManager.instance).toBe(built);
     expect(() => AssetPackManager.initialize(deps)).toThrow('once per process');

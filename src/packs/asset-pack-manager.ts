@@ -1,5 +1,6 @@
 import { SHARED_PACK_ID } from '#shared/content-path';
 import { debugLog } from '#shared/debug-log';
+import type { SigningKey } from '#shared/manifest-signature';
 import { withWebLock } from '#shared/web-lock';
 import type { ContentDirectory } from '../platform/files/content-directory';
 import type { HttpFetch } from '../platform/platform';
@@ -8,7 +9,9 @@ import type { AssetPack, AssetPackManifest } from './asset-pack';
 import { AssetPackException } from './asset-pack-exception';
 import type { InstallFacilities } from './install-transaction';
 import { InstalledPacks, fileExistsIn, versionKey } from './installed-packs';
+import { pageSignatureCrypto } from './ed25519-verify';
 import { ManifestStore } from './manifest-store';
+import { ManifestTrust } from './signed-manifest';
 import type { PackInstaller, PackProgressCallback } from './pack-progress';
 import { packMessages } from './pack-messages';
 import { ensureWorkFolder } from './work-folder';
@@ -22,6 +25,11 @@ export interface AssetPackManagerDeps {
   readonly contentDirectory: ContentDirectory;
   /** The content server's manifest address; archive addresses are relative to it. */
   readonly manifestUrl: string;
+  /**
+   * The publisher's keys: a manifest is used only when signed by one of them. Null only in a
+   * build that says plainly that its content is unsigned.
+   */
+  readonly signingKeys: readonly SigningKey[] | null;
   /** Told when making a pack current failed and its installed copy opens instead; defaults to the log. */
   readonly onUpdateFailure?: (packId: string, error: unknown) => void;
 }
@@ -68,6 +76,8 @@ export class AssetPackManager implements PackInstaller {
       preferences: deps.preferences,
       http: deps.http,
       manifestUrl: deps.manifestUrl,
+      trust:
+        deps.signingKeys === null ? undefined : new ManifestTrust(deps.signingKeys, pageSignatureCrypto()),
     });
     this.#onUpdateFailure =
       deps.onUpdateFailure ??
@@ -143,14 +153,15 @@ export class AssetPackManager implements PackInstaller {
   }
 
   /**
-   * Forgets the installed version of a pack whose files were found damaged, so that its
-   * next open installs it again; its files stay in place until the new copy replaces them.
+   * Told that files of a pack's installed copy were found damaged: its next open installs it
+   * again in full (the damaged copy is no source for a delta), and until that copy is in,
+   * also offline, the installed one keeps opening.
    */
-  async forgetDamagedPack(packId: string): Promise<void> {
+  async reportDamagedPack(packId: string): Promise<void> {
     try {
-      await this.#preferences.remove(versionKey(packId));
+      await this.#installed.markDamaged(packId);
     } catch (e) {
-      debugLog(`Could not forget the damaged pack ${packId}: `, e);
+      debugLog(`Could not note the damaged pack ${packId}: `, e);
     }
   }
 
@@ -170,27 +181,30 @@ export class AssetPackManager implements PackInstaller {
       await this.#ensurePackAndDependencies(walk, dep);
     }
     path.delete(packId);
-    if (await this.#isCurrent(root, packId, pack)) {
+    const damaged = await this.#installed.isDamaged(packId);
+    if (!damaged && (await this.#isCurrent(root, packId, pack))) {
       await this.#installed.remember(packId, pack);
       done.add(packId);
       onProgress(packId, 1.0, packMessages.ready);
       return;
     }
     await withPackLock(packId, async () => {
-      // Another tab may have installed it while this one waited for the lock.
-      if (await this.#isCurrent(root, packId, pack)) onProgress(packId, 1.0, packMessages.ready);
+      // Another tab may have installed (or repaired) it while this one waited for the lock.
+      if (!(await this.#installed.isDamaged(packId)) && (await this.#isCurrent(root, packId, pack)))
+        onProgress(packId, 1.0, packMessages.ready);
       else {
         const { installPack } = await (this.#installPipeline ?? import('./install-transaction'));
         // Only the walk's first install: later ones look at the folder as it is then.
         const workFolder = walk.workFolder;
         walk.workFolder = undefined;
         await installPack(
-          { ...this.#installFacilities, root, workFolder },
+          { ...this.#installFacilities, root, workFolder, reuseInstalled: !damaged },
           manifest,
           packId,
           pack,
           onProgress,
         );
+        await this.#installed.repaired(packId);
       }
     });
     await this.#installed.remember(packId, pack);

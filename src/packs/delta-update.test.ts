@@ -152,6 +152,7 @@ let updateFailures: unknown[];
 function manager(http: typeof fetch = server.http): AssetPackManager {
   return new AssetPackManager({
     manifestUrl: MANIFEST_URL,
+    signingKeys: null,
     preferences: prefs,
     http,
     contentDirectory: dir,

@@ -4,7 +4,10 @@ import type { PreferencesStore } from '../platform/preferences/preferences-store
 import { AssetPackManifest } from './asset-pack';
 import { AssetPackException } from './asset-pack-exception';
 import { withTimeLimit } from '#shared/time-limit';
-import { readCappedBody } from '#shared/capped-body';
+import { MANIFEST_CACHE_MODE } from '#shared/content-server-api';
+import { ManifestRefusal } from '#shared/manifest-refusal';
+import { SIGNATURE_FILE_MAX_CHARS } from '#shared/signature-file';
+import type { ManifestTrust, SignedPair } from './signed-manifest';
 
 const MANIFEST_CACHE_KEY = 'asset_pack_manifest_cache_v1';
 
@@ -20,6 +23,17 @@ export interface ManifestStoreDeps {
   readonly preferences: PreferencesStore;
   readonly http: HttpFetch;
   readonly manifestUrl: string;
+  /**
+   * The publisher's keys: a manifest is used only once its signature (at `manifestUrl` +
+   * ".sig") verifies. Absent only in a build that says plainly that its content is unsigned.
+   */
+  readonly trust?: ManifestTrust;
+}
+
+/** A fetched manifest and what the offline copy keeps of it (undefined: the unsigned copy). */
+interface FetchedManifest {
+  readonly value: unknown;
+  readonly offlineCopy: string | undefined;
 }
 
 /**
@@ -30,6 +44,9 @@ export class ManifestStore {
   readonly #client: HttpFetch;
   readonly #preferences: PreferencesStore;
   readonly #manifestUrl: string;
+  readonly #trust: ManifestTrust | undefined;
+  /** The serial of the offline copy: a fetched manifest must not be older. */
+  #acceptedSerial: number | undefined;
   #manifest: AssetPackManifest | undefined;
   #manifestLoad: Promise<AssetPackManifest> | undefined;
 
@@ -37,6 +54,7 @@ export class ManifestStore {
     this.#client = deps.http;
     this.#preferences = deps.preferences;
     this.#manifestUrl = deps.manifestUrl;
+    this.#trust = deps.trust;
   }
 
   /** The manifest of this run: fetched at most once, else the offline copy. */
@@ -54,18 +72,18 @@ export class ManifestStore {
     const cached = await this.#preferences.getString(MANIFEST_CACHE_KEY);
     if (cached !== null) {
       try {
-        this.#manifest = AssetPackManifest.fromJson(JSON.parse(cached), this.#manifestUrl);
+        this.#manifest = AssetPackManifest.fromJson(await this.#readOfflineCopy(cached), this.#manifestUrl);
       } catch {
         // An unreadable offline copy is ignored and left as it is.
       }
     }
     try {
-      const value = await this.#fetchManifestJson();
-      const manifest = AssetPackManifest.fromJson(value, this.#manifestUrl);
+      const fetched = await this.#fetchManifest();
+      const manifest = AssetPackManifest.fromJson(fetched.value, this.#manifestUrl);
       try {
         await this.#preferences.setString({
           key: MANIFEST_CACHE_KEY,
-          value: JSON.stringify(offlineCopy(manifest)),
+          value: fetched.offlineCopy ?? JSON.stringify(offlineCopy(manifest)),
         });
       } catch (e) {
         debugLog('Asset manifest cache failed: ', e);
@@ -79,23 +97,125 @@ export class ManifestStore {
     }
   }
 
-  /** GET of the manifest; the whole exchange, body included, within the time limit. */
-  async #fetchManifestJson(): Promise<unknown> {
-    const client = this.#client;
-    const url = this.#manifestUrl;
-    const exchange = async (signal: AbortSignal): Promise<unknown> => {
-      // Revalidated, never taken from the HTTP cache: a stale manifest would hold back
-      // every new pack version for as long as a cache heuristic keeps it fresh.
-      const reply = await client(url, { signal, cache: 'no-cache' });
-      if (reply.status < 200 || reply.status > 299) {
-        void reply.body?.cancel().catch(() => undefined);
-        throw new Error(`Manifest request answered ${reply.status}`);
-      }
-      const bytes = await readCappedBody(reply, MANIFEST_MAX_BYTES, 'Manifest');
-      return JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes)) as unknown;
+  /** The offline copy's document; a signed build verifies it again (throws when it does not). */
+  async #readOfflineCopy(cached: string): Promise<unknown> {
+    if (this.#trust === undefined) return JSON.parse(cached);
+    try {
+      const accepted = await this.#trust.readOfflineCopy(cached);
+      this.#acceptedSerial = accepted.serial;
+      return accepted.value;
+    } catch (e) {
+      debugLog('Asset manifest offline copy refused: ', e);
+      throw e;
+    }
+  }
+
+  async #fetchManifest(): Promise<FetchedManifest> {
+    if (this.#trust === undefined) {
+      const bytes = await withTimeLimit(
+        MANIFEST_TIME_LIMIT,
+        (signal) => this.#fetchManifestBytes(signal, false),
+        {
+          message: 'Manifest request timed out',
+        },
+      );
+      return {
+        value: JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes)),
+        offlineCopy: undefined,
+      };
+    }
+    const accepted = await this.#trust.fetchAccepted(
+      (bypass) => this.#fetchSignedPair(bypass),
+      this.#acceptedSerial,
+    );
+    return accepted;
+  }
+
+  /** The manifest and its signature, fetched side by side within the one time limit. */
+  #fetchSignedPair(bypassCaches: boolean): Promise<SignedPair> {
+    const exchange = async (signal: AbortSignal): Promise<SignedPair> => {
+      const signature = this.#fetchSignature(signal, bypassCaches);
+      signature.catch(() => undefined); // passed on below, once the manifest is in
+      const manifest = await this.#fetchManifestBytes(signal, bypassCaches);
+      return { manifest, signature: await signature };
     };
     return withTimeLimit(MANIFEST_TIME_LIMIT, exchange, { message: 'Manifest request timed out' });
   }
+
+  /** GET of the manifest's bytes; `bypassCaches` also past a cache between app and server. */
+  async #fetchManifestBytes(signal: AbortSignal, bypassCaches: boolean): Promise<Uint8Array> {
+    const reply = await this.#client(pastCaches(this.#manifestUrl, bypassCaches), {
+      signal,
+      cache: MANIFEST_CACHE_MODE,
+    });
+    if (reply.status < 200 || reply.status > 299) {
+      void reply.body?.cancel().catch(() => undefined);
+      throw new Error(`Manifest request answered ${reply.status}`);
+    }
+    return readCapped(reply, MANIFEST_MAX_BYTES);
+  }
+
+  /** The signature file's text; a reply without one is a refusal of the manifest. */
+  async #fetchSignature(signal: AbortSignal, bypassCaches: boolean): Promise<string> {
+    const url = pastCaches(`${this.#manifestUrl}.sig`, bypassCaches);
+    // Asked like the manifest: the two must be of one publish.
+    const reply = await this.#client(url, { signal, cache: MANIFEST_CACHE_MODE });
+    if (reply.status < 200 || reply.status > 299) {
+      void reply.body?.cancel().catch(() => undefined);
+      throw new ManifestRefusal('unsigned', `manifest.json.sig answered ${reply.status}`);
+    }
+    // A signature file is a few hundred characters; anything larger is not one.
+    const bytes = await readCapped(reply, SIGNATURE_FILE_MAX_CHARS).catch((e: unknown) => {
+      if (!(e instanceof ManifestTooLargeError)) throw e;
+      throw new ManifestRefusal(
+        'malformed-signature',
+        `manifest.json.sig is larger than ${SIGNATURE_FILE_MAX_CHARS} bytes`,
+      );
+    });
+    return new TextDecoder('utf-8').decode(bytes);
+  }
+}
+
+/**
+ * The address asked again after a refusal: a query no other request uses, so that a cache
+ * keyed on the full address (most CDNs) cannot answer it from what it holds.
+ */
+function pastCaches(url: string, bypass: boolean): string {
+  return bypass ? `${url}?fresh=${Date.now().toString(36)}` : url;
+}
+
+/** A manifest body larger than the app accepts. */
+class ManifestTooLargeError extends Error {
+  override name = 'ManifestTooLargeError';
+}
+
+/** The body, read as a stream and given up (cancelled) as soon as it passes `limit` bytes. */
+async function readCapped(reply: Response, limit: number): Promise<Uint8Array> {
+  const tooLarge = () => new ManifestTooLargeError(`Manifest larger than ${limit} bytes`);
+  const declared = Number(reply.headers.get('content-length') ?? NaN);
+  if (declared > limit) {
+    void reply.body?.cancel().catch(() => undefined);
+    throw tooLarge();
+  }
+  if (reply.body === null) return new Uint8Array(0);
+  const reader = reply.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      total += value.length;
+      if (total > limit) {
+        void reader.cancel().catch(() => undefined);
+        throw tooLarge();
+      }
+      chunks.push(value);
+    }
+  } finally {
+    reader.releaseLock();
+  }
+  return new Uint8Array(await new Blob(chunks as Uint8Array<ArrayBuffer>[]).arrayBuffer());
 }
 
 /**

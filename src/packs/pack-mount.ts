@@ -187,7 +187,7 @@ async function checkPack(
       {},
       {
         open: (entry, index) =>
-          made !== undefined && kept(entry.path, index) && writtenOut(entry)
+          made !== undefined && kept(entry.path, index) && writtenOut(entry, entry.path)
             ? made.openEntryWrite(entry.path.slice(prefix.length), entry.size).then(writeOutSink)
             : null,
       },
@@ -229,7 +229,7 @@ function packPart(
     const path = e.segments?.join('/');
     if (path === undefined || !kept(path, i)) return;
     inPack = true;
-    if (writtenOut(e)) needed += e.size;
+    if (writtenOut(e, path)) needed += e.size;
   });
   return { kept, inPack, needed };
 }

@@ -54,9 +54,25 @@ describe('checkedStream', () => {
     expect(told[0].path).toBe('/lumbo_content/p/a.html');
   });
 
+  it('holds back the last chunk until the check, so that damaged bytes never arrive whole', async () => {
+    const parts = [flipped.subarray(0, 10), flipped.subarray(10, 20), flipped.subarray(20)];
+    const reader = checkedStream('/lumbo_content/p/a.html', source(parts), right, () => undefined).getReader();
+    let delivered = 0;
+    const failure = await (async () => {
+      for (;;) {
+        const next = await reader.read();
+        if (next.done) return undefined;
+        delivered += next.value.length;
+      }
+    })().catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(ContentDamageError);
+    expect(delivered).toBe(20);
+  });
+
   it('lets a reader stop early without calling it damage', async () => {
     const told: unknown[] = [];
-    const reader = checkedStream('/lumbo_content/p/a.html', source([bytes, bytes]), right, (e) =>
+    const parts = [bytes.subarray(0, 4), bytes.subarray(4, 9), bytes.subarray(9)];
+    const reader = checkedStream('/lumbo_content/p/a.html', source(parts), right, (e) =>
       told.push(e),
     ).getReader();
     await reader.read();

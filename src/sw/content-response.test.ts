@@ -405,7 +405,7 @@ describe('contentResponse of damaged mounted entries', () => {
   it.each<[string, number, Record<string, string>]>([
     ['a stored picture with a flipped byte', 0, {}],
     ['a written-out picture with a flipped byte', 1, {}],
-  ])('serves %s as it is and tells of the damage its check found aside', async (_name, written) => {
+  ])('cuts off %s with a failed body, never whole, and tells of the damage', async (_name, written) => {
     const flipped = picture.slice();
     flipped[100] ^= 1;
     const e =
@@ -415,12 +415,28 @@ describe('contentResponse of damaged mounted entries', () => {
     });
     const r = await response;
     expect(r.status).toBe(200);
-    expect(new Uint8Array(await r.arrayBuffer())).toEqual(flipped);
-    await vi.waitFor(() =>
-      expect(told.map((d) => d.message)).toEqual([
-        'Installed content is damaged (wrong CRC-32): /lumbo_content/p/x.png',
-      ]),
+    await expect(r.arrayBuffer()).rejects.toBeInstanceOf(ContentDamageError);
+    expect(told.map((d) => d.message)).toEqual([
+      'Installed content is damaged (wrong CRC-32): /lumbo_content/p/x.png',
+    ]);
+  });
+
+  it('fails a range of a deflated entry on its first read when the whole does not check', async () => {
+    const zPicture = new Uint8Array(
+      await new Response(
+        new Blob([picture]).stream().pipeThrough(new CompressionStream('deflate-raw')),
+      ).arrayBuffer(),
     );
+    const e = { ...entry('d.mp3', 8, picture, zPicture.length), crc32: 1 };
+    const { response, told } = serve('/lumbo_content/p/d.mp3', e, new Blob([zPicture]), {}, {
+      headers: { Range: 'bytes=0-9' },
+    });
+    const r = await response;
+    expect(r.status).toBe(206);
+    await expect(r.arrayBuffer()).rejects.toBeInstanceOf(ContentDamageError);
+    expect(told.map((d) => d.message)).toEqual([
+      'Installed content is damaged (wrong CRC-32): /lumbo_content/p/d.mp3',
+    ]);
   });
 
   it('checks an entry on its first whole read in a worker, and serves it directly once found sound', async () => {

@@ -1,14 +1,44 @@
-import { bodySlice, isInflated, wholeBody, type ContentBody } from '../platform/files/content-body';
+import { isInflated, streamSlice, wholeBody, type ContentBody } from '../platform/files/content-body';
 import { expectedContentOf } from '../platform/files/mounted-entry';
-import type { ContentDamageError } from '#shared/content-damage';
+import type { ContentDamageError, ExpectedContent } from '#shared/content-damage';
 import { ContentVerifier } from './content-verifier';
 import { DENIED_PAGE_FEATURES } from '#shared/denied-page-features';
 import { CONTENT_ROOT, decodedUrlSegments } from '#shared/content-path';
 import { contentTypeFor } from '#shared/content-types';
-import { contentRange, parseRange } from '#shared/http-range';
+import { contentRange, parseRange, type ByteRange } from '#shared/http-range';
 import { PACK_DOCUMENT_POLICY, UNGUARDED_SVG_POLICY } from './document-policy';
 import { injectBootstrap } from './page-bootstrap';
 import { injectSvgBootstrap } from './svg-bootstrap';
+
+/** A first read's check: the entry's recorded size and CRC-32, and whom to tell of damage. */
+interface FirstReadCheck {
+  readonly path: string;
+  readonly expected: ExpectedContent;
+  readonly verifier: ContentVerifier;
+  readonly onDamage: DamageReporter;
+}
+
+/** The body of a 206 answer: `range` of `file`, checked on its first read (`check`). */
+function partialBody(
+  file: ContentBody,
+  range: ByteRange,
+  check: FirstReadCheck | undefined,
+): Blob | ReadableStream<Uint8Array> {
+  if (isInflated(file)) {
+    // Inflated from the entry's start, as it streams. On a first read the inflation runs on
+    // to the end, so that the check has passed before the range's last bytes are sent.
+    const whole =
+      check === undefined
+        ? file.stream()
+        : check.verifier.stream(check.path, file.stream(), check.expected, check.onDamage);
+    return streamSlice(whole, range.start, range.end + 1, check !== undefined);
+  }
+  // A range of a stored entry or written-out file is checked by a read of the whole aside.
+  if (check !== undefined) check.verifier.inBackground(check.path, file, check.expected, check.onDamage);
+  const part = file.slice(range.start, range.end + 1);
+  // A long range (a seek: "bytes=N-") is read as the reader takes it; a short one whole is quickest.
+  return part.size > STREAMED_RANGE_MIN ? part.stream() : part;
+}
 
 /** URL prefix under which the content directory is served: its own path. */
 export const CONTENT_URL_PREFIX = `${CONTENT_ROOT}/`;
@@ -21,6 +51,9 @@ export type DamageReporter = (error: ContentDamageError) => void;
 
 /** What this worker found sound so far. */
 const workerVerifier = new ContentVerifier();
+
+/** Ranges longer than this are streamed as read; up to it, answered as a slice. */
+const STREAMED_RANGE_MIN = 2 * 1024 * 1024;
 
 /** Documents up to this size are read and checked whole before they are answered. */
 const CHECKED_DOCUMENT_LIMIT = 4 * 1024 * 1024;
@@ -129,23 +162,18 @@ export async function contentResponse(
     });
   }
   if (range !== undefined) {
-    // An inflated entry is inflated whole for a range: then it is checked whole too.
-    const source =
-      expected !== undefined && isInflated(file)
-        ? new Blob([await verifier.bytes(path, file.stream(), expected, onDamage)])
-        : file;
-    if (expected !== undefined && !isInflated(file)) verifier.inBackground(path, file, expected, onDamage);
-    const part = await bodySlice(source, range.start, range.end + 1);
     headers['Content-Range'] = contentRange(range, file.size);
-    headers['Content-Length'] = String(part.size);
-    return new Response(bodyFor(part), { status: 206, headers });
+    headers['Content-Length'] = String(range.end + 1 - range.start);
+    if (method === 'HEAD') return new Response(null, { status: 206, headers });
+    const check = expected === undefined ? undefined : { path, expected, verifier, onDamage };
+    return new Response(partialBody(file, range, check), { status: 206, headers });
   }
   headers['Content-Length'] = String(file.size);
   if (method === 'HEAD') return new Response(null, { status: 200, headers });
-  if (expected !== undefined && isInflated(file)) {
+  // Its first whole read is checked as it streams, so damage ends the body with a network
+  // error; once sound, a file or a slice of the archive is answered as it is, the fastest way.
+  if (expected !== undefined) {
     return new Response(verifier.stream(path, file.stream(), expected, onDamage), { status: 200, headers });
   }
-  // A file or a slice of the archive is answered as it is, the fastest way; the check reads it aside.
-  if (expected !== undefined && !isInflated(file)) verifier.inBackground(path, file, expected, onDamage);
   return new Response(wholeBody(file), { status: 200, headers });
 }

@@ -7,10 +7,9 @@ type DamageReporter = (error: ContentDamageError) => void;
  * Which installed files this worker has read whole and found sound. A file is checked on
  * its first whole read in a worker's life; later reads take the direct path (a file
  * answered as it is, no stream through script), which keeps serving as fast as before.
- * Stored entries and written-out files are never held up for the check: the first read of
- * one starts one checked read of the whole file in the background, whether it was asked
- * for whole or in ranges (media are only ever read in ranges). Keys hold size and CRC-32,
- * so a new copy of a pack is checked again.
+ * A range of a stored entry or written-out file cannot be checked on its own: the first
+ * range of one starts one checked read of the whole file in the background (media are only
+ * ever read in ranges). Keys hold size and CRC-32, so a new copy of a pack is checked again.
  */
 export class ContentVerifier {
   readonly #sound = new Set<string>();

@@ -42,12 +42,10 @@ self.addEventListener('fetch', (event) => {
   event.respondWith(
     contentResponse(event.request, openContentFile, reportDamage).catch((error: unknown) => {
       if (error instanceof ContentDamageError) reportDamage(error);
-      // A child sees a friendly page with the button home, never error text.
+      // A child sees a friendly page with the button home, never error text; a page's own
+      // request fails as a network error, as a file that cannot be read would.
       if (event.request.mode === 'navigate') return toDamagedPage();
-      return new Response(`Content could not be read: ${String(error)}`, {
-        status: 500,
-        headers: { 'Content-Type': 'text/plain; charset=utf-8', 'X-Content-Type-Options': 'nosniff' },
-      });
+      return Response.error();
     }),
   );
 });

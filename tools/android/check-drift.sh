@@ -14,6 +14,8 @@ npx tsx tools/android/check-capacitor-versions.ts
 # The build needs a content server setting but this check never runs the app: an https
 # placeholder keeps it a release-shaped build (loopback http needs a development build).
 export CONTENT_SERVER_BASE_URL="${CONTENT_SERVER_BASE_URL:-https://content.invalid}"
+# No publisher's key either: the build says plainly that it takes unsigned content.
+export CONTENT_SIGNING_KEYS="${CONTENT_SIGNING_KEYS:-unsigned}"
 # ---
 
 npm run android:sync

@@ -1,13 +1,14 @@
 /**
  * What the benchmarks share: building the app with its test pages against a content
  * server, Chromium with a profile on disk (OPFS on disk, as on a device) and the installer
- * harness page, a heap sampler over the DevTools protocol, and medians.
+ * harness page, the memory of all its contexts (`context-memory.ts`), and medians.
  */
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import { ContextMemory } from './context-memory';
 
 export const ms = (t0: bigint): number => Number(process.hrtime.bigint() - t0) / 1e6;
 export const MiB = (b: number): string => (b / 1_048_576).toFixed(1);
@@ -40,10 +41,19 @@ export function run(cmd: string, args: string[]): Promise<void> {
   });
 }
 
-/** Builds the app and its test pages into `outDir`, talking to the content server at `base`. */
+/**
+ * Builds the app and its test pages into `outDir`, talking to the content server at `base`.
+ * The benchmarks that use it serve manifests of their own making: the build takes them unsigned.
+ */
 export function buildApp(outDir: string, base: string): void {
   execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
-    env: { ...process.env, CONTENT_SERVER_BASE_URL: base, LUMBO_DEV_BUILD: '1', LUMBO_TEST_PAGES: '1' },
+    env: {
+      ...process.env,
+      CONTENT_SERVER_BASE_URL: base,
+      CONTENT_SIGNING_KEYS: 'unsigned',
+      LUMBO_DEV_BUILD: '1',
+      LUMBO_TEST_PAGES: '1',
+    },
     stdio: 'inherit',
   });
 }
@@ -52,8 +62,8 @@ export interface BenchBrowser {
   readonly context: BrowserContext;
   readonly page: Page;
   readonly cdp: CDPSession;
-  /** Bytes of JS heap, array buffers and embedder memory now. */
-  heap(): Promise<number>;
+  /** Heap of the page, its workers and its service worker, and the renderers' RSS. */
+  readonly memory: ContextMemory;
   /** A fresh harness page: reloaded, OPFS wiped, preferences cleared. */
   freshHarness(): Promise<void>;
   close(): Promise<void>;
@@ -75,15 +85,12 @@ export async function openBenchBrowser(base: string, inMemory = false): Promise<
   await page.goto(`${base}/e2e/pages/installer-harness.html`);
   await ready();
   const cdp = await context.newCDPSession(page);
-  type HeapUsage = { usedSize: number; backingStorageSize?: number; embedderHeapUsedSize?: number };
+  const memory = await ContextMemory.attach(cdp, profile);
   return {
     context,
     page,
     cdp,
-    heap: async () => {
-      const h = (await cdp.send('Runtime.getHeapUsage')) as HeapUsage;
-      return h.usedSize + (h.backingStorageSize ?? 0) + (h.embedderHeapUsedSize ?? 0);
-    },
+    memory,
     freshHarness: async () => {
       await page.evaluate(async () => {
         await window.lumboHarness.wipe();
@@ -96,31 +103,6 @@ export async function openBenchBrowser(base: string, inMemory = false): Promise<
     close: async () => {
       await context.close();
       if (profile !== undefined) rmSync(profile, { recursive: true, force: true });
-    },
-  };
-}
-
-/** Samples heap growth over `baseline` until stopped; `live` collects garbage before each sample. */
-export function heapSampler(
-  browser: BenchBrowser,
-  baseline: number,
-  live: boolean,
-): { stop(): Promise<{ at: number; bytes: number }[]> } {
-  const samples: { at: number; bytes: number }[] = [];
-  let sampling = true;
-  const t0 = performance.now();
-  const loop = (async () => {
-    while (sampling) {
-      if (live) await browser.cdp.send('HeapProfiler.collectGarbage');
-      samples.push({ at: performance.now() - t0, bytes: (await browser.heap()) - baseline });
-      await new Promise((r) => setTimeout(r, live ? 50 : 20));
-    }
-  })();
-  return {
-    stop: async () => {
-      sampling = false;
-      await loop;
-      return samples;
     },
   };
 }

@@ -7,15 +7,18 @@
  *   npm run bench:install -- --shape <name>|all [--runs 3]
  *
  * Without --shape: the ~100 MB, 2,000-file benchmark pack, with the time and peak JS heap
- * growth (array buffers included) of each install phase, the heap still held after a GC,
+ * growth (array buffers included) of each install phase, summed over the page, each of its
+ * workers and the service worker (`context-memory.ts`), each context's own peak, the
+ * renderers' RSS growth, the growth still held after a GC in every context,
  * the swap time, ensurePack on a current pack, bytes on disk against the archive, and the
  * service worker's time for the start page plus 30 assets (mounted, plain files, a static
  * server); the last line sums up the best run: `summary: ratio …, heap … MiB, disk …x,
  * serve …x, current … ms`.
  *
  * With --shape (names in pack-shapes.ts; `all` runs each): one line per run and, per
- * shape, `summary <shape>: ratio R, heap H MiB, disk Dx, current C ms, ms B vs N` with
- * the medians of the runs. --live forces a GC before every heap sample, so that the peak
+ * shape, `summary <shape>: ratio R, heap H MiB, disk Dx, current C ms, ms B vs N, rss S MiB,
+ * retained K MiB` with the medians of the runs (heap: all contexts together). --live forces
+ * a GC in every context before every heap sample, so that the peak
  * counts live memory rather than garbage not yet collected.
  */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -30,7 +33,6 @@ import {
   argNumber,
   argValue,
   buildApp,
-  heapSampler,
   median,
   minMedMax,
   ms,
@@ -38,6 +40,7 @@ import {
   run,
   type BenchBrowser,
 } from './bench-browser';
+import { describePeaks, peaksOf, type MemoryPeaks } from './context-memory';
 import { SHAPE_NAMES, SHAPE_TITLES, buildShape, type BuiltShape, type ShapeName } from './pack-shapes';
 
 const REPO = join(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -143,8 +146,10 @@ interface InstallRun {
   native: number;
   /** ms of the slowest pack's install (a first open shows the dialog past 250 ms). */
   slowest: number;
-  /** Peak heap growth, bytes. */
+  /** Peak heap growth of all contexts together, bytes. */
   peak: number;
+  peaks: MemoryPeaks;
+  /** Heap growth of all contexts still there after a collection in each, bytes. */
   retained: number;
   /** Bytes on disk of the installed packs. */
   disk: number;
@@ -157,10 +162,11 @@ interface InstallRun {
 
 /** A first install of every pack of the shape, on an empty content directory in a fresh page. */
 async function install(browser: BenchBrowser, shape: BuiltShape): Promise<InstallRun> {
-  const { page, cdp } = browser;
+  const { page, memory } = browser;
   await browser.freshHarness();
-  await cdp.send('HeapProfiler.collectGarbage');
-  const sampler = heapSampler(browser, await browser.heap(), LIVE);
+  await memory.collectGarbage();
+  await memory.setBaseline();
+  const sampler = memory.sampler(LIVE);
   let elapsed = 0;
   const results = [];
   for (const p of shape.packs) {
@@ -170,8 +176,8 @@ async function install(browser: BenchBrowser, shape: BuiltShape): Promise<Instal
     results.push(result);
   }
   const samples = await sampler.stop();
-  await cdp.send('HeapProfiler.collectGarbage');
-  const retained = (await browser.heap()) - (samples[0]?.bytes ?? 0);
+  await memory.collectGarbage();
+  const retained = (await memory.sample(0)).total;
   const first = results[0];
   const downloads = first.reports.filter((r) => r.progress < 0.96);
   const at = (q: number): number => first.reports.find((r) => r.progress === q)?.at ?? NaN;
@@ -182,7 +188,7 @@ async function install(browser: BenchBrowser, shape: BuiltShape): Promise<Instal
     ['unpack+swap', at(0.98), at(1)],
   ];
   const peakIn = (from: number, to: number): number =>
-    Math.max(0, ...samples.filter((s) => s.at >= from && s.at < to).map((s) => s.bytes));
+    Math.max(0, ...samples.filter((s) => s.at >= from && s.at < to).map((s) => s.total));
   const currents: number[] = [];
   for (let i = 0; i < 5; i++)
     currents.push(
@@ -195,7 +201,8 @@ async function install(browser: BenchBrowser, shape: BuiltShape): Promise<Instal
     elapsed,
     native: NaN,
     slowest: Math.max(...results.map((r) => r.elapsed)),
-    peak: Math.max(0, ...samples.map((s) => s.bytes)),
+    peak: peaksOf(samples).total,
+    peaks: peaksOf(samples),
     retained,
     disk,
     current: Math.min(...currents),
@@ -226,7 +233,7 @@ async function runShape(browser: BenchBrowser, base: string, shape: BuiltShape):
     runs.push(r);
     console.log(
       `  run ${i}: browser ${r.elapsed.toFixed(0)} ms, native ${natives[i - 1].toFixed(0)} ms, ratio ${(r.elapsed / natives[i - 1]).toFixed(2)};` +
-        ` peak heap ${MiB(r.peak)} MiB, retained ${MiB(r.retained)} MiB; disk ${(r.disk / archiveBytes).toFixed(3)}x;` +
+        ` peak heap ${describePeaks(r.peaks)}, retained ${MiB(r.retained)} MiB; disk ${(r.disk / archiveBytes).toFixed(3)}x;` +
         ` current ${r.current.toFixed(1)} ms; swap ${r.swapMs.toFixed(1)} ms` +
         (shape.packs.length > 1 ? `; slowest pack ${r.slowest.toFixed(0)} ms (dialog after 250)` : '') +
         `\n    first pack: ${r.phases}`,
@@ -237,7 +244,8 @@ async function runShape(browser: BenchBrowser, base: string, shape: BuiltShape):
     `summary ${shape.name}: ratio ${median(ratios).toFixed(2)} (min/med/max ${minMedMax(ratios)}),` +
       ` heap ${MiB(median(runs.map((r) => r.peak)))} MiB, disk ${(median(runs.map((r) => r.disk)) / archiveBytes).toFixed(2)}x,` +
       ` current ${median(runs.map((r) => r.current)).toFixed(1)} ms,` +
-      ` ms ${median(runs.map((r) => r.elapsed)).toFixed(0)} vs ${median(natives).toFixed(0)}`,
+      ` ms ${median(runs.map((r) => r.elapsed)).toFixed(0)} vs ${median(natives).toFixed(0)},` +
+      ` rss ${MiB(median(runs.map((r) => r.peaks.rss)))} MiB, retained ${MiB(median(runs.map((r) => r.retained)))} MiB`,
   );
   return runs;
 }

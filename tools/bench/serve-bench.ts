@@ -3,13 +3,19 @@
  * against a static server (Debian's nginx, started here with its own config; python's
  * http.server where nginx is missing) serving the same files unpacked, on one origin.
  *
- *   npm run bench:serve [-- --rounds 9 --port 9713]
+ *   npm run bench:serve [-- --rounds 30 --port 9713 --kinds video-first-chunk,video-seek4m]
  *
- * Kinds: a 3 MiB deflated script read whole; 200 small assets in parallel; a seek into a
- * 100 MB stored video (time to headers, to the first chunk, and a 1 MiB range read whole);
- * the video read whole; a 20 MB deflated data file (written out at install) read whole;
- * the start page and 30 assets in parallel. Rounds alternate which side goes first; the
- * medians count. The last line: `summary: <kind> <worker ÷ static>x, …`.
+ * Kinds: a 3 MiB deflated script read whole, and read chunk by chunk; 200 small assets in
+ * parallel; a seek into a 100 MB stored video (an open-ended range: time to headers, to the
+ * first chunk, and to 4 MiB read; the first chunk and the whole of a 1 MiB range, which is
+ * what a seek answered with a bounded range would cost); the video read whole; a 20 MB
+ * deflated data file read whole; the start page and 30 assets in parallel. Rounds alternate
+ * which side goes first. Each kind prints the median and the 90th percentile of both sides
+ * and their ratios (worker ÷ static), and the peak memory growth of the page, each worker
+ * and the service worker and of the renderers over three more rounds of the worker alone
+ * (`context-memory.ts`); the
+ * growth still held after all kinds and a GC in every context follows. The last line:
+ * `summary: <kind> <worker ÷ static at the 90th percentile>x, …`.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -25,10 +31,15 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { UPLOAD_PATH } from '#shared/content-server-api';
-import { argNumber, buildApp, median, openBenchBrowser } from './bench-browser';
+import { MiB, argNumber, argValue, buildApp, median, openBenchBrowser } from './bench-browser';
+import { describePeaks, peaksOf } from './context-memory';
 import { buildShapeFrom, page, scriptText } from './pack-shapes';
 
-const ROUNDS = argNumber('rounds', 9);
+const ROUNDS = argNumber('rounds', 30);
+/** Rounds of the worker alone with memory sampled, after the timed ones. */
+const MEMORY_ROUNDS = 3;
+/** Only these kinds (names as printed), when given. */
+const ONLY = argValue('kinds')?.split(',');
 const PORT = argNumber('port', 9713);
 const PACK = 'servepack';
 const VIDEO_SEEK = 50_000_000;
@@ -128,7 +139,14 @@ function makePack(): { small: string[] } {
   return { small };
 }
 
-type Probe = { kind: 'whole'; urls: string[] } | { kind: 'headers' | 'first' | 'range'; url: string };
+type Probe =
+  | { kind: 'whole' | 'chunks'; urls: string[] }
+  | { kind: 'headers' | 'first' | 'first4m' | 'firstOfRange' | 'range'; url: string };
+
+function percentile(values: readonly number[], q: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
+}
 
 async function main(): Promise<void> {
   console.log('Building the app …');
@@ -153,9 +171,13 @@ async function main(): Promise<void> {
 
     const kinds: [string, (prefix: string) => Probe][] = [
       ['script3m', (p) => ({ kind: 'whole', urls: [`${p}/js/app.js`] })],
+      ['script3m-chunks', (p) => ({ kind: 'chunks', urls: [`${p}/js/app.js`] })],
       ['assets200', (p) => ({ kind: 'whole', urls: small.map((s) => `${p}/${s}`) })],
       ['video-headers', (p) => ({ kind: 'headers', url: `${p}/media/film.mp4` })],
       ['video-first-chunk', (p) => ({ kind: 'first', url: `${p}/media/film.mp4` })],
+      ['video-seek4m', (p) => ({ kind: 'first4m', url: `${p}/media/film.mp4` })],
+      // What a seek would cost if it were answered with a bounded range that the player continues.
+      ['video-first-of-range1m', (p) => ({ kind: 'firstOfRange', url: `${p}/media/film.mp4` })],
       ['video-range1m', (p) => ({ kind: 'range', url: `${p}/media/film.mp4` })],
       ['video-whole', (p) => ({ kind: 'whole', urls: [`${p}/media/film.mp4`] })],
       ['data20m', (p) => ({ kind: 'whole', urls: [`${p}/data/big.json`] })],
@@ -166,22 +188,29 @@ async function main(): Promise<void> {
     ];
     const sides = { worker: `/lumbo_content/${PACK}`, static: `/static/${PACK}` };
     const results: string[] = [];
-    for (const [name, probe] of kinds) {
+    await browser.memory.collectGarbage();
+    await browser.memory.setBaseline();
+    for (const [name, probe] of kinds.filter(([n]) => ONLY === undefined || ONLY.includes(n))) {
       const times: Record<keyof typeof sides, number[]> = { worker: [], static: [] };
-      for (let round = 0; round <= ROUNDS; round++) {
+      let sampler: ReturnType<typeof browser.memory.sampler> | undefined;
+      for (let round = 0; round <= ROUNDS + MEMORY_ROUNDS; round++) {
         const order: (keyof typeof sides)[] = round % 2 === 0 ? ['worker', 'static'] : ['static', 'worker'];
-        for (const side of order) {
+        // Memory is sampled in rounds of their own, so that its DevTools traffic times nothing.
+        if (round === ROUNDS + 1) sampler = browser.memory.sampler(false);
+        for (const side of round > ROUNDS ? (['worker'] as const) : order) {
           const t = await tab.evaluate(
             async ([pr, seek]) => {
               const start = performance.now();
               // No named functions in here: the bundler would wrap them in a helper the page lacks.
               const noStore: RequestInit = { cache: 'no-store' };
-              if (pr.kind === 'whole') {
+              if (pr.kind === 'whole' || pr.kind === 'chunks') {
                 await Promise.all(
                   pr.urls.map(async (u) => {
                     const r = await fetch(u, noStore);
                     if (!r.ok) throw new Error(`${u}: ${r.status}`);
-                    await r.arrayBuffer();
+                    if (pr.kind === 'whole') return void (await r.arrayBuffer());
+                    const reader = r.body!.getReader();
+                    while (!(await reader.read()).done);
                   }),
                 );
               } else if (pr.kind === 'range') {
@@ -192,9 +221,16 @@ async function main(): Promise<void> {
                 if (r.status !== 206) throw new Error(`${pr.url}: ${r.status}`);
                 await r.arrayBuffer();
               } else {
-                const r = await fetch(pr.url, { ...noStore, headers: { Range: `bytes=${seek}-` } });
+                const { url } = pr as Extract<Probe, { url: string }>;
+                const end = pr.kind === 'firstOfRange' ? String(seek + 1_048_575) : '';
+                const r = await fetch(url, { ...noStore, headers: { Range: `bytes=${seek}-${end}` } });
                 const reader = r.body?.getReader();
-                if (pr.kind === 'first') await reader?.read();
+                if (pr.kind === 'first' || pr.kind === 'firstOfRange') await reader?.read();
+                for (let got = 0; pr.kind === 'first4m' && reader !== undefined && got < 4_194_304; ) {
+                  const next = await reader.read();
+                  if (next.done) throw new Error('the seek ended short');
+                  got += next.value.length;
+                }
                 const t = performance.now() - start;
                 // Cancelled, not left unread: unread bodies hold the connections to the server.
                 await reader?.cancel().catch(() => undefined);
@@ -205,15 +241,22 @@ async function main(): Promise<void> {
             [probe(sides[side]), VIDEO_SEEK] as const,
           );
           // The first round warms the worker and the disk cache.
-          if (round > 0) times[side].push(t);
+          if (round > 0 && round <= ROUNDS) times[side].push(t);
         }
       }
+      const peaks = peaksOf((await sampler?.stop()) ?? []);
       const [w, s] = [median(times.worker), median(times.static)];
+      const [w90, s90] = [percentile(times.worker, 0.9), percentile(times.static, 0.9)];
       console.log(
-        `${name}: worker ${w.toFixed(1)} ms, static ${s.toFixed(1)} ms, ratio ${(w / s).toFixed(2)}`,
+        `${name}: median worker ${w.toFixed(1)} ms, static ${s.toFixed(1)} ms, ratio ${(w / s).toFixed(2)};` +
+          ` p90 worker ${w90.toFixed(1)} ms, static ${s90.toFixed(1)} ms, ratio ${(w90 / s90).toFixed(2)};` +
+          ` max worker ${Math.max(...times.worker).toFixed(1)} ms, static ${Math.max(...times.static).toFixed(1)} ms` +
+          `\n  memory: ${describePeaks(peaks)}`,
       );
-      results.push(`${name} ${(w / s).toFixed(2)}x`);
+      results.push(`${name} ${(w90 / s90).toFixed(2)}x`);
     }
+    await browser.memory.collectGarbage();
+    console.log(`retained after all kinds: ${MiB((await browser.memory.sample(0)).total)} MiB`);
     console.log(`summary: ${results.join(', ')}`);
   } finally {
     await browser.close();

@@ -1,10 +1,14 @@
 import { MANIFEST_PATH, UPLOAD_PATH } from '#shared/content-server-api';
 import type { AssetPackManifest } from '../../src/packs/asset-pack.ts';
 import { ContentServerUrlError, validateContentServerBaseUrl } from '../config/content-server-url';
+import { checkArchiveRanges, type RangeCheckOptions } from './check-archive-ranges';
 import { checkArchives } from './check-archives';
 import { checkEndpoints } from './check-endpoints';
 import { checkManifest } from './check-manifest';
+import { checkManifestFreshness } from './check-manifest-freshness';
 import { checkMedia } from './check-media';
+import { checkMissingArchive } from './check-missing-archive';
+import { checkSignature } from './check-signature';
 import { fail, ok, warn, type Finding } from './findings';
 import { networkProblem, withRunDeadline, type Fetch } from './http-probe';
 
@@ -18,7 +22,11 @@ export interface CheckOptions {
   origin?: string;
   /** Media paths below `…/upload/media/` that the pages play. */
   media?: readonly string[];
+  /** The publisher's public key(s), comma-separated: the manifest must verify under one. */
+  keys?: string;
   http?: Fetch;
+  /** How the archives' ranges are judged (the slow-tail limit). */
+  ranges?: RangeCheckOptions;
   /** ms the whole run may take; what is left unchecked then is named (default 10 min). */
   timeLimitMs?: number;
 }
@@ -94,9 +102,23 @@ export async function checkServer(options: CheckOptions): Promise<Finding[]> {
         return read.findings;
       })),
     );
+    const keys = options.keys;
+    if (keys !== undefined)
+      findings.push(...(await stage('signature', () => checkSignature(http, base, keys, origins[0]))));
     const read = manifest;
     if (read !== undefined) {
+      findings.push(
+        ...(await stage('manifest freshness', () => checkManifestFreshness(http, manifestUrl, origins[0]))),
+      );
       findings.push(...(await stage('archives', () => checkArchives(http, read, origins))));
+      findings.push(
+        ...(await stage('archives Range', () => checkArchiveRanges(http, read, origins[0], options.ranges))),
+      );
+      findings.push(
+        ...(await stage('missing archive', async () => [
+          await checkMissingArchive(http, base + UPLOAD_PATH, origins[0]),
+        ])),
+      );
       if (read.packs.has('songs')) {
         const mediaUrl = `${base}${UPLOAD_PATH}media/`;
         findings.push(...(await stage('media', () => checkMedia(http, mediaUrl, options.media ?? []))));

@@ -10,10 +10,20 @@ function setEnv(name: string, value: string | undefined): void {
   else process.env[name] = value;
 }
 
+/** A publisher's public key (its private key is nowhere). */
+const PUBLISHER_KEY = 'ed25519:D+oPd8RpZm/L9wDgvSNknwEaJGC6vaoUQffaIhT0xew=';
+
 /** Runs the project's Vite config function as `vite build` / `vite` would. */
-function resolve(env: ConfigEnv, contentServer: string | undefined, devFlag?: string): UserConfig {
+function resolve(
+  env: ConfigEnv,
+  contentServer: string | undefined,
+  devFlag?: string,
+  /** null: not set */
+  signingKeys: string | null = PUBLISHER_KEY,
+): UserConfig {
   setEnv('CONTENT_SERVER_BASE_URL', contentServer);
   setEnv('LUMBO_DEV_BUILD', devFlag);
+  setEnv('CONTENT_SIGNING_KEYS', signingKeys ?? undefined);
   if (typeof viteConfig !== 'function') throw new Error('vite.config.ts should export a config function');
   return viteConfig(env);
 }
@@ -21,9 +31,11 @@ function resolve(env: ConfigEnv, contentServer: string | undefined, devFlag?: st
 describe('vite.config content server setting', () => {
   const saved = process.env.CONTENT_SERVER_BASE_URL;
   const savedFlag = process.env.LUMBO_DEV_BUILD;
+  const savedKeys = process.env.CONTENT_SIGNING_KEYS;
   afterEach(() => {
     setEnv('CONTENT_SERVER_BASE_URL', saved);
     setEnv('LUMBO_DEV_BUILD', savedFlag);
+    setEnv('CONTENT_SIGNING_KEYS', savedKeys);
   });
 
   it.each([
@@ -56,6 +68,29 @@ describe('vite.config content server setting', () => {
   it('lets the dev server fall back to the local demo server', () => {
     const config = resolve(serve, undefined);
     expect(config.define?.__CONTENT_SERVER_BASE_URL__).toBe(JSON.stringify('http://127.0.0.1:8787'));
+  });
+});
+
+describe('vite.config signing keys', () => {
+  const keysOf = (config: UserConfig): unknown =>
+    JSON.parse(config.define?.__CONTENT_SIGNING_KEYS__ as string);
+
+  it('stops a release build without a key, and builds one that says its content is unsigned', () => {
+    expect(() => resolve(build, 'https://content.example.org', undefined, null)).toThrow(
+      /CONTENT_SIGNING_KEYS is not set.*CONTENT_SIGNING_KEYS=unsigned/,
+    );
+    expect(keysOf(resolve(build, 'https://content.example.org', undefined, 'unsigned'))).toBeNull();
+  });
+
+  it('builds the keys in by id, and gives a development build the demo key', () => {
+    const [key] = keysOf(resolve(build, 'https://content.example.org')) as {
+      id: string;
+      publicKey: number[];
+    }[];
+    expect(key.id).toBe('0eb3e723f943b895');
+    expect(key.publicKey).toHaveLength(32);
+    const dev = keysOf(resolve(build, 'http://127.0.0.1:8787', '1', null)) as { id: string }[];
+    expect(dev.map((k) => k.id)).toEqual(['38125f588215a9d6']);
   });
 });
 

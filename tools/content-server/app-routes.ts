@@ -61,6 +61,8 @@ async function uploadReply({ req, method, pathname, state, cors }: AppRequest): 
   if (name === 'manifest.json') {
     return bytesReply(req, state.manifestBytes, 'application/json; charset=utf-8', cors);
   }
+  if (name === 'manifest.json.sig')
+    return bytesReply(req, state.signatureBytes, 'text/plain; charset=utf-8', cors);
   // The online media (song clips and thumbnails) are in the publisher's output too, in "media/".
   const candidates = [state.extraDir, state.demoDir].map((dir) => path.join(dir, ...name.split('/')));
   for (const file of candidates) {

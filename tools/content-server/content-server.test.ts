@@ -413,7 +413,10 @@ it('has no control API without test control', async () => {
   const plain = await startContentServer({ port: 0, contentDir: dir, updateVersion: 4, log: () => {} });
   try {
     expect((await fetch(`${plain.url}/__test/reset`, { method: 'POST' })).status).toBe(404);
-    expect(await (await fetch(`${plain.url}${UPLOAD}manifest.json`)).json()).toEqual({ packs: {} });
+    expect(await (await fetch(`${plain.url}${UPLOAD}manifest.json`)).json()).toEqual({
+      serial: expect.any(Number) as number,
+      packs: {},
+    });
     const check = await fetch(`${plain.url}/resource/durudodidazaz/api/check_update.php`, {
       method: 'POST',
       body: 'version=1',

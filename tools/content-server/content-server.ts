@@ -3,6 +3,8 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { DEMO_PRIVATE_KEY_FILE } from '../content-key/demo-key';
+import { readPrivateKey } from '../content-key/keys';
 import { publishPacks } from '../publish-packs/publish-packs';
 import { appReply } from './app-routes';
 import { CONTROL_PREFIX, controlReply } from './control-routes';
@@ -79,13 +81,16 @@ async function publishDemo(
 ): Promise<ServerState> {
   const demoDir = path.join(workDir, 'demo');
   const extraDir = path.join(workDir, 'extra');
+  // Signed with the demo key, which development and test builds accept (tools/content-key/demo/).
+  const key = await readPrivateKey(DEMO_PRIVATE_KEY_FILE);
   const published = await publishPacks(options.contentDir, demoDir, {
     skipInvalid: true,
+    key,
     linksWithin: [options.contentDir, ...(options.linksWithin ?? [])],
   });
   for (const error of published.errors) log(`Content server: pack left out: ${error.message}`);
   await mkdir(extraDir, { recursive: true });
-  return new ServerState(published.manifest, options.updateVersion ?? 1, demoDir, extraDir);
+  return new ServerState(published.manifest, options.updateVersion ?? 1, demoDir, extraDir, key);
 }
 
 async function handle(

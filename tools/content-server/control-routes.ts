@@ -43,7 +43,7 @@ const controlRoutes: Record<string, ControlHandler> = {
     packs: await publishTestPacks(await readJson(req, MAX_CONTROL_JSON_BYTES), state),
   }),
   'POST manifest': async (req, state) => {
-    state.manifestBytes = await readBody(req, MAX_CONTROL_JSON_BYTES);
+    state.serveManifestBytes(await readBody(req, MAX_CONTROL_JSON_BYTES));
     return ok;
   },
   'GET requests': (_req, state) => Promise.resolve(state.requests),
@@ -77,12 +77,17 @@ export async function controlReply(
   }
 }
 
-/** Places a raw file in the upload folder; manifest.json replaces the served manifest. */
+/**
+ * Places a raw file in the upload folder; manifest.json replaces the served manifest (and
+ * signs it), manifest.json.sig the served signature (as it is).
+ */
 async function putUpload(req: IncomingMessage, raw: string, state: ServerState): Promise<unknown> {
   const name = safeRelativePath(raw);
   if (name === undefined) throw new HttpError(400, 'Upload name must be a plain relative path.');
   if (name === 'manifest.json') {
-    state.manifestBytes = await readBody(req, MAX_CONTROL_JSON_BYTES);
+    state.serveManifestBytes(await readBody(req, MAX_CONTROL_JSON_BYTES));
+  } else if (name === 'manifest.json.sig') {
+    state.signatureBytes = await readBody(req, MAX_CONTROL_JSON_BYTES);
   } else {
     const file = path.join(state.extraDir, ...name.split('/'));
     await mkdir(path.dirname(file), { recursive: true });

@@ -1,6 +1,8 @@
 /** What the demo content server serves and has seen, and what a reset brings back. */
 import { rm } from 'node:fs/promises';
+import { signManifest, type PrivateSigningKey } from '../content-key/keys';
 import type { PackManifest } from '../publish-packs/publish-packs';
+import { encodeManifest } from '../publish-packs/write-manifest';
 import { FaultTable } from './faults';
 
 export interface RecordedRequest {
@@ -18,7 +20,9 @@ export interface RecordedToken {
 
 export class ServerState {
   manifest: PackManifest;
-  manifestBytes: Buffer;
+  manifestBytes!: Buffer;
+  /** manifest.json.sig as served: the signature of `manifestBytes`, unless a test put another. */
+  signatureBytes!: Buffer;
   updateVersion: number;
   /** A raw answer to the version check, instead of `updateVersion`. */
   updateBody: Buffer | undefined;
@@ -33,16 +37,28 @@ export class ServerState {
     readonly demoDir: string,
     /** Test packs and uploads, served before the demo folder. */
     readonly extraDir: string,
+    /** The key the server signs every manifest with, as its publisher would (the demo key). */
+    private readonly key: PrivateSigningKey,
   ) {
     this.manifest = structuredClone(demoManifest);
-    this.manifestBytes = encodeManifest(demoManifest);
+    this.serveManifestBytes(encodeManifest(demoManifest));
     this.updateVersion = defaultUpdateVersion;
   }
 
-  /** Sets the served manifest to `manifest`, encoded as the publisher writes it. */
+  /**
+   * Serves `manifest` as a new publish: encoded as the publisher writes it, with a serial
+   * above the last one served (an app that saw that one would refuse a lower one) and signed.
+   */
   serveManifest(manifest: PackManifest): void {
+    manifest.serial = Math.max(manifest.serial, this.manifest.serial + 1);
     this.manifest = manifest;
-    this.manifestBytes = encodeManifest(manifest);
+    this.serveManifestBytes(encodeManifest(manifest));
+  }
+
+  /** Serves these bytes as manifest.json, signed with the server's key (they may be anything). */
+  serveManifestBytes(bytes: Buffer): void {
+    this.manifestBytes = bytes;
+    this.signatureBytes = Buffer.from(signManifest(bytes, serialIn(bytes) ?? 1, this.key));
   }
 
   async reset(): Promise<void> {
@@ -56,6 +72,12 @@ export class ServerState {
   }
 }
 
-function encodeManifest(manifest: PackManifest): Buffer {
-  return Buffer.from(`${JSON.stringify(manifest, null, 2)}\n`, 'utf8');
+/** The serial a manifest's bytes name, if they are JSON with one. */
+function serialIn(bytes: Buffer): number | undefined {
+  try {
+    const serial = (JSON.parse(bytes.toString('utf8')) as { serial?: unknown }).serial;
+    return typeof serial === 'number' && Number.isSafeInteger(serial) && serial > 0 ? serial : undefined;
+  } catch {
+    return undefined;
+  }
 }

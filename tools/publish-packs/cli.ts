@@ -4,13 +4,18 @@ import { checkPackFolder } from './check-references';
 import { PublishErrors } from './pack-sources';
 import { publishPacks } from './publish-packs';
 import { PruneError, pruneArchives } from './prune-archives';
+import { readPrivateKey, SigningKeyError } from '../content-key/keys';
+import type { SigningOptions } from './write-manifest';
 
 const USAGE = [
-  'Usage: npm run publish-packs -- <pack source folder> <output folder> [--prune <N> [--delete]]',
+  'Usage: npm run publish-packs -- [--sign <private key file> [--expires <days>]] <pack source folder> <output folder> [--prune <N> [--delete]]',
   '       npm run publish-packs -- --check <pack source folder>   (reports problems, writes nothing)',
   '       npm run publish-packs -- --prune <N> [--delete] <output folder>',
   '  --prune <N>  lists the archives older than the N highest versions of each pack (and not named',
   '               by manifest.json); only with --delete are they removed',
+  '  --sign <file>   signs manifest.json with the private key (manifest.json.sig); an output',
+  '                  signed before is never published over without it',
+  '  --expires <days>  apps stop taking this manifest from the network that many days from now',
   'A source folder is a folder of pack folders; --check also takes one pack folder.',
 ].join('\n');
 
@@ -32,6 +37,28 @@ function pruneOptions(argv: string[]): { keep?: number; apply: boolean; rest: st
   }
   if (apply && keep === undefined) return undefined;
   return { keep, apply, rest };
+}
+
+/** Takes `--sign <file>` and `--expires <days>` out of the arguments; a string says what is wrong. */
+function signingOptions(
+  argv: string[],
+): { keyFile?: string; expiresInDays?: number; rest: string[] } | string {
+  const rest: string[] = [];
+  let keyFile: string | undefined;
+  let expiresInDays: number | undefined;
+  for (let i = 0; i < argv.length; i++) {
+    if (argv[i] === '--sign') {
+      keyFile = argv[++i];
+      if (keyFile === undefined || keyFile.startsWith('--')) return '--sign needs a private key file.';
+    } else if (argv[i] === '--expires') {
+      const text = argv[++i] ?? '';
+      if (!/^[1-9]\d{0,4}$/.test(text)) return '--expires needs a whole number of days from 1.';
+      expiresInDays = Number(text);
+    } else rest.push(argv[i]);
+  }
+  if (expiresInDays !== undefined && keyFile === undefined)
+    return '--expires is for a signed manifest (--sign).';
+  return { keyFile, expiresInDays, rest };
 }
 
 async function prune(out: string, keep: number, apply: boolean): Promise<number> {
@@ -63,7 +90,26 @@ async function main(args: string[]): Promise<number> {
     console.error(USAGE);
     return 2;
   }
-  const argv = pruning.rest;
+  const signingArgs = signingOptions(pruning.rest);
+  if (typeof signingArgs === 'string') {
+    console.error(`${signingArgs}\n${USAGE}`);
+    return 2;
+  }
+  const argv = signingArgs.rest;
+  let signing: SigningOptions;
+  try {
+    signing = {
+      key:
+        signingArgs.keyFile === undefined
+          ? undefined
+          : await readPrivateKey(path.resolve(signingArgs.keyFile)),
+      expiresInDays: signingArgs.expiresInDays,
+    };
+  } catch (error) {
+    if (!(error instanceof SigningKeyError)) throw error;
+    console.error(error.message);
+    return 1;
+  }
   if (pruning.keep !== undefined && argv.length === 1 && !argv[0].startsWith('--')) {
     return prune(path.resolve(argv[0]), pruning.keep, pruning.apply);
   }
@@ -100,11 +146,15 @@ async function main(args: string[]): Promise<number> {
   }
   const [source, out] = argv.map((a) => path.resolve(a)) as [string, string];
   try {
-    const { manifest } = await publishPacks(source, out);
+    const { manifest } = await publishPacks(source, out, signing);
     for (const [id, pack] of Object.entries(manifest.packs)) {
       console.log(`${id}\tv${pack.version}\t${pack.url}\t${pack.size} bytes\t${pack.sha256}`);
     }
-    console.log(`Wrote ${Object.keys(manifest.packs).length} pack(s) and manifest.json to ${out}`);
+    const signed = signing.key === undefined ? 'unsigned' : `signed with key ${signing.key.id}`;
+    const expiry = manifest.expires === undefined ? '' : `, expires ${manifest.expires}`;
+    console.log(
+      `Wrote ${Object.keys(manifest.packs).length} pack(s) and manifest.json (serial ${manifest.serial}, ${signed}${expiry}) to ${out}`,
+    );
     return pruning.keep === undefined ? 0 : await prune(out, pruning.keep, pruning.apply);
   } catch (error) {
     if (error instanceof PublishErrors) {

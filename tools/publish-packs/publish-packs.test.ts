@@ -172,7 +172,8 @@ describe('publishPacks', () => {
     );
     const first = await publishPacks(src, out);
     const second = await publishPacks(src, path.join(work, 'out2'));
-    expect(second.manifest).toEqual(first.manifest);
+    // The serial says when it was published; the packs are the same.
+    expect(second.manifest.packs).toEqual(first.manifest.packs);
     const zip = await readFile(path.join(out, first.manifest.packs.songs.url));
     expect(localHeaders(zip).map((h) => h.name)).toEqual(['songs/a.txt', 'songs/b.txt', 'songs/index.html']);
     // Fixed time stamps (1980-01-01 00:00), whatever the clock says.

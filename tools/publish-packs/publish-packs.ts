@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { checkReferences, referenceErrors } from './check-references';
@@ -15,6 +15,7 @@ import {
 } from './pack-sources';
 import { writeZip, type ZipEntrySource } from './zip-writer';
 import { publishMedia, readMediaSources } from './publish-media';
+import { checkSignableOutput, stampFor, writeManifestFiles, type SigningOptions } from './write-manifest';
 
 /** One pack as the app's manifest describes it. */
 export interface ManifestPack {
@@ -29,8 +30,17 @@ export interface ManifestPack {
   dependencies: string[];
 }
 
-export interface PackManifest {
+/** The packs of a publish. */
+interface PackList {
   packs: Record<string, ManifestPack>;
+}
+
+/** manifest.json: the packs, and the serial and expiry that protect a signed one from replay. */
+export interface PackManifest extends PackList {
+  /** Higher with every publish (write-manifest.ts). */
+  serial: number;
+  /** UTC "YYYY-MM-DDTHH:MM:SSZ" after which apps no longer take it from the network. */
+  expires?: string;
 }
 
 // Already compressed: deflating them again costs time and gains nothing.
@@ -128,8 +138,8 @@ export interface PublishOptions {
   linksWithin?: readonly string[];
 }
 
-export interface PublishResult {
-  manifest: PackManifest;
+export interface PublishResult<M extends PackList = PackList> {
+  manifest: M;
   errors: PublishError[];
 }
 
@@ -158,13 +168,6 @@ export async function publishPackSources(
   return { manifest: { packs }, errors };
 }
 
-/** Writes manifest.json into `outDir` (atomically, so a server never serves half of it). */
-async function writeManifest(outDir: string, manifest: PackManifest): Promise<void> {
-  const target = path.join(outDir, 'manifest.json');
-  await writeFile(`${target}.part`, `${JSON.stringify(manifest, null, 2)}\n`);
-  await rename(`${target}.part`, target);
-}
-
 /**
  * Publishes every pack folder of `sourceDir` into `outDir`: the archives, the media folder and,
  * last, manifest.json, so that the manifest never names a file that is not there yet. Nothing
@@ -173,8 +176,9 @@ async function writeManifest(outDir: string, manifest: PackManifest): Promise<vo
 export async function publishPacks(
   sourceDir: string,
   outDir: string,
-  options: Pick<PublishOptions, 'skipInvalid' | 'linksWithin'> = {},
-): Promise<PublishResult> {
+  options: Pick<PublishOptions, 'skipInvalid' | 'linksWithin'> & SigningOptions = {},
+): Promise<PublishResult<PackManifest>> {
+  await checkSignableOutput(outDir, options);
   const within = options.linksWithin ?? [sourceDir];
   const read = await readPackSources(sourceDir, within);
   const media = await readMediaSources(sourceDir, within);
@@ -187,6 +191,7 @@ export async function publishPacks(
   const sources = read.sources.filter((s) => !brokenIds.has(s.id));
   const result = await publishPackSources(sources, outDir, options);
   await publishMedia(sourceDir, outDir, media);
-  await writeManifest(outDir, result.manifest);
-  return { manifest: result.manifest, errors: [...refused, ...result.errors] };
+  const manifest: PackManifest = { ...(await stampFor(outDir, options)), packs: result.manifest.packs };
+  await writeManifestFiles(outDir, manifest, options.key);
+  return { manifest, errors: [...refused, ...result.errors] };
 }

@@ -46,10 +46,41 @@ export function wholeBody(body: ContentBody): Blob | ReadableStream<Uint8Array> 
   return isInflated(body) ? body.stream() : body;
 }
 
-/** Bytes `start` to `end` (exclusive) of the body. */
-export async function bodySlice(body: ContentBody, start: number, end: number): Promise<Blob> {
-  if (!isInflated(body)) return body.slice(start, end);
-  return new Blob([(await body.bytes()).subarray(start, end)]);
+/**
+ * Bytes `start` to `end` (exclusive) of a stream, the rest dropped. `toEnd` reads the
+ * source on to its end before closing, so that a check of the whole (which errors the
+ * source) is done before the slice is complete; else the source is cancelled past `end`.
+ */
+export function streamSlice(
+  source: ReadableStream<Uint8Array>,
+  start: number,
+  end: number,
+  toEnd: boolean,
+): ReadableStream<Uint8Array> {
+  const reader = source.getReader();
+  let at = 0;
+  return new ReadableStream<Uint8Array>(
+    {
+      async pull(controller) {
+        for (;;) {
+          const next = await reader.read();
+          if (next.done) return controller.close();
+          const chunk = next.value;
+          const [from, to] = [Math.max(start - at, 0), Math.min(end - at, chunk.length)];
+          at += chunk.length;
+          const past = at >= end && !toEnd;
+          if (to > from) controller.enqueue(chunk.subarray(from, to));
+          if (past) {
+            await reader.cancel();
+            return controller.close();
+          }
+          if (to > from) return;
+        }
+      },
+      cancel: (reason) => reader.cancel(reason),
+    },
+    { highWaterMark: 0 },
+  );
 }
 
 export async function bodyBytes(body: ContentBody): Promise<Uint8Array<ArrayBuffer>> {

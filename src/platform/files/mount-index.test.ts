@@ -74,10 +74,13 @@ describe('MountIndex', () => {
   });
 
   it.each([
-    [8, 1024 * 1024, false],
-    [8, 1024 * 1024 + 1, true],
-    [0, 100 * 1024 * 1024, false],
-  ] as const)('writes out method %i of %i bytes: %s', (method, size, expected) => {
-    expect(writtenOut({ method, size })).toBe(expected);
+    [8, 1024 * 1024, 'film.mp4', false],
+    [8, 1024 * 1024 + 1, 'film.mp4', true],
+    [8, 1024 * 1024 + 1, 'song.MP3', true],
+    [8, 100 * 1024 * 1024, 'app.js', false],
+    [8, 100 * 1024 * 1024, 'data.json', false],
+    [0, 100 * 1024 * 1024, 'film.mp4', false],
+  ] as const)('writes out method %i of %i bytes at %s: %s', (method, size, path, expected) => {
+    expect(writtenOut({ method, size }, path)).toBe(expected);
   });
 });

@@ -1,3 +1,4 @@
+import { contentTypeFor } from '#shared/content-types';
 /**
  * A mounted folder: a verified archive stands for the folder, and its entries are the
  * folder's files. The physical folder of a mount holds the archive, the index below and
@@ -116,14 +117,18 @@ export class MountIndex {
 }
 
 /**
- * Deflated entries above this size (bytes) are written out as files at install time: a
- * big script or data file then serves as fast as a plain file, and a range of it needs no
- * inflation from its start. Smaller ones inflate natively in a few milliseconds a request.
- * Stored entries (media, as publishers store them) are never written out.
+ * Deflated audio and video above this size (bytes) are written out as files at install
+ * time: players read them in ranges, and a range deep into a deflated film would inflate it
+ * from its start on every seek. Everything else is served from the archive, deflated ones
+ * inflated as they are read, so that a pack takes its archive's size on disk (big scripts
+ * and data were written out too, and a pack of them took 4.5 times its archive). Stored
+ * entries (media, as publishers store them) are never written out.
  */
 const WRITE_OUT_THRESHOLD = 1024 * 1024;
 
-/** Whether an entry is kept as a file of its own rather than read from the archive. */
-export function writtenOut(entry: { readonly method: number; readonly size: number }): boolean {
-  return entry.method === 8 && entry.size > WRITE_OUT_THRESHOLD;
+/** Whether the entry at `path` is kept as a file of its own rather than read from the archive. */
+export function writtenOut(entry: { readonly method: number; readonly size: number }, path: string): boolean {
+  return (
+    entry.method === 8 && entry.size > WRITE_OUT_THRESHOLD && /^(audio|video)\//.test(contentTypeFor(path))
+  );
 }

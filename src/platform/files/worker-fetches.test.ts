@@ -31,6 +31,48 @@ describe('requests made in the writing worker', () => {
     vi.useRealTimers();
   });
 
+  it('reads a byte-stream body straight into one block, written whole but for the last', async () => {
+    const sizes = [300_000, WRITE_BLOCK, 5, WRITE_BLOCK - 7, 123_456];
+    const total = sizes.reduce((a, b) => a + b, 0);
+    let sent = 0;
+    const source: UnderlyingByteSource = {
+      type: 'bytes',
+      pull(c) {
+        const n = sizes.shift();
+        if (n === undefined) {
+          // A byte source ends a pending read by answering it with nothing, as a fetch's body does.
+          c.close();
+          return c.byobRequest?.respond(0);
+        }
+        c.enqueue(Uint8Array.from({ length: n }, (_, i) => (sent + i) & 0xff));
+        sent += n;
+      },
+    };
+    const byteBody = new ReadableStream(source);
+    const fetches = new WorkerFetches(() =>
+      Promise.resolve({ status: 200, headers: new Headers(), body: byteBody } as Response),
+    );
+    await fetches.start(1, 'https://c.example/a.zip');
+    const written: number[] = [];
+    let at = 0;
+    let inOrder = true;
+    const reports: number[] = [];
+    const received = await fetches.pump(
+      1,
+      (block) => {
+        written.push(block.length);
+        block.forEach((b, i) => (inOrder &&= b === ((at + i) & 0xff)));
+        at += block.length;
+      },
+      (n) => reports.push(n),
+    );
+    expect(received).toBe(total);
+    expect(written.slice(0, -1).every((n) => n === WRITE_BLOCK)).toBe(true);
+    expect(written.reduce((a, b) => a + b, 0)).toBe(total);
+    expect(inOrder).toBe(true);
+    expect(reports.at(-1)).toBe(total);
+  });
+
   it('hands the body to the file in whole blocks and reports the bytes at most twice a second, and at the end', async () => {
     const body = controlledBody();
     const fetcher = vi.fn(() =>
@@ -41,7 +83,8 @@ describe('requests made in the writing worker', () => {
     expect(head).toEqual({ status: 200, contentLength: String(WRITE_BLOCK + 10), contentEncoding: null });
     expect(fetcher).toHaveBeenCalledWith(
       'https://c.example/a.zip',
-      expect.objectContaining({ headers: { Range: 'bytes=0-' } }),
+      // Past the HTTP cache both ways: the mounted archive holds the bytes.
+      expect.objectContaining({ headers: { Range: 'bytes=0-' }, cache: 'no-store' }),
     );
 
     const written: number[] = [];

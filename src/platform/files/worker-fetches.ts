@@ -1,5 +1,6 @@
 import { blockWriter, WRITE_BLOCK } from './block-writer';
 import type { FetchedHead } from './content-directory';
+import { ARCHIVE_CACHE_MODE } from '#shared/content-server-api';
 
 /**
  * ms between two reports of the bytes received while a body streams in. Each report
@@ -12,7 +13,16 @@ export const RECEIVED_REPORT_MS = 500;
 interface Running {
   readonly controller: AbortController;
   body: ReadableStream<Uint8Array> | null;
-  reader?: ReadableStreamDefaultReader<Uint8Array>;
+  reader?: ReadableStreamDefaultReader<Uint8Array> | ReadableStreamBYOBReader;
+}
+
+/** A reader into buffers of our own, where the body is a byte stream; else undefined. */
+function byteReader(body: ReadableStream<Uint8Array>): ReadableStreamBYOBReader | undefined {
+  try {
+    return body.getReader({ mode: 'byob' });
+  } catch {
+    return undefined;
+  }
 }
 
 /**
@@ -35,7 +45,11 @@ export class WorkerFetches {
     const running: Running = { controller: new AbortController(), body: null };
     this.#running.set(file, running);
     try {
-      const reply = await this.fetcher(url, { signal: running.controller.signal, headers });
+      const reply = await this.fetcher(url, {
+        signal: running.controller.signal,
+        headers,
+        cache: ARCHIVE_CACHE_MODE,
+      });
       const head = {
         status: reply.status,
         contentLength: reply.headers.get('content-length'),
@@ -61,6 +75,8 @@ export class WorkerFetches {
   ): Promise<number> {
     const running = this.#running.get(file);
     if (running?.body == null) throw new DOMException('No reply body to write', 'InvalidStateError');
+    const byob = byteReader(running.body);
+    if (byob !== undefined) return this.#pumpBytes(file, running, byob, write, report);
     const reader = running.body.getReader();
     running.reader = reader;
     const { signal } = running.controller;
@@ -98,6 +114,55 @@ export class WorkerFetches {
       return received;
     } catch (e) {
       await blocks.abort();
+      await reader.cancel().catch(() => undefined);
+      throw e;
+    } finally {
+      clearTimeout(timer);
+      if (this.#running.get(file) === running) this.#running.delete(file);
+    }
+  }
+
+  /**
+   * `pump` for a body that is a byte stream (a fetch's is): the network's bytes are read
+   * straight into one block, used again and again. Read chunk by chunk, every chunk was a new
+   * buffer: a 300 MiB download left about 60 MiB of them for the collector.
+   */
+  async #pumpBytes(
+    file: number,
+    running: Running,
+    reader: ReadableStreamBYOBReader,
+    write: (block: Uint8Array) => void,
+    report: (received: number) => void,
+  ): Promise<number> {
+    running.reader = reader;
+    const { signal } = running.controller;
+    let block = new ArrayBuffer(WRITE_BLOCK);
+    let filled = 0;
+    let received = 0;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    try {
+      for (;;) {
+        const { done, value } = await reader.read(new Uint8Array(block, filled, WRITE_BLOCK - filled));
+        signal.throwIfAborted();
+        // The read hands the buffer back (transferred): the same memory, a new object.
+        if (value !== undefined) block = value.buffer;
+        const got = done ? 0 : (value?.length ?? 0);
+        filled += got;
+        received += got;
+        if (filled === WRITE_BLOCK || (done && filled > 0)) {
+          write(new Uint8Array(block, 0, filled));
+          filled = 0;
+        }
+        if (done) break;
+        timer ??= setTimeout(() => {
+          timer = undefined;
+          report(received);
+        }, this.reportMs);
+      }
+      clearTimeout(timer);
+      report(received);
+      return received;
+    } catch (e) {
       await reader.cancel().catch(() => undefined);
       throw e;
     } finally {

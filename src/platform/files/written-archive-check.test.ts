@@ -45,7 +45,7 @@ describe('checkWrittenArchive', () => {
   it('leaves an archive with an entry to write out to the page, having read only its directory', async () => {
     // Deflated and over the size that the mount writes out as a file of its own.
     const big = new Uint8Array(randomBytes(2 * 1024 * 1024));
-    const archive = zipSync({ 'p/index.html': enc('<p>x</p>'), 'p/book.json': [big, { level: 6 }] });
+    const archive = zipSync({ 'p/index.html': enc('<p>x</p>'), 'p/film.mp4': [big, { level: 6 }] });
     const { reader, read } = counted(archive);
     expect(await checkWrittenArchive(reader)).toBeNull();
     expect(read()).toBeLessThan(archive.length / 2);

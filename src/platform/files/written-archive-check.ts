@@ -26,7 +26,7 @@ export async function checkWrittenArchive(archive: ArchiveReader): Promise<ZipEn
     const directory = await readZipDirectory(archive);
     const mounted = (r: (typeof directory.entries)[number]): boolean =>
       r.segments !== null && !r.isDirectory && !r.isSymlink;
-    if (directory.entries.some((r) => mounted(r) && writtenOut(r))) return null;
+    if (directory.entries.some((r) => mounted(r) && writtenOut(r, r.segments!.join('/')))) return null;
     return await scanZipArchive(archive, {}, null, directory);
   } catch {
     return null;

@@ -28,3 +28,6 @@ declare class MessageChannel {
   readonly port1: MessagePort;
   readonly port2: MessagePort;
 }
+
+declare function atob(data: string): string;
+declare function btoa(data: string): string;
