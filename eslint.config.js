@@ -60,11 +60,12 @@ const layers = [
     "The service worker imports only src/shared, the ZIP entry and the content directory's read side.",
   ),
   layer(['tools/**/*.ts'], '(^|/)src/(?!shared/)', 'Tools import only src/shared from the app.'),
-  // The server checker judges answers with the app's own readers of the manifest and version.
+  // The server checker judges answers with the app's own readers of the manifest and version,
+  // and gives up where the app would (its download limits and rate floor).
   layer(
     ['tools/check-server/**/*.ts'],
-    '(^|/)src/(?!shared/|packs/(asset-pack|manifest-store)\\.ts$|notify/app-update-controller\\.ts$)',
-    "The server checker imports only src/shared and the app's manifest and version readers.",
+    '(^|/)src/(?!shared/|packs/(asset-pack|manifest-store|archive-download|download-rate-floor)\\.ts$|notify/(app-update-controller|device-token-registration)\\.ts$)',
+    "The server checker imports only src/shared, the app's manifest and version readers and its download limits.",
   ),
   { files: ['tools/bench/**/*.ts'], rules: { 'no-restricted-imports': 'off' } },
 ];

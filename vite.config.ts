@@ -44,6 +44,14 @@ export default defineConfig(({ command }) => {
       // Browser tests only: a fixed push token instead of Firebase (see create-platform.ts).
       __LUMBO_FAKE_PUSH_TOKEN__: JSON.stringify(process.env.LUMBO_FAKE_PUSH_TOKEN ?? ''),
     },
+    resolve: {
+      alias: {
+        // The charset sniffer asks for the full encoding module (its own TextDecoder for
+        // engines without one, 23 KB in the worker); browsers get the same package's variant
+        // over the built-in TextDecoder, which is what the page's own parser decides with.
+        '@exodus/bytes/encoding-lite.js': '@exodus/bytes/encoding-browser.js',
+      },
+    },
     server: { host: '127.0.0.1', strictPort: false },
     preview: { host: '127.0.0.1' },
     build: {

@@ -189,6 +189,33 @@ test.describe('learning page', () => {
     expect(await page.evaluate(() => window.spoken.map((s) => s.text))).not.toContain('forged');
   });
 
+  test('a worker registration cleared while the app runs is made again before the next page opens', async ({
+    page,
+  }) => {
+    await openAppWithPack(page);
+    // As an eviction or "clear site data" would: the registration goes, the page keeps running.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Storage.clearDataForOrigin', {
+      origin: new URL(page.url()).origin,
+      storageTypes: 'service_workers',
+    });
+    await expect
+      .poll(() =>
+        page.evaluate(() => navigator.serviceWorker.getRegistration('/').then((r) => r === undefined)),
+      )
+      .toBe(true);
+    await pushLearningPage(page, '/lumbo_content/songs/songs_eng.html');
+    const frame = await learningFrame(page, '/lumbo_content/songs/songs_eng.html');
+    expect(
+      await frame.evaluate(() => (window as unknown as { channelsAtStart: string }).channelsAtStart),
+    ).toBe('object,object,object');
+    expect(
+      await page.evaluate(() =>
+        navigator.serviceWorker.getRegistration('/').then((r) => r?.active?.scriptURL),
+      ),
+    ).toMatch(/\/sw\.js$/);
+  });
+
   test('a page cannot leave the app, its frame or open windows; it stays served by the worker', async ({
     page,
   }) => {

@@ -1,5 +1,7 @@
 import { readFileSync } from 'node:fs';
+import { createServer } from 'node:http';
 import { expect, test, type Page } from '@playwright/test';
+import { freePort } from './support/free-port';
 import {
   openApp,
   waitForHome,
@@ -42,6 +44,28 @@ const PAGE = `<!doctype html>
   </head>
   <body><h1>မင်္ဂလာပါ</h1></body>
 </html>`;
+
+/** A page of the content directory as a frame shows it: its encoding, heading and channel at start. */
+function shownInFrame(
+  page: Page,
+  src: string,
+): Promise<{ charset: string; heading: string | null | undefined; channelAtStart: string | undefined }> {
+  return page.evaluate(async (url) => {
+    document.getElementById('enc-frame')?.remove();
+    const frame = document.createElement('iframe');
+    frame.id = 'enc-frame';
+    frame.src = url;
+    const loaded = new Promise((resolve) => frame.addEventListener('load', resolve, { once: true }));
+    document.body.append(frame);
+    await loaded;
+    const win = frame.contentWindow as Window & { channelAtStart?: string };
+    return {
+      charset: win.document.characterSet,
+      heading: win.document.querySelector('h1')?.textContent,
+      channelAtStart: win.channelAtStart,
+    };
+  }, src);
+}
 
 /** Opens the app, makes sure the worker controls it and puts a small pack into the content directory. */
 async function openWithPack(page: Page): Promise<void> {
@@ -180,23 +204,90 @@ test.describe('service worker: content directory', () => {
     ];
     await writeContentFiles(page, Object.fromEntries(pages.map(([name, bytes]) => [`enc/${name}`, bytes])));
     for (const [name, , charset, heading] of pages) {
-      const shown = await page.evaluate(async (src) => {
-        document.getElementById('enc-frame')?.remove();
-        const frame = document.createElement('iframe');
-        frame.id = 'enc-frame';
-        frame.src = src;
-        const loaded = new Promise((resolve) => frame.addEventListener('load', resolve, { once: true }));
-        document.body.append(frame);
-        await loaded;
-        const win = frame.contentWindow as Window & { channelAtStart?: string };
-        return {
-          charset: win.document.characterSet,
-          heading: win.document.querySelector('h1')?.textContent,
-          channelAtStart: win.channelAtStart,
-        };
-      }, `/lumbo_content/enc/${name}`);
+      const shown = await shownInFrame(page, `/lumbo_content/enc/${name}`);
       expect(shown, name).toEqual({ charset, heading, channelAtStart: 'object' });
     }
+  });
+
+  test("decides every page's encoding as Chromium itself does, on a table of tricky pages", async ({
+    page,
+    context,
+  }) => {
+    // Twenty pages, most opened twice.
+    test.setTimeout(180_000);
+    await openWithPack(page);
+    const burmese = '<h1>မင်္ဂလာပါ</h1>';
+    const padding = `<!-- ${'x'.repeat(1100)} -->`;
+    const pages: Array<[string, string]> = [
+      ['meta-name-content', `<html><head><meta name="description" content="charset=koi8-r">${burmese}`],
+      ['data-charset', `<html><head><meta data-charset="koi8-r">${burmese}`],
+      ['title-text', `<html><head><title>charset=koi8-r</title>${burmese}`],
+      ['textarea-text', `<html><head></head><body><textarea>charset=koi8-r</textarea>${burmese}`],
+      [
+        'script-after-1k',
+        `<html><head>${padding}<script>var s = '<meta charset="koi8-r">';</script>${burmese}`,
+      ],
+      ['meta-in-body', `<html><head></head><body><p>x</p><meta charset="koi8-r">${burmese}`],
+      ['pragma', `<meta http-equiv="Content-Type" content="text/html; charset=koi8-r">${burmese}`],
+      ['pragma-reversed', `<meta content="text/html; charset=koi8-r" http-equiv="content-type">${burmese}`],
+      ['content-without-pragma', `<meta content="text/html; charset=koi8-r">${burmese}`],
+      ['empty-comment', `<!--> <meta charset="koi8-r"> -->${burmese}`],
+      ['comment', `<!-- <meta charset="koi8-r"> -->${burmese}`],
+      ['utf-16-label', `<meta charset="utf-16le">${burmese}`],
+      ['spaced-label', `<meta charset=" koi8-r ">${burmese}`],
+      ['second-meta', `<meta charset="koi8-r"><meta charset="euc-kr">${burmese}`],
+      ['unknown-then-known', `<meta charset="no-such"><meta charset="euc-kr">${burmese}`],
+      ['slash-separated', `<meta/charset="koi8-r">${burmese}`],
+      ['plain', `<html><head><title>x</title>${burmese}`],
+    ];
+    // Where Chromium leaves the standard's prescan, the worker keeps to the standard: it reads
+    // the first 1024 bytes only (Chromium reads on through the head) and takes the first of
+    // two charset attributes (Chromium the last).
+    const standardOnly: Array<[string, string, string]> = [
+      ['meta-after-1k', `<html><head>${padding}<meta charset="koi8-r">${burmese}`, 'UTF-8'],
+      ['attribute-twice', `<meta charset="koi8-r" charset="euc-kr">${burmese}`, 'KOI8-R'],
+      ['user-defined', `<meta charset="x-user-defined">${burmese}`, 'windows-1252'],
+    ];
+    // Chromium's own decision: each page straight from a plain server that names no charset.
+    const port = await freePort();
+    const plain = createServer((request, reply) => {
+      const found = pages.find(([name]) => request.url === `/${name}.html`);
+      reply.writeHead(found ? 200 : 404, { 'Content-Type': 'text/html' });
+      reply.end(found?.[1] ?? '');
+    });
+    await new Promise<void>((resolve) => plain.listen(port, '127.0.0.1', resolve));
+    const own = await context.newPage();
+    const chromium: Record<string, string> = {};
+    try {
+      for (const [name] of pages) {
+        await own.goto(`http://127.0.0.1:${port}/${name}.html`);
+        chromium[name] = await own.evaluate(() => document.characterSet);
+      }
+    } finally {
+      await own.close();
+      await new Promise((resolve) => plain.close(resolve));
+    }
+    await writeContentFiles(
+      page,
+      Object.fromEntries(
+        [...pages, ...standardOnly].map(([name, text]) => [
+          `tricky/${name}.html`,
+          new TextEncoder().encode(text),
+        ]),
+      ),
+    );
+    const worker: Record<string, string> = {};
+    for (const [name] of [...pages, ...standardOnly]) {
+      worker[name] = (await shownInFrame(page, `/lumbo_content/tricky/${name}.html`)).charset;
+    }
+    // A page that declares nothing is UTF-8, as packs are written; Chromium alone falls back
+    // to its locale's encoding, which the plain page shows.
+    const fallback = chromium.plain;
+    const expected = Object.fromEntries(
+      Object.entries(chromium).map(([name, charset]) => [name, charset === fallback ? 'UTF-8' : charset]),
+    );
+    for (const [name, , charset] of standardOnly) expected[name] = charset;
+    expect(worker).toEqual(expected);
   });
 
   test('answers types, byte ranges, missing files and escapes', async ({ page }) => {

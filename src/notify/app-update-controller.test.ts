@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeNavigator, screenIn } from '../ui/navigator.fake';
-import { AppUpdateController, versionCheckTimeLimitMs } from './app-update-controller';
+import { AppUpdateController, versionCheckMaxBytes, versionCheckTimeLimitMs } from './app-update-controller';
 import { FakeHttp, type FakeReply } from '#shared/http.fake';
 import { recordDebugLog } from '#shared/debug-log.fake';
 import { CHECK_UPDATE_PATH } from '#shared/content-server-api';
@@ -100,6 +100,53 @@ describe('checkRemoteVersion', () => {
     http.reply = reply;
     await expect(controller.checkRemoteVersion()).resolves.toBeUndefined();
     expect(log.lines).toEqual([]);
+  });
+
+  it('reads no more than its cap of an endless reply and gives up like a failed check', async () => {
+    let sent = 0;
+    let cancelled = false;
+    const chunk = new Uint8Array(1024).fill(0x20);
+    http.reply = () =>
+      new Response(
+        new ReadableStream<Uint8Array>({
+          pull(controller) {
+            sent += chunk.length;
+            controller.enqueue(sent === chunk.length ? new TextEncoder().encode('{"version":5}') : chunk);
+          },
+          cancel() {
+            cancelled = true;
+          },
+        }),
+      );
+    await expect(controller.checkRemoteVersion()).resolves.toBeUndefined();
+    expect(cancelled).toBe(true);
+    expect(sent).toBeLessThanOrEqual(versionCheckMaxBytes + 2 * chunk.length);
+  });
+
+  it.each<[string, string, number | undefined]>([
+    ['at the cap', '{"version":5}'.padEnd(versionCheckMaxBytes), 5],
+    ['one byte past the cap', '{"version":5}'.padEnd(versionCheckMaxBytes + 1), undefined],
+  ])('takes a reply %s as %j', async (_name, body, expected) => {
+    http.reply = { status: 200, body };
+    await expect(controller.checkRemoteVersion()).resolves.toBe(expected);
+  });
+
+  it('gives up on a declared length past the cap without reading the body', async () => {
+    let pulled = false;
+    http.reply = () =>
+      new Response(
+        new ReadableStream(
+          {
+            pull() {
+              pulled = true;
+            },
+          },
+          { highWaterMark: 0 },
+        ),
+        { headers: { 'content-length': String(versionCheckMaxBytes + 1) } },
+      );
+    await expect(controller.checkRemoteVersion()).resolves.toBeUndefined();
+    expect(pulled).toBe(false);
   });
 
   it.each<FakeReply>([

@@ -3,9 +3,16 @@ import type { DialogOptions } from '../ui/navigator-types';
 import { navigatorOf } from '../ui/navigator-of';
 import { withTimeLimit } from '#shared/time-limit';
 import { CHECK_UPDATE_PATH } from '#shared/content-server-api';
+import { readCappedBody } from '#shared/capped-body';
 
 /** Time limit of the version check, in ms. */
 export const versionCheckTimeLimitMs = 10_000;
+
+/**
+ * The most of the version check's reply that is read, in bytes: the answer is a tiny JSON,
+ * and a longer one (an endless body, a page of errors) is a failed check, not read on.
+ */
+export const versionCheckMaxBytes = 4096;
 
 /** How the notice is shown: over a black barrier at 45 %, closed by a tap outside or back. */
 const updateNoticeDialogOptions: DialogOptions = Object.freeze({
@@ -88,12 +95,16 @@ export class AppUpdateController {
           body: new URLSearchParams([['version', String(AppUpdateController.currentVersionCode)]]),
           signal,
         });
-        if (response.status !== 200) return undefined;
-        const data: unknown = JSON.parse(await response.text());
+        if (response.status !== 200) {
+          void response.body?.cancel().catch(() => undefined);
+          return undefined;
+        }
+        const body = await readCappedBody(response, versionCheckMaxBytes, 'Version check reply');
+        const data: unknown = JSON.parse(new TextDecoder().decode(body));
         return this.extractVersionCode(data);
       });
     } catch {
-      // No connection, too slow, not JSON: simply no notice.
+      // No connection, too slow, too long, not JSON: simply no notice.
       return undefined;
     }
   }

@@ -153,6 +153,26 @@ describe('a download made by the part file’s writer', () => {
     expect(w.signal()?.aborted).toBe(true);
   });
 
+  it('a download whose rest would take hours fails like a time-out after its first minute, as on the page', async () => {
+    const w = fetchingWriter({ contentLength: String(46 * 1024 * 1024) });
+    const done = downloadArchive(noPageFetch, w.dir, 'u', PACK, 'p', '/part', () => undefined);
+    done.catch(() => undefined);
+    await vi.advanceTimersByTimeAsync(0);
+    w.answer();
+    await vi.advanceTimersByTimeAsync(0);
+    let outcome: unknown;
+    done.then(undefined, (e: unknown) => (outcome = e));
+    // 1.2 KB/s: above the floor, yet 11 h for the whole.
+    for (let s = 1; s <= 60 && outcome === undefined; s++) {
+      w.received(1229 * s);
+      await vi.advanceTimersByTimeAsync(1000);
+    }
+    expect(outcome).toMatchObject({ name: 'RequestTimeoutError' });
+    expect((outcome as Error).message).toMatch(/^The download would need \d+ more minutes/);
+    expect(w.signal()?.aborted).toBe(true);
+    expect(w.writer.abort).toHaveBeenCalled();
+  });
+
   it('a reply that is not 2xx fails as a fetch failure; a writer that cannot fetch leaves the request to the page', async () => {
     const w = fetchingWriter({ status: 404 });
     const done = downloadArchive(noPageFetch, w.dir, 'u', PACK, 'p', '/part', () => undefined);

@@ -86,6 +86,7 @@ export async function downloadArchive(
   );
   let received = 0;
   const floor = new DownloadRateFloor(controller);
+  floor.expectTotal(Math.max(archiveTotal(reply.headers, pack.size), pack.size));
   const report = progressReport(pack, packId, archiveTotal(reply.headers, pack.size), onProgress);
   try {
     for (;;) {
@@ -182,6 +183,7 @@ async function downloadInWriter(
     if (reply.contentEncoding !== null) headers.set('content-encoding', reply.contentEncoding);
     const report = progressReport(pack, packId, archiveTotal(headers, pack.size), onProgress);
     const rate = new DownloadRateFloor(controller);
+    rate.expectTotal(Math.max(archiveTotal(headers, pack.size), pack.size));
     floor = rate;
     let stalled: (e: Error) => void = () => undefined;
     const silence = new Promise<never>((_resolve, reject) => (stalled = reject));

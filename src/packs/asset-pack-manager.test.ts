@@ -381,15 +381,24 @@ describe('ensurePack: the walk', () => {
     expect(server.archiveRequests()).toEqual([]);
   });
 
-  it('fails a pack whose url is not http(s) as a bad entry, without a request, and opens its installed copy', async () => {
-    server.pack('p', { version: 2 });
-    (server.manifest.packs as Record<string, Record<string, unknown>>).p.url = 'file:///sdcard/p-2.zip';
-    packFailure('lesson-missing')(await failure(manager().ensurePack('p', onProgress)));
-    installed('p', 1);
-    packFailure('lesson-missing')(await fellBack(manager().ensurePack('p', onProgress)));
-    expect(server.archiveRequests()).toEqual([]);
-    expect(dir.text(`${R}/p/index.html`)).toBe('old');
-  });
+  it.each<[string, Record<string, unknown>]>([
+    ['a url that is not http(s)', { url: 'file:///sdcard/p-2.zip' }],
+    ['a url with credentials', { url: 'https://user:pw@content.test/p-2.zip' }],
+    ['a url with a user name only', { url: 'https://user@content.test/p-2.zip' }],
+    ['a version that is no safe integer', { version: 1e20 }],
+    ['a version one past the safe integers', { version: 2 ** 53 }],
+  ])(
+    'fails a pack with %s as a bad entry, without a request, and opens its installed copy',
+    async (_case, entry) => {
+      server.pack('p', { version: 2 });
+      Object.assign((server.manifest.packs as Record<string, Record<string, unknown>>).p, entry);
+      packFailure('lesson-missing')(await failure(manager().ensurePack('p', onProgress)));
+      installed('p', 1);
+      packFailure('lesson-missing')(await fellBack(manager().ensurePack('p', onProgress)));
+      expect(server.archiveRequests()).toEqual([]);
+      expect(dir.text(`${R}/p/index.html`)).toBe('old');
+    },
+  );
 
   it('stops the walk at a failing dependency; the pack itself is not handled', async () => {
     server.pack('dep');
@@ -687,6 +696,64 @@ describe('ensurePack: installing', () => {
     expect(prefs.values.get('asset_pack_version_p')).toBe(2);
   });
 
+  it('removes at start-up the leftovers of every pack, each once no install of it runs', async () => {
+    // Exclusive locks by name, as the Web Locks API grants them.
+    const held = new Map<string, Promise<unknown>>();
+    const locks = {
+      async request(name: string, run: () => Promise<void>): Promise<void> {
+        while (held.has(name)) await held.get(name)!.catch(() => undefined);
+        const running = run();
+        held.set(name, running);
+        try {
+          await running;
+        } finally {
+          held.delete(name);
+        }
+      },
+    };
+    vi.stubGlobal('navigator', { locks });
+    try {
+      installed('songs', 1);
+      dir.put(`${R}/.downloads/poster-2.zip.part`, 'a pack never opened again');
+      dir.put(`${R}/.downloads/poster-2-staging/poster/a.html`, 'a');
+      dir.put(`${R}/.downloads/songs-old/index.html`, 'an old copy beside the installed one');
+      dir.put(`${R}/.downloads/video-old/index.html`, 'the copy itself, mid-swap');
+      dir.put(`${R}/.downloads/busy-3.zip.part`, 'being written');
+      dir.put(`${R}/.downloads/notes.txt`, 'not an installer file');
+      let finishInstall!: () => void;
+      const installing = locks.request(
+        'lumbo-install-busy',
+        () => new Promise<void>((r) => (finishInstall = r)),
+      );
+      const cleaning = manager().removeStaleDownloads();
+      await vi.waitFor(() =>
+        expect(dir.snapshot('.downloads')).toEqual([
+          '.downloads/busy-3.zip.part',
+          '.downloads/notes.txt',
+          '.downloads/video-old/',
+          '.downloads/video-old/index.html',
+        ]),
+      );
+      finishInstall();
+      await installing;
+      await cleaning;
+      expect(dir.snapshot('.downloads')).toEqual([
+        '.downloads/notes.txt',
+        '.downloads/video-old/',
+        '.downloads/video-old/index.html',
+      ]);
+      expect(dir.text(`${R}/songs/index.html`)).toBe('old');
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('removes nothing and fails nothing where there is no work folder', async () => {
+    installed('songs', 1);
+    await manager().removeStaleDownloads();
+    expect(dir.snapshot()).toEqual(['songs/', 'songs/index.html']);
+  });
+
   it('writes the version only after the new folder is in place', async () => {
     installed('p', 1);
     server.pack('p', { version: 2 });
@@ -939,6 +1006,36 @@ describe('ensurePack: failures leave the installed copy, its version and no work
         expect(prefs.values.get('asset_pack_version_p')).toBe(1);
       },
     );
+
+    it('ends a download just above the floor whose rest would take hours, after its first minute', async () => {
+      // 1.2 KB/s for a 46 MB pack: 11 h on the dialog.
+      server.pack('p', { version: 2, size: 46 * 1024 * 1024 });
+      let cancelled = false;
+      server.routes.set(UPLOAD + 'p-2.zip', () =>
+        timedReply(
+          undefined,
+          1000,
+          (c) => {
+            if (!cancelled) c.enqueue(new Uint8Array(1229));
+          },
+          () => void (cancelled = true),
+        ),
+      );
+      installed('p', 1);
+      let outcome: unknown;
+      const run = manager()
+        .ensurePack('p', onProgress)
+        .then((path) => (outcome = path));
+      await vi.advanceTimersByTimeAsync(59_999);
+      expect(outcome).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      await run;
+      expect(outcome).toBe(`${R}/p/index.html`);
+      expect(updateFailures[0]).toBeInstanceOf(RequestTimeoutError);
+      expect((updateFailures[0] as Error).message).toMatch(/^The download would need \d+ more minutes/);
+      expect(cancelled).toBe(true);
+      expect(dir.snapshot()).toEqual(before);
+    });
 
     it.each<[string, 'bytes' | undefined]>([
       ['a stream of chunks', undefined],

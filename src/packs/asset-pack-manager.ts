@@ -15,6 +15,7 @@ import { ManifestTrust } from './signed-manifest';
 import type { PackInstaller, PackProgressCallback } from './pack-progress';
 import { packMessages } from './pack-messages';
 import { ensureWorkFolder } from './work-folder';
+import { removeStaleDownloads } from './stale-downloads';
 
 /** What the manager is built from. */
 export interface AssetPackManagerDeps {
@@ -134,6 +135,21 @@ export class AssetPackManager implements PackInstaller {
       return `${root}/${entry}`;
     }
     return `${root}/${manifest.packs.get(packId)!.entry}`;
+  }
+
+  /**
+   * Removes the part files and staging folders that cut-off installs left for any pack, each
+   * once no install of that pack runs; start-up calls it in the background. Never fails:
+   * what cannot be removed now is tried again at the next start or that pack's install.
+   */
+  async removeStaleDownloads(): Promise<void> {
+    try {
+      const root = await this.#dir.ensureRoot();
+      const removed = await removeStaleDownloads(this.#dir, root, withPackLock);
+      if (removed > 0) debugLog('Stale downloads removed: ', removed);
+    } catch (e) {
+      debugLog('Stale downloads not removed: ', e);
+    }
   }
 
   /**

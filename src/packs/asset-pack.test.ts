@@ -102,6 +102,8 @@ describe('AssetPackManifest.fromJson', () => {
     'javascript:alert(1)',
     'data:application/zip;base64,UEsFBg==',
     'http://[::1',
+    'https://user:pw@cdn.example.org/songs.zip',
+    '//user@cdn.example.org/songs.zip',
   ])('takes url %s for a bad entry, not a connection failure', (url) => {
     const m = AssetPackManifest.fromJson({ packs: { songs: { ...good, url } } }, manifestUrl);
     expect(() => m.archiveUrl(m.packs.get('songs')!)).toThrow(

@@ -89,7 +89,8 @@ export class AssetPackManifest {
 
   /**
    * The absolute archive address of a pack (RFC 3986 reference resolution). An address
-   * that does not resolve to http(s) is a bad manifest entry, not a connection failure.
+   * that does not resolve to http(s), or carries credentials, is a bad manifest entry, not a
+   * connection failure.
    */
   archiveUrl(pack: AssetPack): string {
     let url: URL;
@@ -99,6 +100,8 @@ export class AssetPackManifest {
       throw AssetPackException.of('lesson-missing');
     }
     if (url.protocol !== 'https:' && url.protocol !== 'http:') throw AssetPackException.of('lesson-missing');
+    // fetch() refuses credentials in a url with a TypeError, which would read as a network failure.
+    if (url.username !== '' || url.password !== '') throw AssetPackException.of('lesson-missing');
     return url.href;
   }
 }

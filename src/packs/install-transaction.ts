@@ -39,6 +39,10 @@ export async function installPack(
 ): Promise<void> {
   // A pack id that is no plain folder name cannot be installed safely.
   checkPackId(packId);
+  // Bad entries fail before any request: a version that cannot be stored exactly would be
+  // downloaded on every tap, a url that cannot be fetched would read as a connection failure.
+  if (!Number.isSafeInteger(pack.version)) throw AssetPackException.of('lesson-missing');
+  const url = manifest.archiveUrl(pack);
   const { dir, preferences } = facilities;
   const root = facilities.root ?? (await dir.ensureRoot());
   const downloads = `${root}/${WORK_FOLDER}`;
@@ -55,7 +59,7 @@ export async function installPack(
       {
         http: facilities.http,
         dir,
-        url: manifest.archiveUrl(pack),
+        url,
         packId,
         pack,
         partFile,

@@ -12,7 +12,7 @@ import type { ManifestTrust, SignedPair } from './signed-manifest';
 const MANIFEST_CACHE_KEY = 'asset_pack_manifest_cache_v1';
 
 /** ms */
-const MANIFEST_TIME_LIMIT = 20_000;
+export const MANIFEST_TIME_LIMIT = 20_000;
 /**
  * Bytes of the decoded manifest body read at most. Far above any real manifest; past it
  * (a hostile or broken server, a gzip bomb) the fetch counts as failed.

@@ -24,6 +24,48 @@ describe('whenServiceWorkerControls', () => {
   });
 });
 
+describe('whenServiceWorkerControls after site data were cleared', () => {
+  it('registers again and waits until the new worker controls the page', async () => {
+    vi.resetModules();
+    const registers: string[] = [];
+    const listeners = new Set<() => void>();
+    const oldWorker = { postMessage: () => undefined };
+    const newWorker = { postMessage: vi.fn() };
+    let registered = true;
+    const serviceWorker = {
+      controller: oldWorker as object,
+      register: (url: string) => {
+        registers.push(url);
+        registered = true;
+        return Promise.resolve({ active: newWorker });
+      },
+      getRegistration: () => Promise.resolve(registered ? { active: oldWorker } : undefined),
+      get ready() {
+        return Promise.resolve({ active: registered ? newWorker : oldWorker });
+      },
+      addEventListener: (_type: string, listener: () => void) => listeners.add(listener),
+      removeEventListener: (_type: string, listener: () => void) => listeners.delete(listener),
+    };
+    vi.stubGlobal('navigator', { serviceWorker, storage: {}, onLine: false });
+    const { registerServiceWorker, whenServiceWorkerControls } = await import('./service-worker');
+    registerServiceWorker({ dev: false });
+    await expect(whenServiceWorkerControls()).resolves.toBeUndefined();
+    expect(registers).toEqual(['/sw.js']);
+
+    // Cleared: the page keeps its old controller, which no longer serves anything.
+    registered = false;
+    let settled = false;
+    const waiting = whenServiceWorkerControls().then(() => (settled = true));
+    await vi.waitFor(() => expect(newWorker.postMessage).toHaveBeenCalled());
+    expect(registers).toEqual(['/sw.js', '/sw.js']);
+    expect(settled).toBe(false);
+    serviceWorker.controller = newWorker;
+    for (const listener of listeners) listener();
+    await waiting;
+    expect(listeners.size).toBe(0);
+  });
+});
+
 describe('registerServiceWorker', () => {
   /** A fresh module (its registration is once per run) over a stubbed browser. */
   async function start(controlled: boolean, dev = false) {

@@ -9,6 +9,8 @@ import { debugLog } from '#shared/debug-log';
 import { UnavailableError } from './platform-errors';
 
 let registration: Promise<ServiceWorkerRegistration> | undefined;
+/** Whether this run registered the dev server's worker; a lost registration is made again alike. */
+let devWorker = false;
 const SCRIPT_URL = '/sw.js';
 
 function container(): ServiceWorkerContainer | undefined {
@@ -29,9 +31,31 @@ export function registerServiceWorker(options: { readonly dev: boolean }): void 
     debugLog('Service worker unavailable: ', 'this browser has no service workers');
     return;
   }
-  registration ??= register(sw, options.dev);
-  registration.catch((error: unknown) => debugLog('Service worker registration failed: ', error));
+  devWorker = options.dev;
+  registration ??= startRegistration(sw);
   void requestPersistentStorage();
+}
+
+function startRegistration(sw: ServiceWorkerContainer): Promise<ServiceWorkerRegistration> {
+  const started = register(sw, devWorker);
+  started.catch((error: unknown) => debugLog('Service worker registration failed: ', error));
+  return started;
+}
+
+/**
+ * Registers again when the registration of this run is gone (site data cleared while the app
+ * runs, as an eviction does): pages and pictures of packs would otherwise not be served until
+ * the app starts again. True when it did; the worker then has to take control anew.
+ */
+async function restoreLostRegistration(sw: ServiceWorkerContainer): Promise<boolean> {
+  if (registration === undefined) return false; // not registered by this run
+  // Until the first registration is done there is none to find.
+  if ((await registration.catch(() => null)) === null) return false;
+  const current = await sw.getRegistration('/').catch(() => undefined);
+  if (current !== undefined) return false;
+  debugLog('Service worker registration lost: ', 'registering again');
+  registration = startRegistration(sw);
+  return true;
 }
 
 /**
@@ -113,7 +137,9 @@ async function requestPersistentStorage(): Promise<void> {
 export async function whenServiceWorkerControls(): Promise<void> {
   const sw = container();
   if (!sw) throw new UnavailableError('This browser cannot show lessons: service workers are unavailable.');
-  if (sw.controller) return;
+  // A controller whose registration is gone no longer answers the page's requests.
+  const restored = await restoreLostRegistration(sw);
+  if (sw.controller && !restored) return;
   let onChange: (() => void) | undefined;
   const controlled = new Promise<void>((resolve) => {
     onChange = () => resolve();
@@ -122,7 +148,7 @@ export async function whenServiceWorkerControls(): Promise<void> {
   try {
     if (registration) await registration;
     const ready = await sw.ready;
-    if (sw.controller) return;
+    if (sw.controller && (!restored || sw.controller === ready.active)) return;
     // An active worker that does not control the page yet (hard reload): ask it to claim.
     ready.active?.postMessage(CLAIM_MESSAGE);
     await controlled;

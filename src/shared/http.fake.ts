@@ -55,6 +55,7 @@ export class FakeHttp {
     if ('networkError' in reply) return Promise.reject(new TypeError(reply.networkError));
     const response = {
       status: reply.status,
+      headers: new Headers(),
       text: () => Promise.resolve(reply.body ?? ''),
       body: new Response(reply.body ?? '').body,
     } as unknown as Response;

@@ -126,9 +126,19 @@ describe('injectBootstrap', () => {
     // The browser's prescan skips comments, also one that never ends.
     ['<!-- <meta charset="koi8-r"> -->', 'utf-8'],
     ['<!-- old: <meta charset="koi8-r"> --><meta charset="euc-kr">', 'euc-kr'],
-    ['<!--> <meta charset="koi8-r"> -->', 'utf-8'],
+    // "<!-->" is a whole (empty) comment to the prescan, as to Chromium's parser.
+    ['<!--> <meta charset="koi8-r"> -->', 'koi8-r'],
     ['<!-- unfinished <meta charset="koi8-r">', 'utf-8'],
     ['<!-- a --> <meta charset="koi8-r">', 'koi8-r'],
+    // Text that only looks like a declaration declares nothing.
+    ['<meta name="description" content="charset=koi8-r">', 'utf-8'],
+    ['<meta content="text/html; charset=koi8-r">', 'utf-8'],
+    ['<meta data-charset="koi8-r">', 'utf-8'],
+    ['<title>charset=koi8-r</title>', 'utf-8'],
+    ['<textarea>charset=koi8-r</textarea>', 'utf-8'],
+    ['<meta content="text/html; charset=koi8-r" http-equiv="content-type">', 'koi8-r'],
+    ['<meta charset="x-user-defined">', 'windows-1252'],
+    [`<!-- ${'x'.repeat(1100)} --><script>var s = '<meta charset="koi8-r">';</script>`, 'utf-8'],
   ])('%s makes the page %s', async (meta, charset) => {
     const out = await inject(utf8(`<html><head>${meta}<title>t</title>`));
     expect(out.contentType).toBe(`text/html; charset=${charset}`);

@@ -1,4 +1,5 @@
 import { concatBytes } from '#shared/bytes';
+import sniffHtmlEncoding from 'html-encoding-sniffer';
 
 /**
  * The script that defines the JavaScript channels before a pack page's own scripts run. A
@@ -104,28 +105,14 @@ function encodeTag(encoding: PageEncoding): Uint8Array {
   return out;
 }
 
-const META_CHARSET =
-  /<meta[\t\n\f\r /][^>]*?charset[\t\n\f\r ]*=[\t\n\f\r ]*["']?[\t\n\f\r ]*([^\t\n\f\r "'>;/]+)/;
-
-/** A comment as the browser's charset prescan skips it: to the first `-->` after `<!--`, or to the end. */
-const PRESCAN_COMMENT = /<!--[^]*?(?:-->|$)/g;
-
 /**
- * The charset a page without a BOM declares in a `<meta>` of its head, as the browser would
- * take it (a UTF-16 label there means UTF-8, a commented-out `<meta>` means nothing), or
+ * The charset a page without a BOM declares in a `<meta>`, as the browser's prescan finds it
+ * (the HTML standard's algorithm, from a library that implements it: a UTF-16 label there
+ * means UTF-8, a `<meta>` in a comment, a title or an attribute's value means nothing), or
  * utf-8 when it declares none it knows.
  */
-function declaredCharset(lowerHead: string): string {
-  const label = META_CHARSET.exec(lowerHead.replace(PRESCAN_COMMENT, ' '))?.[1];
-  if (label === undefined) return 'utf-8';
-  let encoding: string;
-  try {
-    encoding = new TextDecoder(label).encoding;
-  } catch {
-    return 'utf-8';
-  }
-  if (encoding.startsWith('utf-16')) return 'utf-8';
-  return encoding === 'x-user-defined' ? 'windows-1252' : encoding;
+function declaredCharset(head: Uint8Array): string {
+  return sniffHtmlEncoding(head, { defaultEncoding: 'UTF-8' }).toLowerCase();
 }
 
 /** Where and how the tag goes into a page whose first bytes are `head`. */
@@ -137,7 +124,7 @@ function insertionPlan(head: Uint8Array): { at: number; tag: Uint8Array; charset
   }
   // windows-1252 maps every byte to one character: a byte view whatever the page's encoding.
   const view = new TextDecoder('windows-1252').decode(head.subarray(bomBytes));
-  const charset = bomBytes > 0 ? 'utf-8' : declaredCharset(view.toLowerCase());
+  const charset = bomBytes > 0 ? 'utf-8' : declaredCharset(head);
   return { at: bomBytes + bootstrapInsertionIndex(view), tag: encodeTag(encoding), charset };
 }
 

@@ -1,20 +1,47 @@
 import { createHash } from 'node:crypto';
 import type { AssetPack, AssetPackManifest } from '../../src/packs/asset-pack.ts';
 import { fail, ok, warn, type Finding } from './findings';
-import { allowsOrigin, discard, networkProblem, probe, type Fetch } from './http-probe';
+import { ARCHIVE_IDLE_LIMIT } from '../../src/packs/archive-download.ts';
+import {
+  allowsOrigin,
+  discard,
+  networkProblem,
+  probe,
+  redirectNote,
+  type Fetch,
+  type ProbeLimits,
+} from './http-probe';
+
+/** The most an archive can be without ZIP64 records, which the publisher never writes. */
+const ARCHIVE_MAX_BYTES = 0xffffffff;
+
+/**
+ * The app's limits on a download: 30 s for the reply and for each pause, its rate floor and
+ * projected end; and no more bytes than the archive can plausibly have (an endless body).
+ */
+function archiveLimits(size: number): ProbeLimits {
+  return {
+    replyMs: ARCHIVE_IDLE_LIMIT,
+    idleMs: ARCHIVE_IDLE_LIMIT,
+    maxBytes: size > 0 ? Math.min(ARCHIVE_MAX_BYTES, 2 * size + 1024 * 1024) : ARCHIVE_MAX_BYTES,
+    download: { expectedBytes: size },
+  };
+}
 
 // The publisher's names: "<id>-<version>-<first 12 hex digits of the SHA-256>.zip".
 const DIGEST_IN_NAME = /-([0-9a-f]{12})\.zip$/;
 
 interface Download {
   status: number;
+  /** Where the bytes came from, when a redirect led to another host. */
+  redirect: string;
   headers: Headers;
   bytes: number;
   sha256: string;
 }
 
-async function download(http: Fetch, url: string, origin: string): Promise<Download> {
-  const reply = await probe(http, url, { origin });
+async function download(http: Fetch, url: string, origin: string, size: number): Promise<Download> {
+  const reply = await probe(http, url, { origin, limits: archiveLimits(size) });
   const hash = createHash('sha256');
   let bytes = 0;
   if (reply.status >= 200 && reply.status <= 299 && reply.body !== null) {
@@ -29,7 +56,8 @@ async function download(http: Fetch, url: string, origin: string): Promise<Downl
       });
     }
   } else discard(reply);
-  return { status: reply.status, headers: reply.headers, bytes, sha256: hash.digest('hex') };
+  const redirect = redirectNote(url, reply);
+  return { status: reply.status, redirect, headers: reply.headers, bytes, sha256: hash.digest('hex') };
 }
 
 function maxAge(cacheControl: string | null): number {
@@ -62,7 +90,7 @@ function archiveFinding(id: string, pack: AssetPack, url: string, got: Download)
     return [
       fail(
         check,
-        `status ${got.status} for ${url}: the child sees "try again later".\n` +
+        `status ${got.status} for ${url}${got.redirect}: the child sees "try again later".\n` +
           'Upload every archive of the output folder, and keep earlier ones.',
       ),
     ];
@@ -79,7 +107,7 @@ function archiveFinding(id: string, pack: AssetPack, url: string, got: Download)
       ),
     );
   } else {
-    findings.push(ok(check, `${got.bytes} bytes, SHA-256 as in the manifest`));
+    findings.push(ok(check, `${got.bytes} bytes, SHA-256 as in the manifest${got.redirect}`));
   }
   if (pack.size > 0 && pack.size !== got.bytes) {
     findings.push(
@@ -122,10 +150,21 @@ export async function checkArchives(
   const noCors = new Map<string, string[]>(origins.map((o) => [o, []]));
   const caching = new Set<string>();
   for (const [id, pack] of manifest.packs) {
-    const url = manifest.archiveUrl(pack);
+    let url: string;
+    try {
+      url = manifest.archiveUrl(pack);
+    } catch {
+      findings.push(
+        fail(
+          `archive ${id}`,
+          `"${pack.url}" is no http(s) address without credentials: the app refuses the pack.`,
+        ),
+      );
+      continue;
+    }
     let got: Download;
     try {
-      got = await download(http, url, origins[0]);
+      got = await download(http, url, origins[0], pack.size);
     } catch (error) {
       findings.push(fail(`archive ${id}`, `${url}: ${networkProblem(error)}`));
       continue;

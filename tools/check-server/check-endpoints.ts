@@ -1,7 +1,28 @@
-import { AppUpdateController } from '../../src/notify/app-update-controller.ts';
+import {
+  AppUpdateController,
+  versionCheckMaxBytes,
+  versionCheckTimeLimitMs,
+} from '../../src/notify/app-update-controller.ts';
+import { tokenRegistrationTimeLimitMs } from '../../src/notify/device-token-registration.ts';
 import { CHECK_UPDATE_PATH, SAVE_FCM_TOKEN_PATH } from '#shared/content-server-api';
 import { ok, warn, type Finding } from './findings';
-import { allowsOrigin, networkProblem, probe, type Fetch } from './http-probe';
+import { allowsOrigin, networkProblem, probe, type Fetch, type ProbeLimits } from './http-probe';
+
+/** The app's limits on the version check: 10 s for the exchange, a tiny answer. */
+const VERSION_LIMITS: ProbeLimits = {
+  replyMs: versionCheckTimeLimitMs,
+  totalMs: versionCheckTimeLimitMs,
+  idleMs: versionCheckTimeLimitMs,
+  maxBytes: versionCheckMaxBytes,
+};
+
+/** The token registration's answer is read no further than its start. */
+const TOKEN_LIMITS: ProbeLimits = {
+  replyMs: tokenRegistrationTimeLimitMs,
+  totalMs: tokenRegistrationTimeLimitMs,
+  idleMs: tokenRegistrationTimeLimitMs,
+  maxBytes: 64 * 1024,
+};
 
 /** A token no push service ever issued, so that a token store can tell it apart and drop it. */
 const PROBE_TOKEN = 'lumbo-check-server-probe-not-a-real-token';
@@ -20,8 +41,14 @@ async function checkVersion(http: Fetch, base: string, origin: string): Promise<
   let problem: string | undefined;
   const seeing: Fetch = async (input, init) => {
     try {
-      reply = await http(input, { ...init, headers: { Origin: origin } });
-      return reply.clone();
+      const seen = await probe(http, input instanceof Request ? input.url : input.toString(), {
+        method: 'POST',
+        origin,
+        body: init?.body as URLSearchParams | undefined,
+        limits: VERSION_LIMITS,
+      });
+      reply = seen;
+      return seen;
     } catch (error) {
       problem = networkProblem(error);
       throw error;
@@ -69,6 +96,7 @@ async function checkTokenRegistration(http: Fetch, base: string, origin: string)
       origin,
       headers: { Accept: 'application/json' },
       body,
+      limits: TOKEN_LIMITS,
     });
     await reply.arrayBuffer();
   } catch (error) {

@@ -1,7 +1,24 @@
 import { AssetPackManifest } from '../../src/packs/asset-pack.ts';
-import { MANIFEST_MAX_BYTES } from '../../src/packs/manifest-store.ts';
+import { MANIFEST_MAX_BYTES, MANIFEST_TIME_LIMIT } from '../../src/packs/manifest-store.ts';
 import { fail, ok, warn, type Finding } from './findings';
-import { allowsOrigin, discard, networkProblem, probe, readLimited, type Fetch } from './http-probe';
+import {
+  allowsOrigin,
+  discard,
+  networkProblem,
+  probe,
+  readLimited,
+  redirectNote,
+  type Fetch,
+  type ProbeLimits,
+} from './http-probe';
+
+/** The app's limits on the manifest: the whole exchange within 20 s, at most 4 MiB. */
+const MANIFEST_LIMITS: ProbeLimits = {
+  replyMs: MANIFEST_TIME_LIMIT,
+  totalMs: MANIFEST_TIME_LIMIT,
+  idleMs: MANIFEST_TIME_LIMIT,
+  maxBytes: MANIFEST_MAX_BYTES,
+};
 
 /** Whether a Cache-Control value makes every cache ask the origin again before using a copy. */
 function revalidatesEveryTime(cacheControl: string | null): boolean {
@@ -25,7 +42,7 @@ export async function checkManifest(
   const findings: Finding[] = [];
   let reply: Response;
   try {
-    reply = await probe(http, manifestUrl, { origin: origins[0] });
+    reply = await probe(http, manifestUrl, { origin: origins[0], limits: MANIFEST_LIMITS });
   } catch (error) {
     return { findings: [fail('manifest', `${manifestUrl}: ${networkProblem(error)}`)] };
   }
@@ -40,10 +57,16 @@ export async function checkManifest(
       ],
     };
   }
-  const bytes = await readLimited(reply, MANIFEST_MAX_BYTES).catch(() => null);
+  let broken = '';
+  const bytes = await readLimited(reply, MANIFEST_MAX_BYTES).catch((error: unknown) => {
+    broken = networkProblem(error);
+    return null;
+  });
   let manifest: AssetPackManifest | undefined;
   if (bytes === null) {
-    findings.push(fail('manifest', 'the body broke off while it was read'));
+    findings.push(
+      fail('manifest', `the body broke off while it was read: ${broken}: the app gives up on it too`),
+    );
   } else if (bytes === undefined) {
     findings.push(fail('manifest', 'more than 4 MiB once decoded: the app counts it as unreachable'));
   } else {
@@ -51,7 +74,11 @@ export async function checkManifest(
       const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
       manifest = AssetPackManifest.fromJson(JSON.parse(text) as unknown, manifestUrl);
       findings.push(
-        ok('manifest', `status ${reply.status}, ${manifest.packs.size} pack(s), ${bytes.length} bytes`),
+        ok(
+          'manifest',
+          `status ${reply.status}, ${manifest.packs.size} pack(s), ${bytes.length} bytes` +
+            redirectNote(manifestUrl, reply),
+        ),
       );
     } catch (error) {
       findings.push(

@@ -1,4 +1,5 @@
 import { MANIFEST_PATH, UPLOAD_PATH } from '#shared/content-server-api';
+import type { AssetPackManifest } from '../../src/packs/asset-pack.ts';
 import { ContentServerUrlError, validateContentServerBaseUrl } from '../config/content-server-url';
 import { checkArchiveRanges, type RangeCheckOptions } from './check-archive-ranges';
 import { checkArchives } from './check-archives';
@@ -9,7 +10,7 @@ import { checkMedia } from './check-media';
 import { checkMissingArchive } from './check-missing-archive';
 import { checkSignature } from './check-signature';
 import { fail, ok, warn, type Finding } from './findings';
-import type { Fetch } from './http-probe';
+import { networkProblem, withRunDeadline, type Fetch } from './http-probe';
 
 /** The Android app's origin: every content server must allow it. */
 const ANDROID_ORIGIN = 'https://localhost';
@@ -26,6 +27,24 @@ export interface CheckOptions {
   http?: Fetch;
   /** How the archives' ranges are judged (the slow-tail limit). */
   ranges?: RangeCheckOptions;
+  /** ms the whole run may take; what is left unchecked then is named (default 10 min). */
+  timeLimitMs?: number;
+}
+
+/**
+ * The longest run on a slow host, in ms. Each archive is bounded by the app's own limits
+ * (30 s reply and pauses, the rate floor, at most 10 minutes' projected rest); this bounds
+ * the sum, so an operator's check of a slow host ends within it.
+ */
+const RUN_TIME_LIMIT_MS = 10 * 60_000;
+
+/** A stage of the run: a fault of the checker itself is a FAIL row, never a stack trace. */
+async function stage(check: string, run: () => Promise<Finding[]>): Promise<Finding[]> {
+  try {
+    return await run();
+  } catch (error) {
+    return [fail(check, `the check could not be completed: ${networkProblem(error)}`)];
+  }
 }
 
 /** The base URL as the build would take it, and whether a release build may use it. */
@@ -63,7 +82,6 @@ function checkOrigin(raw: string): string | Finding {
 
 /** Checks a content server the way the app uses it; the findings in the order of the checks. */
 export async function checkServer(options: CheckOptions): Promise<Finding[]> {
-  const http = options.http ?? fetch;
   const { base, finding } = checkBase(options.base);
   const findings: Finding[] = [finding];
   if (base === undefined) return findings;
@@ -73,21 +91,42 @@ export async function checkServer(options: CheckOptions): Promise<Finding[]> {
     if (typeof origin !== 'string') return [...findings, origin];
     if (origin !== ANDROID_ORIGIN) origins.unshift(origin);
   }
-
-  const manifestUrl = base + MANIFEST_PATH;
-  const read = await checkManifest(http, manifestUrl, origins);
-  findings.push(...read.findings);
-  if (options.keys !== undefined)
-    findings.push(...(await checkSignature(http, base, options.keys, origins[0])));
-  if (read.manifest !== undefined) {
-    findings.push(...(await checkManifestFreshness(http, manifestUrl, origins[0])));
-    findings.push(...(await checkArchives(http, read.manifest, origins)));
-    findings.push(...(await checkArchiveRanges(http, read.manifest, origins[0], options.ranges)));
-    findings.push(await checkMissingArchive(http, base + UPLOAD_PATH, origins[0]));
-    if (read.manifest.packs.has('songs')) {
-      findings.push(...(await checkMedia(http, `${base}${UPLOAD_PATH}media/`, options.media ?? [])));
+  const { http, stop } = withRunDeadline(options.http ?? fetch, options.timeLimitMs ?? RUN_TIME_LIMIT_MS);
+  try {
+    const manifestUrl = base + MANIFEST_PATH;
+    let manifest: AssetPackManifest | undefined;
+    findings.push(
+      ...(await stage('manifest', async () => {
+        const read = await checkManifest(http, manifestUrl, origins);
+        manifest = read.manifest;
+        return read.findings;
+      })),
+    );
+    const keys = options.keys;
+    if (keys !== undefined)
+      findings.push(...(await stage('signature', () => checkSignature(http, base, keys, origins[0]))));
+    const read = manifest;
+    if (read !== undefined) {
+      findings.push(
+        ...(await stage('manifest freshness', () => checkManifestFreshness(http, manifestUrl, origins[0]))),
+      );
+      findings.push(...(await stage('archives', () => checkArchives(http, read, origins))));
+      findings.push(
+        ...(await stage('archives Range', () => checkArchiveRanges(http, read, origins[0], options.ranges))),
+      );
+      findings.push(
+        ...(await stage('missing archive', async () => [
+          await checkMissingArchive(http, base + UPLOAD_PATH, origins[0]),
+        ])),
+      );
+      if (read.packs.has('songs')) {
+        const mediaUrl = `${base}${UPLOAD_PATH}media/`;
+        findings.push(...(await stage('media', () => checkMedia(http, mediaUrl, options.media ?? []))));
+      }
     }
+    findings.push(...(await stage('endpoints', () => checkEndpoints(http, base, origins[0]))));
+  } finally {
+    stop();
   }
-  findings.push(...(await checkEndpoints(http, base, origins[0])));
   return findings;
 }

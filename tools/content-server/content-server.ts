@@ -23,6 +23,8 @@ export interface ContentServerOptions {
   updateVersion?: number;
   /** Where to write start-up notes and refused packs. Default console.error. */
   log?: (line: string) => void;
+  /** Folders besides `contentDir` that links in it may lead into (the preview's sources). */
+  linksWithin?: readonly string[];
 }
 
 export interface ContentServer {
@@ -81,7 +83,11 @@ async function publishDemo(
   const extraDir = path.join(workDir, 'extra');
   // Signed with the demo key, which development and test builds accept (tools/content-key/demo/).
   const key = await readPrivateKey(DEMO_PRIVATE_KEY_FILE);
-  const published = await publishPacks(options.contentDir, demoDir, { skipInvalid: true, key });
+  const published = await publishPacks(options.contentDir, demoDir, {
+    skipInvalid: true,
+    key,
+    linksWithin: [options.contentDir, ...(options.linksWithin ?? [])],
+  });
   for (const error of published.errors) log(`Content server: pack left out: ${error.message}`);
   await mkdir(extraDir, { recursive: true });
   return new ServerState(published.manifest, options.updateVersion ?? 1, demoDir, extraDir, key);

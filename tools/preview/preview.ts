@@ -55,7 +55,15 @@ export async function startPreview(
 
   let content: ContentServer;
   try {
-    content = await startContentServer({ port: options.contentPort, contentDir, updateVersion: 1, log });
+    // The preview folder links to the publisher's files and the demo packs: links may lead there.
+    const linksWithin = options.content === undefined ? [] : [options.content, demo];
+    content = await startContentServer({
+      port: options.contentPort,
+      contentDir,
+      updateVersion: 1,
+      log,
+      linksWithin,
+    });
   } catch (error) {
     await removeFolder();
     throw new Error(contentServerFailure(error, options.contentPort), { cause: error });

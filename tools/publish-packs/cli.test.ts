@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, open, readdir, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -99,6 +99,42 @@ describe('publish-packs command', () => {
     const refused = await cli(path.join(work, 'bad'), out);
     expect(refused.code).toBe(1);
     expect(refused.stderr).toContain('Not published:');
+    expect(await readdir(out).catch(() => 'absent')).toBe('absent');
+  }, 30_000);
+
+  it('refuses links out of the source folder, link loops, foreign names and huge files, all in one list, writing nothing', async () => {
+    const source = path.join(work, 'linked-src');
+    const pack = path.join(source, 'songs');
+    await mkdir(path.join(source, '_media'), { recursive: true });
+    await mkdir(pack, { recursive: true });
+    await writeFile(path.join(pack, 'pack.json'), '{"version": 1, "entry": "songs/index.html"}');
+    await writeFile(path.join(pack, 'index.html'), '<p>');
+    await writeFile(path.join(work, 'secret.txt'), 'secret');
+    await symlink(path.join(work, 'secret.txt'), path.join(pack, 'key.txt'));
+    await symlink('loop', path.join(pack, 'loop'));
+    await writeFile(Buffer.concat([Buffer.from(`${pack}/`), Buffer.from([0x66, 0xfc, 0x72])]), 'x');
+    const big = await open(path.join(pack, 'film.mp4'), 'w');
+    await big.truncate(2 ** 32);
+    await big.close();
+    await symlink(path.join(work, 'good'), path.join(source, '_media', 'clips'));
+    const out = path.join(work, 'linked-out');
+
+    const refused = await cli(source, out);
+    expect(refused.code).toBe(1);
+    expect(refused.stderr).not.toMatch(/\n\s+at /);
+    const lines = refused.stderr.trim().split('\n');
+    expect(lines[0]).toBe('Not published:');
+    expect(lines.slice(1).sort()).toEqual([
+      expect.stringMatching(
+        /^Media folder "_media": "clips" is a link out of the source folder \(to .*good\)\.$/,
+      ),
+      'Pack "songs": "film.mp4" is 4294967296 bytes, more than an archive can hold (4 GiB).',
+      'Pack "songs": "f\uFFFDr" has a name that is not UTF-8: rename it.',
+      expect.stringMatching(
+        /^Pack "songs": "key.txt" is a link out of the source folder \(to .*secret.txt\)\.$/,
+      ),
+      'Pack "songs": "loop" is a link that loops (it leads back to itself).',
+    ]);
     expect(await readdir(out).catch(() => 'absent')).toBe('absent');
   }, 30_000);
 

@@ -94,8 +94,15 @@ export function isCleanRelativePath(p: string): boolean {
   return p.split('/').every(isPlainSegment);
 }
 
-/** Reads one pack folder (pack.json and every other file below it). */
-export async function readPackSource(packDir: string, id: string): Promise<PackSource> {
+/**
+ * Reads one pack folder (pack.json and every other file below it). Links are followed where
+ * they stay inside `within` (the source folder; by default the pack folder itself).
+ */
+export async function readPackSource(
+  packDir: string,
+  id: string,
+  within: string | readonly string[] = packDir,
+): Promise<PackSource> {
   const problem = packIdProblem(id);
   if (problem) throw new PublishError(id, `Pack folder "${id}" cannot be a pack id: ${problem}.`);
   let text: string;
@@ -111,8 +118,12 @@ export async function readPackSource(packDir: string, id: string): Promise<PackS
     throw new PublishError(id, `Pack "${id}": pack.json is not valid JSON (${(error as Error).message}).`);
   }
   const config = parsePackConfig(id, decoded);
+  const listing = await listFiles(packDir, { within });
+  if (listing.problems.length > 0) {
+    throw new PublishError(id, listing.problems.map((p) => `Pack "${id}": ${p}`).join('\n'));
+  }
   const files: PackFile[] = [];
-  for (const relative of await listFiles(packDir)) {
+  for (const relative of listing.files) {
     if (relative === 'pack.json') continue;
     const full = path.join(packDir, ...relative.split('/'));
     files.push({ archivePath: `${id}/${relative}`, open: () => createReadStream(full) });
@@ -123,10 +134,12 @@ export async function readPackSource(packDir: string, id: string): Promise<PackS
 /**
  * Reads every pack folder of `sourceDir`. Files lying directly in `sourceDir` (a README, say)
  * and folders whose name begins with "_" (authoring material such as source media or scripts)
- * are not packs and are left out. Refusals are collected, not thrown.
+ * are not packs and are left out. Refusals are collected, not thrown. Links may lead into
+ * `within` (by default the source folder).
  */
 export async function readPackSources(
   sourceDir: string,
+  within: readonly string[] = [sourceDir],
 ): Promise<{ sources: PackSource[]; errors: PublishError[] }> {
   const sources: PackSource[] = [];
   const errors: PublishError[] = [];
@@ -139,7 +152,7 @@ export async function readPackSources(
   for (const item of items.sort((a, b) => compare(a.name, b.name))) {
     if (!item.isDirectory() || item.name.startsWith('_')) continue;
     try {
-      sources.push(await readPackSource(path.join(sourceDir, item.name), item.name));
+      sources.push(await readPackSource(path.join(sourceDir, item.name), item.name, within));
     } catch (error) {
       if (error instanceof PublishError) errors.push(error);
       else throw error;

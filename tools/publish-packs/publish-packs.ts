@@ -14,7 +14,7 @@ import {
   type PackSource,
 } from './pack-sources';
 import { writeZip, type ZipEntrySource } from './zip-writer';
-import { publishMedia } from './publish-media';
+import { publishMedia, readMediaSources } from './publish-media';
 import { checkSignableOutput, stampFor, writeManifestFiles, type SigningOptions } from './write-manifest';
 
 /** One pack as the app's manifest describes it. */
@@ -131,6 +131,11 @@ export interface PublishOptions {
    * returned. For the demo server, which must keep serving while content is being written.
    */
   skipInvalid?: boolean;
+  /**
+   * Folders that links in the sources may lead into (default: the source folder). For the
+   * preview, whose folder links to the publisher's files and the demo packs.
+   */
+  linksWithin?: readonly string[];
 }
 
 export interface PublishResult<M extends PackList = PackList> {
@@ -171,19 +176,21 @@ export async function publishPackSources(
 export async function publishPacks(
   sourceDir: string,
   outDir: string,
-  options: Pick<PublishOptions, 'skipInvalid'> & SigningOptions = {},
+  options: Pick<PublishOptions, 'skipInvalid' | 'linksWithin'> & SigningOptions = {},
 ): Promise<PublishResult<PackManifest>> {
   await checkSignableOutput(outDir, options);
-  const read = await readPackSources(sourceDir);
+  const within = options.linksWithin ?? [sourceDir];
+  const read = await readPackSources(sourceDir, within);
+  const media = await readMediaSources(sourceDir, within);
   const broken = referenceErrors(await checkReferences(read.sources));
-  const refused = [...read.errors, ...broken];
+  const refused = [...read.errors, ...broken, ...media.errors];
   if (refused.length > 0 && !options.skipInvalid) {
-    throw new PublishErrors([...read.errors, ...checkPackSources(read.sources), ...broken]);
+    throw new PublishErrors([...read.errors, ...checkPackSources(read.sources), ...broken, ...media.errors]);
   }
   const brokenIds = new Set(broken.map((e) => e.packId));
   const sources = read.sources.filter((s) => !brokenIds.has(s.id));
   const result = await publishPackSources(sources, outDir, options);
-  await publishMedia(sourceDir, outDir);
+  await publishMedia(sourceDir, outDir, media);
   const manifest: PackManifest = { ...(await stampFor(outDir, options)), packs: result.manifest.packs };
   await writeManifestFiles(outDir, manifest, options.key);
   return { manifest, errors: [...refused, ...result.errors] };
