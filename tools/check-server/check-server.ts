@@ -2,6 +2,7 @@ import { MANIFEST_PATH, UPLOAD_PATH } from '#shared/content-server-api';
 import { ContentServerUrlError, validateContentServerBaseUrl } from '../config/content-server-url';
 import { checkArchives } from './check-archives';
 import { checkEndpoints } from './check-endpoints';
+import { checkHomeCards } from './check-home-cards';
 import { checkManifest } from './check-manifest';
 import { checkMedia } from './check-media';
 import { fail, ok, warn, type Finding } from './findings';
@@ -70,6 +71,7 @@ export async function checkServer(options: CheckOptions): Promise<Finding[]> {
   const read = await checkManifest(http, manifestUrl, origins);
   findings.push(...read.findings);
   if (read.manifest !== undefined) {
+    findings.push(...checkHomeCards(read.manifest.packs.keys()));
     findings.push(...(await checkArchives(http, read.manifest, origins)));
     if (read.manifest.packs.has('songs')) {
       findings.push(...(await checkMedia(http, `${base}${UPLOAD_PATH}media/`, options.media ?? [])));

@@ -1,16 +1,21 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { checkPackFolder } from './check-references';
+import { missingPackLines } from './home-card-packs';
 import { PublishErrors } from './pack-sources';
 import { publishPacks } from './publish-packs';
 import { PruneError, pruneArchives } from './prune-archives';
+import { ALLOW_UNCHANGED_VERSION } from './unchanged-version';
 
 const USAGE = [
   'Usage: npm run publish-packs -- <pack source folder> <output folder> [--prune <N> [--delete]]',
+  `                                [${ALLOW_UNCHANGED_VERSION}]`,
   '       npm run publish-packs -- --check <pack source folder>   (reports problems, writes nothing)',
   '       npm run publish-packs -- --prune <N> [--delete] <output folder>',
   '  --prune <N>  lists the archives older than the N highest versions of each pack (and not named',
   '               by manifest.json); only with --delete are they removed',
+  `  ${ALLOW_UNCHANGED_VERSION}  publishes a pack whose files changed while its version stayed the one`,
+  "               in the output folder's manifest.json (phones that have that version keep the old files)",
   'A source folder is a folder of pack folders; --check also takes one pack folder.',
 ].join('\n');
 
@@ -63,7 +68,8 @@ async function main(args: string[]): Promise<number> {
     console.error(USAGE);
     return 2;
   }
-  const argv = pruning.rest;
+  const allowUnchangedVersion = pruning.rest.includes(ALLOW_UNCHANGED_VERSION);
+  const argv = pruning.rest.filter((a) => a !== ALLOW_UNCHANGED_VERSION);
   if (pruning.keep !== undefined && argv.length === 1 && !argv[0].startsWith('--')) {
     return prune(path.resolve(argv[0]), pruning.keep, pruning.apply);
   }
@@ -79,7 +85,7 @@ async function main(args: string[]): Promise<number> {
       checked = await checkPackFolder(source, DEMO_CONTENT);
     } catch (error) {
       if (!(error instanceof PublishErrors)) throw error;
-      checked = { problems: error.errors, demo: [] };
+      checked = { problems: error.errors, demo: [], own: [] };
     }
     if (checked.demo.length > 0) {
       console.log(
@@ -87,6 +93,8 @@ async function main(args: string[]): Promise<number> {
           'as "npm start -- --content" serves them. To publish, put them into your folder too.',
       );
     }
+    if (checked.own.length > 0)
+      for (const line of missingPackLines(checked.own, `Publishing ${rest[0]} alone`)) console.log(line);
     if (checked.problems.length > 0) {
       console.error(`Problems found:\n${checked.problems.map((e) => e.message).join('\n')}`);
       return 1;
@@ -100,11 +108,13 @@ async function main(args: string[]): Promise<number> {
   }
   const [source, out] = argv.map((a) => path.resolve(a)) as [string, string];
   try {
-    const { manifest } = await publishPacks(source, out);
+    const { manifest } = await publishPacks(source, out, { allowUnchangedVersion });
     for (const [id, pack] of Object.entries(manifest.packs)) {
       console.log(`${id}\tv${pack.version}\t${pack.url}\t${pack.size} bytes\t${pack.sha256}`);
     }
     console.log(`Wrote ${Object.keys(manifest.packs).length} pack(s) and manifest.json to ${out}`);
+    for (const line of missingPackLines(Object.keys(manifest.packs), path.join(out, 'manifest.json')))
+      console.log(line);
     return pruning.keep === undefined ? 0 : await prune(out, pruning.keep, pruning.apply);
   } catch (error) {
     if (error instanceof PublishErrors) {

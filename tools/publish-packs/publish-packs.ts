@@ -15,6 +15,7 @@ import {
 } from './pack-sources';
 import { writeZip, type ZipEntrySource } from './zip-writer';
 import { publishMedia } from './publish-media';
+import { unchangedVersionErrors } from './unchanged-version';
 
 /** One pack as the app's manifest describes it. */
 export interface ManifestPack {
@@ -168,10 +169,16 @@ async function writeManifest(outDir: string, manifest: PackManifest): Promise<vo
 export async function publishPacks(
   sourceDir: string,
   outDir: string,
-  options: Pick<PublishOptions, 'skipInvalid'> = {},
+  options: Pick<PublishOptions, 'skipInvalid'> & {
+    /** Publish changed files under the version the previous manifest has (refused otherwise). */
+    allowUnchangedVersion?: boolean;
+  } = {},
 ): Promise<PublishResult> {
   const read = await readPackSources(sourceDir);
-  const broken = referenceErrors(await checkReferences(read.sources));
+  const broken = [
+    ...referenceErrors(await checkReferences(read.sources)),
+    ...(options.allowUnchangedVersion ? [] : await unchangedVersionErrors(read.sources, outDir)),
+  ];
   const refused = [...read.errors, ...broken];
   if (refused.length > 0 && !options.skipInvalid) {
     throw new PublishErrors([...read.errors, ...checkPackSources(read.sources), ...broken]);
