@@ -2,12 +2,12 @@ import { expect, test, type Page } from '@playwright/test';
 import type {} from '../src/home/home-page.element';
 import type {} from '../src/ui/navigator.element';
 import { openAppControlled, waitForHome } from './support/app';
-import { publishPacks, requests, reset } from './support/content-server';
+import { addFault, publishPacks, requests, reset } from './support/content-server';
 
 /**
  * Bytes of an installed pack changed on disk (a bad card, a crash mid-write): the worker
  * finds it while serving, the child gets a friendly page with the button home instead of
- * error text, and the pack installs again at its next open.
+ * error text, and the pack installs again, in full, at its next open that reaches the server.
  */
 
 const PAGE = `<!doctype html><html><head><meta charset="utf-8"><title>dmg</title></head>
@@ -21,8 +21,11 @@ const ensure = (page: Page, id: string): Promise<string> =>
     return home.services!.installer.ensurePack(packId, () => undefined);
   }, id);
 
-/** Changes bytes in the middle of the mounted archive's data for `entryPath`, as a bad disk would. */
-const damageEntry = (page: Page, packId: string, entryPath: string): Promise<void> =>
+/**
+ * Changes bytes in the middle of what the mounted pack holds for `entryPath`, as a bad disk
+ * would: its data in the mounted archive, or its written-out file where it has one.
+ */
+const damageEntry = (page: Page, packId: string, entryPath: string): Promise<'archive' | 'written-out'> =>
   page.evaluate(
     async ({ id, path }) => {
       const root = await (await navigator.storage.getDirectory()).getDirectoryHandle('lumbo_content');
@@ -32,16 +35,17 @@ const damageEntry = (page: Page, packId: string, entryPath: string): Promise<voi
       const folder = await (await root.getDirectoryHandle('store')).getDirectoryHandle(map.folders[id]);
       const index = JSON.parse(
         await (await (await folder.getFileHandle('mount-index.json')).getFile()).text(),
-      ) as { entries: [string, number, number, number, number, number][] };
-      const [, , , compressedSize, , dataOffset] = index.entries.find((row) => row[0] === path)!;
-      const archive = await folder.getFileHandle('mount-archive.zip');
-      const writable = await archive.createWritable({ keepExistingData: true });
+      ) as { entries: [string, number, number, number, number, number, string?][] };
+      const [, , , compressedSize, size, dataOffset, file] = index.entries.find((row) => row[0] === path)!;
+      const target = await folder.getFileHandle(file ?? 'mount-archive.zip');
+      const writable = await target.createWritable({ keepExistingData: true });
       await writable.write({
         type: 'write',
-        position: dataOffset + (compressedSize >> 1),
+        position: file === undefined ? dataOffset + (compressedSize >> 1) : size >> 1,
         data: new Uint8Array(16).fill(0x5a),
       });
       await writable.close();
+      return file === undefined ? 'archive' : 'written-out';
     },
     { id: packId, path: entryPath },
   );
@@ -49,35 +53,95 @@ const damageEntry = (page: Page, packId: string, entryPath: string): Promise<voi
 const archiveRequests = async (): Promise<number> =>
   (await requests()).filter((r) => r.path.endsWith('.zip')).length;
 
-test('a damaged page shows the friendly page with the button home, and the pack installs again', async ({
+/** Opens the pack as a card does: made current, then its start page in the learning page. */
+async function openPack(page: Page, id: string): Promise<void> {
+  const entry = await ensure(page, id);
+  await page.evaluate((path) => {
+    const nav = document.querySelector('my-app')!.shadowRoot!.querySelector('lumbo-navigator')!;
+    const home = nav.shadowRoot!.querySelector('lumbo-home-page')!;
+    void nav.push(home.services!.createLearningPage(path));
+  }, entry);
+}
+
+const backHome = async (page: Page): Promise<void> => {
+  await page.locator('flashcards-web-view-page lumbo-web-back-button lumbo-image-button button').click();
+  await expect(page.locator('flashcards-web-view-page')).toHaveCount(0);
+};
+
+/** Whether the app has noted the pack as damaged (its preferences live in localStorage). */
+const notedDamaged = (page: Page, id: string): Promise<boolean> =>
+  page.evaluate((key) => localStorage.getItem(key) !== null, `CapacitorStorage.asset_pack_damaged_${id}`);
+
+const FRIENDLY = 'ဒီသင်ခန်းစာလေး ပျက်နေလို့ ဖွင့်မရပါ။';
+
+test('a damaged page shows the friendly page with the button home, and the next open repairs the pack', async ({
   page,
 }) => {
   await reset();
   await publishPacks({ dmgp: { version: 1, entry: 'dmgp/index.html', files: { 'dmgp/index.html': PAGE } } });
   await openAppControlled(page);
   await waitForHome(page);
-  const entry = await ensure(page, 'dmgp');
-  const installs = await archiveRequests();
-  await damageEntry(page, 'dmgp', 'index.html');
+  await ensure(page, 'dmgp');
+  expect(await damageEntry(page, 'dmgp', 'index.html')).toBe('archive');
 
-  await page.evaluate((path) => {
-    const nav = document.querySelector('my-app')!.shadowRoot!.querySelector('lumbo-navigator')!;
-    const home = nav.shadowRoot!.querySelector('lumbo-home-page')!;
-    void nav.push(home.services!.createLearningPage(path));
-  }, entry);
+  await openPack(page, 'dmgp');
   const frame = page.frameLocator('flashcards-web-view-page iframe');
-  await expect(frame.getByText('ဒီသင်ခန်းစာလေး ပျက်နေလို့ ဖွင့်မရပါ။')).toBeVisible();
+  await expect(frame.getByText(FRIENDLY)).toBeVisible();
   await expect(frame.getByText('Content could not be read')).toHaveCount(0);
   const back = page.locator('flashcards-web-view-page lumbo-web-back-button lumbo-image-button button');
   await expect(back).toHaveAttribute('aria-label', 'Back to home');
   await page.screenshot({ path: 'test-results/damaged-page.png' });
-  await back.click();
-  await expect(page.locator('flashcards-web-view-page')).toHaveCount(0);
+  await backHome(page);
+  await expect.poll(() => notedDamaged(page, 'dmgp')).toBe(true);
 
-  // Told of the damage, the installer fetches the pack again at its next open.
-  await expect.poll(async () => (await ensure(page, 'dmgp'), archiveRequests())).toBe(installs + 1);
-  const served = await page.evaluate(async (path) => (await fetch(path)).text(), entry);
-  expect(served).toContain('dmg page');
+  // The server cannot be reached: the installed copy opens, and its damaged page is the friendly one.
+  await addFault({ match: '/dmgp-', offline: true });
+  await openPack(page, 'dmgp');
+  await expect(frame.getByText(FRIENDLY)).toBeVisible();
+  await backHome(page);
+  expect(await notedDamaged(page, 'dmgp')).toBe(true);
+
+  // Back online: the open installs the pack again, whole, in one request, and shows the real page.
+  await addFault({ match: '/dmgp-' });
+  const before = await archiveRequests();
+  await openPack(page, 'dmgp');
+  await expect(frame.getByText('dmg page')).toBeVisible();
+  expect(await archiveRequests()).toBe(before + 1);
+  expect(await notedDamaged(page, 'dmgp')).toBe(false);
+  await backHome(page);
+  await ensure(page, 'dmgp');
+  expect(await archiveRequests()).toBe(before + 1);
+});
+
+test('a damaged written-out file is found while it serves, and the next open repairs the pack in one request', async ({
+  page,
+}) => {
+  await reset();
+  // A script large enough to be written out of the archive at install; it says whether it is whole.
+  const script = `document.body.dataset.whole = String(!"${'ကြယ်'.repeat(200_000)}".includes("Z"));`;
+  const index = PAGE.replace('</body>', '<script src="big.js"></script></body>');
+  await publishPacks({
+    dmgw: {
+      version: 1,
+      entry: 'dmgw/index.html',
+      files: { 'dmgw/index.html': index, 'dmgw/big.js': script },
+    },
+  });
+  await openAppControlled(page);
+  await waitForHome(page);
+  await ensure(page, 'dmgw');
+  expect(await damageEntry(page, 'dmgw', 'big.js')).toBe('written-out');
+
+  await openPack(page, 'dmgw');
+  const frame = page.frameLocator('flashcards-web-view-page iframe');
+  await expect(frame.getByText('dmg page')).toBeVisible();
+  await expect.poll(() => notedDamaged(page, 'dmgw')).toBe(true);
+  await backHome(page);
+
+  const before = await archiveRequests();
+  await openPack(page, 'dmgw');
+  await expect(frame.locator('body')).toHaveAttribute('data-whole', 'true');
+  expect(await archiveRequests()).toBe(before + 1);
 });
 
 test('a page asking for hundreds of files at once gets each of them, checked', async ({ page }) => {

@@ -34,8 +34,8 @@ export function main(): Promise<void> {
     buildServices: (platform) => {
       const run = buildAppServices(platform, config.contentServerBaseUrl);
       services = run;
-      // A pack the worker found damaged installs again at its next open.
-      onContentDamage((packId) => void run.installer.forgetDamagedPack(packId));
+      // A pack the worker found damaged installs again, in full, at its next open.
+      onContentDamage((packId) => void run.installer.reportDamagedPack(packId));
     },
     initializePush: () => built().push.initialize(),
     enterFullscreen,

@@ -9,6 +9,7 @@ import type { PackProgressCallback } from './pack-progress';
 import { RequestTimeoutError, withTimeLimit } from '#shared/time-limit';
 import { DownloadRateFloor } from './download-rate-floor';
 import { packMessages } from './pack-messages';
+import { ARCHIVE_CACHE_MODE } from '#shared/content-server-api';
 
 /** ms, for the reply headers and for each gap between body chunks. */
 export const ARCHIVE_IDLE_LIMIT = 30_000;
@@ -43,7 +44,7 @@ export async function requestArchive(
   const controller = new AbortController();
   const reply = await withTimeLimit(
     ARCHIVE_IDLE_LIMIT,
-    (signal) => client(url, headers === undefined ? { signal } : { signal, headers }),
+    (signal) => client(url, { signal, cache: ARCHIVE_CACHE_MODE, ...(headers && { headers }) }),
     { controller, message: NO_REPLY_MESSAGE },
   );
   return { reply, controller };

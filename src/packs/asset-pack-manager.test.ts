@@ -268,9 +268,9 @@ describe('loadManifest', () => {
     expect(await m.loadManifest()).toBe(await first);
   });
 
-  it('asks the server again rather than taking a copy from the HTTP cache', async () => {
+  it('asks the server with no validators, so that no cache can answer it with an older copy', async () => {
     await manager().loadManifest();
-    expect(server.inits[0]?.cache).toBe('no-cache');
+    expect(server.inits[0]?.cache).toBe('no-store');
     expect(server.inits[0]?.headers).toBeUndefined();
   });
 
@@ -1199,26 +1199,68 @@ describe('ensurePack: the installed pack is its archive, mounted', () => {
   });
 });
 
-describe('forgetDamagedPack', () => {
-  it('makes the next open install the pack again, its files in place until the new copy is in', async () => {
-    server.pack('p', { version: 2 });
-    installed('p', 2);
+describe('reportDamagedPack', () => {
+  /** The Range header of each archive request, '' for a whole one. */
+  const archiveRanges = (): string[] =>
+    server.fake.requests.filter((r) => r.url !== MANIFEST_URL).map((r) => r.headers.Range ?? '');
+
+  it('makes the next open install the pack again in one whole download, the old files in place until then', async () => {
+    server.pack('p', { version: 2, files: { 'p/index.html': 'v2', 'p/a.txt': 'a' } });
     const m = manager();
     await m.ensurePack('p', onProgress);
-    expect(server.archiveRequests()).toEqual([]);
-    await m.forgetDamagedPack('p');
-    expect(dir.text(`${R}/p/index.html`)).toBe('old');
+    const first = dir.mounts.get('p');
+    server.fake.requests.length = 0;
     await m.ensurePack('p', onProgress);
-    expect(server.archiveRequests()).toEqual([UPLOAD + 'p-2.zip']);
-    expect(dir.text(`${R}/p/index.html`)).toBe('<p>p v2</p>');
+    expect(archiveRanges()).toEqual([]);
+
+    await m.reportDamagedPack('p');
+    expect(dir.mounts.get('p')).toBe(first);
+    await m.ensurePack('p', onProgress);
+    // No delta: the damaged copy is no source of bytes.
+    expect(archiveRanges()).toEqual(['']);
+    expect(dir.mounts.get('p')).not.toBe(first);
+    expect(dir.text(`${R}/p/index.html`)).toBe('v2');
     expect(prefs.values.get('asset_pack_version_p')).toBe(2);
+    await m.ensurePack('p', onProgress);
+    expect(archiveRanges()).toEqual(['']);
   });
 
-  it('logs a store that cannot forget, and does not fail', async () => {
+  it('keeps opening the damaged copy while the server cannot be reached, and repairs it at the next open that can', async () => {
+    server.pack('p', { version: 1 });
+    installed('p', 1);
+    const m = manager();
+    await m.loadManifest();
+    await m.reportDamagedPack('p');
+    const archive = UPLOAD + 'p-1.zip';
+    const whole = server.routes.get(archive)!;
+    server.routes.set(archive, { networkError: 'offline' });
+    expect(await fellBack(m.ensurePack('p', onProgress))).toBeInstanceOf(TypeError);
+    expect(dir.text(`${R}/p/index.html`)).toBe('old');
+
+    // A later run: still damaged, and now the server answers.
+    server.routes.set(archive, whole);
+    await manager().ensurePack('p', onProgress);
+    expect(dir.text(`${R}/p/index.html`)).toBe('<p>p v1</p>');
+    expect(server.archiveRequests()).toEqual([archive, archive]);
+    await manager().ensurePack('p', onProgress);
+    expect(server.archiveRequests()).toHaveLength(2);
+  });
+
+  it('asks for every archive, whole or in ranges, past the HTTP cache', async () => {
+    server.pack('p', { version: 1, files: { 'p/index.html': 'v1', 'p/b.txt': 'b'.repeat(5000) } });
+    await manager().ensurePack('p', onProgress);
+    server.pack('p', { version: 2, files: { 'p/index.html': 'v2', 'p/b.txt': 'b'.repeat(5000) } });
+    await manager().ensurePack('p', onProgress);
+    const archiveInits = server.inits.filter((_, i) => server.requests[i] !== MANIFEST_URL);
+    expect(archiveInits.length).toBeGreaterThan(1);
+    expect(archiveInits.map((init) => init?.cache)).toEqual(archiveInits.map(() => 'no-store'));
+  });
+
+  it('logs a store that cannot take the note, and does not fail', async () => {
     const log = recordDebugLog();
     prefs.failWrites = true;
-    await manager().forgetDamagedPack('p');
-    expect(log.lines).toEqual([expect.stringContaining('Could not forget the damaged pack p')]);
+    await manager().reportDamagedPack('p');
+    expect(log.lines).toEqual([expect.stringContaining('Could not note the damaged pack p')]);
     log.restore();
   });
 });

@@ -127,14 +127,15 @@ export class AssetPackManager implements PackInstaller {
   }
 
   /**
-   * Forgets the installed version of a pack whose files were found damaged, so that its
-   * next open installs it again; its files stay in place until the new copy replaces them.
+   * Told that files of a pack's installed copy were found damaged: its next open installs it
+   * again in full (the damaged copy is no source for a delta), and until that copy is in,
+   * also offline, the installed one keeps opening.
    */
-  async forgetDamagedPack(packId: string): Promise<void> {
+  async reportDamagedPack(packId: string): Promise<void> {
     try {
-      await this.#preferences.remove(versionKey(packId));
+      await this.#installed.markDamaged(packId);
     } catch (e) {
-      debugLog(`Could not forget the damaged pack ${packId}: `, e);
+      debugLog(`Could not note the damaged pack ${packId}: `, e);
     }
   }
 
@@ -154,27 +155,30 @@ export class AssetPackManager implements PackInstaller {
       await this.#ensurePackAndDependencies(walk, dep);
     }
     path.delete(packId);
-    if (await this.#isCurrent(root, packId, pack)) {
+    const damaged = await this.#installed.isDamaged(packId);
+    if (!damaged && (await this.#isCurrent(root, packId, pack))) {
       await this.#installed.remember(packId, pack);
       done.add(packId);
       onProgress(packId, 1.0, packMessages.ready);
       return;
     }
     await withPackLock(packId, async () => {
-      // Another tab may have installed it while this one waited for the lock.
-      if (await this.#isCurrent(root, packId, pack)) onProgress(packId, 1.0, packMessages.ready);
+      // Another tab may have installed (or repaired) it while this one waited for the lock.
+      if (!(await this.#installed.isDamaged(packId)) && (await this.#isCurrent(root, packId, pack)))
+        onProgress(packId, 1.0, packMessages.ready);
       else {
         const { installPack } = await (this.#installPipeline ?? import('./install-transaction'));
         // Only the walk's first install: later ones look at the folder as it is then.
         const workFolder = walk.workFolder;
         walk.workFolder = undefined;
         await installPack(
-          { ...this.#installFacilities, root, workFolder },
+          { ...this.#installFacilities, root, workFolder, reuseInstalled: !damaged },
           manifest,
           packId,
           pack,
           onProgress,
         );
+        await this.#installed.repaired(packId);
       }
     });
     await this.#installed.remember(packId, pack);

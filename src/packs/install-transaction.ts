@@ -21,6 +21,8 @@ export interface InstallFacilities {
   readonly root?: string;
   /** `ensureWorkFolder` for this install, when the caller started it already (while the manifest came). */
   readonly workFolder?: Promise<boolean>;
+  /** False when the installed copy is damaged: no byte of it is reused, the archive comes whole. */
+  readonly reuseInstalled?: boolean;
 }
 
 /**
@@ -57,7 +59,7 @@ export async function installPack(
         packId,
         pack,
         partFile,
-        installedFolder: `${root}/${packId}`,
+        installedFolder: facilities.reuseInstalled === false ? undefined : `${root}/${packId}`,
       },
       onProgress,
     );

@@ -20,6 +20,8 @@ export async function fileExistsIn(dir: ContentDirectory, path: string): Promise
 
 /** The start page and dependencies of the copy now installed, as JSON. */
 const INSTALLED_KEY_PREFIX = 'asset_pack_installed_';
+/** Set (to 1) while the installed copy is known to be damaged and waits to be installed again. */
+const DAMAGED_KEY_PREFIX = 'asset_pack_damaged_';
 
 interface InstalledRecord {
   readonly entry: string;
@@ -56,7 +58,27 @@ export class InstalledPacks {
     for (const id of packIds) {
       await this.#preferences.remove(VERSION_KEY_PREFIX + id);
       await this.#preferences.remove(INSTALLED_KEY_PREFIX + id);
+      await this.#preferences.remove(DAMAGED_KEY_PREFIX + id);
     }
+  }
+
+  /**
+   * Notes that the installed copy of the pack was found damaged: it is no longer current,
+   * yet it keeps opening (its sound files still serve) until a new copy is in. Kept across
+   * runs, so that an open without a network leaves the repair to the next one with it.
+   */
+  markDamaged(packId: string): Promise<void> {
+    return this.#preferences.setInt({ key: DAMAGED_KEY_PREFIX + packId, value: 1 });
+  }
+
+  /** Whether the installed copy of the pack waits to be installed again after damage. */
+  async isDamaged(packId: string): Promise<boolean> {
+    return (await this.#preferences.getInt(DAMAGED_KEY_PREFIX + packId)) !== null;
+  }
+
+  /** A new copy is in: the damage note goes. Best effort (at worst one more full download). */
+  async repaired(packId: string): Promise<void> {
+    await this.#preferences.remove(DAMAGED_KEY_PREFIX + packId).catch(() => undefined);
   }
 
   /**

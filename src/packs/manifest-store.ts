@@ -4,6 +4,7 @@ import type { PreferencesStore } from '../platform/preferences/preferences-store
 import { AssetPackManifest } from './asset-pack';
 import { AssetPackException } from './asset-pack-exception';
 import { withTimeLimit } from '#shared/time-limit';
+import { MANIFEST_CACHE_MODE } from '#shared/content-server-api';
 
 const MANIFEST_CACHE_KEY = 'asset_pack_manifest_cache_v1';
 
@@ -83,9 +84,7 @@ export class ManifestStore {
     const client = this.#client;
     const url = this.#manifestUrl;
     const exchange = async (signal: AbortSignal): Promise<unknown> => {
-      // Revalidated, never taken from the HTTP cache: a stale manifest would hold back
-      // every new pack version for as long as a cache heuristic keeps it fresh.
-      const reply = await client(url, { signal, cache: 'no-cache' });
+      const reply = await client(url, { signal, cache: MANIFEST_CACHE_MODE });
       if (reply.status < 200 || reply.status > 299) {
         void reply.body?.cancel().catch(() => undefined);
         throw new Error(`Manifest request answered ${reply.status}`);

@@ -18,8 +18,8 @@ export interface ArchiveJob {
   readonly packId: string;
   readonly pack: AssetPack;
   readonly partFile: string;
-  /** The pack's installed folder, whose mounted archive an update reuses. */
-  readonly installedFolder: string;
+  /** The pack's installed folder, whose mounted archive an update reuses; none, none reused. */
+  readonly installedFolder?: string;
 }
 
 type DeltaOutcome =
@@ -40,7 +40,9 @@ export async function fetchVerifiedArchive(
 ): Promise<{ readonly checked?: Promise<ZipEntry[] | null> }> {
   const expected = job.pack.sha256.toLowerCase();
   let answer: ArchiveReply | undefined;
-  const installed = await job.dir.openMountedArchive?.(job.installedFolder).catch(() => null);
+  const folder = job.installedFolder;
+  const installed =
+    folder === undefined ? null : await job.dir.openMountedArchive?.(folder).catch(() => null);
   if (installed !== undefined && installed !== null) {
     let outcome: DeltaOutcome;
     try {

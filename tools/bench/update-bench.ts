@@ -7,8 +7,11 @@
  * each installed over version 1 by the changed byte ranges and by the full download (the
  * server answering Range requests whole), in the same run.
  *
- *   npm run bench:update [-- --files 2000 --mb 100 --mbps 0 --port 9252]
+ *   npm run bench:update [-- --files 2000 --mb 100 --mbps 0 --port 9252 --cacheable]
  *
+ * --cacheable sends the archives as the nginx recipe does (kept for a year, with an ETag and a
+ * Last-Modified), so that the browser's HTTP cache could take part; it is emptied before each
+ * update, which then shows what a first update on a phone costs.
  * --mbps N sends the updates at N Mbit/s (all requests share the link), as a phone's
  * connection would; by default they go as fast as 127.0.0.1 allows, where the network costs
  * almost nothing and the time goes to writing, hashing and checking. Each way runs twice,
@@ -39,6 +42,8 @@ const FILES = arg('files', 2000);
 const MBPS = arg('mbps', 0);
 const MEGABYTES = arg('mb', 100);
 const PACK = 'benchpack';
+/** Archives sent as a host with the recipe sends them, instead of "no-store". */
+const CACHEABLE = process.argv.includes('--cacheable');
 
 const work = mkdtempSync(join(tmpdir(), 'lumbo-update-bench-'));
 const out = join(work, 'out');
@@ -116,12 +121,28 @@ function serve(dist: string): Promise<{ server: Server; base: string }> {
       res.writeHead(404).end();
       return;
     }
-    const headers = {
+    const headers: Record<string, string> = {
       'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
       'Cache-Control': 'no-store',
       'Accept-Ranges': 'bytes',
     };
-    const range = archive !== undefined && served.ranges ? parseRange(req.headers.range, size) : undefined;
+    let validator: string | undefined;
+    if (CACHEABLE && archive !== undefined) {
+      const modified = statSync(file).mtime;
+      validator = `"${size.toString(16)}-${modified.getTime().toString(16)}"`;
+      headers['Cache-Control'] = 'public, max-age=31536000, immutable';
+      headers.ETag = validator;
+      headers['Last-Modified'] = modified.toUTCString();
+      if (req.headers['if-none-match'] === validator) {
+        served.archiveRequests++;
+        res.writeHead(304, headers).end();
+        return;
+      }
+    }
+    // A range for another version of the file is answered whole, as servers do.
+    const ifRange = req.headers['if-range'];
+    const rangeHeader = ifRange === undefined || ifRange === validator ? req.headers.range : undefined;
+    const range = archive !== undefined && served.ranges ? parseRange(rangeHeader, size) : undefined;
     const { start, end } =
       range === undefined || range === 'unsatisfiable' ? { start: 0, end: size - 1 } : range;
     if (archive !== undefined) {
@@ -250,6 +271,8 @@ async function main(): Promise<void> {
   });
   try {
     const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    const clearCache = async (): Promise<void> => void (await cdp.send('Network.clearBrowserCache'));
     const fresh = async (): Promise<void> => {
       await page.goto(`${base}/e2e/pages/installer-harness.html`);
       await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready');
@@ -264,12 +287,14 @@ async function main(): Promise<void> {
         await window.lumboHarness.wipe();
         localStorage.clear();
       });
+      if (CACHEABLE) await clearCache();
       await fresh();
       setManifest(v1);
       served.ranges = true;
       const installed = await page.evaluate((id) => window.lumboHarness.ensurePack(id), PACK);
       if (!installed.ok) throw new Error(`installing version 1 failed: ${JSON.stringify(installed.error)}`);
       setManifest(pack);
+      if (CACHEABLE) await clearCache();
       served.ranges = ranges;
       served.archiveBytes = 0;
       served.archiveRequests = 0;
@@ -296,7 +321,8 @@ async function main(): Promise<void> {
     const times: string[] = [];
     console.log(
       `\nChromium, OPFS on disk (persistent profile); version 1 installed before each update;` +
-        ` ${MBPS > 0 ? `archives at ${MBPS} Mbit/s` : 'archives at full 127.0.0.1 speed'}`,
+        ` ${MBPS > 0 ? `archives at ${MBPS} Mbit/s` : 'archives at full 127.0.0.1 speed'}` +
+        (CACHEABLE ? '; archives cacheable for a year, HTTP cache emptied before each update' : ''),
     );
     for (const c of cases) {
       // Best of two each, in turns, so that neither way always runs on a warmer disk.

@@ -37,6 +37,24 @@ function maxAge(cacheControl: string | null): number {
   return found ? Number(found[1]) : 0;
 }
 
+/** What to do about an archive whose bytes are not the manifest's, by what its name says. */
+function mismatchHint(name: string, inName: string | undefined, sha256: string): string {
+  if (inName === undefined) {
+    return (
+      `The name ${name} carries no digest, so an older archive under the same name (on the server, ` +
+      'in a CDN or proxy cache) looks like this one.\nPublish with the current publisher (its names ' +
+      'carry the digest) and upload the archives, or purge the cached copies of this name.'
+    );
+  }
+  if (!sha256.startsWith(inName)) {
+    return (
+      'Other bytes than the name says: a stale or damaged file (or a cache) under this name.\n' +
+      'Upload this archive again from the output folder, or purge the cached copy.'
+    );
+  }
+  return 'Upload the archive and manifest.json of one and the same publish.';
+}
+
 /** One archive: reachable, the bytes the manifest names, and how it is sent. */
 function archiveFinding(id: string, pack: AssetPack, url: string, got: Download): Finding[] {
   const check = `archive ${id}`;
@@ -53,13 +71,11 @@ function archiveFinding(id: string, pack: AssetPack, url: string, got: Download)
   const name = new URL(url).pathname.split('/').pop() ?? '';
   const inName = DIGEST_IN_NAME.exec(name)?.[1];
   if (got.sha256 !== pack.sha256.toLowerCase()) {
-    const stale = inName !== undefined && !got.sha256.startsWith(inName);
     findings.push(
       fail(
         check,
         `SHA-256 ${got.sha256.slice(0, 12)}… is not the manifest's ${pack.sha256.slice(0, 12)}…: the app refuses it ` +
-          `as incomplete.\n${stale ? 'Other bytes than the name says: a stale or damaged file (or a cache) under this name. ' : ''}` +
-          'Upload the archive and manifest.json of one and the same publish.',
+          `as incomplete.\n${mismatchHint(name, inName, got.sha256)}`,
       ),
     );
   } else {
@@ -96,10 +112,7 @@ function archiveFinding(id: string, pack: AssetPack, url: string, got: Download)
   return findings;
 }
 
-/**
- * Every archive of the manifest, downloaded in full and checked against it; CORS for each
- * origin and Range support, asked with a one-byte range.
- */
+/** Every archive of the manifest, downloaded in full and checked against it; CORS for each origin. */
 export async function checkArchives(
   http: Fetch,
   manifest: AssetPackManifest,
@@ -107,7 +120,6 @@ export async function checkArchives(
 ): Promise<Finding[]> {
   const findings: Finding[] = [];
   const noCors = new Map<string, string[]>(origins.map((o) => [o, []]));
-  const noRange: string[] = [];
   const caching = new Set<string>();
   for (const [id, pack] of manifest.packs) {
     const url = manifest.archiveUrl(pack);
@@ -121,12 +133,11 @@ export async function checkArchives(
     findings.push(...archiveFinding(id, pack, url, got));
     if (got.status < 200 || got.status > 299) continue;
     caching.add(got.headers.get('cache-control') ?? '(none)');
-    for (const [i, origin] of origins.entries()) {
+    for (const origin of origins) {
       try {
         const reply = await probe(http, url, { origin, headers: { Range: 'bytes=0-0' } });
         discard(reply);
         if (!allowsOrigin(reply, origin)) noCors.get(origin)!.push(id);
-        if (i === 0 && !(reply.status === 206 && reply.headers.has('content-range'))) noRange.push(id);
       } catch {
         noCors.get(origin)!.push(id);
       }
@@ -144,14 +155,6 @@ export async function checkArchives(
           ),
     );
   }
-  findings.push(
-    noRange.length === 0
-      ? ok('archives Range', 'ranges answered with 206')
-      : warn(
-          'archives Range',
-          `no Range support (${noRange.join(', ')}): installs do not need it; delta updates will.`,
-        ),
-  );
   findings.push(ok('archives caching', `Cache-Control: ${[...caching].join(' | ')}`));
   return findings;
 }

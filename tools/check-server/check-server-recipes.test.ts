@@ -12,6 +12,7 @@ import { UPLOAD_PATH } from '#shared/content-server-api';
 import { freePort } from '../../e2e/support/free-port';
 import { startNginx } from '../../e2e/support/nginx';
 import { startCaddy } from '../../e2e/support/caddy';
+import { startVarnish } from '../../e2e/support/varnish';
 import { publishPacks, type PackManifest } from '../publish-packs/publish-packs';
 import { checkServer } from './check-server';
 import { cannotWork, type Finding } from './findings';
@@ -63,7 +64,10 @@ describe('check-server against nginx', () => {
     expect(problems(findings)).toEqual(['warn https', 'warn token registration']);
     const detail = (name: string) => findings.find((f) => f.check === name)?.detail ?? '';
     expect(detail('manifest caching')).toBe('Cache-Control: no-cache');
+    expect(detail('manifest 304')).toBe('no Last-Modified, and 200 to conditional requests');
     expect(detail('archives caching')).toContain('immutable');
+    expect(detail('missing archive')).toBe('404 with Cache-Control: no-store');
+    expect(detail('archives Range')).toContain('206, byte for byte');
     expect(detail('token registration')).toMatch(/status 501: no backend stores push tokens/);
     expect(detail('version check')).toContain('answers version 1');
   });
@@ -105,6 +109,49 @@ describe('check-server against nginx', () => {
     expect(problems(findings).filter((p) => p.startsWith('fail'))).toEqual(['fail archive poster']);
   });
 
+  // Each a change an operator might make to the recipe, and what the checker must say of it.
+  const edits: { name: string; edit: (recipe: string) => string; check: string; says: RegExp }[] = [
+    {
+      name: 'the year-long Cache-Control on every answer, 404 included',
+      edit: (r) =>
+        r
+          .replace(
+            'add_header Cache-Control "public, max-age=31536000, immutable";',
+            'add_header Cache-Control "public, max-age=31536000, immutable" always;',
+          )
+          .replace(/error_page 404 = @lumbo_missing;/g, ''),
+      check: 'missing archive',
+      says: /answered 404 with Cache-Control: public, max-age=31536000, immutable: caches .* keep/,
+    },
+    {
+      name: 'Last-Modified left on the manifest',
+      edit: (r) => r.replace('add_header Last-Modified "" always;', ''),
+      check: 'manifest 304',
+      says: /sends Last-Modified: .* a caching front that revalidates keeps the old manifest/,
+    },
+    {
+      name: 'conditional answers by date on the manifest',
+      edit: (r) =>
+        r
+          .replace('add_header Last-Modified "" always;', '')
+          .replace('if_modified_since off;', 'if_modified_since before;'),
+      check: 'manifest 304',
+      says: /answers "304" to a request with that date/,
+    },
+    {
+      name: 'no Access-Control-Expose-Headers on the archives',
+      edit: (r) => r.replace(/add_header Access-Control-Expose-Headers [^\n]*\n/, ''),
+      check: 'archives Expose-Headers',
+      says: /Content-Range, Content-Length, Accept-Ranges not in Access-Control-Expose-Headers.*delta updates/s,
+    },
+  ];
+
+  it.each(edits)('warns about $name', async ({ edit, check, says }) => {
+    const findings = await checkWith(edit(await recipe()));
+    expect(problems(findings)).toEqual(['warn https', `warn ${check}`, 'warn token registration']);
+    expect(findings.find((f) => f.check === check)?.detail).toMatch(says);
+  });
+
   it('warns about archives compressed on the fly', async () => {
     const gzipping = (await recipe()).replace(
       /gzip off;/g,
@@ -113,6 +160,54 @@ describe('check-server against nginx', () => {
     const findings = await checkWith(gzipping);
     expect(cannotWork(findings)).toBe(false);
     expect(findings.filter((f) => /Content-Encoding: gzip/.test(f.detail)).length).toBeGreaterThan(0);
+  });
+});
+
+// Two servers to start (Varnish compiles its rules with the C compiler) and a whole check.
+describe('check-server against Varnish in front of nginx', { timeout: 90_000 }, () => {
+  async function checkBehindVarnish(vcl?: string, between?: (url: string) => Promise<void>) {
+    const nginx = await startNginx({ root: site, port: await freePort(), extraConfig: await recipe() });
+    try {
+      const varnish = await startVarnish({
+        port: await freePort(),
+        backendPort: Number(new URL(nginx.url).port),
+        vcl,
+      });
+      try {
+        await between?.(varnish.url);
+        return await checkServer({
+          base: varnish.url,
+          origin: APP,
+          media: ['mary_lamb.mp4', 'mary_lamb.jpg'],
+        });
+      } finally {
+        await varnish.stop();
+      }
+    } finally {
+      await nginx.stop();
+    }
+  }
+
+  it('passes the recipe behind a front with its built-in rules', async () => {
+    const findings = await checkBehindVarnish();
+    expect(problems(findings)).toEqual(['warn https', 'warn token registration']);
+  });
+
+  it('warns about a front that keeps the manifest despite no-cache', async () => {
+    // The front's own rule: everything for an hour, whatever the origin says.
+    const vcl =
+      'sub vcl_backend_response { set beresp.ttl = 1h; set beresp.uncacheable = false; return (deliver); }';
+    const findings = await checkBehindVarnish(vcl, async (url) => {
+      // The app's origin: the recipe's answers vary by it, so the front keeps a copy per origin.
+      await (await fetch(`${url}${UPLOAD_PATH}manifest.json`, { headers: { Origin: APP } })).text();
+      // A deploy: the origin has a new manifest, the front still the old one.
+      const next = structuredClone(manifest);
+      next.packs.poster.version += 1;
+      await writeFile(path.join(upload, 'manifest.json'), JSON.stringify(next));
+    });
+    const front = findings.find((f) => f.check === 'manifest front');
+    expect(front?.verdict).toBe('warn');
+    expect(front?.detail).toMatch(/the manifest differs from what a request past the cache gets/);
   });
 });
 

@@ -132,6 +132,20 @@ describe('check-server against the demo content server', () => {
       says: /the reply broke off after 100 bytes/,
     },
     {
+      name: 'ranges answered with the whole archive',
+      set: () => control('POST', 'faults', { match: urls.songs, ignoreRange: true }),
+      check: 'archives Range',
+      verdict: 'warn',
+      says: /no usable Range answer for songs \(bytes=\d+-\d+ answered 200\).*whole archive/,
+    },
+    {
+      name: 'ranges answered with other bytes',
+      set: () => control('POST', 'faults', { match: urls.songs, rangesOnly: true, truncateAt: 10 }),
+      check: 'archives Range',
+      verdict: 'warn',
+      says: /no usable Range answer for songs/,
+    },
+    {
       name: 'the version check without a backend',
       set: () => control('POST', 'faults', { match: 'check_update', status: 404 }),
       check: 'version check',
@@ -160,6 +174,39 @@ describe('check-server against the demo content server', () => {
     expect(verdictOf(findings, name)).toContain(verdict);
     expect(detailOf(findings, name)).toMatch(says);
     expect(cannotWork(findings)).toBe(verdict === 'fail');
+  });
+
+  it('warns about a tail that comes late, as from a cold caching front', async () => {
+    await control('POST', 'faults', { match: urls.songs, rangesOnly: true, delayMs: 400 });
+    const findings = await checkServer({ base: server.url, origin: APP, media, ranges: { slowTailMs: 200 } });
+    expect(verdictOf(findings, 'archives cold front')).toEqual(['warn']);
+    expect(detailOf(findings, 'archives cold front')).toMatch(
+      /the tail of songs \(\d+\.\d s\) took over 0\.2 s.*Warm the front/s,
+    );
+    expect(verdictOf(findings, 'archives Range')).toEqual(['ok']);
+  });
+
+  it('fails a server that answers "304" to a tag it never gave', async () => {
+    const answering304: typeof fetch = (input, init) =>
+      new Headers(init?.headers).has('if-none-match')
+        ? Promise.resolve(new Response(null, { status: 304 }))
+        : fetch(input, init);
+    const findings = await checkServer({ base: server.url, origin: APP, media, http: answering304 });
+    expect(verdictOf(findings, 'manifest 304')).toEqual(['fail']);
+    expect(detailOf(findings, 'manifest 304')).toMatch(/a tag it never gave/);
+  });
+
+  it('blames the name, not the publish, for other bytes under a name without a digest', async () => {
+    const manifest = (await (await fetch(`${server.url}${UPLOAD_PATH}manifest.json`)).json()) as {
+      packs: Record<string, { url: string }>;
+    };
+    const stories = await (await fetch(`${server.url}${UPLOAD_PATH}${urls.stories}`)).arrayBuffer();
+    await control('PUT', 'upload/songs-1.zip', Buffer.from(stories));
+    manifest.packs.songs.url = 'songs-1.zip';
+    await control('POST', 'manifest', manifest);
+    const findings = await check();
+    expect(verdictOf(findings, 'archive songs')).toContain('fail');
+    expect(detailOf(findings, 'archive songs')).toMatch(/The name songs-1\.zip carries no digest/);
   });
 
   it('sends a clearly marked probe instead of a token', async () => {

@@ -1,10 +1,13 @@
 import { MANIFEST_PATH, UPLOAD_PATH } from '#shared/content-server-api';
 import { ContentServerUrlError, validateContentServerBaseUrl } from '../config/content-server-url';
+import { checkArchiveRanges, type RangeCheckOptions } from './check-archive-ranges';
 import { checkArchives } from './check-archives';
 import { checkEndpoints } from './check-endpoints';
 import { checkHomeCards } from './check-home-cards';
 import { checkManifest } from './check-manifest';
+import { checkManifestFreshness } from './check-manifest-freshness';
 import { checkMedia } from './check-media';
+import { checkMissingArchive } from './check-missing-archive';
 import { fail, ok, warn, type Finding } from './findings';
 import type { Fetch } from './http-probe';
 
@@ -19,6 +22,8 @@ export interface CheckOptions {
   /** Media paths below `…/upload/media/` that the pages play. */
   media?: readonly string[];
   http?: Fetch;
+  /** How the archives' ranges are judged (the slow-tail limit). */
+  ranges?: RangeCheckOptions;
 }
 
 /** The base URL as the build would take it, and whether a release build may use it. */
@@ -72,7 +77,10 @@ export async function checkServer(options: CheckOptions): Promise<Finding[]> {
   findings.push(...read.findings);
   if (read.manifest !== undefined) {
     findings.push(...checkHomeCards(read.manifest.packs.keys()));
+    findings.push(...(await checkManifestFreshness(http, manifestUrl, origins[0])));
     findings.push(...(await checkArchives(http, read.manifest, origins)));
+    findings.push(...(await checkArchiveRanges(http, read.manifest, origins[0], options.ranges)));
+    findings.push(await checkMissingArchive(http, base + UPLOAD_PATH, origins[0]));
     if (read.manifest.packs.has('songs')) {
       findings.push(...(await checkMedia(http, `${base}${UPLOAD_PATH}media/`, options.media ?? [])));
     }

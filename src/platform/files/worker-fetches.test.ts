@@ -41,7 +41,8 @@ describe('requests made in the writing worker', () => {
     expect(head).toEqual({ status: 200, contentLength: String(WRITE_BLOCK + 10), contentEncoding: null });
     expect(fetcher).toHaveBeenCalledWith(
       'https://c.example/a.zip',
-      expect.objectContaining({ headers: { Range: 'bytes=0-' } }),
+      // Past the HTTP cache both ways: the mounted archive holds the bytes.
+      expect.objectContaining({ headers: { Range: 'bytes=0-' }, cache: 'no-store' }),
     );
 
     const written: number[] = [];

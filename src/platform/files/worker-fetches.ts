@@ -1,5 +1,6 @@
 import { blockWriter, WRITE_BLOCK } from './block-writer';
 import type { FetchedHead } from './content-directory';
+import { ARCHIVE_CACHE_MODE } from '#shared/content-server-api';
 
 /**
  * ms between two reports of the bytes received while a body streams in. Each report
@@ -35,7 +36,11 @@ export class WorkerFetches {
     const running: Running = { controller: new AbortController(), body: null };
     this.#running.set(file, running);
     try {
-      const reply = await this.fetcher(url, { signal: running.controller.signal, headers });
+      const reply = await this.fetcher(url, {
+        signal: running.controller.signal,
+        headers,
+        cache: ARCHIVE_CACHE_MODE,
+      });
       const head = {
         status: reply.status,
         contentLength: reply.headers.get('content-length'),
