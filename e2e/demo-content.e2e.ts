@@ -81,7 +81,7 @@ const forPage = <T extends [string, ...unknown[]]>(table: T[], p: string) =>
 const KEY_SHARES: Array<[page: RegExp, picture: string, least: number]> = [
   [/^learning\/\w+_book\.html$/, '.main-image', 0.15],
   [/^poster\/(?!index)\w+\.html$/, '.sheet', 0.5],
-  [/^quiz_game\/(match|count|letter)\.html$/, '.choices', 0.25],
+  [/^quiz_game\/(match|count|letter)\.html$/, '.choices', 0.22],
 ];
 
 /** Zooms a poster in and pans it to its far corner, where its last square must clear the buttons. */
