@@ -15,9 +15,11 @@ import {
 import { UPLOAD_PATH } from '#shared/content-server-api';
 import {
   bubbleProblems,
+  coverProblems,
   fitProblems,
   keyPictureProblems,
   LANDSCAPE_SIZES,
+  screenShareProblems,
   smallTextProblems,
 } from './support/page-fit';
 import { LEARNING_LAYOUT_CSS } from '../src/learning/page-scripts';
@@ -72,6 +74,70 @@ const TURNS: Array<[page: string, turn: string, steps?: string]> = [
 ];
 const forPage = <T extends [string, ...unknown[]]>(table: T[], p: string) =>
   table.find(([prefix]) => p.startsWith(prefix) && !p.endsWith('/index.html') && !p.endsWith('_list.html'));
+
+/**
+ * On tablets (1280×800 and larger) a page's main picture takes at least this share of the
+ * screen, as it does on a phone: a book's picture, the whole poster, a game's answers.
+ */
+const KEY_SHARES: Array<[page: RegExp, picture: string, least: number]> = [
+  [/^learning\/\w+_book\.html$/, '.main-image', 0.15],
+  [/^poster\/(?!index)\w+\.html$/, '.sheet', 0.5],
+  [/^quiz_game\/(match|count|letter)\.html$/, '.choices', 0.22],
+];
+
+/** Zooms a poster in and pans it to its far corner, where its last square must clear the buttons. */
+async function zoomedPosterProblems(page: Page, at: string, shot: string): Promise<string[]> {
+  const sheet = page.locator('.sheet');
+  const size = () => sheet.evaluate((s) => Math.round(s.getBoundingClientRect().width));
+  const before = await size();
+  await page.locator('.zoom-in').click();
+  await expect.poll(size).toBeGreaterThan(before * 1.4);
+  await expect.poll(() => sheet.evaluate((s) => s.getAnimations().length)).toBe(0);
+  const { width, height } = page.viewportSize()!;
+  await page.mouse.move(width * 0.6, height * 0.6);
+  await page.mouse.down();
+  await page.mouse.move(width * 0.05, height * 0.05, { steps: 6 });
+  await page.mouse.up();
+  await page.screenshot({ path: shot });
+  const found = [
+    // Squares off screen are reached by panning: only what covers what is checked here.
+    ...(await coverProblems(page, '.zoom-bar .btn, .corner-menu', '.cell .word, .cell .mm, .cell .letter')),
+    ...(await bubbleProblems(page, '.cell[data-say]')),
+  ];
+  await page.locator('.zoom-fit').click();
+  await expect.poll(size).toBe(before);
+  return found.map((m) => `${at} zoomed in: ${m}`);
+}
+
+/** What a game's answer must leave in sight: the feedback badge, the stars won, the answers. */
+const GAME_KEEP = '.feedback, .progress img, .choice';
+
+/**
+ * Taps a game's answers from the last to the first until one is right, and after each checks
+ * the bubble of what is said and the feedback badge: neither covers the badge, the stars, the
+ * answers or the question. Returns the problems and how many wrong and right answers it saw.
+ */
+async function answerProblems(page: Page, at: string, shots: string): Promise<[string[], number, number]> {
+  const problems: string[] = [];
+  let wrong = 0;
+  const count = await page.locator('.choice').count();
+  for (let i = count - 1; i >= 0; i--) {
+    await page.locator('.choice').nth(i).dispatchEvent('click');
+    const right = !(await page.locator('.feedback').evaluate((f) => f.classList.contains('oops')));
+    const tap = `${at} answer ${count - i} (${right ? 'right' : 'wrong'})`;
+    await expect(page.locator('.feedback.show'), tap).toHaveCount(1);
+    problems.push(...(await bubbleProblems(page, null, GAME_KEEP)).map((m) => `${tap}: ${m}`));
+    problems.push(
+      ...(await coverProblems(page, '.feedback', '.choice, .progress img, .prompt, .ask, .menu-link')).map(
+        (m) => `${tap}: ${m}`,
+      ),
+    );
+    await page.screenshot({ path: `${shots}-answer-${count - i}.png` });
+    if (right) return [problems, wrong, 1];
+    wrong++;
+  }
+  return [problems, wrong, 0];
+}
 
 /** Pages with a dialog of their own, and the control that opens it. */
 const DIALOG_OPENERS: Record<string, string> = { 'coloring/paint.html': '.clear' };
@@ -190,7 +256,7 @@ test.describe('demo packs', () => {
     test(`every page fits a ${width}×${height} screen: controls inside, apart, big enough, corner free; bubbles clear; key pictures seen`, async ({
       page,
     }) => {
-      test.setTimeout(540_000);
+      test.setTimeout(540_000); // every page, its answers and a zoomed poster, on a shared machine
       await page.setViewportSize({ width, height });
       // The games pick their rounds at random: take the fullest one (six things to count).
       await page.addInitScript(() => {
@@ -225,6 +291,20 @@ test.describe('demo packs', () => {
           });
           const speakers = forPage(SPEAKERS, p);
           if (speakers) misfits.push(...(await bubbleProblems(page, speakers[1])).map((m) => `${at}: ${m}`));
+        }
+        const share = width >= 1280 ? KEY_SHARES.find(([re]) => re.test(p)) : undefined;
+        if (share)
+          misfits.push(...(await screenShareProblems(page, share[1], share[2])).map((m) => `${p}: ${m}`));
+        if (p.startsWith('poster/') && (await page.locator('.zoom-in').count()) > 0) {
+          const shot = `test-results/fit/${width}x${height}/${p.replace(/\//g, '-')}-zoomed.png`;
+          misfits.push(...(await zoomedPosterProblems(page, p, shot)));
+        }
+        if ((await page.locator('.choices .choice').count()) > 0) {
+          const shots = `test-results/fit/${width}x${height}/${p.replace(/\//g, '-')}`;
+          const [found, wrong, right] = await answerProblems(page, p, shots);
+          misfits.push(...found);
+          expect(wrong, `${p}: wrong answers walked`).toBeGreaterThan(0);
+          expect(right, `${p}: the right answer walked`).toBe(1);
         }
         const dialog = DIALOG_OPENERS[p];
         if (dialog !== undefined) {

@@ -57,8 +57,9 @@
     var w = sheet.offsetWidth * scale, h = sheet.offsetHeight * scale;
     var vw = viewport.clientWidth, vh = viewport.clientHeight;
     var room = insets(), free = vw - room.left - room.right;
-    // Keep the poster on screen; centre it between the corners when it is smaller.
-    x = w <= free ? room.left + (free - w) / 2 : w <= vw ? (vw - w) / 2 : Math.min(0, Math.max(vw - w, x));
+    // Keep the poster on screen; centre it between the corners when it is smaller. Zoomed,
+    // its edges may come out from under the back-button corner and the buttons.
+    x = w <= free ? room.left + (free - w) / 2 : Math.min(room.left, Math.max(vw - room.right - w, x));
     y = h <= vh ? (vh - h) / 2 : Math.min(0, Math.max(vh - h, y));
   }
   function apply(animate) {

@@ -64,6 +64,10 @@
   var feedback = document.createElement('div');
   feedback.className = 'feedback';
   feedback.setAttribute('role', 'status');
+  // What a speech bubble must leave in sight: the badge, the stars won (drawProgress) and
+  // the answers.
+  feedback.setAttribute('data-keep-clear', '');
+  choices.setAttribute('data-keep-clear', '');
   document.body.appendChild(feedback);
   var feedbackTimer = 0;
   function showFeedback(right, word, mm) {
@@ -77,7 +81,7 @@
 
   function drawProgress() {
     var s = '';
-    for (var i = 0; i < ROUNDS; i++) s += '<img src="../shared_assets/icons/star.svg" alt=""' + (i < round ? ' class="won"' : '') + '>';
+    for (var i = 0; i < ROUNDS; i++) s += '<img src="../shared_assets/icons/star.svg" alt="" data-keep-clear' + (i < round ? ' class="won"' : '') + '>';
     progress.innerHTML = s;
   }
   function next() {
@@ -98,8 +102,9 @@
       locked = true;
       b.classList.add('right');
       Lumbo.animate(b, 'pop');
-      Lumbo.celebrate(b, current.rightWord || 'Great!');
+      // The badge first: the spoken word's bubble then finds it on screen and keeps off it.
       showFeedback(true, current.rightWord || 'Great!', 'တော်လိုက်တာ!');
+      Lumbo.celebrate(b, current.rightWord || 'Great!');
       round++;
       drawProgress();
       timer = setTimeout(function () {
@@ -112,8 +117,8 @@
       b.classList.add('wrong');
       Lumbo.animate(b, 'wiggle');
       Lumbo.chime('oops');
-      Lumbo.speak('Try again!', feedback);
       showFeedback(false, 'Try again!', 'ထပ်ကြိုးစားကြည့်ပါ');
+      Lumbo.speak('Try again!', feedback);
     }
   });
   ask.addEventListener('click', function () { if (current) Lumbo.speak(current.say, ask); });

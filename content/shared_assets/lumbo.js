@@ -43,8 +43,8 @@
     setTimeout(function () { bubble.remove(); }, 250);
     sign = null;
   }
-  /* The bubble keeps off what matters: the control that speaks, titles, the words it says,
-     the app's back-button corner and, if it can, other words and the page's key pictures
+  /* The bubble keeps off what matters: the control that speaks, what the page marks with
+     data-keep-clear, titles, the words it says, the app's back-button corner and, if it can, other words and the page's key pictures
      (data-key-picture). Of places next to the control and on a grid over the screen, at three
      widths, it takes the one that covers least of them, the nearest among the free ones. */
   var BACK_CORNER = 72;
@@ -72,6 +72,13 @@
       if (r) out.push({ r: { left: r.left - pad, top: r.top - pad, right: r.right + pad, bottom: r.bottom + pad }, w: weight });
     };
     if (el && el.isConnected) push(el, 8, 12); // its glow reaches 8 px out
+    // What the page marks to keep in sight (a feedback badge, the stars won, the answers), as
+    // firmly as the control. Measured while it may still be fading in: opacity does not count.
+    document.querySelectorAll('[data-keep-clear]').forEach(function (n) {
+      var r = n.getBoundingClientRect();
+      if (r.width > 0 && r.height > 0 && getComputedStyle(n).visibility !== 'hidden')
+        out.push({ r: { left: r.left - 6, top: r.top - 6, right: r.right + 6, bottom: r.bottom + 6 }, w: 8 });
+    });
     document.querySelectorAll('h1, h2, h3, .page-title, .title').forEach(function (n) { push(n, 4, 2); });
     // Other controls stay in sight if they can: the child may want one next.
     document.querySelectorAll('a[href], button, [role="button"]').forEach(function (n) { if (n !== el) push(n, 0.2, 0); });

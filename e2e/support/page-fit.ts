@@ -163,11 +163,15 @@ const BUBBLE_KEY_PICTURE_SHARE = 0.25;
  * `null` takes the bubble the page shows now, and checks the speech bubble: inside the
  * screen, its words whole (no cut, no "…"), and over nothing that matters: the tapped
  * control, a title, the words it says, the back-button corner, more than a corner of a key
- * picture.
+ * picture, and whatever `keep` selects (a game's feedback badge, its stars, its answers).
  */
-export function bubbleProblems(target: Page | Frame, speakers: string | null): Promise<string[]> {
+export function bubbleProblems(
+  target: Page | Frame,
+  speakers: string | null,
+  keep?: string,
+): Promise<string[]> {
   return target.evaluate(
-    ({ selector, corner, keyShare }) => {
+    ({ selector, corner, keyShare, keep }) => {
       const problems: string[] = [];
       const w = document.documentElement.clientWidth;
       const h = document.documentElement.clientHeight;
@@ -176,6 +180,20 @@ export function bubbleProblems(target: Page | Frame, speakers: string | null): P
         if (r.width === 0 || r.height === 0) return null;
         const s = getComputedStyle(el);
         return s.visibility === 'hidden' || Number(s.opacity) === 0 ? null : r;
+      };
+      // Where it stands without the transforms of its animations (a pop, a wiggle), counted
+      // from the moment it shows (while it fades in too), as the bubble is.
+      const shownBox = (el: Element) => {
+        if (!(el instanceof HTMLElement) || getComputedStyle(el).visibility === 'hidden') return null;
+        let x = 0;
+        let y = 0;
+        for (let e: HTMLElement | null = el; e; e = e.offsetParent as HTMLElement | null) {
+          x += e.offsetLeft;
+          y += e.offsetTop;
+        }
+        return el.offsetWidth > 0 && el.offsetHeight > 0
+          ? new DOMRect(x, y, el.offsetWidth, el.offsetHeight)
+          : null;
       };
       const ownText = (el: Element) =>
         Array.from(el.childNodes)
@@ -226,13 +244,16 @@ export function bubbleProblems(target: Page | Frame, speakers: string | null): P
           document.querySelectorAll('h1, h2, h3, .page-title, .title, [data-key-picture]'),
         ))
           matters.add(el);
+        if (keep) for (const el of Array.from(document.querySelectorAll(keep))) matters.add(el);
         for (const el of Array.from(document.body.querySelectorAll('*'))) {
-          if (bubble.contains(el)) continue;
+          // Bubbles are not the page's words (an earlier one may still be fading out).
+          if (el.closest('.lumbo-say')) continue;
           const own = ownText(el);
           if (own && said(own, text)) matters.add(el);
         }
         for (const el of matters) {
-          const r = box(el);
+          // What the page keeps in sight counts from the moment it is there, fading in or not.
+          const r = keep && el.matches(keep) ? shownBox(el) : box(el);
           if (!r || !overlap(b, r)) continue;
           // A key picture may lose a corner for the moment the words are said, not more.
           const covered =
@@ -245,6 +266,68 @@ export function bubbleProblems(target: Page | Frame, speakers: string | null): P
       }
       return problems;
     },
-    { selector: speakers, corner: FIT_RULES.corner, keyShare: BUBBLE_KEY_PICTURE_SHARE },
+    { selector: speakers, corner: FIT_RULES.corner, keyShare: BUBBLE_KEY_PICTURE_SHARE, keep },
+  );
+}
+
+/**
+ * Elements matching `over` that, while visible (fading in counts), lie on an element matching
+ * `under`: a game's feedback badge on its answers or stars, the poster's buttons on its
+ * words. Boxes as drawn now: take them before an animation moves them, or after it ended.
+ */
+export function coverProblems(target: Page | Frame, over: string, under: string): Promise<string[]> {
+  return target.evaluate(
+    ({ over, under }) => {
+      const problems: string[] = [];
+      const name = (el: Element) =>
+        `<${el.localName} class="${el.getAttribute('class') ?? ''}"> "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 24)}"`;
+      const rect = (el: Element) => {
+        const r = el.getBoundingClientRect();
+        return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden' ? r : null;
+      };
+      for (const top of Array.from(document.querySelectorAll(over))) {
+        const a = rect(top);
+        if (!a) continue;
+        for (const below of Array.from(document.querySelectorAll(under))) {
+          const b = rect(below);
+          if (!b || top.contains(below) || below.contains(top)) continue;
+          const dx = Math.min(a.right, b.right) - Math.max(a.left, b.left);
+          const dy = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
+          if (dx > 1 && dy > 1) problems.push(`${name(top)} covers ${name(below)}`);
+        }
+      }
+      return problems;
+    },
+    { over, under },
+  );
+}
+
+/**
+ * The share of the screen that the element `selector` names takes (its part on screen), when
+ * it is less than `least`: a page's main picture left small on a large screen.
+ */
+export function screenShareProblems(
+  target: Page | Frame,
+  selector: string,
+  least: number,
+): Promise<string[]> {
+  return target.evaluate(
+    ({ selector, least }) => {
+      const w = document.documentElement.clientWidth;
+      const h = document.documentElement.clientHeight;
+      const el = document.querySelector(selector);
+      if (!el) return [`no ${selector} to measure`];
+      const r = el.getBoundingClientRect();
+      const seen =
+        Math.max(0, Math.min(w, r.right) - Math.max(0, r.left)) *
+        Math.max(0, Math.min(h, r.bottom) - Math.max(0, r.top));
+      const share = seen / (w * h);
+      return share < least
+        ? [
+            `${selector} takes ${Math.round(100 * share)} % of the ${w}×${h} screen, less than ${Math.round(100 * least)} %`,
+          ]
+        : [];
+    },
+    { selector, least },
   );
 }

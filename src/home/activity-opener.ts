@@ -4,7 +4,7 @@ import { packMessages } from '../packs/pack-messages';
 import type { PackInstaller } from '../packs/pack-progress';
 import type { DialogOptions, Navigator } from '../ui/navigator-types';
 import { RequestTimeoutError } from '#shared/time-limit';
-import { packIdOf } from './menu-cards';
+import { packIdOf } from '#shared/home-cards';
 import type { ScreenWaits } from './screen-waits';
 
 /** Timings, in ms. */

@@ -67,6 +67,7 @@ describe('check-server against the demo content server', () => {
       Object.keys(urls).map((id) => `archive ${id}`),
     );
     expect(detailOf(findings, 'media')).toContain(`${media.length} demo clip(s)`);
+    expect(detailOf(findings, 'home cards')).toBe('all 8 cards have their pack');
     expect(detailOf(findings, 'version check')).toContain('answers version 1');
     expect(cannotWork(findings)).toBe(false);
     expect(formatReport(server.url, findings)).toMatch(
@@ -230,6 +231,27 @@ describe('check-server against the demo content server', () => {
     expect(verdictOf(findings, 'archive songs')).toEqual(['ok', 'warn']);
     expect(detailOf(findings, 'archive songs')).toMatch(/Content-Encoding: gzip/);
     expect(cannotWork(findings)).toBe(false);
+  });
+
+  it('names every home card whose pack the manifest lacks, and only those', async () => {
+    const served = (await (await fetch(`${server.url}/__test/manifest`)).json()) as {
+      packs: Record<string, unknown>;
+    };
+    const kept = ['shared_assets', 'songs', 'quiz_game'];
+    await control('POST', 'manifest', {
+      packs: Object.fromEntries(Object.entries(served.packs).filter(([id]) => kept.includes(id))),
+    });
+    const findings = await check();
+    const cards = findings.filter((f) => f.check.startsWith('home card'));
+    expect(cards.map((f) => [f.verdict, f.check])).toEqual(
+      ['Flashcards', 'Learning Books', 'Poster Learning', 'Coloring Books', 'Kids Stories', 'Card 7'].map(
+        (label) => ['fail', `home card "${label}"`],
+      ),
+    );
+    expect(detailOf(findings, 'home card "Learning Books"')).toMatch(
+      /no pack "learning": the card shows "Unknown asset pack: learning"/,
+    );
+    expect(cannotWork(findings)).toBe(true);
   });
 
   it('reports missing song media', async () => {

@@ -4,6 +4,7 @@ import { ContentServerUrlError, validateContentServerBaseUrl } from '../config/c
 import { checkArchiveRanges, type RangeCheckOptions } from './check-archive-ranges';
 import { checkArchives } from './check-archives';
 import { checkEndpoints } from './check-endpoints';
+import { checkHomeCards } from './check-home-cards';
 import { checkManifest } from './check-manifest';
 import { checkManifestFreshness } from './check-manifest-freshness';
 import { checkMedia } from './check-media';
@@ -107,6 +108,7 @@ export async function checkServer(options: CheckOptions): Promise<Finding[]> {
       findings.push(...(await stage('signature', () => checkSignature(http, base, keys, origins[0]))));
     const read = manifest;
     if (read !== undefined) {
+      findings.push(...checkHomeCards(read.packs.keys()));
       findings.push(
         ...(await stage('manifest freshness', () => checkManifestFreshness(http, manifestUrl, origins[0]))),
       );

@@ -1,4 +1,5 @@
 import { lstat, mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -116,5 +117,20 @@ describe('startPreview', () => {
       await preview.close();
     }
     expect(await fetch(`${preview.contentUrl}${MANIFEST}`).catch(() => 'closed')).toBe('closed');
+  }, 60_000);
+
+  it('names the busy app port and the flag that chooses another, as for the content port', async () => {
+    const blocker = createServer();
+    await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
+    const port = (blocker.address() as { port: number }).port;
+    try {
+      await expect(
+        startPreview({ content: undefined, appPort: port, contentPort: 0 }, root, () => {}),
+      ).rejects.toThrow(
+        `Port ${port} is in use: is another "npm start" running? Stop it, or choose another port with --port.`,
+      );
+    } finally {
+      await new Promise((resolve) => blocker.close(resolve));
+    }
   }, 60_000);
 });

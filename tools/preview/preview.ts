@@ -22,6 +22,16 @@ function contentServerFailure(error: unknown, port: number): string {
     : `The content server could not start: ${error instanceof Error ? error.message : String(error)}`;
 }
 
+/** The app's server that cannot listen on the port asked for, said as for the content server. */
+function appServerFailure(error: unknown, port: number | undefined): string {
+  const busy =
+    (error as NodeJS.ErrnoException).code === 'EADDRINUSE' ||
+    /port \d+ is (already )?in use/i.test(String(error));
+  return busy
+    ? `Port ${port} is in use: is another "npm start" running? Stop it, or choose another port with --port.`
+    : `The app's server could not start: ${error instanceof Error ? error.message : String(error)}`;
+}
+
 /**
  * The demo content server (publishing `root`/content, or the publisher's folder in front of
  * it) and the app's dev server pointed at it. `log` gets the content server's notes, such as
@@ -79,7 +89,10 @@ export async function startPreview(
       server:
         options.appPort === undefined ? {} : { port: options.appPort, strictPort: options.appPort !== 0 },
     });
-    await vite.listen();
+    await vite.listen().catch(async (error: unknown) => {
+      await vite.close();
+      throw new Error(appServerFailure(error, options.appPort), { cause: error });
+    });
     const address = vite.httpServer?.address();
     const port = typeof address === 'object' && address !== null ? address.port : vite.config.server.port;
     return {

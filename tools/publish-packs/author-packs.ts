@@ -50,6 +50,11 @@ export interface AuthorPacks {
   errors: PublishError[];
   /** Demo packs the author's packs depend on and do not have, read from the demo folder. */
   demo: PackSource[];
+  /**
+   * The other demo packs the author does not have: the preview serves them too, so a page
+   * naming one of their files is told the file's pack is not among its dependencies.
+   */
+  others: PackSource[];
 }
 
 /**
@@ -70,6 +75,7 @@ export async function readAuthorPacks(dir: string, demoDir?: string): Promise<Au
   } else read = await readPackSources(dir);
 
   const demo: PackSource[] = [];
+  const others: PackSource[] = [];
   if (demoDir !== undefined && path.resolve(demoDir) !== path.resolve(dir)) {
     const own = new Set([...read.sources.map((s) => s.id), ...read.errors.map((e) => e.packId)]);
     const available = await readPackSources(demoDir).catch((error: unknown) => {
@@ -87,6 +93,7 @@ export async function readAuthorPacks(dir: string, demoDir?: string): Promise<Au
         }
       }
     }
+    others.push(...available.sources.filter((s) => !own.has(s.id) && !demo.includes(s)));
   }
-  return { sources: read.sources, errors: read.errors, demo };
+  return { sources: read.sources, errors: read.errors, demo, others };
 }

@@ -256,4 +256,18 @@ describe('publishing and checking a folder', () => {
       expect.stringContaining('songs/index.html line 1: "cat.png": not found'),
     ]);
   });
+
+  it('words a file of a pack outside the dependencies alike in the check of one pack and in the preview', async () => {
+    const { src, out } = await folder();
+    await writeFile(path.join(src, 'songs', 'index.html'), '<a href="../stories/index.html">');
+    const said =
+      '"../stories/index.html": is in pack "stories", which "songs" does not list in its dependencies';
+    // One pack checked on its own, the rest of the folder standing in as the demo packs.
+    const checked = await checkPackFolder(path.join(src, 'songs'), src);
+    expect(checked.demo).toEqual([]);
+    expect(checked.problems.map((e) => e.message).join('\n')).toContain(`songs/index.html line 1: ${said}`);
+    // The preview publishes the whole merged folder and leaves the pack out.
+    const { errors } = await publishPacks(src, out, { skipInvalid: true });
+    expect(errors.map((e) => e.message).join('\n')).toContain(`songs/index.html line 1: ${said}`);
+  });
 });

@@ -260,6 +260,8 @@ export interface FolderCheck {
   problems: PublishError[];
   /** Demo packs that the author's packs were checked against because the folder lacks them. */
   demo: string[];
+  /** The ids of the author's own packs, the ones publishing the folder would write. */
+  own: string[];
 }
 
 /**
@@ -271,7 +273,7 @@ export interface FolderCheck {
 export async function checkPackFolder(sourceDir: string, demoDir?: string): Promise<FolderCheck> {
   const read = await readAuthorPacks(sourceDir, demoDir);
   const own = new Set(read.sources.map((s) => s.id));
-  const all = [...read.sources, ...read.demo];
+  const all = [...read.sources, ...read.demo, ...read.others];
   return {
     problems: [
       ...read.errors,
@@ -282,5 +284,6 @@ export async function checkPackFolder(sourceDir: string, demoDir?: string): Prom
       ...referenceErrors((await checkReferences(all)).filter((f) => own.has(f.packId))),
     ],
     demo: read.demo.map((s) => s.id),
+    own: [...own],
   };
 }

@@ -91,6 +91,13 @@ describe('publish-packs command', () => {
     expect(result.code).toBe(0);
     expect(result.stdout).toContain('Your folder lacks shared_assets: checked against the demo pack(s)');
     expect(result.stdout).toContain(`No problems found in ${pack}`);
+    // Published alone, it leaves seven home cards without their pack.
+    expect(result.stdout).toContain(
+      `Publishing ${pack} alone lacks "shared_assets": the app cannot start without it.\n` +
+        `7 of 8 home card(s) would fail with "Unknown asset pack": Publishing ${pack} alone lacks their pack:\n` +
+        '  Flashcards: pack "flashcards"\n  Learning Books: pack "learning"\n',
+    );
+    expect(result.stdout).not.toContain('Kids Songs');
   }, 30_000);
 
   it('--check passes a sound folder, and publishing refuses a broken one', async () => {
@@ -145,9 +152,21 @@ describe('publish-packs command', () => {
     await mkdir(pack, { recursive: true });
     await writeFile(path.join(pack, 'pack.json'), '{"version": 1, "entry": "songs/index.html"}');
     await writeFile(path.join(pack, 'index.html'), 'one');
-    expect(await cli(source, out)).toMatchObject({ code: 0 });
+    const published = await cli(source, out);
+    expect(published).toMatchObject({ code: 0 });
+    expect(published.stdout).toContain(`${path.join(out, 'manifest.json')} lacks "shared_assets"`);
+    expect(published.stdout).toContain(`Card 8: pack "quiz_game"`);
     const [first] = (await readdir(out)).filter((n) => n.endsWith('.zip'));
     await writeFile(path.join(pack, 'index.html'), 'two');
+    // A change under the same version is refused, and goes out only with the flag.
+    const same = await cli(source, out);
+    expect(same.code).toBe(1);
+    expect(same.stderr).toContain('Pack "songs" is still version 1');
+    expect(same.stderr).toContain('  songs/index.html (changed)');
+    expect(await cli(source, out, '--allow-unchanged-version')).toMatchObject({ code: 0 });
+    const forced = (await readdir(out)).filter((n) => n.endsWith('.zip') && n !== first);
+    expect(forced).toHaveLength(1);
+    await rm(path.join(out, forced[0]));
     await writeFile(path.join(pack, 'pack.json'), '{"version": 2, "entry": "songs/index.html"}');
     const again = await cli(source, out, '--prune', '1');
     expect(again.code).toBe(0);

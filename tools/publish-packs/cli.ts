@@ -1,14 +1,17 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { checkPackFolder } from './check-references';
+import { missingPackLines } from './home-card-packs';
 import { PublishErrors } from './pack-sources';
 import { publishPacks } from './publish-packs';
 import { PruneError, pruneArchives } from './prune-archives';
 import { readPrivateKey, SigningKeyError } from '../content-key/keys';
 import type { SigningOptions } from './write-manifest';
+import { ALLOW_UNCHANGED_VERSION } from './unchanged-version';
 
 const USAGE = [
   'Usage: npm run publish-packs -- [--sign <private key file> [--expires <days>]] <pack source folder> <output folder> [--prune <N> [--delete]]',
+  `                                [${ALLOW_UNCHANGED_VERSION}]`,
   '       npm run publish-packs -- --check <pack source folder>   (reports problems, writes nothing)',
   '       npm run publish-packs -- --prune <N> [--delete] <output folder>',
   '  --prune <N>  lists the archives older than the N highest versions of each pack (and not named',
@@ -16,6 +19,8 @@ const USAGE = [
   '  --sign <file>   signs manifest.json with the private key (manifest.json.sig); an output',
   '                  signed before is never published over without it',
   '  --expires <days>  apps stop taking this manifest from the network that many days from now',
+  `  ${ALLOW_UNCHANGED_VERSION}  publishes a pack whose files changed while its version stayed the one`,
+  "               in the output folder's manifest.json (phones that have that version keep the old files)",
   'A source folder is a folder of pack folders; --check also takes one pack folder.',
 ].join('\n');
 
@@ -90,12 +95,13 @@ async function main(args: string[]): Promise<number> {
     console.error(USAGE);
     return 2;
   }
-  const signingArgs = signingOptions(pruning.rest);
+  const signingArgs = signingOptions(pruning.rest.filter((a) => a !== ALLOW_UNCHANGED_VERSION));
   if (typeof signingArgs === 'string') {
     console.error(`${signingArgs}\n${USAGE}`);
     return 2;
   }
   const argv = signingArgs.rest;
+  const allowUnchangedVersion = pruning.rest.includes(ALLOW_UNCHANGED_VERSION);
   let signing: SigningOptions;
   try {
     signing = {
@@ -125,7 +131,7 @@ async function main(args: string[]): Promise<number> {
       checked = await checkPackFolder(source, DEMO_CONTENT);
     } catch (error) {
       if (!(error instanceof PublishErrors)) throw error;
-      checked = { problems: error.errors, demo: [] };
+      checked = { problems: error.errors, demo: [], own: [] };
     }
     if (checked.demo.length > 0) {
       console.log(
@@ -133,6 +139,8 @@ async function main(args: string[]): Promise<number> {
           'as "npm start -- --content" serves them. To publish, put them into your folder too.',
       );
     }
+    if (checked.own.length > 0)
+      for (const line of missingPackLines(checked.own, `Publishing ${rest[0]} alone`)) console.log(line);
     if (checked.problems.length > 0) {
       console.error(`Problems found:\n${checked.problems.map((e) => e.message).join('\n')}`);
       return 1;
@@ -146,7 +154,7 @@ async function main(args: string[]): Promise<number> {
   }
   const [source, out] = argv.map((a) => path.resolve(a)) as [string, string];
   try {
-    const { manifest } = await publishPacks(source, out, signing);
+    const { manifest } = await publishPacks(source, out, { ...signing, allowUnchangedVersion });
     for (const [id, pack] of Object.entries(manifest.packs)) {
       console.log(`${id}\tv${pack.version}\t${pack.url}\t${pack.size} bytes\t${pack.sha256}`);
     }
@@ -155,6 +163,8 @@ async function main(args: string[]): Promise<number> {
     console.log(
       `Wrote ${Object.keys(manifest.packs).length} pack(s) and manifest.json (serial ${manifest.serial}, ${signed}${expiry}) to ${out}`,
     );
+    for (const line of missingPackLines(Object.keys(manifest.packs), path.join(out, 'manifest.json')))
+      console.log(line);
     return pruning.keep === undefined ? 0 : await prune(out, pruning.keep, pruning.apply);
   } catch (error) {
     if (error instanceof PublishErrors) {

@@ -353,7 +353,7 @@ describe('publishing into a folder that is already served', () => {
     await songs(1, 'one');
     const first = (await publishPacks(src, out)).manifest.packs.songs.url;
     await songs(1, 'one, edited without a new version');
-    const edited = (await publishPacks(src, out)).manifest.packs.songs.url;
+    const edited = (await publishPacks(src, out, { allowUnchangedVersion: true })).manifest.packs.songs.url;
     await songs(2, 'two');
     const second = (await publishPacks(src, out)).manifest.packs.songs.url;
     expect(first).toMatch(/^songs-1-[0-9a-f]{12}\.zip$/);

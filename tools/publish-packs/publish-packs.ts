@@ -16,6 +16,7 @@ import {
 import { writeZip, type ZipEntrySource } from './zip-writer';
 import { publishMedia, readMediaSources } from './publish-media';
 import { checkSignableOutput, stampFor, writeManifestFiles, type SigningOptions } from './write-manifest';
+import { unchangedVersionErrors } from './unchanged-version';
 
 /** One pack as the app's manifest describes it. */
 export interface ManifestPack {
@@ -176,13 +177,20 @@ export async function publishPackSources(
 export async function publishPacks(
   sourceDir: string,
   outDir: string,
-  options: Pick<PublishOptions, 'skipInvalid' | 'linksWithin'> & SigningOptions = {},
+  options: Pick<PublishOptions, 'skipInvalid' | 'linksWithin'> &
+    SigningOptions & {
+      /** Publish changed files under the version the previous manifest has (refused otherwise). */
+      allowUnchangedVersion?: boolean;
+    } = {},
 ): Promise<PublishResult<PackManifest>> {
   await checkSignableOutput(outDir, options);
   const within = options.linksWithin ?? [sourceDir];
   const read = await readPackSources(sourceDir, within);
   const media = await readMediaSources(sourceDir, within);
-  const broken = referenceErrors(await checkReferences(read.sources));
+  const broken = [
+    ...referenceErrors(await checkReferences(read.sources)),
+    ...(options.allowUnchangedVersion ? [] : await unchangedVersionErrors(read.sources, outDir)),
+  ];
   const refused = [...read.errors, ...broken, ...media.errors];
   if (refused.length > 0 && !options.skipInvalid) {
     throw new PublishErrors([...read.errors, ...checkPackSources(read.sources), ...broken, ...media.errors]);
