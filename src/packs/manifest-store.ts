@@ -7,6 +7,7 @@ import { withTimeLimit } from '#shared/time-limit';
 import { MANIFEST_CACHE_MODE } from '#shared/content-server-api';
 import { ManifestRefusal } from '#shared/manifest-refusal';
 import { SIGNATURE_FILE_MAX_CHARS } from '#shared/signature-file';
+import { BodyTooLargeError, readCappedBody } from '#shared/capped-body';
 import type { ManifestTrust, SignedPair } from './signed-manifest';
 
 const MANIFEST_CACHE_KEY = 'asset_pack_manifest_cache_v1';
@@ -152,7 +153,7 @@ export class ManifestStore {
       void reply.body?.cancel().catch(() => undefined);
       throw new Error(`Manifest request answered ${reply.status}`);
     }
-    return readCapped(reply, MANIFEST_MAX_BYTES);
+    return readCappedBody(reply, MANIFEST_MAX_BYTES, 'Manifest');
   }
 
   /** The signature file's text; a reply without one is a refusal of the manifest. */
@@ -165,13 +166,15 @@ export class ManifestStore {
       throw new ManifestRefusal('unsigned', `manifest.json.sig answered ${reply.status}`);
     }
     // A signature file is a few hundred characters; anything larger is not one.
-    const bytes = await readCapped(reply, SIGNATURE_FILE_MAX_CHARS).catch((e: unknown) => {
-      if (!(e instanceof ManifestTooLargeError)) throw e;
-      throw new ManifestRefusal(
-        'malformed-signature',
-        `manifest.json.sig is larger than ${SIGNATURE_FILE_MAX_CHARS} bytes`,
-      );
-    });
+    const bytes = await readCappedBody(reply, SIGNATURE_FILE_MAX_CHARS, 'manifest.json.sig').catch(
+      (e: unknown) => {
+        if (!(e instanceof BodyTooLargeError)) throw e;
+        throw new ManifestRefusal(
+          'malformed-signature',
+          `manifest.json.sig is larger than ${SIGNATURE_FILE_MAX_CHARS} bytes`,
+        );
+      },
+    );
     return new TextDecoder('utf-8').decode(bytes);
   }
 }
@@ -182,40 +185,6 @@ export class ManifestStore {
  */
 function pastCaches(url: string, bypass: boolean): string {
   return bypass ? `${url}?fresh=${Date.now().toString(36)}` : url;
-}
-
-/** A manifest body larger than the app accepts. */
-class ManifestTooLargeError extends Error {
-  override name = 'ManifestTooLargeError';
-}
-
-/** The body, read as a stream and given up (cancelled) as soon as it passes `limit` bytes. */
-async function readCapped(reply: Response, limit: number): Promise<Uint8Array> {
-  const tooLarge = () => new ManifestTooLargeError(`Manifest larger than ${limit} bytes`);
-  const declared = Number(reply.headers.get('content-length') ?? NaN);
-  if (declared > limit) {
-    void reply.body?.cancel().catch(() => undefined);
-    throw tooLarge();
-  }
-  if (reply.body === null) return new Uint8Array(0);
-  const reader = reply.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let total = 0;
-  try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      total += value.length;
-      if (total > limit) {
-        void reader.cancel().catch(() => undefined);
-        throw tooLarge();
-      }
-      chunks.push(value);
-    }
-  } finally {
-    reader.releaseLock();
-  }
-  return new Uint8Array(await new Blob(chunks as Uint8Array<ArrayBuffer>[]).arrayBuffer());
 }
 
 /**

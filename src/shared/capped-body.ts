@@ -13,7 +13,7 @@ interface CappedReply {
 }
 
 /** A reply body longer than its reader accepts. */
-class BodyTooLargeError extends Error {
+export class BodyTooLargeError extends Error {
   override name = 'BodyTooLargeError';
 }
 
