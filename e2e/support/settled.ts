@@ -51,11 +51,10 @@ function quiet(root: Element | null): Promise<boolean> {
  * frame, or in and below one element. A transition that a timer starts later is not waited for.
  */
 export async function animationsSettled(target: Page | Frame | Locator, timeoutMs = 30_000): Promise<void> {
-  if ('boundingBox' in target) {
-    await expect.poll(() => target.evaluate(quiet), { timeout: timeoutMs }).toBe(true);
-  } else {
-    await target.waitForFunction(quiet, null, { timeout: timeoutMs });
-  }
+  // Polled through evaluate, which awaits the check's promise: waitForFunction would take the
+  // promise itself as a truthy answer and return at once.
+  const check = 'boundingBox' in target ? () => target.evaluate(quiet) : () => target.evaluate(quiet, null);
+  await expect.poll(check, { timeout: timeoutMs, intervals: [16, 50, 100] }).toBe(true);
 }
 
 /** The element's box once it stands still: nothing animates, and two reads agree. */
