@@ -15,8 +15,14 @@ export class PicturePreload {
         image.decoding = 'async';
         image.src = url;
         this.#images.push(image);
-        // A picture that cannot be had now is fetched again where it is shown.
-        return image.decode().catch(() => undefined);
+        // decode() may give up before the bytes are in (a busy engine rejects it early), so the
+        // load or error event is what says the picture is had. One that cannot be had now is
+        // fetched again where it is shown.
+        const settled = new Promise<void>((resolve) => {
+          image.addEventListener('load', () => resolve(), { once: true });
+          image.addEventListener('error', () => resolve(), { once: true });
+        });
+        return settled.then(() => image.decode()).catch(() => undefined);
       }),
     ).then(() => undefined);
   }
