@@ -1,5 +1,4 @@
 import { css, html, nothing } from 'lit';
-import { whenServiceWorkerControls } from '../platform/service-worker';
 import { navigateToHome, restoreFullscreenSoon } from '../ui/shell';
 import type { LearningServices } from './learning-services';
 import { maybeNavigatorOf } from '../ui/navigator-of';
@@ -61,9 +60,10 @@ export class FlashcardsWebViewPage
     return new FlashcardsWebViewPageState(this, {
       platform,
       entryFilePath: this.entryFilePath,
-      appOrigin: location.origin,
+      appOrigin: services.packOrigin,
       createWebViewController: () => this.createWebView(),
-      whenContentServed: () => whenServiceWorkerControls(),
+      // The installer answers once the pack origin's worker serves the pack.
+      whenContentServed: () => Promise.resolve(),
       restoreFullscreenSoon: () => restoreFullscreenSoon(platform),
       navigateToHome: () => navigateToHome(this),
       pushVideoPlayer: async (request) => {

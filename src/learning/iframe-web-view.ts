@@ -4,9 +4,17 @@ import type { PageScript } from './page-scripts';
 import { RecentUserAction } from './recent-user-action';
 import type { NavigationDelegate, WebViewController } from './web-view-controller';
 
+/** Where pack pages live at the pack origin. */
+const CONTENT_URL_PATH = '/lumbo_content/';
+
 /** What the page bootstrap posts to the frame's parent. */
 type BootstrapMessage =
   { lumbo: 'channel'; channel: string; text: string } | { lumbo: 'pageStarted'; url: string };
+
+/** What the bootstrap of a page at the pack origin tells over the port it handed over. */
+type BootstrapPortMessage = { lumbo: 'userAction' } | { lumbo: 'escape' } | { lumbo: 'backDeclined' };
+
+const PORT_MESSAGES = new Set(['userAction', 'escape', 'backDeclined']);
 
 function isBootstrapMessage(data: unknown): data is BootstrapMessage {
   if (typeof data !== 'object' || data === null) return false;
@@ -62,8 +70,20 @@ export class IframeWebViewController implements WebViewController {
   /** The last pack page shown, where a page that left the app is brought back to. */
   #lastPageUrl: string | undefined;
   #bounces: number[] = [];
+  /** The origin whose messages count: the pack origin for pack pages, this one for documents made here. */
+  #pageOrigin: string;
+  /** The port of the page shown, handed over by its bootstrap. */
+  #pagePort: MessagePort | undefined;
+  /** Whether the next "pageStarted" may hand over a port: once per page, before its own scripts. */
+  #portArmed = true;
+  #pageUrl: string | null = null;
 
-  constructor(private readonly win: Window = window) {
+  constructor(
+    private readonly win: Window = window,
+    /** Where pack pages are served from; they are framed only from there. */
+    private readonly packOrigin: string = win.location.origin,
+  ) {
+    this.#pageOrigin = packOrigin;
     const frame = win.document.createElement('iframe');
     frame.setAttribute('sandbox', FRAME_SANDBOX);
     frame.setAttribute('allow', FRAME_ALLOW);
@@ -87,7 +107,12 @@ export class IframeWebViewController implements WebViewController {
   }
 
   loadUrl(url: string): Promise<void> {
+    if (!this.#isPackPageUrl(url)) {
+      return Promise.reject(new PlatformError(`Not a pack page: ${url}`));
+    }
     this.#asked = true;
+    this.#pageOrigin = this.packOrigin;
+    this.#armPort();
     const frameWindow = this.element.contentWindow;
     if (frameWindow === null) {
       // Not in the document yet: the frame loads its source once inserted.
@@ -102,6 +127,8 @@ export class IframeWebViewController implements WebViewController {
 
   loadHtmlString(html: string, baseUrl: string): Promise<void> {
     this.#asked = true;
+    // A document made here has this origin.
+    this.#pageOrigin = this.win.location.origin;
     this.element.srcdoc = withBase(html, baseUrl);
     return Promise.resolve();
   }
@@ -115,7 +142,13 @@ export class IframeWebViewController implements WebViewController {
   runScript(script: PageScript): Promise<void> {
     const frameWindow = this.#sameOriginWindow();
     if (frameWindow === null) {
-      return Promise.reject(new PlatformError(`The page cannot run "${script.name}"`));
+      // A page at the pack origin runs the app's scripts by name, in its bootstrap.
+      const other = this.element.contentWindow;
+      if (other === null || (script.args === undefined && !BY_NAME.has(script.name))) {
+        return Promise.reject(new PlatformError(`The page cannot run "${script.name}"`));
+      }
+      other.postMessage({ lumbo: 'run', script: script.name, args: script.args ?? [] }, this.packOrigin);
+      return Promise.resolve();
     }
     try {
       script.run(frameWindow);
@@ -130,8 +163,14 @@ export class IframeWebViewController implements WebViewController {
   }
 
   offerSystemBack(): boolean {
-    const frameWindow = this.#disposed ? null : this.#sameOriginWindow();
-    if (frameWindow === null) return false;
+    if (this.#disposed) return false;
+    const frameWindow = this.#sameOriginWindow();
+    if (frameWindow === null) {
+      // The page answers on its port; a page without one (none of ours) cannot take it.
+      if (this.#pagePort === undefined) return false;
+      this.#pagePort.postMessage({ lumbo: 'back' });
+      return true;
+    }
     try {
       return !frameWindow.dispatchEvent(new Event(BACK_EVENT, { cancelable: true }));
     } catch {
@@ -147,7 +186,38 @@ export class IframeWebViewController implements WebViewController {
     this.win.removeEventListener('message', this.#onMessage);
     this.#channels.clear();
     this.#delegate = {};
+    this.#closePort();
   }
+
+  #isPackPageUrl(url: string): boolean {
+    try {
+      const parsed = new URL(url);
+      return parsed.origin === this.packOrigin && parsed.pathname.startsWith(CONTENT_URL_PATH);
+    } catch {
+      return false;
+    }
+  }
+
+  #armPort(): void {
+    this.#closePort();
+    this.#portArmed = true;
+  }
+
+  #closePort(): void {
+    this.#pagePort?.close();
+    this.#pagePort = undefined;
+  }
+
+  readonly #onPortMessage = (event: MessageEvent): void => {
+    const data: unknown = event.data;
+    if (typeof data !== 'object' || data === null) return;
+    const kind = (data as { lumbo?: unknown }).lumbo;
+    if (typeof kind !== 'string' || !PORT_MESSAGES.has(kind)) return;
+    const message = data as BootstrapPortMessage;
+    if (message.lumbo === 'userAction') this.#userAction.note();
+    else if (message.lumbo === 'escape') this.#escape();
+    else this.#delegate.onBackDeclined?.();
+  };
 
   /** The frame's window while its document can be reached from here. */
   #sameOriginWindow(): Window | null {
@@ -162,13 +232,18 @@ export class IframeWebViewController implements WebViewController {
   }
 
   #readHref(): string | null {
-    const href = this.#sameOriginWindow()?.location.href;
-    return href === undefined || href === '' ? null : href;
+    const frameWindow = this.#sameOriginWindow();
+    // A page at the pack origin cannot be read from here: the address its bootstrap reported.
+    if (frameWindow === null) return this.#pageUrl;
+    const href = frameWindow.location.href;
+    return href === '' ? null : href;
   }
 
   readonly #onLoad = (): void => {
     // Inserting the frame loads about:blank at once, inside its host's render: no page of ours.
     if (!this.#asked) return;
+    // The next page's bootstrap may hand over its port; a page's own later messages may not.
+    this.#portArmed = true;
     const href = this.#readHref();
     if (href === null && this.#bringBack()) return;
     if (href !== null && /^https?:/.test(href)) this.#lastPageUrl = href;
@@ -211,16 +286,34 @@ export class IframeWebViewController implements WebViewController {
   readonly #onFrameKeyDown = (event: KeyboardEvent): void => {
     if (this.#disposed || event.key !== 'Escape' || event.repeat || event.defaultPrevented) return;
     event.preventDefault();
-    this.win.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', cancelable: true }));
+    this.#escape();
   };
+
+  #escape(): void {
+    if (this.#disposed) return;
+    this.win.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', cancelable: true }));
+  }
+
+  /** The port the page's bootstrap hands over with its first message, taken once per page. */
+  #takePort(event: MessageEvent, url: string): void {
+    if (event.origin !== this.packOrigin || !this.#portArmed) return;
+    this.#portArmed = false;
+    this.#pageUrl = this.#isPackPageUrl(url) ? url : null;
+    this.#closePort();
+    const port = event.ports[0];
+    if (port === undefined) return;
+    port.onmessage = this.#onPortMessage;
+    this.#pagePort = port;
+  }
 
   readonly #onMessage = (event: MessageEvent): void => {
     const frameWindow = this.element.contentWindow;
     if (frameWindow === null || event.source !== frameWindow) return;
-    if (event.origin !== this.win.location.origin) return;
+    if (event.origin !== this.#pageOrigin) return;
     const data: unknown = event.data;
     if (!isBootstrapMessage(data)) return;
     if (data.lumbo === 'pageStarted') {
+      this.#takePort(event, data.url);
       // A tap on the page before counts for nothing here; watch the new page from its start.
       this.#userAction.clear();
       this.#watchPage();
@@ -230,6 +323,9 @@ export class IframeWebViewController implements WebViewController {
     this.#channels.get(data.channel)?.(data.text);
   };
 }
+
+/** The app's scripts a page's bootstrap knows by name alone. */
+const BY_NAME = new Set(['autoplayVideos', 'muteAndPauseWebMedia']);
 
 /** `html` with a `<base>` first in its head, so relative addresses name `baseUrl`. */
 function withBase(html: string, baseUrl: string): string {

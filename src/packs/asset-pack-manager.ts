@@ -32,6 +32,8 @@ export interface AssetPackManagerDeps {
   readonly signingKeys: readonly SigningKey[] | null;
   /** Told when making a pack current failed and its installed copy opens instead; defaults to the log. */
   readonly onUpdateFailure?: (packId: string, error: unknown) => void;
+  /** Told each time a pack's copy was installed (in full or by an update). */
+  readonly onInstalled?: (packId: string) => void;
 }
 
 /** The process-wide content-pack manager: the manifest and the pack installer. */
@@ -64,6 +66,7 @@ export class AssetPackManager implements PackInstaller {
   readonly #manifests: ManifestStore;
   readonly #installed: InstalledPacks;
   readonly #onUpdateFailure: (packId: string, error: unknown) => void;
+  readonly #onInstalled: ((packId: string) => void) | undefined;
   /** Download, digest and unpacking: not part of the start-up code (see ensurePack). */
   #installPipeline: Promise<typeof import('./install-transaction')> | undefined;
 
@@ -82,6 +85,7 @@ export class AssetPackManager implements PackInstaller {
     this.#onUpdateFailure =
       deps.onUpdateFailure ??
       ((packId, e) => debugLog(`Asset pack update failed, opening the installed copy of ${packId}: `, e));
+    this.#onInstalled = deps.onInstalled;
     this.#installed = new InstalledPacks(deps.preferences, (path) => fileExistsIn(this.#dir, path));
   }
 
@@ -205,6 +209,7 @@ export class AssetPackManager implements PackInstaller {
           onProgress,
         );
         await this.#installed.repaired(packId);
+        this.#onInstalled?.(packId);
       }
     });
     await this.#installed.remember(packId, pack);
