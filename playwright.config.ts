@@ -18,11 +18,17 @@ function slotServers(index: number) {
       timeout: 120_000,
     },
     {
-      command: `npx vite build --bypass-lock --outDir ${outDir} --emptyOutDir && npx vite preview --bypass-lock --outDir ${outDir} --port ${ports.app} --strictPort`,
+      // The same build twice: the app, and at another port (one site, another origin) its pack pages.
+      command:
+        `npx vite build --bypass-lock --outDir ${outDir} --emptyOutDir && ` +
+        `(npx vite preview --bypass-lock --outDir ${outDir} --port ${ports.pack} --strictPort & ` +
+        `npx vite preview --bypass-lock --outDir ${outDir} --port ${ports.app} --strictPort)`,
       url: `http://127.0.0.1:${ports.app}/`,
       // A fixed push token (instead of Firebase) so the tests can see the token registration.
       env: {
         CONTENT_SERVER_BASE_URL: contentBase,
+        APP_ORIGIN: `http://127.0.0.1:${ports.app}`,
+        PACK_ORIGIN: `http://127.0.0.1:${ports.pack}`,
         // A test build: plain http on loopback is allowed for the demo server.
         LUMBO_DEV_BUILD: '1',
         LUMBO_FAKE_PUSH_TOKEN: 'e2e-push-token:0123456789-abcdefghij',

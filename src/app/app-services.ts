@@ -29,6 +29,7 @@ export function buildAppServices(
     platform,
     contentServerBaseUrl,
     packOrigin: packHost.packOrigin,
+    whenContentServed: () => packHost.whenContentServed(),
     installer: new CheckedPackInstaller(packHost, platform.preferences),
     contentFiles,
     push: new PushNotificationService({ platform, contentServerBaseUrl }),

@@ -22,6 +22,7 @@ function homeScreenServices(services: AppServices): HomeScreenServices {
     platform: services.platform,
     contentServerBaseUrl: services.contentServerBaseUrl,
     packOrigin: services.packOrigin,
+    whenContentServed: () => services.whenContentServed(),
   };
   return {
     platform: services.platform,

@@ -79,6 +79,11 @@ export class PackHostClient {
     return this.#ask({ op: 'reportDamagedPack', packId }).then(() => undefined);
   }
 
+  /** Settles once the pack origin's worker serves pack pages. */
+  whenContentServed(): Promise<void> {
+    return this.#ask({ op: 'contentServed' }).then(() => undefined);
+  }
+
   fileExists(path: string): Promise<boolean> {
     return this.#ask({ op: 'fileExists', path }).then((found) => found === true);
   }

@@ -62,8 +62,7 @@ export class FlashcardsWebViewPage
       entryFilePath: this.entryFilePath,
       appOrigin: services.packOrigin,
       createWebViewController: () => this.createWebView(),
-      // The installer answers once the pack origin's worker serves the pack.
-      whenContentServed: () => Promise.resolve(),
+      whenContentServed: () => services.whenContentServed(),
       restoreFullscreenSoon: () => restoreFullscreenSoon(platform),
       navigateToHome: () => navigateToHome(this),
       pushVideoPlayer: async (request) => {

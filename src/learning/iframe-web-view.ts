@@ -37,11 +37,14 @@ const FRAME_SANDBOX = 'allow-scripts allow-same-origin allow-downloads allow-for
  * The features the frame grants: video autoplay and full screen, which pages use. Camera,
  * microphone and the rest are denied outright (a same-origin frame would otherwise have them).
  */
-const FRAME_ALLOW = [
-  'autoplay',
-  'fullscreen',
-  ...DENIED_PAGE_FEATURES.map((feature) => `${feature} 'none'`),
-].join('; ');
+function frameAllow(packOrigin: string): string {
+  // Named: the frame's own address is not where its pages are (it is moved there by script).
+  return [
+    `autoplay 'self' ${packOrigin}`,
+    `fullscreen 'self' ${packOrigin}`,
+    ...DENIED_PAGE_FEATURES.map((feature) => `${feature} 'none'`),
+  ].join('; ');
+}
 
 /** How many times within `BOUNCE_WINDOW_MS` a page that left the app is brought back before giving up. */
 const MAX_BOUNCES = 3;
@@ -86,7 +89,7 @@ export class IframeWebViewController implements WebViewController {
     this.#pageOrigin = packOrigin;
     const frame = win.document.createElement('iframe');
     frame.setAttribute('sandbox', FRAME_SANDBOX);
-    frame.setAttribute('allow', FRAME_ALLOW);
+    frame.setAttribute('allow', frameAllow(packOrigin));
     frame.setAttribute('title', 'Activity');
     frame.style.cssText = 'position:absolute;inset:0;width:100%;height:100%;border:0;display:block;';
     frame.addEventListener('load', this.#onLoad);
@@ -242,9 +245,11 @@ export class IframeWebViewController implements WebViewController {
   readonly #onLoad = (): void => {
     // Inserting the frame loads about:blank at once, inside its host's render: no page of ours.
     if (!this.#asked) return;
+    // A page at the pack origin is one of ours when its bootstrap spoke before its load.
+    const foreign = this.#sameOriginWindow() === null && this.#portArmed;
     // The next page's bootstrap may hand over its port; a page's own later messages may not.
     this.#portArmed = true;
-    const href = this.#readHref();
+    const href = foreign ? null : this.#readHref();
     if (href === null && this.#bringBack()) return;
     if (href !== null && /^https?:/.test(href)) this.#lastPageUrl = href;
     this.#watchPage();

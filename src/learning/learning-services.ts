@@ -7,6 +7,8 @@ export interface LearningServices {
   readonly contentServerBaseUrl: string;
   /** The origin pack pages are served from (not the app's own). */
   readonly packOrigin: string;
+  /** Settles once pack pages are served (the pack origin's worker is in control). */
+  whenContentServed(): Promise<void>;
 }
 
 /** The services handed to `screen`; a screen inserted without them is a wiring fault. */

@@ -63,6 +63,7 @@ function main(): void {
         return response.blob();
       },
       installedState: () => installedCopies(),
+      contentServed: () => whenServiceWorkerControls(),
     });
     onContentDamage((packId) => tell.postMessage({ event: 'content-damaged', packId }));
   };

@@ -18,6 +18,7 @@ export interface PackHostWork {
   /** The file as this origin's worker serves it (all its checks), or a failure. */
   readFile(path: string): Promise<Blob>;
   installedState(): Promise<unknown>;
+  contentServed(): Promise<void>;
 }
 
 /** The one end of the app's port: one answer per request, progress before it. */
@@ -53,6 +54,8 @@ async function answer(
       return work.reportDamagedPack(request.packId);
     case 'installedState':
       return work.installedState();
+    case 'contentServed':
+      return work.contentServed();
     case 'fileExists':
     case 'readFile': {
       // The app asks only for files of the content directory; anything else is no file.

@@ -15,7 +15,9 @@ export type PackHostRequest =
   | { readonly id: number; readonly op: 'reportDamagedPack'; readonly packId: string }
   | { readonly id: number; readonly op: 'fileExists'; readonly path: string }
   | { readonly id: number; readonly op: 'readFile'; readonly path: string }
-  | { readonly id: number; readonly op: 'installedState' };
+  | { readonly id: number; readonly op: 'installedState' }
+  /** Settles once the pack origin's worker serves pack pages (its registration made again if lost). */
+  | { readonly id: number; readonly op: 'contentServed' };
 
 /** One pack's installed copy at the pack origin, as the app checks it against its own record. */
 export interface InstalledCopy {
@@ -46,7 +48,7 @@ function isRecord(data: unknown): data is Record<string, unknown> {
 
 const OPS_WITH_PACK = new Set(['ensurePack', 'reportDamagedPack']);
 const OPS_WITH_PATH = new Set(['fileExists', 'readFile']);
-const OPS_BARE = new Set(['installedState']);
+const OPS_BARE = new Set(['installedState', 'contentServed']);
 
 export function isPackHostRequest(data: unknown): data is PackHostRequest {
   if (!isRecord(data) || !Number.isSafeInteger(data.id) || typeof data.op !== 'string') return false;
