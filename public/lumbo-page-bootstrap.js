@@ -44,6 +44,10 @@
       true,
     );
   });
+  // Says the page is one of the app's: a frame that loads without this word shows another site.
+  addListener('load', function () {
+    tell({ lumbo: 'loaded' });
+  });
   // Escape inside the frame never reaches the app's window: handed on as system back.
   addListener('keydown', function (event) {
     if (event.key === 'Escape' && !event.repeat && !event.defaultPrevented && event.isTrusted) {

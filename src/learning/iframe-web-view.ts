@@ -12,9 +12,10 @@ type BootstrapMessage =
   { lumbo: 'channel'; channel: string; text: string } | { lumbo: 'pageStarted'; url: string };
 
 /** What the bootstrap of a page at the pack origin tells over the port it handed over. */
-type BootstrapPortMessage = { lumbo: 'userAction' } | { lumbo: 'escape' } | { lumbo: 'backDeclined' };
+type BootstrapPortMessage =
+  { lumbo: 'loaded' } | { lumbo: 'userAction' } | { lumbo: 'escape' } | { lumbo: 'backDeclined' };
 
-const PORT_MESSAGES = new Set(['userAction', 'escape', 'backDeclined']);
+const PORT_MESSAGES = new Set(['loaded', 'userAction', 'escape', 'backDeclined']);
 
 function isBootstrapMessage(data: unknown): data is BootstrapMessage {
   if (typeof data !== 'object' || data === null) return false;
@@ -45,6 +46,9 @@ function frameAllow(packOrigin: string): string {
     ...DENIED_PAGE_FEATURES.map((feature) => `${feature} 'none'`),
   ].join('; ');
 }
+
+/** How long a loaded page at the pack origin has to say it is one of ours before it is taken back, in ms. */
+const UNANNOUNCED_PAGE_MS = 1500;
 
 /** How many times within `BOUNCE_WINDOW_MS` a page that left the app is brought back before giving up. */
 const MAX_BOUNCES = 3;
@@ -80,6 +84,10 @@ export class IframeWebViewController implements WebViewController {
   /** Whether the next "pageStarted" may hand over a port: once per page, before its own scripts. */
   #portArmed = true;
   #pageUrl: string | null = null;
+  /** Whether the page shown said it has loaded, and the frame's load has not yet used that. */
+  #loaded = false;
+  /** Set while a loaded page at the pack origin has not yet said it is one of ours. */
+  #unannounced: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly win: Window = window,
@@ -190,6 +198,7 @@ export class IframeWebViewController implements WebViewController {
     this.#channels.clear();
     this.#delegate = {};
     this.#closePort();
+    clearTimeout(this.#unannounced);
   }
 
   #isPackPageUrl(url: string): boolean {
@@ -217,7 +226,8 @@ export class IframeWebViewController implements WebViewController {
     const kind = (data as { lumbo?: unknown }).lumbo;
     if (typeof kind !== 'string' || !PORT_MESSAGES.has(kind)) return;
     const message = data as BootstrapPortMessage;
-    if (message.lumbo === 'userAction') this.#userAction.note();
+    if (message.lumbo === 'loaded') this.#onPageLoaded();
+    else if (message.lumbo === 'userAction') this.#userAction.note();
     else if (message.lumbo === 'escape') this.#escape();
     else this.#delegate.onBackDeclined?.();
   };
@@ -245,16 +255,46 @@ export class IframeWebViewController implements WebViewController {
   readonly #onLoad = (): void => {
     // Inserting the frame loads about:blank at once, inside its host's render: no page of ours.
     if (!this.#asked) return;
-    // A page at the pack origin is one of ours when its bootstrap spoke before its load.
-    const foreign = this.#sameOriginWindow() === null && this.#portArmed;
-    // The next page's bootstrap may hand over its port; a page's own later messages may not.
+    // The next page's bootstrap may hand over its port.
     this.#portArmed = true;
-    const href = foreign ? null : this.#readHref();
+    if (this.#sameOriginWindow() === null && !this.#takeLoaded()) {
+      // A page at another origin is one of ours when its bootstrap says it has loaded; that
+      // word and the frame's load come by separate routes, so it is given a moment.
+      clearTimeout(this.#unannounced);
+      this.#unannounced = setTimeout(() => {
+        this.#unannounced = undefined;
+        if (!this.#disposed) this.#bringBack();
+      }, UNANNOUNCED_PAGE_MS);
+      return;
+    }
+    this.#pageFinished();
+  };
+
+  /** Uses up the page's word that it has loaded. */
+  #takeLoaded(): boolean {
+    const loaded = this.#loaded;
+    this.#loaded = false;
+    return loaded;
+  }
+
+  #onPageLoaded(): void {
+    if (this.#unannounced === undefined) {
+      this.#loaded = true; // the frame's load follows
+      return;
+    }
+    // The frame's load came first: the page finishes now that it has spoken.
+    clearTimeout(this.#unannounced);
+    this.#unannounced = undefined;
+    if (!this.#disposed) this.#pageFinished();
+  }
+
+  #pageFinished(): void {
+    const href = this.#readHref();
     if (href === null && this.#bringBack()) return;
     if (href !== null && /^https?:/.test(href)) this.#lastPageUrl = href;
     this.#watchPage();
     this.#delegate.onPageFinished?.(href ?? '');
-  };
+  }
 
   /**
    * The frame shows another site: a web view without navigation events let a page leave
@@ -303,6 +343,7 @@ export class IframeWebViewController implements WebViewController {
   #takePort(event: MessageEvent, url: string): void {
     if (event.origin !== this.packOrigin || !this.#portArmed) return;
     this.#portArmed = false;
+    this.#loaded = false;
     this.#pageUrl = this.#isPackPageUrl(url) ? url : null;
     this.#closePort();
     const port = event.ports[0];
