@@ -428,9 +428,15 @@ describe('contentResponse of damaged mounted entries', () => {
       ).arrayBuffer(),
     );
     const e = { ...entry('d.mp3', 8, picture, zPicture.length), crc32: 1 };
-    const { response, told } = serve('/lumbo_content/p/d.mp3', e, new Blob([zPicture]), {}, {
-      headers: { Range: 'bytes=0-9' },
-    });
+    const { response, told } = serve(
+      '/lumbo_content/p/d.mp3',
+      e,
+      new Blob([zPicture]),
+      {},
+      {
+        headers: { Range: 'bytes=0-9' },
+      },
+    );
     const r = await response;
     expect(r.status).toBe(206);
     await expect(r.arrayBuffer()).rejects.toBeInstanceOf(ContentDamageError);
