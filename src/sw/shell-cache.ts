@@ -1,4 +1,4 @@
-import { checkedCopy } from './shell-copy-check';
+import { checkedCopy, readAndCheck } from './shell-copy-check';
 
 /** One file of the app shell, as the build lists it: hashed names carry no revision. */
 export interface ShellEntry {
@@ -245,12 +245,12 @@ export class ShellCache {
     );
     if (!fetched.ok) throw new Error(`${entry} answered ${fetched.status}`);
     // A plain copy of the bytes also serves a navigation, which a redirected answer cannot.
-    const checked = await checkedCopy(fetched.clone(), this.#integrity.get(entry));
-    if (checked === undefined) {
+    const { copy, right } = await readAndCheck(fetched, this.#integrity.get(entry));
+    if (!right) {
       this.#log('App shell file differs from this build: ', entry);
-      return { response: new Response(await fetched.blob(), fetched), kept: false };
+      return { response: copy, kept: false };
     }
-    await cache.put(key, checked.clone());
-    return { response: checked, kept: true };
+    await cache.put(key, copy.clone());
+    return { response: copy, kept: true };
   }
 }

@@ -5,19 +5,29 @@ async function sha256Integrity(bytes: ArrayBuffer): Promise<string> {
 }
 
 /**
- * A fresh answer with the bytes of `response` when they are the file the build made
- * (`integrity`, "sha256-<base64>"), else undefined. Without a digest to check, any bytes do.
- * The body is read whole: shell files are small, and a page must never see half a wrong file.
+ * `response` read whole into a fresh answer, and whether its bytes are the file the build
+ * made (`integrity`, "sha256-<base64>"); without a digest to check, any bytes are. Read whole:
+ * shell files are small, and a page must never see half a wrong file.
  */
-export async function checkedCopy(
+export async function readAndCheck(
   response: Response,
   integrity: string | undefined,
-): Promise<Response | undefined> {
+): Promise<{ copy: Response; right: boolean }> {
   const bytes = await response.arrayBuffer();
-  if (integrity !== undefined && (await sha256Integrity(bytes)) !== integrity) return undefined;
-  return new Response(bytes, {
+  const right = integrity === undefined || (await sha256Integrity(bytes)) === integrity;
+  const copy = new Response(bytes, {
     status: response.status,
     statusText: response.statusText,
     headers: response.headers,
   });
+  return { copy, right };
+}
+
+/** A fresh answer with the bytes of `response` when they are the build's file, else undefined. */
+export async function checkedCopy(
+  response: Response,
+  integrity: string | undefined,
+): Promise<Response | undefined> {
+  const { copy, right } = await readAndCheck(response, integrity);
+  return right ? copy : undefined;
 }
