@@ -138,6 +138,9 @@ export async function contentResponse(
   if (method !== 'GET' && method !== 'HEAD') return text(405, 'Method not allowed', { Allow: 'GET, HEAD' });
   const path = contentPathFromUrlPath(new URL(request.url).pathname);
   if (path === null) return text(404, 'Not found');
+  // A document's policy needs its pack's origins: read beside the document, not after it.
+  const origins = isHtml(path) || isSvg(path) ? declaredOrigins(path, open, verifier, onDamage) : undefined;
+  origins?.catch(() => undefined); // awaited below, unless the document is missing
   const file = await open(path);
   if (file === null) return text(404, 'Not found');
 
@@ -157,8 +160,7 @@ export async function contentResponse(
     return new Blob([await verifier.bytes(path, file.stream(), expected, onDamage)]).stream();
   };
 
-  const policy = async (options?: { scripts: boolean }) =>
-    packDocumentPolicy(await declaredOrigins(path, open, verifier, onDamage), options);
+  const policy = async (options?: { scripts: boolean }) => packDocumentPolicy(await (origins ?? []), options);
 
   if (isHtml(path)) {
     headers['Content-Security-Policy'] = await policy();
