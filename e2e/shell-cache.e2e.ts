@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { openApp, waitForHome, waitForShellCached, writeContentFiles } from './support/app';
+import { animationsSettled } from './support/settled';
 
 /**
  * A pack page that overwrites the app's cached index.html and its main script with its own,
@@ -90,6 +91,7 @@ test.describe("app shell cache: only the build's own files answer", () => {
     try {
       await page.reload({ waitUntil: 'load' });
       await expectTheRealApp(page);
+      await animationsSettled(page); // the splash's fade into home
       await page.screenshot({ path: 'test-results/shell-cache-offline-after-poisoning.png' });
     } finally {
       await context.setOffline(false);

@@ -31,9 +31,10 @@ function hasJavac(): boolean {
 const out = mkdtempSync(join(tmpdir(), 'lumbo-app-navigation-'));
 afterAll(() => rmSync(out, { recursive: true, force: true }));
 const javac = hasJavac();
+// A budget for javac on a busy machine, not a measure of it.
 beforeAll(() => {
   if (javac) execFileSync('javac', ['-d', out, ...JAVA_SOURCES]);
-});
+}, 120_000);
 
 // The rule is plain Java: compiled and run here where a JDK is installed (CI's Debian has one).
 describe.skipIf(!javac)('the Android shell’s navigation rule', () => {
