@@ -50,9 +50,12 @@ function frameAllow(packOrigin: string): string {
 /** How long a loaded page at the pack origin has to say it is one of ours before it is taken back, in ms. */
 const UNANNOUNCED_PAGE_MS = 1500;
 
-/** How many times within `BOUNCE_WINDOW_MS` a page that left the app is brought back before giving up. */
+/**
+ * How many times a page that left the app is brought back, with no tap or key press of the
+ * child's in between, before giving up. Counted by actions, not time: each return waits for
+ * the page's word, which a busy phone gives late.
+ */
 const MAX_BOUNCES = 3;
-const BOUNCE_WINDOW_MS = 10_000;
 
 /** The event a page cancels to take a system back itself. */
 const BACK_EVENT = 'lumbo-back';
@@ -76,7 +79,8 @@ export class IframeWebViewController implements WebViewController {
   readonly #userAction = new RecentUserAction();
   /** The last pack page shown, where a page that left the app is brought back to. */
   #lastPageUrl: string | undefined;
-  #bounces: number[] = [];
+  /** Pages brought back since the child last acted in one. */
+  #bounces = 0;
   /** The origin whose messages count: the pack origin for pack pages, this one for documents made here. */
   #pageOrigin: string;
   /** The port of the page shown, handed over by its bootstrap. */
@@ -227,7 +231,7 @@ export class IframeWebViewController implements WebViewController {
     if (typeof kind !== 'string' || !PORT_MESSAGES.has(kind)) return;
     const message = data as BootstrapPortMessage;
     if (message.lumbo === 'loaded') this.#onPageLoaded();
-    else if (message.lumbo === 'userAction') this.#userAction.note();
+    else if (message.lumbo === 'userAction') this.#noteUserAction();
     else if (message.lumbo === 'escape') this.#escape();
     else this.#delegate.onBackDeclined?.();
   };
@@ -305,10 +309,8 @@ export class IframeWebViewController implements WebViewController {
   #bringBack(): boolean {
     const frameWindow = this.element.contentWindow;
     if (frameWindow === null || this.#lastPageUrl === undefined) return false;
-    const now = Date.now();
-    this.#bounces = this.#bounces.filter((at) => now - at < BOUNCE_WINDOW_MS);
-    this.#bounces.push(now);
-    frameWindow.location.replace(this.#bounces.length > MAX_BOUNCES ? 'about:blank' : this.#lastPageUrl);
+    this.#bounces += 1;
+    frameWindow.location.replace(this.#bounces > MAX_BOUNCES ? 'about:blank' : this.#lastPageUrl);
     return true;
   }
 
@@ -325,8 +327,13 @@ export class IframeWebViewController implements WebViewController {
   }
 
   readonly #onFrameUserAction = (event: Event): void => {
-    if (event.isTrusted) this.#userAction.note();
+    if (event.isTrusted) this.#noteUserAction();
   };
+
+  #noteUserAction(): void {
+    this.#userAction.note();
+    this.#bounces = 0;
+  }
 
   readonly #onFrameKeyDown = (event: KeyboardEvent): void => {
     if (this.#disposed || event.key !== 'Escape' || event.repeat || event.defaultPrevented) return;
