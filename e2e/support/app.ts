@@ -37,7 +37,7 @@ export async function openApp(page: Page, path = '/'): Promise<void> {
 }
 
 /** Waits until a service worker controls the page (the app shows no pack page before that). */
-export async function waitForServiceWorkerControl(page: Page, timeoutMs = 30_000): Promise<void> {
+export async function waitForServiceWorkerControl(page: Page | Frame, timeoutMs = 30_000): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, {
     timeout: timeoutMs,
   });
@@ -53,7 +53,7 @@ export async function openAppControlled(page: Page, path = '/'): Promise<void> {
  * Waits until the service worker has the whole app shell in its cache (an offline start then
  * works). The worker takes control first and caches the shell behind it.
  */
-export async function waitForShellCached(page: Page, timeoutMs = 30_000): Promise<void> {
+export async function waitForShellCached(page: Page | Frame, timeoutMs = 30_000): Promise<void> {
   await waitForServiceWorkerControl(page, timeoutMs);
   await page.waitForFunction(
     (message) =>
