@@ -25,7 +25,11 @@ const ensure = (page: Page, id: string): Promise<string> =>
  * Changes bytes in the middle of what the mounted pack holds for `entryPath`, as a bad disk
  * would: its data in the mounted archive, or its written-out file where it has one.
  */
-const damageEntry = async (page: Page, packId: string, entryPath: string): Promise<'archive' | 'written-out'> =>
+const damageEntry = async (
+  page: Page,
+  packId: string,
+  entryPath: string,
+): Promise<'archive' | 'written-out'> =>
   (await packHostFrame(page)).evaluate(
     async ({ id, path }) => {
       const root = await (await navigator.storage.getDirectory()).getDirectoryHandle('lumbo_content');
@@ -70,7 +74,10 @@ const backHome = async (page: Page): Promise<void> => {
 
 /** Whether the app has noted the pack as damaged (the pack host's preferences live in its localStorage). */
 const notedDamaged = async (page: Page, id: string): Promise<boolean> =>
-  (await packHostFrame(page)).evaluate((key) => localStorage.getItem(key) !== null, `CapacitorStorage.asset_pack_damaged_${id}`);
+  (await packHostFrame(page)).evaluate(
+    (key) => localStorage.getItem(key) !== null,
+    `CapacitorStorage.asset_pack_damaged_${id}`,
+  );
 
 const FRIENDLY = 'ဒီသင်ခန်းစာလေး ပျက်နေလို့ ဖွင့်မရပါ။';
 
@@ -166,7 +173,9 @@ test("a page's own fetch of a damaged picture or script fails as a network error
   await damageEntry(page, 'dmgf', 'picture.png');
   await damageEntry(page, 'dmgf', 'app.js');
 
-  const got = await (await packHostFrame(page)).evaluate(async () => {
+  const got = await (
+    await packHostFrame(page)
+  ).evaluate(async () => {
     const outcome = async (name: string): Promise<string> => {
       try {
         const r = await fetch(`/lumbo_content/dmgf/${name}`);
@@ -196,7 +205,9 @@ test('a page asking for hundreds of files at once gets each of them, checked', a
   await ensure(page, 'many');
   const installs = await archiveRequests();
 
-  const failures = await (await packHostFrame(page)).evaluate(
+  const failures = await (
+    await packHostFrame(page)
+  ).evaluate(
     async (names) => {
       const failed: string[] = [];
       await Promise.all(

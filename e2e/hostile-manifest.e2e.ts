@@ -47,9 +47,9 @@ test.describe('a manifest that unpacks to far more than any real one', () => {
     await expect(home.locator('img.backdrop-image')).toHaveClass(/ready/, { timeout: 30_000 });
     expect(crashed).toBe(false);
     // Kept by the pack host, at its origin.
-    const copy = await (await packHostFrame(page)).evaluate(() =>
-      localStorage.getItem('CapacitorStorage.asset_pack_manifest_cache_v1'),
-    );
+    const copy = await (
+      await packHostFrame(page)
+    ).evaluate(() => localStorage.getItem('CapacitorStorage.asset_pack_manifest_cache_v1'));
     // The offline copy keeps the signed manifest's exact text with its signature.
     expect((JSON.parse(copy ?? '{}') as { manifest?: string }).manifest).toContain('"shared_assets"');
   });

@@ -99,7 +99,11 @@ interface Fetched {
   body: number[];
 }
 
-function fetchInPage(page: Page | Frame, url: string, headers: Record<string, string> = {}): Promise<Fetched> {
+function fetchInPage(
+  page: Page | Frame,
+  url: string,
+  headers: Record<string, string> = {},
+): Promise<Fetched> {
   return page.evaluate(
     async ({ url, headers }) => {
       const r = await fetch(url, { headers });
