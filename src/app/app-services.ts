@@ -36,6 +36,8 @@ export function buildAppServices(
       contentDirectory: platform.contentDirectory,
       manifestUrl: contentServerBaseUrl + MANIFEST_PATH,
       signingKeys: signingKeys?.map((k) => ({ id: k.id, publicKey: Uint8Array.from(k.publicKey) })) ?? null,
+      // Part files of cut-off downloads, also of packs never opened again, free their space.
+      cleanWorkFolderAfterFirstOpen: true,
     }),
     push: new PushNotificationService({ platform, contentServerBaseUrl }),
     updates: new AppUpdateController({ http: platform.http, contentServerBaseUrl }),
