@@ -792,6 +792,28 @@ describe('ensurePack: installing', () => {
     expect(dir.snapshot()).toEqual(['songs/', 'songs/index.html']);
   });
 
+  it('tells of each pack whose new copy went in, and of no pack that was current already', async () => {
+    const installedPacks: string[] = [];
+    // A new manager for each run, as a new start builds it.
+    const run = () =>
+      new AssetPackManager({
+        manifestUrl: MANIFEST_URL,
+        signingKeys: null,
+        preferences: prefs,
+        http: server.http,
+        contentDirectory: dir,
+        onInstalled: (id) => installedPacks.push(id),
+      }).ensurePack('p', onProgress);
+    installed('base', 1);
+    server.pack('base');
+    server.pack('p', { deps: ['base'] });
+    await run();
+    expect(installedPacks).toEqual(['p']);
+    server.pack('base', { version: 2 });
+    await run();
+    expect(installedPacks).toEqual(['p', 'base']);
+  });
+
   it('writes the version only after the new folder is in place', async () => {
     installed('p', 1);
     server.pack('p', { version: 2 });

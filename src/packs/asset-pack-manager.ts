@@ -39,6 +39,8 @@ export interface AssetPackManagerDeps {
    * right after an install leave it off.
    */
   readonly cleanWorkFolderAfterFirstOpen?: boolean;
+  /** Told of each pack once its new copy is installed (the app has it checked in the background). */
+  readonly onInstalled?: (packId: string) => void;
 }
 
 /** The process-wide content-pack manager: the manifest and the pack installer. */
@@ -71,6 +73,7 @@ export class AssetPackManager implements PackInstaller {
   readonly #manifests: ManifestStore;
   readonly #installed: InstalledPacks;
   readonly #onUpdateFailure: (packId: string, error: unknown) => void;
+  readonly #onInstalled: (packId: string) => void;
   /** `ensurePack` calls running now. */
   #ensuring = 0;
   /** The run's clean-up of the work folder (see `cleanWorkFolderAfterFirstOpen`). */
@@ -94,6 +97,7 @@ export class AssetPackManager implements PackInstaller {
       deps.onUpdateFailure ??
       ((packId, e) => debugLog(`Asset pack update failed, opening the installed copy of ${packId}: `, e));
     this.#workFolderSweep = deps.cleanWorkFolderAfterFirstOpen === true ? 'due' : 'off';
+    this.#onInstalled = deps.onInstalled ?? (() => undefined);
     this.#installed = new InstalledPacks(deps.preferences, (path) => fileExistsIn(this.#dir, path));
   }
 
@@ -233,6 +237,7 @@ export class AssetPackManager implements PackInstaller {
           onProgress,
         );
         await this.#installed.repaired(packId);
+        this.#onInstalled(packId);
       }
     });
     await this.#installed.remember(packId, pack);
