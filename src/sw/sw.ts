@@ -71,8 +71,11 @@ const shell = import.meta.env.DEV
       log: debugLog,
     });
 
-/** Checks a pack just installed, in the background (see scrubPack); a failure is logged. */
-function scrubInstalled(packId: string): Promise<void> {
+/**
+ * Checks a pack just installed, in the background (see scrubPack); a failure is logged.
+ * `port`, when given, hears what it did and its time (ms), or null when it failed.
+ */
+function scrubInstalled(packId: string, port: MessagePort | undefined): Promise<void> {
   const folder = `${CONTENT_ROOT}/${packId}`;
   const deps = { filesOf: mountedFilePaths, open: openContentFile, verifier, onDamage: reportDamage };
   scrubs = scrubs.then(async () => {
@@ -84,8 +87,10 @@ function scrubInstalled(packId: string): Promise<void> {
         'Installed pack checked: ',
         `${packId}: ${report.checked} files, ${report.bytes} bytes, ${report.damaged} damaged, ${ms} ms`,
       );
+      port?.postMessage({ ...report, ms });
     } catch (e) {
       debugLog(`Installed pack not checked: ${packId}: `, e);
+      port?.postMessage(null);
     }
   });
   return scrubs;
@@ -93,7 +98,8 @@ function scrubInstalled(packId: string): Promise<void> {
 
 self.addEventListener('message', (event) => {
   if (isScrubPackMessage(event.data)) {
-    if (isInstallablePackId(event.data.packId)) event.waitUntil(scrubInstalled(event.data.packId));
+    if (isInstallablePackId(event.data.packId))
+      event.waitUntil(scrubInstalled(event.data.packId, event.ports[0]));
   } else if (event.data === CLAIM_MESSAGE) event.waitUntil(self.clients.claim());
   else if (event.data === PRECACHE_MESSAGE && shell) {
     // A port, when given, hears whether the shell is whole (true) or still incomplete (false).
