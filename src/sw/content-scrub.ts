@@ -4,8 +4,8 @@ import { expectedContentOf } from '../platform/files/mounted-entry';
 import type { ContentFileOpener, DamageReporter } from './content-response';
 import type { ContentVerifier } from './content-verifier';
 
-/** Bytes read and checked per step: a millisecond or two of the worker's time. */
-export const SCRUB_STEP_BYTES = 1024 * 1024;
+/** Bytes read and checked per step: a page's read waits at most for one step under way (see docs). */
+export const SCRUB_STEP_BYTES = 256 * 1024;
 
 /** What the scrub works with. */
 export interface ScrubDeps {
