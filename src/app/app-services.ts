@@ -3,6 +3,7 @@ import { AppUpdateController } from '../notify/app-update-controller';
 import { PushNotificationService } from '../notify/push-notification-service';
 import { AssetPackManager } from '../packs/asset-pack-manager';
 import type { Platform } from '../platform/platform';
+import { scrubInstalledPack } from '../platform/service-worker';
 import { MANIFEST_PATH } from '#shared/content-server-api';
 
 /** The facilities and services of one run, built once by start-up and handed down to the screens. */
@@ -36,6 +37,10 @@ export function buildAppServices(
       contentDirectory: platform.contentDirectory,
       manifestUrl: contentServerBaseUrl + MANIFEST_PATH,
       signingKeys: signingKeys?.map((k) => ({ id: k.id, publicKey: Uint8Array.from(k.publicKey) })) ?? null,
+      // Part files of cut-off downloads, also of packs never opened again, free their space.
+      cleanWorkFolderAfterFirstOpen: true,
+      // Each new copy is checked whole once, in the worker, while it serves nothing.
+      onInstalled: scrubInstalledPack,
     }),
     push: new PushNotificationService({ platform, contentServerBaseUrl }),
     updates: new AppUpdateController({ http: platform.http, contentServerBaseUrl }),

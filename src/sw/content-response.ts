@@ -2,6 +2,7 @@ import { isInflated, streamSlice, wholeBody, type ContentBody } from '../platfor
 import { expectedContentOf } from '../platform/files/mounted-entry';
 import type { ContentDamageError, ExpectedContent } from '#shared/content-damage';
 import { ContentVerifier } from './content-verifier';
+import { verdictStream } from './verdict-stream';
 import { DENIED_PAGE_FEATURES } from '#shared/denied-page-features';
 import { CONTENT_ROOT, decodedUrlSegments } from '#shared/content-path';
 import { contentTypeFor } from '#shared/content-types';
@@ -19,26 +20,39 @@ interface FirstReadCheck {
   readonly onDamage: DamageReporter;
 }
 
-/** The body of a 206 answer: `range` of `file`, checked on its first read (`check`). */
+/**
+ * The body of a 206 answer: `range` of `file`, checked on its first read (`check`). What a
+ * range of a file not yet found sound can promise, as CRC-32 is known only for the whole:
+ * - a deflated entry: inflated from its start and checked as it streams; the inflation runs
+ *   on to the end, so the range's last bytes come only once the whole has checked;
+ * - a stored entry or written-out file up to CHECKED_WHOLE_LIMIT: checked whole before it is
+ *   answered (`rangeResponse`), so no wrong byte is served;
+ * - a larger one: answered at once while the whole is read aside; a range reaching the end
+ *   holds back its last chunk until that check is done, so it never completes with wrong
+ *   bytes; a range short of the end is cut off if the check fails while it streams, and may
+ *   have delivered wrong bytes before (the check takes about as long as reading the file
+ *   once); from then on every request of it fails at once.
+ */
 function partialBody(
   file: ContentBody,
   range: ByteRange,
   check: FirstReadCheck | undefined,
 ): Blob | ReadableStream<Uint8Array> {
   if (isInflated(file)) {
-    // Inflated from the entry's start, as it streams. On a first read the inflation runs on
-    // to the end, so that the check has passed before the range's last bytes are sent.
     const whole =
       check === undefined
         ? file.stream()
         : check.verifier.stream(check.path, file.stream(), check.expected, check.onDamage);
     return streamSlice(whole, range.start, range.end + 1, check !== undefined);
   }
-  // A range of a stored entry or written-out file is checked by a read of the whole aside.
-  if (check !== undefined) check.verifier.inBackground(check.path, file, check.expected, check.onDamage);
   const part = file.slice(range.start, range.end + 1);
   // A long range (a seek: "bytes=N-") is read as the reader takes it; a short one whole is quickest.
-  return part.size > STREAMED_RANGE_MIN ? part.stream() : part;
+  const long = part.size > STREAMED_RANGE_MIN;
+  if (check === undefined) return long ? part.stream() : part;
+  const verdict = check.verifier.aside(check.path, file, check.expected, check.onDamage);
+  const reachesEnd = range.end === file.size - 1;
+  if (!long && !reachesEnd) return part;
+  return verdictStream(part.stream(), verdict, reachesEnd);
 }
 
 /** URL prefix under which the content directory is served: its own path. */
@@ -58,6 +72,9 @@ const STREAMED_RANGE_MIN = 2 * 1024 * 1024;
 
 /** Documents up to this size are read and checked whole before they are answered. */
 const CHECKED_DOCUMENT_LIMIT = 4 * 1024 * 1024;
+
+/** Stored entries and written-out files up to this size are checked whole before a range of them is answered. */
+const CHECKED_WHOLE_LIMIT = 4 * 1024 * 1024;
 
 /**
  * The decoded content path for a URL path ("/lumbo_content/%E1%80%80/a.html" →
@@ -151,6 +168,9 @@ export async function contentResponse(
   };
   const bodyFor = (body: Blob | ReadableStream<Uint8Array>) => (method === 'HEAD' ? null : body);
   const recorded = expectedContentOf(file);
+  // Found damaged before in this worker: not served again, as the file cannot be trusted.
+  const known = recorded === undefined ? undefined : verifier.damageOf(path, recorded);
+  if (known !== undefined) throw known;
   // A mounted entry is checked on its first whole read in this worker; once sound, it is served directly.
   const expected = recorded !== undefined && !verifier.isSound(path, recorded) ? recorded : undefined;
   // Pages small enough are checked before they are answered, so that damage gets the friendly page.
@@ -194,7 +214,7 @@ export async function contentResponse(
     headers['Content-Length'] = String(range.end + 1 - range.start);
     if (method === 'HEAD') return new Response(null, { status: 206, headers });
     const check = expected === undefined ? undefined : { path, expected, verifier, onDamage };
-    return new Response(partialBody(file, range, check), { status: 206, headers });
+    return rangeResponse(file, range, check, headers);
   }
   headers['Content-Length'] = String(file.size);
   if (method === 'HEAD') return new Response(null, { status: 200, headers });
@@ -204,4 +224,19 @@ export async function contentResponse(
     return new Response(verifier.stream(path, file.stream(), expected, onDamage), { status: 200, headers });
   }
   return new Response(wholeBody(file), { status: 200, headers });
+}
+
+/** A 206 answer; a small stored entry or written-out file is checked whole first (see partialBody). */
+async function rangeResponse(
+  file: ContentBody,
+  range: ByteRange,
+  check: FirstReadCheck | undefined,
+  headers: Record<string, string>,
+): Promise<Response> {
+  if (check !== undefined && !isInflated(file) && file.size <= CHECKED_WHOLE_LIMIT) {
+    const damage = await check.verifier.aside(check.path, file, check.expected, check.onDamage);
+    if (damage !== null) throw damage;
+    return new Response(partialBody(file, range, undefined), { status: 206, headers });
+  }
+  return new Response(partialBody(file, range, check), { status: 206, headers });
 }

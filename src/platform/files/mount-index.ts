@@ -66,6 +66,11 @@ export class MountIndex {
     return this.#folders.has(path) ? { kind: 'directory' } : null;
   }
 
+  /** The path below the mount of every file, in the archive's order. */
+  filePaths(): string[] {
+    return [...this.#files.keys()];
+  }
+
   /** Direct children of a folder of the mount, or null when there is no such folder. */
   list(path: string): { name: string; kind: 'file' | 'directory' }[] | null {
     const folder = this.#folders.get(path);
