@@ -15,7 +15,7 @@ import type { ZipEntry } from './zip-entry';
 import { taskPacer } from '#shared/task-pacer';
 
 interface ZipCheckOptions {
-  /** Whether deflated entries go through the platform's decompressor; defaults to where it has one. */
+  /** Whether deflated entries go through the platform's decompressor; by default they do not (`streamEntryData`). */
   readonly nativeInflate?: boolean;
 }
 
@@ -46,8 +46,11 @@ export interface ZipScanSink {
  */
 const PAUSE_EVERY_MS = 5;
 
-/** Bytes of the archive read ahead at once: entries lie one after another. */
-const WINDOW = 4 * 1024 * 1024;
+/**
+ * Bytes of the archive read ahead at once: entries lie one after another. A few windows are
+ * held at a time (`recyclingReads`), so this is most of what a check keeps in memory.
+ */
+const WINDOW = 1024 * 1024;
 
 /**
  * Checks the whole archive (every entry's CRC-32 and size streamed through the inflater

@@ -1,9 +1,21 @@
-import { Inflate, inflateSync } from 'fflate';
+import { inflateSync } from 'fflate';
+import {
+  ZStream,
+  Z_BUF_ERROR,
+  Z_NO_FLUSH,
+  Z_OK,
+  Z_STREAM_END,
+  zlibInflate,
+  zlibInflateEnd,
+  zlibInflateInit2,
+} from 'pako';
 
 /**
- * Raw deflate, inflated in one place for the archive check and for serving: the platform's
- * decompressor where it has one (native code, several times faster), fflate otherwise and
- * for small entries in one call.
+ * Raw deflate, inflated in one place for the archive check and for serving. Served bodies
+ * go through the platform's decompressor (its pieces become the response's). Checks and
+ * copies go through zlib's inflate in script (pako) into one reused buffer: as fast in
+ * Chromium as the platform's stream, which makes a new buffer of every piece. Small entries
+ * are inflated in one call (fflate).
  */
 
 /** Whether the platform inflates raw deflate itself. */
@@ -169,29 +181,48 @@ async function inflateNatively(
   if (inflateFault !== undefined) throw fault(inflateFault);
 }
 
+/** Inflated bytes per step of the script inflater, written into one buffer reused step after step. */
+const OUTPUT_STEP = 64 * 1024;
+
+/**
+ * zlib's inflate (pako) into one output buffer handed to `take` step by step: nothing per
+ * step for the collector, where a stream makes a new buffer of every piece it hands on and
+ * a check of a pack of 200 MB of text left tens of megabytes of them waiting.
+ */
 async function inflateWithScript(
   next: CompressedSource,
   take: InflatedSink,
   fault: InflateFault,
 ): Promise<void> {
-  let out: Uint8Array[] = [];
-  const inflater = new Inflate((d) => {
-    if (d.length > 0) out.push(d);
-  });
-  for (;;) {
-    const raw = await next();
-    const slices = raw === null ? 1 : Math.ceil(raw.length / INFLATE_SLICE);
-    for (let n = 0; n < slices; n++) {
-      const slice = raw?.subarray(n * INFLATE_SLICE, (n + 1) * INFLATE_SLICE) ?? new Uint8Array(0);
-      try {
-        inflater.push(slice, raw === null);
-      } catch (e) {
-        throw fault(e);
+  const z = new ZStream();
+  zlibInflateInit2(z, -15);
+  const out = new Uint8Array(OUTPUT_STEP);
+  let ended = false;
+  try {
+    for (let raw = await next(); raw !== null; raw = await next()) {
+      if (ended) {
+        if (raw.length > 0) throw fault(new Error('data past the end of the deflate stream'));
+        continue;
       }
-      const ready = out;
-      out = [];
-      for (const d of ready) await take(d);
+      z.input = raw;
+      z.next_in = 0;
+      z.avail_in = raw.length;
+      // A full output buffer may leave more output pending with no input left.
+      while (!ended && (z.avail_in > 0 || z.avail_out === 0)) {
+        z.output = out;
+        z.next_out = 0;
+        z.avail_out = out.length;
+        const status = zlibInflate(z, Z_NO_FLUSH);
+        if (status === Z_STREAM_END) ended = true;
+        else if (status !== Z_OK && status !== Z_BUF_ERROR)
+          throw fault(new Error(z.msg || `inflate ${status}`));
+        if (z.next_out > 0) await take(out.subarray(0, z.next_out));
+        if (status === Z_BUF_ERROR) break;
+      }
+      if (ended && z.avail_in > 0) throw fault(new Error('data past the end of the deflate stream'));
     }
-    if (raw === null) return;
+    if (!ended) throw fault(new Error('the deflate stream is cut short'));
+  } finally {
+    zlibInflateEnd(z);
   }
 }
