@@ -18,18 +18,6 @@ import {
  * are inflated in one call (fflate).
  */
 
-/** Whether the platform inflates raw deflate itself. */
-export const NATIVE_INFLATE = ((): boolean => {
-  try {
-    if (typeof DecompressionStream !== 'function') return false;
-    // Older engines know the class but not this format, and throw here.
-    void new DecompressionStream('deflate-raw');
-    return true;
-  } catch {
-    return false;
-  }
-})();
-
 /** Compressed bytes per inflater push: 4 KiB inflate to at most ~4.1 MiB. */
 export const INFLATE_SLICE = 4 * 1024;
 
@@ -41,15 +29,16 @@ type InflatedSink = (chunk: Uint8Array) => Promise<void>;
 type InflateFault = (cause: unknown) => Error;
 
 /**
- * Inflates what `next` gives into `take`, fed to the inflater in slices of INFLATE_SLICE,
- * each only once the output of the one before was taken. Failures of `next` and `take`
- * pass on unchanged; data that does not inflate fails with `fault`.
+ * Inflates what `next` gives into `take`, each piece only once the one before was taken:
+ * by the script inflater into one reused buffer, or (`native`) by the platform's, fed in
+ * slices of INFLATE_SLICE. Failures of `next` and `take` pass on unchanged; data that does
+ * not inflate fails with `fault`.
  */
 export function inflateInto(
   next: CompressedSource,
   take: InflatedSink,
   fault: InflateFault,
-  native = NATIVE_INFLATE,
+  native = false,
 ): Promise<void> {
   return native ? inflateNatively(next, take, fault) : inflateWithScript(next, take, fault);
 }
