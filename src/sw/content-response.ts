@@ -2,6 +2,7 @@ import { isInflated, streamSlice, wholeBody, type ContentBody } from '../platfor
 import { expectedContentOf } from '../platform/files/mounted-entry';
 import type { ContentDamageError, ExpectedContent } from '#shared/content-damage';
 import { ContentVerifier } from './content-verifier';
+import { InflatedCache } from './inflated-cache';
 import { DENIED_PAGE_FEATURES } from '#shared/denied-page-features';
 import { CONTENT_ROOT, decodedUrlSegments } from '#shared/content-path';
 import { contentTypeFor } from '#shared/content-types';
@@ -51,6 +52,13 @@ export type DamageReporter = (error: ContentDamageError) => void;
 
 /** What this worker found sound so far. */
 const workerVerifier = new ContentVerifier();
+
+/**
+ * Inflated entries kept for reading again: a pack's scripts are read by page after page.
+ * 4 MiB an entry (a large script) and 16 MiB in all, in blobs, which the browser holds
+ * outside the worker's heap.
+ */
+const workerInflatedCache = new InflatedCache(4 * 1024 * 1024, 16 * 1024 * 1024);
 
 /** Ranges longer than this are streamed as read; up to it, answered as a slice. */
 const STREAMED_RANGE_MIN = 2 * 1024 * 1024;
@@ -110,13 +118,14 @@ export async function contentResponse(
   open: ContentFileOpener,
   onDamage: DamageReporter = () => undefined,
   verifier: ContentVerifier = workerVerifier,
+  inflated: InflatedCache = workerInflatedCache,
 ): Promise<Response> {
   const method = request.method.toUpperCase();
   if (method !== 'GET' && method !== 'HEAD') return text(405, 'Method not allowed', { Allow: 'GET, HEAD' });
   const path = contentPathFromUrlPath(new URL(request.url).pathname);
   if (path === null) return text(404, 'Not found');
-  const file = await open(path);
-  if (file === null) return text(404, 'Not found');
+  const opened = await open(path);
+  if (opened === null) return text(404, 'Not found');
 
   const headers: Record<string, string> = {
     'Content-Type': contentTypeFor(path),
@@ -124,9 +133,12 @@ export async function contentResponse(
     ...CONTENT_HEADERS,
   };
   const bodyFor = (body: Blob | ReadableStream<Uint8Array>) => (method === 'HEAD' ? null : body);
-  const recorded = expectedContentOf(file);
+  const recorded = expectedContentOf(opened);
   // A mounted entry is checked on its first whole read in this worker; once sound, it is served directly.
   const expected = recorded !== undefined && !verifier.isSound(path, recorded) ? recorded : undefined;
+  // Once sound, a deflated entry's inflated bytes are kept from a whole read, and read from there.
+  const file =
+    recorded !== undefined && expected === undefined ? inflated.body(path, opened, recorded) : opened;
   // Pages small enough are checked before they are answered, so that damage gets the friendly page.
   const documentStream = async (): Promise<ReadableStream<Uint8Array>> => {
     if (expected === undefined) return file.stream();
