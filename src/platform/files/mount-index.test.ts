@@ -58,7 +58,7 @@ describe('MountIndex', () => {
     ]);
     expect(twice.lookup('a/b.html')).toMatchObject({ entry: { size: 2, crc32: 7, dataOffset: 30 } });
     const rows = (JSON.parse(twice.serialize()) as { entries: unknown[][] }).entries;
-    expect(rows.map((r) => r[0])).toEqual(['a/b.html', 'c.html']);
+    expect(rows.map((r) => r[0]).sort()).toEqual(['a/b.html', 'c.html']);
     expect(twice.without('a/b.html').lookup('a/b.html')).toBeNull();
     expect(twice.without('a/b.html').lookup('c.html')?.kind).toBe('file');
   });

@@ -8,6 +8,7 @@ import { contentTypeFor } from '#shared/content-types';
  */
 import { isPlainSegment } from '#shared/content-path';
 import type { ZipEntry } from '../../zip/zip-entry';
+import { EntryTable } from './entry-table';
 
 /** Index file inside a mount's physical folder. */
 export const MOUNT_INDEX_NAME = 'mount-index.json';
@@ -23,101 +24,65 @@ type MountLookup =
   | { readonly kind: 'directory' }
   | null;
 
-/**
- * An entry's fields in columns, row by row: a mount of 50,000 pages held an object, a map
- * entry and a folder-map name per file, about 240 bytes each, in every context that
- * serves it; here a file costs its path, its map entry and 29 bytes of numbers.
- */
-class EntryColumns {
-  readonly paths: string[] = [];
-  readonly #methods: Uint8Array;
-  readonly #crcs: Uint32Array;
-  /** compressedSize, size, dataOffset of each row, one after another. */
-  readonly #spans: Float64Array;
-
-  constructor(capacity: number) {
-    this.#methods = new Uint8Array(capacity);
-    this.#crcs = new Uint32Array(capacity);
-    this.#spans = new Float64Array(capacity * 3);
-  }
-
-  /** Writes `e` into `row`, a new one at the end by default; yields the row. */
-  put(e: ZipEntry, row = this.paths.length): number {
-    this.paths[row] = e.path;
-    this.#methods[row] = e.method;
-    this.#crcs[row] = e.crc32;
-    this.#spans[row * 3] = e.compressedSize;
-    this.#spans[row * 3 + 1] = e.size;
-    this.#spans[row * 3 + 2] = e.dataOffset;
-    return row;
-  }
-
-  entry(row: number): ZipEntry {
-    const at = row * 3;
-    return {
-      path: this.paths[row],
-      method: this.#methods[row] === 8 ? 8 : 0,
-      crc32: this.#crcs[row],
-      compressedSize: this.#spans[at],
-      size: this.#spans[at + 1],
-      dataOffset: this.#spans[at + 2],
-    };
-  }
-}
-
 type Kind = 'file' | 'directory';
 
+/** A folder of the mount: the rows of its files, the names of its folders. */
+interface Folder {
+  readonly files: number[];
+  readonly folders: Set<string>;
+}
+
 export class MountIndex {
-  readonly #columns: EntryColumns;
-  /** Entry path → its row. */
-  readonly #rows = new Map<string, number>();
+  readonly #table: EntryTable;
   /** Entry path → its written-out file. */
   readonly #written: ReadonlyMap<string, string>;
-  /** Folder path ("" for the mount itself) → names of its direct files and folders. */
-  readonly #folders = new Map<string, Map<string, Kind>>([['', new Map()]]);
+  /** Folder path ("" for the mount itself) → its direct files and folders. */
+  readonly #folders = new Map<string, Folder>([['', { files: [], folders: new Set() }]]);
 
   /** `entries`' paths are below the mount; `written` maps some of them to their written-out file. */
   constructor(entries: readonly ZipEntry[], written: ReadonlyMap<string, string> = new Map()) {
     this.#written = written;
-    this.#columns = new EntryColumns(entries.length);
-    for (const e of entries) this.#add(e);
+    this.#table = new EntryTable(entries);
+    const rows = this.#table.rows;
+    for (const row of rows) this.#place(entries[row].path, row);
+    // Once every folder is known, in whichever order the two came.
+    for (const row of rows) {
+      const path = entries[row].path;
+      if (this.#folders.has(path)) throw new TypeError(`A folder is in the way: ${path}`);
+    }
   }
 
-  #add(e: ZipEntry): void {
-    const path = e.path;
-    if (this.#folders.has(path)) throw new TypeError(`A folder is in the way: ${path}`);
-    // Walked by offsets: a split and a join per level were most of the garbage of a big pack.
-    let parent = '';
+  /** Files the folders above `path`; walked by offsets, as a split and joins per level were most of a big pack's garbage. */
+  #place(path: string, row: number): void {
+    let parent = this.#folders.get('')!;
     for (let from = 0; ;) {
       const slash = path.indexOf('/', from);
       const name = path.slice(from, slash < 0 ? undefined : slash);
       if (!isPlainSegment(name)) throw new TypeError(`Not a path for a mounted file: ${path}`);
       if (slash < 0) {
-        this.#folders.get(parent)!.set(name, 'file');
-        break;
+        parent.files.push(row);
+        return;
       }
       const folder = path.slice(0, slash);
-      if (this.#rows.has(folder)) throw new TypeError(`A file is in the way: ${path}`);
-      this.#folders.get(parent)!.set(name, 'directory');
-      if (!this.#folders.has(folder)) this.#folders.set(folder, new Map());
-      parent = folder;
+      if (this.#table.find(folder) >= 0) throw new TypeError(`A file is in the way: ${path}`);
+      parent.folders.add(name);
+      let next = this.#folders.get(folder);
+      if (next === undefined) this.#folders.set(folder, (next = { files: [], folders: new Set() }));
+      parent = next;
       from = slash + 1;
     }
-    // A path given twice keeps its last entry, in the first one's row.
-    this.#rows.set(path, this.#columns.put(e, this.#rows.get(path)));
   }
 
   /** The same mount without the file at `path`, as damage would leave it. */
   without(path: string): MountIndex {
-    const kept = this.#columns.paths.flatMap((p, row) => (p === path ? [] : [this.#columns.entry(row)]));
+    const kept = this.#table.rows.map((row) => this.#table.entry(row)).filter((e) => e.path !== path);
     return new MountIndex(kept, this.#written);
   }
 
   /** What lies at `path` below the mount ("" is the mount itself). */
   lookup(path: string): MountLookup {
-    const row = this.#rows.get(path);
-    if (row !== undefined)
-      return { kind: 'file', entry: this.#columns.entry(row), file: this.#written.get(path) };
+    const row = this.#table.find(path);
+    if (row >= 0) return { kind: 'file', entry: this.#table.entry(row, path), file: this.#written.get(path) };
     return this.#folders.has(path) ? { kind: 'directory' } : null;
   }
 
@@ -125,19 +90,24 @@ export class MountIndex {
   list(path: string): { name: string; kind: Kind }[] | null {
     const folder = this.#folders.get(path);
     if (folder === undefined) return null;
-    return [...folder].map(([name, kind]) => ({ name, kind }));
+    const skip = path === '' ? 0 : path.length + 1;
+    return [
+      ...folder.files.map((row) => ({ name: this.#table.path(row).slice(skip), kind: 'file' as const })),
+      ...[...folder.folders].map((name) => ({ name, kind: 'directory' as const })),
+    ];
   }
 
   serialize(): string {
-    const rows = this.#columns.paths.map((path, row) => {
-      const e = this.#columns.entry(row);
-      const out: (string | number)[] = [path, e.method, e.crc32, e.compressedSize, e.size, e.dataOffset];
-      const file = this.#written.get(path);
+    const rows = this.#table.rows.map((row) => {
+      const e = this.#table.entry(row);
+      const out: (string | number)[] = [e.path, e.method, e.crc32, e.compressedSize, e.size, e.dataOffset];
+      const file = this.#written.get(e.path);
       if (file !== undefined) out.push(file);
       return out;
     });
     return JSON.stringify({ kind: MOUNT_INDEX_KIND, format: 1, entries: rows });
   }
+
   static parse(text: string): MountIndex {
     const value: unknown = JSON.parse(text);
     const index =
