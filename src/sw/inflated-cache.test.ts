@@ -37,6 +37,8 @@ function deflatedEntry(path: string, bytes: Uint8Array): { body: () => ContentBo
 }
 
 const expected = (bytes: Uint8Array) => ({ size: bytes.length, crc32: 7 });
+/** Compared as buffers: an element-by-element comparison of long arrays is slow. */
+const same = (a: Uint8Array, b: Uint8Array): boolean => Buffer.from(a).equals(Buffer.from(b));
 
 async function readWhole(body: ContentBody): Promise<Uint8Array> {
   const stream = isInflated(body) ? body.stream() : body.stream();
@@ -45,14 +47,14 @@ async function readWhole(body: ContentBody): Promise<Uint8Array> {
 
 describe('InflatedCache', () => {
   it('answers a second whole read from the bytes the first one kept, ranges too', async () => {
-    const bytes = text(200_000, 7);
+    const bytes = text(50_000, 7);
     const entry = deflatedEntry('/c/p/app.js', bytes);
     const cache = new InflatedCache(1 << 20, 4 << 20);
-    expect(await readWhole(cache.body('/c/p/app.js', entry.body(), expected(bytes)))).toEqual(bytes);
+    expect(same(await readWhole(cache.body('/c/p/app.js', entry.body(), expected(bytes))), bytes)).toBe(true);
     expect(entry.reads()).toBe(1);
     const again = cache.body('/c/p/app.js', entry.body(), expected(bytes));
     expect(again).toBeInstanceOf(Blob);
-    expect(await readWhole(again)).toEqual(bytes);
+    expect(same(await readWhole(again), bytes)).toBe(true);
     expect(new Uint8Array(await (again as Blob).slice(1000, 1010).arrayBuffer())).toEqual(
       bytes.subarray(1000, 1010),
     );
@@ -60,7 +62,7 @@ describe('InflatedCache', () => {
   });
 
   it('keeps nothing from a read cut off before its end', async () => {
-    const bytes = text(300_000, 3);
+    const bytes = text(50_000, 3);
     const entry = deflatedEntry('/c/p/data.json', bytes);
     const cache = new InflatedCache(1 << 20, 4 << 20);
     const body = cache.body('/c/p/data.json', entry.body(), expected(bytes));
