@@ -471,7 +471,7 @@ describe('contentResponse of damaged mounted entries', () => {
     const e = entry('a.html', 8, page, zPage.length);
     const bad = zPage.slice();
     bad.fill(0xff, 0, 8);
-    const read = async (archive: Uint8Array) =>
+    const read = async (archive: Uint8Array<ArrayBuffer>) =>
       (
         await serve('/lumbo_content/p/a.html', e, new Blob([archive]), {}, {}, verifier, inflated).response
       ).text();

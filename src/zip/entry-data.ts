@@ -1,7 +1,8 @@
 import { createCRC32 } from 'hash-wasm';
 import type { ArchiveReader } from './archive-reader';
 import { view, ZipFormatError, type ZipRecord } from './central-directory';
-import { INFLATE_SLICE, inflateInto, inflateSmall } from './inflate';
+import { inflateSmall } from './inflate';
+import { INFLATE_SLICE, inflateInto } from './stream-inflate';
 import type { ZipEntry } from './zip-entry';
 
 /**

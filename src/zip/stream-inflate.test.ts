@@ -1,7 +1,7 @@
 /// <reference types="node" />
 import { deflateRawSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { inflateInto } from './inflate';
+import { inflateInto } from './stream-inflate';
 
 /** Text that deflates well but not to nothing: words in a changing order. */
 function text(bytes: number): Uint8Array {
