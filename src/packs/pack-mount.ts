@@ -226,8 +226,8 @@ function packPart(
   let needed = 0;
   let inPack = false;
   entries.forEach((e, i) => {
-    const path = e.segments?.join('/');
-    if (path === undefined || !kept(path, i)) return;
+    const path = e.path;
+    if (path === null || !kept(path, i)) return;
     inPack = true;
     if (writtenOut(e, path)) needed += e.size;
   });
@@ -238,7 +238,7 @@ function packPart(
 function lastOfEachPath(entries: readonly ZipRecord[]): Map<string, number> {
   const last = new Map<string, number>();
   entries.forEach((e, i) => {
-    if (e.segments !== null && !e.isDirectory && !e.isSymlink) last.set(e.segments.join('/'), i);
+    if (e.path !== null && !e.isDirectory && !e.isSymlink) last.set(e.path, i);
   });
   return last;
 }

@@ -7,6 +7,7 @@ import { mountedEntryBody } from '../platform/files/mounted-entry';
 import { entryBody, type ContentBody } from '../platform/files/content-body';
 import { contentPathFromUrlPath, contentResponse, PAGE_PERMISSIONS_POLICY } from './content-response';
 import { ContentVerifier } from './content-verifier';
+import { InflatedCache } from './inflated-cache';
 import { BOOTSTRAP_TAG } from './page-bootstrap';
 import { SVG_BOOTSTRAP_TAG } from './svg-bootstrap';
 
@@ -374,6 +375,7 @@ describe('contentResponse of damaged mounted entries', () => {
     files: Record<string, Blob> = {},
     init: RequestInit = {},
     verifier = new ContentVerifier(),
+    inflated = new InflatedCache(1 << 20, 4 << 20),
   ): { response: Promise<Response>; told: ContentDamageError[] } {
     const told: ContentDamageError[] = [];
     // The one file of this pack; any other path (its declared origins, say) is missing.
@@ -390,6 +392,7 @@ describe('contentResponse of damaged mounted entries', () => {
       open,
       (d) => told.push(d),
       verifier,
+      inflated,
     );
     response.catch(() => undefined);
     return { response, told };
@@ -518,6 +521,28 @@ describe('contentResponse of damaged mounted entries', () => {
     );
     expect(failure).not.toBeInstanceOf(ContentDamageError);
     expect(again.told).toEqual([]);
+  });
+
+  it('keeps a sound deflated entry inflated from its second whole read on, and a damaged one never', async () => {
+    const verifier = new ContentVerifier();
+    const inflated = new InflatedCache(1 << 20, 4 << 20);
+    const e = entry('a.html', 8, page, zPage.length);
+    const bad = zPage.slice();
+    bad.fill(0xff, 0, 8);
+    const read = async (archive: Uint8Array<ArrayBuffer>) =>
+      (
+        await serve('/lumbo_content/p/a.html', e, new Blob([archive]), {}, {}, verifier, inflated).response
+      ).text();
+    expect(await read(zPage)).toContain('ကြယ်လေး');
+    expect(await read(zPage)).toContain('ကြယ်လေး');
+    // Read from the kept bytes: the archive is not read.
+    expect(await read(bad)).toContain('ကြယ်လေး');
+
+    const wrong = { ...entry('w.html', 8, page, zPage.length), crc32: 1 };
+    for (let i = 0; i < 2; i++) {
+      const r = serve('/lumbo_content/p/w.html', wrong, new Blob([zPage]), {}, {}, verifier, inflated);
+      await expect(r.response).rejects.toBeInstanceOf(ContentDamageError);
+    }
   });
 
   /** A file that counts its whole reads. */

@@ -3,6 +3,7 @@ import { expectedContentOf } from '../platform/files/mounted-entry';
 import type { ContentDamageError, ExpectedContent } from '#shared/content-damage';
 import { ContentVerifier } from './content-verifier';
 import { verdictStream } from './verdict-stream';
+import { InflatedCache } from './inflated-cache';
 import { DENIED_PAGE_FEATURES } from '#shared/denied-page-features';
 import { CONTENT_ROOT, decodedUrlSegments } from '#shared/content-path';
 import { contentTypeFor } from '#shared/content-types';
@@ -66,6 +67,13 @@ export type DamageReporter = (error: ContentDamageError) => void;
 
 /** What this worker found sound so far. */
 const workerVerifier = new ContentVerifier();
+
+/**
+ * Inflated entries kept for reading again: a pack's scripts are read by page after page.
+ * 4 MiB an entry (a large script) and 16 MiB in all, in blobs, which the browser holds
+ * outside the worker's heap.
+ */
+const workerInflatedCache = new InflatedCache(4 * 1024 * 1024, 16 * 1024 * 1024);
 
 /** Ranges longer than this are streamed as read; up to it, answered as a slice. */
 const STREAMED_RANGE_MIN = 2 * 1024 * 1024;
@@ -150,6 +158,7 @@ export async function contentResponse(
   open: ContentFileOpener,
   onDamage: DamageReporter = () => undefined,
   verifier: ContentVerifier = workerVerifier,
+  inflated: InflatedCache = workerInflatedCache,
 ): Promise<Response> {
   const method = request.method.toUpperCase();
   if (method !== 'GET' && method !== 'HEAD') return text(405, 'Method not allowed', { Allow: 'GET, HEAD' });
@@ -158,8 +167,8 @@ export async function contentResponse(
   // A document's policy needs its pack's origins: read beside the document, not after it.
   const origins = isHtml(path) || isSvg(path) ? declaredOrigins(path, open, verifier, onDamage) : undefined;
   origins?.catch(() => undefined); // awaited below, unless the document is missing
-  const file = await open(path);
-  if (file === null) return text(404, 'Not found');
+  const opened = await open(path);
+  if (opened === null) return text(404, 'Not found');
 
   const headers: Record<string, string> = {
     'Content-Type': contentTypeFor(path),
@@ -167,12 +176,7 @@ export async function contentResponse(
     ...CONTENT_HEADERS,
   };
   const bodyFor = (body: Blob | ReadableStream<Uint8Array>) => (method === 'HEAD' ? null : body);
-  const recorded = expectedContentOf(file);
-  // Found damaged before in this worker: not served again, as the file cannot be trusted.
-  const known = recorded === undefined ? undefined : verifier.damageOf(path, recorded);
-  if (known !== undefined) throw known;
-  // A mounted entry is checked on its first whole read in this worker; once sound, it is served directly.
-  const expected = recorded !== undefined && !verifier.isSound(path, recorded) ? recorded : undefined;
+  const { file, expected } = servedBody(path, opened, verifier, inflated);
   // Pages small enough are checked before they are answered, so that damage gets the friendly page.
   const documentStream = async (): Promise<ReadableStream<Uint8Array>> => {
     if (expected === undefined) return file.stream();
@@ -224,6 +228,26 @@ export async function contentResponse(
     return new Response(verifier.stream(path, file.stream(), expected, onDamage), { status: 200, headers });
   }
   return new Response(wholeBody(file), { status: 200, headers });
+}
+
+/**
+ * The file as it is served, and what its first read in this worker must prove (nothing once
+ * it was found sound); a file found damaged before is refused, as it cannot be trusted.
+ */
+function servedBody(
+  path: string,
+  opened: ContentBody,
+  verifier: ContentVerifier,
+  inflated: InflatedCache,
+): { file: ContentBody; expected: ExpectedContent | undefined } {
+  const recorded = expectedContentOf(opened);
+  const known = recorded === undefined ? undefined : verifier.damageOf(path, recorded);
+  if (known !== undefined) throw known;
+  const expected = recorded !== undefined && !verifier.isSound(path, recorded) ? recorded : undefined;
+  // Once sound, a deflated entry's inflated bytes are kept from a whole read, and read from there.
+  const file =
+    recorded !== undefined && expected === undefined ? inflated.body(path, opened, recorded) : opened;
+  return { file, expected };
 }
 
 /** A 206 answer; a small stored entry or written-out file is checked whole first (see partialBody). */

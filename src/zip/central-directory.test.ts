@@ -198,7 +198,7 @@ describe('readZipEntries: names', () => {
   it('takes a name ending in a backslash for a folder', async () => {
     const a = zipSync({ 'p\\sub\\': new Uint8Array(0), 'p\\sub\\a.txt': enc('a') });
     const entries = await readZipEntries(bytesReader(a));
-    expect(entries.map((e) => [e.segments, e.isDirectory])).toEqual([
+    expect(entries.map((e) => [e.path?.split('/') ?? null, e.isDirectory])).toEqual([
       [['p', 'sub'], true],
       [['p', 'sub', 'a.txt'], false],
     ]);
