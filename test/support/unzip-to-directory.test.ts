@@ -7,7 +7,7 @@ import { safeSegments } from '#shared/content-path';
 import { readZipDirectory } from '../../src/zip/central-directory';
 import { MAX_STEP_OUTPUT } from '../../src/zip/entry-data';
 import { unzipToDirectory } from './unzip-to-directory';
-import { DEMO_ARCHIVES, DEMO_FILES, fixture, withSharedData, zeroArchive } from '../../src/zip/test-archives';
+import { DEMO_ARCHIVES, DEMO_FILES, fixture, withSharedData, zeroArchive } from './test-archives';
 
 const R = '/lumbo_content';
 
