@@ -1237,14 +1237,15 @@ describe('ensurePack: the installed pack is its archive, mounted', () => {
   });
 
   it('checks an archive of several read windows, entries across their edges, with reused buffers', async () => {
+    // Made as bytes and decoded once: a string grown a character at a time took seconds.
     const noise = (n: number, seed: number): string => {
       let x = seed;
-      let out = '';
-      while (out.length < n) {
+      const bytes = new Uint8Array(n);
+      for (let i = 0; i < n; i++) {
         x = (x * 1103515245 + 12345) >>> 0;
-        out += String.fromCharCode(33 + (x % 90));
+        bytes[i] = 33 + (x % 90);
       }
-      return out;
+      return new TextDecoder().decode(bytes);
     };
     const files = {
       'p/index.html': '<p>p</p>',
