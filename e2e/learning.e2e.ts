@@ -8,6 +8,9 @@ import { addFault, contentServerUrl, reset, uploadUrl } from './support/content-
 import { docScreenshot } from './support/screenshots';
 import { animationsSettled, expectBoxNear, settledBox } from './support/settled';
 
+// Its tests stand alone and are among the longest: they spread over the workers.
+test.describe.configure({ mode: 'parallel' });
+
 /**
  * The learning page in the running app: a small test pack is written into the content
  * directory (served by the service worker with the page bootstrap) and the page is pushed
