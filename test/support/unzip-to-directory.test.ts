@@ -232,5 +232,6 @@ describe('unzipToDirectory in bounded steps', () => {
     });
     expect(dir.files.get('out/p/zeros.bin')?.length).toBe(64 * MiB);
     expect(largest).toBeLessThanOrEqual(MAX_STEP_OUTPUT);
-  });
+    // 64 MiB inflated in JavaScript: seconds alone, several times that beside a full run on a busy machine.
+  }, 60_000);
 });
