@@ -1,7 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
 import { zipSync } from 'fflate';
 import { MAX_STEP_OUTPUT } from '../src/zip/entry-data';
-import { DEMO_ARCHIVES, DEMO_FILES, fixture, withSharedData, zeroArchive } from '../src/zip/test-archives';
+import {
+  DEMO_ARCHIVES,
+  DEMO_FILES,
+  fixture,
+  withSharedData,
+  zeroArchive,
+} from '../test/support/test-archives';
 import type { ZipHarness, ZipHarnessResult } from './pages/zip-harness';
 
 declare global {

@@ -4,7 +4,7 @@ import { crc32 } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { readZipDirectory, type ZipRecord } from './central-directory';
 import type { ArchiveReader } from './archive-reader';
-import { bytesReader, DEMO_ARCHIVES, fixture } from './test-archives';
+import { bytesReader, DEMO_ARCHIVES, fixture } from '../../test/support/test-archives';
 
 const readZipEntries = async (file: ArchiveReader): Promise<ZipRecord[]> =>
   (await readZipDirectory(file)).entries;
