@@ -154,9 +154,14 @@ async function oneRun(
     const music = await musicPlays(page);
     // A tap on a small pack as soon as home has settled.
     const tapAt = await page.evaluate(() => performance.now());
+    if (TRACE) await startTrace(cdp);
     await tapCard(page, 0);
     const cardPage = (await routeShown(page, 'flashcards-web-view-page', 240_000)) - tapAt;
     await backHome(page);
+    if (TRACE) {
+      console.log('  from the tap on a card to its page and back home:');
+      printLongTasks(await endTrace(cdp));
+    }
     await shellCached(page, 300_000);
     const shell = (Date.now() - started) / 1000;
     // More pack pages: each is a navigation, after which the browser checks the worker script.
