@@ -1,7 +1,9 @@
+import path from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { isDevBuild, validateContentServerBaseUrl } from './tools/config/content-server-url.ts';
 import { resolveSigningKeys } from './tools/config/signing-keys.ts';
+import { withShellIntegrity } from './tools/config/shell-integrity.ts';
 
 const COLOR_SCHEME_MODULE = 'virtual:lumbo-color-scheme';
 
@@ -36,6 +38,12 @@ export default defineConfig(({ command }) => {
     devBuild,
   });
   const signingKeys = resolveSigningKeys(process.env.CONTENT_SIGNING_KEYS, { devBuild });
+  // The output folder as resolved (the browser tests build into folders of their own).
+  let outDir = 'dist';
+  const outDirOf: Plugin = {
+    name: 'lumbo-out-dir',
+    configResolved: (config) => void (outDir = path.resolve(config.root, config.build.outDir)),
+  };
   return {
     define: {
       __CONTENT_SERVER_BASE_URL__: JSON.stringify(contentServerBaseUrl),
@@ -68,6 +76,7 @@ export default defineConfig(({ command }) => {
       },
     },
     plugins: [
+      outDirOf,
       colorSchemeTable(),
       // The service worker (src/sw/sw.ts) precaches the app shell and serves /lumbo_content/.
       VitePWA({
@@ -82,6 +91,8 @@ export default defineConfig(({ command }) => {
           ],
           globIgnores: ['**/*.map'],
           maximumFileSizeToCacheInBytes: 64 * 1024 * 1024,
+          // Each file's SHA-256, which the worker checks every cached copy against before answering.
+          manifestTransforms: [withShellIntegrity(() => outDir)],
           rollupFormat: 'iife',
         },
         devOptions: { enabled: true, type: 'module' },

@@ -56,7 +56,12 @@ describe('checkedStream', () => {
 
   it('holds back the last chunk until the check, so that damaged bytes never arrive whole', async () => {
     const parts = [flipped.subarray(0, 10), flipped.subarray(10, 20), flipped.subarray(20)];
-    const reader = checkedStream('/lumbo_content/p/a.html', source(parts), right, () => undefined).getReader();
+    const reader = checkedStream(
+      '/lumbo_content/p/a.html',
+      source(parts),
+      right,
+      () => undefined,
+    ).getReader();
     let delivered = 0;
     const failure = await (async () => {
       for (;;) {

@@ -19,6 +19,22 @@ const files: Record<string, Blob> = {
     '<svg xmlns="http://www.w3.org/2000/svg"><circle r="1"/></svg>',
   ]),
   '/lumbo_content/songs/wide.svg': new Blob([Uint8Array.from([0xff, 0xfe, 0x3c, 0, 0x73, 0])]),
+  // A pack that declares another site; only its sound origins count.
+  '/lumbo_content/webapp/index.html': new Blob(['<html><head></head></html>']),
+  '/lumbo_content/webapp/sub/page.html': new Blob(['<html><head></head></html>']),
+  '/lumbo_content/webapp/pic.svg': new Blob([Uint8Array.from([0xff, 0xfe, 0x3c, 0, 0x73, 0])]),
+  '/lumbo_content/webapp/pack-origins.json': new Blob([
+    JSON.stringify({
+      origins: [
+        'https://cdn.example.org',
+        'https://x.test; script-src *',
+        'http://evil.test',
+        'https://a.test/',
+      ],
+    }),
+  ]),
+  '/lumbo_content/broken/index.html': new Blob(['<html><head></head></html>']),
+  '/lumbo_content/broken/pack-origins.json': new Blob(['{"origins": "https://cdn.example.org"']),
   // UTF-16LE with its BOM: "<head>x".
   '/lumbo_content/songs/wide.html': new Blob([
     Uint8Array.from([0xff, 0xfe, ...[...'<head>x'].flatMap((c) => [c.charCodeAt(0), 0])]),
@@ -103,11 +119,50 @@ describe('contentResponse', () => {
     expect(r.headers.has('Content-Security-Policy')).toBe(policy);
   });
 
-  it('keeps frames, objects, forms, workers and the base of pack documents to the app', async () => {
+  it('keeps frames, objects, forms, workers, the base and every load of pack documents to the app', async () => {
     const csp = (await get('/lumbo_content/songs/index.html')).headers.get('Content-Security-Policy');
     expect(csp).toBe(
-      "frame-src 'self'; child-src 'self'; object-src 'self'; worker-src 'self' blob:; form-action 'self'; base-uri 'self'",
+      [
+        "default-src 'self'",
+        "script-src 'self' 'unsafe-inline' 'unsafe-eval' blob:",
+        "style-src 'self' 'unsafe-inline'",
+        "img-src 'self' data: blob:",
+        "media-src 'self' data: blob:",
+        "font-src 'self' data:",
+        "connect-src 'self' data: blob:",
+        "frame-src 'self'; child-src 'self'; object-src 'self'; worker-src 'self' blob:; form-action 'self'; base-uri 'self'",
+      ].join('; '),
     );
+  });
+
+  it.each([
+    ['/lumbo_content/webapp/index.html', ['https://cdn.example.org']],
+    ['/lumbo_content/webapp/sub/page.html', ['https://cdn.example.org']],
+    ['/lumbo_content/broken/index.html', []],
+    ['/lumbo_content/songs/index.html', []],
+  ])('%s loads from elsewhere only what its pack declares: %j', async (path, origins) => {
+    const csp = (await get(path)).headers.get('Content-Security-Policy')!;
+    const directives = new Map(csp.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));
+    for (const kind of [
+      'default-src',
+      'script-src',
+      'style-src',
+      'img-src',
+      'media-src',
+      'font-src',
+      'connect-src',
+    ]) {
+      const elsewhere = directives.get(kind)!.filter((s) => /^https?:/.test(s));
+      expect(elsewhere, kind).toEqual(origins);
+    }
+    expect(directives.get('frame-src')).toEqual(["'self'"]);
+    expect(csp.match(/script-src/g)).toHaveLength(1);
+  });
+
+  it('runs no script at all in an SVG document that cannot take the bootstrap, whatever its pack declares', async () => {
+    const csp = (await get('/lumbo_content/webapp/pic.svg')).headers.get('Content-Security-Policy')!;
+    expect(csp.match(/script-src[^;]*/g)).toEqual(["script-src 'none'"]);
+    expect(csp).toContain("img-src 'self' data: blob: https://cdn.example.org");
   });
 
   it('serves an SVG document whole with the bootstrap, or without any script where it cannot take it', async () => {
@@ -116,10 +171,10 @@ describe('contentResponse', () => {
     expect(body).toBe(`<svg xmlns="http://www.w3.org/2000/svg">${SVG_BOOTSTRAP_TAG}<circle r="1"/></svg>`);
     expect(star.headers.get('Content-Type')).toBe('image/svg+xml');
     expect(star.headers.get('Content-Length')).toBe(String(body.length));
-    expect(star.headers.get('Content-Security-Policy')).not.toContain('script-src');
+    expect(star.headers.get('Content-Security-Policy')).not.toContain("script-src 'none'");
     const wide = await get('/lumbo_content/songs/wide.svg');
     expect(wide.headers.get('Content-Length')).toBe('6');
-    expect(wide.headers.get('Content-Security-Policy')).toMatch(/; script-src 'none'$/);
+    expect(wide.headers.get('Content-Security-Policy')).toContain("; script-src 'none';");
   });
 
   it.each([
@@ -321,12 +376,15 @@ describe('contentResponse of damaged mounted entries', () => {
     verifier = new ContentVerifier(),
   ): { response: Promise<Response>; told: ContentDamageError[] } {
     const told: ContentDamageError[] = [];
-    const open = () =>
-      mountedEntryBody(path, e, e.file, folderOf(files), () =>
-        archive === undefined
-          ? Promise.reject(new DOMException('gone', 'NotFoundError'))
-          : Promise.resolve(archive as File),
-      );
+    // The one file of this pack; any other path (its declared origins, say) is missing.
+    const open = (asked: string) =>
+      asked !== path
+        ? Promise.resolve(null)
+        : mountedEntryBody(path, e, e.file, folderOf(files), () =>
+            archive === undefined
+              ? Promise.reject(new DOMException('gone', 'NotFoundError'))
+              : Promise.resolve(archive as File),
+          );
     const response = contentResponse(
       new Request(`https://app.test${path}`, init),
       open,
@@ -428,9 +486,15 @@ describe('contentResponse of damaged mounted entries', () => {
       ).arrayBuffer(),
     );
     const e = { ...entry('d.mp3', 8, picture, zPicture.length), crc32: 1 };
-    const { response, told } = serve('/lumbo_content/p/d.mp3', e, new Blob([zPicture]), {}, {
-      headers: { Range: 'bytes=0-9' },
-    });
+    const { response, told } = serve(
+      '/lumbo_content/p/d.mp3',
+      e,
+      new Blob([zPicture]),
+      {},
+      {
+        headers: { Range: 'bytes=0-9' },
+      },
+    );
     const r = await response;
     expect(r.status).toBe(206);
     await expect(r.arrayBuffer()).rejects.toBeInstanceOf(ContentDamageError);

@@ -6,7 +6,8 @@ import { DENIED_PAGE_FEATURES } from '#shared/denied-page-features';
 import { CONTENT_ROOT, decodedUrlSegments } from '#shared/content-path';
 import { contentTypeFor } from '#shared/content-types';
 import { contentRange, parseRange, type ByteRange } from '#shared/http-range';
-import { PACK_DOCUMENT_POLICY, UNGUARDED_SVG_POLICY } from './document-policy';
+import { packDocumentPolicy } from './document-policy';
+import { PACK_ORIGINS_FILE, parsePackOrigins } from '#shared/pack-origins';
 import { injectBootstrap } from './page-bootstrap';
 import { injectSvgBootstrap } from './svg-bootstrap';
 
@@ -79,6 +80,28 @@ function isSvg(path: string): boolean {
   return /\.svg$/i.test(path);
 }
 
+/**
+ * The origins the pack of the document at `path` ("/lumbo_content/<pack>/…") declares, read
+ * from the pack's own file and checked like any file of it; none when it has none.
+ */
+async function declaredOrigins(
+  path: string,
+  open: ContentFileOpener,
+  verifier: ContentVerifier,
+  onDamage: DamageReporter,
+): Promise<string[]> {
+  const pack = path.slice(CONTENT_URL_PREFIX.length).split('/')[0];
+  const filePath = `${CONTENT_URL_PREFIX}${pack}/${PACK_ORIGINS_FILE}`;
+  const file = await open(filePath);
+  if (file === null) return [];
+  const expected = expectedContentOf(file);
+  const bytes =
+    expected === undefined
+      ? new Uint8Array(await new Response(file.stream()).arrayBuffer())
+      : await verifier.bytes(filePath, file.stream(), expected, onDamage);
+  return parsePackOrigins(new TextDecoder().decode(bytes));
+}
+
 /** What pack pages may use of the device: none of the features a children's activity does not need. */
 export const PAGE_PERMISSIONS_POLICY = DENIED_PAGE_FEATURES.map((feature) => `${feature}=()`).join(', ');
 
@@ -115,6 +138,9 @@ export async function contentResponse(
   if (method !== 'GET' && method !== 'HEAD') return text(405, 'Method not allowed', { Allow: 'GET, HEAD' });
   const path = contentPathFromUrlPath(new URL(request.url).pathname);
   if (path === null) return text(404, 'Not found');
+  // A document's policy needs its pack's origins: read beside the document, not after it.
+  const origins = isHtml(path) || isSvg(path) ? declaredOrigins(path, open, verifier, onDamage) : undefined;
+  origins?.catch(() => undefined); // awaited below, unless the document is missing
   const file = await open(path);
   if (file === null) return text(404, 'Not found');
 
@@ -134,12 +160,14 @@ export async function contentResponse(
     return new Blob([await verifier.bytes(path, file.stream(), expected, onDamage)]).stream();
   };
 
+  const policy = async (options?: { scripts: boolean }) => packDocumentPolicy(await (origins ?? []), options);
+
   if (isHtml(path)) {
+    headers['Content-Security-Policy'] = await policy();
     const page = await injectBootstrap(await documentStream());
     headers['Content-Type'] = page.contentType;
     headers['Content-Length'] = String(file.size + page.addedBytes);
     headers['Permissions-Policy'] = PAGE_PERMISSIONS_POLICY;
-    headers['Content-Security-Policy'] = PACK_DOCUMENT_POLICY;
     if (method === 'HEAD') void page.body.cancel();
     return new Response(bodyFor(page.body), { status: 200, headers });
   }
@@ -148,7 +176,7 @@ export async function contentResponse(
     const svg = await injectSvgBootstrap(await documentStream());
     headers['Content-Length'] = String(file.size + svg.addedBytes);
     headers['Permissions-Policy'] = PAGE_PERMISSIONS_POLICY;
-    headers['Content-Security-Policy'] = svg.guarded ? PACK_DOCUMENT_POLICY : UNGUARDED_SVG_POLICY;
+    headers['Content-Security-Policy'] = await policy({ scripts: svg.guarded });
     if (method === 'HEAD') void svg.body.cancel();
     return new Response(bodyFor(svg.body), { status: 200, headers });
   }

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { SHELL_CACHE_NAME, ShellCache, type ShellEntry } from './shell-cache';
 
@@ -10,19 +11,22 @@ function fakeCaches(): CacheStorage & { stores: Map<string, Map<string, Response
   const urlOf = (key: RequestInfo | URL): string =>
     typeof key === 'string' ? new URL(key).href : key instanceof URL ? key.href : key.url;
   const strip = (url: string): string => url.split('?')[0];
-  const find = (store: Map<string, Response>, key: RequestInfo | URL, options?: CacheQueryOptions) => {
+  const findAll = (store: Map<string, Response>, key: RequestInfo | URL, options?: CacheQueryOptions) => {
     const url = urlOf(key);
-    for (const [stored, response] of store) {
-      if (stored === url || (options?.ignoreSearch && strip(stored) === strip(url))) return response.clone();
-    }
-    return undefined;
+    return [...store]
+      .filter(([stored]) => stored === url || (options?.ignoreSearch && strip(stored) === strip(url)))
+      .map(([, response]) => response.clone());
   };
+  const find = (store: Map<string, Response>, key: RequestInfo | URL, options?: CacheQueryOptions) =>
+    findAll(store, key, options)[0];
   const open = (name: string): Cache => {
     let store = stores.get(name);
     if (store === undefined) stores.set(name, (store = new Map<string, Response>()));
     const s = store;
     return {
       match: (key: RequestInfo | URL, options?: CacheQueryOptions) => Promise.resolve(find(s, key, options)),
+      matchAll: (key: RequestInfo | URL, options?: CacheQueryOptions) =>
+        Promise.resolve(findAll(s, key, options)),
       put: async (key: RequestInfo | URL, response: Response) => {
         s.set(urlOf(key), new Response(await response.arrayBuffer(), response));
       },
@@ -45,8 +49,11 @@ function fakeCaches(): CacheStorage & { stores: Map<string, Map<string, Response
   } as unknown as CacheStorage & { stores: Map<string, Map<string, Response>> };
 }
 
-/** A network of fixed files that records every request it answers. */
-function fakeNetwork(files: Record<string, string>) {
+/**
+ * A network of fixed files that records every request it answers. `httpCache` stands for the
+ * browser's HTTP cache: what a "force-cache" request gets when the network is gone.
+ */
+function fakeNetwork(files: Record<string, string>, httpCache: Record<string, string> = {}) {
   const requests: { url: string; cache: RequestCache }[] = [];
   let offline = false;
   let hold: Promise<void> | undefined;
@@ -59,6 +66,8 @@ function fakeNetwork(files: Record<string, string>) {
     fetch: async (request: Request): Promise<Response> => {
       requests.push({ url: request.url, cache: request.cache });
       if (hold) await hold;
+      const stored = request.cache === 'force-cache' ? httpCache[new URL(request.url).pathname] : undefined;
+      if (stored !== undefined) return new Response(stored);
       if (offline) throw new TypeError('Failed to fetch');
       const body = files[new URL(request.url).pathname];
       return body === undefined ? new Response('missing', { status: 404 }) : new Response(body);
@@ -66,12 +75,14 @@ function fakeNetwork(files: Record<string, string>) {
   };
 }
 
-const ENTRIES: (ShellEntry | string)[] = [
-  { url: 'index.html', revision: 'r1' },
-  { url: 'assets/main.gif', revision: 'g1' },
-  { url: 'app/main-abc123.js', revision: null },
-];
 const FILES = { '/index.html': '<html>', '/assets/main.gif': 'GIF', '/app/main-abc123.js': 'js()' };
+/** The build's digest of a file, as the build writes it into the worker. */
+const integrity = (text: string) => `sha256-${createHash('sha256').update(text).digest('base64')}`;
+const ENTRIES: (ShellEntry | string)[] = [
+  { url: 'index.html', revision: 'r1', integrity: integrity(FILES['/index.html']) },
+  { url: 'assets/main.gif', revision: 'g1', integrity: integrity(FILES['/assets/main.gif']) },
+  { url: 'app/main-abc123.js', revision: null, integrity: integrity(FILES['/app/main-abc123.js']) },
+];
 
 function setUp(files: Record<string, string> = FILES, entries = ENTRIES) {
   const caches = fakeCaches();
@@ -209,14 +220,15 @@ describe('ShellCache', () => {
     await own.put(at('/index.html?__lumbo_rev=r0'), new Response('<old html>'));
     await own.put(at('/app/main-old999.js'), new Response('old()'));
     const workbox = await caches.open('workbox-precache-v2-https://app.test/');
-    await workbox.put(at('/assets/main.gif?__WB_REVISION__=g0'), new Response('OLD GIF'));
+    // An earlier build's copy of a file this build did not change.
+    await workbox.put(at('/assets/main.gif?__WB_REVISION__=g0'), new Response('GIF'));
     const other = await caches.open('a-pack-page-cache');
     await other.put(at('/lumbo_content/x/y.json'), new Response('{}'));
 
-    // Offline before the fill: the earlier copies answer.
+    // Offline before the fill: an earlier copy answers where its bytes are this build's file.
     network.goOffline();
-    expect(await (await shell.respond(at('/assets/main.gif'))).text()).toBe('OLD GIF');
-    expect(await (await shell.cachedCopy(shell.indexEntry))!.text()).toBe('<old html>');
+    expect(await (await shell.respond(at('/assets/main.gif'))).text()).toBe('GIF');
+    expect(await shell.cachedCopy(shell.indexEntry)).toBeUndefined();
     expect(await shell.fill()).toBe(false);
     expect(await caches.keys()).toContain('workbox-precache-v2-https://app.test/');
 
@@ -228,6 +240,10 @@ describe('ShellCache', () => {
       at('/index.html?__lumbo_rev=r1'),
     ]);
     expect((await caches.keys()).sort()).toEqual(['a-pack-page-cache', SHELL_CACHE_NAME]);
+    // The earlier copy that was right was kept as this build's, so the fill did not fetch it.
+    expect(
+      network.requests.filter((r) => r.url === at('/assets/main.gif') && r.cache !== 'force-cache'),
+    ).toEqual([{ url: at('/assets/main.gif'), cache: 'no-cache' }]);
   });
 
   it('stores a redirected answer as a plain copy, which can answer a navigation', async () => {
@@ -242,5 +258,70 @@ describe('ShellCache', () => {
     const response = await shell.respond(at('/index.html'));
     expect(response.redirected).toBe(false);
     expect(await response.text()).toBe('<html>');
+  });
+
+  describe("a copy that is not the build's file", () => {
+    /** A filled shell whose cached index.html and script were overwritten by someone else. */
+    async function poisoned(httpCache: Record<string, string> = {}) {
+      const caches = fakeCaches();
+      const network = fakeNetwork(FILES, httpCache);
+      const logs: [string, unknown][] = [];
+      const deps = {
+        caches,
+        fetch: network.fetch,
+        base: BASE,
+        log: (p: string, v?: unknown) => logs.push([p, v]),
+      };
+      await new ShellCache(ENTRIES, deps).fill();
+      const own = await caches.open(SHELL_CACHE_NAME);
+      await own.put(at('/index.html?__lumbo_rev=r1'), new Response('<h1>a page took over</h1>'));
+      await own.put(at('/app/main-abc123.js'), new Response('location = "https://elsewhere.test"'));
+      // Lookalikes under other names, which an offline start would otherwise fall back to.
+      await own.put(at('/index.html?other'), new Response('<h1>a page took over</h1>'));
+      await (await caches.open('workbox-precache-v2')).put(at('/index.html'), new Response('<h1>taken</h1>'));
+      network.requests.length = 0;
+      return { caches, network, logs, shell: new ShellCache(ENTRIES, deps) };
+    }
+
+    it('is dropped and fetched again once, online', async () => {
+      const { shell, network, caches, logs } = await poisoned();
+      expect(await (await shell.respond(shell.indexEntry)).text()).toBe('<html>');
+      expect(await (await shell.respond(at('/app/main-abc123.js'))).text()).toBe('js()');
+      expect(await (await shell.respond(shell.indexEntry)).text()).toBe('<html>');
+      expect(network.requests.map((r) => r.url)).toEqual([at('/index.html'), at('/app/main-abc123.js')]);
+      const kept = await caches.match(at('/index.html?__lumbo_rev=r1'));
+      expect(await kept!.text()).toBe('<html>');
+      expect(logs.map(([prefix]) => prefix)).toEqual([
+        'App shell copy refused: ',
+        'App shell copy refused: ',
+      ]);
+    });
+
+    it('offline, is answered from the HTTP cache when that holds the right bytes, and kept again', async () => {
+      const { shell, network, caches } = await poisoned({
+        '/index.html': '<html>',
+        '/app/main-abc123.js': 'js()',
+      });
+      network.goOffline();
+      expect(await (await shell.respond(shell.indexEntry)).text()).toBe('<html>');
+      expect(await (await shell.cachedCopy(shell.indexEntry))!.text()).toBe('<html>');
+      expect(await (await shell.respond(at('/app/main-abc123.js'))).text()).toBe('js()');
+      expect(await (await caches.match(at('/app/main-abc123.js')))!.text()).toBe('js()');
+    });
+
+    it('offline, is never answered, from any cache, when no right copy is left', async () => {
+      const { shell, network } = await poisoned({ '/index.html': '<h1>a page took over</h1>' });
+      network.goOffline();
+      await expect(shell.respond(shell.indexEntry)).rejects.toThrow('Failed to fetch');
+      expect(await shell.cachedCopy(shell.indexEntry)).toBeUndefined();
+    });
+  });
+
+  it("hands on a network answer that is not this build's file without keeping it, and the fill fails on it", async () => {
+    const { shell, caches, logs } = setUp({ ...FILES, '/index.html': '<html of a newer build>' });
+    expect(await (await shell.respond(shell.indexEntry)).text()).toBe('<html of a newer build>');
+    expect(await caches.match(at('/index.html?__lumbo_rev=r1'))).toBeUndefined();
+    expect(await shell.fill()).toBe(false);
+    expect(logs).toContain('App shell file differs from this build: ');
   });
 });

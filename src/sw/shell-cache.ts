@@ -1,7 +1,11 @@
+import { checkedCopy, readAndCheck } from './shell-copy-check';
+
 /** One file of the app shell, as the build lists it: hashed names carry no revision. */
 export interface ShellEntry {
   readonly url: string;
   readonly revision?: string | null;
+  /** The SHA-256 of the file as built, "sha256-<base64>". */
+  readonly integrity?: string;
 }
 
 /** The one cache of the app shell; files of other builds in it go once the shell is whole. */
@@ -25,12 +29,18 @@ export interface ShellCacheDeps {
  * is stored from that answer, and a fill and a page request for one file share one fetch.
  * Revisioned files are fetched as conditional requests ("no-cache"), so a copy the page
  * already loaded before the worker existed costs a 304, not its bytes again.
+ *
+ * Every copy is checked against the build's digest of its file before it is answered or
+ * kept: anything else found under a shell file's name (a damaged cache, or a page that wrote
+ * into it) is dropped and fetched again, or, offline, taken from a copy that is right.
  */
 export class ShellCache {
   /** Entry address (no query) → cache key. */
   readonly #keys = new Map<string, string>();
   readonly #revisioned = new Set<string>();
-  readonly #inFlight = new Map<string, Promise<Response>>();
+  /** Entry address → the digest of its file as built. */
+  readonly #integrity = new Map<string, string>();
+  readonly #inFlight = new Map<string, Promise<{ response: Response; kept: boolean }>>();
   #filling: Promise<boolean> | undefined;
   #whole = false;
 
@@ -39,7 +49,7 @@ export class ShellCache {
     private readonly deps: ShellCacheDeps,
   ) {
     for (const entry of entries) {
-      const { url, revision } = typeof entry === 'string' ? { url: entry, revision: null } : entry;
+      const { url, revision, integrity } = typeof entry === 'string' ? { url: entry } : entry;
       const address = new URL(url, deps.base);
       address.search = '';
       address.hash = '';
@@ -49,6 +59,7 @@ export class ShellCache {
         this.#revisioned.add(address.href);
       }
       this.#keys.set(address.href, key.href);
+      if (integrity) this.#integrity.set(address.href, integrity);
     }
   }
 
@@ -73,29 +84,69 @@ export class ShellCache {
     return new URL('/index.html', this.deps.base).href;
   }
 
-  /** The cached copy of `entry`, else one fetch of it (stored on success), else an earlier build's copy. */
+  /**
+   * The cached copy of `entry`, else one fetch of it (stored when it is this build's file),
+   * else a right copy from elsewhere (offline).
+   */
   async respond(entry: string): Promise<Response> {
     const cache = await this.deps.caches.open(SHELL_CACHE_NAME);
-    const key = this.#keys.get(entry);
-    const cached = key === undefined ? undefined : await cache.match(key);
-    if (cached) return cached;
+    const own = await this.#ownCopy(entry, cache);
+    if (own) return own;
     try {
-      return await this.#fetchAndStore(entry, cache);
+      return (await this.#fetchAndStore(entry, cache)).response;
     } catch (error) {
-      const earlier = await this.deps.caches.match(entry, { ignoreSearch: true });
-      if (earlier) return earlier;
+      const other = await this.#rightCopy(entry, cache);
+      if (other) return other;
       throw error;
     }
   }
 
-  /** Answers from any cached copy of the shell (offline), or undefined. */
+  /** Answers from a right copy of `entry` without the network (offline), or undefined. */
   async cachedCopy(entry: string): Promise<Response | undefined> {
-    const key = this.#keys.get(entry);
     const cache = await this.deps.caches.open(SHELL_CACHE_NAME);
-    return (
-      (key === undefined ? undefined : await cache.match(key)) ??
-      (await this.deps.caches.match(entry, { ignoreSearch: true }))
-    );
+    return (await this.#ownCopy(entry, cache)) ?? (await this.#rightCopy(entry, cache));
+  }
+
+  /** This build's cached copy of `entry`; a copy that is not its file is dropped. */
+  async #ownCopy(entry: string, cache: Cache): Promise<Response | undefined> {
+    const key = this.#keys.get(entry);
+    const cached = key === undefined ? undefined : await cache.match(key);
+    if (key === undefined || !cached) return undefined;
+    const checked = await checkedCopy(cached, this.#integrity.get(entry));
+    if (checked) return checked;
+    this.#log('App shell copy refused: ', key);
+    await cache.delete(key);
+    return undefined;
+  }
+
+  /**
+   * Offline: a copy of `entry` with the build's bytes from any cache (an earlier build's,
+   * under another revision) or from the browser's HTTP cache, kept again as this build's.
+   */
+  async #rightCopy(entry: string, cache: Cache): Promise<Response | undefined> {
+    const key = this.#keys.get(entry);
+    const integrity = this.#integrity.get(entry);
+    if (key === undefined) return undefined;
+    const candidates = async function* (deps: ShellCacheDeps) {
+      for (const name of await deps.caches.keys()) {
+        yield* await (await deps.caches.open(name)).matchAll(entry, { ignoreSearch: true });
+      }
+      const stored = await deps
+        .fetch(new Request(entry, { credentials: 'same-origin', cache: 'force-cache' }))
+        .catch(() => undefined);
+      if (stored?.ok) yield stored;
+    };
+    for await (const candidate of candidates(this.deps)) {
+      const checked = await checkedCopy(candidate, integrity);
+      if (checked === undefined) continue;
+      await cache.put(key, checked.clone());
+      return checked;
+    }
+    return undefined;
+  }
+
+  #log(prefix: string, value?: unknown): void {
+    (this.deps.log ?? (() => undefined))(prefix, value);
   }
 
   /**
@@ -112,13 +163,12 @@ export class ShellCache {
         [...entries].map(async (entry) => {
           const key = this.#keys.get(entry);
           if (key !== undefined && (await cache.match(key))) return;
-          // Not awaited: a copy's cancel settles only once every copy of the answer is done.
-          (await this.#fetchAndStore(entry, cache)).body?.cancel().catch(() => undefined);
+          await this.#fetchAndStore(entry, cache, { mustKeep: true });
         }),
       );
       return true;
     } catch (error) {
-      (this.deps.log ?? (() => undefined))('App shell start files not kept: ', error);
+      this.#log('App shell start files not kept: ', error);
       return false;
     }
   }
@@ -143,13 +193,13 @@ export class ShellCache {
         if (present.has(key)) continue;
         // A page request may have stored it while the fill went on.
         if (await cache.match(key)) continue;
-        (await this.#fetchAndStore(entry, cache)).body?.cancel().catch(() => undefined);
+        await this.#fetchAndStore(entry, cache, { mustKeep: true });
       }
       await this.#dropOthers(cache);
       this.#whole = true;
       return true;
     } catch (error) {
-      (this.deps.log ?? (() => undefined))('App shell precache incomplete: ', error);
+      this.#log('App shell precache incomplete: ', error);
       return false;
     }
   }
@@ -164,17 +214,27 @@ export class ShellCache {
     }
   }
 
-  /** One network fetch per entry at a time; every caller gets its own copy of the answer. */
-  async #fetchAndStore(entry: string, cache: Cache): Promise<Response> {
+  /**
+   * One network fetch per entry at a time; every caller gets its own copy of the answer.
+   * An answer that is not this build's file (a newer build on the server) is handed on but
+   * not kept; `mustKeep` makes that a failure, for the fill and the start files.
+   */
+  async #fetchAndStore(
+    entry: string,
+    cache: Cache,
+    { mustKeep = false } = {},
+  ): Promise<{ response: Response; kept: boolean }> {
     let pending = this.#inFlight.get(entry);
     if (pending === undefined) {
       pending = this.#download(entry, cache).finally(() => this.#inFlight.delete(entry));
       this.#inFlight.set(entry, pending);
     }
-    return (await pending).clone();
+    const { response, kept } = await pending;
+    if (mustKeep && !kept) throw new Error(`${entry} is not the file of this build`);
+    return { response: response.clone(), kept };
   }
 
-  async #download(entry: string, cache: Cache): Promise<Response> {
+  async #download(entry: string, cache: Cache): Promise<{ response: Response; kept: boolean }> {
     const key = this.#keys.get(entry);
     if (key === undefined) throw new Error(`Not a file of the app shell: ${entry}`);
     const fetched = await this.deps.fetch(
@@ -184,11 +244,13 @@ export class ShellCache {
       }),
     );
     if (!fetched.ok) throw new Error(`${entry} answered ${fetched.status}`);
-    // A redirected answer cannot serve a navigation; a plain copy can.
-    const response = fetched.redirected
-      ? new Response(await fetched.blob(), { status: fetched.status, headers: fetched.headers })
-      : fetched;
-    await cache.put(key, response.clone());
-    return response;
+    // A plain copy of the bytes also serves a navigation, which a redirected answer cannot.
+    const { copy, right } = await readAndCheck(fetched, this.#integrity.get(entry));
+    if (!right) {
+      this.#log('App shell file differs from this build: ', entry);
+      return { response: copy, kept: false };
+    }
+    await cache.put(key, copy.clone());
+    return { response: copy, kept: true };
   }
 }

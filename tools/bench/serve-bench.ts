@@ -9,7 +9,7 @@
  * parallel; a seek into a 100 MB stored video (an open-ended range: time to headers, to the
  * first chunk, and to 4 MiB read; the first chunk and the whole of a 1 MiB range, which is
  * what a seek answered with a bounded range would cost); the video read whole; a 20 MB
- * deflated data file read whole; the start page and 30 assets in parallel. Rounds alternate
+ * deflated data file read whole; the start page alone; the start page and 30 assets in parallel. Rounds alternate
  * which side goes first. Each kind prints the median and the 90th percentile of both sides
  * and their ratios (worker ÷ static), and the peak memory growth of the page, each worker
  * and the service worker and of the renderers over three more rounds of the worker alone
@@ -181,6 +181,8 @@ async function main(): Promise<void> {
       ['video-range1m', (p) => ({ kind: 'range', url: `${p}/media/film.mp4` })],
       ['video-whole', (p) => ({ kind: 'whole', urls: [`${p}/media/film.mp4`] })],
       ['data20m', (p) => ({ kind: 'whole', urls: [`${p}/data/big.json`] })],
+      // A page alone: what a document costs beyond its bytes (bootstrap, policy, its pack's origins).
+      ['page', (p) => ({ kind: 'whole', urls: [`${p}/index.html`] })],
       [
         'page30',
         (p) => ({ kind: 'whole', urls: [`${p}/index.html`, ...small.slice(0, 30).map((s) => `${p}/${s}`)] }),
@@ -226,7 +228,7 @@ async function main(): Promise<void> {
                 const r = await fetch(url, { ...noStore, headers: { Range: `bytes=${seek}-${end}` } });
                 const reader = r.body?.getReader();
                 if (pr.kind === 'first' || pr.kind === 'firstOfRange') await reader?.read();
-                for (let got = 0; pr.kind === 'first4m' && reader !== undefined && got < 4_194_304; ) {
+                for (let got = 0; pr.kind === 'first4m' && reader !== undefined && got < 4_194_304;) {
                   const next = await reader.read();
                   if (next.done) throw new Error('the seek ended short');
                   got += next.value.length;

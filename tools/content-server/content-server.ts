@@ -89,6 +89,7 @@ async function publishDemo(
     linksWithin: [options.contentDir, ...(options.linksWithin ?? [])],
   });
   for (const error of published.errors) log(`Content server: pack left out: ${error.message}`);
+  for (const line of published.warnings ?? []) log(`Content server: ${line}`);
   await mkdir(extraDir, { recursive: true });
   return new ServerState(published.manifest, options.updateVersion ?? 1, demoDir, extraDir, key);
 }

@@ -8,8 +8,11 @@ import {
   checkReferences,
   fileNameProblem,
   formatFinding,
+  referenceErrors,
+  referenceWarnings,
   resolveReference,
 } from './check-references';
+import { text } from 'node:stream/consumers';
 import { packSourceFromFiles, PublishErrors, readPackSources } from './pack-sources';
 import { publishPacks } from './publish-packs';
 
@@ -43,9 +46,15 @@ describe('resolveReference', () => {
   });
 
   it.each([
-    ['https://example.org/a.png', /outside the app/],
-    ['http://127.0.0.1:8787/a.png', /outside the app/],
-    ['//cdn.example.org/a.js', /outside the app/],
+    ['https://example.org/a.png', 'https://example.org'],
+    ['http://127.0.0.1:8787/a.png', 'http://127.0.0.1:8787'],
+    ['//cdn.example.org/a.js', 'https://cdn.example.org'],
+    ['HTTPS://CDN.example.org:443/x', 'https://cdn.example.org'],
+  ])('%s loads from elsewhere: %s', (reference, origin) => {
+    expect(resolveReference(reference, 'songs/index.html')).toEqual({ kind: 'elsewhere', origin });
+  });
+
+  it.each([
     ['file:///sdcard/a.png', /"file:" address/],
     ['/assets/app.png', /outside the installed packs/],
     ['../../etc/passwd', /outside the installed packs/],
@@ -92,10 +101,55 @@ async function findingsFor(
 ) {
   const songs = packSourceFromFiles('songs', { version: 1, entry: 'songs/index.html', dependencies }, files);
   const found = await checkReferences([...extra, songs]);
-  return found.map(formatFinding);
+  return found.filter((f) => !f.warning).map(formatFinding);
 }
 
 describe('checkReferences', () => {
+  it('reports what a pack loads from elsewhere, refusing it only in pages and style sheets where it is undeclared', async () => {
+    const webApp = packSourceFromFiles(
+      'webapp',
+      { version: 1, entry: 'webapp/index.html', dependencies: [], origins: ['https://cdn.example.org'] },
+      {
+        'webapp/index.html': [
+          '<script src="https://cdn.example.org/lib.js"></script>',
+          '<img src="https://pics.example.org/cat.png">',
+          '<script src="app.js"></script>',
+        ].join('\n'),
+        'webapp/app.css': '@import "//cdn.example.org/fonts.css";',
+        'webapp/app.js': "load('https://api.example.org/words.json');",
+      },
+    );
+    const found = await checkReferences([webApp]);
+    const byFile = found
+      .map((f) => [f.warning === true, formatFinding(f)] as const)
+      .sort((a, b) => (a[1] < b[1] ? -1 : 1));
+    expect(byFile).toEqual([
+      [
+        true,
+        'webapp/app.css line 1: "//cdn.example.org/fonts.css": loads from https://cdn.example.org, which pack.json declares; a child without a network does not get it',
+      ],
+      [
+        true,
+        'webapp/app.js line 1: "https://api.example.org/words.json": https://api.example.org is not declared in pack.json "origins", so the app blocks loading from it (fine for an address handed to the video player)',
+      ],
+      [
+        true,
+        'webapp/index.html line 1: "https://cdn.example.org/lib.js": loads from https://cdn.example.org, which pack.json declares; a child without a network does not get it',
+      ],
+      [
+        false,
+        'webapp/index.html line 2: "https://pics.example.org/cat.png": https://pics.example.org is not declared in pack.json "origins", so the app blocks loading from it; and a child without a network cannot reach it',
+      ],
+    ]);
+    expect(referenceErrors(found)).toHaveLength(1);
+    expect(referenceWarnings(found)).toContainEqual(
+      expect.stringMatching(/^Pack "webapp": webapp\/app\.css line 1: /),
+    );
+    // The declaration goes into the archive, where the app reads it.
+    const declaration = webApp.files.find((f) => f.archivePath === 'webapp/pack-origins.json');
+    expect(JSON.parse(await text(declaration!.open()))).toEqual({ origins: ['https://cdn.example.org'] });
+  });
+
   it('passes a pack whose references all resolve in it and its dependencies', async () => {
     expect(
       await findingsFor({
@@ -131,7 +185,7 @@ describe('checkReferences', () => {
     ).toEqual([
       'songs/index.html line 1: "pics/Cat.png": not found: the file is "songs/pics/cat.png" (letter case differs)',
       'songs/index.html line 2: "pics/dog.png": not found: no file "songs/pics/dog.png"',
-      'songs/index.html line 3: "https://example.org/v.mp4": an address outside the app, which a child without a network cannot reach',
+      'songs/index.html line 3: "https://example.org/v.mp4": https://example.org is not declared in pack.json "origins", so the app blocks loading from it; and a child without a network cannot reach it',
       'songs/index.html line 4: "pics/": names the folder "songs/pics/", not a file',
       'songs/index.html line 5: "sounds/meow.mp3": not found: no file "songs/sounds/meow.mp3"',
       'songs/songs.css line 3: "../shared_assets/BG.gif": not found: no file "shared_assets/BG.gif"',

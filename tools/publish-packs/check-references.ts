@@ -20,6 +20,8 @@ export interface ReferenceFinding {
   /** The reference as written; absent for a problem with the file's own name. */
   reference?: string;
   problem: string;
+  /** Reported, not refused: a load from elsewhere that the app allows, or may. */
+  warning?: true;
 }
 
 /** Schemes that name no file: inline data, script and the phone's own apps. */
@@ -27,7 +29,11 @@ const IGNORED_SCHEMES = new Set(['data', 'blob', 'javascript', 'mailto', 'tel', 
 const CONTENT_ORIGIN = 'http://installed.invalid';
 const CONTENT_PREFIX = `${CONTENT_ROOT}/`;
 
-type Resolution = { kind: 'ignored' } | { kind: 'file'; path: string } | { kind: 'problem'; problem: string };
+type Resolution =
+  | { kind: 'ignored' }
+  | { kind: 'file'; path: string }
+  | { kind: 'elsewhere'; origin: string }
+  | { kind: 'problem'; problem: string };
 
 /**
  * Where `reference`, written in the document at archive path `base`, points once installed:
@@ -40,10 +46,12 @@ export function resolveReference(reference: string, base: string): Resolution {
   const scheme = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(text)?.[1]?.toLowerCase();
   if (scheme !== undefined && IGNORED_SCHEMES.has(scheme)) return { kind: 'ignored' };
   if (scheme === 'http' || scheme === 'https' || /^[/\\]{2}/.test(text)) {
-    return {
-      kind: 'problem',
-      problem: 'an address outside the app, which a child without a network cannot reach',
-    };
+    try {
+      // A page served over https resolves "//host/…" to https.
+      return { kind: 'elsewhere', origin: new URL(text, 'https://installed.invalid/').origin };
+    } catch {
+      return { kind: 'problem', problem: 'not a valid address' };
+    }
   }
   if (scheme !== undefined)
     return { kind: 'problem', problem: `a "${scheme}:" address, which pages cannot load` };
@@ -160,6 +168,30 @@ function targetProblem(
 }
 
 /**
+ * What a reference to `origin` means for the pack: the app lets a pack page load from another
+ * site only where its pack.json declares the origin. In a page or style sheet an undeclared
+ * one is refused; a script's address may be one it hands to the video player (which needs no
+ * declaration), so there it is a warning. Declared loads are reported: they need the network.
+ */
+function elsewhere(
+  origin: string,
+  ref: PageReference,
+  source: PackSource,
+): { problem: string; warning?: true } {
+  if (source.config.origins?.includes(origin)) {
+    return {
+      problem: `loads from ${origin}, which pack.json declares; a child without a network does not get it`,
+      warning: true,
+    };
+  }
+  const blocked = `${origin} is not declared in pack.json "origins", so the app blocks loading from it`;
+  if (ref.source === 'script') {
+    return { problem: `${blocked} (fine for an address handed to the video player)`, warning: true };
+  }
+  return { problem: `${blocked}; and a child without a network cannot reach it` };
+}
+
+/**
  * Every problem in `sources` that would show once they are installed, in pack, file and line
  * order. Packs a source depends on must be among `sources` for references into them to be
  * checked; references into a dependency that is not there are left to the dependency check.
@@ -207,19 +239,24 @@ export async function checkReferences(sources: readonly PackSource[]): Promise<R
       const kind = documentKind(file);
       for (const ref of refs) {
         const bases = kind === 'script' && ref.source === 'script' ? scriptBases(file) : [file];
-        // Online videos and thumbnails reach the video player through scripts: addresses
-        // outside the app are expected there.
-        const outsideOk = ref.source === 'script';
         let problem: string | undefined;
         for (const base of bases) {
           const resolved = resolveReference(ref.reference, base);
+          if (resolved.kind === 'elsewhere') {
+            findings.push({
+              packId: source.id,
+              file,
+              line: ref.line,
+              reference: ref.reference,
+              ...elsewhere(resolved.origin, ref, source),
+            });
+            break;
+          }
           problem =
             resolved.kind === 'ignored'
               ? undefined
               : resolved.kind === 'problem'
-                ? outsideOk && resolved.problem.startsWith('an address outside')
-                  ? undefined
-                  : resolved.problem
+                ? resolved.problem
                 : targetProblem(resolved.path, source.id, reachable, files);
           if (problem === undefined) break;
         }
@@ -243,7 +280,8 @@ export function formatFinding(finding: ReferenceFinding): string {
 /** The findings as publishing refusals, one per pack, each listing its findings. */
 export function referenceErrors(findings: readonly ReferenceFinding[]): PublishError[] {
   const byPack = new Map<string, ReferenceFinding[]>();
-  for (const f of findings) byPack.set(f.packId, [...(byPack.get(f.packId) ?? []), f]);
+  for (const f of findings.filter((f) => !f.warning))
+    byPack.set(f.packId, [...(byPack.get(f.packId) ?? []), f]);
   return [...byPack].map(
     ([id, list]) =>
       new PublishError(
@@ -254,6 +292,11 @@ export function referenceErrors(findings: readonly ReferenceFinding[]): PublishE
   );
 }
 
+/** The reported findings (loads from elsewhere), one line each: `Pack "songs": songs/a.js line 3: …`. */
+export function referenceWarnings(findings: readonly ReferenceFinding[]): string[] {
+  return findings.filter((f) => f.warning).map((f) => `Pack "${f.packId}": ${formatFinding(f)}`);
+}
+
 /** What `checkPackFolder` found. */
 export interface FolderCheck {
   /** The refusals of the author's own packs. */
@@ -262,6 +305,8 @@ export interface FolderCheck {
   demo: string[];
   /** The ids of the author's own packs, the ones publishing the folder would write. */
   own: string[];
+  /** What the author's packs load from elsewhere, reported but not refused. */
+  warnings: string[];
 }
 
 /**
@@ -274,6 +319,7 @@ export async function checkPackFolder(sourceDir: string, demoDir?: string): Prom
   const read = await readAuthorPacks(sourceDir, demoDir);
   const own = new Set(read.sources.map((s) => s.id));
   const all = [...read.sources, ...read.demo, ...read.others];
+  const findings = (await checkReferences(all)).filter((f) => own.has(f.packId));
   return {
     problems: [
       ...read.errors,
@@ -281,9 +327,10 @@ export async function checkPackFolder(sourceDir: string, demoDir?: string): Prom
         read.sources,
         read.demo.map((s) => s.id),
       ),
-      ...referenceErrors((await checkReferences(all)).filter((f) => own.has(f.packId))),
+      ...referenceErrors(findings),
     ],
     demo: read.demo.map((s) => s.id),
     own: [...own],
+    warnings: referenceWarnings(findings),
   };
 }

@@ -131,8 +131,9 @@ async function main(args: string[]): Promise<number> {
       checked = await checkPackFolder(source, DEMO_CONTENT);
     } catch (error) {
       if (!(error instanceof PublishErrors)) throw error;
-      checked = { problems: error.errors, demo: [], own: [] };
+      checked = { problems: error.errors, demo: [], own: [], warnings: [] };
     }
+    for (const line of checked.warnings) console.log(line);
     if (checked.demo.length > 0) {
       console.log(
         `Your folder lacks ${checked.demo.join(', ')}: checked against the demo pack(s) of that name in ${DEMO_CONTENT}, ` +
@@ -154,7 +155,11 @@ async function main(args: string[]): Promise<number> {
   }
   const [source, out] = argv.map((a) => path.resolve(a)) as [string, string];
   try {
-    const { manifest } = await publishPacks(source, out, { ...signing, allowUnchangedVersion });
+    const { manifest, warnings = [] } = await publishPacks(source, out, {
+      ...signing,
+      allowUnchangedVersion,
+    });
+    for (const line of warnings) console.log(line);
     for (const [id, pack] of Object.entries(manifest.packs)) {
       console.log(`${id}\tv${pack.version}\t${pack.url}\t${pack.size} bytes\t${pack.sha256}`);
     }

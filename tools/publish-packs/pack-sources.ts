@@ -8,6 +8,7 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import { listFiles } from './list-files';
 import { isPlainSegment, isPublishablePackId } from '#shared/content-path';
+import { declaredOriginProblem, PACK_ORIGINS_FILE, packOriginsText } from '#shared/pack-origins';
 
 /** What a pack's author writes in `<pack>/pack.json`. */
 export interface PackConfig {
@@ -17,6 +18,8 @@ export interface PackConfig {
   entry: string;
   /** Ids of packs that must be installed first. */
   dependencies: string[];
+  /** Other sites ("https://cdn.example.org") the pack's pages may load scripts, styles, media and data from. */
+  origins?: string[];
 }
 
 /** One file of a pack, under its path inside the archive ("<id>/…"). */
@@ -52,7 +55,7 @@ export class PublishErrors extends Error {
   }
 }
 
-const CONFIG_KEYS = new Set(['version', 'entry', 'dependencies']);
+const CONFIG_KEYS = new Set(['version', 'entry', 'dependencies', 'origins']);
 
 /** Why `id` cannot be a pack id, or undefined when it can. */
 function packIdProblem(id: string): string | undefined {
@@ -72,7 +75,8 @@ export function parsePackConfig(id: string, value: unknown): PackConfig {
   }
   const record = value as Record<string, unknown>;
   for (const key of Object.keys(record)) {
-    if (!CONFIG_KEYS.has(key)) fail(`has an unknown key "${key}" (allowed: version, entry, dependencies).`);
+    if (!CONFIG_KEYS.has(key))
+      fail(`has an unknown key "${key}" (allowed: version, entry, dependencies, origins).`);
   }
   const { version, entry, dependencies = [] } = record;
   if (typeof version !== 'number' || !Number.isSafeInteger(version) || version < 0) {
@@ -87,7 +91,44 @@ export function parsePackConfig(id: string, value: unknown): PackConfig {
   }
   const deps = dependencies as string[];
   if (new Set(deps).size !== deps.length) fail('"dependencies" lists a pack twice.');
-  return { version: version as number, entry: entryText, dependencies: [...deps] };
+  const origins = parseOrigins(record.origins, fail);
+  return {
+    version: version as number,
+    entry: entryText,
+    dependencies: [...deps],
+    ...(origins.length > 0 ? { origins } : {}),
+  };
+}
+
+/** The "origins" of a pack.json: a list of distinct sound origins. */
+function parseOrigins(value: unknown = [], fail: (why: string) => never): string[] {
+  if (!Array.isArray(value) || !value.every((o) => typeof o === 'string')) {
+    fail('"origins" must be a list of origins such as "https://cdn.example.org".');
+  }
+  const origins = value;
+  for (const origin of origins) {
+    const problem = declaredOriginProblem(origin);
+    if (problem !== undefined) fail(`"origins": "${origin}" ${problem}.`);
+  }
+  if (new Set(origins).size !== origins.length) fail('"origins" lists an origin twice.');
+  return [...origins];
+}
+
+/**
+ * The pack's files with the declaration of its origins added, which the app reads from the
+ * archive ("<id>/pack-origins.json"); an author's own file of that name is refused.
+ */
+function withOriginsFile(id: string, config: PackConfig, files: PackFile[]): PackFile[] {
+  const archivePath = `${id}/${PACK_ORIGINS_FILE}`;
+  if (files.some((f) => f.archivePath === archivePath)) {
+    throw new PublishError(
+      id,
+      `Pack "${id}": "${PACK_ORIGINS_FILE}" is written by the publisher from pack.json "origins"; remove the file.`,
+    );
+  }
+  if (config.origins === undefined) return files;
+  const text = Buffer.from(packOriginsText(config.origins), 'utf8');
+  return [...files, { archivePath, open: () => Readable.from([text]) }];
 }
 
 export function isCleanRelativePath(p: string): boolean {
@@ -128,7 +169,7 @@ export async function readPackSource(
     const full = path.join(packDir, ...relative.split('/'));
     files.push({ archivePath: `${id}/${relative}`, open: () => createReadStream(full) });
   }
-  return { id, config, files };
+  return { id, config, files: withOriginsFile(id, config, files) };
 }
 
 /**
@@ -216,15 +257,12 @@ export function packSourceFromFiles(
   config: PackConfig,
   files: Record<string, string | Uint8Array>,
 ): PackSource {
-  return {
-    id,
-    config,
-    files: Object.entries(files).map(([archivePath, content]) => ({
-      archivePath,
-      open: () =>
-        Readable.from([typeof content === 'string' ? Buffer.from(content, 'utf8') : Buffer.from(content)]),
-    })),
-  };
+  const listed = Object.entries(files).map(([archivePath, content]) => ({
+    archivePath,
+    open: () =>
+      Readable.from([typeof content === 'string' ? Buffer.from(content, 'utf8') : Buffer.from(content)]),
+  }));
+  return { id, config, files: withOriginsFile(id, config, listed) };
 }
 
 // Code-unit order, independent of the machine's locale.

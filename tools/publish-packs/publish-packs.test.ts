@@ -309,6 +309,38 @@ describe('publishPacks', () => {
       packs: { songs: [{ version: 1, entry: 'songs/index.html', dependancies: [] }] },
       message: /unknown key "dependancies"/,
     },
+    {
+      name: 'origins that are not a list',
+      packs: { songs: [{ version: 1, entry: 'songs/index.html', origins: 'https://cdn.example.org' }] },
+      message: /"origins" must be a list of origins/,
+    },
+    {
+      name: 'an origin with a path',
+      packs: {
+        songs: [{ version: 1, entry: 'songs/index.html', origins: ['https://cdn.example.org/lib/'] }],
+      },
+      message: /"origins": "https:\/\/cdn.example.org\/lib\/" must be the origin alone/,
+    },
+    {
+      name: 'a plain-http origin elsewhere than loopback',
+      packs: { songs: [{ version: 1, entry: 'songs/index.html', origins: ['http://cdn.example.org'] }] },
+      message: /must be an https:\/\/ origin/,
+    },
+    {
+      name: 'a wildcard origin',
+      packs: { songs: [{ version: 1, entry: 'songs/index.html', origins: ['https://*.example.org'] }] },
+      message: /no wildcards/,
+    },
+    {
+      name: "an author's own declaration file",
+      packs: {
+        songs: [
+          { version: 1, entry: 'songs/index.html' },
+          { 'index.html': 'x', 'pack-origins.json': '{}' },
+        ],
+      },
+      message: /"pack-origins.json" is written by the publisher from pack.json "origins"/,
+    },
   ];
 
   it.each(refusals)('refuses $name, naming the pack', async ({ packs, message }) => {

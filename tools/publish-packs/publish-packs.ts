@@ -3,7 +3,7 @@ import { createReadStream } from 'node:fs';
 import { mkdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import { checkReferences, referenceErrors } from './check-references';
+import { checkReferences, referenceErrors, referenceWarnings } from './check-references';
 import {
   checkPackSources,
   compare,
@@ -142,6 +142,8 @@ export interface PublishOptions {
 export interface PublishResult<M extends PackList = PackList> {
   manifest: M;
   errors: PublishError[];
+  /** What the packs load from elsewhere, reported but not refused (one line each). */
+  warnings?: string[];
 }
 
 /** Publishes `sources` into `outDir` (archives only; the caller writes the manifest). */
@@ -187,8 +189,9 @@ export async function publishPacks(
   const within = options.linksWithin ?? [sourceDir];
   const read = await readPackSources(sourceDir, within);
   const media = await readMediaSources(sourceDir, within);
+  const findings = await checkReferences(read.sources);
   const broken = [
-    ...referenceErrors(await checkReferences(read.sources)),
+    ...referenceErrors(findings),
     ...(options.allowUnchangedVersion ? [] : await unchangedVersionErrors(read.sources, outDir)),
   ];
   const refused = [...read.errors, ...broken, ...media.errors];
@@ -201,5 +204,5 @@ export async function publishPacks(
   await publishMedia(sourceDir, outDir, media);
   const manifest: PackManifest = { ...(await stampFor(outDir, options)), packs: result.manifest.packs };
   await writeManifestFiles(outDir, manifest, options.key);
-  return { manifest, errors: [...refused, ...result.errors] };
+  return { manifest, errors: [...refused, ...result.errors], warnings: referenceWarnings(findings) };
 }

@@ -33,4 +33,13 @@ final class AppNavigation {
             return false;
         }
     }
+
+    /**
+     * True when the WebView may load `url` in a frame of the app: the app's own pages, and
+     * pack pages of the pack host (`packOrigin`), which run in the app's frames only. The top
+     * frame never shows the pack host: a page there would have no app around it.
+     */
+    static boolean mayLoadInFrame(String appUrl, String packOrigin, String url) {
+        return isOwnPage(appUrl, url) || isOwnPage(packOrigin, url);
+    }
 }
