@@ -6,6 +6,7 @@ import { startApp } from './app/start-app';
 import { createPlatform } from './platform/create-platform';
 import { onContentDamage, registerServiceWorker } from './platform/service-worker';
 import { enterFullscreen } from './ui/shell';
+import { nextTask } from '#shared/task-pacer';
 
 /** The build's configuration, read once here; everything else gets what it needs handed in. */
 const config = {
@@ -41,6 +42,7 @@ export function main(): Promise<void> {
     },
     initializePush: () => built().push.initialize(),
     enterFullscreen,
+    nextTask,
     mountRoot: () => {
       const root = new MyApp();
       root.services = built();

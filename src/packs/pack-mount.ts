@@ -9,7 +9,7 @@ import type {
 import { blockWriter, WRITE_BLOCK } from '../platform/files/block-writer';
 import { recyclingReads } from '../platform/files/recycling-reads';
 import { writtenOut } from '../platform/files/mount-index';
-import { scanZipArchive, type ZipScanSink } from '../zip/archive-check';
+import type { ZipScanSink } from '../zip/archive-check';
 import { readZipDirectory, type ZipDirectory, type ZipRecord } from '../zip/central-directory';
 import type { ZipEntry } from '../zip/zip-entry';
 import { bytesReader } from '../zip/archive-reader';
@@ -182,6 +182,9 @@ async function checkPack(
   kept: (path: string, index: number) => boolean,
 ): Promise<ZipEntry[]> {
   try {
+    // Loaded only for a check here: where the writer checked (the rule), the page evaluates
+    // no inflater or CRC code at all, which costs a slow phone a long task.
+    const { scanZipArchive } = await import('../zip/archive-check');
     const checked = await scanZipArchive(
       reads,
       {},
