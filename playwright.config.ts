@@ -5,11 +5,44 @@ import { currentSlot, slotPorts, workerCount } from './e2e/support/server-slots.
 const slot = currentSlot();
 const { app: appPort } = slotPorts(slot);
 
-/** One slot's servers: a content server with test controls, and an app build that uses it. */
+/** Where slot `index` builds its app, the content server that build talks to, and its two origins. */
+function slotBuild(index: number) {
+  const ports = slotPorts(index);
+  return {
+    outDir: `dist-e2e-${ports.app}`,
+    contentBase: `http://127.0.0.1:${ports.content}`,
+    appOrigin: `http://127.0.0.1:${ports.app}`,
+    packOrigin: `http://127.0.0.1:${ports.pack}`,
+  };
+}
+
+/**
+ * Every slot's app is built at once by one command (Playwright starts its web servers one
+ * after another); then each slot serves its build, beside a content server with test controls.
+ */
+function appBuilds() {
+  const targets = Array.from({ length: workerCount }, (_, index) => {
+    const { outDir, contentBase, appOrigin, packOrigin } = slotBuild(index);
+    return `${outDir}=${contentBase}=${appOrigin}=${packOrigin}`;
+  });
+  return {
+    command: `npx tsx e2e/support/build-apps.ts ${targets.join(' ')}`,
+    wait: { stdout: /app builds ready/ },
+    env: {
+      // A test build: plain http on loopback is allowed for the demo server.
+      LUMBO_DEV_BUILD: '1',
+      // A fixed push token (instead of Firebase) so the tests can see the token registration.
+      LUMBO_FAKE_PUSH_TOKEN: 'e2e-push-token:0123456789-abcdefghij',
+      LUMBO_TEST_PAGES: '1',
+    },
+    reuseExistingServer: false,
+    timeout: 300_000,
+  };
+}
+
 function slotServers(index: number) {
   const ports = slotPorts(index);
-  const contentBase = `http://127.0.0.1:${ports.content}`;
-  const outDir = `dist-e2e-${ports.app}`;
+  const { outDir, contentBase } = slotBuild(index);
   return [
     {
       command: `npx tsx tools/content-server/cli.ts --port ${ports.content} --content content --test-control`,
@@ -20,22 +53,11 @@ function slotServers(index: number) {
     {
       // The same build twice: the app, and at another port (one site, another origin) its pack pages.
       command:
-        `npx vite build --bypass-lock --outDir ${outDir} --emptyOutDir && ` +
-        `(npx vite preview --bypass-lock --outDir ${outDir} --port ${ports.pack} --strictPort & ` +
-        `npx vite preview --bypass-lock --outDir ${outDir} --port ${ports.app} --strictPort)`,
+        `npx vite preview --bypass-lock --outDir ${outDir} --port ${ports.pack} --strictPort & ` +
+        `npx vite preview --bypass-lock --outDir ${outDir} --port ${ports.app} --strictPort`,
       url: `http://127.0.0.1:${ports.app}/`,
-      // A fixed push token (instead of Firebase) so the tests can see the token registration.
-      env: {
-        CONTENT_SERVER_BASE_URL: contentBase,
-        APP_ORIGIN: `http://127.0.0.1:${ports.app}`,
-        PACK_ORIGIN: `http://127.0.0.1:${ports.pack}`,
-        // A test build: plain http on loopback is allowed for the demo server.
-        LUMBO_DEV_BUILD: '1',
-        LUMBO_FAKE_PUSH_TOKEN: 'e2e-push-token:0123456789-abcdefghij',
-        LUMBO_TEST_PAGES: '1',
-      },
       reuseExistingServer: false,
-      timeout: 180_000,
+      timeout: 120_000,
     },
   ];
 }
@@ -70,5 +92,5 @@ export default defineConfig({
       ],
     },
   },
-  webServer: Array.from({ length: workerCount }, (_, index) => slotServers(index)).flat(),
+  webServer: [appBuilds(), ...Array.from({ length: workerCount }, (_, index) => slotServers(index)).flat()],
 });

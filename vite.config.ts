@@ -76,6 +76,7 @@ export default defineConfig(({ command }) => {
           packHost: 'pack-host.html',
           ...(process.env.LUMBO_TEST_PAGES ? { installerHarness: 'e2e/pages/installer-harness.html' } : {}),
           ...(process.env.LUMBO_TEST_PAGES ? { zipHarness: 'e2e/pages/zip-harness.html' } : {}),
+          ...(process.env.LUMBO_TEST_PAGES ? { contractHarness: 'e2e/pages/contract-harness.html' } : {}),
         } as Record<string, string>,
       },
     },

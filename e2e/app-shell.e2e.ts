@@ -93,7 +93,7 @@ test.describe('app shell', () => {
         .toBeGreaterThan(0);
       expect(await first.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(238, 238, 238)');
       expect(await page.locator('my-app').count()).toBe(0);
-      await page.waitForTimeout(600); // the card's entry
+      await animationsSettled(first); // the card's entry
       await page.screenshot({ path: 'test-results/first-frame.png' });
     } finally {
       releaseCode();

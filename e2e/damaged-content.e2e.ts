@@ -230,3 +230,51 @@ test('a page asking for hundreds of files at once gets each of them, checked', a
   await ensure(page, 'many');
   expect(await archiveRequests()).toBe(installs);
 });
+
+test('an installed pack is checked whole in the background: damage no page has read yet is noted', async ({
+  page,
+}) => {
+  await reset();
+  // What the app asks of its worker, recorded.
+  await page.addInitScript(() => {
+    const posted: unknown[] = [];
+    (window as unknown as { posted: unknown[] }).posted = posted;
+    const post = ServiceWorker.prototype.postMessage as (this: ServiceWorker, message: unknown) => void;
+    ServiceWorker.prototype.postMessage = function (this: ServiceWorker, message: unknown) {
+      posted.push(message);
+      post.call(this, message);
+    } as typeof ServiceWorker.prototype.postMessage;
+  });
+  const picture = Uint8Array.from({ length: 3_000_000 }, (_, i) => (i * 31 + (i >> 10)) & 0xff);
+  await publishPacks({
+    dmgs: {
+      version: 1,
+      entry: 'dmgs/index.html',
+      files: { 'dmgs/index.html': PAGE, 'dmgs/poster.png': picture },
+    },
+  });
+  await openAppControlled(page);
+  await waitForHome(page);
+  await ensure(page, 'dmgs');
+  const scrub = { lumbo: 'scrub-pack', packId: 'dmgs' };
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { posted: unknown[] }).posted))
+    .toContainEqual(scrub);
+  expect(await notedDamaged(page, 'dmgs')).toBe(false);
+
+  // Damage after the install's own check has had its chance; the next check finds it unasked.
+  await damageEntry(page, 'dmgs', 'poster.png');
+  await page.evaluate((message) => navigator.serviceWorker.controller!.postMessage(message), scrub);
+  await expect.poll(() => notedDamaged(page, 'dmgs')).toBe(true);
+  const got = await page.evaluate(async () => {
+    try {
+      await (
+        await fetch('/lumbo_content/dmgs/poster.png', { headers: { Range: 'bytes=0-99' } })
+      ).arrayBuffer();
+      return 'delivered';
+    } catch (e) {
+      return e instanceof TypeError ? 'network error' : String(e);
+    }
+  });
+  expect(got).toBe('network error');
+});

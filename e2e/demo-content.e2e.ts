@@ -25,6 +25,9 @@ import {
 import { LEARNING_LAYOUT_CSS } from '../src/learning/page-scripts';
 import { animationsSettled } from './support/settled';
 
+// Its tests stand alone and are among the longest: they spread over the workers.
+test.describe.configure({ mode: 'parallel' });
+
 const CONTENT = 'content';
 const MEDIA_PATH = `${UPLOAD_PATH}media/`;
 const PAGE_ENTRY: Record<string, string> = {

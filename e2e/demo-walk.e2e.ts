@@ -13,6 +13,9 @@ import { docScreenshot } from './support/screenshots';
 import { fitProblems } from './support/page-fit';
 import { animationsSettled } from './support/settled';
 
+// Its tests stand alone and are among the longest: they spread over the workers.
+test.describe.configure({ mode: 'parallel' });
+
 const CARDS: Array<[label: string, entry: string]> = [
   ['Flashcards', 'flashcards/index.html'],
   ['Learning Books', 'learning/index.html'],

@@ -283,7 +283,8 @@ test.describe('splash and home screen', () => {
   for (const [name, arrange] of boxFills) {
     test(`where ${name}, the bar's fill is a box that glides to the value`, async ({ page }) => {
       const shared = await archiveOf('shared_assets');
-      await addFault({ match: shared.name, stallAfter: Math.floor(shared.size / 2), stallMs: 4000 });
+      // Held half-way until the measure is done (a stall of a few seconds ended first on a busy machine).
+      await addFault({ match: shared.name, stallAfter: Math.floor(shared.size / 2), stallMs: 120_000 });
       await arrange(page);
       await page.goto('/');
       const bar = page.locator('lumbo-splash-page lumbo-kids-progress-bar');
@@ -302,6 +303,8 @@ test.describe('splash and home screen', () => {
       const value = Number(await bar.getAttribute('aria-valuenow'));
       const shown = await filledFraction(page, await bar.locator('.track').screenshot());
       expect(Math.abs(shown * 100 - value)).toBeLessThan(2);
+      // A fault put in its place ends the stall under way.
+      await addFault({ match: shared.name, delayMs: 0 });
     });
   }
 

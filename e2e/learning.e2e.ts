@@ -8,6 +8,9 @@ import { addFault, contentServerUrl, reset, uploadUrl } from './support/content-
 import { docScreenshot } from './support/screenshots';
 import { animationsSettled, expectBoxNear, settledBox } from './support/settled';
 
+// Its tests stand alone and are among the longest: they spread over the workers.
+test.describe.configure({ mode: 'parallel' });
+
 /**
  * The learning page in the running app: a small test pack is written into the content
  * directory (served by the service worker with the page bootstrap) and the page is pushed
@@ -160,10 +163,8 @@ test.describe('learning page', () => {
         url,
       );
     }, png);
-    await page.waitForTimeout(500);
-    expect(downloads).toEqual([]);
-    await expect(page.getByText('Saved to Gallery.')).toHaveCount(0);
 
+    // The pages' messages are handled in order: a download of the dropped save would come first.
     await frame.locator('body').click();
     const download = page.waitForEvent('download');
     await frame.evaluate((url) => {
@@ -173,6 +174,7 @@ test.describe('learning page', () => {
     }, png);
     const saved = await download;
     expect(saved.suggestedFilename()).toMatch(/^Lumbo-\d{4}-\d{2}-\d{2}-\d{2}-\d{2}-\d{2}\.png$/);
+    expect(downloads).toEqual([saved.suggestedFilename()]);
     await expect(page.getByText('Saved to Gallery.')).toBeVisible();
     await page.screenshot({ path: 'test-results/learning-saved.png' });
 
@@ -445,7 +447,10 @@ test.describe('learning page', () => {
     await openAppWithPack(page);
     await pushLearningPage(page, '/lumbo_content/flashcards/index.html');
     const flashcards = await learningFrame(page, '/lumbo_content/flashcards/index.html');
-    await page.waitForTimeout(300);
+    // The layout is put in by the app's handler of the frame's load, in the task that loads it:
+    // once the frame is complete and the app has run a task after, it would be there.
+    await expect.poll(() => flashcards.evaluate(() => document.readyState)).toBe('complete');
+    await page.evaluate(() => new Promise<void>((resolve) => setTimeout(resolve)));
     expect(
       await flashcards.evaluate(() => document.querySelectorAll('#lumbo-learning-responsive').length),
     ).toBe(0);

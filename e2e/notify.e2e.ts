@@ -211,9 +211,11 @@ test.describe('update notice', () => {
         frame.append(content);
         void nav.showDialog(frame, { barrierColor: '#000', barrierOpacity: 0.45, dismissible: true });
         await frame.updateComplete;
-        // Past the pop-in animation, which scales the card (a busy machine can run it late).
-        await new Promise((resolve) => setTimeout(resolve, 300));
-        await Promise.all(frame.getAnimations().map((animation) => animation.finished));
+        // Past the pop-in animation, which scales the card: once the dialog has been drawn, its
+        // animations exist (a busy machine can start them late), and their ends are awaited.
+        await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+        const moving = [...frame.getAnimations({ subtree: true }), ...frame.shadowRoot!.getAnimations()];
+        await Promise.all(moving.map((animation) => animation.finished));
         const card = frame.shadowRoot!.querySelector<HTMLElement>('.card')!;
         const scroll = frame.shadowRoot!.querySelector<HTMLElement>('.scroll')!;
         const rect = card.getBoundingClientRect();

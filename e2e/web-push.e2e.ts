@@ -112,6 +112,22 @@ function shown(page: Page) {
   });
 }
 
+/** How many notifications the app's running worker shows (asked of the worker: no app window is open). */
+async function notificationsInWorkers(context: BrowserContext): Promise<number> {
+  let count = 0;
+  for (const worker of context.serviceWorkers()) {
+    try {
+      count += await worker.evaluate(async () => {
+        const scope = self as unknown as { registration: ServiceWorkerRegistration };
+        return (await scope.registration.getNotifications()).length;
+      });
+    } catch {
+      // A worker that has stopped since it was listed.
+    }
+  }
+  return count;
+}
+
 test('a message that arrives with no app window in view is shown as the app’s notification', async ({
   context,
 }) => {
@@ -130,8 +146,8 @@ test('a message that arrives with no app window in view is shown as the app’s 
   });
   await deliver(cdp, id, message(1));
   // Delivery does not wait for the worker: two messages in flight at once may be shown in
-  // either order, so the second follows once the first has had time to show.
-  await page.waitForTimeout(2000);
+  // either order, so the second follows once the worker that the first started shows it.
+  await expect.poll(() => notificationsInWorkers(context), { timeout: 30_000 }).toBe(1);
   await deliver(cdp, id, message(2));
   await deliver(cdp, id, {
     from: '1234567890',

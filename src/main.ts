@@ -9,6 +9,7 @@ import { registerServiceWorker } from './platform/service-worker';
 import { enterFullscreen } from './ui/shell';
 import { debugLog } from '#shared/debug-log';
 import { originPairFor } from '#shared/pack-origin';
+import { nextTask } from '#shared/task-pacer';
 
 /** The build's configuration, read once here; everything else gets what it needs handed in. */
 const config = {
@@ -55,6 +56,7 @@ export function main(): Promise<void> {
     },
     initializePush: () => built().push.initialize(),
     enterFullscreen,
+    nextTask,
     mountRoot: () => {
       const root = new MyApp();
       root.services = built();

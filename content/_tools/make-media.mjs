@@ -108,7 +108,7 @@ function run(cmd, args, input) {
   });
 }
 
-const fontData = fs.readFileSync(path.join(content, 'shared_assets', 'fonts', 'Padauk-Bold.ttf')).toString('base64');
+const fontData = fs.readFileSync(path.join(content, 'shared_assets', 'fonts', 'LumboMyanmar-Bold.ttf')).toString('base64');
 const pictures = fs.readFileSync(path.join(content, 'shared_assets', 'pictures.js'), 'utf8');
 
 function sceneHtml(w, h) {

@@ -226,7 +226,7 @@ const harness = {
     for (const c of contentDirectoryContract) {
       await wipeOpfs();
       try {
-        await c.run(createOpfsContentDirectory());
+        await c.run(createOpfsContentDirectory(), createOpfsContentDirectory);
       } catch (e) {
         failures.push(`${c.name}: ${e instanceof Error ? e.message : String(e)}`);
       }

@@ -42,7 +42,7 @@ async function hex(data: ArrayBuffer): Promise<string> {
  * Checks the archive (base64), then extracts each file. With `digests` false the bytes are
  * only counted, so that very large entries need not be held.
  */
-async function run(base64: string, digests: boolean): Promise<ZipHarnessResult> {
+async function run(base64: string, digests: boolean, nativeInflate: boolean): Promise<ZipHarnessResult> {
   const data = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
   const file = reader(data);
   let largestChunk = 0;
@@ -50,7 +50,7 @@ async function run(base64: string, digests: boolean): Promise<ZipHarnessResult> 
   let extractMs = 0;
   try {
     let t = performance.now();
-    const checked = await checkZipArchive(file);
+    const checked = await checkZipArchive(file, { nativeInflate });
     checkMs = performance.now() - t;
     t = performance.now();
     const entries: ZipHarnessEntry[] = [];
@@ -62,7 +62,7 @@ async function run(base64: string, digests: boolean): Promise<ZipHarnessResult> 
         size += chunk.length;
         if (digests) parts.push(chunk.slice());
       };
-      await streamEntryData(file, e, out, await createCrc());
+      await streamEntryData(file, e, out, await createCrc(), nativeInflate);
       const sha256 = digests ? await hex(await new Blob(parts as BlobPart[]).arrayBuffer()) : '';
       entries.push({ path: e.path, method: e.method, size, sha256 });
     }
@@ -76,7 +76,8 @@ async function run(base64: string, digests: boolean): Promise<ZipHarnessResult> 
 }
 
 export interface ZipHarness {
-  run(base64: string, digests: boolean): Promise<ZipHarnessResult>;
+  /** `nativeInflate`: through Chromium's decompressor rather than the script inflater. */
+  run(base64: string, digests: boolean, nativeInflate: boolean): Promise<ZipHarnessResult>;
 }
 
 (window as unknown as { lumboZip: ZipHarness }).lumboZip = { run };

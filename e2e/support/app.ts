@@ -84,34 +84,39 @@ export async function writeContentFiles(
     base64: typeof content === 'string' ? undefined : Buffer.from(content).toString('base64'),
   }));
   await page.evaluate(async (entries) => {
-    const opfs = await navigator.storage.getDirectory();
-    const root = await opfs.getDirectoryHandle('lumbo_content', { create: true });
-    const store = await root.getDirectoryHandle('store', { create: true });
-    let mapText = '{"format":1,"folders":{"":"root"}}';
-    try {
-      mapText = await (await (await root.getFileHandle('folders.json')).getFile()).text();
-    } catch {
-      // no map yet
-    }
-    const folders = (JSON.parse(mapText) as { folders: Record<string, string> }).folders;
-    folders[''] ??= 'root';
-    for (const entry of entries) {
-      const parts = entry.path.split('/');
-      for (let i = 1; i < parts.length; i++) {
-        const key = parts.slice(0, i).join('/');
-        folders[key] ??= crypto.randomUUID();
+    // Under the app's own lock on the map: its map writes (a clean-up, an install) and its
+    // collection of unnamed physical folders would otherwise drop what is written here.
+    await navigator.locks.request('lumbo-content-folder-map', () => write(entries));
+    async function write(entries: { path: string; text?: string; base64?: string }[]): Promise<void> {
+      const opfs = await navigator.storage.getDirectory();
+      const root = await opfs.getDirectoryHandle('lumbo_content', { create: true });
+      const store = await root.getDirectoryHandle('store', { create: true });
+      let mapText = '{"format":1,"folders":{"":"root"}}';
+      try {
+        mapText = await (await (await root.getFileHandle('folders.json')).getFile()).text();
+      } catch {
+        // no map yet
       }
-      const dir = await store.getDirectoryHandle(folders[parts.slice(0, -1).join('/')], { create: true });
-      const handle = await dir.getFileHandle(parts[parts.length - 1], { create: true });
-      const writable = await handle.createWritable();
-      await writable.write(entry.text ?? Uint8Array.from(atob(entry.base64!), (c) => c.charCodeAt(0)));
+      const folders = (JSON.parse(mapText) as { folders: Record<string, string> }).folders;
+      folders[''] ??= 'root';
+      for (const entry of entries) {
+        const parts = entry.path.split('/');
+        for (let i = 1; i < parts.length; i++) {
+          const key = parts.slice(0, i).join('/');
+          folders[key] ??= crypto.randomUUID();
+        }
+        const dir = await store.getDirectoryHandle(folders[parts.slice(0, -1).join('/')], { create: true });
+        const handle = await dir.getFileHandle(parts[parts.length - 1], { create: true });
+        const writable = await handle.createWritable();
+        await writable.write(entry.text ?? Uint8Array.from(atob(entry.base64!), (c) => c.charCodeAt(0)));
+        await writable.close();
+      }
+      await store.getDirectoryHandle('root', { create: true });
+      const mapHandle = await root.getFileHandle('folders.json', { create: true });
+      const writable = await mapHandle.createWritable();
+      await writable.write(JSON.stringify({ format: 1, folders }));
       await writable.close();
     }
-    await store.getDirectoryHandle('root', { create: true });
-    const mapHandle = await root.getFileHandle('folders.json', { create: true });
-    const writable = await mapHandle.createWritable();
-    await writable.write(JSON.stringify({ format: 1, folders }));
-    await writable.close();
   }, wire);
 }
 

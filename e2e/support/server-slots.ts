@@ -5,9 +5,16 @@
  * pack pages on E2E_PACK_PORT + i (default E2E_APP_PORT + 50), so a run takes E2E_WORKERS
  * consecutive ports from each base.
  */
+import { availableParallelism } from 'node:os';
 
-/** How many workers, and so how many server slots. */
-export const workerCount = positive(process.env.E2E_WORKERS, 4);
+/**
+ * How many workers, and so how many server slots: by default one per two cores, at most six
+ * (each worker drives a browser beside its two servers; past six, a run gains little).
+ */
+export const workerCount = positive(
+  process.env.E2E_WORKERS,
+  Math.min(6, Math.max(1, Math.floor(availableParallelism() / 2))),
+);
 
 const contentBase = positive(process.env.E2E_CONTENT_PORT, 8787);
 const appBase = positive(process.env.E2E_APP_PORT, 4173);

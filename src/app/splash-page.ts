@@ -151,6 +151,8 @@ export class LumboSplashPage extends LitElement {
         homeReady: async () => {
           await Promise.all([pictures.ready, this.#homeScreen?.catch(() => undefined)]);
           await keepStartFiles();
+          // After the start files are kept, so that pictures had again come from the worker's cache.
+          await pictures.readyForThisPage();
         },
       });
     }

@@ -41,6 +41,10 @@ describe('startApp', () => {
         log.push('fullscreen:end');
       },
       mountRoot: () => log.push('root'),
+      nextTask: async () => {
+        log.push('yield');
+        await Promise.resolve();
+      },
     };
     return { log, steps };
   }
@@ -50,19 +54,32 @@ describe('startApp', () => {
     const done = startApp(steps);
     await vi.advanceTimersByTimeAsync(2_900);
     // Orientation, full screen and the root wait for the push initialisation.
-    expect(log).toEqual(['platform', 'install', 'push:start']);
+    // The heavy steps each end their task: the browser draws and reads input between them.
+    expect(log).toEqual(['platform', 'yield', 'install', 'yield', 'push:start']);
     await vi.advanceTimersByTimeAsync(105);
-    expect(log).toEqual(['platform', 'install', 'push:start', 'push:end', 'landscape', 'fullscreen:start']);
+    expect(log).toEqual([
+      'platform',
+      'yield',
+      'install',
+      'yield',
+      'push:start',
+      'push:end',
+      'landscape',
+      'fullscreen:start',
+    ]);
     await vi.advanceTimersByTimeAsync(700);
     await done;
     expect(log).toEqual([
       'platform',
+      'yield',
       'install',
+      'yield',
       'push:start',
       'push:end',
       'landscape',
       'fullscreen:start',
       'fullscreen:end',
+      'yield',
       'root',
     ]);
   });
@@ -82,11 +99,14 @@ describe('startApp', () => {
     await done;
     expect(log).toEqual([
       'platform',
+      'yield',
       'install',
+      'yield',
       'push:start',
       'landscape',
       'fullscreen:start',
       'fullscreen:end',
+      'yield',
       'root',
     ]);
     expect(vi.getTimerCount()).toBe(0);

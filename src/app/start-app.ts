@@ -20,6 +20,11 @@ export interface StartAppSteps {
   enterFullscreen(platform: Platform): Promise<void>;
   /** Shows the root application. */
   mountRoot(): void;
+  /**
+   * Resolves in a later task: between the heavy steps, so that a slow phone draws, takes
+   * input and reads its network between them instead of in one long task.
+   */
+  nextTask(): Promise<void>;
 }
 
 /**
@@ -31,7 +36,9 @@ export interface StartAppSteps {
  */
 export async function startApp(steps: StartAppSteps): Promise<void> {
   const platform = await steps.createPlatform();
+  await steps.nextTask();
   steps.buildServices(platform);
+  await steps.nextTask();
   await waitForPush(steps.initializePush());
   try {
     await platform.systemUi.restrictToLandscape();
@@ -43,6 +50,7 @@ export async function startApp(steps: StartAppSteps): Promise<void> {
   } catch (error) {
     debugLog('Full screen failed: ', error);
   }
+  await steps.nextTask();
   steps.mountRoot();
 }
 

@@ -15,7 +15,7 @@ import {
   heard,
   tapTaken,
   type Rig,
-} from './home-test-rig';
+} from '../../test/support/home-test-rig';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,6 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NotImplementedError, PlatformError } from '../platform/platform-errors';
-import { RELEASE, audible, create, createRig, destroy, flush, type Rig } from './home-test-rig';
+import {
+  RELEASE,
+  audible,
+  create,
+  createRig,
+  destroy,
+  flush,
+  type Rig,
+} from '../../test/support/home-test-rig';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -19,7 +19,7 @@ import {
   musicButton,
   onTop,
   type Rig,
-} from './home-test-rig';
+} from '../../test/support/home-test-rig';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,5 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BG, ENG, ROOT, TUNE_PLAY, audible, create, createRig, destroy, flush } from './home-test-rig';
+import {
+  BG,
+  ENG,
+  ROOT,
+  TUNE_PLAY,
+  audible,
+  create,
+  createRig,
+  destroy,
+  flush,
+} from '../../test/support/home-test-rig';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -5,6 +5,7 @@ import {
   keepStartFiles,
   onContentDamage,
   registerServiceWorker,
+  scrubInstalledPack,
   whenServiceWorkerControls,
 } from '../platform/service-worker';
 import { MANIFEST_PATH } from '#shared/content-server-api';
@@ -33,7 +34,13 @@ function main(): void {
   const contentDirectory = createOpfsContentDirectory();
   let port: MessagePort | undefined;
   const manager = AssetPackManager.initialize({
-    onInstalled: (packId) => port?.postMessage({ event: 'pack-installed', packId }),
+    onInstalled: (packId) => {
+      port?.postMessage({ event: 'pack-installed', packId });
+      // Each new copy is checked whole once, in this origin's worker, while it serves nothing.
+      scrubInstalledPack(packId);
+    },
+    // Part files of cut-off downloads, also of packs never opened again, free their space.
+    cleanWorkFolderAfterFirstOpen: true,
     preferences: new BrowserPreferencesStore(),
     http: fetch.bind(globalThis),
     contentDirectory,

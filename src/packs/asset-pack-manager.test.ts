@@ -748,10 +748,70 @@ describe('ensurePack: installing', () => {
     }
   });
 
+  it("cleans the work folder once the run's first open has settled and no other runs, once a run", async () => {
+    const sweeping = new AssetPackManager({
+      manifestUrl: MANIFEST_URL,
+      signingKeys: null,
+      preferences: prefs,
+      http: server.http,
+      contentDirectory: dir,
+      cleanWorkFolderAfterFirstOpen: true,
+    });
+    installed('songs', 1);
+    server.pack('songs');
+    server.pack('slow');
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const reply = server.routes.get(`${UPLOAD}slow-1.zip`) as Reply;
+    server.routes.set(`${UPLOAD}slow-1.zip`, async () => {
+      await held;
+      return reply();
+    });
+    dir.put(`${R}/.downloads/poster-2.zip.part`, 'a pack never opened again');
+    dir.put(`${R}/.downloads/poster-2-staging/poster/a.html`, 'a');
+    const slow = sweeping.ensurePack('slow', onProgress);
+    await sweeping.ensurePack('songs', onProgress);
+    await vi.waitFor(() => expect(server.archiveRequests()).toContain(`${UPLOAD}slow-1.zip`));
+    // The first open settled, but another is still running: nothing removed yet.
+    await new Promise((r) => realSetImmediate(r));
+    expect(dir.snapshot('.downloads')).toContain('.downloads/poster-2.zip.part');
+    release();
+    await slow;
+    await vi.waitFor(() => expect(dir.snapshot('.downloads')).toEqual([]));
+    expect(dir.text(`${R}/slow/index.html`)).toBe('<p>slow v1</p>');
+    // Once a run: leftovers made later wait for their own pack's install or the next start.
+    dir.put(`${R}/.downloads/poster-3.zip.part`, 'later');
+    await sweeping.ensurePack('songs', onProgress);
+    await new Promise((r) => realSetImmediate(r));
+    expect(dir.snapshot('.downloads')).toEqual(['.downloads/poster-3.zip.part']);
+  });
+
   it('removes nothing and fails nothing where there is no work folder', async () => {
     installed('songs', 1);
     await manager().removeStaleDownloads();
     expect(dir.snapshot()).toEqual(['songs/', 'songs/index.html']);
+  });
+
+  it('tells of each pack whose new copy went in, and of no pack that was current already', async () => {
+    const installedPacks: string[] = [];
+    // A new manager for each run, as a new start builds it.
+    const run = () =>
+      new AssetPackManager({
+        manifestUrl: MANIFEST_URL,
+        signingKeys: null,
+        preferences: prefs,
+        http: server.http,
+        contentDirectory: dir,
+        onInstalled: (id) => installedPacks.push(id),
+      }).ensurePack('p', onProgress);
+    installed('base', 1);
+    server.pack('base');
+    server.pack('p', { deps: ['base'] });
+    await run();
+    expect(installedPacks).toEqual(['p']);
+    server.pack('base', { version: 2 });
+    await run();
+    expect(installedPacks).toEqual(['p', 'base']);
   });
 
   it('writes the version only after the new folder is in place', async () => {
@@ -1237,14 +1297,15 @@ describe('ensurePack: the installed pack is its archive, mounted', () => {
   });
 
   it('checks an archive of several read windows, entries across their edges, with reused buffers', async () => {
+    // Built as bytes: a string grown a character at a time took most of the test's time.
     const noise = (n: number, seed: number): string => {
       let x = seed;
-      let out = '';
-      while (out.length < n) {
+      const out = new Uint8Array(n);
+      for (let i = 0; i < n; i++) {
         x = (x * 1103515245 + 12345) >>> 0;
-        out += String.fromCharCode(33 + (x % 90));
+        out[i] = 33 + (x % 90);
       }
-      return out;
+      return new TextDecoder().decode(out);
     };
     const files = {
       'p/index.html': '<p>p</p>',

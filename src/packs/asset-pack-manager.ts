@@ -32,7 +32,14 @@ export interface AssetPackManagerDeps {
   readonly signingKeys: readonly SigningKey[] | null;
   /** Told when making a pack current failed and its installed copy opens instead; defaults to the log. */
   readonly onUpdateFailure?: (packId: string, error: unknown) => void;
-  /** Told each time a pack's copy was installed (in full or by an update). */
+  /**
+   * Once the run's first `ensurePack` (the splash's) has settled and no other runs, the
+   * leftovers of cut-off installs of every pack are removed in the background
+   * (`removeStaleDownloads`). The app's run sets it; tests that look at the work folder
+   * right after an install leave it off.
+   */
+  readonly cleanWorkFolderAfterFirstOpen?: boolean;
+  /** Told of each pack once its new copy is installed (the app has it checked in the background). */
   readonly onInstalled?: (packId: string) => void;
 }
 
@@ -66,7 +73,11 @@ export class AssetPackManager implements PackInstaller {
   readonly #manifests: ManifestStore;
   readonly #installed: InstalledPacks;
   readonly #onUpdateFailure: (packId: string, error: unknown) => void;
-  readonly #onInstalled: ((packId: string) => void) | undefined;
+  readonly #onInstalled: (packId: string) => void;
+  /** `ensurePack` calls running now. */
+  #ensuring = 0;
+  /** The run's clean-up of the work folder (see `cleanWorkFolderAfterFirstOpen`). */
+  #workFolderSweep: 'off' | 'due' | 'started';
   /** Download, digest and unpacking: not part of the start-up code (see ensurePack). */
   #installPipeline: Promise<typeof import('./install-transaction')> | undefined;
 
@@ -85,7 +96,8 @@ export class AssetPackManager implements PackInstaller {
     this.#onUpdateFailure =
       deps.onUpdateFailure ??
       ((packId, e) => debugLog(`Asset pack update failed, opening the installed copy of ${packId}: `, e));
-    this.#onInstalled = deps.onInstalled;
+    this.#workFolderSweep = deps.cleanWorkFolderAfterFirstOpen === true ? 'due' : 'off';
+    this.#onInstalled = deps.onInstalled ?? (() => undefined);
     this.#installed = new InstalledPacks(deps.preferences, (path) => fileExistsIn(this.#dir, path));
   }
 
@@ -108,6 +120,21 @@ export class AssetPackManager implements PackInstaller {
    * the pack's start page.
    */
   async ensurePack(packId: string, onProgress: PackProgressCallback): Promise<string> {
+    this.#ensuring++;
+    try {
+      return await this.#makeCurrent(packId, onProgress);
+    } finally {
+      this.#ensuring--;
+      // Not beside an install of this tab: each pack's leftovers wait for its lock anyway,
+      // but a sweep during the splash's download would only compete with it for the disk.
+      if (this.#ensuring === 0 && this.#workFolderSweep === 'due') {
+        this.#workFolderSweep = 'started';
+        void this.removeStaleDownloads();
+      }
+    }
+  }
+
+  async #makeCurrent(packId: string, onProgress: PackProgressCallback): Promise<string> {
     // The install pipeline loads apart from the start-up code, but by the time a pack turns
     // out not to be current it is there: no pause after a dependency's "ready".
     this.#installPipeline ??= import('./install-transaction');
@@ -143,7 +170,8 @@ export class AssetPackManager implements PackInstaller {
 
   /**
    * Removes the part files and staging folders that cut-off installs left for any pack, each
-   * once no install of that pack runs; start-up calls it in the background. Never fails:
+   * once no install of that pack runs, also in another tab (see
+   * `cleanWorkFolderAfterFirstOpen`). Never fails:
    * what cannot be removed now is tried again at the next start or that pack's install.
    */
   async removeStaleDownloads(): Promise<void> {
@@ -209,7 +237,7 @@ export class AssetPackManager implements PackInstaller {
           onProgress,
         );
         await this.#installed.repaired(packId);
-        this.#onInstalled?.(packId);
+        this.#onInstalled(packId);
       }
     });
     await this.#installed.remember(packId, pack);

@@ -9,7 +9,7 @@ import type {
 import { blockWriter, WRITE_BLOCK } from '../platform/files/block-writer';
 import { recyclingReads } from '../platform/files/recycling-reads';
 import { writtenOut } from '../platform/files/mount-index';
-import { scanZipArchive, type ZipScanSink } from '../zip/archive-check';
+import type { ZipScanSink } from '../zip/archive-check';
 import { readZipDirectory, type ZipDirectory, type ZipRecord } from '../zip/central-directory';
 import type { ZipEntry } from '../zip/zip-entry';
 import { bytesReader } from '../zip/archive-reader';
@@ -182,6 +182,9 @@ async function checkPack(
   kept: (path: string, index: number) => boolean,
 ): Promise<ZipEntry[]> {
   try {
+    // Loaded only for a check here: where the writer checked (the rule), the page evaluates
+    // no inflater or CRC code at all, which costs a slow phone a long task.
+    const { scanZipArchive } = await import('../zip/archive-check');
     const checked = await scanZipArchive(
       reads,
       {},
@@ -226,8 +229,8 @@ function packPart(
   let needed = 0;
   let inPack = false;
   entries.forEach((e, i) => {
-    const path = e.segments?.join('/');
-    if (path === undefined || !kept(path, i)) return;
+    const path = e.path;
+    if (path === null || !kept(path, i)) return;
     inPack = true;
     if (writtenOut(e, path)) needed += e.size;
   });
@@ -238,7 +241,7 @@ function packPart(
 function lastOfEachPath(entries: readonly ZipRecord[]): Map<string, number> {
   const last = new Map<string, number>();
   entries.forEach((e, i) => {
-    if (e.segments !== null && !e.isDirectory && !e.isSymlink) last.set(e.segments.join('/'), i);
+    if (e.path !== null && !e.isDirectory && !e.isSymlink) last.set(e.path, i);
   });
   return last;
 }

@@ -4,7 +4,7 @@ import {
   START_FILES_MESSAGE,
   type StartFilesMessage,
 } from '#shared/claim-message';
-import { isContentDamageMessage } from '#shared/content-damage';
+import { isContentDamageMessage, type ScrubPackMessage } from '#shared/content-damage';
 import { debugLog } from '#shared/debug-log';
 import { UnavailableError } from './platform-errors';
 
@@ -170,4 +170,16 @@ export function onContentDamage(listener: (packId: string) => void): () => void 
   };
   sw.addEventListener('message', onMessage);
   return () => sw.removeEventListener('message', onMessage);
+}
+
+/**
+ * Asks the service worker to check every file of a pack just installed, in the background
+ * and only while it serves nothing; damage found comes back as for any read. Never fails:
+ * without a worker the files are still checked on their first read.
+ */
+export function scrubInstalledPack(packId: string): void {
+  const sw = container();
+  if (!sw) return;
+  const message: ScrubPackMessage = { lumbo: 'scrub-pack', packId };
+  void sw.ready.then((ready) => (sw.controller ?? ready.active)?.postMessage(message)).catch(() => undefined);
 }

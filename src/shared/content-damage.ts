@@ -42,9 +42,26 @@ export function isContentDamageMessage(data: unknown): data is ContentDamageMess
   return record.lumbo === 'content-damaged' && typeof record.packId === 'string';
 }
 
+/** What the app posts to the worker once a pack is installed: check all of it in the background. */
+export interface ScrubPackMessage {
+  readonly lumbo: 'scrub-pack';
+  readonly packId: string;
+}
+
+export function isScrubPackMessage(data: unknown): data is ScrubPackMessage {
+  if (typeof data !== 'object' || data === null) return false;
+  const record = data as Record<string, unknown>;
+  return record.lumbo === 'scrub-pack' && typeof record.packId === 'string';
+}
+
 /** What a whole file of an installed pack must come to, as its archive recorded it. */
 export interface ExpectedContent {
   readonly crc32: number;
   /** Bytes. */
   readonly size: number;
+  /**
+   * Which installed copy the file is of (its mount's physical folder, never reused): what was
+   * found of one copy says nothing of the next, even where its bytes are meant to be the same.
+   */
+  readonly copy?: string;
 }

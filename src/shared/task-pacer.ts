@@ -3,7 +3,7 @@
  * input, frames), so that a long run of work that awaits it now and then lets them through.
  * Not a timer: nested timers wait at least 4 ms each.
  */
-function nextTask(): Promise<void> {
+export function nextTask(): Promise<void> {
   if (typeof MessageChannel === 'undefined') return new Promise((resolve) => setTimeout(resolve, 0));
   return new Promise((resolve) => {
     const { port1, port2 } = new MessageChannel();

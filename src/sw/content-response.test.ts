@@ -7,6 +7,7 @@ import { mountedEntryBody } from '../platform/files/mounted-entry';
 import { entryBody, type ContentBody } from '../platform/files/content-body';
 import { contentPathFromUrlPath, contentResponse, PAGE_PERMISSIONS_POLICY } from './content-response';
 import { ContentVerifier } from './content-verifier';
+import { InflatedCache } from './inflated-cache';
 import { BOOTSTRAP_TAG } from './page-bootstrap';
 import { SVG_BOOTSTRAP_TAG } from './svg-bootstrap';
 
@@ -374,6 +375,7 @@ describe('contentResponse of damaged mounted entries', () => {
     files: Record<string, Blob> = {},
     init: RequestInit = {},
     verifier = new ContentVerifier(),
+    inflated = new InflatedCache(1 << 20, 4 << 20),
   ): { response: Promise<Response>; told: ContentDamageError[] } {
     const told: ContentDamageError[] = [];
     // The one file of this pack; any other path (its declared origins, say) is missing.
@@ -390,6 +392,7 @@ describe('contentResponse of damaged mounted entries', () => {
       open,
       (d) => told.push(d),
       verifier,
+      inflated,
     );
     response.catch(() => undefined);
     return { response, told };
@@ -520,38 +523,152 @@ describe('contentResponse of damaged mounted entries', () => {
     expect(again.told).toEqual([]);
   });
 
-  it('serves a range of a stored or written-out file at once and reads it whole once in the background', async () => {
+  it('keeps a sound deflated entry inflated from its second whole read on, and a damaged one never', async () => {
+    const verifier = new ContentVerifier();
+    const inflated = new InflatedCache(1 << 20, 4 << 20);
+    const e = entry('a.html', 8, page, zPage.length);
+    const bad = zPage.slice();
+    bad.fill(0xff, 0, 8);
+    const read = async (archive: Uint8Array<ArrayBuffer>) =>
+      (
+        await serve('/lumbo_content/p/a.html', e, new Blob([archive]), {}, {}, verifier, inflated).response
+      ).text();
+    expect(await read(zPage)).toContain('ကြယ်လေး');
+    expect(await read(zPage)).toContain('ကြယ်လေး');
+    // Read from the kept bytes: the archive is not read.
+    expect(await read(bad)).toContain('ကြယ်လေး');
+
+    const wrong = { ...entry('w.html', 8, page, zPage.length), crc32: 1 };
+    for (let i = 0; i < 2; i++) {
+      const r = serve('/lumbo_content/p/w.html', wrong, new Blob([zPage]), {}, {}, verifier, inflated);
+      await expect(r.response).rejects.toBeInstanceOf(ContentDamageError);
+    }
+  });
+
+  /** A file that counts its whole reads. */
+  class CountedBlob extends Blob {
+    wholeReads = 0;
+    override stream(): ReadableStream<Uint8Array<ArrayBuffer>> {
+      this.wholeReads++;
+      return super.stream();
+    }
+  }
+
+  it('checks a small stored or written-out file whole before a range of it; damage fails it and every later request', async () => {
     const flipped = picture.slice();
     flipped[200] ^= 1;
-    let wholeReads = 0;
-    class CountedBlob extends Blob {
-      override stream(): ReadableStream<Uint8Array<ArrayBuffer>> {
-        wholeReads++;
-        return super.stream();
-      }
-    }
-    const file = new CountedBlob([flipped]);
-    const e = entry('c.png', 8, picture, 1, 'entry-9');
     const verifier = new ContentVerifier();
-    const ranged = () =>
+    for (const [name, bytes, expectSound] of [
+      ['sound.png', picture, true],
+      ['flipped.png', flipped, false],
+    ] as const) {
+      const file = new CountedBlob([bytes]);
+      const ranged = () =>
+        serve(
+          `/lumbo_content/p/${name}`,
+          entry(name, 8, picture, 1, 'entry-9'),
+          new Blob([]),
+          { 'entry-9': file },
+          { headers: { Range: 'bytes=0-9' } },
+          verifier,
+        );
+      const first = ranged();
+      if (expectSound) {
+        const r = await first.response;
+        expect(r.status).toBe(206);
+        expect(new Uint8Array(await r.arrayBuffer())).toEqual(picture.subarray(0, 10));
+      } else {
+        await expect(first.response).rejects.toBeInstanceOf(ContentDamageError);
+        expect(first.told.map((d) => d.message)).toEqual([expect.stringContaining('wrong CRC-32')]);
+      }
+      const second = ranged();
+      if (expectSound) expect((await second.response).status).toBe(206);
+      else await expect(second.response).rejects.toBeInstanceOf(ContentDamageError);
+      // One whole read, by the first request's check: the second knew the verdict.
+      expect(file.wholeReads).toBe(1);
+      expect(second.told).toEqual([]);
+    }
+  });
+
+  describe('a range of a large stored entry', () => {
+    const big = Uint8Array.from({ length: 4 * 1024 * 1024 + 65_536 }, (_, i) => (i * 31 + (i >> 9)) & 255);
+    const damaged = big.slice();
+    damaged[big.length - 5] ^= 1;
+    const ranged = (bytes: Uint8Array<ArrayBuffer>, range: string, verifier = new ContentVerifier()) =>
       serve(
-        '/lumbo_content/p/ranged.png',
-        e,
-        new Blob([]),
-        { 'entry-9': file },
-        { headers: { Range: 'bytes=0-9' } },
+        '/lumbo_content/p/film.webm',
+        entry('film.webm', 0, big, big.length),
+        new Blob([bytes]),
+        {},
+        { headers: { Range: range } },
         verifier,
       );
-    const first = ranged();
-    const r = await first.response;
-    expect(r.status).toBe(206);
-    expect(new Uint8Array(await r.arrayBuffer())).toEqual(flipped.subarray(0, 10));
-    await vi.waitFor(() =>
-      expect(first.told.map((d) => d.message)).toEqual([expect.stringContaining('wrong CRC-32')]),
+
+    it.each([
+      ['a seek to the end', 'bytes=1000-', 1000, big.length],
+      ['the last bytes', `bytes=${big.length - 10}-${big.length - 1}`, big.length - 10, big.length],
+    ])(
+      'reaching the end (%s) comes whole when sound, and fails before its end when not',
+      async (_n, range, from, to) => {
+        const sound = await ranged(big, range).response;
+        expect(sound.status).toBe(206);
+        // Compared as buffers: a deep comparison of megabytes takes longer than the test may.
+        expect(Buffer.from(await sound.arrayBuffer()).equals(big.subarray(from, to))).toBe(true);
+        const bad = ranged(damaged, range);
+        const r = await bad.response;
+        expect(r.status).toBe(206);
+        await expect(r.arrayBuffer()).rejects.toBeInstanceOf(ContentDamageError);
+        expect(bad.told.map((d) => d.message)).toEqual([expect.stringContaining('wrong CRC-32')]);
+      },
     );
-    const second = ranged();
-    expect((await second.response).status).toBe(206);
-    expect(wholeReads).toBe(1);
-    expect(second.told).toEqual([]);
+
+    it('short of the end is answered at once; once the check aside finds damage, every request fails', async () => {
+      const verifier = new ContentVerifier();
+      const first = ranged(damaged, 'bytes=0-9', verifier);
+      const r = await first.response;
+      expect(new Uint8Array(await r.arrayBuffer())).toEqual(damaged.subarray(0, 10));
+      await vi.waitFor(() => expect(first.told).toHaveLength(1));
+      for (const range of ['bytes=0-9', 'bytes=20-']) {
+        await expect(ranged(damaged, range, verifier).response).rejects.toBeInstanceOf(ContentDamageError);
+      }
+      const whole = serve(
+        '/lumbo_content/p/film.webm',
+        entry('film.webm', 0, big, big.length),
+        new Blob([damaged]),
+        {},
+        {},
+        verifier,
+      );
+      await expect(whole.response).rejects.toBeInstanceOf(ContentDamageError);
+    });
+  });
+
+  it('checks a new copy of a file again, even where its bytes are meant to be the same', async () => {
+    const verifier = new ContentVerifier();
+    const flipped = picture.slice();
+    flipped[5] ^= 1;
+    const copyOf = (copy: string, bytes: Uint8Array<ArrayBuffer>) => {
+      const told: ContentDamageError[] = [];
+      const e = entry('b.png', 0, picture, picture.length);
+      const response = contentResponse(
+        new Request('https://app.test/lumbo_content/p/b.png', { headers: { Range: 'bytes=0-3' } }),
+        () =>
+          mountedEntryBody(
+            '/lumbo_content/p/b.png',
+            e,
+            undefined,
+            folderOf({}),
+            () => Promise.resolve(new Blob([bytes]) as File),
+            copy,
+          ),
+        (d) => told.push(d),
+        verifier,
+      );
+      return { response, told };
+    };
+    await expect(copyOf('m-1', flipped).response).rejects.toBeInstanceOf(ContentDamageError);
+    // The pack installed again: its new copy serves.
+    const repaired = await copyOf('m-2', picture).response;
+    expect(new Uint8Array(await repaired.arrayBuffer())).toEqual(picture.subarray(0, 4));
   });
 });

@@ -2,6 +2,8 @@ import { isInflated, streamSlice, wholeBody, type ContentBody } from '../platfor
 import { expectedContentOf } from '../platform/files/mounted-entry';
 import type { ContentDamageError, ExpectedContent } from '#shared/content-damage';
 import { ContentVerifier } from './content-verifier';
+import { verdictStream } from './verdict-stream';
+import { InflatedCache } from './inflated-cache';
 import { DENIED_PAGE_FEATURES } from '#shared/denied-page-features';
 import { CONTENT_ROOT, decodedUrlSegments } from '#shared/content-path';
 import { contentTypeFor } from '#shared/content-types';
@@ -19,26 +21,39 @@ interface FirstReadCheck {
   readonly onDamage: DamageReporter;
 }
 
-/** The body of a 206 answer: `range` of `file`, checked on its first read (`check`). */
+/**
+ * The body of a 206 answer: `range` of `file`, checked on its first read (`check`). What a
+ * range of a file not yet found sound can promise, as CRC-32 is known only for the whole:
+ * - a deflated entry: inflated from its start and checked as it streams; the inflation runs
+ *   on to the end, so the range's last bytes come only once the whole has checked;
+ * - a stored entry or written-out file up to CHECKED_WHOLE_LIMIT: checked whole before it is
+ *   answered (`rangeResponse`), so no wrong byte is served;
+ * - a larger one: answered at once while the whole is read aside; a range reaching the end
+ *   holds back its last chunk until that check is done, so it never completes with wrong
+ *   bytes; a range short of the end is cut off if the check fails while it streams, and may
+ *   have delivered wrong bytes before (the check takes about as long as reading the file
+ *   once); from then on every request of it fails at once.
+ */
 function partialBody(
   file: ContentBody,
   range: ByteRange,
   check: FirstReadCheck | undefined,
 ): Blob | ReadableStream<Uint8Array> {
   if (isInflated(file)) {
-    // Inflated from the entry's start, as it streams. On a first read the inflation runs on
-    // to the end, so that the check has passed before the range's last bytes are sent.
     const whole =
       check === undefined
         ? file.stream()
         : check.verifier.stream(check.path, file.stream(), check.expected, check.onDamage);
     return streamSlice(whole, range.start, range.end + 1, check !== undefined);
   }
-  // A range of a stored entry or written-out file is checked by a read of the whole aside.
-  if (check !== undefined) check.verifier.inBackground(check.path, file, check.expected, check.onDamage);
   const part = file.slice(range.start, range.end + 1);
   // A long range (a seek: "bytes=N-") is read as the reader takes it; a short one whole is quickest.
-  return part.size > STREAMED_RANGE_MIN ? part.stream() : part;
+  const long = part.size > STREAMED_RANGE_MIN;
+  if (check === undefined) return long ? part.stream() : part;
+  const verdict = check.verifier.aside(check.path, file, check.expected, check.onDamage);
+  const reachesEnd = range.end === file.size - 1;
+  if (!long && !reachesEnd) return part;
+  return verdictStream(part.stream(), verdict, reachesEnd);
 }
 
 /** URL prefix under which the content directory is served: its own path. */
@@ -53,11 +68,21 @@ export type DamageReporter = (error: ContentDamageError) => void;
 /** What this worker found sound so far. */
 const workerVerifier = new ContentVerifier();
 
+/**
+ * Inflated entries kept for reading again: a pack's scripts are read by page after page.
+ * 4 MiB an entry (a large script) and 16 MiB in all, in blobs, which the browser holds
+ * outside the worker's heap.
+ */
+const workerInflatedCache = new InflatedCache(4 * 1024 * 1024, 16 * 1024 * 1024);
+
 /** Ranges longer than this are streamed as read; up to it, answered as a slice. */
 const STREAMED_RANGE_MIN = 2 * 1024 * 1024;
 
 /** Documents up to this size are read and checked whole before they are answered. */
 const CHECKED_DOCUMENT_LIMIT = 4 * 1024 * 1024;
+
+/** Stored entries and written-out files up to this size are checked whole before a range of them is answered. */
+const CHECKED_WHOLE_LIMIT = 4 * 1024 * 1024;
 
 /**
  * The decoded content path for a URL path ("/lumbo_content/%E1%80%80/a.html" →
@@ -133,6 +158,7 @@ export async function contentResponse(
   open: ContentFileOpener,
   onDamage: DamageReporter = () => undefined,
   verifier: ContentVerifier = workerVerifier,
+  inflated: InflatedCache = workerInflatedCache,
 ): Promise<Response> {
   const method = request.method.toUpperCase();
   if (method !== 'GET' && method !== 'HEAD') return text(405, 'Method not allowed', { Allow: 'GET, HEAD' });
@@ -141,8 +167,8 @@ export async function contentResponse(
   // A document's policy needs its pack's origins: read beside the document, not after it.
   const origins = isHtml(path) || isSvg(path) ? declaredOrigins(path, open, verifier, onDamage) : undefined;
   origins?.catch(() => undefined); // awaited below, unless the document is missing
-  const file = await open(path);
-  if (file === null) return text(404, 'Not found');
+  const opened = await open(path);
+  if (opened === null) return text(404, 'Not found');
 
   const headers: Record<string, string> = {
     'Content-Type': contentTypeFor(path),
@@ -150,9 +176,7 @@ export async function contentResponse(
     ...CONTENT_HEADERS,
   };
   const bodyFor = (body: Blob | ReadableStream<Uint8Array>) => (method === 'HEAD' ? null : body);
-  const recorded = expectedContentOf(file);
-  // A mounted entry is checked on its first whole read in this worker; once sound, it is served directly.
-  const expected = recorded !== undefined && !verifier.isSound(path, recorded) ? recorded : undefined;
+  const { file, expected } = servedBody(path, opened, verifier, inflated);
   // Pages small enough are checked before they are answered, so that damage gets the friendly page.
   const documentStream = async (): Promise<ReadableStream<Uint8Array>> => {
     if (expected === undefined) return file.stream();
@@ -194,7 +218,7 @@ export async function contentResponse(
     headers['Content-Length'] = String(range.end + 1 - range.start);
     if (method === 'HEAD') return new Response(null, { status: 206, headers });
     const check = expected === undefined ? undefined : { path, expected, verifier, onDamage };
-    return new Response(partialBody(file, range, check), { status: 206, headers });
+    return rangeResponse(file, range, check, headers);
   }
   headers['Content-Length'] = String(file.size);
   if (method === 'HEAD') return new Response(null, { status: 200, headers });
@@ -204,4 +228,39 @@ export async function contentResponse(
     return new Response(verifier.stream(path, file.stream(), expected, onDamage), { status: 200, headers });
   }
   return new Response(wholeBody(file), { status: 200, headers });
+}
+
+/**
+ * The file as it is served, and what its first read in this worker must prove (nothing once
+ * it was found sound); a file found damaged before is refused, as it cannot be trusted.
+ */
+function servedBody(
+  path: string,
+  opened: ContentBody,
+  verifier: ContentVerifier,
+  inflated: InflatedCache,
+): { file: ContentBody; expected: ExpectedContent | undefined } {
+  const recorded = expectedContentOf(opened);
+  const known = recorded === undefined ? undefined : verifier.damageOf(path, recorded);
+  if (known !== undefined) throw known;
+  const expected = recorded !== undefined && !verifier.isSound(path, recorded) ? recorded : undefined;
+  // Once sound, a deflated entry's inflated bytes are kept from a whole read, and read from there.
+  const file =
+    recorded !== undefined && expected === undefined ? inflated.body(path, opened, recorded) : opened;
+  return { file, expected };
+}
+
+/** A 206 answer; a small stored entry or written-out file is checked whole first (see partialBody). */
+async function rangeResponse(
+  file: ContentBody,
+  range: ByteRange,
+  check: FirstReadCheck | undefined,
+  headers: Record<string, string>,
+): Promise<Response> {
+  if (check !== undefined && !isInflated(file) && file.size <= CHECKED_WHOLE_LIMIT) {
+    const damage = await check.verifier.aside(check.path, file, check.expected, check.onDamage);
+    if (damage !== null) throw damage;
+    return new Response(partialBody(file, range, undefined), { status: 206, headers });
+  }
+  return new Response(partialBody(file, range, check), { status: 206, headers });
 }

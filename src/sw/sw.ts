@@ -1,9 +1,13 @@
 /// <reference lib="webworker" />
-import { openContentFile } from '../platform/files/content-resolver';
+import { mountedFilePaths, openContentFile } from '../platform/files/content-resolver';
 import { CLAIM_MESSAGE, PRECACHE_MESSAGE, isStartFilesMessage } from '#shared/claim-message';
 import { debugLog } from '#shared/debug-log';
 import { CONTENT_URL_PREFIX, contentResponse } from './content-response';
-import { ContentDamageError } from '#shared/content-damage';
+import { ContentDamageError, isScrubPackMessage } from '#shared/content-damage';
+import { CONTENT_ROOT, isInstallablePackId } from '#shared/content-path';
+import { ContentActivity } from './content-activity';
+import { scrubPack } from './content-scrub';
+import { ContentVerifier } from './content-verifier';
 import { DAMAGED_PAGE_PATH, damagedPageResponse, toDamagedPage } from './damaged-page';
 import { damageReporter } from './damage-reporter';
 import { ShellCache, type ShellEntry } from './shell-cache';
@@ -20,6 +24,11 @@ if (typeof __FIREBASE_CONFIG__ === 'string' && __FIREBASE_CONFIG__ !== '') {
 }
 
 const reportDamage = damageReporter(self.clients);
+/** What this worker found sound or damaged, for the answers and the scrub alike. */
+const verifier = new ContentVerifier();
+const activity = new ContentActivity();
+/** One scrub at a time, in the order the packs were installed. */
+let scrubs: Promise<void> = Promise.resolve();
 
 // Nothing waits for the shell: the worker takes control at once, so that pack content is
 // served from the first screen on; the shell is cached behind it (PRECACHE_MESSAGE).
@@ -40,13 +49,15 @@ self.addEventListener('fetch', (event) => {
     return;
   }
   event.respondWith(
-    contentResponse(event.request, openContentFile, reportDamage).catch((error: unknown) => {
-      if (error instanceof ContentDamageError) reportDamage(error);
-      // A child sees a friendly page with the button home, never error text; a page's own
-      // request fails as a network error, as a file that cannot be read would.
-      if (event.request.mode === 'navigate') return toDamagedPage();
-      return Response.error();
-    }),
+    activity.track(
+      contentResponse(event.request, openContentFile, reportDamage, verifier).catch((error: unknown) => {
+        if (error instanceof ContentDamageError) reportDamage(error);
+        // A child sees a friendly page with the button home, never error text; a page's own
+        // request fails as a network error, as a file that cannot be read would.
+        if (event.request.mode === 'navigate') return toDamagedPage();
+        return Response.error();
+      }),
+    ),
   );
 });
 
@@ -60,8 +71,36 @@ const shell = import.meta.env.DEV
       log: debugLog,
     });
 
+/**
+ * Checks a pack just installed, in the background (see scrubPack); a failure is logged.
+ * `port`, when given, hears what it did and its time (ms), or null when it failed.
+ */
+function scrubInstalled(packId: string, port: MessagePort | undefined): Promise<void> {
+  const folder = `${CONTENT_ROOT}/${packId}`;
+  const deps = { filesOf: mountedFilePaths, open: openContentFile, verifier, onDamage: reportDamage };
+  scrubs = scrubs.then(async () => {
+    const started = performance.now();
+    try {
+      const report = await scrubPack(folder, { ...deps, quiet: () => activity.quiet() });
+      const ms = Math.round(performance.now() - started);
+      debugLog(
+        'Installed pack checked: ',
+        `${packId}: ${report.checked} files, ${report.bytes} bytes, ${report.damaged} damaged, ${ms} ms`,
+      );
+      port?.postMessage({ ...report, ms });
+    } catch (e) {
+      debugLog(`Installed pack not checked: ${packId}: `, e);
+      port?.postMessage(null);
+    }
+  });
+  return scrubs;
+}
+
 self.addEventListener('message', (event) => {
-  if (event.data === CLAIM_MESSAGE) event.waitUntil(self.clients.claim());
+  if (isScrubPackMessage(event.data)) {
+    if (isInstallablePackId(event.data.packId))
+      event.waitUntil(scrubInstalled(event.data.packId, event.ports[0]));
+  } else if (event.data === CLAIM_MESSAGE) event.waitUntil(self.clients.claim());
   else if (event.data === PRECACHE_MESSAGE && shell) {
     // A port, when given, hears whether the shell is whole (true) or still incomplete (false).
     event.waitUntil(shell.fill().then((whole) => event.ports[0]?.postMessage(whole)));

@@ -41,12 +41,14 @@ export class FakeNavigator implements Navigator {
     return this.routes[this.routes.length - 1]?.element;
   }
   push<T = unknown>(page: HTMLElement): Promise<T | undefined> {
+    if (this.contains(page)) return alreadyARoute();
     this.log.push(`push ${nameOf(page)}`);
     return new Promise((resolve) =>
       this.routes.push({ element: page, kind: 'page', settle: resolve as (r: unknown) => void }),
     );
   }
   showDialog<T = unknown>(dialog: HTMLElement, options: DialogOptions): Promise<T | undefined> {
+    if (this.contains(dialog)) return alreadyARoute();
     this.log.push(`dialog ${nameOf(dialog)}`);
     return new Promise((resolve) => {
       const route: FakeRoute = {
@@ -74,10 +76,12 @@ export class FakeNavigator implements Navigator {
     this.log.push(`dismiss ${nameOf(route.element)}`);
     route.settle(undefined);
   }
+  /** The replaced route's push settles with no result, as the real stack's does. */
   replace(page: HTMLElement, options: { fadeMs: number }): void {
-    this.routes.pop();
+    const old = this.routes.pop();
     this.routes.push({ element: page, kind: 'page', settle: () => undefined });
     this.log.push(`replace ${nameOf(page)} ${options.fadeMs}`);
+    old?.settle(undefined);
   }
   popUntilFirst(): void {
     while (this.routes.length > 1) this.pop();
@@ -96,6 +100,10 @@ export class FakeNavigator implements Navigator {
   contains(element: HTMLElement): boolean {
     return this.routes.some((r) => r.element === element);
   }
+}
+
+function alreadyARoute(): Promise<never> {
+  return Promise.reject(new Error('This element is already a route on the navigator'));
 }
 
 /** A screen shown inside `navigator`; `isConnected` tells whether it is still mounted. */

@@ -13,7 +13,7 @@ import {
   tinyEntriesArchive,
   withSharedData,
   type EntryWriter,
-} from './test-archives';
+} from '../../test/support/test-archives';
 import type { ZipEntry } from './zip-entry';
 
 const enc = (s: string): Uint8Array => new TextEncoder().encode(s);

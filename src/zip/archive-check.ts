@@ -15,7 +15,7 @@ import type { ZipEntry } from './zip-entry';
 import { taskPacer } from '#shared/task-pacer';
 
 interface ZipCheckOptions {
-  /** Whether deflated entries go through the platform's decompressor; defaults to where it has one. */
+  /** Whether deflated entries go through the platform's decompressor; by default they do not (`streamEntryData`). */
   readonly nativeInflate?: boolean;
 }
 
@@ -46,8 +46,11 @@ export interface ZipScanSink {
  */
 const PAUSE_EVERY_MS = 5;
 
-/** Bytes of the archive read ahead at once: entries lie one after another. */
-const WINDOW = 4 * 1024 * 1024;
+/**
+ * Bytes of the archive read ahead at once: entries lie one after another. A few windows are
+ * held at a time (`recyclingReads`), so this is most of what a check keeps in memory.
+ */
+const WINDOW = 1024 * 1024;
 
 /**
  * Checks the whole archive (every entry's CRC-32 and size streamed through the inflater
@@ -96,9 +99,9 @@ export async function scanZipArchive(
     const dataOffset = localDataOffset(header, entry);
     end = dataOffset + entry.compressedSize;
     if (end > centralOffset) throw new ZipFormatError(`ZIP entry is cut short: ${entry.rawName}`);
-    const installable = entry.segments !== null && !entry.isDirectory && !entry.isSymlink;
+    const installable = entry.path !== null && !entry.isDirectory && !entry.isSymlink;
     const item: ZipEntry = {
-      path: entry.segments?.join('/') ?? entry.rawName,
+      path: entry.path ?? entry.rawName,
       method: entry.method === 8 ? 8 : 0,
       crc32: entry.crc32,
       compressedSize: entry.compressedSize,
@@ -139,9 +142,11 @@ function installableFiles(entries: ZipRecord[], checked: (ZipEntry | null)[]): Z
   });
   const folders = new Set<string>();
   for (const e of entries) {
-    if (e.segments === null || e.isSymlink) continue;
-    const depth = e.isDirectory ? e.segments.length : e.segments.length - 1;
-    for (let d = 1; d <= depth; d++) folders.add(e.segments.slice(0, d).join('/'));
+    if (e.path === null || e.isSymlink) continue;
+    // Every folder above the entry, and a folder entry itself.
+    if (e.isDirectory) folders.add(e.path);
+    for (let slash = e.path.indexOf('/'); slash >= 0; slash = e.path.indexOf('/', slash + 1))
+      folders.add(e.path.slice(0, slash));
   }
   const out: ZipEntry[] = [];
   checked.forEach((c, i) => {

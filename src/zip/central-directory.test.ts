@@ -4,7 +4,7 @@ import { crc32 } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { readZipDirectory, type ZipRecord } from './central-directory';
 import type { ArchiveReader } from './archive-reader';
-import { bytesReader, DEMO_ARCHIVES, fixture } from './test-archives';
+import { bytesReader, DEMO_ARCHIVES, fixture } from '../../test/support/test-archives';
 
 const readZipEntries = async (file: ArchiveReader): Promise<ZipRecord[]> =>
   (await readZipDirectory(file)).entries;
@@ -198,7 +198,7 @@ describe('readZipEntries: names', () => {
   it('takes a name ending in a backslash for a folder', async () => {
     const a = zipSync({ 'p\\sub\\': new Uint8Array(0), 'p\\sub\\a.txt': enc('a') });
     const entries = await readZipEntries(bytesReader(a));
-    expect(entries.map((e) => [e.segments, e.isDirectory])).toEqual([
+    expect(entries.map((e) => [e.path?.split('/') ?? null, e.isDirectory])).toEqual([
       [['p', 'sub'], true],
       [['p', 'sub', 'a.txt'], false],
     ]);

@@ -20,8 +20,12 @@ export class ZipFormatError extends Error {
 export interface ZipRecord {
   /** The name as decoded from the archive. */
   readonly rawName: string;
-  /** Path segments inside the target folder, or null when the name is unsafe or Finder metadata. */
-  readonly segments: string[] | null;
+  /**
+   * The path inside the target folder, safe segments joined by "/", or null when the name is
+   * unsafe or Finder metadata. One string: an array of segments cost a pack of 50,000 files
+   * some 6 MiB more.
+   */
+  readonly path: string | null;
   readonly isDirectory: boolean;
   readonly isSymlink: boolean;
   readonly method: number;
@@ -270,7 +274,7 @@ function parseCentralDirectory(cd: Uint8Array, count: number): ZipRecord[] {
     }
     entries.push({
       rawName,
-      segments: safeSegments(rawName),
+      path: safeSegments(rawName)?.join('/') ?? null,
       isDirectory,
       isSymlink,
       method,

@@ -4,7 +4,12 @@ import { describe, expect, it } from 'vitest';
 import { checkZipArchive } from './archive-check';
 import { ZipFormatError } from './central-directory';
 import { MAX_STEP_OUTPUT } from './entry-data';
-import { bytesReader, extractZipEntry, zeroArchive, type EntryWriter } from './test-archives';
+import {
+  bytesReader,
+  extractZipEntry,
+  zeroArchive,
+  type EntryWriter,
+} from '../../test/support/test-archives';
 import type { ZipEntry } from './zip-entry';
 
 const MiB = 1024 * 1024;

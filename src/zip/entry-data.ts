@@ -1,7 +1,8 @@
 import { createCRC32 } from 'hash-wasm';
 import type { ArchiveReader } from './archive-reader';
 import { view, ZipFormatError, type ZipRecord } from './central-directory';
-import { INFLATE_SLICE, inflateInto, inflateSmall, NATIVE_INFLATE } from './inflate';
+import { inflateSmall } from './inflate';
+import { INFLATE_SLICE, inflateInto } from './stream-inflate';
 import type { ZipEntry } from './zip-entry';
 
 /**
@@ -86,14 +87,15 @@ export function localDataOffset(h: Uint8Array, entry: ZipRecord): number {
  * Throws ZipFormatError when the data is cut short, inflates to the wrong size or fails
  * its CRC; the sink may then have seen part of the bytes. Failures of the file or the
  * sink pass on unchanged. `native`: whether deflated data goes through the platform's
- * decompressor (where it has one, by default).
+ * decompressor rather than the script inflater, whose one reused output buffer leaves no
+ * garbage (a check of 200 MB of text through the platform's left up to 60 MiB of it).
  */
 export async function streamEntryData(
   file: ArchiveReader,
   entry: ZipEntry,
   sink: EntrySink,
   crc: Crc,
-  native = NATIVE_INFLATE,
+  native = false,
   scratch?: Uint8Array,
 ): Promise<void> {
   if (isSmallEntry(entry)) {

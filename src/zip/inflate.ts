@@ -1,46 +1,13 @@
-import { Inflate, inflateSync } from 'fflate';
+import { inflateSync } from 'fflate';
 
 /**
- * Raw deflate, inflated in one place for the archive check and for serving: the platform's
- * decompressor where it has one (native code, several times faster), fflate otherwise and
- * for small entries in one call.
+ * Small deflated entries, inflated in one call (fflate). Served bodies go through the
+ * platform's decompressor (`native-inflate.ts`); checks and copies stream through
+ * `stream-inflate.ts`.
  */
 
-/** Whether the platform inflates raw deflate itself. */
-export const NATIVE_INFLATE = ((): boolean => {
-  try {
-    if (typeof DecompressionStream !== 'function') return false;
-    // Older engines know the class but not this format, and throw here.
-    void new DecompressionStream('deflate-raw');
-    return true;
-  } catch {
-    return false;
-  }
-})();
-
-/** Compressed bytes per inflater push: 4 KiB inflate to at most ~4.1 MiB. */
-export const INFLATE_SLICE = 4 * 1024;
-
-/** Compressed data in steps of any size, null once they are all given. */
-type CompressedSource = () => Promise<Uint8Array | null>;
-/** Takes a piece of output; a chunk stays valid only until the returned promise settles. */
-type InflatedSink = (chunk: Uint8Array) => Promise<void>;
 /** The error to raise for data that does not inflate. */
 type InflateFault = (cause: unknown) => Error;
-
-/**
- * Inflates what `next` gives into `take`, fed to the inflater in slices of INFLATE_SLICE,
- * each only once the output of the one before was taken. Failures of `next` and `take`
- * pass on unchanged; data that does not inflate fails with `fault`.
- */
-export function inflateInto(
-  next: CompressedSource,
-  take: InflatedSink,
-  fault: InflateFault,
-  native = NATIVE_INFLATE,
-): Promise<void> {
-  return native ? inflateNatively(next, take, fault) : inflateWithScript(next, take, fault);
-}
 
 /**
  * Data of at most `size` inflated bytes, inflated in one call into a buffer one byte larger
@@ -59,139 +26,5 @@ export function inflateSmall(
     return inflateSync(raw, { out });
   } catch (e) {
     throw fault(e);
-  }
-}
-
-/** The inflated bytes of `compressed` as a stream that errors with `wrongSize` unless they come to `size`. */
-export function inflatedStream(
-  compressed: ReadableStream<Uint8Array>,
-  size: number,
-  wrongSize: () => Error,
-): ReadableStream<Uint8Array> {
-  let n = 0;
-  const check = new TransformStream<Uint8Array, Uint8Array>({
-    transform(chunk, controller) {
-      n += chunk.length;
-      if (n > size) throw wrongSize();
-      controller.enqueue(chunk);
-    },
-    flush() {
-      if (n !== size) throw wrongSize();
-    },
-  });
-  return compressed.pipeThrough(nativeInflater()).pipeThrough(check);
-}
-
-/** Compressed bytes (deflate expands at most ~1032×) up to which a blob is inflated in one native read. */
-const ONE_READ_LIMIT = 64 * 1024;
-
-/** The inflated bytes of `compressed` whole; `wrongSize` unless they come to `size`. */
-export async function inflatedBytes(
-  compressed: Blob,
-  size: number,
-  wrongSize: () => Error,
-): Promise<Uint8Array<ArrayBuffer>> {
-  // Small data in one native read: even a damaged one cannot inflate past ~64 MiB.
-  if (compressed.size <= ONE_READ_LIMIT) {
-    const inflated = await new Response(compressed.stream().pipeThrough(nativeInflater())).arrayBuffer();
-    if (inflated.byteLength !== size) throw wrongSize();
-    return new Uint8Array(inflated);
-  }
-  const out = new Uint8Array(size);
-  let at = 0;
-  const reader = inflatedStream(compressed.stream(), size, wrongSize).getReader();
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    out.set(value, at);
-    at += value.length;
-  }
-  return out;
-}
-
-function nativeInflater(): ReadableWritablePair<Uint8Array, Uint8Array> {
-  return new DecompressionStream('deflate-raw') as ReadableWritablePair<Uint8Array, Uint8Array>;
-}
-
-async function inflateNatively(
-  next: CompressedSource,
-  take: InflatedSink,
-  fault: InflateFault,
-): Promise<void> {
-  const stream = new DecompressionStream('deflate-raw');
-  const writer = stream.writable.getWriter();
-  const reader = stream.readable.getReader();
-  // A failure of the source or of the sink passes on unchanged; one of the decompressor means bad data.
-  let passOn: { error: unknown } | undefined;
-  let inflateFault: unknown;
-  const stop = async (): Promise<void> => {
-    await reader.cancel().catch(() => undefined);
-    await writer.abort().catch(() => undefined);
-  };
-  // Each write waits until the output of the one before has been read.
-  const feeding = (async () => {
-    for (;;) {
-      let raw: Uint8Array | null;
-      try {
-        raw = await next();
-      } catch (e) {
-        passOn ??= { error: e };
-        return stop();
-      }
-      if (raw === null) break;
-      for (let at = 0; at < raw.length; at += INFLATE_SLICE) {
-        await writer.write(raw.subarray(at, at + INFLATE_SLICE) as Uint8Array<ArrayBuffer>);
-      }
-    }
-    await writer.close();
-  })().catch(async (e: unknown) => {
-    inflateFault ??= e;
-    await stop();
-  });
-  try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      try {
-        await take(value);
-      } catch (e) {
-        passOn ??= { error: e };
-        await stop();
-        break;
-      }
-    }
-  } catch (e) {
-    inflateFault ??= e;
-    await stop();
-  }
-  await feeding;
-  if (passOn !== undefined) throw passOn.error;
-  if (inflateFault !== undefined) throw fault(inflateFault);
-}
-
-async function inflateWithScript(
-  next: CompressedSource,
-  take: InflatedSink,
-  fault: InflateFault,
-): Promise<void> {
-  let out: Uint8Array[] = [];
-  const inflater = new Inflate((d) => {
-    if (d.length > 0) out.push(d);
-  });
-  for (;;) {
-    const raw = await next();
-    const slices = raw === null ? 1 : Math.ceil(raw.length / INFLATE_SLICE);
-    for (let n = 0; n < slices; n++) {
-      const slice = raw?.subarray(n * INFLATE_SLICE, (n + 1) * INFLATE_SLICE) ?? new Uint8Array(0);
-      try {
-        inflater.push(slice, raw === null);
-      } catch (e) {
-        throw fault(e);
-      }
-      const ready = out;
-      out = [];
-      for (const d of ready) await take(d);
-    }
-    if (raw === null) return;
   }
 }

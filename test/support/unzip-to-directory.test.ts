@@ -7,7 +7,7 @@ import { safeSegments } from '#shared/content-path';
 import { readZipDirectory } from '../../src/zip/central-directory';
 import { MAX_STEP_OUTPUT } from '../../src/zip/entry-data';
 import { unzipToDirectory } from './unzip-to-directory';
-import { DEMO_ARCHIVES, DEMO_FILES, fixture, withSharedData, zeroArchive } from '../../src/zip/test-archives';
+import { DEMO_ARCHIVES, DEMO_FILES, fixture, withSharedData, zeroArchive } from './test-archives';
 
 const R = '/lumbo_content';
 
@@ -232,5 +232,6 @@ describe('unzipToDirectory in bounded steps', () => {
     });
     expect(dir.files.get('out/p/zeros.bin')?.length).toBe(64 * MiB);
     expect(largest).toBeLessThanOrEqual(MAX_STEP_OUTPUT);
-  });
+    // 64 MiB inflated in JavaScript: seconds alone, several times that beside a full run on a busy machine.
+  }, 60_000);
 });

@@ -56,7 +56,7 @@ export async function unzipToDirectory(
   try {
     const directory = await readZipDirectory(file);
     for (const e of directory.entries)
-      if (e.isDirectory && e.segments !== null) await ensureFolder(e.segments);
+      if (e.isDirectory && e.path !== null) await ensureFolder(e.path.split('/'));
     await scanZipArchive(file, { nativeInflate: options.nativeInflate }, { open }, directory);
     await pool.drain();
   } finally {

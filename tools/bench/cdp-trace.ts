@@ -207,7 +207,15 @@ function messageOnlyTasks(mine: TraceEvent[]): [string, { tasks: number; us: num
 
 /** Each main-thread task over 50 ms, with the three longest things inside it. */
 export function printLongTasks(events: TraceEvent[]): void {
-  const tasks = events.filter((e) => e.name === 'RunTask' && e.ph === 'X' && (e.dur ?? 0) > 50_000);
+  // The page's main thread only: a worker's long task holds up no tap.
+  const main = mainThread(events);
+  const tasks = events.filter(
+    (e) =>
+      e.name === 'RunTask' &&
+      e.ph === 'X' &&
+      (e.dur ?? 0) > 50_000 &&
+      (main === undefined || (e.pid === main.pid && e.tid === main.tid)),
+  );
   for (const task of tasks) {
     const end = task.ts + (task.dur ?? 0);
     const inside = events

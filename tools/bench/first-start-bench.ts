@@ -61,8 +61,8 @@ import {
   type Bench,
 } from './first-start-probes';
 import { report, type RunResult } from './first-start-report';
-import { LINKS, Downlink, bytesFetchedTwice, startPacingProxy, type Passed } from './pacing-proxy';
-import { serveDist } from './static-host';
+import { LINKS, Downlink, bytesFetchedTwice, passedBy, startPacingProxy, type Passed } from './pacing-proxy';
+import { serveDist, type HostCompression } from './static-host';
 
 const option = (name: string, fallback: string): string => {
   const i = process.argv.indexOf(`--${name}`);
@@ -81,6 +81,9 @@ const DOWNLOAD_LINK = {
 /** ms of the home screen at rest, measured before the download. */
 const REST_MS = 4000;
 const BASE_PORT = Number(option('port', '9470'));
+/** How the app's host answers its text files (`none`: a bare host without compression set up). */
+const COMPRESSION = option('compress', 'gzip') as HostCompression;
+if (COMPRESSION !== 'gzip' && COMPRESSION !== 'none') throw new Error('--compress: gzip or none');
 /** Prints what the start-up's long tasks were made of (from a CDP trace of the first run). */
 const TRACE = process.argv.includes('--trace');
 const PORTS = {
@@ -145,14 +148,20 @@ async function oneRun(
     await page.goto(`${app}/`, { waitUntil: 'commit' });
     const splash = await routeShown(page, 'lumbo-splash-page', 60_000);
     const home = await routeShown(page, 'lumbo-home-page', 240_000);
+    const beforeHome = passedBy(passed, (await page.evaluate(() => performance.timeOrigin)) + home);
     if (TRACE) printLongTasks(await endTrace(cdp));
     const background = await backgroundShown(page);
     const music = await musicPlays(page);
     // A tap on a small pack as soon as home has settled.
     const tapAt = await page.evaluate(() => performance.now());
+    if (TRACE) await startTrace(cdp);
     await tapCard(page, 0);
     const cardPage = (await routeShown(page, 'flashcards-web-view-page', 240_000)) - tapAt;
     await backHome(page);
+    if (TRACE) {
+      console.log('  from the tap on a card to its page and back home:');
+      printLongTasks(await endTrace(cdp));
+    }
     await shellCached(page, 300_000);
     const shell = (Date.now() - started) / 1000;
     // More pack pages: each is a navigation, after which the browser checks the worker script.
@@ -190,6 +199,13 @@ async function oneRun(
     await context.close();
     download ??= await downloadOverPipe(profile, app, rate, BIG_CARD, 1, TRACE);
     const startup = bench.longTasks.filter(([at]) => at <= home).map(([, d]) => d);
+    // When the long tasks of the session came, against its milestones: what each belongs to.
+    const when = (at: number): string => (at / 1000).toFixed(1);
+    console.log(
+      `  long tasks (ms at s; splash ${when(splash)}, home ${when(home)}, tap ${when(tapAt)}): ${tasks
+        .map(([at, d]) => `${Math.round(d)} at ${when(at)}`)
+        .join(', ')}`,
+    );
     const all = tasks.map(([, d]) => d);
     const seconds = (at: number): number => (at < 0 ? Number.NaN : at / 1000);
     const result = {
@@ -205,6 +221,10 @@ async function oneRun(
       cardPage: cardPage / 1000,
       shell,
       bytes: sessionPassed.reduce((sum, p) => sum + p.bytes, 0),
+      beforeHome: beforeHome.bytes,
+      beforeHomeLargest: beforeHome.largest
+        .slice(0, 8)
+        .map((p) => `${p.path.split('?')[0]} ${(p.bytes / 1024).toFixed(0)}`),
       twice: bytesFetchedTwice(sessionPassed),
       swRequests: sessionPassed.filter((p) => p.path.split('?')[0] === '/sw.js').length,
       startupLongest: Math.max(0, ...startup),
@@ -295,7 +315,7 @@ async function main(): Promise<void> {
     }
   };
   touch(dist);
-  const appServer = await serveDist(dist, PORTS.app);
+  const appServer = await serveDist(dist, PORTS.app, COMPRESSION);
   const contentServer = await startContentServer({
     port: PORTS.content,
     contentDir: content,
@@ -313,12 +333,15 @@ async function main(): Promise<void> {
       const shape = LINKS[name];
       if (shape === undefined) throw new Error(`--links: unknown link "${name}" (a or b)`);
       for (const rate of CPU_RATES) {
-        console.log(`\nnetwork ${shape.name}, CPU ${rate}×, ${RUNS} run(s):`);
+        console.log(
+          `\nnetwork ${shape.name}, CPU ${rate}×, ${RUNS} run(s), app host compression ${COMPRESSION}:`,
+        );
         const results: RunResult[] = [];
         for (let run = 0; run < RUNS; run++) results.push(await oneRun(link, shape, rate, passed));
         report(
           name,
           results,
+          shape.bitsPerSecond,
           REST_MS,
           `${DOWNLOAD_MB} MB download at ${DOWNLOAD_LINK.bitsPerSecond / 1e6} Mbit/s (driven by ${DRIVER})`,
         );

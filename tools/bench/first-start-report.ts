@@ -15,6 +15,9 @@ export interface RunResult {
   cardPage: number;
   shell: number;
   bytes: number;
+  /** Bytes that had crossed the link when home showed, and the largest of those answers (path KiB). */
+  beforeHome: number;
+  beforeHomeLargest: string[];
   twice: number;
   swRequests: number;
   startupLongest: number;
@@ -40,9 +43,16 @@ const yes = (values: boolean[]): string =>
 
 /**
  * Prints a configuration's figures (ranges over the runs) and its summary lines (medians).
- * `restMs` and `download` say how the home screen at rest and the download were measured.
+ * `bitsPerSecond` is the link's rate; `restMs` and `download` say how the home screen at rest
+ * and the download were measured.
  */
-export function report(linkName: string, results: RunResult[], restMs: number, download: string): void {
+export function report(
+  linkName: string,
+  results: RunResult[],
+  bitsPerSecond: number,
+  restMs: number,
+  download: string,
+): void {
   const col = <K extends keyof RunResult>(key: K): RunResult[K][] => results.map((r) => r[key]);
   const nums = (key: keyof RunResult): number[] => col(key) as number[];
   console.log(
@@ -67,6 +77,16 @@ export function report(linkName: string, results: RunResult[], restMs: number, d
       nums('twice').map((b) => b / 1024),
       0,
     )} KiB; sw.js requested ${range(nums('swRequests'), 0)}× (start and 3 pack pages)`,
+  );
+  const beforeHome = nums('beforeHome');
+  console.log(
+    `  bytes before home: ${range(
+      beforeHome.map((b) => b / 1024),
+      0,
+    )} KiB, ${range(
+      beforeHome.map((b) => (b * 8) / bitsPerSecond),
+      1,
+    )} s at the link's rate alone; largest (KiB): ${results[0].beforeHomeLargest.join(', ')}`,
   );
   console.log(`  start-up longest task: ${range(nums('startupLongest'), 0)} ms`);
   console.log(`  home at rest for ${restMs / 1000} s: main thread busy ${range(nums('restBusy'), 0)} %`);

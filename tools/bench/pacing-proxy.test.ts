@@ -1,11 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Downlink, bytesFetchedTwice, type Passed } from './pacing-proxy';
+import { Downlink, bytesFetchedTwice, passedBy, type Passed } from './pacing-proxy';
 
-const p = (path: string, status: number, bytes: number, host = 'app'): Passed => ({
+const p = (path: string, status: number, bytes: number, host = 'app', endedAt = 0): Passed => ({
   host,
   path,
   status,
   bytes,
+  endedAt,
 });
 
 describe('bytesFetchedTwice', () => {
@@ -21,6 +22,19 @@ describe('bytesFetchedTwice', () => {
     ['the same path on another host is another file', [p('/x', 200, 10), p('/x', 200, 10, 'content')], 0],
   ])('%s', (_name, passed, twice) => {
     expect(bytesFetchedTwice(passed)).toBe(twice);
+  });
+});
+
+describe('passedBy', () => {
+  it('counts the answers done by then, largest first', () => {
+    const passed = [
+      p('/a.js', 200, 10, 'app', 100),
+      p('/b.gif', 200, 30, 'app', 200),
+      p('/c.gif', 200, 50, 'app', 301),
+    ];
+    const by = passedBy(passed, 300);
+    expect(by.bytes).toBe(40);
+    expect(by.largest.map((x) => x.path)).toEqual(['/b.gif', '/a.js']);
   });
 });
 

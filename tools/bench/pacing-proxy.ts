@@ -24,6 +24,8 @@ export interface Passed {
   readonly path: string;
   readonly status: number;
   readonly bytes: number;
+  /** Date.now() when the answer's last byte had crossed. */
+  readonly endedAt: number;
 }
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
@@ -83,7 +85,13 @@ export function startPacingProxy(
             } catch {
               res.destroy();
             } finally {
-              passed.push({ host: target.host, path: req.url ?? '', status: answer.statusCode ?? 0, bytes });
+              passed.push({
+                host: target.host,
+                path: req.url ?? '',
+                status: answer.statusCode ?? 0,
+                bytes,
+                endedAt: Date.now(),
+              });
             }
           })();
         },
@@ -108,4 +116,13 @@ export function bytesFetchedTwice(passed: readonly Passed[]): number {
     seen.add(key);
   }
   return twice;
+}
+
+/** What had crossed the link by `at` (Date.now()): total bytes and the largest answers. */
+export function passedBy(passed: readonly Passed[], at: number): { bytes: number; largest: Passed[] } {
+  const before = passed.filter((p) => p.endedAt <= at);
+  return {
+    bytes: before.reduce((sum, p) => sum + p.bytes, 0),
+    largest: [...before].sort((a, b) => b.bytes - a.bytes),
+  };
 }

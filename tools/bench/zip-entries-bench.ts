@@ -13,7 +13,7 @@
 import { FakeContentDirectory } from '../../src/platform/files/content-directory.fake.ts';
 import { mountPackArchive } from '../../src/packs/pack-mount.ts';
 import { checkZipArchive } from '../../src/zip/archive-check.ts';
-import { tinyEntriesArchive } from '../../src/zip/test-archives.ts';
+import { tinyEntriesArchive } from '../../test/support/test-archives.ts';
 
 const countsArg = process.argv.indexOf('--counts');
 const counts = (countsArg > 0 ? process.argv[countsArg + 1] : '10000,50000,100000')

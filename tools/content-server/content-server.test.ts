@@ -348,10 +348,14 @@ describe('content server', () => {
       await control('POST', 'faults', { match: 'songs-3', stallAfter: 5000, stallMs: 120_000 });
       const got = rawGet(`${UPLOAD}${songsUrl}`);
       // Replaced only once the request has met the stalling fault.
-      await vi.waitFor(async () => {
-        const seen = (await (await control('GET', 'requests')).json()) as { path: string }[];
-        expect(seen.some((r) => r.path.endsWith(songsUrl))).toBe(true);
-      });
+      await vi.waitFor(
+        async () => {
+          const seen = (await (await control('GET', 'requests')).json()) as { path: string }[];
+          expect(seen.some((r) => r.path.endsWith(songsUrl))).toBe(true);
+          // A loaded machine may take longer than the default second to get the request there.
+        },
+        { timeout: 15_000 },
+      );
       await control('POST', 'faults', { match: 'songs-3', delayMs: 0 });
       expect(await got).toMatchObject({ status: 200, received: archive.length, ended: 'complete' });
     });

@@ -1,49 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PlatformError } from '../platform-errors';
+import { FakeAudioElement } from '../../../test/support/audio-element.fake';
 import { BrowserAudioPlayer, audioSourceUrl } from './audio-player.browser';
-
-/** Just enough of HTMLAudioElement: play() is refused until `allowed`, as before a first touch. */
-class FakeAudioElement extends EventTarget {
-  static allowed = false;
-  src = '';
-  loop = false;
-  volume = 1;
-  preload = '';
-  currentTime = 0;
-  readyState = 0;
-  paused = true;
-  plays = 0;
-  loads = 0;
-  failWith: Error | undefined;
-  private attr = false;
-
-  play(): Promise<void> {
-    this.plays++;
-    this.attr = this.src !== '';
-    if (this.failWith !== undefined) return Promise.reject(this.failWith);
-    if (!FakeAudioElement.allowed) {
-      return Promise.reject(new DOMException('play() needs a user gesture', 'NotAllowedError'));
-    }
-    this.paused = false;
-    this.readyState = 4;
-    return Promise.resolve();
-  }
-  pause(): void {
-    this.paused = true;
-  }
-  hasAttribute(name: string): boolean {
-    return name === 'src' && (this.attr || this.src !== '');
-  }
-  removeAttribute(name: string): void {
-    if (name === 'src') {
-      this.src = '';
-      this.attr = false;
-    }
-  }
-  load(): void {
-    this.loads++;
-  }
-}
 
 let win: EventTarget & { listeners: number };
 

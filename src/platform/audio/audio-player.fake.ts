@@ -125,9 +125,13 @@ export class FakeAudioPlayer implements AudioPlayer {
     next.start();
   }
 
-  /** The current sound plays to its end: every completion listener gets one event. */
+  /**
+   * The current sound plays to its end: every completion listener gets one event. A looping
+   * sound starts again instead and reports nothing, as the real players' sounds do.
+   */
   complete(): void {
-    if (this.releaseMode === 'stop') this.playing = false;
+    if (this.releaseMode === 'loop') return;
+    this.playing = false;
     for (const listener of [...this.listeners]) listener();
   }
 
@@ -184,7 +188,8 @@ export class FakeAudioPlayer implements AudioPlayer {
   }
 
   async dispose(): Promise<void> {
-    await this.enter('dispose', []);
+    // A second dispose does nothing, as the real players' does.
+    await this.enter('dispose', [], false);
     this.playing = false;
     this.disposed = true;
     this.listeners.clear();
@@ -192,7 +197,7 @@ export class FakeAudioPlayer implements AudioPlayer {
 
   onComplete(listener: () => void): Subscription {
     this.record('onComplete', []);
-    if (this.disposed) throw new Error(`${this.label}: onComplete after dispose`);
+    if (this.disposed) throw new PlatformError(`${this.label}: onComplete after dispose`, 'disposed');
     const wrapped = (): void => listener();
     this.listeners.add(wrapped);
     return {
@@ -213,7 +218,9 @@ export class FakeAudioPlayer implements AudioPlayer {
     checkDisposed = true,
   ): Promise<void> {
     this.record(method, args);
-    if (checkDisposed && this.disposed) throw new Error(`${this.label}: ${method} after dispose`);
+    if (checkDisposed && this.disposed) {
+      throw new PlatformError(`${this.label}: ${method} after dispose`, 'disposed');
+    }
     const held = this.holds.get(method)?.shift();
     if (held !== undefined) await held.wait();
     const failure = this.failures.get(method)?.shift();

@@ -1,4 +1,4 @@
-import { inflatedBytes, inflatedStream } from '../../zip/inflate';
+import { inflatedBytes, inflatedStream } from '../../zip/native-inflate';
 import type { ZipEntry } from '../../zip/zip-entry';
 import type { ContentFileReader } from './content-directory';
 

@@ -3,11 +3,12 @@ import { CONTENT_ROOT, type ContentDirectory } from './content-directory';
 /**
  * Behaviour every ContentDirectory must show. Framework-free so that the same cases run
  * over the in-memory fake in Node and over OPFS in Chromium. Each case gets an empty
- * directory.
+ * directory, and `reopen` gives another view of the same one, as the next start (or
+ * another tab) opens it.
  */
 export interface ContractCase {
   readonly name: string;
-  readonly run: (dir: ContentDirectory) => Promise<void>;
+  readonly run: (dir: ContentDirectory, reopen: () => ContentDirectory) => Promise<void>;
 }
 
 export const R = CONTENT_ROOT;

@@ -10,6 +10,7 @@ import {
   type ContractCase,
 } from './content-directory.contract-checks';
 import { mountContract } from './content-directory.mount-contract';
+import { workFolderContract } from './content-directory.work-folder-contract';
 
 /** Behaviour every ContentDirectory must show: plain folders and files, then mounted folders. */
 export const contentDirectoryContract: readonly ContractCase[] = [
@@ -216,4 +217,5 @@ export const contentDirectoryContract: readonly ContractCase[] = [
     },
   },
   ...mountContract,
+  ...workFolderContract,
 ];

@@ -4,7 +4,9 @@ import { FakeContentDirectory } from './content-directory.fake';
 
 describe('FakeContentDirectory meets the content directory contract', () => {
   it.each(contentDirectoryContract.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
-    await c.run(new FakeContentDirectory());
+    // The fake's contents live in the object, so the next start's view is the object itself.
+    const dir = new FakeContentDirectory();
+    await c.run(dir, () => dir);
   });
 });
 

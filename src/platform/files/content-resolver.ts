@@ -57,6 +57,27 @@ export async function openContentFile(path: string): Promise<ContentBody | null>
   }
 }
 
+/**
+ * The absolute paths of every file of the mounted folder `folder` ("/lumbo_content/songs"),
+ * as of a fresh read of the map; null when it is no mounted folder (plain, or missing).
+ */
+export async function mountedFilePaths(folder: string): Promise<string[] | null> {
+  const parts = contentPathSegments(folder);
+  if (parts === null || parts.length === 0) return null;
+  const handles = await open();
+  if (handles === null) return null;
+  const store = (await folderMap(handles.root, true)).get(parts.join('/'));
+  if (store === undefined) return null;
+  try {
+    const physical = await physicalFolder(handles.store, store);
+    const index = await mounts.index(store, () => Promise.resolve(physical));
+    return index === null ? null : index.filePaths().map((p) => `${folder}/${p}`);
+  } catch (e) {
+    if (isNotFound(e)) return null;
+    throw e;
+  }
+}
+
 /** Forgets the cached folder map and every handle kept (one of them pointed nowhere). */
 function forgetContentFolderMap(): void {
   opened = undefined;
@@ -171,8 +192,13 @@ async function lookup(handles: Opened, parts: string[], fresh: boolean): Promise
     }
     const found = index.lookup(parts.slice(depth).join('/'));
     if (found?.kind !== 'file') return null;
-    return await mountedEntryBody(CONTENT_ROOT + '/' + parts.join('/'), found.entry, found.file, folder, () =>
-      mounts.archive(store, folder),
+    return await mountedEntryBody(
+      CONTENT_ROOT + '/' + parts.join('/'),
+      found.entry,
+      found.file,
+      folder,
+      () => mounts.archive(store, folder),
+      store,
     );
   } catch (e) {
     if (isNotFound(e) && (await storeStillThere(handles))) return null;

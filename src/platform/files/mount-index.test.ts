@@ -50,6 +50,19 @@ describe('MountIndex', () => {
     expect(again.lookup('index.html')).toMatchObject({ file: undefined });
   });
 
+  it('keeps the last entry of a path given twice, once', () => {
+    const twice = new MountIndex([
+      entry('a/b.html', { size: 1 }),
+      entry('c.html'),
+      entry('a/b.html', { size: 2, crc32: 7 }),
+    ]);
+    expect(twice.lookup('a/b.html')).toMatchObject({ entry: { size: 2, crc32: 7, dataOffset: 30 } });
+    const rows = (JSON.parse(twice.serialize()) as { entries: unknown[][] }).entries;
+    expect(rows.map((r) => r[0]).sort()).toEqual(['a/b.html', 'c.html']);
+    expect(twice.without('a/b.html').lookup('a/b.html')).toBeNull();
+    expect(twice.without('a/b.html').lookup('c.html')?.kind).toBe('file');
+  });
+
   it.each([
     ['an empty segment', [entry('a//b')]],
     ['a climbing segment', [entry('../b')]],

@@ -8,6 +8,7 @@ import { contentTypeFor } from '#shared/content-types';
  */
 import { isPlainSegment } from '#shared/content-path';
 import type { ZipEntry } from '../../zip/zip-entry';
+import { EntryTable } from './entry-table';
 
 /** Index file inside a mount's physical folder. */
 export const MOUNT_INDEX_NAME = 'mount-index.json';
@@ -23,62 +24,91 @@ type MountLookup =
   | { readonly kind: 'directory' }
   | null;
 
+type Kind = 'file' | 'directory';
+
+/** A folder of the mount: the rows of its files, the names of its folders. */
+interface Folder {
+  readonly files: number[];
+  readonly folders: Set<string>;
+}
+
 export class MountIndex {
-  readonly #files = new Map<string, ZipEntry>();
+  readonly #table: EntryTable;
   /** Entry path → its written-out file. */
   readonly #written: ReadonlyMap<string, string>;
-  /** Folder path ("" for the mount itself) → names of its direct files and folders. */
-  readonly #folders = new Map<string, Map<string, 'file' | 'directory'>>([['', new Map()]]);
+  /** Folder path ("" for the mount itself) → its direct files and folders. */
+  readonly #folders = new Map<string, Folder>([['', { files: [], folders: new Set() }]]);
 
   /** `entries`' paths are below the mount; `written` maps some of them to their written-out file. */
   constructor(entries: readonly ZipEntry[], written: ReadonlyMap<string, string> = new Map()) {
     this.#written = written;
-    for (const e of entries) {
-      const segs = e.path.split('/');
-      if (!segs.every(isPlainSegment)) {
-        throw new TypeError(`Not a path for a mounted file: ${e.path}`);
+    this.#table = new EntryTable(entries);
+    const rows = this.#table.rows;
+    for (const row of rows) this.#place(entries[row].path, row);
+    // Once every folder is known, in whichever order the two came.
+    for (const row of rows) {
+      const path = entries[row].path;
+      if (this.#folders.has(path)) throw new TypeError(`A folder is in the way: ${path}`);
+    }
+  }
+
+  /** Files the folders above `path`; walked by offsets, as a split and joins per level were most of a big pack's garbage. */
+  #place(path: string, row: number): void {
+    let parent = this.#folders.get('')!;
+    for (let from = 0; ;) {
+      const slash = path.indexOf('/', from);
+      const name = path.slice(from, slash < 0 ? undefined : slash);
+      if (!isPlainSegment(name)) throw new TypeError(`Not a path for a mounted file: ${path}`);
+      if (slash < 0) {
+        parent.files.push(row);
+        return;
       }
-      if (this.#folders.has(e.path)) throw new TypeError(`A folder is in the way: ${e.path}`);
-      for (let i = 1; i < segs.length; i++) {
-        const parent = segs.slice(0, i - 1).join('/');
-        const folder = segs.slice(0, i).join('/');
-        if (this.#files.has(folder)) throw new TypeError(`A file is in the way: ${e.path}`);
-        this.#folders.get(parent)!.set(segs[i - 1], 'directory');
-        if (!this.#folders.has(folder)) this.#folders.set(folder, new Map());
-      }
-      this.#folders.get(segs.slice(0, -1).join('/'))!.set(segs[segs.length - 1], 'file');
-      this.#files.set(e.path, e);
+      const folder = path.slice(0, slash);
+      if (this.#table.find(folder) >= 0) throw new TypeError(`A file is in the way: ${path}`);
+      parent.folders.add(name);
+      let next = this.#folders.get(folder);
+      if (next === undefined) this.#folders.set(folder, (next = { files: [], folders: new Set() }));
+      parent = next;
+      from = slash + 1;
     }
   }
 
   /** The same mount without the file at `path`, as damage would leave it. */
   without(path: string): MountIndex {
-    return new MountIndex(
-      [...this.#files.values()].filter((e) => e.path !== path),
-      this.#written,
-    );
+    const kept = this.#table.rows.map((row) => this.#table.entry(row)).filter((e) => e.path !== path);
+    return new MountIndex(kept, this.#written);
   }
 
   /** What lies at `path` below the mount ("" is the mount itself). */
   lookup(path: string): MountLookup {
-    const entry = this.#files.get(path);
-    if (entry !== undefined) return { kind: 'file', entry, file: this.#written.get(path) };
+    const row = this.#table.find(path);
+    if (row >= 0) return { kind: 'file', entry: this.#table.entry(row, path), file: this.#written.get(path) };
     return this.#folders.has(path) ? { kind: 'directory' } : null;
   }
 
+  /** The path below the mount of every file, in the archive's order. */
+  filePaths(): string[] {
+    return this.#table.rows.map((row) => this.#table.path(row));
+  }
+
   /** Direct children of a folder of the mount, or null when there is no such folder. */
-  list(path: string): { name: string; kind: 'file' | 'directory' }[] | null {
+  list(path: string): { name: string; kind: Kind }[] | null {
     const folder = this.#folders.get(path);
     if (folder === undefined) return null;
-    return [...folder].map(([name, kind]) => ({ name, kind }));
+    const skip = path === '' ? 0 : path.length + 1;
+    return [
+      ...folder.files.map((row) => ({ name: this.#table.path(row).slice(skip), kind: 'file' as const })),
+      ...[...folder.folders].map((name) => ({ name, kind: 'directory' as const })),
+    ];
   }
 
   serialize(): string {
-    const rows = [...this.#files.values()].map((e) => {
-      const row: (string | number)[] = [e.path, e.method, e.crc32, e.compressedSize, e.size, e.dataOffset];
+    const rows = this.#table.rows.map((row) => {
+      const e = this.#table.entry(row);
+      const out: (string | number)[] = [e.path, e.method, e.crc32, e.compressedSize, e.size, e.dataOffset];
       const file = this.#written.get(e.path);
-      if (file !== undefined) row.push(file);
-      return row;
+      if (file !== undefined) out.push(file);
+      return out;
     });
     return JSON.stringify({ kind: MOUNT_INDEX_KIND, format: 1, entries: rows });
   }

@@ -11,7 +11,7 @@ export function expectedContentOf(body: ContentBody): ExpectedContent | undefine
 }
 
 /**
- * The body of a mounted entry: its written-out file (`file`, in `folder`), or its bytes in the archive. A file
+ * The body of a mounted entry of the copy `copy`: its written-out file (`file`, in `folder`), or its bytes in the archive. A file
  * the index names that is missing or of the wrong size, or an archive that is missing or
  * too short for the entry, is damage, not a missing page.
  */
@@ -21,6 +21,7 @@ export async function mountedEntryBody(
   file: string | undefined,
   folder: FileSystemDirectoryHandle,
   archive: () => Promise<File>,
+  copy?: string,
 ): Promise<ContentBody> {
   let body: ContentBody;
   if (file !== undefined) {
@@ -37,7 +38,7 @@ export async function mountedEntryBody(
     }
     body = entryBody(zip, entry);
   }
-  expected.set(body, { crc32: entry.crc32, size: entry.size });
+  expected.set(body, { crc32: entry.crc32, size: entry.size, copy });
   return body;
 }
 

@@ -9,7 +9,6 @@ import { withWebLock } from '#shared/web-lock';
 import type { MountIndex } from './mount-index';
 import {
   MOUNT_PENDING_LIFETIME,
-  MOUNT_PENDING_NAME,
   MountCache,
   deepestFolder,
   mountStartedAt,
@@ -260,24 +259,14 @@ export class OpfsFolderStore {
       used.add(ROOT_STORE);
       for await (const name of handles.store.keys()) if (!used.has(name)) orphans.push(name);
     });
-    for (const name of [...orphans]) {
-      if (await beingMounted(handles.store, name)) orphans.splice(orphans.indexOf(name), 1);
-    }
-    await this.removeStores(orphans);
+    await this.removeStores(orphans.filter((name) => !beingMounted(name)));
   }
 }
 
-/** Whether a physical folder is a mount still being made by a live install. */
-async function beingMounted(store: FileSystemDirectoryHandle, name: string): Promise<boolean> {
+/** Whether a physical folder is a mount still being made by a live install (its name tells). */
+function beingMounted(name: string): boolean {
   const started = mountStartedAt(name);
-  if (started !== null) return Date.now() - started < MOUNT_PENDING_LIFETIME;
-  try {
-    const folder = await store.getDirectoryHandle(name);
-    const marker = await (await folder.getFileHandle(MOUNT_PENDING_NAME)).getFile();
-    return Date.now() - marker.lastModified < MOUNT_PENDING_LIFETIME;
-  } catch {
-    return false;
-  }
+  return started !== null && Date.now() - started < MOUNT_PENDING_LIFETIME;
 }
 
 /** Whether the folders behind the handles were removed. */

@@ -6,8 +6,6 @@
 import { isNotFound, type FolderMap } from './opfs-folder-map';
 import { MOUNT_ARCHIVE_NAME, MOUNT_INDEX_NAME, MountIndex } from './mount-index';
 
-/** Marked a mount being made in earlier versions (a file in its folder); now its folder's name does. */
-export const MOUNT_PENDING_NAME = 'mount-pending';
 /** ms after which a mount still being made counts as abandoned. */
 export const MOUNT_PENDING_LIFETIME = 60 * 60 * 1000;
 
@@ -95,8 +93,8 @@ async function readMountIndex(folder: FileSystemDirectoryHandle): Promise<MountI
   try {
     return MountIndex.parse(await file.text());
   } catch {
-    // A pack's own file of that name (packs were once unpacked file by file), or a damaged
-    // index: a plain folder then, whose start page is missing, so the pack installs again.
+    // A plain folder's own file of that name, or a damaged index: a plain folder then, whose
+    // start page is missing, so the pack installs again.
     return null;
   }
 }

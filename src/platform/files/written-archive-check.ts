@@ -25,8 +25,8 @@ export async function checkWrittenArchive(archive: ArchiveReader): Promise<ZipEn
   try {
     const directory = await readZipDirectory(archive);
     const mounted = (r: (typeof directory.entries)[number]): boolean =>
-      r.segments !== null && !r.isDirectory && !r.isSymlink;
-    if (directory.entries.some((r) => mounted(r) && writtenOut(r, r.segments!.join('/')))) return null;
+      r.path !== null && !r.isDirectory && !r.isSymlink;
+    if (directory.entries.some((r) => mounted(r) && writtenOut(r, r.path!))) return null;
     return await scanZipArchive(archive, {}, null, directory);
   } catch {
     return null;

@@ -1,5 +1,6 @@
 import type { FirebaseOptions } from 'firebase/app';
 import type { MessagePayload, Messaging as FirebaseMessaging } from 'firebase/messaging';
+import { callListeners } from '../call-listeners';
 import { UnavailableError } from '../platform-errors';
 import type { Subscription } from '../subscription';
 import type { Messaging, PushMessage, PushPermission } from './messaging';
@@ -50,6 +51,8 @@ export class BrowserMessaging implements Messaging {
   #vapidKey: string | undefined;
   #messaging: Promise<{ sdk: typeof import('firebase/messaging'); instance: FirebaseMessaging }> | undefined;
   #ready: { sdk: typeof import('firebase/messaging'); instance: FirebaseMessaging } | undefined;
+  readonly #messageListeners = new Set<(message: PushMessage) => void>();
+  #stopSdkListening: (() => void) | undefined;
 
   /** `configText`: the JSON text of the Firebase web configuration, empty when there is none. */
   constructor(configText: string) {
@@ -95,12 +98,24 @@ export class BrowserMessaging implements Messaging {
     return noEvents;
   }
 
+  /**
+   * The SDK keeps one foreground handler (a second replaces the first, and any unsubscribe
+   * clears it): this service holds that one and hands each message to all its listeners.
+   */
   onMessage(listener: (message: PushMessage) => void): Subscription {
     const { sdk, instance } = this.#require();
-    const unsubscribe = sdk.onMessage(instance, (payload) => listener(toPushMessage(payload)));
+    const own = (message: PushMessage): void => listener(message);
+    this.#messageListeners.add(own);
+    this.#stopSdkListening ??= sdk.onMessage(instance, (payload) =>
+      callListeners(this.#messageListeners, [toPushMessage(payload)], 'Push listener failed: '),
+    );
     return {
       cancel: () => {
-        unsubscribe();
+        this.#messageListeners.delete(own);
+        if (this.#messageListeners.size === 0) {
+          this.#stopSdkListening?.();
+          this.#stopSdkListening = undefined;
+        }
         return Promise.resolve();
       },
     };

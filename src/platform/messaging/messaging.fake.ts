@@ -1,3 +1,4 @@
+import { callListeners } from '../call-listeners';
 import type { Subscription } from '../subscription';
 import type {
   Messaging,
@@ -21,7 +22,9 @@ export type FakeMessagingStep =
 /**
  * Records every call in `calls` (by step name, in order). `failures` makes a step fail
  * with the given error (rejecting, or throwing for the synchronous ones); the `emit…`
- * methods deliver events as the service would.
+ * methods deliver events as the service would. As the real services, it serves tokens and
+ * subscriptions only after `initializeApp`, and a listener that throws is logged while the
+ * others still hear the event.
  */
 export class FakeMessaging implements Messaging {
   readonly calls: FakeMessagingStep[] = [];
@@ -37,9 +40,11 @@ export class FakeMessaging implements Messaging {
   readonly #tokenListeners = new Set<(token: string) => void>();
   readonly #messageListeners = new Set<(message: PushMessage) => void>();
   readonly #openedListeners = new Set<(message: PushMessage) => void>();
+  #initialized = false;
 
-  initializeApp(): Promise<void> {
-    return this.#async('initializeApp', undefined);
+  async initializeApp(): Promise<void> {
+    await this.#async('initializeApp', undefined);
+    this.#initialized = true;
   }
 
   onBackgroundMessage(handler: (message: PushMessage) => Promise<void>): void {
@@ -57,22 +62,27 @@ export class FakeMessaging implements Messaging {
     return this.#async('setForegroundPresentationOptions', undefined);
   }
 
-  getToken(): Promise<string | null> {
-    return this.#async('getToken', this.token);
+  async getToken(): Promise<string | null> {
+    const token = await this.#async('getToken', this.token);
+    this.#requireInitialized();
+    return token;
   }
 
   onTokenRefresh(listener: (token: string) => void): Subscription {
     this.#sync('onTokenRefresh');
+    this.#requireInitialized();
     return subscribe(this.#tokenListeners, listener);
   }
 
   onMessage(listener: (message: PushMessage) => void): Subscription {
     this.#sync('onMessage');
+    this.#requireInitialized();
     return subscribe(this.#messageListeners, listener);
   }
 
   onMessageOpenedApp(listener: (message: PushMessage) => void): Subscription {
     this.#sync('onMessageOpenedApp');
+    this.#requireInitialized();
     return subscribe(this.#openedListeners, listener);
   }
 
@@ -90,15 +100,19 @@ export class FakeMessaging implements Messaging {
   }
 
   emitTokenRefresh(token: string): void {
-    for (const listener of [...this.#tokenListeners]) listener(token);
+    callListeners(this.#tokenListeners, [token], 'Push listener failed: ');
   }
 
   emitMessage(message: PushMessage): void {
-    for (const listener of [...this.#messageListeners]) listener(message);
+    callListeners(this.#messageListeners, [message], 'Push listener failed: ');
   }
 
   emitMessageOpenedApp(message: PushMessage): void {
-    for (const listener of [...this.#openedListeners]) listener(message);
+    callListeners(this.#openedListeners, [message], 'Push listener failed: ');
+  }
+
+  #requireInitialized(): void {
+    if (!this.#initialized) throw new Error('Messaging used before initializeApp');
   }
 
   #sync(step: FakeMessagingStep): void {

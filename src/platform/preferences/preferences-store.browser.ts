@@ -1,5 +1,10 @@
 import { Preferences } from '@capacitor/preferences';
-import type { PreferenceEntry, PreferencesStore } from './preferences-store';
+import {
+  integerFromText,
+  unsafeIntegerError,
+  type PreferenceEntry,
+  type PreferencesStore,
+} from './preferences-store';
 
 /** The two calls of the Preferences plugin this store uses (injectable for tests). */
 export interface PreferencesBackend {
@@ -7,8 +12,6 @@ export interface PreferencesBackend {
   set(options: { key: string; value: string }): Promise<void>;
   remove(options: { key: string }): Promise<void>;
 }
-
-const INTEGER_TEXT = /^(0|-?[1-9][0-9]*)$/;
 
 /**
  * The preferences store on `@capacitor/preferences` (its web implementation keeps the
@@ -34,9 +37,7 @@ export class BrowserPreferencesStore implements PreferencesStore {
 
   async getInt(key: string): Promise<number | null> {
     const { value } = await this.#backend.get({ key });
-    if (value === null || value === undefined || !INTEGER_TEXT.test(value)) return null;
-    const n = Number(value);
-    return Number.isSafeInteger(n) ? n : null;
+    return integerFromText(value);
   }
 
   remove(key: string): Promise<void> {
@@ -44,9 +45,8 @@ export class BrowserPreferencesStore implements PreferencesStore {
   }
 
   setInt({ key, value }: PreferenceEntry<number>): Promise<void> {
-    if (!Number.isSafeInteger(value)) {
-      return Promise.reject(new RangeError(`Not a safe integer for "${key}": ${String(value)}`));
-    }
+    const refusal = unsafeIntegerError(key, value);
+    if (refusal !== undefined) return Promise.reject(refusal);
     return this.#backend.set({ key, value: String(value) });
   }
 }

@@ -1,13 +1,23 @@
-import type { PreferenceEntry, PreferencesStore } from './preferences-store';
+import {
+  integerFromText,
+  unsafeIntegerError,
+  type PreferenceEntry,
+  type PreferencesStore,
+} from './preferences-store';
 
-/** In-memory store; `failWrites` makes every write reject, as a full disk would. */
+/**
+ * In-memory store that reads and refuses as the real one does: an integer is also its
+ * decimal text, and text that is a plain integer reads as one. `values` keeps what was
+ * written (integers as numbers, for the tests to read); `failWrites` makes every write
+ * reject, as a full disk would.
+ */
 export class FakePreferencesStore implements PreferencesStore {
   readonly values = new Map<string, string | number>();
   failWrites = false;
 
   getString(key: string): Promise<string | null> {
     const v = this.values.get(key);
-    return Promise.resolve(typeof v === 'string' ? v : null);
+    return Promise.resolve(v === undefined ? null : String(v));
   }
 
   setString({ key, value }: PreferenceEntry<string>): Promise<void> {
@@ -18,7 +28,7 @@ export class FakePreferencesStore implements PreferencesStore {
 
   getInt(key: string): Promise<number | null> {
     const v = this.values.get(key);
-    return Promise.resolve(typeof v === 'number' && Number.isInteger(v) ? v : null);
+    return Promise.resolve(integerFromText(v === undefined ? null : String(v)));
   }
 
   remove(key: string): Promise<void> {
@@ -28,6 +38,8 @@ export class FakePreferencesStore implements PreferencesStore {
   }
 
   setInt({ key, value }: PreferenceEntry<number>): Promise<void> {
+    const refusal = unsafeIntegerError(key, value);
+    if (refusal !== undefined) return Promise.reject(refusal);
     if (this.failWrites) return Promise.reject(new Error('preferences write failed'));
     this.values.set(key, value);
     return Promise.resolve();

@@ -2,13 +2,13 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { constants, crc32, deflateRawSync } from 'node:zlib';
-import type { ArchiveReader } from './archive-reader';
-import { createCrc, streamEntryData } from './entry-data';
-import type { ZipEntry } from './zip-entry';
+import type { ArchiveReader } from '../../src/zip/archive-reader';
+import { createCrc, streamEntryData } from '../../src/zip/entry-data';
+import type { ZipEntry } from '../../src/zip/zip-entry';
 import { concatBytes } from '#shared/bytes';
 
 /** For tests: the archives made by other tools, kept in the repository, and what they hold. */
-const FIXTURES = new URL('../../test/fixtures/archives/', import.meta.url);
+const FIXTURES = new URL('../fixtures/archives/', import.meta.url);
 
 /** SHA-256 of every file of the pack "demo" that the good archives hold. */
 export const DEMO_FILES: Readonly<Record<string, string>> = {

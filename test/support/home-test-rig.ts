@@ -1,13 +1,13 @@
 // The home screen's state with fakes around it, for the unit tests of its controllers.
 import { vi } from 'vitest';
-import type { PackDownloadStateHolder } from '../packs/asset-download-dialog';
-import type { PackProgressCallback } from '../packs/pack-progress';
-import { FakeAudioPlayerFactory } from '../platform/audio/audio-player.fake';
-import { createFakePlatform, type FakePlatform } from '../platform/fake-platform';
-import type { ContentFiles } from '../packs/content-files';
-import { LumboHomePageState } from './home-page-state';
-import { FakeControllerHost as FakeHost } from '../ui/controller-host.fake';
-import { FakeNavigator, fakeElement, nameOf } from '../ui/navigator.fake';
+import type { PackDownloadStateHolder } from '../../src/packs/asset-download-dialog';
+import type { PackProgressCallback } from '../../src/packs/pack-progress';
+import { FakeAudioPlayerFactory } from '../../src/platform/audio/audio-player.fake';
+import { createFakePlatform, type FakePlatform } from '../../src/platform/fake-platform';
+import type { ContentFiles } from '../../src/packs/content-files';
+import { LumboHomePageState } from '../../src/home/home-page-state';
+import { FakeControllerHost as FakeHost } from '../../src/ui/controller-host.fake';
+import { FakeNavigator, fakeElement, nameOf } from '../../src/ui/navigator.fake';
 import { deferred, type Deferred } from '#shared/deferred';
 
 export const ROOT = '/lumbo_content';
