@@ -235,7 +235,7 @@ test('an installed pack is checked whole in the background: damage no page has r
   page,
 }) => {
   await reset();
-  // What the app asks of its worker, recorded.
+  // What the app (its pack host, which holds the installer) asks of its worker, recorded.
   await page.addInitScript(() => {
     const posted: unknown[] = [];
     (window as unknown as { posted: unknown[] }).posted = posted;
@@ -257,16 +257,17 @@ test('an installed pack is checked whole in the background: damage no page has r
   await waitForHome(page);
   await ensure(page, 'dmgs');
   const scrub = { lumbo: 'scrub-pack', packId: 'dmgs' };
+  const host = await packHostFrame(page);
   await expect
-    .poll(() => page.evaluate(() => (window as unknown as { posted: unknown[] }).posted))
+    .poll(() => host.evaluate(() => (window as unknown as { posted: unknown[] }).posted))
     .toContainEqual(scrub);
   expect(await notedDamaged(page, 'dmgs')).toBe(false);
 
   // Damage after the install's own check has had its chance; the next check finds it unasked.
   await damageEntry(page, 'dmgs', 'poster.png');
-  await page.evaluate((message) => navigator.serviceWorker.controller!.postMessage(message), scrub);
+  await host.evaluate((message) => navigator.serviceWorker.controller!.postMessage(message), scrub);
   await expect.poll(() => notedDamaged(page, 'dmgs')).toBe(true);
-  const got = await page.evaluate(async () => {
+  const got = await host.evaluate(async () => {
     try {
       await (
         await fetch('/lumbo_content/dmgs/poster.png', { headers: { Range: 'bytes=0-99' } })
