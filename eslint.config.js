@@ -53,7 +53,11 @@ const layers = [
     up(['app', 'home', 'learning', 'zip', 'sw']),
     'A feature imports only src/shared, src/platform, src/ui and src/packs; src/app wires features together.',
   ),
-  layer(['src/app/**/*.ts', 'src/main.ts'], up(['sw']), 'The page does not import the service worker.'),
+  layer(
+    ['src/app/**/*.ts', 'src/main.ts', 'src/pack-host/**/*.ts'],
+    up(['sw']),
+    'The page does not import the service worker.',
+  ),
   layer(
     ['src/sw/**/*.ts'],
     '^\\.\\./(?!shared/|zip/zip-entry$|platform/files/(content-resolver|content-body|mounted-entry|mount-index)$)',

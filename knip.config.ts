@@ -6,6 +6,8 @@ const config: KnipConfig = {
     // index.html (src/main.ts) and the service worker are found through vite-plugin-pwa; the
     // browser-test pages are built only for the browser tests.
     'e2e/pages/*.ts',
+    // The pack host's page (pack-host.html), built beside index.html.
+    'src/pack-host/pack-host-main.ts',
     'tools/**/cli.ts',
     'tools/bench/*-bench.ts',
     'tools/android/check-capacitor-versions.ts',

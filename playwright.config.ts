@@ -5,10 +5,15 @@ import { currentSlot, slotPorts, workerCount } from './e2e/support/server-slots.
 const slot = currentSlot();
 const { app: appPort } = slotPorts(slot);
 
-/** Where slot `index` builds its app, and the content server that build talks to. */
-function slotBuild(index: number): { outDir: string; contentBase: string } {
+/** Where slot `index` builds its app, the content server that build talks to, and its two origins. */
+function slotBuild(index: number) {
   const ports = slotPorts(index);
-  return { outDir: `dist-e2e-${ports.app}`, contentBase: `http://127.0.0.1:${ports.content}` };
+  return {
+    outDir: `dist-e2e-${ports.app}`,
+    contentBase: `http://127.0.0.1:${ports.content}`,
+    appOrigin: `http://127.0.0.1:${ports.app}`,
+    packOrigin: `http://127.0.0.1:${ports.pack}`,
+  };
 }
 
 /**
@@ -17,8 +22,8 @@ function slotBuild(index: number): { outDir: string; contentBase: string } {
  */
 function appBuilds() {
   const targets = Array.from({ length: workerCount }, (_, index) => {
-    const { outDir, contentBase } = slotBuild(index);
-    return `${outDir}=${contentBase}`;
+    const { outDir, contentBase, appOrigin, packOrigin } = slotBuild(index);
+    return `${outDir}=${contentBase}=${appOrigin}=${packOrigin}`;
   });
   return {
     command: `npx tsx e2e/support/build-apps.ts ${targets.join(' ')}`,
@@ -46,7 +51,10 @@ function slotServers(index: number) {
       timeout: 120_000,
     },
     {
-      command: `npx vite preview --bypass-lock --outDir ${outDir} --port ${ports.app} --strictPort`,
+      // The same build twice: the app, and at another port (one site, another origin) its pack pages.
+      command:
+        `npx vite preview --bypass-lock --outDir ${outDir} --port ${ports.pack} --strictPort & ` +
+        `npx vite preview --bypass-lock --outDir ${outDir} --port ${ports.app} --strictPort`,
       url: `http://127.0.0.1:${ports.app}/`,
       reuseExistingServer: false,
       timeout: 120_000,

@@ -2,6 +2,7 @@ import path from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { isDevBuild, validateContentServerBaseUrl } from './tools/config/content-server-url.ts';
+import { resolveOriginPair } from './tools/config/pack-origin.ts';
 import { resolveSigningKeys } from './tools/config/signing-keys.ts';
 import { withShellIntegrity } from './tools/config/shell-integrity.ts';
 
@@ -48,6 +49,7 @@ export default defineConfig(({ command }) => {
     define: {
       __CONTENT_SERVER_BASE_URL__: JSON.stringify(contentServerBaseUrl),
       __CONTENT_SIGNING_KEYS__: JSON.stringify(signingKeys),
+      __ORIGIN_PAIR__: JSON.stringify(resolveOriginPair(process.env, { devBuild })),
       __FIREBASE_CONFIG__: JSON.stringify(process.env.FIREBASE_CONFIG ?? ''),
       // Browser tests only: a fixed push token instead of Firebase (see create-platform.ts).
       __LUMBO_FAKE_PUSH_TOKEN__: JSON.stringify(process.env.LUMBO_FAKE_PUSH_TOKEN ?? ''),
@@ -70,6 +72,8 @@ export default defineConfig(({ command }) => {
         // The browser-test pages (installer, archive check) are built only for the browser tests and the benchmark.
         input: {
           main: 'index.html',
+          // The pack host: the same build at the pack origin runs the store behind this page.
+          packHost: 'pack-host.html',
           ...(process.env.LUMBO_TEST_PAGES ? { installerHarness: 'e2e/pages/installer-harness.html' } : {}),
           ...(process.env.LUMBO_TEST_PAGES ? { zipHarness: 'e2e/pages/zip-harness.html' } : {}),
           ...(process.env.LUMBO_TEST_PAGES ? { contractHarness: 'e2e/pages/contract-harness.html' } : {}),

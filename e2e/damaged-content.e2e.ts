@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import type {} from '../src/home/home-page.element';
 import type {} from '../src/ui/navigator.element';
-import { openAppControlled, waitForHome } from './support/app';
+import { openAppControlled, packHostFrame, waitForHome } from './support/app';
 import { addFault, publishPacks, requests, reset } from './support/content-server';
 
 /**
@@ -25,8 +25,12 @@ const ensure = (page: Page, id: string): Promise<string> =>
  * Changes bytes in the middle of what the mounted pack holds for `entryPath`, as a bad disk
  * would: its data in the mounted archive, or its written-out file where it has one.
  */
-const damageEntry = (page: Page, packId: string, entryPath: string): Promise<'archive' | 'written-out'> =>
-  page.evaluate(
+const damageEntry = async (
+  page: Page,
+  packId: string,
+  entryPath: string,
+): Promise<'archive' | 'written-out'> =>
+  (await packHostFrame(page)).evaluate(
     async ({ id, path }) => {
       const root = await (await navigator.storage.getDirectory()).getDirectoryHandle('lumbo_content');
       const map = JSON.parse(await (await (await root.getFileHandle('folders.json')).getFile()).text()) as {
@@ -68,9 +72,12 @@ const backHome = async (page: Page): Promise<void> => {
   await expect(page.locator('flashcards-web-view-page')).toHaveCount(0);
 };
 
-/** Whether the app has noted the pack as damaged (its preferences live in localStorage). */
-const notedDamaged = (page: Page, id: string): Promise<boolean> =>
-  page.evaluate((key) => localStorage.getItem(key) !== null, `CapacitorStorage.asset_pack_damaged_${id}`);
+/** Whether the app has noted the pack as damaged (the pack host's preferences live in its localStorage). */
+const notedDamaged = async (page: Page, id: string): Promise<boolean> =>
+  (await packHostFrame(page)).evaluate(
+    (key) => localStorage.getItem(key) !== null,
+    `CapacitorStorage.asset_pack_damaged_${id}`,
+  );
 
 const FRIENDLY = 'ဒီသင်ခန်းစာလေး ပျက်နေလို့ ဖွင့်မရပါ။';
 
@@ -166,7 +173,9 @@ test("a page's own fetch of a damaged picture or script fails as a network error
   await damageEntry(page, 'dmgf', 'picture.png');
   await damageEntry(page, 'dmgf', 'app.js');
 
-  const got = await page.evaluate(async () => {
+  const got = await (
+    await packHostFrame(page)
+  ).evaluate(async () => {
     const outcome = async (name: string): Promise<string> => {
       try {
         const r = await fetch(`/lumbo_content/dmgf/${name}`);
@@ -196,7 +205,9 @@ test('a page asking for hundreds of files at once gets each of them, checked', a
   await ensure(page, 'many');
   const installs = await archiveRequests();
 
-  const failures = await page.evaluate(
+  const failures = await (
+    await packHostFrame(page)
+  ).evaluate(
     async (names) => {
       const failed: string[] = [];
       await Promise.all(
@@ -224,7 +235,7 @@ test('an installed pack is checked whole in the background: damage no page has r
   page,
 }) => {
   await reset();
-  // What the app asks of its worker, recorded.
+  // What the app (its pack host, which holds the installer) asks of its worker, recorded.
   await page.addInitScript(() => {
     const posted: unknown[] = [];
     (window as unknown as { posted: unknown[] }).posted = posted;
@@ -246,16 +257,17 @@ test('an installed pack is checked whole in the background: damage no page has r
   await waitForHome(page);
   await ensure(page, 'dmgs');
   const scrub = { lumbo: 'scrub-pack', packId: 'dmgs' };
+  const host = await packHostFrame(page);
   await expect
-    .poll(() => page.evaluate(() => (window as unknown as { posted: unknown[] }).posted))
+    .poll(() => host.evaluate(() => (window as unknown as { posted: unknown[] }).posted))
     .toContainEqual(scrub);
   expect(await notedDamaged(page, 'dmgs')).toBe(false);
 
   // Damage after the install's own check has had its chance; the next check finds it unasked.
   await damageEntry(page, 'dmgs', 'poster.png');
-  await page.evaluate((message) => navigator.serviceWorker.controller!.postMessage(message), scrub);
+  await host.evaluate((message) => navigator.serviceWorker.controller!.postMessage(message), scrub);
   await expect.poll(() => notedDamaged(page, 'dmgs')).toBe(true);
-  const got = await page.evaluate(async () => {
+  const got = await host.evaluate(async () => {
     try {
       await (
         await fetch('/lumbo_content/dmgs/poster.png', { headers: { Range: 'bytes=0-99' } })

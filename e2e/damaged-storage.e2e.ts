@@ -1,6 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Frame, type Page } from '@playwright/test';
 import type { HarnessResult, InstallerHarness } from './pages/installer-harness';
-import { topRoute, waitForHome } from './support/app';
+import { packHostFrame, topRoute, waitForHome } from './support/app';
 import { publishPacks, requests, reset } from './support/content-server';
 
 declare global {
@@ -45,8 +45,11 @@ const served = (page: Page, path: string): Promise<{ status: number; v1: boolean
     return { status: r.status, v1: (await r.text()).includes('dmg v1') };
   }, path);
 
-/** Overwrites files of the content directory's own folder with raw text, as a crash or a bad disk would. */
-const damage = (page: Page, files: Record<string, string>): Promise<void> =>
+/**
+ * Overwrites files of the content directory's own folder with raw text, as a crash or a bad
+ * disk would, at the origin of `page` (the app's pack host frame for the app's own store).
+ */
+const damage = (page: Page | Frame, files: Record<string, string>): Promise<void> =>
   page.evaluate(async (entries) => {
     const root = await (await navigator.storage.getDirectory()).getDirectoryHandle('lumbo_content');
     for (const [name, text] of Object.entries(entries)) {
@@ -228,7 +231,7 @@ test.describe('the app over a damaged folder map', () => {
     await home.getByRole('button', { name: 'Kids Songs' }).click();
     await expect.poll(() => topRoute(page), { timeout: 20_000 }).toBe('flashcards-web-view-page');
 
-    await damage(page, { 'folders.json': '{}', 'folders.backup.json': '' });
+    await damage(await packHostFrame(page), { 'folders.json': '{}', 'folders.backup.json': '' });
     await page.reload();
     await waitForHome(page);
     await home.getByRole('button', { name: 'Kids Songs' }).click();

@@ -6,7 +6,7 @@
  */
 import { expect, test, type Frame, type Page } from '@playwright/test';
 import type {} from '../src/ui/navigator.element';
-import { waitForHome } from './support/app';
+import { packOrigin, waitForHome } from './support/app';
 import { demoPages } from './support/demo-static-server';
 import { reset } from './support/content-server';
 import { docScreenshot } from './support/screenshots';
@@ -130,7 +130,7 @@ test.describe('demo walk', () => {
       const frame = await openCard(page, label, entry);
       const pack = entry.split('/')[0];
       for (const p of pages.filter((x) => x.startsWith(`${pack}/`))) {
-        await frame.goto(`/lumbo_content/${p}`, { waitUntil: 'load' });
+        await frame.goto(`${packOrigin()}/lumbo_content/${p}`, { waitUntil: 'load' });
         await animationsSettled(frame);
       }
       await page.evaluate(() =>
@@ -154,7 +154,7 @@ test.describe('demo walk', () => {
       const frame = await openCard(page, label, entry);
       const pack = entry.split('/')[0];
       for (const p of pages.filter((x) => x.startsWith(`${pack}/`))) {
-        if (p !== entry) await frame.goto(`/lumbo_content/${p}`, { waitUntil: 'load' });
+        if (p !== entry) await frame.goto(`${packOrigin()}/lumbo_content/${p}`, { waitUntil: 'load' });
         await frame.evaluate(() => document.fonts.ready);
         await animationsSettled(frame); // entry animations
         const size = await frame.evaluate(() => [innerWidth, innerHeight]);

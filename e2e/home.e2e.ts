@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import type {} from '../src/ui/navigator.element';
 import { addFault, manifest, requests, reset } from './support/content-server';
-import { holdHomeScreen, topRoute, waitForHome } from './support/app';
+import { holdHomeScreen, packHostFrame, packOrigin, topRoute, waitForHome } from './support/app';
 import { docScreenshot } from './support/screenshots';
 import { animationsSettled } from './support/settled';
 
@@ -154,10 +154,8 @@ test.describe('splash and home screen', () => {
 
     await waitForHome(page);
     const home = page.locator('lumbo-home-page');
-    await expect(home.locator('img.backdrop-image')).toHaveAttribute(
-      'src',
-      '/lumbo_content/shared_assets/bg.gif',
-    );
+    // The shared pack's picture, handed over by the pack host as a blob of this origin.
+    await expect(home.locator('img.backdrop-image')).toHaveAttribute('src', /^blob:http:\/\/127\.0\.0\.1:/);
     await expect(home.locator('lumbo-menu-card-button')).toHaveCount(8);
     await expect(home.getByRole('img', { name: 'Lumbo Education' })).toBeVisible();
     // The pack's own picture, served from the content directory, before the screenshot.
@@ -204,7 +202,7 @@ test.describe('splash and home screen', () => {
           () =>
             page.evaluate(() =>
               (window as unknown as { media: HTMLMediaElement[] }).media
-                .filter((m) => m.src.endsWith('/lumbo_content/shared_assets/bgmusic.mp3'))
+                .filter((m) => m.src.startsWith('blob:'))
                 .map((m) => ({ playing: !m.paused && m.currentTime > 0, error: m.error?.code ?? null })),
             ),
           { timeout: 30_000 },
@@ -408,8 +406,10 @@ test.describe('splash and home screen', () => {
     await waitForHome(page);
     const poster = await archiveOf('poster');
     const cdp = await page.context().newCDPSession(page);
-    const origin = new URL(page.url()).origin;
-    const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+    // The packs are stored at the pack origin.
+    const origin = packOrigin();
+    const host = await packHostFrame(page);
+    const usage = await host.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
     await cdp.send('Storage.overrideQuotaForOrigin', {
       origin,
       quotaSize: usage + Math.floor(poster.size / 2),

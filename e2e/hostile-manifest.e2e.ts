@@ -1,7 +1,7 @@
 import { constants, gzipSync } from 'node:zlib';
 import { expect, test } from '@playwright/test';
 import { packMessages } from '../src/packs/pack-messages';
-import { waitForHome } from './support/app';
+import { packHostFrame, waitForHome } from './support/app';
 import { addFault, reset, setManifest } from './support/content-server';
 
 const OFFLINE_TEXT = 'အင်တာနက်မရှိလည်း ရပြီးသားသင်ခန်းစာတွေ သုံးလို့ရပါတယ်';
@@ -42,14 +42,14 @@ test.describe('a manifest that unpacks to far more than any real one', () => {
     await waitForHome(page);
     const home = page.locator('lumbo-home-page');
     await expect(home.locator('lumbo-menu-card-button')).toHaveCount(8);
-    await expect(home.locator('img.backdrop-image')).toHaveAttribute(
-      'src',
-      '/lumbo_content/shared_assets/bg.gif',
-    );
+    // The shared pack's picture, read from the installed copy at the pack origin.
+    await expect(home.locator('img.backdrop-image')).toHaveAttribute('src', /^blob:http:\/\/127\.0\.0\.1:/);
+    await expect(home.locator('img.backdrop-image')).toHaveClass(/ready/, { timeout: 30_000 });
     expect(crashed).toBe(false);
-    const copy = await page.evaluate(() =>
-      localStorage.getItem('CapacitorStorage.asset_pack_manifest_cache_v1'),
-    );
+    // Kept by the pack host, at its origin.
+    const copy = await (
+      await packHostFrame(page)
+    ).evaluate(() => localStorage.getItem('CapacitorStorage.asset_pack_manifest_cache_v1'));
     // The offline copy keeps the signed manifest's exact text with its signature.
     expect((JSON.parse(copy ?? '{}') as { manifest?: string }).manifest).toContain('"shared_assets"');
   });

@@ -3,7 +3,7 @@ import { expect, test, type Frame, type Page } from '@playwright/test';
 import type {} from '../src/learning/flashcards-web-view-page.element';
 import type {} from '../src/home/home-page.element';
 import type {} from '../src/ui/navigator.element';
-import { openApp, waitForHome, waitForServiceWorkerControl, writeContentFiles } from './support/app';
+import { openApp, packHostFrame, packOrigin, waitForHome, writeContentFiles } from './support/app';
 import { addFault, contentServerUrl, reset, uploadUrl } from './support/content-server';
 import { docScreenshot } from './support/screenshots';
 import { animationsSettled, expectBoxNear, settledBox } from './support/settled';
@@ -92,11 +92,9 @@ async function openAppWithPack(page: Page): Promise<void> {
     };
   });
   await openApp(page);
-  await page.evaluate(() => navigator.serviceWorker.register('/sw.js', { scope: '/' }).then(() => undefined));
-  await waitForServiceWorkerControl(page);
   // The splash replaces the top route with the home screen: push only once home is first.
   await waitForHome(page, 20_000);
-  await writeContentFiles(page, PACK_FILES);
+  await writeContentFiles(await packHostFrame(page), PACK_FILES);
 }
 
 /** Pushes the learning page for `entryFilePath` on the app's navigator. */
@@ -196,14 +194,13 @@ test.describe('learning page', () => {
   }) => {
     await openAppWithPack(page);
     // As an eviction or "clear site data" would: the registration goes, the page keeps running.
+    // Pack pages are served by the pack origin's worker, which the pack host registers.
+    const host = await packHostFrame(page);
     const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Storage.clearDataForOrigin', {
-      origin: new URL(page.url()).origin,
-      storageTypes: 'service_workers',
-    });
+    await cdp.send('Storage.clearDataForOrigin', { origin: packOrigin(), storageTypes: 'service_workers' });
     await expect
       .poll(() =>
-        page.evaluate(() => navigator.serviceWorker.getRegistration('/').then((r) => r === undefined)),
+        host.evaluate(() => navigator.serviceWorker.getRegistration('/').then((r) => r === undefined)),
       )
       .toBe(true);
     await pushLearningPage(page, '/lumbo_content/songs/songs_eng.html');
@@ -212,7 +209,7 @@ test.describe('learning page', () => {
       await frame.evaluate(() => (window as unknown as { channelsAtStart: string }).channelsAtStart),
     ).toBe('object,object,object');
     expect(
-      await page.evaluate(() =>
+      await host.evaluate(() =>
         navigator.serviceWorker.getRegistration('/').then((r) => r?.active?.scriptURL),
       ),
     ).toMatch(/\/sw\.js$/);

@@ -1,9 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Frame, type Page } from '@playwright/test';
 import { freePort } from './support/free-port';
 import {
   openApp,
+  packHostFrame,
   waitForHome,
   waitForServiceWorkerControl,
   waitForShellCached,
@@ -47,7 +48,7 @@ const PAGE = `<!doctype html>
 
 /** A page of the content directory as a frame shows it: its encoding, heading and channel at start. */
 function shownInFrame(
-  page: Page,
+  page: Page | Frame,
   src: string,
 ): Promise<{ charset: string; heading: string | null | undefined; channelAtStart: string | undefined }> {
   return page.evaluate(async (url) => {
@@ -67,8 +68,11 @@ function shownInFrame(
   }, src);
 }
 
-/** Opens the app, makes sure the worker controls it and puts a small pack into the content directory. */
-async function openWithPack(page: Page): Promise<void> {
+/**
+ * Opens the app, makes sure the worker controls it and puts a small pack into the content
+ * directory; yields the pack host's frame, whose origin serves the pack pages.
+ */
+async function openWithPack(page: Page): Promise<Frame> {
   await openApp(page);
   // The app registers the worker itself; registering again with the same script is harmless.
   await page.evaluate(() => navigator.serviceWorker.register('/sw.js', { scope: '/' }).then(() => undefined));
@@ -76,12 +80,15 @@ async function openWithPack(page: Page): Promise<void> {
   // The worker controls the page at once, while the splash still installs the shared pack:
   // the files go in once that has written its folder map.
   await waitForHome(page);
-  await writeContentFiles(page, {
+  const host = await packHostFrame(page);
+  await waitForServiceWorkerControl(host);
+  await writeContentFiles(host, {
     'swtest/index.html': PAGE,
     'swtest/plain.html': '<p>no head here</p>',
     [`swtest/${BURMESE_FOLDER}/tone.mp3`]: MEDIA,
     'swtest/style.css': 'h1 { color: teal; }',
   });
+  return host;
 }
 
 interface Fetched {
@@ -92,7 +99,11 @@ interface Fetched {
   body: number[];
 }
 
-function fetchInPage(page: Page, url: string, headers: Record<string, string> = {}): Promise<Fetched> {
+function fetchInPage(
+  page: Page | Frame,
+  url: string,
+  headers: Record<string, string> = {},
+): Promise<Fetched> {
   return page.evaluate(
     async ({ url, headers }) => {
       const r = await fetch(url, { headers });
@@ -114,9 +125,9 @@ test.describe('service worker: content directory', () => {
   test('serves pack pages with the bootstrap script first in head, and channels exist at start', async ({
     page,
   }) => {
-    await openWithPack(page);
+    const host = await openWithPack(page);
 
-    const html = await fetchInPage(page, '/lumbo_content/swtest/index.html');
+    const html = await fetchInPage(host, '/lumbo_content/swtest/index.html');
     expect(html.status).toBe(200);
     expect(html.type).toBe('text/html; charset=utf-8');
     expect(text(html)).toContain(
@@ -125,7 +136,7 @@ test.describe('service worker: content directory', () => {
     expect(text(html)).toContain('မင်္ဂလာပါ');
 
     // In a frame, as the learning page shows it: the page's own first script already sees the channels.
-    await page.evaluate(async () => {
+    await host.evaluate(async () => {
       const frame = document.createElement('iframe');
       frame.id = 'pack-frame';
       frame.src = '/lumbo_content/swtest/index.html';
@@ -135,9 +146,9 @@ test.describe('service worker: content directory', () => {
       document.body.append(frame);
       await loaded;
     });
-    const frame = page.frameLocator('#pack-frame');
+    const frame = host.frameLocator('#pack-frame');
     await expect(frame.locator('h1')).toHaveText('မင်္ဂလာပါ');
-    const inFrame = await page.evaluate(() => {
+    const inFrame = await host.evaluate(() => {
       const doc = (document.getElementById('pack-frame') as HTMLIFrameElement).contentWindow as Window & {
         channelAtStart?: string;
       };
@@ -149,13 +160,13 @@ test.describe('service worker: content directory', () => {
     await page.screenshot({ path: 'test-results/service-worker-pack-page.png' });
 
     // A page without a head gets one from the parser, with the bootstrap as its first child.
-    await page.evaluate(async () => {
+    await host.evaluate(async () => {
       const frame = document.getElementById('pack-frame') as HTMLIFrameElement;
       const loaded = new Promise((resolve) => frame.addEventListener('load', resolve, { once: true }));
       frame.src = '/lumbo_content/swtest/plain.html';
       await loaded;
     });
-    const plainFirst = await page.evaluate(() =>
+    const plainFirst = await host.evaluate(() =>
       (
         document.getElementById('pack-frame') as HTMLIFrameElement
       ).contentDocument?.head.firstElementChild?.getAttribute('src'),
@@ -166,7 +177,7 @@ test.describe('service worker: content directory', () => {
   test('pages in UTF-16 or with their own <meta charset> keep their encoding; empty comments end', async ({
     page,
   }) => {
-    await openWithPack(page);
+    const host = await openWithPack(page);
     const probe = '<script>window.channelAtStart = typeof SpeakWordChannel;</script>';
     const utf16 = (text: string, bigEndian: boolean) => {
       const le = Buffer.from(`\ufeff${text}`, 'utf16le');
@@ -202,9 +213,9 @@ test.describe('service worker: content directory', () => {
         'ok',
       ],
     ];
-    await writeContentFiles(page, Object.fromEntries(pages.map(([name, bytes]) => [`enc/${name}`, bytes])));
+    await writeContentFiles(host, Object.fromEntries(pages.map(([name, bytes]) => [`enc/${name}`, bytes])));
     for (const [name, , charset, heading] of pages) {
-      const shown = await shownInFrame(page, `/lumbo_content/enc/${name}`);
+      const shown = await shownInFrame(host, `/lumbo_content/enc/${name}`);
       expect(shown, name).toEqual({ charset, heading, channelAtStart: 'object' });
     }
   });
@@ -215,7 +226,7 @@ test.describe('service worker: content directory', () => {
   }) => {
     // Twenty pages, most opened twice.
     test.setTimeout(180_000);
-    await openWithPack(page);
+    const host = await openWithPack(page);
     const burmese = '<h1>မင်္ဂလာပါ</h1>';
     const padding = `<!-- ${'x'.repeat(1100)} -->`;
     const pages: Array<[string, string]> = [
@@ -268,7 +279,7 @@ test.describe('service worker: content directory', () => {
       await new Promise((resolve) => plain.close(resolve));
     }
     await writeContentFiles(
-      page,
+      host,
       Object.fromEntries(
         [...pages, ...standardOnly].map(([name, text]) => [
           `tricky/${name}.html`,
@@ -278,7 +289,7 @@ test.describe('service worker: content directory', () => {
     );
     const worker: Record<string, string> = {};
     for (const [name] of [...pages, ...standardOnly]) {
-      worker[name] = (await shownInFrame(page, `/lumbo_content/tricky/${name}.html`)).charset;
+      worker[name] = (await shownInFrame(host, `/lumbo_content/tricky/${name}.html`)).charset;
     }
     // A page that declares nothing is UTF-8, as packs are written; Chromium alone falls back
     // to its locale's encoding, which the plain page shows.
@@ -291,10 +302,10 @@ test.describe('service worker: content directory', () => {
   });
 
   test('answers types, byte ranges, missing files and escapes', async ({ page }) => {
-    await openWithPack(page);
+    const host = await openWithPack(page);
     const media = `/lumbo_content/swtest/${encodeURIComponent(BURMESE_FOLDER)}/tone.mp3`;
 
-    const whole = await fetchInPage(page, media);
+    const whole = await fetchInPage(host, media);
     expect(whole).toMatchObject({ status: 200, type: 'audio/mpeg', length: '64' });
     expect(whole.body).toEqual(Array.from(MEDIA));
 
@@ -305,7 +316,7 @@ test.describe('service worker: content directory', () => {
       { range: 'bytes=64-', status: 416, contentRange: 'bytes */64', bytes: [] },
     ];
     for (const c of cases) {
-      const got = await fetchInPage(page, media, { Range: c.range });
+      const got = await fetchInPage(host, media, { Range: c.range });
       expect({ range: c.range, status: got.status, contentRange: got.range, bytes: got.body }).toEqual({
         range: c.range,
         status: c.status,
@@ -314,7 +325,7 @@ test.describe('service worker: content directory', () => {
       });
     }
 
-    const css = await fetchInPage(page, '/lumbo_content/swtest/style.css');
+    const css = await fetchInPage(host, '/lumbo_content/swtest/style.css');
     expect(css).toMatchObject({ status: 200, type: 'text/css; charset=utf-8' });
 
     for (const missing of [
@@ -323,7 +334,7 @@ test.describe('service worker: content directory', () => {
       '/lumbo_content/swtest%2F..%2F..%2Fswtest/index.html',
       '/lumbo_content/swtest/%E1%80',
     ]) {
-      expect((await fetchInPage(page, missing)).status, missing).toBe(404);
+      expect((await fetchInPage(host, missing)).status, missing).toBe(404);
     }
   });
 
@@ -332,15 +343,15 @@ test.describe('service worker: content directory', () => {
   }) => {
     // Media play in real time and the pack is written from the test: more than the usual minute on a busy machine.
     test.slow();
-    await openWithPack(page);
+    const host = await openWithPack(page);
     // 200 s of 8 kHz 16-bit mono: 3.2 MB, so that a seek's open-ended range is long.
     const wav = pcmWave(8000, 200);
-    await writeContentFiles(page, {
+    await writeContentFiles(host, {
       'seek/tone.wav': wav,
       'seek/cat.mp4': readFileSync('content/learning/videos/cat.mp4'),
     });
 
-    const played = await page.evaluate(async () => {
+    const played = await host.evaluate(async () => {
       const played: Record<string, { seekedAt: number; playingAt: number }> = {};
       for (const [tag, src, to] of [
         ['audio', '/lumbo_content/seek/tone.wav', 40],
@@ -360,10 +371,11 @@ test.describe('service worker: content directory', () => {
         await seeked;
         const seekedAt = media.currentTime;
         // It plays on from there: what it reads after the seek arrives.
+        // Told by its own time updates: a hidden frame gets no animation frames.
         const onward = new Promise<void>((resolve) => {
           const check = () => {
             if (media.currentTime > seekedAt + 0.2) resolve();
-            else requestAnimationFrame(check);
+            else media.addEventListener('timeupdate', check, { once: true });
           };
           check();
         });
@@ -382,7 +394,7 @@ test.describe('service worker: content directory', () => {
 
     // fetch: the first chunk of "bytes=N-" arrives without the rest, and the whole tail is right.
     const from = 640_000;
-    const read = await page.evaluate(async (start) => {
+    const read = await host.evaluate(async (start) => {
       const url = '/lumbo_content/seek/tone.wav';
       const r = await fetch(url, { headers: { Range: `bytes=${start}-` } });
       const reader = r.body!.getReader();
@@ -446,7 +458,9 @@ test.describe('service worker: content directory', () => {
       navigator.serviceWorker.register('/sw.js', { scope: '/' }).then(() => undefined),
     );
     await waitForShellCached(page);
-    await writeContentFiles(page, { 'swtest/index.html': PAGE });
+    const host = await packHostFrame(page);
+    await waitForShellCached(host);
+    await writeContentFiles(host, { 'swtest/index.html': PAGE });
 
     const failed: string[] = [];
     const origin = new URL(page.url()).origin;
@@ -468,7 +482,8 @@ test.describe('service worker: content directory', () => {
       expect(failed).toEqual([]);
       const bootstrap = await fetchInPage(page, '/lumbo-page-bootstrap.js');
       expect(bootstrap.status).toBe(200);
-      const pack = await fetchInPage(page, '/lumbo_content/swtest/index.html');
+      // The pack origin's worker starts its host offline too, and serves the pack.
+      const pack = await fetchInPage(await packHostFrame(page), '/lumbo_content/swtest/index.html');
       expect(pack.status).toBe(200);
       await page.screenshot({ path: 'test-results/service-worker-offline-shell.png' });
     } finally {

@@ -1,5 +1,5 @@
 import { expect, test, type Frame, type Page } from '@playwright/test';
-import { openApp, waitForHome } from './support/app';
+import { openApp, packHostFrame, packOrigin, waitForHome } from './support/app';
 import { addFault, manifest, reset } from './support/content-server';
 import { openHarness } from './support/installer-harness';
 
@@ -43,7 +43,8 @@ test('a part file and a staging folder left by a crash are gone after the next s
   await addFault({ match: poster.url, stallAfter: 2_000, stallMs: 120_000 });
   await app.getByRole('button', { name: 'Poster Learning' }).click();
   const harness = await context.newPage();
-  await openHarness(harness);
+  // Beside the app's store, which its pack host keeps at the pack origin.
+  await openHarness(harness, packOrigin());
   const part = `.downloads/poster-${poster.version}.zip.part`;
   await expect.poll(() => workFolder(harness), { timeout: 30_000 }).toContain(part);
   await app.close();
@@ -72,9 +73,9 @@ test('a part file and a staging folder left by a crash are gone after the next s
   await expect.poll(() => workFolder(harness), { timeout: 30_000 }).toEqual([]);
   await opens(again, 'Kids Songs', '/lumbo_content/songs/index.html');
   // The home screen's own pack (its background) is still served, and the poster installs afresh.
-  const background = await again.evaluate(
-    async () => (await fetch('/lumbo_content/shared_assets/bg.gif')).status,
-  );
+  const background = await (
+    await packHostFrame(again)
+  ).evaluate(async () => (await fetch('/lumbo_content/shared_assets/bg.gif')).status);
   expect(background).toBe(200);
   await opens(again, 'Poster Learning', '/lumbo_content/poster/index.html');
   await again.screenshot({ path: 'test-results/stale-downloads-home.png' });

@@ -14,3 +14,5 @@ declare module 'virtual:lumbo-color-scheme' {
   const scheme: Record<import('./app/color-roles').ColorRole, string>;
   export default scheme;
 }
+/** From APP_ORIGIN and PACK_ORIGIN: the web deployment's two origins, or null (loopback twins, Android). */
+declare const __ORIGIN_PAIR__: { readonly app: string; readonly pack: string } | null;

@@ -2,7 +2,8 @@
  * Helpers for browser tests of the app. Playwright gives every test a fresh browser context,
  * so OPFS, preferences and the service worker registration start empty in each test.
  */
-import type { Page } from '@playwright/test';
+import { expect, type Frame, type Page } from '@playwright/test';
+import { currentSlot, slotPorts } from './server-slots';
 import type {} from '../../src/ui/navigator.element';
 import { PRECACHE_MESSAGE } from '#shared/claim-message';
 
@@ -13,13 +14,30 @@ export function topRoute(page: Page): Promise<string | undefined> {
   );
 }
 
+/** The origin this worker's build serves pack pages from (the app's site, another port). */
+export function packOrigin(): string {
+  return `http://127.0.0.1:${slotPorts(currentSlot()).pack}`;
+}
+
+/**
+ * The app's pack host (the hidden frame at the pack origin that holds the content store), once
+ * its page has loaded: where a test reads or writes the installed packs' storage.
+ */
+export async function packHostFrame(page: Page): Promise<Frame> {
+  const find = () => page.frames().find((f) => f.url() === `${packOrigin()}/pack-host.html`);
+  await expect.poll(() => find() !== undefined, { timeout: 30_000 }).toBe(true);
+  const frame = find()!;
+  await frame.waitForLoadState('load');
+  return frame;
+}
+
 /** Opens the app at "/" and waits until its document has loaded. */
 export async function openApp(page: Page, path = '/'): Promise<void> {
   await page.goto(path, { waitUntil: 'load' });
 }
 
 /** Waits until a service worker controls the page (the app shows no pack page before that). */
-export async function waitForServiceWorkerControl(page: Page, timeoutMs = 30_000): Promise<void> {
+export async function waitForServiceWorkerControl(page: Page | Frame, timeoutMs = 30_000): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, {
     timeout: timeoutMs,
   });
@@ -35,7 +53,7 @@ export async function openAppControlled(page: Page, path = '/'): Promise<void> {
  * Waits until the service worker has the whole app shell in its cache (an offline start then
  * works). The worker takes control first and caches the shell behind it.
  */
-export async function waitForShellCached(page: Page, timeoutMs = 30_000): Promise<void> {
+export async function waitForShellCached(page: Page | Frame, timeoutMs = 30_000): Promise<void> {
   await waitForServiceWorkerControl(page, timeoutMs);
   await page.waitForFunction(
     (message) =>
@@ -52,10 +70,11 @@ export async function waitForShellCached(page: Page, timeoutMs = 30_000): Promis
 /**
  * Writes files straight into the OPFS content directory, in the layout that the app's content
  * directory and the service worker read: `files` maps logical paths below the content
- * directory ("songs/index.html") to text or bytes. Replaces any earlier folder map.
+ * directory ("songs/index.html") to text or bytes. Replaces any earlier folder map. Written at
+ * the origin of `page`: the pack host's frame for the packs the app opens.
  */
 export async function writeContentFiles(
-  page: Page,
+  page: Page | Frame,
   files: Record<string, string | Uint8Array>,
 ): Promise<void> {
   const wire = Object.entries(files).map(([p, content]) => ({

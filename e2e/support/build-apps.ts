@@ -8,10 +8,22 @@
  */
 import { spawn } from 'node:child_process';
 
-function build(outDir: string, contentBase: string): Promise<void> {
+interface Target {
+  outDir: string;
+  contentBase: string;
+  appOrigin: string;
+  packOrigin: string;
+}
+
+function build({ outDir, contentBase, appOrigin, packOrigin }: Target): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn('npx', ['vite', 'build', '--bypass-lock', '--outDir', outDir, '--emptyOutDir'], {
-      env: { ...process.env, CONTENT_SERVER_BASE_URL: contentBase },
+      env: {
+        ...process.env,
+        CONTENT_SERVER_BASE_URL: contentBase,
+        APP_ORIGIN: appOrigin,
+        PACK_ORIGIN: packOrigin,
+      },
       stdio: ['ignore', 'ignore', 'inherit'],
     });
     child.once('error', reject);
@@ -22,13 +34,14 @@ function build(outDir: string, contentBase: string): Promise<void> {
   });
 }
 
-const targets = process.argv.slice(2).map((arg) => {
-  const at = arg.indexOf('=');
-  if (at < 1) throw new Error(`Not <outDir>=<content base URL>: "${arg}"`);
-  return { outDir: arg.slice(0, at), contentBase: arg.slice(at + 1) };
+const targets = process.argv.slice(2).map((arg): Target => {
+  const [outDir, contentBase, appOrigin, packOrigin, ...rest] = arg.split('=');
+  if (!outDir || !contentBase || !appOrigin || !packOrigin || rest.length > 0)
+    throw new Error(`Not <outDir>=<content base URL>=<app origin>=<pack origin>: "${arg}"`);
+  return { outDir, contentBase, appOrigin, packOrigin };
 });
 
-await Promise.all(targets.map((t) => build(t.outDir, t.contentBase)));
+await Promise.all(targets.map((t) => build(t)));
 console.log('app builds ready');
 // Kept alive as a web server; Playwright ends it with the run.
 setInterval(() => undefined, 1 << 30);

@@ -8,8 +8,9 @@ declare global {
   }
 }
 
-export async function openHarness(page: Page): Promise<void> {
-  await page.goto('/e2e/pages/installer-harness.html');
+/** Opens the installer harness, at the app's origin unless `origin` names another (the pack origin's store). */
+export async function openHarness(page: Page, origin = ''): Promise<void> {
+  await page.goto(`${origin}/e2e/pages/installer-harness.html`);
   await expect(page.locator('#state')).toHaveText('ready');
 }
 

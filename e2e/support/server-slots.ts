@@ -1,7 +1,8 @@
 /**
  * The browser tests run on several Playwright workers at once. Each worker has a slot of its own:
  * a content server (whose test controls hold per-run state) and an app build that talks to it.
- * Slot `i` listens on E2E_CONTENT_PORT + i and E2E_APP_PORT + i, so a run takes E2E_WORKERS
+ * Slot `i` listens on E2E_CONTENT_PORT + i and E2E_APP_PORT + i, and serves the same build for
+ * pack pages on E2E_PACK_PORT + i (default E2E_APP_PORT + 50), so a run takes E2E_WORKERS
  * consecutive ports from each base.
  */
 import { availableParallelism } from 'node:os';
@@ -17,14 +18,17 @@ export const workerCount = positive(
 
 const contentBase = positive(process.env.E2E_CONTENT_PORT, 8787);
 const appBase = positive(process.env.E2E_APP_PORT, 4173);
+const packBase = positive(process.env.E2E_PACK_PORT, appBase + 50);
 
 export interface SlotPorts {
   content: number;
   app: number;
+  /** The pack origin's port: another origin of the same site as the app. */
+  pack: number;
 }
 
 export function slotPorts(slot: number): SlotPorts {
-  return { content: contentBase + slot, app: appBase + slot };
+  return { content: contentBase + slot, app: appBase + slot, pack: packBase + slot };
 }
 
 /**

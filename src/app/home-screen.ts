@@ -21,9 +21,12 @@ function homeScreenServices(services: AppServices): HomeScreenServices {
   const learning: LearningServices = {
     platform: services.platform,
     contentServerBaseUrl: services.contentServerBaseUrl,
+    packOrigin: services.packOrigin,
+    whenContentServed: () => services.whenContentServed(),
   };
   return {
     platform: services.platform,
+    contentFiles: services.contentFiles,
     installer: services.installer,
     createLearningPage: (entryFilePath) => {
       const page = new FlashcardsWebViewPage();

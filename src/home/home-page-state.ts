@@ -2,6 +2,7 @@ import type { ReactiveController, ReactiveControllerHost } from 'lit';
 import { SHARED_PACK_ID } from '#shared/content-path';
 import { debugLog } from '#shared/debug-log';
 import type { PackDownloadStateHolder } from '../packs/asset-download-dialog';
+import type { ContentFiles } from '../packs/content-files';
 import type { PackInstaller } from '../packs/pack-progress';
 import type { Platform } from '../platform/platform';
 import type { Navigator } from '../ui/navigator-types';
@@ -12,7 +13,9 @@ import { ScreenWaits } from './screen-waits';
 
 /** What the home screen's state needs from around it; tests pass fakes. */
 interface HomePageDependencies {
-  readonly platform: Pick<Platform, 'audio' | 'lifecycle' | 'contentDirectory' | 'host' | 'systemUi'>;
+  readonly platform: Pick<Platform, 'audio' | 'lifecycle' | 'host' | 'systemUi'>;
+  /** The installed content's files (the shared pack's picture and tune). */
+  readonly contentFiles: ContentFiles;
   /** The pack installer (the app's one installer, handed in by the wiring). */
   readonly installer: () => PackInstaller | Promise<PackInstaller>;
   /** The navigator holding the screen, or undefined once it is gone. */
@@ -40,6 +43,8 @@ export class LumboHomePageState implements ReactiveController {
   readonly exit: ExitController;
   /** The background picture known to exist at the last check, or undefined. */
   backgroundImagePath: string | undefined;
+  /** Where the background picture loads from, once known. */
+  backgroundImageUrl: string | undefined;
 
   #mounted = false;
   #destroyed = false;
@@ -149,19 +154,30 @@ export class LumboHomePageState implements ReactiveController {
     const check = ++this.#backgroundCheck;
     const path = this.sharedAssetPath('bg.gif');
     const found = path !== undefined && (await this.#fileExists(path)) ? path : undefined;
+    const url = found === undefined ? undefined : await this.#fileUrl(found);
     if (check !== this.#backgroundCheck || !this.#mounted) return;
-    if (found !== this.backgroundImagePath) {
+    if (found !== this.backgroundImagePath || url !== this.backgroundImageUrl) {
       this.backgroundImagePath = found;
+      this.backgroundImageUrl = url;
       this.host.requestUpdate();
     }
   }
 
   async #fileExists(path: string): Promise<boolean> {
     try {
-      return await this.deps.platform.contentDirectory.fileExists(path);
+      return await this.deps.contentFiles.fileExists(path);
     } catch (error) {
       this.#log('Shared file check failed: ', error);
       return false;
+    }
+  }
+
+  async #fileUrl(path: string): Promise<string | undefined> {
+    try {
+      return await this.deps.contentFiles.fileUrl(path);
+    } catch (error) {
+      this.#log('Shared file unavailable: ', error);
+      return undefined;
     }
   }
 

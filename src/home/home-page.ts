@@ -3,6 +3,7 @@ import { debugLog } from '#shared/debug-log';
 import { restoreFullscreenSoon } from '../ui/shell';
 import { AssetDownloadDialog } from '../packs/asset-download-dialog';
 import '../packs/asset-download-dialog.element';
+import type { ContentFiles } from '../packs/content-files';
 import type { PackInstaller } from '../packs/pack-progress';
 import type { Platform } from '../platform/platform';
 import { whenServiceWorkerControls } from '../platform/service-worker';
@@ -49,14 +50,11 @@ function showWhenLoaded(event: Event): void {
   (event.target as HTMLElement).classList.add('ready');
 }
 
-/** A content path as a URL of the same origin (the service worker serves it there). */
-function contentUrl(path: string): string {
-  return path.split('/').map(encodeURIComponent).join('/');
-}
-
 /** What the home screen gets from the app: the platform, the installer and the screens it opens. */
 export interface HomeScreenServices {
   readonly platform: Platform;
+  /** The installed content's files. */
+  readonly contentFiles: ContentFiles;
   /** The pack installer that start-up built. */
   readonly installer: PackInstaller;
   /** The learning page for a pack's start page. */
@@ -207,7 +205,7 @@ export class LumboHomePage extends LitElement {
     const layout = computeHomeLayout(W, H, Math.min(window.innerWidth, window.innerHeight));
     const { grid } = layout;
     const muted = state.music.mutedByUser;
-    const background = this.#contentServed ? state.backgroundImagePath : undefined;
+    const background = this.#contentServed ? state.backgroundImageUrl : undefined;
     return html`
       <div class="backdrop"></div>
       ${
@@ -215,7 +213,7 @@ export class LumboHomePage extends LitElement {
           ? nothing
           : html`<img
               class="backdrop-image"
-              src=${contentUrl(background)}
+              src=${background}
               alt=""
               draggable="false"
               @load=${showWhenLoaded}
@@ -317,6 +315,7 @@ export class LumboHomePage extends LitElement {
     const platform = services.platform;
     return new LumboHomePageState(this, this.sharedAssetsRoot, {
       platform,
+      contentFiles: services.contentFiles,
       installer: () => services.installer,
       navigator: () => maybeNavigatorOf(this),
       restoreFullscreenSoon: () => restoreFullscreenSoon(platform),

@@ -216,6 +216,10 @@ export class FlashcardsWebViewPageState implements ReactiveController {
     controller.setNavigationDelegate({
       onPageStarted: (url) => this.onPageStarted(url),
       onPageFinished: (url) => this.onPageFinished(url),
+      onBackDeclined: () => {
+        if (this.backButton.target === 'home') this.deps.navigateToHome();
+        else this.#fireAndForget(this.handleHomeBackButtonTap());
+      },
     });
   }
 

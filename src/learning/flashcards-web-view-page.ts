@@ -1,5 +1,4 @@
 import { css, html, nothing } from 'lit';
-import { whenServiceWorkerControls } from '../platform/service-worker';
 import { navigateToHome, restoreFullscreenSoon } from '../ui/shell';
 import type { LearningServices } from './learning-services';
 import { maybeNavigatorOf } from '../ui/navigator-of';
@@ -61,9 +60,9 @@ export class FlashcardsWebViewPage
     return new FlashcardsWebViewPageState(this, {
       platform,
       entryFilePath: this.entryFilePath,
-      appOrigin: location.origin,
+      appOrigin: services.packOrigin,
       createWebViewController: () => this.createWebView(),
-      whenContentServed: () => whenServiceWorkerControls(),
+      whenContentServed: () => services.whenContentServed(),
       restoreFullscreenSoon: () => restoreFullscreenSoon(platform),
       navigateToHome: () => navigateToHome(this),
       pushVideoPlayer: async (request) => {

@@ -4,9 +4,18 @@ import type { PageScript } from './page-scripts';
 import { RecentUserAction } from './recent-user-action';
 import type { NavigationDelegate, WebViewController } from './web-view-controller';
 
+/** Where pack pages live at the pack origin. */
+const CONTENT_URL_PATH = '/lumbo_content/';
+
 /** What the page bootstrap posts to the frame's parent. */
 type BootstrapMessage =
   { lumbo: 'channel'; channel: string; text: string } | { lumbo: 'pageStarted'; url: string };
+
+/** What the bootstrap of a page at the pack origin tells over the port it handed over. */
+type BootstrapPortMessage =
+  { lumbo: 'loaded' } | { lumbo: 'userAction' } | { lumbo: 'escape' } | { lumbo: 'backDeclined' };
+
+const PORT_MESSAGES = new Set(['loaded', 'userAction', 'escape', 'backDeclined']);
 
 function isBootstrapMessage(data: unknown): data is BootstrapMessage {
   if (typeof data !== 'object' || data === null) return false;
@@ -29,15 +38,24 @@ const FRAME_SANDBOX = 'allow-scripts allow-same-origin allow-downloads allow-for
  * The features the frame grants: video autoplay and full screen, which pages use. Camera,
  * microphone and the rest are denied outright (a same-origin frame would otherwise have them).
  */
-const FRAME_ALLOW = [
-  'autoplay',
-  'fullscreen',
-  ...DENIED_PAGE_FEATURES.map((feature) => `${feature} 'none'`),
-].join('; ');
+function frameAllow(packOrigin: string): string {
+  // Named: the frame's own address is not where its pages are (it is moved there by script).
+  return [
+    `autoplay 'self' ${packOrigin}`,
+    `fullscreen 'self' ${packOrigin}`,
+    ...DENIED_PAGE_FEATURES.map((feature) => `${feature} 'none'`),
+  ].join('; ');
+}
 
-/** How many times within `BOUNCE_WINDOW_MS` a page that left the app is brought back before giving up. */
+/** How long a loaded page at the pack origin has to say it is one of ours before it is taken back, in ms. */
+const UNANNOUNCED_PAGE_MS = 1500;
+
+/**
+ * How many times a page that left the app is brought back, with no tap or key press of the
+ * child's in between, before giving up. Counted by actions, not time: each return waits for
+ * the page's word, which a busy phone gives late.
+ */
 const MAX_BOUNCES = 3;
-const BOUNCE_WINDOW_MS = 10_000;
 
 /** The event a page cancels to take a system back itself. */
 const BACK_EVENT = 'lumbo-back';
@@ -61,12 +79,29 @@ export class IframeWebViewController implements WebViewController {
   readonly #userAction = new RecentUserAction();
   /** The last pack page shown, where a page that left the app is brought back to. */
   #lastPageUrl: string | undefined;
-  #bounces: number[] = [];
+  /** Pages brought back since the child last acted in one. */
+  #bounces = 0;
+  /** The origin whose messages count: the pack origin for pack pages, this one for documents made here. */
+  #pageOrigin: string;
+  /** The port of the page shown, handed over by its bootstrap. */
+  #pagePort: MessagePort | undefined;
+  /** Whether the next "pageStarted" may hand over a port: once per page, before its own scripts. */
+  #portArmed = true;
+  #pageUrl: string | null = null;
+  /** Whether the page shown said it has loaded, and the frame's load has not yet used that. */
+  #loaded = false;
+  /** Set while a loaded page at the pack origin has not yet said it is one of ours. */
+  #unannounced: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(private readonly win: Window = window) {
+  constructor(
+    private readonly win: Window = window,
+    /** Where pack pages are served from; they are framed only from there. */
+    private readonly packOrigin: string = win.location.origin,
+  ) {
+    this.#pageOrigin = packOrigin;
     const frame = win.document.createElement('iframe');
     frame.setAttribute('sandbox', FRAME_SANDBOX);
-    frame.setAttribute('allow', FRAME_ALLOW);
+    frame.setAttribute('allow', frameAllow(packOrigin));
     frame.setAttribute('title', 'Activity');
     frame.style.cssText = 'position:absolute;inset:0;width:100%;height:100%;border:0;display:block;';
     frame.addEventListener('load', this.#onLoad);
@@ -87,7 +122,12 @@ export class IframeWebViewController implements WebViewController {
   }
 
   loadUrl(url: string): Promise<void> {
+    if (!this.#isPackPageUrl(url)) {
+      return Promise.reject(new PlatformError(`Not a pack page: ${url}`));
+    }
     this.#asked = true;
+    this.#pageOrigin = this.packOrigin;
+    this.#armPort();
     const frameWindow = this.element.contentWindow;
     if (frameWindow === null) {
       // Not in the document yet: the frame loads its source once inserted.
@@ -102,6 +142,8 @@ export class IframeWebViewController implements WebViewController {
 
   loadHtmlString(html: string, baseUrl: string): Promise<void> {
     this.#asked = true;
+    // A document made here has this origin.
+    this.#pageOrigin = this.win.location.origin;
     this.element.srcdoc = withBase(html, baseUrl);
     return Promise.resolve();
   }
@@ -115,7 +157,13 @@ export class IframeWebViewController implements WebViewController {
   runScript(script: PageScript): Promise<void> {
     const frameWindow = this.#sameOriginWindow();
     if (frameWindow === null) {
-      return Promise.reject(new PlatformError(`The page cannot run "${script.name}"`));
+      // A page at the pack origin runs the app's scripts by name, in its bootstrap.
+      const other = this.element.contentWindow;
+      if (other === null || (script.args === undefined && !BY_NAME.has(script.name))) {
+        return Promise.reject(new PlatformError(`The page cannot run "${script.name}"`));
+      }
+      other.postMessage({ lumbo: 'run', script: script.name, args: script.args ?? [] }, this.packOrigin);
+      return Promise.resolve();
     }
     try {
       script.run(frameWindow);
@@ -130,8 +178,14 @@ export class IframeWebViewController implements WebViewController {
   }
 
   offerSystemBack(): boolean {
-    const frameWindow = this.#disposed ? null : this.#sameOriginWindow();
-    if (frameWindow === null) return false;
+    if (this.#disposed) return false;
+    const frameWindow = this.#sameOriginWindow();
+    if (frameWindow === null) {
+      // The page answers on its port; a page without one (none of ours) cannot take it.
+      if (this.#pagePort === undefined) return false;
+      this.#pagePort.postMessage({ lumbo: 'back' });
+      return true;
+    }
     try {
       return !frameWindow.dispatchEvent(new Event(BACK_EVENT, { cancelable: true }));
     } catch {
@@ -147,7 +201,40 @@ export class IframeWebViewController implements WebViewController {
     this.win.removeEventListener('message', this.#onMessage);
     this.#channels.clear();
     this.#delegate = {};
+    this.#closePort();
+    clearTimeout(this.#unannounced);
   }
+
+  #isPackPageUrl(url: string): boolean {
+    try {
+      const parsed = new URL(url);
+      return parsed.origin === this.packOrigin && parsed.pathname.startsWith(CONTENT_URL_PATH);
+    } catch {
+      return false;
+    }
+  }
+
+  #armPort(): void {
+    this.#closePort();
+    this.#portArmed = true;
+  }
+
+  #closePort(): void {
+    this.#pagePort?.close();
+    this.#pagePort = undefined;
+  }
+
+  readonly #onPortMessage = (event: MessageEvent): void => {
+    const data: unknown = event.data;
+    if (typeof data !== 'object' || data === null) return;
+    const kind = (data as { lumbo?: unknown }).lumbo;
+    if (typeof kind !== 'string' || !PORT_MESSAGES.has(kind)) return;
+    const message = data as BootstrapPortMessage;
+    if (message.lumbo === 'loaded') this.#onPageLoaded();
+    else if (message.lumbo === 'userAction') this.#noteUserAction();
+    else if (message.lumbo === 'escape') this.#escape();
+    else this.#delegate.onBackDeclined?.();
+  };
 
   /** The frame's window while its document can be reached from here. */
   #sameOriginWindow(): Window | null {
@@ -162,19 +249,56 @@ export class IframeWebViewController implements WebViewController {
   }
 
   #readHref(): string | null {
-    const href = this.#sameOriginWindow()?.location.href;
-    return href === undefined || href === '' ? null : href;
+    const frameWindow = this.#sameOriginWindow();
+    // A page at the pack origin cannot be read from here: the address its bootstrap reported.
+    if (frameWindow === null) return this.#pageUrl;
+    const href = frameWindow.location.href;
+    return href === '' ? null : href;
   }
 
   readonly #onLoad = (): void => {
     // Inserting the frame loads about:blank at once, inside its host's render: no page of ours.
     if (!this.#asked) return;
+    // The next page's bootstrap may hand over its port.
+    this.#portArmed = true;
+    if (this.#sameOriginWindow() === null && !this.#takeLoaded()) {
+      // A page at another origin is one of ours when its bootstrap says it has loaded; that
+      // word and the frame's load come by separate routes, so it is given a moment.
+      clearTimeout(this.#unannounced);
+      this.#unannounced = setTimeout(() => {
+        this.#unannounced = undefined;
+        if (!this.#disposed) this.#bringBack();
+      }, UNANNOUNCED_PAGE_MS);
+      return;
+    }
+    this.#pageFinished();
+  };
+
+  /** Uses up the page's word that it has loaded. */
+  #takeLoaded(): boolean {
+    const loaded = this.#loaded;
+    this.#loaded = false;
+    return loaded;
+  }
+
+  #onPageLoaded(): void {
+    if (this.#unannounced === undefined) {
+      this.#loaded = true; // the frame's load follows
+      return;
+    }
+    // The frame's load came first: the page finishes now that it has spoken.
+    clearTimeout(this.#unannounced);
+    this.#unannounced = undefined;
+    if (!this.#disposed) this.#pageFinished();
+  }
+
+  #pageFinished(): void {
     const href = this.#readHref();
     if (href === null && this.#bringBack()) return;
     if (href !== null && /^https?:/.test(href)) this.#lastPageUrl = href;
     this.#watchPage();
     this.#delegate.onPageFinished?.(href ?? '');
-  };
+  }
 
   /**
    * The frame shows another site: a web view without navigation events let a page leave
@@ -185,10 +309,8 @@ export class IframeWebViewController implements WebViewController {
   #bringBack(): boolean {
     const frameWindow = this.element.contentWindow;
     if (frameWindow === null || this.#lastPageUrl === undefined) return false;
-    const now = Date.now();
-    this.#bounces = this.#bounces.filter((at) => now - at < BOUNCE_WINDOW_MS);
-    this.#bounces.push(now);
-    frameWindow.location.replace(this.#bounces.length > MAX_BOUNCES ? 'about:blank' : this.#lastPageUrl);
+    this.#bounces += 1;
+    frameWindow.location.replace(this.#bounces > MAX_BOUNCES ? 'about:blank' : this.#lastPageUrl);
     return true;
   }
 
@@ -205,22 +327,46 @@ export class IframeWebViewController implements WebViewController {
   }
 
   readonly #onFrameUserAction = (event: Event): void => {
-    if (event.isTrusted) this.#userAction.note();
+    if (event.isTrusted) this.#noteUserAction();
   };
+
+  #noteUserAction(): void {
+    this.#userAction.note();
+    this.#bounces = 0;
+  }
 
   readonly #onFrameKeyDown = (event: KeyboardEvent): void => {
     if (this.#disposed || event.key !== 'Escape' || event.repeat || event.defaultPrevented) return;
     event.preventDefault();
-    this.win.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', cancelable: true }));
+    this.#escape();
   };
+
+  #escape(): void {
+    if (this.#disposed) return;
+    this.win.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', cancelable: true }));
+  }
+
+  /** The port the page's bootstrap hands over with its first message, taken once per page. */
+  #takePort(event: MessageEvent, url: string): void {
+    if (event.origin !== this.packOrigin || !this.#portArmed) return;
+    this.#portArmed = false;
+    this.#loaded = false;
+    this.#pageUrl = this.#isPackPageUrl(url) ? url : null;
+    this.#closePort();
+    const port = event.ports[0];
+    if (port === undefined) return;
+    port.onmessage = this.#onPortMessage;
+    this.#pagePort = port;
+  }
 
   readonly #onMessage = (event: MessageEvent): void => {
     const frameWindow = this.element.contentWindow;
     if (frameWindow === null || event.source !== frameWindow) return;
-    if (event.origin !== this.win.location.origin) return;
+    if (event.origin !== this.#pageOrigin) return;
     const data: unknown = event.data;
     if (!isBootstrapMessage(data)) return;
     if (data.lumbo === 'pageStarted') {
+      this.#takePort(event, data.url);
       // A tap on the page before counts for nothing here; watch the new page from its start.
       this.#userAction.clear();
       this.#watchPage();
@@ -230,6 +376,9 @@ export class IframeWebViewController implements WebViewController {
     this.#channels.get(data.channel)?.(data.text);
   };
 }
+
+/** The app's scripts a page's bootstrap knows by name alone. */
+const BY_NAME = new Set(['autoplayVideos', 'muteAndPauseWebMedia']);
 
 /** `html` with a `<base>` first in its head, so relative addresses name `baseUrl`. */
 function withBase(html: string, baseUrl: string): string {

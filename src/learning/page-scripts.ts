@@ -4,8 +4,10 @@
  * promises, console lines) belongs to that page.
  */
 export interface PageScript {
-  /** Short name for logs and tests. */
+  /** Short name for logs and tests; a page at the pack origin runs it by this name. */
   readonly name: string;
+  /** What the page's bootstrap needs to run it there (texts only). */
+  readonly args?: readonly string[];
   run(win: Window): void;
 }
 
@@ -109,6 +111,7 @@ export const LEARNING_LAYOUT_CSS = `@media (min-width: 769px) and (min-height: 6
 /** Adds the learning layout to the page's head, at most once per document. */
 export const learningLayoutScript: PageScript = {
   name: 'learningLayout',
+  args: [LEARNING_LAYOUT_STYLE_ID, LEARNING_LAYOUT_CSS],
   run(win) {
     const doc = win.document;
     if (doc.getElementById(LEARNING_LAYOUT_STYLE_ID) !== null) return;
@@ -144,6 +147,7 @@ const SPEECH_EVENT = 'lumbo-speech';
 export function speechReportScript(state: string, text: string): PageScript {
   return {
     name: 'speechReport',
+    args: [state, text],
     run(win) {
       const PageEvent = (win as Window & { CustomEvent: typeof CustomEvent }).CustomEvent;
       win.dispatchEvent(new PageEvent(SPEECH_EVENT, { detail: { state, text } }));

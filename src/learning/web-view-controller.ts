@@ -4,6 +4,8 @@ import type { PageScript } from './page-scripts';
 export interface NavigationDelegate {
   onPageStarted?(url: string): void;
   onPageFinished?(url: string): void;
+  /** A page at another origin was offered a system back and left it: do what back does. */
+  onBackDeclined?(): void;
 }
 
 /**
@@ -32,7 +34,8 @@ export interface WebViewController {
   /**
    * Offers a system back to the page shown first: a cancelable `lumbo-back` event on its
    * window, which the page cancels when it closed something of its own (a question, a
-   * picture shown large). True when the page took the back.
+   * picture shown large). True when the page took the back. A page at another origin
+   * answers later: true here, and `onBackDeclined` when it leaves the back to the app.
    */
   offerSystemBack(): boolean;
   /** Releases the controller's listeners; the web view is not used again. */

@@ -49,7 +49,10 @@ export abstract class WebViewPage<State> extends LitElement {
 
   /** The page's frame; the state asks for it once, at start-up. */
   protected createWebView(): IframeWebViewController {
-    this.#frame = new IframeWebViewController(window);
+    this.#frame = new IframeWebViewController(
+      window,
+      requireServices(this.services, this.localName).packOrigin,
+    );
     return this.#frame;
   }
 

@@ -23,11 +23,11 @@ import { CapacitorSystemUi, type LumboSystemUiPlugin } from './system-ui/system-
  * (fetch, streamed) and preferences (@capacitor/preferences, whose native side serves
  * here). The rest come from Capacitor plugins and the app's own plugins in MainActivity.
  */
-export function createCapacitorPlatform(): Platform {
+export function createCapacitorPlatform(contentFileUrl?: (path: string) => Promise<string>): Platform {
   const lifecycle = new CapacitorAppLifecycle(App);
   const inFront = (): boolean => lifecycle.state === 'resumed' || lifecycle.state === 'inactive';
   return {
-    audio: new BrowserAudioPlayerFactory(),
+    audio: new BrowserAudioPlayerFactory(contentFileUrl),
     preferences: new BrowserPreferencesStore(),
     contentDirectory: createOpfsContentDirectory(),
     http: fetch.bind(globalThis),

@@ -8,6 +8,8 @@ export interface PlatformConfig {
   readonly firebaseConfig: string;
   /** Test builds only: a fixed push token instead of Firebase, or empty. */
   readonly fakePushToken: string;
+  /** Where content files are loaded from by the app's own players (the pack origin's files). */
+  readonly contentFileUrl?: (path: string) => Promise<string>;
 }
 
 /**
@@ -18,7 +20,7 @@ export interface PlatformConfig {
 export async function createPlatform(config: PlatformConfig): Promise<Platform> {
   if (Capacitor.isNativePlatform()) {
     const { createCapacitorPlatform } = await import('./capacitor-platform.capacitor');
-    return createCapacitorPlatform();
+    return createCapacitorPlatform(config.contentFileUrl);
   }
   return createBrowserPlatform(config);
 }
@@ -36,7 +38,7 @@ async function createBrowserPlatform(config: PlatformConfig): Promise<Platform> 
     BrowserDeviceInfo,
   } = await import('./browser-adapters');
   return {
-    audio: new BrowserAudioPlayerFactory(),
+    audio: new BrowserAudioPlayerFactory(config.contentFileUrl),
     preferences: new BrowserPreferencesStore(),
     contentDirectory: createOpfsContentDirectory(),
     http: fetch.bind(globalThis),

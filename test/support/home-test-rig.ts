@@ -4,7 +4,7 @@ import type { PackDownloadStateHolder } from '../../src/packs/asset-download-dia
 import type { PackProgressCallback } from '../../src/packs/pack-progress';
 import { FakeAudioPlayerFactory } from '../../src/platform/audio/audio-player.fake';
 import { createFakePlatform, type FakePlatform } from '../../src/platform/fake-platform';
-import type { ContentDirectory } from '../../src/platform/files/content-directory';
+import type { ContentFiles } from '../../src/packs/content-files';
 import { LumboHomePageState } from '../../src/home/home-page-state';
 import { FakeControllerHost as FakeHost } from '../../src/ui/controller-host.fake';
 import { FakeNavigator, fakeElement, nameOf } from '../../src/ui/navigator.fake';
@@ -35,10 +35,12 @@ export function createRig(
 ): Rig {
   const audio = new FakeAudioPlayerFactory(['hello', 'music']);
   const files = new Set(options.files ?? [TUNE, BG]);
-  const contentDirectory = {
+  const contentFiles: ContentFiles = {
     fileExists: (path: string) => Promise.resolve(files.has(path)),
-  } as unknown as ContentDirectory;
-  const platform = createFakePlatform({ audio, contentDirectory });
+    fileUrl: (path: string) =>
+      files.has(path) ? Promise.resolve(`blob:${path}`) : Promise.reject(new Error(`No file: ${path}`)),
+  };
+  const platform = createFakePlatform({ audio });
   const host = new FakeHost();
   const navigator = new FakeNavigator();
   const rig = {
@@ -56,6 +58,7 @@ export function createRig(
   } as unknown as Rig;
   rig.state = new LumboHomePageState(host, 'root' in options ? options.root : ROOT, {
     platform,
+    contentFiles,
     installer: () => ({
       ensurePack: (packId: string, onProgress: PackProgressCallback) => {
         if (options.instantPacks === true) return Promise.resolve(`${ROOT}/${packId}/index.html`);

@@ -84,6 +84,8 @@ export class BrowserAudioPlayer implements AudioPlayer {
     audio: HTMLAudioElement = new Audio(),
     /** Settles once content files can be loaded (the service worker serves them). */
     private readonly whenFilesServed: () => Promise<void> = () => Promise.resolve(),
+    /** The address a content file plays from, where that is not its path on this origin. */
+    private readonly fileUrl?: (path: string) => Promise<string>,
   ) {
     this.#audio = audio;
     this.#audio.preload = 'auto';
@@ -113,10 +115,12 @@ export class BrowserAudioPlayer implements AudioPlayer {
     this.#checkUsable('play');
     this.#dropHeld();
     const token = ++this.#playToken;
+    let url: string | undefined;
     if (source.kind === 'file') {
       // On a first start the page asks before the worker serves the file: it would fail for good.
       try {
         await this.whenFilesServed();
+        if (this.fileUrl) url = await this.fileUrl(source.path);
       } catch (error) {
         throw asPlatformError(error);
       }
@@ -126,7 +130,7 @@ export class BrowserAudioPlayer implements AudioPlayer {
     const audio = this.#audio;
     audio.loop = this.#mode === 'loop';
     audio.volume = this.#volume;
-    audio.src = audioSourceUrl(source);
+    audio.src = url ?? audioSourceUrl(source);
     try {
       await audio.play();
     } catch (error) {
@@ -253,7 +257,12 @@ function clampVolume(volume: number): number {
 }
 
 export class BrowserAudioPlayerFactory implements AudioPlayerFactory {
+  /** `fileUrl`: where content files play from (the pack origin's files, handed over). */
+  constructor(private readonly fileUrl?: (path: string) => Promise<string>) {}
+
   createPlayer(): AudioPlayer {
-    return new BrowserAudioPlayer(new Audio(), whenServiceWorkerControls);
+    const fileUrl = this.fileUrl;
+    if (fileUrl === undefined) return new BrowserAudioPlayer(new Audio(), whenServiceWorkerControls);
+    return new BrowserAudioPlayer(new Audio(), () => Promise.resolve(), fileUrl);
   }
 }
