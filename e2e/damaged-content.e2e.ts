@@ -59,7 +59,16 @@ const archiveRequests = async (): Promise<number> =>
 
 /** Opens the pack as a card does: made current, then its start page in the learning page. */
 async function openPack(page: Page, id: string): Promise<void> {
-  const entry = await ensure(page, id);
+  await showPage(page, await ensure(page, id));
+}
+
+/**
+ * Shows a start page in the learning page without asking the installer first. The first look
+ * at a freshly damaged pack goes this way: the background check of the new install may find
+ * the damage before the page does, and an open through the installer would then (rightly)
+ * install the pack again before the page is shown.
+ */
+async function showPage(page: Page, entry: string): Promise<void> {
   await page.evaluate((path) => {
     const nav = document.querySelector('my-app')!.shadowRoot!.querySelector('lumbo-navigator')!;
     const home = nav.shadowRoot!.querySelector('lumbo-home-page')!;
@@ -88,10 +97,10 @@ test('a damaged page shows the friendly page with the button home, and the next 
   await publishPacks({ dmgp: { version: 1, entry: 'dmgp/index.html', files: { 'dmgp/index.html': PAGE } } });
   await openAppControlled(page);
   await waitForHome(page);
-  await ensure(page, 'dmgp');
+  const dmgpEntry = await ensure(page, 'dmgp');
   expect(await damageEntry(page, 'dmgp', 'index.html')).toBe('archive');
 
-  await openPack(page, 'dmgp');
+  await showPage(page, dmgpEntry);
   const frame = page.frameLocator('flashcards-web-view-page iframe');
   await expect(frame.getByText(FRIENDLY)).toBeVisible();
   await expect(frame.getByText('Content could not be read')).toHaveCount(0);
@@ -136,10 +145,10 @@ test('a damaged large script is found while it serves, and the next open repairs
   });
   await openAppControlled(page);
   await waitForHome(page);
-  await ensure(page, 'dmgw');
+  const dmgwEntry = await ensure(page, 'dmgw');
   expect(await damageEntry(page, 'dmgw', 'big.js')).toBe('archive');
 
-  await openPack(page, 'dmgw');
+  await showPage(page, dmgwEntry);
   const frame = page.frameLocator('flashcards-web-view-page iframe');
   await expect(frame.getByText('dmg page')).toBeVisible();
   await expect.poll(() => notedDamaged(page, 'dmgw')).toBe(true);
