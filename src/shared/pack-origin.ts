@@ -3,12 +3,6 @@
  * storage or cache. The app and the pack host are the same build served under two origins.
  */
 
-/** The Android shell's second host, which serves the same web assets as the app's. */
-const ANDROID_PACK_ORIGIN = 'https://packs.localhost';
-
-/** The Android shell's app origin (Capacitor's default host). */
-const ANDROID_APP_ORIGIN = 'https://localhost';
-
 /** The pack host's page, at the pack origin; it has no UI of its own. */
 export const PACK_HOST_PATH = '/pack-host.html';
 
@@ -19,15 +13,14 @@ export interface OriginPair {
 }
 
 /**
- * The pair a page at `here` belongs to: the Android shell's two hosts, or the build's pair
- * when it names one (a web deployment). Undefined otherwise: pack pages then share the app's
- * origin. The two must be of one site (another port, or sibling host names under one
- * registered domain): browsers deny storage and workers to frames of another site.
+ * The pair a page at `here` belongs to: the build's pair when it names one (a web deployment,
+ * the preview and the tests). Undefined otherwise: pack pages then share the app's origin.
+ * The two must be of one site (another port, or sibling host names under one registered
+ * domain): browsers deny storage and workers to frames of another site. That is why the
+ * Android shell's second host (`https://packs.localhost`) is served but not used yet: it and
+ * `https://localhost` are two sites, and content servers' CORS rules do not name it.
  */
 export function originPairFor(here: string, configured: OriginPair | null): OriginPair | undefined {
-  if (here === ANDROID_APP_ORIGIN || here === ANDROID_PACK_ORIGIN) {
-    return { app: ANDROID_APP_ORIGIN, pack: ANDROID_PACK_ORIGIN };
-  }
   if (configured === null) return undefined;
   return here === configured.app || here === configured.pack ? configured : undefined;
 }
